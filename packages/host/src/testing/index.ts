@@ -1,0 +1,2 @@
+export { startTestHost, type TestHost } from './startTestHost.ts';
+export { startFaultServer, faults, type Fault, type FaultServer, type RecordedRequest } from './faultServer.ts';

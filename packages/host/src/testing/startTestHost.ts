@@ -1,0 +1,42 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildHost, type Host } from '../app.ts';
+import type { HostConfig } from '../config.ts';
+
+export interface TestHost {
+  host: Host;
+  port: number;
+  /** http://127.0.0.1:PORT, the LAN address form. */
+  url: string;
+  /** Stops the host and deletes its temporary database. */
+  stop(): Promise<void>;
+}
+
+/** Starts the real host in-process on a free loopback port with a fresh temporary database. */
+export async function startTestHost(overrides: Partial<HostConfig> = {}): Promise<TestHost> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quilvex-host-'));
+  const config: HostConfig = {
+    port: 0,
+    bindAddress: '127.0.0.1',
+    dbFile: path.join(dir, 'host.db'),
+    appDir: null,
+    ...overrides,
+  };
+  const host = await buildHost(config);
+  await host.app.listen({ port: config.port, host: config.bindAddress });
+  const port = (host.app.server.address() as AddressInfo).port;
+  let stopped = false;
+  return {
+    host,
+    port,
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
