@@ -27,7 +27,6 @@ export default defineConfig({
           root: 'packages/app',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'node',
-          passWithNoTests: true,
         },
       },
     ],

@@ -45,7 +45,11 @@ const lines = results.map(({ scenario, row, ok }) => [
 ]);
 const head = ['scenario', 'metric', 'value', 'unit', 'bar', 'result', 'note'];
 const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
-const fmt = (l: string[]) => l.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ').trimEnd();
+const fmt = (l: string[]) =>
+  l
+    .map((c, i) => c.padEnd(widths[i] ?? 0))
+    .join('  ')
+    .trimEnd();
 console.log('\n' + fmt(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const l of lines) console.log(fmt(l));
