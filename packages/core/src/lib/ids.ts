@@ -1,0 +1,26 @@
+/**
+ * Ids made on the device from the clock: milliseconds since the Unix epoch.
+ *
+ * Two lines, products or ledger entries made within one millisecond would share a bare clock
+ * reading, and a clock set back would repeat earlier ones; this source answers
+ * `max(clock(), last + 1)`, so every id it gives is greater than the one before.
+ */
+export class MonotonicIdSource {
+  private last = -Infinity;
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  next(): number {
+    const id = Math.max(Math.floor(this.clock()), this.last + 1);
+    this.last = id;
+    return id;
+  }
+}
+
+/** The process-wide source: every device id should come from it, so no two can collide. */
+export const deviceIds = new MonotonicIdSource();
+
+/** The next process-wide device id (milliseconds since the epoch, strictly increasing). */
+export function nextDeviceId(): number {
+  return deviceIds.next();
+}
