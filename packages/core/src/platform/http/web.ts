@@ -1,0 +1,173 @@
+import type {
+  DownloadOptions,
+  DownloadResult,
+  HttpClient,
+  HttpFailure,
+  HttpRequest,
+  HttpResult,
+} from './types.ts';
+import { invalidRequest, invalidUrl, other } from './validation.ts';
+
+export interface WebHttpClientOptions {
+  /** Defaults to the global fetch (browsers and Node 20 alike). */
+  fetch?: typeof fetch;
+}
+
+/** HttpClient on fetch; one AbortController per exchange enforces the time limit up to the body's end. */
+export function createWebHttpClient(options: WebHttpClientOptions = {}): HttpClient {
+  const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+
+  return {
+    async request(req: HttpRequest): Promise<HttpResult> {
+      const invalid = invalidRequest(req);
+      if (invalid) return invalid;
+      const limit = new Limit(req.timeoutMs);
+      try {
+        const request = buildRequest(req.url, {
+          method: req.method,
+          headers: req.headers ? { ...req.headers } : undefined,
+          body: req.body,
+          signal: limit.signal,
+        });
+        if (!(request instanceof Request)) return request;
+        const response = await doFetch(request);
+        const body = await response.text();
+        return { ok: true, status: response.status, headers: headerRecord(response.headers), body };
+      } catch (error) {
+        return classify(error, limit);
+      } finally {
+        limit.clear();
+      }
+    },
+
+    async download(url: string, opts: DownloadOptions = {}): Promise<DownloadResult> {
+      const invalid = invalidUrl(url);
+      if (invalid) return invalid;
+      if (opts.signal?.aborted) return cancelled();
+      const limit = new Limit(opts.timeoutMs);
+      const onCallerAbort = () => limit.abort();
+      opts.signal?.addEventListener('abort', onCallerAbort, { once: true });
+      try {
+        const request = buildRequest(url, {
+          method: 'GET',
+          headers: opts.headers ? { ...opts.headers } : undefined,
+          signal: limit.signal,
+        });
+        if (!(request instanceof Request)) return request;
+        const response = await doFetch(request);
+        const contentLength = announcedLength(response.headers);
+        if (response.status !== 200) {
+          await response.body?.cancel().catch(() => undefined);
+          return { ok: true, status: response.status, bytes: new Uint8Array(0), contentLength };
+        }
+        const chunks: Uint8Array[] = [];
+        let received = 0;
+        if (response.body) {
+          const reader = response.body.getReader();
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            chunks.push(value);
+            received += value.byteLength;
+            try {
+              opts.onProgress?.(received, contentLength);
+            } catch (error) {
+              await reader.cancel().catch(() => undefined);
+              return other(`Progress handler failed: ${messageOf(error)}`);
+            }
+          }
+        }
+        return { ok: true, status: 200, bytes: concat(chunks, received), contentLength };
+      } catch (error) {
+        return opts.signal?.aborted && !limit.timedOut ? cancelled() : classify(error, limit);
+      } finally {
+        opts.signal?.removeEventListener('abort', onCallerAbort);
+        limit.clear();
+      }
+    },
+  };
+}
+
+/** One exchange's abort switch, thrown by the time limit or by the caller. */
+class Limit {
+  private readonly controller = new AbortController();
+  private readonly timer: ReturnType<typeof setTimeout> | undefined;
+  readonly signal = this.controller.signal;
+  timedOut = false;
+
+  constructor(readonly timeoutMs: number | undefined) {
+    if (timeoutMs !== undefined) {
+      this.timer = setTimeout(() => {
+        this.timedOut = true;
+        this.controller.abort();
+      }, timeoutMs);
+    }
+  }
+
+  abort(): void {
+    this.controller.abort();
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+// Building the Request apart from sending it tells a malformed request (a TypeError too) from a
+// network failure.
+function buildRequest(url: string, init: RequestInit): Request | HttpFailure {
+  try {
+    // API replies must never come from the browser's HTTP cache.
+    return new Request(url, { ...init, cache: 'no-store', redirect: 'follow' });
+  } catch (error) {
+    return other(messageOf(error));
+  }
+}
+
+function classify(error: unknown, limit: Limit): HttpFailure {
+  if (limit.timedOut) return { ok: false, kind: 'timeout', message: `Timed out after ${limit.timeoutMs} ms` };
+  // fetch reports every network-level failure (refused, reset, DNS, TLS, CORS) as a TypeError.
+  if (error instanceof TypeError) return { ok: false, kind: 'unreachable', message: messageOf(error) };
+  return other(messageOf(error));
+}
+
+function cancelled(): HttpFailure {
+  return other('Download cancelled');
+}
+
+function messageOf(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  // Node's fetch hides the useful part ("connect ECONNREFUSED ...") in the cause.
+  const cause = (error as { cause?: unknown }).cause;
+  const causeText = cause instanceof Error ? cause.message : typeof cause === 'string' ? cause : '';
+  return causeText && !error.message.includes(causeText) ? `${error.message}: ${causeText}` : error.message;
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    record[name.toLowerCase()] = value;
+  });
+  return record;
+}
+
+/** The content length the bytes will add up to, or null when unknown (absent, or a compressed body). */
+function announcedLength(headers: Headers): number | null {
+  const encoding = headers.get('content-encoding');
+  if (encoding && encoding.trim().toLowerCase() !== 'identity') return null;
+  const text = headers.get('content-length')?.trim();
+  if (!text || !/^\d+$/.test(text)) return null;
+  const length = Number(text);
+  return Number.isSafeInteger(length) ? length : null;
+}
+
+function concat(chunks: Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
