@@ -8,7 +8,7 @@ import type {
   HttpRequest,
   HttpResult,
 } from './types.ts';
-import { invalidRequest, invalidUrl, other } from './validation.ts';
+import { invalidHeaders, invalidRequest, invalidUrl, other } from './validation.ts';
 
 /** What a route answers. */
 export type MemoryHttpReply =
@@ -148,7 +148,7 @@ export function createMemoryHttpClient(): MemoryHttpClient {
         body: undefined,
         timeoutMs: opts.timeoutMs,
       };
-      const invalid = invalidUrl(url);
+      const invalid = invalidUrl(url) ?? invalidHeaders(opts.headers);
       if (invalid) {
         requests.push(recorded);
         return invalid;

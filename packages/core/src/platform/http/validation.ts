@@ -7,6 +7,8 @@ export function invalidRequest(request: HttpRequest): HttpFailure | null {
   if (!METHODS.has(request.method)) return other(`Unsupported method: ${String(request.method)}`);
   const urlProblem = invalidUrl(request.url);
   if (urlProblem) return urlProblem;
+  const headerProblem = invalidHeaders(request.headers);
+  if (headerProblem) return headerProblem;
   if (request.body !== undefined && request.method === 'GET')
     return other('A GET request cannot carry a body');
   if (!(request.timeoutMs > 0)) return other(`Invalid time limit: ${String(request.timeoutMs)}`);
@@ -22,6 +24,19 @@ export function invalidUrl(url: string): HttpFailure | null {
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
     return other(`Unsupported URL scheme: ${url}`);
+  return null;
+}
+
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const BAD_HEADER_VALUE = /[\r\n\0]/;
+
+/** A header that could not be sent as it stands (fetch refuses it too). */
+export function invalidHeaders(headers: Readonly<Record<string, string>> | undefined): HttpFailure | null {
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (!HEADER_NAME.test(name)) return other(`Invalid header name: ${name}`);
+    if (typeof value !== 'string' || BAD_HEADER_VALUE.test(value))
+      return other(`Invalid value for header ${name}`);
+  }
   return null;
 }
 

@@ -6,7 +6,7 @@ import type {
   HttpRequest,
   HttpResult,
 } from './types.ts';
-import { invalidRequest, invalidUrl, other } from './validation.ts';
+import { invalidHeaders, invalidRequest, invalidUrl, other } from './validation.ts';
 
 export interface WebHttpClientOptions {
   /** Defaults to the global fetch (browsers and Node 20 alike). */
@@ -41,7 +41,7 @@ export function createWebHttpClient(options: WebHttpClientOptions = {}): HttpCli
     },
 
     async download(url: string, opts: DownloadOptions = {}): Promise<DownloadResult> {
-      const invalid = invalidUrl(url);
+      const invalid = invalidUrl(url) ?? invalidHeaders(opts.headers);
       if (invalid) return invalid;
       if (opts.signal?.aborted) return cancelled();
       const limit = new Limit(opts.timeoutMs);
