@@ -1,0 +1,488 @@
+/**
+ * The checkout sheet's state and arithmetic, as pure functions over an immutable value: every
+ * operation takes a state and answers a new one (or a message), so the sheet only draws what
+ * `checkoutFigures` gives and calls these on each touch. No I/O: the customer list is loaded by the
+ * sheet and handed in; the completion request is handed back for the sale completion to run.
+ */
+import { formatMoney, tryParseReal } from '../lib/index.ts';
+import { OrderPaymentItem, type Customer } from '../models/index.ts';
+
+export type CheckoutMethod = 'cash' | 'pago_movil' | 'card' | 'credit';
+export type CardType = 'tdd' | 'tdc' | 'biopago';
+
+/** Picks the Spanish or the English text (AppLocale.t). */
+export type Translate = (spanish: string, english: string) => string;
+
+export const checkoutMethods: readonly CheckoutMethod[] = ['cash', 'pago_movil', 'card', 'credit'];
+
+export const pagoMovilBanks: readonly string[] = [
+  'Banesco',
+  'Banco de Venezuela',
+  'Mercantil',
+  'Provincial',
+  'BNC',
+  'Bancamiga',
+  'Bancaribe',
+  'Otro',
+];
+
+export const cardTypes: readonly CardType[] = ['tdd', 'tdc', 'biopago'];
+
+export const cardTypeLabels: Readonly<Record<CardType, string>> = {
+  tdd: 'Débito (TDD)',
+  tdc: 'Crédito (TDC)',
+  biopago: 'Biopago',
+};
+
+/** Dollar bills offered as quick cash amounts, smallest first. */
+export const quickCashBills: readonly number[] = [5, 10, 20, 50, 100];
+
+/** Anything at or below this many dollars counts as nothing. */
+const ZERO_USD = 0.001;
+/** A shortfall below this many dollars still covers the total. */
+const COVER_TOLERANCE_USD = 0.01;
+
+/** The texts the cashier types; each belongs to one method's panel. */
+export interface CheckoutTexts {
+  cashUsd: string;
+  cashBs: string;
+  pagoMovilBs: string;
+  pagoMovilUsd: string;
+  pagoMovilReference: string;
+  cardBs: string;
+  cardUsd: string;
+  cardReference: string;
+  creditAmount: string;
+}
+
+export type CheckoutTextField = keyof CheckoutTexts;
+
+export interface CheckoutState {
+  /** Bs per dollar, fixed for the life of the sheet (never 0 or less). */
+  readonly rate: number;
+  readonly totalUsd: number;
+  readonly totalBs: number;
+  readonly lineCount: number;
+  readonly customers: readonly Customer[];
+  readonly method: CheckoutMethod;
+  readonly splitPayments: readonly OrderPaymentItem[];
+  readonly selectedCustomer: Customer | null;
+  readonly texts: Readonly<CheckoutTexts>;
+  readonly pagoMovilBank: string;
+  readonly cardType: CardType;
+}
+
+/** What the sheet shows, derived from the state after every change. */
+export interface CheckoutFigures {
+  paidUsd: number;
+  paidBs: number;
+  remainingUsd: number;
+  remainingBs: number;
+  covered: boolean;
+  /** Only the cash panel shows it. */
+  changeUsd: number;
+  changeBs: number;
+  /** The quick bills at least as large as what is still due, smallest first. */
+  billsOffered: number[];
+}
+
+/** What the sale completion needs once the checkout is confirmed. */
+export interface CheckoutCompletionRequest {
+  /** Set only when a credit sale was confirmed directly; a credit split payment names its own customer. */
+  customerId: number | null;
+  customerName: string | null;
+  /** The current method, or "pago_mixto" for more than one payment. */
+  paymentMethod: string;
+  payments: OrderPaymentItem[];
+  /** USD received (the sum of the payments). */
+  cashTendered: number;
+  changeDue: number;
+}
+
+export type ConfirmResult =
+  | { ok: true; request: CheckoutCompletionRequest }
+  /** `shortfall` marks the not-covered message, shown as an error notice. */
+  | { ok: false; message: string; shortfall: boolean };
+
+export interface AddToSplitResult {
+  state: CheckoutState;
+  /** Why nothing was added, or null when the payments were added. */
+  message: string | null;
+}
+
+export interface CheckoutOpening {
+  /** The configured exchange rate; 0 or less (or not a number) computes with 1. */
+  exchangeRate: number;
+  /** The cart lines; only their subtotals count. */
+  lines: readonly { subtotal: number }[];
+  /** Usually loaded after opening, through `withCustomers`. */
+  customers?: readonly Customer[];
+}
+
+const TYPED_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/;
+
+/**
+ * A typed amount: digits with a point as decimal mark, blanks around allowed. A comma, an exponent,
+ * an empty or any other text gives null.
+ */
+export function parseAmount(text: string): number | null {
+  return TYPED_DECIMAL.test(text) ? tryParseReal(text) : null;
+}
+
+const amountOr0 = (text: string): number => parseAmount(text) ?? 0;
+
+/** Two decimals when the amount is more than nothing, else the empty text. */
+const prefill = (amount: number): string => (amount > ZERO_USD ? formatMoney(amount) : '');
+
+export function openCheckout(opening: CheckoutOpening): CheckoutState {
+  const rate = Number.isFinite(opening.exchangeRate) && opening.exchangeRate > 0 ? opening.exchangeRate : 1;
+  let totalUsd = 0.0;
+  for (const line of opening.lines) totalUsd += line.subtotal;
+  const totalBs = totalUsd * rate;
+  return {
+    rate,
+    totalUsd,
+    totalBs,
+    lineCount: opening.lines.length,
+    customers: opening.customers ?? [],
+    method: 'cash',
+    splitPayments: [],
+    selectedCustomer: null,
+    texts: {
+      cashUsd: '',
+      cashBs: formatMoney(totalBs),
+      pagoMovilBs: formatMoney(totalBs),
+      pagoMovilUsd: formatMoney(totalUsd),
+      pagoMovilReference: '',
+      cardBs: formatMoney(totalBs),
+      cardUsd: formatMoney(totalUsd),
+      cardReference: '',
+      creditAmount: formatMoney(totalUsd),
+    },
+    pagoMovilBank: 'Banesco',
+    cardType: 'tdd',
+  };
+}
+
+function paidUsdOf(state: CheckoutState): number {
+  let paid = 0.0;
+  for (const p of state.splitPayments) paid += p.amountUsd;
+  return paid;
+}
+
+function remainingUsdOf(state: CheckoutState): number {
+  const remaining = state.totalUsd - paidUsdOf(state);
+  return remaining > ZERO_USD ? remaining : 0;
+}
+
+export function checkoutFigures(state: CheckoutState): CheckoutFigures {
+  const paidUsd = paidUsdOf(state);
+  const remainingUsd = remainingUsdOf(state);
+  const change = amountOr0(state.texts.cashUsd) + amountOr0(state.texts.cashBs) / state.rate - remainingUsd;
+  const changeUsd = change > ZERO_USD ? change : 0;
+  return {
+    paidUsd,
+    paidBs: paidUsd * state.rate,
+    remainingUsd,
+    remainingBs: remainingUsd * state.rate,
+    covered: !(remainingUsd > ZERO_USD),
+    changeUsd,
+    changeBs: changeUsd * state.rate,
+    billsOffered: quickCashBills.filter((bill) => bill >= remainingUsd),
+  };
+}
+
+const withTexts = (state: CheckoutState, texts: Partial<CheckoutTexts>): CheckoutState => ({
+  ...state,
+  texts: { ...state.texts, ...texts },
+});
+
+/** Makes `method` current and pre-fills its panel with what is still due (also when already current). */
+export function selectMethod(state: CheckoutState, method: CheckoutMethod): CheckoutState {
+  const remainingUsd = remainingUsdOf(state);
+  const remainingBs = remainingUsd * state.rate;
+  const next = { ...state, method };
+  switch (method) {
+    case 'cash':
+      return withTexts(next, { cashBs: prefill(remainingBs), cashUsd: '' });
+    case 'pago_movil':
+      return withTexts(next, { pagoMovilBs: prefill(remainingBs), pagoMovilUsd: prefill(remainingUsd) });
+    case 'card':
+      return withTexts(next, { cardBs: prefill(remainingBs), cardUsd: prefill(remainingUsd) });
+    case 'credit':
+      return withTexts(next, { creditAmount: prefill(remainingUsd) });
+  }
+}
+
+/** The other text of a mirrored Bs/USD pair, rewritten from the one just typed. */
+const mirrors: Partial<
+  Record<CheckoutTextField, { other: CheckoutTextField; toOther: (v: number, rate: number) => number }>
+> = {
+  pagoMovilBs: { other: 'pagoMovilUsd', toOther: (bs, rate) => bs / rate },
+  pagoMovilUsd: { other: 'pagoMovilBs', toOther: (usd, rate) => usd * rate },
+  cardBs: { other: 'cardUsd', toOther: (bs, rate) => bs / rate },
+  cardUsd: { other: 'cardBs', toOther: (usd, rate) => usd * rate },
+};
+
+/**
+ * The cashier typed `text` into `field`. A Pago Móvil or card amount rewrites the other amount of
+ * its pair at once (empty when the typed one is not above 0); the rewrite does not mirror back.
+ */
+export function editText(state: CheckoutState, field: CheckoutTextField, text: string): CheckoutState {
+  const mirror = mirrors[field];
+  if (!mirror) return withTexts(state, { [field]: text });
+  const typed = amountOr0(text);
+  const other = typed > 0 ? formatMoney(mirror.toOther(typed, state.rate)) : '';
+  return withTexts(state, { [field]: text, [mirror.other]: other });
+}
+
+/** Quick cash: the remaining amount in Bs. */
+export function quickExactBs(state: CheckoutState): CheckoutState {
+  return withTexts(state, { cashBs: formatMoney(remainingUsdOf(state) * state.rate), cashUsd: '' });
+}
+
+/** Quick cash: the remaining amount in dollars. */
+export function quickExactUsd(state: CheckoutState): CheckoutState {
+  return withTexts(state, { cashUsd: formatMoney(remainingUsdOf(state)), cashBs: '' });
+}
+
+/** Quick cash: one dollar bill handed over. */
+export function quickBill(state: CheckoutState, bill: number): CheckoutState {
+  return withTexts(state, { cashUsd: formatMoney(bill), cashBs: '' });
+}
+
+export function selectCardType(state: CheckoutState, cardType: CardType): CheckoutState {
+  return { ...state, cardType };
+}
+
+/** A missing choice is "Banesco". */
+export function selectBank(state: CheckoutState, bank: string | null | undefined): CheckoutState {
+  return { ...state, pagoMovilBank: bank ?? 'Banesco' };
+}
+
+export function selectCustomer(state: CheckoutState, customer: Customer | null): CheckoutState {
+  return { ...state, selectedCustomer: customer };
+}
+
+/** The customer list the sheet loaded after opening (a failed load gives an empty list). */
+export function withCustomers(state: CheckoutState, customers: readonly Customer[]): CheckoutState {
+  return { ...state, customers };
+}
+
+/**
+ * The customer form saved `saved`, and the sheet reloaded the list as `reloaded`: an empty reload
+ * keeps the old list with the new customer appended; the new customer becomes the selection (the
+ * last entry when the list does not hold its id).
+ */
+export function withNewCustomer(
+  state: CheckoutState,
+  reloaded: readonly Customer[],
+  saved: Customer,
+): CheckoutState {
+  const customers = reloaded.length > 0 ? reloaded : [...state.customers, saved];
+  const selected = customers.find((c) => c.id === saved.id) ?? customers[customers.length - 1] ?? null;
+  return { ...state, customers, selectedCustomer: selected };
+}
+
+export function removeSplitPayment(state: CheckoutState, index: number): CheckoutState {
+  if (!Number.isInteger(index) || index < 0 || index >= state.splitPayments.length) return state;
+  return { ...state, splitPayments: state.splitPayments.filter((_, i) => i !== index) };
+}
+
+/** Bs and USD of a mirrored pair: USD falls back to Bs ÷ rate when its text does not parse. */
+function pairAmounts(state: CheckoutState, bsText: string, usdText: string) {
+  const bs = amountOr0(bsText);
+  const usd = parseAmount(usdText) ?? (bs > 0 ? bs / state.rate : 0);
+  return {
+    bs,
+    usd,
+    amountUsd: usd > 0 ? usd : bs / state.rate,
+    amountBs: bs > 0 ? bs : usd * state.rate,
+  };
+}
+
+function cashPayments(state: CheckoutState, t: Translate): OrderPaymentItem[] {
+  const usd = amountOr0(state.texts.cashUsd);
+  const bs = amountOr0(state.texts.cashBs);
+  const out: OrderPaymentItem[] = [];
+  if (usd > 0) {
+    out.push(
+      new OrderPaymentItem({
+        method: 'cash_usd',
+        amountUsd: usd,
+        amountBs: 0,
+        exchangeRate: state.rate,
+        label: t('Efectivo USD ($)', 'Cash USD ($)'),
+      }),
+    );
+  }
+  if (bs > 0) {
+    out.push(
+      new OrderPaymentItem({
+        method: 'cash_bs',
+        amountUsd: bs / state.rate,
+        amountBs: bs,
+        exchangeRate: state.rate,
+        label: t('Efectivo Bolívares (Bs.)', 'Cash Bolívares (Bs.)'),
+      }),
+    );
+  }
+  return out;
+}
+
+function pagoMovilPayment(state: CheckoutState): OrderPaymentItem {
+  const { amountUsd, amountBs } = pairAmounts(state, state.texts.pagoMovilBs, state.texts.pagoMovilUsd);
+  const bank = state.pagoMovilBank;
+  const reference = state.texts.pagoMovilReference.trim();
+  return new OrderPaymentItem({
+    method: 'pago_movil',
+    amountUsd,
+    amountBs,
+    exchangeRate: state.rate,
+    referenceNumber: reference !== '' ? `${bank} - Ref: ${reference}` : bank,
+    label: `Pago Móvil (${bank}${reference !== '' ? ` #${reference}` : ''})`,
+  });
+}
+
+function cardPayment(state: CheckoutState, withReferenceInLabel: boolean): OrderPaymentItem {
+  const { amountUsd, amountBs } = pairAmounts(state, state.texts.cardBs, state.texts.cardUsd);
+  const reference = state.texts.cardReference.trim();
+  const typeLabel = cardTypeLabels[state.cardType];
+  return new OrderPaymentItem({
+    method: 'card',
+    amountUsd,
+    amountBs,
+    exchangeRate: state.rate,
+    referenceNumber: reference,
+    cardType: state.cardType,
+    label: withReferenceInLabel && reference !== '' ? `${typeLabel} #${reference}` : typeLabel,
+  });
+}
+
+function creditPayment(state: CheckoutState, customer: Customer): OrderPaymentItem {
+  const amount = amountOr0(state.texts.creditAmount);
+  return new OrderPaymentItem({
+    method: 'credit',
+    amountUsd: amount,
+    amountBs: amount * state.rate,
+    exchangeRate: state.rate,
+    customerId: customer.id,
+    label: `Crédito (${customer.name})`,
+  });
+}
+
+/**
+ * Checks the current method's input and adds its payments to the split list, emptying that
+ * method's amount and reference texts. Amounts beyond what is due are accepted (they become change).
+ */
+export function addCurrentToSplit(state: CheckoutState, t: Translate): AddToSplitResult {
+  const refuse = (message: string): AddToSplitResult => ({ state, message });
+  const add = (payments: OrderPaymentItem[], cleared: Partial<CheckoutTexts>): AddToSplitResult => ({
+    state: withTexts({ ...state, splitPayments: [...state.splitPayments, ...payments] }, cleared),
+    message: null,
+  });
+  switch (state.method) {
+    case 'cash': {
+      if (!(amountOr0(state.texts.cashUsd) > 0) && !(amountOr0(state.texts.cashBs) > 0)) {
+        return refuse(t('Ingrese un monto válido en efectivo', 'Enter a valid cash amount'));
+      }
+      return add(cashPayments(state, t), { cashUsd: '', cashBs: '' });
+    }
+    case 'pago_movil': {
+      const { usd, bs } = pairAmounts(state, state.texts.pagoMovilBs, state.texts.pagoMovilUsd);
+      if (!(usd > 0) && !(bs > 0))
+        return refuse(t('Ingrese monto para Pago Móvil', 'Enter Pago Móvil amount'));
+      return add([pagoMovilPayment(state)], { pagoMovilBs: '', pagoMovilUsd: '', pagoMovilReference: '' });
+    }
+    case 'card': {
+      const { usd, bs } = pairAmounts(state, state.texts.cardBs, state.texts.cardUsd);
+      if (!(usd > 0) && !(bs > 0)) return refuse(t('Ingrese monto para Tarjeta', 'Enter Card amount'));
+      return add([cardPayment(state, true)], { cardBs: '', cardUsd: '', cardReference: '' });
+    }
+    case 'credit': {
+      const customer = state.selectedCustomer;
+      if (customer === null)
+        return refuse(t('Seleccione un cliente para crédito', 'Select a customer for credit account'));
+      if (customer.isBlocked) {
+        return refuse(
+          t(
+            'Cliente con crédito bloqueado por saldo pendiente',
+            'Customer credit is blocked due to unpaid balance',
+          ),
+        );
+      }
+      const amount = amountOr0(state.texts.creditAmount);
+      if (!(amount > 0)) return refuse(t('Ingrese el monto a crédito', 'Enter credit amount'));
+      // Compared with a tolerance: limit − debt can land a hair below the figure the sheet shows.
+      if (amount - customer.availableCredit > ZERO_USD) {
+        return refuse(
+          t('Límite de crédito excedido. Disp: $', 'Credit limit exceeded. Avail: $') +
+            formatMoney(customer.availableCredit),
+        );
+      }
+      return add([creditPayment(state, customer)], { creditAmount: '' });
+    }
+  }
+}
+
+/**
+ * Confirms the checkout: the split payments, or when there are none the current method's input
+ * taken as it stands, must cover the total to within a cent. Gives the completion request, or the
+ * message to show (the sheet then stays open and nothing is stored).
+ */
+export function confirmCheckout(state: CheckoutState, t: Translate): ConfirmResult {
+  let payments = [...state.splitPayments];
+  let customerId: number | null = null;
+  let customerName: string | null = null;
+  if (payments.length === 0) {
+    switch (state.method) {
+      case 'cash':
+        payments = cashPayments(state, t);
+        break;
+      case 'pago_movil':
+        payments = [pagoMovilPayment(state)];
+        break;
+      case 'card':
+        payments = [cardPayment(state, false)];
+        break;
+      case 'credit': {
+        const customer = state.selectedCustomer;
+        if (customer === null) {
+          return {
+            ok: false,
+            message: t('Seleccione un cliente para crédito', 'Select customer for credit'),
+            shortfall: false,
+          };
+        }
+        payments = [creditPayment(state, customer)];
+        customerId = customer.id;
+        customerName = customer.name;
+        break;
+      }
+    }
+  }
+  const paymentMethod = payments.length > 1 ? 'pago_mixto' : state.method;
+  let paid = 0.0;
+  for (const p of payments) paid += p.amountUsd;
+  if (paid < state.totalUsd - COVER_TOLERANCE_USD) {
+    return {
+      ok: false,
+      message:
+        t('El monto no cubre el total. Falta: $', 'Amount does not cover total. Remaining: $') +
+        formatMoney(state.totalUsd - paid),
+      shortfall: true,
+    };
+  }
+  const change = paid - state.totalUsd;
+  return {
+    ok: true,
+    request: {
+      customerId,
+      customerName,
+      paymentMethod,
+      payments,
+      cashTendered: paid,
+      changeDue: change > ZERO_USD ? change : 0,
+    },
+  };
+}
