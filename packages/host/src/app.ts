@@ -1,41 +1,102 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { HostConfig } from './config.ts';
+import { statementCache, type HostContext } from './context.ts';
+import { HttpError } from './lib/httpError.ts';
+import { createAuth } from './plugins/auth.ts';
 import { openDatabase, type Db } from './plugins/database.ts';
+import { FailureLimiter, pinRule, signInRule } from './plugins/rateLimits.ts';
 import { attachRealtime, type Realtime } from './plugins/realtime.ts';
-import { healthRoutes } from './routes/health/index.ts';
+import { seedDemo, type DemoSeed } from './demo/seed.ts';
+import { routePlugins } from './routes/index.ts';
 
 export interface Host {
   app: FastifyInstance;
   db: Db;
   realtime: Realtime;
   config: HostConfig;
+  ctx: HostContext;
+  /** What the demo seeding did at this start (null when the demo is off). */
+  demo: DemoSeed | null;
   close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  /** Replaces the clock (milliseconds since the epoch). */
+  now?: () => number;
 }
 
 /** Mount prefixes: the LAN layout at the root, the cloud layout under /quilvex. */
 export const mountPrefixes = ['', '/quilvex'] as const;
 
-export async function buildHost(config: HostConfig): Promise<Host> {
+/** JSON without "__proto__" keys; an empty body reads as no body. */
+function parseJsonBody(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value));
+}
+
+/** Spanish texts for the framework's own refusals. */
+function frameworkMessage(err: FastifyError, status: number): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Tipo de contenido no admitido: envíe JSON (application/json)';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'La solicitud es demasiado grande';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'La longitud declarada de la solicitud no coincide con su contenido';
+  }
+  if (status === 404) return 'Recurso no encontrado';
+  return 'Solicitud inválida';
+}
+
+export async function buildHost(config: HostConfig, options: BuildOptions = {}): Promise<Host> {
+  const now = options.now ?? Date.now;
   const db = openDatabase(config.dbFile);
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
-  const realtime = attachRealtime(app.server);
+  const auth = createAuth(db, now);
+  const realtime = attachRealtime(app.server, {
+    authenticate: (token) => auth.authenticate(token),
+    cartInStore: (cartId, storeId) =>
+      db.prepare('SELECT 1 FROM carts WHERE id = ? AND store_id = ?').get(cartId, storeId) !== undefined,
+  });
+  const ctx: HostContext = {
+    db,
+    config,
+    realtime,
+    auth,
+    limits: { signIn: new FailureLimiter(signInRule, now), pin: new FailureLimiter(pinRule, now) },
+    now,
+    sql: statementCache(db),
+    listenPort: () => (app.server.address() as AddressInfo | null)?.port ?? config.port,
+  };
 
-  // One error handler: 4xx keep their message, 5xx details stay in the server log.
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) {
-      req.log.error(err);
-      console.error(`[host] ${req.method} ${req.url}:`, err.message);
-      return reply.status(status).send({ error: 'Error interno del servidor' });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string));
+    } catch {
+      done(new HttpError(400, 'El cuerpo de la solicitud no es un JSON válido'), undefined);
     }
-    return reply.status(status).send({ error: err.message });
+  });
+
+  // One error handler: 4xx keep a ready-to-show text, 5xx details stay in the server log.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.statusCode).send({ success: false, error: err.message, ...err.extra });
+    }
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      console.error(`[host] ${req.method} ${req.url}:`, err);
+      return reply.status(500).send({ success: false, error: 'Error interno del servidor' });
+    }
+    return reply.status(status).send({ success: false, error: frameworkMessage(err, status) });
   });
 
   for (const prefix of mountPrefixes) {
-    await app.register(healthRoutes, { prefix });
+    for (const plugin of routePlugins) await app.register(plugin, { prefix, ctx });
   }
 
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
@@ -43,21 +104,31 @@ export async function buildHost(config: HostConfig): Promise<Host> {
     const index = path.join(config.appDir, 'index.html');
     app.setNotFoundHandler((req, reply) => {
       const url = req.url.split('?')[0] ?? '';
-      const isApi = url.startsWith('/api') || url.startsWith('/quilvex/api') || url.includes('socket.io');
+      const isApi =
+        url.startsWith('/api') ||
+        url.startsWith('/quilvex/api') ||
+        url.startsWith('/download') ||
+        url.includes('socket.io');
       if (req.method === 'GET' && !isApi && !path.extname(url)) {
         return reply.type('text/html').sendFile('index.html', path.dirname(index));
       }
-      return reply.status(404).send({ error: 'Recurso no encontrado' });
+      return reply.status(404).send({ success: false, error: 'Recurso no encontrado' });
     });
   } else {
-    app.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: 'Recurso no encontrado' }));
+    app.setNotFoundHandler((_req, reply) =>
+      reply.status(404).send({ success: false, error: 'Recurso no encontrado' }),
+    );
   }
+
+  const demo = config.demo ? await seedDemo(ctx) : null;
 
   return {
     app,
     db,
     realtime,
     config,
+    ctx,
+    demo,
     async close() {
       await realtime.close();
       await app.close();

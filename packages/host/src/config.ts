@@ -10,20 +10,87 @@ export interface HostConfig {
   dbFile: string;
   /** Folder of the built terminal served at "/", or null to serve none. */
   appDir: string | null;
+  /** Whether "/api/devices/pair-direct" hands out device tokens without a pairing code. */
+  pairDirect: boolean;
+  /** Hosts "/config/fetch-rate" may fetch from ("name" matches any port, "name:port" only that one). */
+  rateHosts: string[];
+  /** Android package served for updates, or null when this host serves none. */
+  apkFile: string | null;
+  /** Version name and build number announced for that package. */
+  apkVersion: string;
+  apkBuild: number;
+  apkChangelog: string;
+  /** Seed the demo store into an empty database. */
+  demo: boolean;
+  /** Demo owner password; generated and printed once when null. */
+  demoPassword: string | null;
+  /** Demo cashier password; falls back to demoPassword, then to a generated one. */
+  demoCashierPassword: string | null;
+  /** Demo owner PIN for cancellations; generated and printed once when null. */
+  demoPin: string | null;
+  /** Address put in pairing payloads; null picks this machine's LAN address. */
+  publicHost: string | null;
+}
+
+export const defaultRateHosts = ['ve.dolarapi.com'];
+
+function portSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value.trim());
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number, got "${value}"`);
+  return n;
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value.trim());
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
 }
 
+function boolSetting(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on', 'si', 'sí'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${value}"`);
+}
+
+function listSetting(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(/[,\s]+/)
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+}
+
+const textSetting = (value: string | undefined): string | null =>
+  value !== undefined && value.trim() !== '' ? value.trim() : null;
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): HostConfig {
+  const apk = textSetting(env.QUILVEX_APK);
   return {
-    port: intSetting(env.PORT, 4000, 'PORT'),
+    port: portSetting(env.PORT, 4000, 'PORT'),
     bindAddress: env.QUILVEX_BIND?.trim() || '0.0.0.0',
     dbFile: path.resolve(cwd, env.QUILVEX_DB?.trim() || 'data/quilvex-host.db'),
     appDir: env.QUILVEX_APP_DIR?.trim() ? path.resolve(cwd, env.QUILVEX_APP_DIR.trim()) : null,
+    pairDirect: boolSetting(env.QUILVEX_PAIR_DIRECT, true, 'QUILVEX_PAIR_DIRECT'),
+    rateHosts: listSetting(env.QUILVEX_RATE_HOSTS, defaultRateHosts),
+    apkFile: apk ? path.resolve(cwd, apk) : null,
+    apkVersion: textSetting(env.QUILVEX_APK_VERSION) ?? '1.0.0',
+    apkBuild: intSetting(env.QUILVEX_APK_BUILD, 0, 'QUILVEX_APK_BUILD'),
+    apkChangelog: textSetting(env.QUILVEX_APK_CHANGELOG) ?? 'Actualización desde servidor host',
+    demo: boolSetting(env.QUILVEX_DEMO, false, 'QUILVEX_DEMO'),
+    // Secrets are taken as given: surrounding blanks are part of a password.
+    demoPassword: env.QUILVEX_DEMO_PASSWORD ? env.QUILVEX_DEMO_PASSWORD : null,
+    demoCashierPassword: env.QUILVEX_DEMO_CASHIER_PASSWORD ? env.QUILVEX_DEMO_CASHIER_PASSWORD : null,
+    demoPin: textSetting(env.QUILVEX_DEMO_PIN),
+    publicHost: textSetting(env.QUILVEX_PUBLIC_HOST),
   };
+}
+
+/** Defaults for everything but the file locations (used by tests and tools). */
+export function defaultConfig(overrides: Partial<HostConfig> & Pick<HostConfig, 'dbFile'>): HostConfig {
+  return { ...configFromEnv({}), appDir: null, ...overrides };
 }

@@ -1,25 +1,94 @@
 import type { Server as HttpServer } from 'node:http';
-import { Server } from 'socket.io';
+import { Server, type Socket } from 'socket.io';
+import type { Principal } from './auth.ts';
 
 /** The Socket.IO servers of one host: one for the LAN path and one for the cloud path. */
 export interface Realtime {
   servers: Server[];
   /** Emits to a room on both paths, so terminals on either address form hear it. */
   toRoom(room: string, event: string, payload?: unknown): void;
+  /** Every terminal of a store. */
+  toStore(storeId: number, event: string, payload?: unknown): void;
+  /** The terminals that joined one cart session. */
+  toCart(cartId: number, event: string, payload?: unknown): void;
   close(): Promise<void>;
+}
+
+export interface RealtimeOptions {
+  authenticate(token: string | null): Principal | null;
+  /** Whether a cart session exists in the given store. */
+  cartInStore(cartId: number, storeId: number): boolean;
 }
 
 export const socketPaths = ['/socket.io', '/quilvex/socket.io'] as const;
 
-export function attachRealtime(http: HttpServer): Realtime {
+export const storeRoom = (storeId: number) => `store:${storeId}`;
+export const cartRoom = (cartId: number) => `cart:${cartId}`;
+
+type Ack = (reply: { ok: boolean; error?: string }) => void;
+
+function handshakeToken(socket: Socket): string | null {
+  const auth = socket.handshake.auth as Record<string, unknown> | undefined;
+  if (typeof auth?.token === 'string' && auth.token !== '') return auth.token;
+  const q = socket.handshake.query.token;
+  if (typeof q === 'string' && q !== '') return q;
+  return null;
+}
+
+function sessionIdOf(payload: unknown): number | null {
+  const raw =
+    payload && typeof payload === 'object' ? (payload as Record<string, unknown>).sessionId : payload;
+  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const n = Number(text);
+  return n > 0 ? n : null;
+}
+
+export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtime {
   const servers = socketPaths.map(
     (p) => new Server(http, { path: p, cors: { origin: true }, serveClient: false }),
   );
+
+  for (const io of servers) {
+    // A connection without a valid token is refused before it is established.
+    io.use((socket, next) => {
+      const principal = opts.authenticate(handshakeToken(socket));
+      if (!principal) return next(new Error('No autorizado: token inválido o ausente'));
+      socket.data.principal = principal;
+      next();
+    });
+
+    io.on('connection', (socket) => {
+      const principal = socket.data.principal as Principal;
+      void socket.join(storeRoom(principal.storeId));
+
+      socket.on('cart:join', (payload: unknown, ack?: Ack) => {
+        const id = sessionIdOf(payload);
+        // Only carts of the socket's own store; a local "SES-" session has no room on the host.
+        if (id === null || !opts.cartInStore(id, principal.storeId)) {
+          if (typeof ack === 'function') ack({ ok: false, error: 'Carrito no encontrado' });
+          return;
+        }
+        void socket.join(cartRoom(id));
+        if (typeof ack === 'function') ack({ ok: true });
+      });
+
+      socket.on('cart:leave', (payload: unknown, ack?: Ack) => {
+        const id = sessionIdOf(payload);
+        if (id !== null) void socket.leave(cartRoom(id));
+        if (typeof ack === 'function') ack({ ok: true });
+      });
+    });
+  }
+
+  const toRoom = (room: string, event: string, payload?: unknown) => {
+    for (const s of servers) s.to(room).emit(event, payload);
+  };
   return {
     servers,
-    toRoom(room, event, payload) {
-      for (const s of servers) s.to(room).emit(event, payload);
-    },
+    toRoom,
+    toStore: (storeId, event, payload) => toRoom(storeRoom(storeId), event, payload),
+    toCart: (cartId, event, payload) => toRoom(cartRoom(cartId), event, payload),
     async close() {
       await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
     },

@@ -42,7 +42,12 @@ export const faults = {
     contentType: 'text/html',
   }),
   empty: (status = 200): Fault => ({ kind: 'reply', status, body: '', contentType: 'application/json' }),
-  notJson: (status = 200): Fault => ({ kind: 'reply', status, body: '{"ok": tru', contentType: 'application/json' }),
+  notJson: (status = 200): Fault => ({
+    kind: 'reply',
+    status,
+    body: '{"ok": tru',
+    contentType: 'application/json',
+  }),
   slow: (delayMs: number, status = 200, json: unknown = {}): Fault => ({
     kind: 'reply',
     status,
@@ -56,7 +61,9 @@ export const faults = {
 };
 
 /** A programmable HTTP server on loopback that misbehaves on purpose. */
-export async function startFaultServer(initial: Fault = faults.status(500, { error: 'boom' })): Promise<FaultServer> {
+export async function startFaultServer(
+  initial: Fault = faults.status(500, { error: 'boom' }),
+): Promise<FaultServer> {
   let fallback = initial;
   const byPath = new Map<string, Fault>();
   const requests: RecordedRequest[] = [];
@@ -67,7 +74,12 @@ export async function startFaultServer(initial: Fault = faults.status(500, { err
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const url = req.url ?? '/';
-      requests.push({ method: req.method ?? 'GET', url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      requests.push({
+        method: req.method ?? 'GET',
+        url,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
       const fault = byPath.get(url.split('?')[0] ?? url) ?? fallback;
       switch (fault.kind) {
         case 'hang':

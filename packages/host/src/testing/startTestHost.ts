@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildHost, type Host } from '../app.ts';
-import type { HostConfig } from '../config.ts';
+import { buildHost, type BuildOptions, type Host } from '../app.ts';
+import { defaultConfig, type HostConfig } from '../config.ts';
 
 export interface TestHost {
   host: Host;
@@ -14,17 +14,22 @@ export interface TestHost {
   stop(): Promise<void>;
 }
 
-/** Starts the real host in-process on a free loopback port with a fresh temporary database. */
-export async function startTestHost(overrides: Partial<HostConfig> = {}): Promise<TestHost> {
+/**
+ * Starts the real host in-process on a free loopback port with a fresh temporary database. Settings
+ * are the defaults of an empty environment (pair-direct on, no demo, no package) unless overridden.
+ */
+export async function startTestHost(
+  overrides: Partial<HostConfig> = {},
+  options: BuildOptions = {},
+): Promise<TestHost> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quilvex-host-'));
-  const config: HostConfig = {
+  const config: HostConfig = defaultConfig({
     port: 0,
     bindAddress: '127.0.0.1',
     dbFile: path.join(dir, 'host.db'),
-    appDir: null,
     ...overrides,
-  };
-  const host = await buildHost(config);
+  });
+  const host = await buildHost(config, options);
   await host.app.listen({ port: config.port, host: config.bindAddress });
   const port = (host.app.server.address() as AddressInfo).port;
   let stopped = false;

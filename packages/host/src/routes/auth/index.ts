@@ -1,0 +1,105 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../../context.ts';
+import { Role, requireManager, type RoleId } from '../../plugins/auth.ts';
+import { minutesText } from '../../plugins/rateLimits.ts';
+import { HttpError, badRequest, forbidden } from '../../lib/httpError.ts';
+import { dummySecretHash, verifySecret } from '../../lib/secrets.ts';
+import { Fields } from '../../lib/validate.ts';
+import {
+  createStoreWithOwner,
+  createUser,
+  getStore,
+  principalJson,
+  userJson,
+  usernameKey,
+  type UserRow,
+} from './accounts.ts';
+
+const usernamePattern = /^[\p{L}\p{N}._@-]{2,60}$/u;
+
+function readUsername(f: Fields): string {
+  const username = f.requiredText('username', { max: 60 });
+  if (!usernamePattern.test(username)) {
+    throw badRequest('El nombre de usuario solo admite letras, números y . _ - @ (sin espacios)');
+  }
+  return username;
+}
+
+export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  app.post('/api/auth/login', async (req) => {
+    const f = new Fields(req.body);
+    const username = f.requiredText('username', { max: 60 });
+    const password = f.rawText('password', { required: true, max: 200 }) as string;
+    const key = usernameKey(username);
+
+    const wait = ctx.limits.signIn.retryAfterMs(key);
+    if (wait > 0) {
+      throw new HttpError(429, `Demasiados intentos fallidos. Intente de nuevo en ${minutesText(wait)}.`, {
+        retry_after_seconds: Math.ceil(wait / 1000),
+      });
+    }
+    const user = ctx
+      .sql<[string], UserRow>('SELECT * FROM users WHERE username_key = ? AND active = 1')
+      .get(key);
+    const ok = await verifySecret(password, user?.password_hash ?? (await dummySecretHash()));
+    if (!user || !ok) {
+      ctx.limits.signIn.fail(key);
+      throw new HttpError(401, 'Usuario o contraseña incorrectos');
+    }
+    ctx.limits.signIn.succeed(key);
+    const store = getStore(ctx, user.store_id);
+    const token = ctx.auth.issueUserToken(store.id, user.id);
+    return { success: true, token, user: userJson(user, store) };
+  });
+
+  app.post('/api/auth/register', async (req, reply) => {
+    const f = new Fields(req.body);
+    const name = f.requiredText('name', { max: 120, label: 'nombre del propietario' });
+    const businessName = f.text('business_name', { max: 120 }) ?? `Tienda de ${name}`;
+    const username = readUsername(f);
+    const password = f.rawText('password', { required: true, max: 200 }) as string;
+    const phone = f.text('phone_number', { max: 40 });
+    const role = f.text('role', { max: 20 });
+    if (role !== null && role.toLowerCase() !== 'owner') {
+      throw badRequest('Desde el terminal solo se crean cuentas de propietario');
+    }
+    const { storeId, userId } = await createStoreWithOwner(ctx, {
+      businessName,
+      phone,
+      owner: { name, username, password, phone },
+    });
+    const store = getStore(ctx, storeId);
+    const user = ctx.sql<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+    const token = ctx.auth.issueUserToken(storeId, userId);
+    return reply.status(201).send({
+      success: true,
+      message: 'Cuenta y tienda creadas',
+      token,
+      user: userJson(user, store),
+      store: { id: store.id, name: store.name },
+    });
+  });
+
+  app.get('/api/auth/me', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    return { success: true, user: principalJson(ctx, p) };
+  });
+
+  // Staff accounts of the caller's store (the demo and the owner's own cashiers).
+  app.post('/api/users', async (req, reply) => {
+    const p = ctx.auth.fromRequest(req);
+    requireManager(p);
+    const f = new Fields(req.body);
+    const name = f.requiredText('name', { max: 120 });
+    const username = readUsername(f);
+    const password = f.rawText('password', { required: true, max: 200 }) as string;
+    const phone = f.text('phone_number', { max: 40 }) ?? f.text('phone', { max: 40 });
+    const role = f.oneOf('role', ['cashier', 'admin'] as const) ?? 'cashier';
+    const roleId: RoleId = role === 'admin' ? Role.admin : Role.cashier;
+    if (roleId === Role.admin && p.roleId !== Role.owner)
+      throw forbidden('Solo el propietario puede crear administradores');
+    const userId = await createUser(ctx, p.storeId, { name, username, password, roleId, phone });
+    const user = ctx.sql<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+    return reply.status(201).send({ success: true, user: userJson(user, getStore(ctx, p.storeId)) });
+  });
+};

@@ -1,0 +1,155 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../../context.ts';
+import { requireManager } from '../../plugins/auth.ts';
+import { badRequest, notFound } from '../../lib/httpError.ts';
+import { localIso } from '../../lib/time.ts';
+import { Fields, parseId } from '../../lib/validate.ts';
+import {
+  barcodeTaken,
+  checkCategory,
+  duplicateBarcode,
+  findProduct,
+  insertProduct,
+  listProducts,
+  lookupBarcode,
+  productWithVariants,
+  type ProductInput,
+  type VariantInput,
+} from './catalogue.ts';
+
+const money = { min: 0, max: 1e9 } as const;
+const quantity = { min: -1e9, max: 1e9 } as const;
+
+export const productNotFound = () => notFound('Producto no encontrado');
+
+function readVariants(f: Fields): VariantInput[] {
+  const list = f.array('variants', { max: 200 }) ?? [];
+  return list.map((v, i) => {
+    const vf = new Fields(v, `variants[${i}].`);
+    return {
+      name: vf.requiredText('name', { max: 120 }),
+      barcode: vf.text('barcode', { max: 64 }),
+      price: vf.number('price', money),
+      stock: vf.number('stock', quantity) ?? 0,
+    };
+  });
+}
+
+/** A new product as the terminal sends it (also used by the offline product upload). */
+export function readNewProduct(f: Fields): ProductInput {
+  return {
+    name: f.requiredText('name', { max: 200 }),
+    barcode: f.text('barcode', { max: 64 }),
+    sku: f.text('sku', { max: 64 }),
+    basePrice: f.number('base_price', money) ?? f.number('price', money) ?? 0,
+    stock: f.number('initial_stock', quantity) ?? f.number('stock', quantity) ?? 0,
+    isWeighted: f.flag('is_weighted', false),
+    isQuickGrid: f.flag('is_quick_grid', false),
+    categoryId: f.int('category_id', { min: 1 }),
+    imageUrl: f.text('image_url', { max: 500 }),
+    variants: readVariants(f),
+  };
+}
+
+export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  app.get('/api/products', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    const q = req.query as Record<string, unknown>;
+    const quickGridOnly = q.quick_grid_only === 'true' || q.quick_grid_only === '1';
+    const search =
+      typeof q.search === 'string' && q.search.trim() !== '' ? q.search.trim().slice(0, 100) : null;
+    return listProducts(ctx, p.storeId, { quickGridOnly, search });
+  });
+
+  app.get('/api/categories', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    return ctx.sql('SELECT id, name, color FROM categories WHERE store_id = ? ORDER BY name').all(p.storeId);
+  });
+
+  app.get('/api/products/barcode/:code', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    const code = String((req.params as { code: string }).code).trim();
+    const found = code === '' || code.length > 64 ? null : lookupBarcode(ctx, p.storeId, code);
+    if (!found) throw notFound('Producto no encontrado para ese código de barras');
+    return found;
+  });
+
+  app.get('/api/products/:id', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    const id = parseId((req.params as { id: string }).id);
+    const product = id === null ? null : findProduct(ctx, p.storeId, id);
+    if (!product) throw productNotFound();
+    return productWithVariants(ctx, product);
+  });
+
+  app.post('/api/products', async (req, reply) => {
+    const p = ctx.auth.fromRequest(req);
+    const input = readNewProduct(new Fields(req.body));
+    const id = ctx.db.transaction(() => insertProduct(ctx, p.storeId, input))();
+    const product = findProduct(ctx, p.storeId, id);
+    if (!product) throw productNotFound();
+    return reply.status(201).send(productWithVariants(ctx, product));
+  });
+
+  app.put('/api/products/:id', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    const id = parseId((req.params as { id: string }).id);
+    const f = new Fields(req.body);
+    const sets: Record<string, string | number | null> = {};
+    const name = f.text('name', { max: 200 });
+    if ('name' in f.obj) {
+      if (name === null) throw badRequest('El campo "name" es obligatorio');
+      sets.name = name;
+    }
+    // The terminal sends "barcode": null for a product without one, which clears it.
+    if ('barcode' in f.obj) sets.barcode = f.text('barcode', { max: 64 });
+    if ('sku' in f.obj) sets.sku = f.text('sku', { max: 64 });
+    const price = f.number('base_price', money);
+    if (price !== null) sets.base_price = price;
+    const stock = f.number('stock', quantity) ?? f.number('total_stock', quantity);
+    if (stock !== null) sets.stock = stock;
+    if (f.has('is_weighted')) sets.is_weighted = f.flag('is_weighted', false) ? 1 : 0;
+    if (f.has('is_quick_grid')) sets.is_quick_grid = f.flag('is_quick_grid', false) ? 1 : 0;
+    if ('category_id' in f.obj) sets.category_id = f.int('category_id', { min: 1 });
+    if ('image_url' in f.obj) sets.image_url = f.text('image_url', { max: 500 });
+
+    const updated = ctx.db.transaction(() => {
+      const product = id === null ? null : findProduct(ctx, p.storeId, id);
+      if (!product) throw productNotFound();
+      const barcode = sets.barcode;
+      if (typeof barcode === 'string' && barcodeTaken(ctx, p.storeId, barcode, { productId: product.id })) {
+        throw duplicateBarcode(barcode);
+      }
+      if (typeof sets.category_id === 'number') checkCategory(ctx, p.storeId, sets.category_id);
+      const keys = Object.keys(sets);
+      if (keys.length > 0) {
+        // Column names come from the fixed list above, never from the request.
+        ctx.db
+          .prepare(
+            `UPDATE products SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
+          )
+          .run(...keys.map((k) => sets[k] ?? null), localIso(ctx.now()), product.id);
+      }
+      return findProduct(ctx, p.storeId, product.id);
+    })();
+    if (!updated) throw productNotFound();
+    return productWithVariants(ctx, updated);
+  });
+
+  app.delete('/api/products/:id', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    requireManager(p);
+    const id = parseId((req.params as { id: string }).id);
+    const product = id === null ? null : findProduct(ctx, p.storeId, id);
+    if (!product) throw productNotFound();
+    // Kept as a deleted row: past orders still name it.
+    const now = localIso(ctx.now());
+    ctx.db.transaction(() => {
+      ctx.sql('UPDATE products SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, product.id);
+      ctx
+        .sql('UPDATE product_variants SET deleted_at = ? WHERE product_id = ? AND deleted_at IS NULL')
+        .run(now, product.id);
+    })();
+    return { success: true, message: `Producto «${product.name}» eliminado`, id: product.id };
+  });
+};
