@@ -74,6 +74,23 @@ export type { MemorySystemUi } from './systemUi/memory.ts';
 export type { MemoryUpdaterChannel, UpdaterHandler } from './updaterChannel/memory.ts';
 export type { MemoryUrlLauncher } from './urlLauncher/memory.ts';
 
+// The fakes one by one, for tests that build a platform piece by piece.
+export {
+  createMemoryBarcodeScanner,
+  createMemoryClipboard,
+  createMemoryClock,
+  createMemoryFileSystem,
+  createMemoryHttpClient,
+  createMemoryKeyValueStore,
+  createMemoryLogger,
+  createMemoryRealtimeHub,
+  createMemorySecureStore,
+  createMemoryShareSheet,
+  createMemorySystemUi,
+  createMemoryUpdaterChannel,
+  createMemoryUrlLauncher,
+};
+
 /** Every device service the terminal uses, as contracts. */
 export interface Platform {
   keyValue: KeyValueStore;
