@@ -1,0 +1,350 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFaultServer, faults, type Fault, type FaultServer } from '../../../host/src/testing/index.ts';
+import { Customer, CustomerLedgerEntry } from '../../src/models/index.ts';
+import { DateTime } from '../../src/lib/index.ts';
+import {
+  customersCacheKey,
+  getCachedCustomers,
+  ledgerCacheKey,
+  updateCachedCustomers,
+} from '../../src/services/api/customerCache.ts';
+import { makeApi, type MadeApi } from '../support/api.ts';
+
+const debtor = new Customer({
+  id: 15,
+  name: 'Ana Pérez',
+  idDoc: 'V-123',
+  creditLimitUsd: 100,
+  currentDebtUsd: 50,
+});
+const local = new Customer({ id: -3, name: 'Zoe Local', creditLimitUsd: 20 });
+
+/** A service signed in to store 7, its customer cache holding `debtor` and `local`. */
+async function signedIn(serverUrl: string): Promise<MadeApi> {
+  const made = await makeApi({ serverUrl, timeScale: 0.05 });
+  made.api.context.state.userToken = 'tok-owner';
+  made.api.context.state.storeId = 7;
+  await made.api.saveCachedCustomers([debtor, local]);
+  return made;
+}
+
+const cachedIds = async (m: MadeApi) => (await m.api.getCachedCustomers()).map((c) => c.id);
+
+describe('customer cache', () => {
+  it.each([
+    [7, 'cached_customers_store_7', -17, 'cached_customer_ledger_7_-17'],
+    [null, 'cached_customers_local', -17, 'cached_customer_ledger_local_-17'],
+  ])('store %s uses %s and %s', async (storeId, listKey, customerId, ledgerKey) => {
+    const { api } = await makeApi();
+    api.context.state.storeId = storeId;
+    expect(customersCacheKey(api.context)).toBe(listKey);
+    expect(ledgerCacheKey(api.context, customerId)).toBe(ledgerKey);
+  });
+
+  it.each(['', 'not json', '{"id": 1}', '[{"id": 1}, 3]'])(
+    'stored text %j reads as an empty list',
+    async (text) => {
+      const { api, platform } = await makeApi();
+      await platform.keyValue.setString('cached_customers_local', text);
+      await platform.keyValue.setString('cached_customer_ledger_local_4', text);
+      expect(await api.getCachedCustomers()).toEqual([]);
+      expect(await api.getCachedCustomerLedger(4)).toEqual([]);
+    },
+  );
+
+  it('overlapping read-modify-writes keep every change, and a failed write is answered, not thrown', async () => {
+    const { api, platform } = await makeApi();
+    const adds = Array.from({ length: 40 }, (_, i) =>
+      updateCachedCustomers(api.context, (list) => [...list, new Customer({ id: i + 1, name: `C${i}` })]),
+    );
+    expect(await Promise.all(adds)).toEqual(Array(40).fill(true));
+    expect((await getCachedCustomers(api.context)).length).toBe(40);
+
+    platform.keyValue.failWrites = new Error('disk full');
+    expect(await updateCachedCustomers(api.context, (list) => list.slice(1))).toBe(false);
+    expect(
+      await updateCachedCustomers(api.context, () => {
+        throw new Error('bad callback');
+      }),
+    ).toBe(false);
+    await expect(api.saveCachedCustomers([])).resolves.toBeUndefined();
+    expect((await getCachedCustomers(api.context)).length).toBe(40);
+  });
+});
+
+describe('customers against a misbehaving host', () => {
+  let fault: FaultServer;
+  let made: MadeApi;
+  beforeAll(async () => {
+    fault = await startFaultServer();
+  });
+  afterAll(() => fault.stop());
+  beforeEach(async () => {
+    made = await signedIn(fault.url);
+    fault.requests.length = 0;
+  });
+  afterEach(() => fault.set(faults.status(500, { error: 'boom' })));
+
+  const broken: [string, Fault][] = [
+    ['500', faults.status(500, { error: 'boom' })],
+    ['HTML', faults.html(200)],
+    ['empty body', faults.empty(200)],
+    ['a JSON text instead of a list', faults.status(200, 'customers')],
+    ['a list with a non-object', faults.status(200, [{ id: 1, name: 'A' }, 'x'])],
+    ['no answer', faults.hang()],
+  ];
+
+  it.each(broken)('list, account and ledger reads fall back to the cache on %s', async (_, f) => {
+    fault.set(f);
+    const entry = new CustomerLedgerEntry({
+      id: -9,
+      customerId: 15,
+      type: 'payment',
+      amountUsd: 5,
+      createdAt: DateTime.fromMillisecondsSinceEpoch(0),
+      isSynced: false,
+    });
+    await made.api.saveCachedCustomerLedger(15, [entry]);
+    expect(await cachedIds(made)).toEqual([15, -3]);
+    expect((await made.api.getCustomers()).map((c) => c.id)).toEqual([15, -3]);
+    expect((await made.api.getCustomerById(15))?.name).toBe('Ana Pérez');
+    expect((await made.api.getCustomerLedger(15)).map((e) => e.id)).toEqual([-9]);
+    expect(await cachedIds(made)).toEqual([15, -3]);
+  });
+
+  it('sends the customer headers and leaves Authorization out without a token', async () => {
+    fault.set(faults.status(200, []));
+    await made.api.getCustomers();
+    made.api.context.state.userToken = null;
+    await made.api.getCustomers();
+    const [withToken, without] = fault.requests;
+    expect(withToken?.headers['accept']).toBe('application/json');
+    expect(withToken?.headers['authorization']).toBe('Bearer tok-owner');
+    expect(without?.headers['authorization']).toBeUndefined();
+  });
+
+  it.each([
+    ['403 with "error"', faults.status(403, { error: 'Documento duplicado' }), 'Documento duplicado'],
+    ['403 without "error"', faults.status(403, { message: 'no' }), 'No se pudo registrar el cliente'],
+    ['409 with a list body', faults.status(409, ['x']), 'No se pudo registrar el cliente'],
+  ])('a create refused with %s reports its text', async (_, f, error) => {
+    fault.set(f);
+    expect(await made.api.createCustomer('Luis', '', '', '', 10, '')).toEqual({ success: false, error });
+    expect(await cachedIds(made)).toEqual([15, -3]);
+  });
+
+  it.each([
+    ['500 with HTML', faults.html(500)],
+    ['201 with an empty body', faults.empty(201)],
+    ['201 with a list', faults.status(201, [])],
+    ['no answer', faults.hang()],
+  ])('a create answered with %s is made on the phone with a negative id', async (_, f) => {
+    fault.set(f);
+    const r = await made.api.createCustomer('  beto  ', ' v-9 ', ' 0414 ', '', 30, '');
+    expect(r).toMatchObject({ success: true, offline: true });
+    if (!r.success) return;
+    expect(r.customer).toMatchObject({
+      name: 'beto',
+      idDoc: 'v-9',
+      phone: '0414',
+      address: null,
+      availableCredit: 30,
+    });
+    expect(r.customer.id).toBeLessThan(0);
+    // Kept sorted by lower-cased name.
+    expect((await made.api.getCachedCustomers()).map((c) => c.name)).toEqual([
+      'Ana Pérez',
+      'beto',
+      'Zoe Local',
+    ]);
+    expect(made.platform.logger.lines.some((l) => l.startsWith('createCustomer offline fallback: '))).toBe(
+      true,
+    );
+  });
+
+  it('offline creates made together all get distinct ids and all stay in the cache', async () => {
+    fault.set(faults.reset());
+    const results = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => made.api.createCustomer(`Cliente ${i}`, '', '', '', 0, '')),
+    );
+    const ids = results.map((r) => (r.success ? r.customer.id : 0));
+    expect(new Set(ids).size).toBe(12);
+    expect(ids.every((id) => id < 0)).toBe(true);
+    expect((await made.api.getCachedCustomers()).length).toBe(14);
+  });
+
+  it.each([
+    ['', 'El nombre del cliente es obligatorio'],
+    ['  ', 'El nombre del cliente es obligatorio'],
+  ])('a create named %j is refused without a request', async (name, error) => {
+    expect(await made.api.createCustomer(name, '', '', '', 0, '')).toEqual({ success: false, error });
+    expect(fault.requests).toEqual([]);
+  });
+
+  it('an offline create with a document already on the phone is refused', async () => {
+    fault.set(faults.hang());
+    expect(await made.api.createCustomer('Otra', '  v-123 ', '', '', 0, '')).toEqual({
+      success: false,
+      error: 'Ya existe un cliente con este documento en el teléfono',
+    });
+  });
+
+  it('an offline create that cannot be stored is a failure, not an offline success', async () => {
+    fault.set(faults.hang());
+    made.platform.keyValue.failWrites = new Error('disk full');
+    const r = await made.api.createCustomer('Nuevo', '', '', '', 0, '');
+    expect(r.success).toBe(false);
+  });
+
+  it.each([
+    [
+      '403 with "error"',
+      faults.status(403, { error: 'Sin permiso' }),
+      { success: false, error: 'Sin permiso' },
+    ],
+    [
+      '403 without "error"',
+      faults.status(403, {}),
+      { success: false, error: 'No se pudo actualizar el cliente' },
+    ],
+  ])('an edit refused with %s reports its text', async (_, f, expected) => {
+    fault.set(f);
+    expect(await made.api.updateCustomer(15, 'Ana', '', '', '', 100, 'active', '')).toEqual(expected);
+  });
+
+  it.each([
+    ['HTML', faults.html(200)],
+    ['no answer', faults.hang()],
+  ])('an edit answered with %s changes the cached account, keeping emptied fields', async (_, f) => {
+    fault.set(f);
+    const r = await made.api.updateCustomer(15, ' Ana María ', '', '0412', '', 200, 'blocked', '');
+    expect(r).toMatchObject({ success: true, offline: true });
+    const cached = (await made.api.getCachedCustomers()).find((c) => c.id === 15);
+    expect(cached).toMatchObject({ name: 'Ana María', idDoc: 'V-123', phone: '0412', creditLimitUsd: 200 });
+    expect(cached).toMatchObject({ creditStatus: 'blocked', availableCredit: 150 });
+    expect(await made.api.updateCustomer(99, 'X', '', '', '', 0, 'active', '')).toEqual({
+      success: false,
+      error: 'Cliente no encontrado localmente',
+    });
+  });
+
+  it.each([
+    ['403 with "error"', faults.status(403, { error: 'Tiene órdenes' }), 'Tiene órdenes'],
+    ['403 without "error"', faults.status(403, {}), 'No se pudo eliminar el cliente'],
+  ])('a delete refused with %s reports its text and keeps the account', async (_, f, error) => {
+    await updateCachedCustomers(made.api.context, (l) => [...l, new Customer({ id: 40, name: 'Sin deuda' })]);
+    fault.set(f);
+    expect(await made.api.deleteCustomer(40)).toEqual({ success: false, error });
+    expect(await cachedIds(made)).toContain(40);
+  });
+
+  it.each([
+    ['204 with an empty body', faults.empty(204), 'Error de conexión al eliminar cliente: FormatException'],
+    ['HTML', faults.html(200), 'Error de conexión al eliminar cliente: FormatException'],
+    ['no answer', faults.hang(), 'Error de conexión al eliminar cliente: '],
+  ])('a delete answered with %s is a connection error, never an offline delete', async (_, f, prefix) => {
+    await updateCachedCustomers(made.api.context, (l) => [...l, new Customer({ id: 40, name: 'Sin deuda' })]);
+    fault.set(f);
+    const r = await made.api.deleteCustomer(40);
+    expect(r.success).toBe(false);
+    if (!r.success) expect(r.error.startsWith(prefix)).toBe(true);
+    expect(await cachedIds(made)).toContain(40);
+  });
+
+  it.each([
+    [0.002, false],
+    [0.001, true],
+  ])('a cached debt of %s refuses the delete without a request: %s proceeds', async (debt, proceeds) => {
+    await updateCachedCustomers(made.api.context, (l) => [
+      ...l,
+      new Customer({ id: 41, name: 'D', currentDebtUsd: debt }),
+    ]);
+    fault.set(faults.status(200, { success: true }));
+    const r = await made.api.deleteCustomer(41);
+    expect(r.success).toBe(proceeds);
+    if (!proceeds)
+      expect(r).toEqual({
+        success: false,
+        error: 'No se puede eliminar porque posee deuda pendiente de $0.00',
+      });
+    expect(fault.requests.length).toBe(proceeds ? 1 : 0);
+  });
+
+  it('an account made on the phone is deleted on the phone only', async () => {
+    expect(await made.api.deleteCustomer(-3)).toEqual({ success: true });
+    expect(await cachedIds(made)).toEqual([15]);
+    expect(fault.requests).toEqual([]);
+  });
+
+  it.each([
+    [
+      '200 with success false',
+      faults.status(200, { success: false, error: 'Monto inválido' }),
+      'Monto inválido',
+    ],
+    ['403 without "error"', faults.status(403, {}), 'No se pudo procesar el abono'],
+    ['200 with a list', faults.status(200, []), 'No se pudo procesar el abono'],
+  ])('a payment refused with %s reports its text', async (_, f, error) => {
+    fault.set(f);
+    expect(await made.api.registerCustomerPayment(15, 10, 365, 36.5, 'cash_usd', '', '')).toEqual({
+      success: false,
+      error,
+    });
+  });
+
+  it('a host payment without "new_debt_usd" sets the cached debt to 0 and writes no ledger line', async () => {
+    fault.set(faults.status(200, { success: true }));
+    expect(await made.api.registerCustomerPayment(15, 10, 365, 36.5, 'cash_usd', ' r1 ', ' n ')).toEqual({
+      success: true,
+      amount_paid_usd: 10,
+      new_debt_usd: 0,
+      offline: false,
+    });
+    expect(JSON.parse(fault.requests[0]?.body ?? '')).toEqual({
+      amount_usd: 10,
+      amount_bs: 365,
+      exchange_rate: 36.5,
+      payment_method: 'cash_usd',
+      reference_number: 'r1',
+      notes: 'n',
+    });
+    expect((await made.api.getCachedCustomers()).find((c) => c.id === 15)?.currentDebtUsd).toBe(0);
+    expect(await made.api.getCachedCustomerLedger(15)).toEqual([]);
+  });
+
+  it('an offline payment above the debt is capped, lowers the debt and writes an unsynced entry', async () => {
+    fault.set(faults.html(502));
+    made.api.context.state.currentUser = { id: 2, name: 'María' };
+    const r = await made.api.registerCustomerPayment(15, 80, 1, 40, 'pago_movil', '  ', '');
+    expect(r).toEqual({ success: true, amount_paid_usd: 50, new_debt_usd: 0, offline: true });
+    const [entry] = await made.api.getCachedCustomerLedger(15);
+    expect(entry).toMatchObject({
+      type: 'payment',
+      amountUsd: 50,
+      amountBs: 2000,
+      exchangeRate: 40,
+      isSynced: false,
+    });
+    expect(entry).toMatchObject({
+      referenceNumber: null,
+      notes: 'Abono registrado en teléfono',
+      cashierName: 'María',
+    });
+    expect(entry?.id).toBeLessThan(0);
+    expect(await made.api.registerCustomerPayment(15, 5, 1, 40, 'cash_usd', '', '')).toEqual({
+      success: false,
+      error: 'El cliente no tiene saldo deudor pendiente',
+    });
+  });
+
+  it.each([
+    [15, 0, 'El monto de abono en USD debe ser mayor a cero'],
+    [99, 5, 'Cliente no encontrado en memoria local'],
+  ])('a payment on %s of %s is refused: %s', async (id, amount, error) => {
+    fault.set(faults.hang());
+    expect(await made.api.registerCustomerPayment(id, amount, 0, 1, 'cash_usd', '', '')).toEqual({
+      success: false,
+      error,
+    });
+  });
+});

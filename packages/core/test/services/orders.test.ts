@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFaultServer, faults, type Fault, type FaultServer } from '../../../host/src/testing/index.ts';
+import { DateTime } from '../../src/lib/index.ts';
+import { LocalOrder, OrderPaymentItem } from '../../src/models/index.ts';
+import { mergeHistoryOrders } from '../../src/services/api/orders.ts';
+import { makeApi, type MadeApi } from '../support/api.ts';
+
+const hostOrder = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  order_number: `ORD-${id}`,
+  total_amount: '12.50',
+  created_at: '2025-03-14T10:00:00Z',
+  items: [{ product_id: 3, product_name: 'Queso', unit_price: 12.5, quantity: 1, subtotal: 12.5 }],
+  ...extra,
+});
+
+describe('order history and cancellations against a misbehaving host', () => {
+  let fault: FaultServer;
+  let made: MadeApi;
+  beforeAll(async () => {
+    fault = await startFaultServer();
+  });
+  afterAll(() => fault.stop());
+  beforeEach(async () => {
+    made = await makeApi({ serverUrl: fault.url, timeScale: 0.05 });
+    made.api.context.state.userToken = 'tok-owner';
+    fault.requests.length = 0;
+  });
+
+  it('reads the host orders in its order, as synchronised orders', async () => {
+    fault.set(faults.status(200, [hostOrder(2), hostOrder(1, { has_pending_cancellation: 1 })]));
+    const orders = await made.api.fetchServerOrders();
+    expect(orders.map((o) => [o.id, o.orderNumber, o.totalAmount, o.isSynced])).toEqual([
+      [2, 'ORD-2', 12.5, true],
+      [1, 'ORD-1', 12.5, true],
+    ]);
+    expect(orders[1]?.hasPendingCancellation).toBe(true);
+    expect(fault.requests[0]?.url).toBe('/api/orders?limit=150');
+    expect(fault.requests[0]?.headers['authorization']).toBe('Bearer tok-owner');
+  });
+
+  it('makes no request without a token', async () => {
+    made.api.context.state.userToken = null;
+    expect(await made.api.fetchServerOrders()).toEqual([]);
+    expect(fault.requests).toEqual([]);
+  });
+
+  const brokenLists: [string, Fault, boolean][] = [
+    ['500', faults.status(500, [hostOrder(1)]), false],
+    ['HTML', faults.html(200), true],
+    ['empty body', faults.empty(200), true],
+    ['an object', faults.status(200, { orders: [] }), false],
+    [
+      'one line with a text product id',
+      faults.status(200, [hostOrder(1), hostOrder(2, { items: [{ product_id: '12' }] })]),
+      true,
+    ],
+    ['a non-object element', faults.status(200, [hostOrder(1), 7]), true],
+    ['no answer', faults.hang(), true],
+  ];
+
+  it.each(brokenLists)('an order list answered with %s is empty (logged: %s)', async (_, f, logged) => {
+    fault.set(f);
+    expect(await made.api.fetchServerOrders()).toEqual([]);
+    expect(made.platform.logger.lines.some((l) => l.startsWith('fetchServerOrders offline notice: '))).toBe(
+      logged,
+    );
+  });
+
+  it.each([
+    ['a list of requests', faults.status(200, [{ id: 4, order_id: 9 }, 'junk']), [{ id: 4, order_id: 9 }]],
+    ['null', faults.status(200, null), []],
+    ['500', faults.status(500, [{ id: 4 }]), []],
+    ['HTML', faults.html(200), []],
+    ['no answer', faults.hang(), []],
+  ])('pending cancellation requests answered with %s', async (_, f, expected) => {
+    fault.set(f);
+    expect(await made.api.fetchPendingCancellationRequests()).toEqual(expected);
+  });
+
+  type Call = (m: MadeApi) => Promise<unknown>;
+  const calls: [string, Call, string, string, string, boolean][] = [
+    [
+      'cancelServerOrder',
+      (m) => m.api.cancelServerOrder(31, ' 1234 ', ' Error en producto '),
+      '/api/orders/31/cancel',
+      'Orden cancelada exitosamente',
+      'Error al cancelar orden',
+      true,
+    ],
+    [
+      'requestOrderCancellation',
+      (m) => m.api.requestOrderCancellation(31, ' doble escaneo '),
+      '/api/orders/31/request-cancellation',
+      'Solicitud enviada',
+      'Error al solicitar anulación',
+      false,
+    ],
+    [
+      'approveCancellationRequest',
+      (m) => m.api.approveCancellationRequest(5, ' motivo final '),
+      '/api/orders/cancellation-requests/5/approve',
+      'Anulación aprobada',
+      'Error al aprobar anulación',
+      true,
+    ],
+    [
+      'rejectCancellationRequest',
+      (m) => m.api.rejectCancellationRequest(5),
+      '/api/orders/cancellation-requests/5/reject',
+      'Solicitud rechazada',
+      'Error al rechazar solicitud',
+      false,
+    ],
+  ];
+  const sentBodies: Record<string, unknown> = {
+    cancelServerOrder: { pin: '1234', reason: 'Error en producto' },
+    requestOrderCancellation: { reason: 'doble escaneo' },
+    approveCancellationRequest: { edited_reason: 'motivo final' },
+    rejectCancellationRequest: { rejection_reason: null },
+  };
+
+  it.each(calls)(
+    '%s sends its trimmed body and takes the default message',
+    async (name, call, path, okText, _, voucher) => {
+      fault.set(faults.status(200, {}));
+      const expected = voucher
+        ? { success: true, message: okText, voucherNumber: null }
+        : { success: true, message: okText };
+      expect(await call(made)).toEqual(expected);
+      const req = fault.requests[0];
+      expect([req?.method, req?.url, req?.headers['content-type']]).toEqual([
+        'POST',
+        path,
+        'application/json',
+      ]);
+      expect(req?.headers['x-client-platform']).toBeUndefined();
+      expect(JSON.parse(req?.body ?? '')).toEqual(sentBodies[name]);
+    },
+  );
+
+  it.each(calls)('%s passes the host message and voucher', async (_, call, __, ___, ____, voucher) => {
+    fault.set(faults.status(200, { message: 'Listo', voucherNumber: 'ANU-0001' }));
+    expect(await call(made)).toEqual(
+      voucher
+        ? { success: true, message: 'Listo', voucherNumber: 'ANU-0001' }
+        : { success: true, message: 'Listo' },
+    );
+  });
+
+  const refusals: [string, Fault, (failText: string) => string | RegExp][] = [
+    ['403 with "error"', faults.status(403, { error: 'PIN incorrecto' }), () => 'PIN incorrecto'],
+    ['403 without "error"', faults.status(403, { message: 'denegado' }), (t) => t],
+    ['HTML', faults.html(200), () => /^FormatException/],
+    ['empty body', faults.empty(200), () => /^FormatException/],
+    ['a list body', faults.status(200, []), () => /^FormatException/],
+    ['no answer', faults.hang(), () => /\S/],
+  ];
+  const refusalCases = calls.flatMap(([name, call, , , failText]) =>
+    refusals.map(([what, f, text]) => [name, what, call, f, text(failText)] as const),
+  );
+
+  it.each(refusalCases)('%s answered with %s fails with its text', async (_, __, call, f, error) => {
+    fault.set(f);
+    const r = (await call(made)) as { success: boolean; error: string };
+    expect(r.success).toBe(false);
+    if (typeof error === 'string') expect(r.error).toBe(error);
+    else expect(r.error).toMatch(error);
+  });
+});
+
+describe('history merge', () => {
+  const at = (h: number) => DateTime.local(2025, 3, 14, h, 0, 0);
+  const order = (num: string, h: number, paid: boolean, id: number | null = null) =>
+    new LocalOrder({
+      id,
+      clientTempId: `LOC-${num}-${h}`,
+      orderNumber: num,
+      totalAmount: 1,
+      paymentMethod: 'cash',
+      cashTendered: 1,
+      changeDue: 0,
+      timestamp: at(h),
+      payments: paid ? [new OrderPaymentItem({ method: 'cash_usd', amountUsd: 1, label: 'Pago' })] : [],
+    });
+
+  it('keeps one order per number, a later device order and a host order with payments winning', () => {
+    const device = [order('A', 9, false), order('B', 10, true), order('A', 11, false), order('C', 8, false)];
+    const host = [
+      order('A', 12, true, 1),
+      order('B', 13, false, 2),
+      order('D', 7, true, 3),
+      order('C', 6, false, 4),
+    ];
+    const merged = mergeHistoryOrders(device, host);
+    expect(merged.map((o) => [o.orderNumber, o.timestamp.toIso8601String().slice(11, 13)])).toEqual([
+      ['A', '12'],
+      ['B', '10'],
+      ['C', '08'],
+      ['D', '07'],
+    ]);
+  });
+});
