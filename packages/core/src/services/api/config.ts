@@ -1,0 +1,249 @@
+import { DateTime, tryParseReal } from '../../lib/index.ts';
+import type { ApiContext } from './context.ts';
+import { apiBase, objectBody, replyProblem, send, textOf, tokenFor } from './request.ts';
+import { configDefaults, officialRateAddress } from './state.ts';
+
+export const configKeys = {
+  exchangeRate: 'exchange_rate',
+  secondarySymbol: 'secondary_currency_symbol',
+  secondaryName: 'secondary_currency_name',
+  primarySymbol: 'primary_currency_symbol',
+  systemLanguage: 'system_language',
+  pagoMovilBank: 'pago_movil_bank',
+  pagoMovilId: 'pago_movil_id',
+  pagoMovilPhone: 'pago_movil_phone',
+  exchangeRateSource: 'exchange_rate_source',
+  exchangeRateUpdatedAt: 'exchange_rate_updated_at',
+  storeName: 'store_name',
+} as const;
+
+export interface SaveConfigurationNamed {
+  storeName?: string;
+  bank?: string;
+  idDoc?: string;
+  phone?: string;
+  language?: string;
+  primarySymbol?: string;
+  secondarySymbol?: string;
+  secondaryName?: string;
+}
+
+export interface SaveConfigurationResult {
+  success: true;
+  syncedWithServer: boolean;
+  rate: number;
+}
+
+const present = (o: Record<string, unknown>, k: string) => o[k] !== undefined && o[k] !== null;
+
+export function createConfig(ctx: ApiContext) {
+  const s = ctx.state;
+  const kv = () => ctx.platform.keyValue;
+
+  /** Writes each value, logging instead of failing: the in-memory value is what counts for this run. */
+  async function writeAll(entries: [string, string | number][]): Promise<void> {
+    await Promise.all(
+      entries.map(([k, v]) =>
+        (typeof v === 'number' ? kv().setReal(k, v) : kv().setString(k, v)).catch((err: unknown) =>
+          ctx.log('Config store warning: ', err),
+        ),
+      ),
+    );
+  }
+
+  const api = {
+    get exchangeRate(): number {
+      return s.exchangeRate;
+    },
+    get secondarySymbol(): string {
+      return s.secondarySymbol;
+    },
+    get secondaryName(): string {
+      return s.secondaryName;
+    },
+    get primarySymbol(): string {
+      return s.primarySymbol;
+    },
+    get systemLanguage(): string {
+      return s.systemLanguage;
+    },
+    get pagoMovilBank(): string {
+      return s.pagoMovilBank;
+    },
+    get pagoMovilId(): string {
+      return s.pagoMovilId;
+    },
+    get pagoMovilPhone(): string {
+      return s.pagoMovilPhone;
+    },
+    get exchangeRateSource(): string {
+      return s.exchangeRateSource;
+    },
+    get exchangeRateUpdatedAt(): string | null {
+      return s.exchangeRateUpdatedAt;
+    },
+    /** True unless the language is exactly "en". */
+    get isSpanish(): boolean {
+      return s.systemLanguage !== 'en';
+    },
+
+    /** The secondary-currency text of a dollar amount: symbol, a space, two decimals. */
+    formatSecondary(amountUsd: number): string {
+      const v = amountUsd * s.exchangeRate;
+      return `${s.secondarySymbol} ${Number.isFinite(v) ? v.toFixed(2) : '0.00'}`;
+    },
+
+    /** Restores the configuration from the preferences store, then the colour preset. */
+    async loadLocalConfig(): Promise<void> {
+      s.exchangeRate = kv().getReal(configKeys.exchangeRate) ?? configDefaults.exchangeRate;
+      s.secondarySymbol = kv().getString(configKeys.secondarySymbol) ?? configDefaults.secondarySymbol;
+      s.secondaryName = kv().getString(configKeys.secondaryName) ?? configDefaults.secondaryName;
+      s.primarySymbol = kv().getString(configKeys.primarySymbol) ?? configDefaults.primarySymbol;
+      s.systemLanguage = kv().getString(configKeys.systemLanguage) ?? configDefaults.systemLanguage;
+      s.pagoMovilBank = kv().getString(configKeys.pagoMovilBank) ?? configDefaults.pagoMovilBank;
+      s.pagoMovilId = kv().getString(configKeys.pagoMovilId) ?? configDefaults.pagoMovilId;
+      s.pagoMovilPhone = kv().getString(configKeys.pagoMovilPhone) ?? configDefaults.pagoMovilPhone;
+      s.exchangeRateSource =
+        kv().getString(configKeys.exchangeRateSource) ?? officialRateAddress(ctx.settings.rateServiceHost);
+      s.exchangeRateUpdatedAt = kv().getString(configKeys.exchangeRateUpdatedAt);
+      await ctx.theme.init();
+      ctx.changed();
+    },
+
+    /** Fetches the host's configuration and adopts it; failures leave a log line only. */
+    async fetchConfig(): Promise<void> {
+      try {
+        const reply = await send(ctx, {
+          method: 'GET',
+          url: apiBase(ctx) + '/config',
+          token: 'active',
+          omitAuthWhenNoToken: true,
+          limit: 'config',
+        });
+        const cfg = objectBody(reply, 200);
+        if (!cfg) {
+          ctx.log('Config fetch warning: ', replyProblem(reply));
+          return;
+        }
+        if (present(cfg, 'brand_theme_preset')) {
+          const mode = present(cfg, 'brand_mode') ? (textOf(cfg['brand_mode']) ?? 'light') : 'light';
+          await ctx.theme.applyPreset(textOf(cfg['brand_theme_preset']) ?? '', mode);
+        }
+        const rate = tryParseReal(textOf(cfg['exchange_rate']));
+        if (rate !== null) s.exchangeRate = rate;
+        if (present(cfg, 'secondary_currency_symbol'))
+          s.secondarySymbol = textOf(cfg['secondary_currency_symbol'])!;
+        if (present(cfg, 'secondary_currency_name'))
+          s.secondaryName = textOf(cfg['secondary_currency_name'])!;
+        if (present(cfg, 'currency_symbol')) s.primarySymbol = textOf(cfg['currency_symbol'])!;
+        if (present(cfg, 'system_language')) s.systemLanguage = textOf(cfg['system_language'])!;
+        const storeName = textOf(cfg['store_name']);
+        if (storeName !== null && storeName !== '') s.storeName = storeName;
+        const source = textOf(cfg['exchange_rate_source']);
+        if (source !== null && source !== '') s.exchangeRateSource = source;
+        if (present(cfg, 'exchange_rate_updated_at'))
+          s.exchangeRateUpdatedAt = textOf(cfg['exchange_rate_updated_at']);
+        if (present(cfg, 'pago_movil_bank')) s.pagoMovilBank = textOf(cfg['pago_movil_bank'])!;
+        if (present(cfg, 'pago_movil_id')) s.pagoMovilId = textOf(cfg['pago_movil_id'])!;
+        if (present(cfg, 'pago_movil_phone')) s.pagoMovilPhone = textOf(cfg['pago_movil_phone'])!;
+        const writes: [string, string | number][] = [
+          [configKeys.exchangeRate, s.exchangeRate],
+          [configKeys.secondarySymbol, s.secondarySymbol],
+          [configKeys.secondaryName, s.secondaryName],
+          [configKeys.primarySymbol, s.primarySymbol],
+          [configKeys.systemLanguage, s.systemLanguage],
+          [configKeys.pagoMovilBank, s.pagoMovilBank],
+          [configKeys.pagoMovilId, s.pagoMovilId],
+          [configKeys.pagoMovilPhone, s.pagoMovilPhone],
+          [configKeys.exchangeRateSource, s.exchangeRateSource],
+        ];
+        if (s.exchangeRateUpdatedAt !== null)
+          writes.push([configKeys.exchangeRateUpdatedAt, s.exchangeRateUpdatedAt]);
+        await writeAll(writes);
+        ctx.notifyConfigUpdated();
+      } catch (err) {
+        ctx.log('Config fetch warning: ', err);
+      }
+    },
+
+    /** Saves the settings on the device, then sends them to the host when a token is held. */
+    async saveConfiguration(
+      source: string,
+      rate: number,
+      named: SaveConfigurationNamed = {},
+    ): Promise<SaveConfigurationResult> {
+      s.exchangeRate = rate;
+      s.secondarySymbol = named.secondarySymbol ?? 'Bs.';
+      s.secondaryName = named.secondaryName ?? 'Bolívares';
+      s.primarySymbol = named.primarySymbol ?? '$';
+      if (named.storeName !== undefined && named.storeName.trim() !== '')
+        s.storeName = named.storeName.trim();
+      if (named.bank !== undefined) s.pagoMovilBank = named.bank.trim();
+      if (named.idDoc !== undefined) s.pagoMovilId = named.idDoc.trim();
+      if (named.phone !== undefined) s.pagoMovilPhone = named.phone.trim();
+      if (source.trim() !== '') s.exchangeRateSource = source.trim();
+      if (named.language !== undefined) s.systemLanguage = named.language;
+      s.exchangeRateUpdatedAt = DateTime.fromMillisecondsSinceEpoch(
+        ctx.platform.clock.nowMs(),
+      ).toIso8601String();
+      const writes: [string, string | number][] = [
+        [configKeys.exchangeRate, s.exchangeRate],
+        [configKeys.secondarySymbol, s.secondarySymbol],
+        [configKeys.secondaryName, s.secondaryName],
+        [configKeys.primarySymbol, s.primarySymbol],
+        [configKeys.pagoMovilBank, s.pagoMovilBank],
+        [configKeys.pagoMovilId, s.pagoMovilId],
+        [configKeys.pagoMovilPhone, s.pagoMovilPhone],
+        [configKeys.systemLanguage, s.systemLanguage],
+        [configKeys.exchangeRateSource, s.exchangeRateSource],
+        [configKeys.exchangeRateUpdatedAt, s.exchangeRateUpdatedAt],
+      ];
+      if (s.storeName !== null) writes.push([configKeys.storeName, s.storeName]);
+      await writeAll(writes);
+      ctx.notifyConfigUpdated();
+
+      let syncedWithServer = false;
+      const token = tokenFor(ctx, 'active');
+      if (token !== null && token !== '') {
+        const body: Record<string, unknown> = {
+          exchange_rate: s.exchangeRate,
+          secondary_currency_symbol: s.secondarySymbol,
+          secondary_currency_name: s.secondaryName,
+          currency_symbol: s.primarySymbol,
+          system_language: s.systemLanguage,
+          pago_movil_bank: s.pagoMovilBank,
+          pago_movil_id: s.pagoMovilId,
+          pago_movil_phone: s.pagoMovilPhone,
+          exchange_rate_source: s.exchangeRateSource,
+          exchange_rate_mode: 'manual',
+        };
+        if (s.storeName !== null && s.storeName !== '') body['store_name'] = s.storeName;
+        const reply = await send(ctx, {
+          method: 'POST',
+          url: apiBase(ctx) + '/config',
+          token: 'active',
+          body,
+          limit: 'config',
+        });
+        syncedWithServer = reply.ok && reply.status === 200;
+        if (!syncedWithServer) ctx.log('Offline config save fallback: ', replyProblem(reply));
+      }
+      return { success: true, syncedWithServer, rate: s.exchangeRate };
+    },
+
+    /** Sends a new owner PIN to the host; the PIN is never kept on the device. */
+    async updateOwnerSecurityPin(pin: string): Promise<boolean> {
+      const reply = await send(ctx, {
+        method: 'POST',
+        url: apiBase(ctx) + '/config',
+        token: 'active',
+        body: { owner_security_pin: pin.trim() },
+        limit: 'ownerPin',
+      });
+      return reply.ok && reply.status === 200;
+    },
+  };
+  return api;
+}
+
+export type ConfigApi = ReturnType<typeof createConfig>;

@@ -1,0 +1,106 @@
+import type { Platform } from '../../platform/index.ts';
+import { KeyedLock, MonotonicIdSource } from '../../lib/index.ts';
+import type { AppTheme } from '../appTheme.ts';
+import type { AppLocale } from '../localization.ts';
+import { defaultTimeLimits, type ApiServiceSettings, type TimeLimits } from './options.ts';
+import { initialState, type ApiState } from './state.ts';
+
+/** What every part of the service shares: the platform, settings, state, and house utilities. */
+export interface ApiContext {
+  platform: Platform;
+  settings: ApiServiceSettings;
+  limits: TimeLimits;
+  state: ApiState;
+  theme: AppTheme;
+  locale: AppLocale;
+  /** Serialises read-modify-write of a device store key. */
+  locks: KeyedLock;
+  /** Clock-based ids that never repeat within the process. */
+  ids: MonotonicIdSource;
+  /** One diagnostic line: a fixed prefix and the error text. Never pass a token or password. */
+  log(prefix: string, detail?: unknown): void;
+  /** Texts in the configured language. */
+  t(spanish: string, english: string): string;
+  /** Tells subscribed screens that session, configuration or connection changed. */
+  changed(): void;
+  /** Runs the installed hook, if any; a hook that throws is logged, never passed on. */
+  notifyConfigUpdated(): void;
+  notifySocketStatus(connected: boolean): void;
+  /** Operations other parts call; set by the composer once every part exists. */
+  ops: ContextOps;
+}
+
+/** Cross-part calls, late-bound so the parts need not import each other in a cycle. */
+export interface ContextOps {
+  initSocket(): void;
+  fetchConfig(): Promise<void>;
+}
+
+export interface ContextInit {
+  platform: Platform;
+  settings: ApiServiceSettings;
+  theme: AppTheme;
+  locale: AppLocale;
+  timeLimits?: Partial<TimeLimits>;
+}
+
+export function createContext(init: ContextInit, listeners: Set<() => void>): ApiContext {
+  const state = initialState(
+    init.settings.cloudServerUrl,
+    init.settings.defaultHostAddress,
+    init.settings.rateServiceHost,
+  );
+  const ctx: ApiContext = {
+    platform: init.platform,
+    settings: init.settings,
+    limits: { ...defaultTimeLimits, ...(init.timeLimits ?? {}) },
+    state,
+    theme: init.theme,
+    locale: init.locale,
+    locks: new KeyedLock(),
+    ids: new MonotonicIdSource(() => init.platform.clock.nowMs()),
+    log(prefix, detail) {
+      const text = detail === undefined ? '' : detail instanceof Error ? detail.message : String(detail);
+      init.platform.logger.debug(prefix + text);
+    },
+    t(spanish, english) {
+      return init.locale.t(spanish, english);
+    },
+    changed() {
+      for (const l of [...listeners]) {
+        try {
+          l();
+        } catch (err) {
+          ctx.log('Listener error: ', err);
+        }
+      }
+    },
+    notifyConfigUpdated() {
+      const hook = state.onConfigUpdated;
+      if (hook) {
+        try {
+          hook();
+        } catch (err) {
+          ctx.log('onConfigUpdated error: ', err);
+        }
+      }
+      ctx.changed();
+    },
+    notifySocketStatus(connected) {
+      const hook = state.onSocketStatusChanged;
+      if (hook) {
+        try {
+          hook(connected);
+        } catch (err) {
+          ctx.log('onSocketStatusChanged error: ', err);
+        }
+      }
+      ctx.changed();
+    },
+    ops: {
+      initSocket: () => undefined,
+      fetchConfig: async () => undefined,
+    },
+  };
+  return ctx;
+}

@@ -1,0 +1,102 @@
+import type { Platform } from '../../platform/index.ts';
+import { createAppTheme, type AppTheme } from '../appTheme.ts';
+import { createAppLocale, type AppLocale } from '../localization.ts';
+import { createAuth } from './auth.ts';
+import { createConfig } from './config.ts';
+import { createCustomers } from './customers.ts';
+import { createOrders } from './orders.ts';
+import { createContext, type ApiContext } from './context.ts';
+import type { ApiServiceSettings, TimeLimits } from './options.ts';
+import { createPairing } from './pairing.ts';
+import { createRates } from './rates.ts';
+import { createRealtime } from './realtime.ts';
+import { createSession } from './session.ts';
+import { createUpdates } from './updates.ts';
+
+export interface ApiServiceOptions {
+  settings: ApiServiceSettings;
+  /** The process-wide theme; made on the platform's store when not given. */
+  theme?: AppTheme;
+  /** The locale; its language source is bound to this service's configured language. */
+  locale?: AppLocale;
+  /** Overrides of the time-limit table (tests pass a scaled one). */
+  timeLimits?: Partial<TimeLimits>;
+}
+
+/** Lets screens re-render on session, configuration and connection changes (useSyncExternalStore). */
+function createSubscription(listeners: Set<() => void>, ctx: () => ApiContext) {
+  let version = 0;
+  listeners.add(() => {
+    version += 1;
+  });
+  return {
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    /** Changes whenever something screens show may have changed. */
+    get version(): number {
+      return version;
+    },
+    /** The context, for tests and the composing parts only. */
+    get context(): ApiContext {
+      return ctx();
+    },
+  };
+}
+
+/** Merges the parts keeping their getters and setters (Object.assign would freeze getter values). */
+function compose<T extends object[]>(...parts: T): UnionToIntersection<T[number]> {
+  const out = {};
+  for (const p of parts) Object.defineProperties(out, Object.getOwnPropertyDescriptors(p));
+  return out as UnionToIntersection<T[number]>;
+}
+
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
+  ? I
+  : never;
+
+export function createApiService(platform: Platform, options: ApiServiceOptions) {
+  const listeners = new Set<() => void>();
+  const theme = options.theme ?? createAppTheme(platform.keyValue);
+  const locale = options.locale ?? createAppLocale();
+  const ctx = createContext(
+    {
+      platform,
+      settings: options.settings,
+      theme,
+      locale,
+      timeLimits: options.timeLimits,
+    },
+    listeners,
+  );
+  const session = createSession(ctx);
+  const realtime = createRealtime(ctx);
+  const config = createConfig(ctx);
+  ctx.ops.initSocket = realtime.initSocket;
+  ctx.ops.fetchConfig = config.fetchConfig;
+  locale.setLanguageSource(() => ctx.state.systemLanguage);
+  theme.themeNotifier.subscribe(() => ctx.changed());
+  return compose(
+    createSubscription(listeners, () => ctx),
+    { theme, locale },
+    session,
+    realtime,
+    config,
+    createPairing(ctx),
+    createAuth(ctx),
+    createCustomers(ctx),
+    createOrders(ctx),
+    createRates(ctx),
+    createUpdates(ctx),
+  );
+}
+
+export type ApiService = ReturnType<typeof createApiService>;
+export {
+  defaultTimeLimits,
+  scaledTimeLimits,
+  testSettings,
+  type ApiServiceSettings,
+  type TimeLimits,
+} from './options.ts';

@@ -1,0 +1,271 @@
+import { DateTime, tryParseInt } from '../../lib/index.ts';
+import { SavedServer } from '../../models/index.ts';
+import type { ApiContext } from './context.ts';
+import { decodeJson, isJsonObject, refusalText, send, textOf, trimBase } from './request.ts';
+import { intOfText, sessionKeys } from './session.ts';
+
+export const savedServersKey = 'saved_servers_list';
+
+export type PairResult = { success: true } | { success: false; error: string };
+
+/** Host and port of an address, with the scheme's default port when it names none. */
+export function hostAndPort(address: string): { host: string; port: number } | null {
+  try {
+    const u = new URL(address);
+    const port = u.port !== '' ? Number(u.port) : u.protocol === 'https:' ? 443 : 80;
+    return { host: u.hostname, port };
+  } catch {
+    return null;
+  }
+}
+
+export function createPairing(ctx: ApiContext) {
+  const s = ctx.state;
+  const secure = () => ctx.platform.secureStore;
+  const isCloud = (text: string) =>
+    text.includes(ctx.settings.cloudDomain) || text === ctx.settings.defaultHostAddress;
+
+  /** The stored list as raw texts, so entries this version cannot read are kept when writing back. */
+  async function readRaw(): Promise<string[]> {
+    return (await secure().getStringList(savedServersKey)) ?? [];
+  }
+
+  function parse(raw: string): SavedServer | null {
+    const { json, jsonError } = decodeJson(raw);
+    if (jsonError !== null) return null;
+    return SavedServer.fromJson(json, ctx.platform.clock.nowMs());
+  }
+
+  const sameServer = (raw: string, host: string, port: number) => {
+    const e = parse(raw);
+    return e !== null && e.host === host && e.port === port;
+  };
+
+  const api = {
+    async pairWithHostDetailed(input: string): Promise<PairResult> {
+      const t = ctx.t.bind(ctx);
+      const text = input.trim();
+      if (text === '') {
+        return {
+          success: false,
+          error: t('Ingrese un código o dirección válida', 'Please enter a valid code or address'),
+        };
+      }
+      let address: string;
+      let pairingToken: string | null = null;
+      let displayName: string;
+      if (text.startsWith('{') && text.endsWith('}')) {
+        try {
+          const payload: unknown = JSON.parse(text);
+          if (!isJsonObject(payload)) throw new Error('not an object');
+          const serverUrl = payload['server_url'];
+          if (serverUrl !== undefined && serverUrl !== null) {
+            address = (textOf(serverUrl) ?? '').trim();
+          } else {
+            const host =
+              payload['host'] === undefined || payload['host'] === null
+                ? ctx.settings.cloudHostName
+                : textOf(payload['host'])!;
+            const port = tryParseInt(textOf(payload['port']) ?? '') ?? 4000;
+            address = isCloud(host) ? ctx.settings.cloudServerUrl : `http://${host}:${port}`;
+          }
+          const tok = payload['token'];
+          pairingToken = tok === undefined || tok === null ? null : textOf(tok);
+          const userName = payload['user_name'];
+          displayName =
+            userName !== undefined && userName !== null
+              ? `POS (${textOf(userName)})`
+              : `POS Host (${address})`;
+        } catch {
+          return {
+            success: false,
+            error: t('Código QR con formato JSON corrupto', 'Corrupt JSON format in QR code'),
+          };
+        }
+      } else {
+        address = text;
+        if (!address.startsWith('http://') && !address.startsWith('https://')) {
+          address = isCloud(address) ? ctx.settings.cloudServerUrl : 'http://' + address;
+        }
+        if (address.endsWith('/')) address = address.slice(0, -1);
+        if (address.includes(ctx.settings.cloudDomain) && !address.includes('/quilvex'))
+          address += '/quilvex';
+        displayName = `POS Host (${address})`;
+      }
+
+      const body: Record<string, unknown> = {};
+      if (pairingToken !== null) body['token'] = pairingToken;
+      body['device_identifier'] =
+        `${ctx.settings.deviceIdentifierTag}-${Math.trunc(ctx.platform.clock.nowMs())}`;
+      body['device_name'] = 'Mobile Floor Register';
+      const reply = await send(ctx, {
+        method: 'POST',
+        url: address + (pairingToken !== null ? '/api/devices/pair' : '/api/devices/pair-direct'),
+        token: 'none',
+        body,
+        limit: 'pairing',
+      });
+      if (!reply.ok) {
+        if (reply.kind === 'unreachable') {
+          const cloud = ctx.settings.cloudServerUrl;
+          return {
+            success: false,
+            error: t(
+              `No se pudo conectar al servidor en ${cloud}/. Verifique la conexión a internet.`,
+              `Could not connect to server at ${cloud}/. Check internet connection.`,
+            ),
+          };
+        }
+        if (reply.kind === 'timeout') {
+          return {
+            success: false,
+            error: t(
+              'Tiempo de espera agotado al conectar al servidor POS.',
+              'Connection timed out reaching POS host.',
+            ),
+          };
+        }
+        return { success: false, error: t('Error de conexión', 'Connection error') + ': ' + reply.message };
+      }
+      if (reply.jsonError !== null) {
+        return {
+          success: false,
+          error: t('Error de conexión', 'Connection error') + ': FormatException: ' + reply.jsonError,
+        };
+      }
+      const res = reply.json;
+      const hostToken = isJsonObject(res) ? res['deviceToken'] : undefined;
+      if (reply.status !== 200 || !isJsonObject(res) || hostToken === undefined || hostToken === null) {
+        return {
+          success: false,
+          error: refusalText(
+            res,
+            t('Error al registrar dispositivo con el host.', 'Failed to register device with host.'),
+            true,
+          ),
+        };
+      }
+      const deviceTokenFromHost = textOf(hostToken) ?? '';
+      s.serverBaseUrl = address;
+      if (s.userToken !== null && s.userToken !== '') {
+        s.deviceToken = s.userToken;
+      } else {
+        s.deviceToken = deviceTokenFromHost;
+        if (isJsonObject(res['user'])) s.currentUser = { ...res['user'] };
+      }
+      if (res['store_id'] !== undefined && res['store_id'] !== null) s.storeId = intOfText(res['store_id']);
+      const replyStoreName = textOf(res['store_name']);
+      if (replyStoreName !== null && replyStoreName !== '') displayName = replyStoreName;
+      s.storeName = displayName;
+      ctx.changed();
+      try {
+        const kv = ctx.platform.keyValue;
+        await kv.setString(sessionKeys.serverUrl, address);
+        await secure().setString(sessionKeys.deviceToken, s.deviceToken);
+        if (s.currentUser) await kv.setString(sessionKeys.currentUser, JSON.stringify(s.currentUser));
+        if (s.storeId !== null) await kv.setInt(sessionKeys.storeId, s.storeId);
+        await kv.setString(sessionKeys.storeName, s.storeName);
+        const hp = hostAndPort(address);
+        if (hp) {
+          await api.saveServerToHistory(
+            new SavedServer(
+              hp.host,
+              hp.port,
+              deviceTokenFromHost,
+              displayName,
+              DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs()),
+            ),
+          );
+        }
+      } catch (err) {
+        ctx.log('Pairing store warning: ', err);
+        return {
+          success: false,
+          error:
+            t('Error de conexión', 'Connection error') +
+            ': ' +
+            (err instanceof Error ? err.message : String(err)),
+        };
+      }
+      ctx.ops.initSocket();
+      return { success: true };
+    },
+
+    /** Remembered hosts, most recently used first; entries that cannot be read are left out. */
+    async getSavedServers(): Promise<SavedServer[]> {
+      try {
+        const out: SavedServer[] = [];
+        for (const raw of await readRaw()) {
+          const e = parse(raw);
+          if (e) out.push(e);
+        }
+        return out;
+      } catch (err) {
+        ctx.log('Saved servers read warning: ', err);
+        return [];
+      }
+    },
+
+    /** Puts the entry at the front, replacing any entry for the same host and port. */
+    async saveServerToHistory(entry: SavedServer): Promise<void> {
+      await ctx.locks.run(savedServersKey, async () => {
+        const kept = (await readRaw()).filter((raw) => !sameServer(raw, entry.host, entry.port));
+        await secure().setStringList(savedServersKey, [JSON.stringify(entry.toJson()), ...kept]);
+      });
+    },
+
+    async removeSavedServer(host: string, port: number): Promise<void> {
+      try {
+        await ctx.locks.run(savedServersKey, async () => {
+          const kept = (await readRaw()).filter((raw) => !sameServer(raw, host, port));
+          await secure().setStringList(savedServersKey, kept);
+        });
+      } catch (err) {
+        ctx.log('Saved servers write warning: ', err);
+      }
+    },
+
+    /** Switches to a remembered host; true when it answered the health check. */
+    async connectToSavedServer(entry: SavedServer): Promise<boolean> {
+      try {
+        s.hostIp = entry.host;
+        s.hostPort = entry.port;
+        s.deviceToken = s.userToken !== null && s.userToken !== '' ? s.userToken : entry.deviceToken;
+        s.storeName = entry.storeName;
+        s.serverBaseUrl = isCloud(entry.host)
+          ? ctx.settings.cloudServerUrl
+          : `http://${entry.host}:${entry.port}`;
+        ctx.changed();
+        const kv = ctx.platform.keyValue;
+        await kv.setString(sessionKeys.serverUrl, s.serverBaseUrl);
+        await kv.setString(sessionKeys.hostIp, s.hostIp);
+        await kv.setInt(sessionKeys.hostPort, s.hostPort);
+        await secure().setString(sessionKeys.deviceToken, s.deviceToken);
+        const reply = await send(ctx, {
+          method: 'GET',
+          url: trimBase(s.serverBaseUrl) + '/health',
+          token: 'none',
+          limit: 'health',
+        });
+        if (!reply.ok || reply.status !== 200) return false;
+        ctx.ops.initSocket();
+        await api.saveServerToHistory(
+          new SavedServer(
+            entry.host,
+            entry.port,
+            s.deviceToken,
+            entry.storeName,
+            DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs()),
+          ),
+        );
+        return true;
+      } catch (err) {
+        ctx.log('Reconnect warning: ', err);
+        return false;
+      }
+    },
+  };
+  return api;
+}
+
+export type PairingApi = ReturnType<typeof createPairing>;

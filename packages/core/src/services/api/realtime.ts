@@ -1,0 +1,115 @@
+import { tryParseReal } from '../../lib/index.ts';
+import type { ApiContext } from './context.ts';
+import { isJsonObject, textOf } from './request.ts';
+
+/** Where the channel connects: the cloud server's origin with its own path, or the LAN address. */
+export function socketAddress(serverBaseUrl: string): { url: string; path: string } {
+  if (serverBaseUrl.includes('/quilvex')) {
+    try {
+      const u = new URL(serverBaseUrl.trim());
+      // URL drops a port that is the scheme's default, which is exactly the rule wanted.
+      return { url: `${u.protocol}//${u.host}`, path: '/quilvex/socket.io' };
+    } catch {
+      // An address that does not parse falls through to the plain form; the client reports the failure.
+    }
+  }
+  return { url: serverBaseUrl, path: '/socket.io' };
+}
+
+export function createRealtime(ctx: ApiContext) {
+  const s = ctx.state;
+  const tag = () => ctx.settings.channelLogTag + ' ';
+
+  /** Adopts a pushed configuration: only the values present and well-formed change. */
+  function applyPushedConfig(payload: unknown): void {
+    if (!isJsonObject(payload)) return;
+    const rate = tryParseReal(textOf(payload['exchange_rate']));
+    if (rate !== null) s.exchangeRate = rate;
+    if ('secondary_currency_symbol' in payload) {
+      const v = textOf(payload['secondary_currency_symbol']);
+      if (v !== null) s.secondarySymbol = v;
+    }
+    if ('secondary_currency_name' in payload) {
+      const v = textOf(payload['secondary_currency_name']);
+      if (v !== null) s.secondaryName = v;
+    }
+    if ('system_language' in payload) {
+      const v = textOf(payload['system_language']);
+      if (v !== null) {
+        s.systemLanguage = v;
+        ctx.platform.keyValue
+          .setString('system_language', v)
+          .catch((err: unknown) => ctx.log('Config push store warning: ', err));
+      }
+    }
+    ctx.notifyConfigUpdated();
+  }
+
+  const api = {
+    /** Opens (or re-opens) the channel with the session's token; does nothing without a token. */
+    initSocket(): void {
+      const token = s.userToken ?? s.deviceToken;
+      if (token === null) return;
+      if (s.socket) {
+        try {
+          s.socket.release();
+        } catch (err) {
+          ctx.log(tag() + 'Release error: ', err);
+        }
+        s.socket = null;
+      }
+      const { url, path } = socketAddress(s.serverBaseUrl);
+      let socket;
+      try {
+        socket = ctx.platform.realtime.connect(url, {
+          path,
+          transports: ['websocket', 'polling'],
+          auth: { token },
+          query: { token },
+          autoConnect: true,
+          reconnectionDelayMs: 2000,
+        });
+      } catch (err) {
+        ctx.log(tag() + 'Connect Error: ', err);
+        ctx.notifySocketStatus(false);
+        return;
+      }
+      s.socket = socket;
+      socket.on('connect', () => {
+        ctx.log(tag() + 'Connected to POS host at ' + s.serverBaseUrl);
+        ctx.notifySocketStatus(true);
+        void ctx.ops.fetchConfig();
+      });
+      socket.on('disconnect', () => {
+        ctx.log(tag() + 'Disconnected from POS host');
+        ctx.notifySocketStatus(false);
+      });
+      socket.on('connect_error', (err: unknown) => {
+        ctx.log(tag() + 'Connect Error: ', err instanceof Error ? err.message : err);
+        ctx.notifySocketStatus(false);
+      });
+      socket.on('error', (err: unknown) => {
+        ctx.log(tag() + 'General Error: ', err instanceof Error ? err.message : err);
+      });
+      socket.on('config:updated', (payload: unknown) => applyPushedConfig(payload));
+      ctx.changed();
+    },
+
+    /** Emits on the current connection when one exists, connected or not; no acknowledgement. */
+    emitSocket(event: string, payload?: unknown): void {
+      s.socket?.emit(event, payload);
+    },
+
+    /** Adds a screen's listener on the connection that exists now (none when there is none). */
+    onSocket(event: string, handler: (payload: unknown) => void): boolean {
+      if (!s.socket) return false;
+      s.socket.on(event, handler);
+      return true;
+    },
+
+    applyPushedConfig,
+  };
+  return api;
+}
+
+export type RealtimeApi = ReturnType<typeof createRealtime>;

@@ -1,0 +1,166 @@
+import { tryParseInt } from '../../lib/index.ts';
+import type { ApiContext } from './context.ts';
+import { isJsonObject, send, textOf, trimBase } from './request.ts';
+import type { JsonObject } from './state.ts';
+
+/** Preferences-store keys of the session (the two tokens live in the credential store). */
+export const sessionKeys = {
+  serverUrl: 'server_url',
+  hostIp: 'host_ip',
+  hostPort: 'host_port',
+  userToken: 'user_token',
+  deviceToken: 'device_token',
+  currentUser: 'current_user',
+  storeId: 'store_id',
+  storeName: 'store_name',
+} as const;
+
+const nonEmpty = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
+
+/** The JSON value's text parsed as an integer, or null. */
+export function intOfText(v: unknown): number | null {
+  const t = textOf(v);
+  return t === null ? null : tryParseInt(t);
+}
+
+export function createSession(ctx: ApiContext) {
+  const s = ctx.state;
+  const kv = () => ctx.platform.keyValue;
+  const secure = () => ctx.platform.secureStore;
+
+  const api = {
+    get serverBaseUrl(): string {
+      return s.serverBaseUrl;
+    },
+    set serverBaseUrl(v: string) {
+      s.serverBaseUrl = v;
+    },
+    get hostIp(): string {
+      return s.hostIp;
+    },
+    get hostPort(): number {
+      return s.hostPort;
+    },
+    get userToken(): string | null {
+      return s.userToken;
+    },
+    get deviceToken(): string | null {
+      return s.deviceToken;
+    },
+    get currentUser(): JsonObject | null {
+      return s.currentUser;
+    },
+    get storeId(): number | null {
+      return s.storeId;
+    },
+    get storeName(): string | null {
+      return s.storeName;
+    },
+    get socket() {
+      return s.socket;
+    },
+    get onSocketStatusChanged() {
+      return s.onSocketStatusChanged;
+    },
+    set onSocketStatusChanged(cb: ((connected: boolean) => void) | null) {
+      s.onSocketStatusChanged = cb;
+    },
+    get onConfigUpdated() {
+      return s.onConfigUpdated;
+    },
+    set onConfigUpdated(cb: (() => void) | null) {
+      s.onConfigUpdated = cb;
+    },
+    /** Whether the real-time channel is connected at this moment. */
+    get isSocketConnected(): boolean {
+      return s.socket?.connected ?? false;
+    },
+
+    get baseUrl(): string {
+      return trimBase(s.serverBaseUrl) + '/api';
+    },
+    get healthUrl(): string {
+      return trimBase(s.serverBaseUrl) + '/health';
+    },
+    get activeToken(): string | null {
+      return nonEmpty(s.userToken) ? s.userToken : s.deviceToken;
+    },
+    get currentCashierName(): string | null {
+      const u = s.currentUser;
+      if (!u) return null;
+      const name = u['name'];
+      if (name !== undefined && name !== null) return textOf(name);
+      if ('username' in u) return textOf(u['username']);
+      return null;
+    },
+    get currentUserId(): number | null {
+      const u = s.currentUser;
+      if (!u) return null;
+      const id = u['id'] !== undefined && u['id'] !== null ? u['id'] : u['userId'];
+      return intOfText(id);
+    },
+    get isOwnerOrAdmin(): boolean {
+      const u = s.currentUser;
+      if (!u) return false;
+      const roleId = u['role_id'];
+      if (roleId === 1 || roleId === 3) return true;
+      const role = u['role'] !== undefined && u['role'] !== null ? u['role'] : u['role_name'];
+      const roleText = textOf(role)?.toLowerCase();
+      if (roleText === 'admin' || roleText === 'owner') return true;
+      const sa = u['is_superadmin'];
+      return sa === 1 || sa === true;
+    },
+
+    /** An address or host counts as the cloud server when it contains the cloud domain or is the default host. */
+    isCloudHost(addressOrHost: string): boolean {
+      return (
+        addressOrHost.includes(ctx.settings.cloudDomain) || addressOrHost === ctx.settings.defaultHostAddress
+      );
+    },
+
+    /** Restores the session from the stores, then checks the host's health (true when it answered 200). */
+    async loadSavedConnection(): Promise<boolean> {
+      s.serverBaseUrl = kv().getString(sessionKeys.serverUrl) ?? ctx.settings.cloudServerUrl;
+      s.hostIp = kv().getString(sessionKeys.hostIp) ?? ctx.settings.defaultHostAddress;
+      s.hostPort = kv().getInt(sessionKeys.hostPort) ?? 4000;
+      s.userToken = await secure().getString(sessionKeys.userToken);
+      s.deviceToken = nonEmpty(s.userToken) ? s.userToken : await secure().getString(sessionKeys.deviceToken);
+      s.storeId = kv().getInt(sessionKeys.storeId);
+      const storedName = kv().getString(sessionKeys.storeName);
+      if (storedName !== null) s.storeName = storedName;
+      const userJson = kv().getString(sessionKeys.currentUser);
+      if (userJson !== null) {
+        let decoded: unknown;
+        let ok = true;
+        try {
+          decoded = JSON.parse(userJson);
+        } catch {
+          ok = false;
+        }
+        // A stored user that is not an object is as unreadable as broken JSON.
+        if (ok && isJsonObject(decoded)) {
+          s.currentUser = decoded;
+          if (s.storeId === null && decoded['store_id'] !== undefined && decoded['store_id'] !== null) {
+            s.storeId = intOfText(decoded['store_id']);
+          }
+          if (decoded['store_name'] !== undefined && decoded['store_name'] !== null) {
+            s.storeName = textOf(decoded['store_name']);
+          }
+        }
+      }
+      ctx.changed();
+      const healthy = await api.checkHealth();
+      if (healthy) ctx.ops.initSocket();
+      return healthy;
+    },
+
+    /** GET healthUrl without headers; true only for status 200. */
+    async checkHealth(): Promise<boolean> {
+      const reply = await send(ctx, { method: 'GET', url: api.healthUrl, token: 'none', limit: 'health' });
+      return reply.ok && reply.status === 200;
+    },
+  };
+  return api;
+}
+
+export type SessionApi = ReturnType<typeof createSession>;

@@ -1,0 +1,70 @@
+import type { RealtimeConnection } from '../../platform/realtime/types.ts';
+
+/** A JSON object as the host sent it. */
+export type JsonObject = Record<string, unknown>;
+
+/** Session, connection and store configuration of the one process-wide service. */
+export interface ApiState {
+  // Session and connection
+  serverBaseUrl: string;
+  hostIp: string;
+  hostPort: number;
+  userToken: string | null;
+  deviceToken: string | null;
+  currentUser: JsonObject | null;
+  storeId: number | null;
+  storeName: string | null;
+  socket: RealtimeConnection | null;
+  onSocketStatusChanged: ((connected: boolean) => void) | null;
+  onConfigUpdated: (() => void) | null;
+
+  // Store configuration
+  exchangeRate: number;
+  secondarySymbol: string;
+  secondaryName: string;
+  primarySymbol: string;
+  systemLanguage: string;
+  pagoMovilBank: string;
+  pagoMovilId: string;
+  pagoMovilPhone: string;
+  exchangeRateSource: string;
+  exchangeRateUpdatedAt: string | null;
+}
+
+export const configDefaults = {
+  exchangeRate: 881.07,
+  secondarySymbol: 'Bs.',
+  secondaryName: 'Bolívares',
+  primarySymbol: '$',
+  systemLanguage: 'es',
+  pagoMovilBank: '',
+  pagoMovilId: '',
+  pagoMovilPhone: '',
+} as const;
+
+export function officialRateAddress(rateServiceHost: string): string {
+  return `https://${rateServiceHost}/v1/dolares/oficial`;
+}
+
+export function initialState(
+  cloudServerUrl: string,
+  defaultHostAddress: string,
+  rateServiceHost: string,
+): ApiState {
+  return {
+    serverBaseUrl: cloudServerUrl,
+    hostIp: defaultHostAddress,
+    hostPort: 4000,
+    userToken: null,
+    deviceToken: null,
+    currentUser: null,
+    storeId: null,
+    storeName: null,
+    socket: null,
+    onSocketStatusChanged: null,
+    onConfigUpdated: null,
+    ...configDefaults,
+    exchangeRateSource: officialRateAddress(rateServiceHost),
+    exchangeRateUpdatedAt: null,
+  };
+}
