@@ -2,6 +2,8 @@ import type { Platform } from '../../platform/index.ts';
 import { createAppTheme, type AppTheme } from '../appTheme.ts';
 import { createAppLocale, type AppLocale } from '../localization.ts';
 import { createAuth } from './auth.ts';
+import { createCarts } from './carts.ts';
+import { createCatalogue } from './catalogue.ts';
 import { createConfig } from './config.ts';
 import { createCustomers } from './customers.ts';
 import { createOrders } from './orders.ts';
@@ -10,7 +12,9 @@ import type { ApiServiceSettings, TimeLimits } from './options.ts';
 import { createPairing } from './pairing.ts';
 import { createRates } from './rates.ts';
 import { createRealtime } from './realtime.ts';
+import { createSales } from './sales.ts';
 import { createSession } from './session.ts';
+import { createSync } from './sync.ts';
 import { createUpdates } from './updates.ts';
 
 export interface ApiServiceOptions {
@@ -89,6 +93,10 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createOrders(ctx),
     createRates(ctx),
     createUpdates(ctx),
+    createCatalogue(ctx),
+    createCarts(ctx),
+    createSales(ctx),
+    createSync(ctx),
   );
 }
 

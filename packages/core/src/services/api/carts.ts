@@ -1,0 +1,305 @@
+import { CartItem } from '../../models/index.ts';
+import { getCachedProducts } from './catalogue.ts';
+import type { ApiContext } from './context.ts';
+import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
+import { createSession } from './session.ts';
+
+/** "local_cart_" + store id + "_", or "local_cart_" while no store is set. */
+export function localCartKeyPrefix(ctx: ApiContext): string {
+  const storeId = ctx.state.storeId;
+  return storeId !== null ? `local_cart_${storeId}_` : 'local_cart_';
+}
+
+/** Where the register's current session id is kept: per user, or one slot when no user is known. */
+export function activeSessionKey(ctx: ApiContext): string {
+  const userId = createSession(ctx).currentUserId;
+  return localCartKeyPrefix(ctx) + (userId !== null ? `user_${userId}_session` : 'last_active_session');
+}
+
+/** The local session cart (mirror) of one session. */
+export function localSessionCartKey(ctx: ApiContext, sessionId: string): string {
+  return localCartKeyPrefix(ctx) + sessionId;
+}
+
+function parseLine(text: string): CartItem | null {
+  try {
+    const json: unknown = JSON.parse(text);
+    return isJsonObject(json) ? CartItem.fromJson(json) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The mirror's readable lines in cart order; never throws. */
+export function getLocalSessionCart(ctx: ApiContext, sessionId: string): CartItem[] {
+  try {
+    const texts = ctx.platform.keyValue.getStringList(localSessionCartKey(ctx, sessionId)) ?? [];
+    const out: CartItem[] = [];
+    for (const t of texts) {
+      const line = parseLine(t);
+      if (line !== null) out.push(line);
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+/** Writes the mirror; an empty cart removes the key. Call only while holding the mirror's lock. */
+async function writeMirror(ctx: ApiContext, key: string, lines: readonly CartItem[]): Promise<void> {
+  const kv = ctx.platform.keyValue;
+  if (lines.length === 0) await kv.remove(key);
+  else
+    await kv.setStringList(
+      key,
+      lines.map((l) => JSON.stringify(l.toJson())),
+    );
+}
+
+/** One locked read-modify-write of a session's mirror; failures are logged, never thrown. */
+async function changeMirror(
+  ctx: ApiContext,
+  sessionId: string,
+  fn: (lines: CartItem[]) => CartItem[] | null,
+): Promise<void> {
+  const key = localSessionCartKey(ctx, sessionId);
+  try {
+    await ctx.locks.run(key, async () => {
+      const next = fn(getLocalSessionCart(ctx, sessionId));
+      if (next !== null) await writeMirror(ctx, key, next);
+    });
+  } catch (err) {
+    ctx.log('Local cart write failed: ', err);
+  }
+}
+
+/** Replaces a session's mirror whole; never throws. */
+export function saveLocalSessionCart(
+  ctx: ApiContext,
+  sessionId: string,
+  lines: readonly CartItem[],
+): Promise<void> {
+  return changeMirror(ctx, sessionId, () => [...lines]);
+}
+
+async function remember(ctx: ApiContext, sessionId: string): Promise<void> {
+  try {
+    await ctx.platform.keyValue.setString(activeSessionKey(ctx), sessionId);
+  } catch (err) {
+    ctx.log('Active cart session store warning: ', err);
+  }
+}
+
+const cartUrl = (ctx: ApiContext, sessionId: string) =>
+  `${apiBase(ctx)}/carts/${encodeURIComponent(sessionId)}`;
+
+/**
+ * Opens a new cart session on the host, or a device-only "SES-" session when the host does not
+ * open one; stores it as the active session with an empty mirror. Never fails.
+ */
+export async function createNewCart(ctx: ApiContext): Promise<string> {
+  const session = createSession(ctx);
+  const name = session.currentCashierName;
+  const reply = await send(ctx, {
+    method: 'POST',
+    url: `${apiBase(ctx)}/carts/create`,
+    token: 'device',
+    mobilePlatform: true,
+    body: {
+      customer_identifier: name !== null ? `Venta - ${name}` : 'Floor Customer',
+      channel: 'mobile',
+      user_id: session.currentUserId,
+    },
+    limit: 'cartSession',
+  });
+  let id: string | null = null;
+  if (reply.ok && (reply.status === 200 || reply.status === 201) && isJsonObject(reply.json)) {
+    const given = textOf(reply.json['sessionId']);
+    // An answer without a session id opened nothing we could use: work on a local session instead.
+    if (given !== null && given !== '') id = given;
+  }
+  if (id === null) {
+    if (!reply.ok) ctx.log('Offline new cart created: ', replyProblem(reply));
+    id = `SES-${ctx.ids.next()}`;
+  }
+  await remember(ctx, id);
+  await changeMirror(ctx, id, () => []);
+  return id;
+}
+
+export function createCarts(ctx: ApiContext) {
+  const api = {
+    /**
+     * The stored session when the host confirms it active, else the host's active cart of this user,
+     * else the stored one unconfirmed, else a new session. Never fails.
+     */
+    async getActiveSessionId(): Promise<string> {
+      let stored: string | null;
+      try {
+        stored = ctx.platform.keyValue.getString(activeSessionKey(ctx));
+      } catch {
+        stored = null;
+      }
+      if (stored !== null && stored !== '') {
+        const reply = await send(ctx, {
+          method: 'GET',
+          url: cartUrl(ctx, stored),
+          token: 'device',
+          limit: 'cartSession',
+        });
+        if (
+          reply.ok &&
+          reply.status === 200 &&
+          isJsonObject(reply.json) &&
+          reply.json['status'] === 'active'
+        ) {
+          return stored;
+        }
+      }
+      const reply = await send(ctx, {
+        method: 'GET',
+        url: `${apiBase(ctx)}/carts/active?mine=true`,
+        token: 'device',
+        limit: 'cartSession',
+      });
+      if (reply.ok && reply.status === 200 && Array.isArray(reply.json)) {
+        const first: unknown = reply.json[0];
+        const id = isJsonObject(first) ? textOf(first['id']) : null;
+        if (id !== null) {
+          await remember(ctx, id);
+          return id;
+        }
+      }
+      if (stored !== null && stored !== '') return stored;
+      return createNewCart(ctx);
+    },
+
+    createNewCart(): Promise<string> {
+      return createNewCart(ctx);
+    },
+
+    /** The host's lines of the session, mirrored on the device; the mirror when the host cannot answer. */
+    async fetchCartItems(sessionId: string): Promise<CartItem[]> {
+      const reply = await send(ctx, {
+        method: 'GET',
+        url: cartUrl(ctx, sessionId),
+        token: 'device',
+        limit: 'cartSession',
+      });
+      let problem: string | null = null;
+      if (!reply.ok || (reply.status === 200 && reply.jsonError !== null)) problem = replyProblem(reply);
+      else if (reply.status === 200) {
+        const raw = isJsonObject(reply.json) ? reply.json['items'] : undefined;
+        if (!isJsonObject(reply.json)) problem = 'FormatException: reply is not a JSON object';
+        else if (raw !== undefined && raw !== null && !Array.isArray(raw))
+          problem = 'FormatException: items is not a list';
+        else {
+          const lines: CartItem[] = [];
+          for (const e of raw ?? []) {
+            const line = isJsonObject(e) ? CartItem.fromJson(e) : null;
+            if (line === null) {
+              problem = 'FormatException: unreadable cart line';
+              break;
+            }
+            lines.push(line);
+          }
+          if (problem === null) {
+            await saveLocalSessionCart(ctx, sessionId, lines);
+            return lines;
+          }
+        }
+      }
+      if (problem !== null)
+        ctx.log('Network unavailable for fetchCartItems, using local cart storage: ', problem);
+      return getLocalSessionCart(ctx, sessionId);
+    },
+
+    /** Sends the line to the host, then adds it to the mirror whatever the host answered. Always true. */
+    async addItemToCart(
+      sessionId: string,
+      productId: number,
+      named: { quantity?: number; variantId?: number | null } = {},
+    ): Promise<true> {
+      const quantity = named.quantity ?? 1;
+      const variantId = named.variantId ?? null;
+      const reply = await send(ctx, {
+        method: 'POST',
+        url: `${cartUrl(ctx, sessionId)}/item`,
+        token: 'device',
+        mobilePlatform: true,
+        body: { product_id: productId, variant_id: variantId, quantity, channel: 'mobile' },
+        limit: 'cartSession',
+      });
+      if (!reply.ok) ctx.log('addItemToCart offline fallback: ', replyProblem(reply));
+      await changeMirror(ctx, sessionId, (lines) => {
+        const line = lines.find((l) => l.productId === productId && l.variantId === variantId);
+        if (line) {
+          line.quantity += quantity;
+          line.subtotal = line.quantity * line.unitPrice;
+          return lines;
+        }
+        const product = getCachedProducts(ctx).find((p) => p.id === productId);
+        const unitPrice = product?.basePrice ?? 0;
+        lines.push(
+          new CartItem({
+            id: ctx.ids.next(),
+            productId,
+            variantId,
+            productName: product?.name ?? `Item #${productId}`,
+            unitPrice,
+            isWeighted: product?.isWeighted ?? false,
+            quantity,
+            subtotal: quantity * unitPrice,
+          }),
+        );
+        return lines;
+      });
+      return true;
+    },
+
+    /** Sends the new quantity, then sets it on the mirror's line. Always true. */
+    async updateCartItem(sessionId: string, lineId: number, quantity: number): Promise<true> {
+      await send(ctx, {
+        method: 'PUT',
+        url: `${cartUrl(ctx, sessionId)}/items/${lineId}`,
+        token: 'device',
+        body: { quantity },
+        limit: 'cartSession',
+      });
+      await changeMirror(ctx, sessionId, (lines) => {
+        const line = lines.find((l) => l.id === lineId);
+        if (!line) return null;
+        line.quantity = quantity;
+        line.subtotal = quantity * line.unitPrice;
+        return lines;
+      });
+      return true;
+    },
+
+    /** Deletes the line on the host, then from the mirror. Always true. */
+    async deleteCartItem(sessionId: string, lineId: number): Promise<true> {
+      await send(ctx, {
+        method: 'DELETE',
+        url: `${cartUrl(ctx, sessionId)}/items/${lineId}`,
+        token: 'device',
+        limit: 'cartSession',
+      });
+      await changeMirror(ctx, sessionId, (lines) => {
+        const next = lines.filter((l) => l.id !== lineId);
+        return next.length === lines.length ? null : next;
+      });
+      return true;
+    },
+
+    async getLocalSessionCart(sessionId: string): Promise<CartItem[]> {
+      return getLocalSessionCart(ctx, sessionId);
+    },
+
+    saveLocalSessionCart(sessionId: string, lines: readonly CartItem[]): Promise<void> {
+      return saveLocalSessionCart(ctx, sessionId, lines);
+    },
+  };
+  return api;
+}
+
+export type CartsApi = ReturnType<typeof createCarts>;
