@@ -29,6 +29,8 @@ describe('the built terminal served by the host', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(host.url + '/');
     await expect.poll(() => page.locator('ion-app').count()).toBe(1);
+    // A fresh device holds no token: the first screen is the login screen.
+    await expect.poll(() => page.locator('[data-screen="login"]').count(), { timeout: 10000 }).toBe(1);
     await expect.poll(() => page.locator('#qx-splash').count(), { timeout: 10000 }).toBe(0);
     expect(await page.title()).toBe('Quilvex Mobile');
     expect(errors).toEqual([]);

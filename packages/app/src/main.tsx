@@ -9,7 +9,9 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
-import { MobilePosApp } from './App.tsx';
+import { MobilePosApp, type HomeScreen } from './App.tsx';
+import { initAppServices } from './services/appServices.ts';
+import { preloadFirstScreen } from './screens/registry.ts';
 
 setupIonicReact({ mode: 'md' });
 
@@ -20,10 +22,41 @@ function hideSplash(): void {
   setTimeout(() => splash.remove(), 250);
 }
 
-const root = document.getElementById('root');
-if (!root) throw new Error('root element missing');
-createRoot(root).render(
-  <StrictMode>
-    <MobilePosApp onReady={hideSplash} />
-  </StrictMode>,
-);
+/** Start-up in its fixed order: full screen, theme, configuration, session; then the first screen. */
+async function start(): Promise<void> {
+  // The first screen's code loads while the stores open and the host is checked.
+  preloadFirstScreen();
+  const { platform, api, theme } = await initAppServices();
+  try {
+    await platform.systemUi.setImmersiveSticky();
+    await platform.systemUi
+      .setOverlayStyle({
+        statusBarColor: 'transparent',
+        navigationBarColor: 'transparent',
+        navigationBarDividerColor: 'transparent',
+      })
+      .catch(() => undefined);
+  } catch {
+    // Browsers refuse full screen without a gesture; the overlay style is then skipped too.
+  }
+  let home: HomeScreen;
+  try {
+    await theme.init();
+    await api.loadLocalConfig();
+    await api.loadSavedConnection();
+    const has = (t: string | null) => t !== null && t !== '';
+    home = has(api.userToken) || has(api.deviceToken) ? 'mainMenu' : 'login';
+  } catch (err) {
+    platform.logger.debug('Start-up load failed: ' + String(err));
+    home = 'login';
+  }
+  const root = document.getElementById('root');
+  if (!root) throw new Error('root element missing');
+  createRoot(root).render(
+    <StrictMode>
+      <MobilePosApp home={home} onReady={hideSplash} />
+    </StrictMode>,
+  );
+}
+
+void start();

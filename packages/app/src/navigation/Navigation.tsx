@@ -1,0 +1,74 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+
+interface Entry {
+  key: number;
+  element: ReactNode;
+  onClose?: () => void;
+}
+
+export interface Nav {
+  /** Opens a screen over the current one; `onClose` runs when it is popped. */
+  push(element: ReactNode, onClose?: () => void): void;
+  /** Closes the top screen (never the last one). */
+  pop(): void;
+  /** Replaces the whole stack with one screen (sign-in, sign-out). */
+  replaceAll(element: ReactNode): void;
+  depth: number;
+}
+
+const NavContext = createContext<Nav | null>(null);
+const EntryContext = createContext<{ isTop: boolean }>({ isTop: true });
+
+/**
+ * One navigation stack. Screens under the top stay mounted (their view state survives) but hidden,
+ * so locators and focus only ever see the screen that is showing.
+ */
+export function NavigationStack({ home }: { home: ReactNode }) {
+  const nextKey = useRef(1);
+  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, element: home }]);
+
+  const push = useCallback((element: ReactNode, onClose?: () => void) => {
+    const key = nextKey.current++;
+    setStack((s) => [...s, { key, element, onClose }]);
+  }, []);
+  const pop = useCallback(() => {
+    setStack((s) => {
+      if (s.length <= 1) return s;
+      const top = s[s.length - 1];
+      // Run after the state update so the screen below re-renders first.
+      if (top?.onClose) queueMicrotask(top.onClose);
+      return s.slice(0, -1);
+    });
+  }, []);
+  const replaceAll = useCallback((element: ReactNode) => {
+    const key = nextKey.current++;
+    setStack([{ key, element }]);
+  }, []);
+
+  const nav = useMemo<Nav>(
+    () => ({ push, pop, replaceAll, depth: stack.length }),
+    [push, pop, replaceAll, stack.length],
+  );
+  return (
+    <NavContext.Provider value={nav}>
+      {stack.map((e, i) => (
+        <EntryContext.Provider key={e.key} value={{ isTop: i === stack.length - 1 }}>
+          <div className="qx-nav-entry" hidden={i !== stack.length - 1} aria-hidden={i !== stack.length - 1}>
+            {e.element}
+          </div>
+        </EntryContext.Provider>
+      ))}
+    </NavContext.Provider>
+  );
+}
+
+export function useNav(): Nav {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('useNav outside the navigation stack');
+  return nav;
+}
+
+/** Whether the calling screen is the one showing (callbacks of hidden screens do nothing). */
+export function useIsTopScreen(): boolean {
+  return useContext(EntryContext).isTop;
+}

@@ -1,0 +1,17 @@
+import { lazy } from 'react';
+
+// Every screen loads on demand, so the entry chunk holds only the shell.
+const loadLogin = () => import('./login/LoginScreen.tsx');
+const loadMainMenu = () => import('./mainMenu/MainMenuScreen.tsx');
+
+export const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+export const MainMenuScreen = lazy(() => loadMainMenu().then((m) => ({ default: m.MainMenuScreen })));
+export const PairingScreen = lazy(() =>
+  import('./pairing/PairingScreen.tsx').then((m) => ({ default: m.PairingScreen })),
+);
+
+/** Starts loading both possible first screens while start-up runs. */
+export function preloadFirstScreen(): void {
+  void loadLogin();
+  void loadMainMenu();
+}

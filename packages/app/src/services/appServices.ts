@@ -1,0 +1,48 @@
+import {
+  createApiService,
+  createAppLocale,
+  createAppTheme,
+  createWebPlatform,
+  type ApiService,
+  type AppTheme,
+  type Platform,
+} from '@quilvex/core';
+import { buildSettings } from '../config/buildSettings.ts';
+
+/** The process-wide objects: one platform, one ApiService, one AppTheme. */
+export interface AppServices {
+  platform: Platform;
+  api: ApiService;
+  theme: AppTheme;
+}
+
+let services: AppServices | null = null;
+
+export async function initAppServices(platform?: Platform): Promise<AppServices> {
+  if (services) return services;
+  const p = platform ?? (await createWebPlatform());
+  const theme = createAppTheme(p.keyValue);
+  const api = createApiService(p, {
+    settings: {
+      cloudServerUrl: buildSettings.cloudServerUrl,
+      cloudDomain: buildSettings.cloudDomain,
+      cloudHostName: buildSettings.cloudHostName,
+      defaultHostAddress: buildSettings.defaultHostAddress,
+      deviceIdentifierTag: buildSettings.deviceIdentifierTag,
+      channelLogTag: buildSettings.channelLogTag,
+      rateServiceHost: buildSettings.rateServiceHost,
+      vendorDownloadSite: buildSettings.vendorDownloadSite,
+      vendorPackageLink: buildSettings.vendorPackageLink,
+    },
+    theme,
+    locale: createAppLocale(),
+  });
+  services = { platform: p, api, theme };
+  return services;
+}
+
+/** The services made at start-up; only valid after initAppServices resolved. */
+export function appServices(): AppServices {
+  if (!services) throw new Error('app services used before start-up finished');
+  return services;
+}
