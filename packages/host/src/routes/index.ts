@@ -5,6 +5,11 @@ import { authRoutes } from './auth/index.ts';
 import { deviceRoutes } from './devices/index.ts';
 import { configRoutes } from './config/index.ts';
 import { productRoutes } from './products/index.ts';
+import { cartRoutes } from './carts/index.ts';
+import { syncRoutes } from './sync/index.ts';
+import { orderRoutes } from './orders/index.ts';
+import { customerRoutes } from './customers/index.ts';
+import { downloadRoutes } from './downloads/index.ts';
 
 /** Every route plugin, mounted once per prefix. */
 export const routePlugins: FastifyPluginAsync<RouteOptions>[] = [
@@ -13,4 +18,9 @@ export const routePlugins: FastifyPluginAsync<RouteOptions>[] = [
   deviceRoutes,
   configRoutes,
   productRoutes,
+  cartRoutes,
+  syncRoutes,
+  orderRoutes,
+  customerRoutes,
+  downloadRoutes,
 ];

@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  seedStore,
+  startTestHost,
+  type Json,
+  type SeededStore,
+  type TestHost,
+} from '../src/testing/index.ts';
+
+/** An order in the terminal's upload form. */
+function upload(clientTempId: string, productId: number, over: Record<string, unknown> = {}): Json {
+  return {
+    client_temp_id: clientTempId,
+    order_number: 'MOB-' + clientTempId.slice(-6),
+    total_amount: 3,
+    payment_method: 'cash',
+    cash_tendered: 5,
+    change_due: 2,
+    timestamp: '2025-03-14T09:26:53.589793',
+    items: [
+      {
+        product_id: productId,
+        variant_id: null,
+        product_name: 'Harina',
+        unit_price: 1.5,
+        quantity: 2,
+        subtotal: 3,
+      },
+    ],
+    payments: [
+      {
+        method: 'cash_usd',
+        amount_usd: 5,
+        amount_bs: 0,
+        exchange_rate: 36.5,
+        reference_number: null,
+        card_type: null,
+        customer_id: null,
+        label: 'Efectivo USD ($)',
+      },
+    ],
+    customer_id: null,
+    customer_name: null,
+    user_id: null,
+    cashier_name: 'Caja 2',
+    ...over,
+  };
+}
+
+describe('offline synchronisation', () => {
+  let t: TestHost;
+  let s: SeededStore;
+  const count = (sql: string, ...args: unknown[]) => (t.host.db.prepare(sql).get(...args) as { n: number }).n;
+
+  beforeAll(async () => {
+    t = await startTestHost();
+    s = await seedStore(t, {
+      device: true,
+      products: [{ name: 'Harina', base_price: 1.5, initial_stock: 100 }],
+      customers: [{ name: 'Pedro', id_doc: 'V-9', credit_limit_usd: 100 }],
+    });
+  });
+  afterAll(() => t.stop());
+
+  it('answers each uploaded order with its host number', async () => {
+    const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', {
+      orders: [upload('LOC-1700000000001', s.products[0].id), upload('LOC-1700000000002', s.products[0].id)],
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.syncedCount).toBe(2);
+    expect(res.body.syncedOrders.map((o: Json) => o.clientTempId)).toEqual([
+      'LOC-1700000000001',
+      'LOC-1700000000002',
+    ]);
+    for (const o of res.body.syncedOrders) expect(o.orderNumber).toMatch(/^V-\d{6}$/);
+
+    const list = await api(t, s.owner.token).get('/api/orders?limit=150');
+    const mine = list.body.find((o: Json) => o.client_temp_id === 'LOC-1700000000001');
+    expect(mine).toMatchObject({
+      timestamp: '2025-03-14T09:26:53.589793',
+      provisional_number: 'MOB-000001',
+      cashier_name: 'Caja 2',
+    });
+  });
+
+  it('leaves one order, one stock decrement and one charge when the same upload arrives twice', async () => {
+    const product = s.products[0].id;
+    const customer = s.customers[0].id;
+    const credit = upload('LOC-1700000000100', product, {
+      payment_method: 'credit',
+      cash_tendered: 3,
+      change_due: 0,
+      payments: [
+        {
+          method: 'credit',
+          amount_usd: 3,
+          amount_bs: 109.5,
+          exchange_rate: 36.5,
+          customer_id: customer,
+          label: 'Crédito (Pedro)',
+        },
+      ],
+    });
+    const stockBefore = (await api(t, s.owner.token).get(`/api/products/${product}`)).body.total_stock;
+    const first = await api(t, s.deviceToken).post('/api/sync/offline-orders', { orders: [credit] });
+    const second = await api(t, s.deviceToken).post('/api/sync/offline-orders', { orders: [credit] });
+    expect(second.status).toBe(200);
+    expect(second.body.syncedOrders[0].orderNumber).toBe(first.body.syncedOrders[0].orderNumber);
+    expect(second.body.syncedOrders[0].duplicate).toBe(true);
+
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', 'LOC-1700000000100')).toBe(1);
+    expect((await api(t, s.owner.token).get(`/api/products/${product}`)).body.total_stock).toBe(
+      stockBefore - 2,
+    );
+    const ledger = await api(t, s.owner.token).get(`/api/customers/${customer}/ledger`);
+    expect(ledger.body.filter((e: Json) => e.type === 'charge')).toHaveLength(1);
+    expect((await api(t, s.owner.token).get(`/api/customers/${customer}`)).body.current_debt_usd).toBe(3);
+  });
+
+  it('refuses a malformed order alone and keeps the rest of the upload', async () => {
+    const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', {
+      orders: [
+        upload('LOC-1700000000200', s.products[0].id),
+        { order_number: 'MOB-000000' },
+        upload('LOC-1700000000201', s.products[0].id, { items: [{ product_id: 'doce' }] }),
+      ],
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.syncedCount).toBe(1);
+    expect(res.body.rejectedOrders.map((r: Json) => r.index)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['no body', ''],
+    ['a body without "orders"', { pedidos: [] }],
+    ['"orders" that is not a list', { orders: 'todos' }],
+  ])('answers 400 to %s', async (_l, body) => {
+    const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', body);
+    expect(res.status).toBe(400);
+    expect(typeof res.body.error).toBe('string');
+  });
+
+  it('uploads offline products once, by client_temp_id, and maps their local ids in later sales', async () => {
+    const localId = 1700000000555;
+    const entry = {
+      client_temp_id: `LOCAL-PROD-${localId}`,
+      temp_id: localId,
+      barcode: '7599999999999',
+      name: 'Galletas María',
+      base_price: 0.8,
+      initial_stock: 20,
+      is_weighted: 0,
+      is_quick_grid: 0,
+      category_id: null,
+      created_at: '2025-03-01T14:03:22.123456',
+    };
+    const first = await api(t, s.deviceToken).post('/api/sync/offline-products', { products: [entry] });
+    expect(first.status).toBe(200);
+    expect(first.body.products).toHaveLength(1);
+    const serverId = first.body.products[0].server_id;
+    expect(first.body.products[0].client_temp_id).toBe(entry.client_temp_id);
+    const again = await api(t, s.deviceToken).post('/api/sync/offline-products', { products: [entry] });
+    expect(again.body.products[0].server_id).toBe(serverId);
+    expect(count("SELECT COUNT(*) AS n FROM products WHERE name = 'Galletas María'")).toBe(1);
+
+    // A sale made offline still names the product by its local id.
+    await api(t, s.deviceToken).post('/api/sync/offline-orders', {
+      orders: [
+        upload('LOC-1700000000300', localId, {
+          items: [
+            {
+              product_id: localId,
+              product_name: 'Galletas María',
+              unit_price: 0.8,
+              quantity: 5,
+              subtotal: 4,
+            },
+          ],
+        }),
+      ],
+    });
+    expect((await api(t, s.owner.token).get(`/api/products/${serverId}`)).body.total_stock).toBe(15);
+  });
+
+  it('adopts the host product when an offline product carries a barcode the host already has', async () => {
+    const res = await api(t, s.deviceToken).post('/api/sync/offline-products', {
+      products: [
+        {
+          client_temp_id: 'LOCAL-PROD-1700000000777',
+          temp_id: 1700000000777,
+          barcode: '7599999999999',
+          name: 'Galletas',
+          base_price: 1,
+          initial_stock: 3,
+          is_weighted: 0,
+          is_quick_grid: 0,
+        },
+      ],
+    });
+    expect(res.body.products[0]).toMatchObject({ status: 'matched_barcode' });
+    expect(count("SELECT COUNT(*) AS n FROM products WHERE barcode = '7599999999999'")).toBe(1);
+  });
+
+  it('keeps uploads of one store away from another', async () => {
+    const other = await seedStore(t);
+    const res = await api(t, other.owner.token).post('/api/sync/offline-orders', {
+      orders: [upload('LOC-1700000000001', 1)],
+    });
+    // The same device identity in another store is another sale.
+    expect(res.body.syncedOrders[0].duplicate).toBe(false);
+    expect(res.body.syncedOrders[0].orderNumber).toBe('V-000001');
+    expect((await api(t, other.owner.token).get('/api/orders?limit=150')).body).toHaveLength(1);
+  });
+});
