@@ -1,0 +1,34 @@
+import type { CartItem, LocalOrder, Product } from '@quilvex/core';
+
+/**
+ * The register's shared state, owned by PosHomeScreen and handed to its tabs and sheets.
+ * Values are a snapshot of the current render; operations always act on the latest state.
+ */
+export interface PosState {
+  /** Catalogue shown on the quick grid. */
+  products: Product[];
+  /** Lines of the active cart session. */
+  cartLines: CartItem[];
+  /** Active cart session id ("" while none). */
+  sessionId: string;
+  /** Sales stored on the phone, newest first. */
+  localOrders: LocalOrder[];
+  unsyncedCount: number;
+  syncing: boolean;
+  loading: boolean;
+  /** Sum of the cart lines' subtotals. */
+  cartTotal: number;
+
+  /** Replaces the cart lines in memory (local edits, resets). */
+  setCartLines(lines: CartItem[]): void;
+  /** Moves the register to another cart session (after a sale or "Nuevo Carrito"). */
+  setSessionId(id: string): void;
+  /** Reloads the cart lines of the session from the host (or the local mirror). */
+  fetchCart(): Promise<void>;
+  /** Reloads the stored sales and the unsynced count. */
+  refreshLocalOrders(): Promise<void>;
+  /** Selects a tab: 0 grid, 1 scanner, 2 cart, 3 history. */
+  selectTab(index: number): void;
+  /** Whether the register is still the screen showing (late results are dropped otherwise). */
+  isShown(): boolean;
+}
