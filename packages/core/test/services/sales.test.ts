@@ -1,0 +1,326 @@
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  api as hostApi,
+  faults,
+  seedStore,
+  startFaultServer,
+  startTestHost,
+  type Fault,
+  type FaultServer,
+  type SeededStore,
+  type TestHost,
+} from '../../../host/src/testing/index.ts';
+import { CartItem, Customer, OrderPaymentItem, Product } from '../../src/models/index.ts';
+import type { CheckoutCompletionRequest } from '../../src/services/checkout.ts';
+import { localSessionCartKey } from '../../src/services/api/carts.ts';
+import { localOrdersKey } from '../../src/services/api/sales.ts';
+import { garbageBodies, statuses } from '../support/garbage.ts';
+import { makeApi, type MadeApi } from '../support/api.ts';
+
+/** An address where nothing listens: every request is refused at once. */
+async function closedUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((r) => server.close(() => r()));
+  return `http://127.0.0.1:${port}`;
+}
+
+const cash = (usd: number) =>
+  new OrderPaymentItem({ method: 'cash_usd', amountUsd: usd, exchangeRate: 36.5, label: 'Efectivo USD ($)' });
+const credit = (usd: number, customerId: number | null, rate = 36.5) =>
+  new OrderPaymentItem({
+    method: 'credit',
+    amountUsd: usd,
+    amountBs: usd * rate,
+    exchangeRate: rate,
+    customerId,
+    label: 'Crédito',
+  });
+
+function request(
+  payments: OrderPaymentItem[],
+  extra: Partial<CheckoutCompletionRequest> = {},
+): CheckoutCompletionRequest {
+  const paid = payments.reduce((s, p) => s + p.amountUsd, 0);
+  return {
+    customerId: null,
+    customerName: null,
+    paymentMethod: payments.length > 1 ? 'pago_mixto' : (payments[0]?.method ?? 'cash'),
+    payments,
+    cashTendered: paid,
+    changeDue: 0,
+    ...extra,
+  };
+}
+
+const line = (productId: number, name: string, price: number, quantity: number, id = productId) =>
+  new CartItem({ id, productId, productName: name, unitPrice: price, quantity });
+
+describe('a sale against the real host, online and offline', () => {
+  let host: TestHost;
+  let store: SeededStore;
+  let made: MadeApi;
+  let offline: string;
+  beforeAll(async () => {
+    host = await startTestHost();
+    offline = await closedUrl();
+    store = await seedStore(host, {
+      products: [
+        { name: 'Harina', base_price: 1.5, initial_stock: 10 },
+        { name: 'Aceite', base_price: 4, initial_stock: 2 },
+      ],
+      customers: [{ name: 'Ana Pérez', credit_limit_usd: 100 }],
+    });
+  });
+  afterAll(() => host.stop());
+  beforeEach(async () => {
+    made = await makeApi({ serverUrl: host.url, timeScale: 0.2 });
+    Object.assign(made.api.context.state, {
+      storeId: store.storeId,
+      userToken: store.owner.token,
+      deviceToken: store.owner.token,
+      currentUser: store.owner.user,
+    });
+    await made.api.fetchAllProducts();
+    await made.api.getCustomers();
+  });
+
+  const hostOrders = async () =>
+    (await hostApi(host, store.owner.token).get('/api/orders?limit=500')).body as {
+      client_temp_id: string | null;
+    }[];
+  const productIds = () => (store.products as { id: number }[]).map((p) => p.id);
+  const stock = async (id: number) =>
+    (await made.api.getCachedProducts()).find((p) => p.id === id)?.totalStock;
+
+  it('online: the host numbers the sale and does the bookkeeping; a fresh session follows', async () => {
+    const [flour] = productIds();
+    const session = await made.api.getActiveSessionId();
+    await made.api.addItemToCart(session, flour!, { quantity: 2 });
+    const lines = await made.api.fetchCartItems(session);
+    const done = await made.api.completeCheckout(session, lines, request([cash(3)]));
+    if (!done.success) throw new Error(done.error);
+    expect(done.offline).toBe(false);
+    expect(done.order.orderNumber).not.toMatch(/^MOB-/);
+    expect(done.order).toMatchObject({ isSynced: true, totalAmount: 3, channel: 'mobile', status: 'paid' });
+    expect(done.order.syncedAt?.equals(done.order.timestamp)).toBe(true);
+    expect(done.notice).toBe(`Venta confirmada: ${done.order.orderNumber}`);
+    expect(done.sessionId).not.toBe(session);
+    expect(await made.api.getActiveSessionId()).toBe(done.sessionId);
+    expect(await made.api.getLocalOrders()).toHaveLength(1);
+    expect(await stock(flour!)).toBe(10);
+    expect((await made.api.getCachedCustomers())[0]?.currentDebtUsd).toBe(0);
+    expect((await hostOrders()).filter((o) => o.client_temp_id === done.order.clientTempId)).toHaveLength(1);
+  });
+
+  it('offline: MOB- number, stock and debt on the device, a ledger charge; the sync uploads it once', async () => {
+    const [flour, oil] = productIds();
+    const customer = (await made.api.getCachedCustomers())[0]!;
+    const flourBefore = (await stock(flour!))!;
+    const session = await made.api.getActiveSessionId();
+    await made.api.addItemToCart(session, flour!, { quantity: 4 });
+    await made.api.addItemToCart(session, oil!, { quantity: 3 });
+    made.api.serverBaseUrl = offline;
+    const lines = await made.api.fetchCartItems(session);
+    expect(lines).toHaveLength(2);
+
+    const done = await made.api.completeCheckout(
+      session,
+      lines,
+      request([credit(18, null)], {
+        customerId: customer.id,
+        customerName: customer.name,
+        paymentMethod: 'credit',
+      }),
+    );
+    if (!done.success) throw new Error(done.error);
+    const digits = done.order.clientTempId.slice(4);
+    expect(done.order.clientTempId).toMatch(/^LOC-\d{13}$/);
+    expect(done.order.orderNumber).toBe(`MOB-${digits.slice(7)}`);
+    expect(done.order).toMatchObject({
+      isSynced: false,
+      syncedAt: null,
+      totalAmount: 18,
+      customerId: customer.id,
+    });
+    expect(done.offline).toBe(true);
+    expect(done.sessionId).toMatch(/^SES-/);
+    expect([await stock(flour!), await stock(oil!)]).toEqual([flourBefore - 4, 0]);
+    expect((await made.api.getCachedCustomers())[0]?.currentDebtUsd).toBe(18);
+    const [charge] = await made.api.getCachedCustomerLedger(customer.id);
+    expect(charge).toMatchObject({
+      type: 'charge',
+      amountUsd: 18,
+      amountBs: 18 * 36.5,
+      orderNumber: done.order.orderNumber,
+      notes: 'Compra a crédito (2 art.)',
+      isSynced: false,
+    });
+    expect(charge!.id).toBeLessThan(0);
+    expect(await made.api.getUnsyncedOrdersCount()).toBe(1);
+
+    made.api.serverBaseUrl = host.url;
+    expect(await made.api.syncOfflineProducts()).toEqual({ success: true, syncedCount: 0 });
+    const first = await made.api.syncOfflineOrders();
+    expect(first).toEqual({
+      success: true,
+      syncedCount: 1,
+      message: 'Successfully synced 1 order(s) with host!',
+    });
+    expect(await made.api.syncOfflineOrders()).toMatchObject({ success: true, syncedCount: 0 });
+    const [stored] = await made.api.getLocalOrders();
+    expect(stored).toMatchObject({ clientTempId: done.order.clientTempId, isSynced: true });
+    expect(stored!.orderNumber).not.toMatch(/^MOB-/);
+    expect((await hostOrders()).filter((o) => o.client_temp_id === done.order.clientTempId)).toHaveLength(1);
+  });
+});
+
+describe('sale completion against a misbehaving host', () => {
+  let fault: FaultServer;
+  let made: MadeApi;
+  const ana = new Customer({ id: 15, name: 'Ana', creditLimitUsd: 100, currentDebtUsd: 5 });
+  beforeAll(async () => {
+    fault = await startFaultServer();
+  });
+  afterAll(() => fault.stop());
+  beforeEach(async () => {
+    fault.set(faults.reset());
+    fault.requests.length = 0;
+    made = await makeApi({ serverUrl: fault.url, timeScale: 0.05 });
+    Object.assign(made.api.context.state, {
+      storeId: 3,
+      userToken: 'user-token',
+      deviceToken: 'device-token',
+      currentUser: { id: 12, name: 'Luis' },
+      exchangeRate: 40,
+    });
+    await made.api.saveCachedProducts([new Product({ id: 5, name: 'Jabón', basePrice: 2, totalStock: 2 })]);
+    await made.api.saveCachedCustomers([ana]);
+  });
+
+  it.each<[string, Fault]>([
+    ['success without an order', faults.status(200, { success: true })],
+    ['an order without a number', faults.status(200, { success: true, order: { id: 9 } })],
+    ['success false', faults.status(200, { success: false, order: { order_number: 'A-1' } })],
+    ['500', faults.status(500, { error: 'boom' })],
+    ['403 with error', faults.status(403, { error: 'Carrito cerrado' })],
+    ['403 empty', faults.empty(403)],
+    ['HTML', faults.html(200)],
+    ['empty body', faults.empty(200)],
+    ['never answering', faults.hang()],
+  ])('checkout answered %s: the sale is stored with a MOB- number', async (_n, f) => {
+    fault.set(f);
+    const done = await made.api.completeCheckout('881', [line(5, 'Jabón', 2, 3)], request([cash(6)]));
+    expect(done).toMatchObject({ success: true, offline: true, order: { isSynced: false } });
+    expect((await made.api.getCachedProducts())[0]?.totalStock).toBe(0);
+  });
+
+  it('sends the specified checkout request; a host number marks the sale synchronised', async () => {
+    fault.set(faults.status(200, { success: true, order: { order_number: 'A-0042', id: 7 } }));
+    const done = await made.api.completeCheckout(
+      '881',
+      [line(5, 'Jabón', 2, 1)],
+      request([cash(1), credit(1, 15)]),
+    );
+    expect(done).toMatchObject({
+      success: true,
+      offline: false,
+      notice: 'Venta confirmada: A-0042 (Pago Mixto: 2 métodos)',
+      order: { orderNumber: 'A-0042', isSynced: true },
+    });
+    const sent = fault.requests.find((r) => r.url === '/api/carts/881/checkout')!;
+    expect(sent.headers).toMatchObject({ authorization: 'Bearer user-token', 'x-client-platform': 'mobile' });
+    const body = JSON.parse(sent.body) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'payment_method',
+      'cash_tendered',
+      'channel',
+      'payments',
+      'user_id',
+      'client_temp_id',
+    ]);
+    expect(body).toMatchObject({
+      payment_method: 'pago_mixto',
+      cash_tendered: 2,
+      channel: 'mobile',
+      user_id: 12,
+    });
+    expect((await made.api.getCachedProducts())[0]?.totalStock).toBe(2);
+    expect((await made.api.getCachedCustomers())[0]?.currentDebtUsd).toBe(5);
+  });
+
+  it('a split with a credit payment charges the customer named in it, at its rate', async () => {
+    const done = await made.api.completeCheckout(
+      '',
+      [line(5, 'Jabón', 2, 5), line(6, 'Pan', 1, 2)],
+      request([credit(10, 15, 36.5), cash(2)]),
+    );
+    expect(done).toMatchObject({ success: true, order: { customerId: null } });
+    expect(fault.requests).toEqual([expect.objectContaining({ url: '/api/carts/create' })]);
+    expect((await made.api.getCachedCustomers())[0]?.currentDebtUsd).toBe(15);
+    expect((await made.api.getCachedCustomerLedger(15))[0]).toMatchObject({
+      amountUsd: 10,
+      amountBs: 365,
+      exchangeRate: 36.5,
+      cashierName: 'Luis',
+      notes: 'Compra a crédito (2 art.)',
+    });
+  });
+
+  it('a sale that could not be stored is a failure and the cart stays', async () => {
+    await made.platform.keyValue.setString('local_cart_3_user_12_session', '881');
+    await made.api.saveLocalSessionCart('881', [line(5, 'Jabón', 2, 1)]);
+    made.platform.keyValue.failWrites = new Error('disk full');
+    const done = await made.api.completeCheckout('881', [line(5, 'Jabón', 2, 1)], request([cash(2)]));
+    expect(done).toEqual({
+      success: false,
+      error: 'No se pudo guardar la venta en el teléfono. El carrito se conserva; intente de nuevo.',
+    });
+    made.platform.keyValue.failWrites = null;
+    expect(await made.api.getLocalOrders()).toEqual([]);
+    expect(made.platform.keyValue.getString('local_cart_3_user_12_session')).toBe('881');
+    expect(made.platform.keyValue.getStringList(localSessionCartKey(made.api.context, '881'))).toHaveLength(
+      1,
+    );
+    expect((await made.api.getCachedProducts())[0]?.totalStock).toBe(2);
+
+    // The host took it: the sale is done even though the phone could not keep its copy.
+    fault.set(faults.status(200, { success: true, order: { order_number: 'A-7' } }));
+    made.platform.keyValue.failWrites = new Error('disk full');
+    expect(
+      await made.api.completeCheckout('881', [line(5, 'Jabón', 2, 1)], request([cash(2)])),
+    ).toMatchObject({
+      success: true,
+      order: { orderNumber: 'A-7' },
+    });
+  });
+
+  it('sales in the same millisecond get distinct identities; an unreadable entry is dropped at the next sale', async () => {
+    const key = localOrdersKey(made.api.context);
+    await made.platform.keyValue.setStringList(key, ['{not json', '{"items": [{"product_id": "x"}]}']);
+    expect(await made.api.getLocalOrders()).toEqual([]);
+    const sales = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        made.api.completeCheckout('', [line(5, 'Jabón', 2, 1)], request([cash(2)])),
+      ),
+    );
+    const stored = await made.api.getLocalOrders();
+    expect(new Set(stored.map((o) => o.clientTempId)).size).toBe(5);
+    expect(new Set(sales.map((s) => (s.success ? s.order.clientTempId : s.error))).size).toBe(5);
+    expect(made.platform.keyValue.getStringList(key)).toHaveLength(5);
+    expect(await made.api.getUnsyncedOrdersCount()).toBe(5);
+  });
+
+  it('no completion step throws on garbage replies', async () => {
+    const bodies = garbageBodies(25, ['success', 'order', 'order_number', 'sessionId', 'id']);
+    for (const [i, body] of bodies.entries()) {
+      fault.set({ kind: 'reply', status: statuses[i % statuses.length]!, body });
+      await expect(made.api.checkoutServerCart('1', null, 'cash', [], null, 1)).resolves.toBeTypeOf('object');
+      await expect(
+        made.api.completeCheckout('1', [line(5, 'Jabón', 2, 1)], request([cash(2)])),
+      ).resolves.toMatchObject({ success: true });
+    }
+  });
+});
