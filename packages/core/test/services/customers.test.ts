@@ -1,5 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFaultServer, faults, type Fault, type FaultServer } from '../../../host/src/testing/index.ts';
+import {
+  api as hostApi,
+  faults,
+  seedStore,
+  startFaultServer,
+  startTestHost,
+  type Fault,
+  type FaultServer,
+  type SeededStore,
+  type TestHost,
+} from '../../../host/src/testing/index.ts';
 import { Customer, CustomerLedgerEntry } from '../../src/models/index.ts';
 import { DateTime } from '../../src/lib/index.ts';
 import {
@@ -346,5 +356,146 @@ describe('customers against a misbehaving host', () => {
       success: false,
       error,
     });
+  });
+});
+
+describe('customers against the real host', () => {
+  let host: TestHost;
+  let dead: string;
+  let store: SeededStore;
+  let made: MadeApi;
+  beforeAll(async () => {
+    host = await startTestHost();
+    const gone = await startFaultServer();
+    dead = gone.url;
+    await gone.stop();
+  });
+  afterAll(() => host.stop());
+  beforeEach(async () => {
+    store = await seedStore(host, {
+      customers: [{ name: 'Ana Pérez', id_doc: 'V-123', credit_limit_usd: 100 }],
+    });
+    made = await makeApi({ serverUrl: host.url, timeScale: 0.2 });
+    expect((await made.api.login(store.owner.username, store.owner.password)).success).toBe(true);
+  });
+  const online = () => (made.api.serverBaseUrl = host.url);
+  const offline = () => (made.api.serverBaseUrl = dead);
+  const anaId = () => Number(store.customers[0]?.id);
+
+  /** A credit sale of `usd` to the account, recorded on the host. */
+  async function creditSale(customerId: number, usd: number): Promise<void> {
+    const r = await hostApi(host, store.owner.token).post('/api/sync/offline-orders', {
+      orders: [
+        {
+          client_temp_id: `LOC-${customerId}-${usd}`,
+          payment_method: 'credit',
+          customer_id: customerId,
+          items: [{ product_id: 0, product_name: 'Fiado', unit_price: usd, quantity: 1, subtotal: usd }],
+          payments: [{ method: 'credit', amount_usd: usd, customer_id: customerId, label: 'Crédito' }],
+        },
+      ],
+    });
+    expect(r.body.createdCount).toBe(1);
+  }
+
+  it('lists, creates, edits, charges, pays and deletes online, keeping accounts made offline last', async () => {
+    offline();
+    const local = await made.api.createCustomer('Zeta Local', '', '', '', 5, '');
+    expect(local).toMatchObject({ success: true, offline: true });
+    online();
+
+    const created = await made.api.createCustomer('  Beto ', 'E-77', '0414', 'Centro', 50, '');
+    expect(created).toMatchObject({
+      success: true,
+      offline: false,
+      customer: { name: 'Beto', idDoc: 'E-77' },
+    });
+    const betoId = created.success ? created.customer.id : 0;
+    expect(betoId).toBeGreaterThan(0);
+    expect((await made.api.getCustomers()).map((c) => c.name)).toEqual(['Ana Pérez', 'Beto', 'Zeta Local']);
+
+    const edited = await made.api.updateCustomer(betoId, 'Beto Ruiz', 'E-77', '', '', 80, 'blocked', 'vip');
+    expect(edited).toMatchObject({
+      success: true,
+      offline: false,
+      customer: { creditLimitUsd: 80, creditStatus: 'blocked' },
+    });
+
+    await creditSale(anaId(), 30);
+    expect((await made.api.getCustomers()).find((c) => c.id === anaId())?.currentDebtUsd).toBe(30);
+    expect(await made.api.deleteCustomer(anaId())).toEqual({
+      success: false,
+      error: 'No se puede eliminar porque posee deuda pendiente de $30.00',
+    });
+    expect(await made.api.registerCustomerPayment(anaId(), 10, 365, 36.5, 'cash_usd', 'R-1', '')).toEqual({
+      success: true,
+      amount_paid_usd: 10,
+      new_debt_usd: 20,
+      offline: false,
+    });
+    expect((await made.api.getCachedCustomers()).find((c) => c.id === anaId())?.currentDebtUsd).toBe(20);
+    const ledger = await made.api.getCustomerLedger(anaId());
+    expect(ledger.map((e) => [e.type, e.amountUsd]).sort()).toEqual([
+      ['charge', 30],
+      ['payment', 10],
+    ]);
+    expect((await made.api.getCustomerById(anaId()))?.currentDebtUsd).toBe(20);
+
+    expect(await made.api.deleteCustomer(betoId)).toEqual({ success: true });
+    expect((await made.api.getCustomers()).map((c) => c.name)).toEqual(['Ana Pérez', 'Zeta Local']);
+    const hostList = await hostApi(host, store.owner.token).get('/api/customers');
+    expect(hostList.body.map((c: { name: string }) => c.name)).toEqual(['Ana Pérez']);
+  });
+
+  it('with the host down works on the device copy, and accounts made there never reach the host', async () => {
+    await creditSale(anaId(), 30);
+    await made.api.getCustomers();
+    await made.api.getCustomerLedger(anaId());
+    offline();
+
+    expect((await made.api.getCustomers()).map((c) => c.id)).toEqual([anaId()]);
+    const created = await made.api.createCustomer('Carla', '', '', '', 40, '');
+    expect(created).toMatchObject({
+      success: true,
+      offline: true,
+      customer: { creditLimitUsd: 40, currentDebtUsd: 0 },
+    });
+    const carlaId = created.success ? created.customer.id : 0;
+    expect(carlaId).toBeLessThan(0);
+    expect(await made.api.updateCustomer(anaId(), 'Ana P.', '', '', '', 120, 'active', '')).toMatchObject({
+      success: true,
+      offline: true,
+    });
+    expect(await made.api.registerCustomerPayment(anaId(), 12, 0, 40, 'cash_bs', '', '')).toEqual({
+      success: true,
+      amount_paid_usd: 12,
+      new_debt_usd: 18,
+      offline: true,
+    });
+    expect((await made.api.deleteCustomer(anaId())).success).toBe(false);
+    expect((await made.api.getCachedCustomers()).map((c) => [c.name, c.currentDebtUsd])).toEqual([
+      ['Ana P.', 18],
+      ['Carla', 0],
+    ]);
+
+    online();
+    // The unsynced payment stays in front of the host's entries; the negative account stays local.
+    const ledger = await made.api.getCustomerLedger(anaId());
+    expect(ledger.map((e) => [e.type, e.amountUsd, e.isSynced])).toEqual([
+      ['payment', 12, false],
+      ['charge', 30, true],
+    ]);
+    expect(await made.api.updateCustomer(carlaId, 'Carla M.', '', '', '', 40, 'active', '')).toMatchObject({
+      success: true,
+      offline: true,
+    });
+    // The host's debt wins over the one lowered offline, and the local account is listed last.
+    expect((await made.api.getCustomers()).map((c) => [c.name, c.currentDebtUsd])).toEqual([
+      ['Ana Pérez', 30],
+      ['Carla M.', 0],
+    ]);
+    expect(await made.api.deleteCustomer(carlaId)).toEqual({ success: true });
+    const hostList = await hostApi(host, store.owner.token).get('/api/customers');
+    expect(hostList.body.map((c: { name: string }) => c.name)).toEqual(['Ana Pérez']);
   });
 });

@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFaultServer, faults, type Fault, type FaultServer } from '../../../host/src/testing/index.ts';
+import {
+  api as hostApi,
+  faults,
+  seedStore,
+  startFaultServer,
+  startTestHost,
+  type Fault,
+  type FaultServer,
+  type SeededStore,
+  type TestHost,
+} from '../../../host/src/testing/index.ts';
 import { DateTime } from '../../src/lib/index.ts';
 import { LocalOrder, OrderPaymentItem } from '../../src/models/index.ts';
 import { mergeHistoryOrders } from '../../src/services/api/orders.ts';
@@ -199,5 +209,104 @@ describe('history merge', () => {
       ['C', '08'],
       ['D', '07'],
     ]);
+  });
+});
+
+describe('order history and cancellations against the real host', () => {
+  let host: TestHost;
+  let store: SeededStore;
+  let owner: MadeApi;
+  let cashier: MadeApi;
+  const ids: number[] = [];
+  beforeAll(async () => {
+    host = await startTestHost();
+    store = await seedStore(host);
+    const sale = (n: number) => ({
+      client_temp_id: `LOC-${n}`,
+      order_number: `MOB-00000${n}`,
+      timestamp: `2025-03-14T1${n}:00:00`,
+      payment_method: 'cash',
+      items: [{ product_id: 0, product_name: `Artículo ${n}`, unit_price: 2, quantity: n, subtotal: 2 * n }],
+      payments: [{ method: 'cash_usd', amount_usd: 2 * n, exchange_rate: 36.5, label: 'Efectivo' }],
+    });
+    const r = await hostApi(host, store.owner.token).post('/api/sync/offline-orders', {
+      orders: [1, 2, 3].map(sale),
+    });
+    ids.push(...r.body.syncedOrders.map((s: { id: number }) => s.id));
+    owner = await makeApi({ serverUrl: host.url, timeScale: 0.2 });
+    cashier = await makeApi({ serverUrl: host.url, timeScale: 0.2 });
+    expect((await owner.api.login(store.owner.username, store.owner.password)).success).toBe(true);
+    const c = store.cashier;
+    expect(c && (await cashier.api.login(c.username, c.password)).success).toBe(true);
+  });
+  afterAll(() => host.stop());
+  const saleId = (i: number) => () => ids[i] ?? 0;
+  const [first, second, third] = [saleId(0), saleId(1), saleId(2)];
+  const byId = async (m: MadeApi, id: number) => (await m.api.fetchServerOrders()).find((o) => o.id === id);
+
+  it('lists the host orders as synchronised orders with their lines and payments', async () => {
+    const orders = await cashier.api.fetchServerOrders();
+    expect(orders.map((o) => o.id).sort()).toEqual([...ids].sort());
+    const o = orders.find((x) => x.id === third());
+    expect(o).toMatchObject({ isSynced: true, totalAmount: 6, status: 'paid', channel: 'mobile' });
+    expect([o?.items.length, o?.payments[0]?.amountUsd]).toEqual([1, 6]);
+  });
+
+  it('cancels with the owner PIN, the host judging the PIN', async () => {
+    const wrong = await cashier.api.cancelServerOrder(first(), '9999', 'Error en producto');
+    expect(wrong).toEqual({ success: false, error: 'PIN de seguridad incorrecto' });
+    const done = await cashier.api.cancelServerOrder(first(), ' 1234 ', ' Error en producto ');
+    expect(done).toMatchObject({ success: true, message: expect.stringContaining('anulada') });
+    expect(done.success && done.voucherNumber).toBeTruthy();
+    expect(await byId(owner, first())).toMatchObject({
+      status: 'cancelled',
+      cancellationReason: 'Error en producto',
+    });
+    const again = await cashier.api.cancelServerOrder(first(), '1234', 'otra vez');
+    expect(again.success).toBe(false);
+  });
+
+  it('a cashier asks, the owner approves one request and rejects another', async () => {
+    expect(await cashier.api.requestOrderCancellation(second(), ' doble escaneo ')).toEqual({
+      success: true,
+      message: 'Solicitud de anulación enviada al propietario',
+    });
+    expect((await cashier.api.requestOrderCancellation(third(), 'cliente sin fondos')).success).toBe(true);
+    const pending = await owner.api.fetchPendingCancellationRequests();
+    const requestFor = (orderId: number) => Number(pending.find((r) => r['order_id'] === orderId)?.['id']);
+    expect(await byId(owner, second())).toMatchObject({
+      hasPendingCancellation: true,
+      pendingCancellationReason: 'doble escaneo',
+    });
+
+    const refused = await cashier.api.approveCancellationRequest(requestFor(second()), 'motivo');
+    expect(refused.success).toBe(false);
+    const approved = await owner.api.approveCancellationRequest(
+      requestFor(second()),
+      ' Escaneado dos veces ',
+    );
+    expect(approved).toMatchObject({ success: true, message: expect.stringContaining('Anulación aprobada') });
+    expect(approved.success && approved.voucherNumber).toBeTruthy();
+    expect(await owner.api.rejectCancellationRequest(requestFor(third()))).toEqual({
+      success: true,
+      message: 'Solicitud rechazada',
+    });
+
+    expect(await byId(owner, second())).toMatchObject({
+      status: 'cancelled',
+      cancellationReason: 'Escaneado dos veces',
+    });
+    expect(await byId(owner, third())).toMatchObject({ status: 'paid', hasPendingCancellation: false });
+    expect(await owner.api.fetchPendingCancellationRequests()).toEqual([]);
+  });
+
+  it('with the host gone the reads are empty and the actions fail with the connection text', async () => {
+    const gone = await makeApi({ serverUrl: 'http://127.0.0.1:9', timeScale: 0.2 });
+    gone.api.context.state.userToken = 'tok';
+    expect(await gone.api.fetchServerOrders()).toEqual([]);
+    expect(await gone.api.fetchPendingCancellationRequests()).toEqual([]);
+    const r = await gone.api.requestOrderCancellation(third(), 'x');
+    expect(r.success).toBe(false);
+    expect(r.success ? '' : r.error).not.toBe('');
   });
 });
