@@ -1,0 +1,350 @@
+import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  api as hostApi,
+  faults,
+  seedStore,
+  startFaultServer,
+  startTestHost,
+  type Fault,
+  type FaultServer,
+  type SeededStore,
+  type TestHost,
+} from '../../../host/src/testing/index.ts';
+import { CartItem, OrderPaymentItem, Product } from '../../src/models/index.ts';
+import { offlinePendingProductsKey } from '../../src/services/api/catalogue.ts';
+import { syncNotice, type OrderSyncResult, type SyncScreen } from '../../src/services/api/sync.ts';
+import { garbageBodies, statuses } from '../support/garbage.ts';
+import { makeApi, waitFor, type MadeApi } from '../support/api.ts';
+
+async function closedUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((r) => server.close(() => r()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** Forwards each request to the host and waits for its whole answer, then drops the connection unanswered. */
+async function replyLosingProxy(target: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const server = createHttpServer((req: IncomingMessage) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const headers: Record<string, string> = {};
+      for (const h of ['authorization', 'content-type', 'x-client-platform']) {
+        const v = req.headers[h];
+        if (typeof v === 'string') headers[h] = v;
+      }
+      void fetch(target + (req.url ?? '/'), {
+        method: req.method,
+        headers,
+        body: chunks.length > 0 ? Buffer.concat(chunks) : undefined,
+      })
+        .then((r) => r.text())
+        .finally(() => req.socket.destroy());
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+const cashPayment = (usd: number) =>
+  new OrderPaymentItem({ method: 'cash_usd', amountUsd: usd, exchangeRate: 36.5, label: 'Efectivo USD ($)' });
+
+/** Completes a sale without a session: the host is not asked and the sale waits on the device. */
+async function offlineSale(made: MadeApi, productId: number, quantity = 1): Promise<string> {
+  const line = new CartItem({ id: 1, productId, productName: `P${productId}`, unitPrice: 2, quantity });
+  const done = await made.api.completeCheckout('', [line], {
+    customerId: null,
+    customerName: null,
+    paymentMethod: 'cash',
+    payments: [cashPayment(2 * quantity)],
+    cashTendered: 2 * quantity,
+    changeDue: 0,
+  });
+  if (!done.success) throw new Error(done.error);
+  return done.order.clientTempId;
+}
+
+describe('sync notice', () => {
+  const t = (es: string) => es;
+  const en = (_es: string, english: string) => english;
+  const ok = (n: number): OrderSyncResult => ({ success: true, syncedCount: n, message: '' });
+  it.each<[number, OrderSyncResult, SyncScreen, boolean, string]>([
+    [2, ok(3), 'selling', false, '¡Sincronizados 2 productos y 3 pedidos!'],
+    [2, ok(3), 'history', true, 'Synced 2 products & 3 orders!'],
+    [1, ok(0), 'selling', false, '¡Sincronizados 1 productos con el servidor central!'],
+    [1, ok(0), 'history', true, 'Synced 1 products with central server!'],
+    [0, ok(4), 'selling', false, '¡Sincronizados 4 pedidos! El host imprimió los recibos.'],
+    [0, ok(4), 'history', false, '¡Se sincronizaron 4 pedidos! El host imprimió los recibos.'],
+    [0, ok(4), 'history', true, 'Synced 4 orders! PC host spooled receipts.'],
+    [0, ok(0), 'selling', false, '¡Todos los pedidos y productos están al día!'],
+    [0, ok(0), 'history', true, 'All orders and products are up to date!'],
+  ])('products %i, orders %j on %s (english %s)', (p, orders, screen, english, text) => {
+    expect(syncNotice({ syncedCount: p }, orders, screen, english ? en : t)).toEqual({
+      tone: 'success',
+      text,
+    });
+  });
+
+  it.each<[OrderSyncResult | { success?: boolean }, SyncScreen, boolean, string]>([
+    [{ success: false, error: 'Caja cerrada' }, 'selling', false, 'Caja cerrada'],
+    [{ success: false }, 'selling', false, 'Sync failed'],
+    [{ success: false }, 'history', false, 'Falló la sincronización'],
+    [{ success: false }, 'history', true, 'Sync failed'],
+    [{}, 'selling', true, 'Sync failed'],
+  ])('failed orders %j on %s', (orders, screen, english, text) => {
+    expect(syncNotice({ syncedCount: 5 }, orders, screen, english ? en : t)).toEqual({ tone: 'error', text });
+  });
+});
+
+describe('sync against a misbehaving host', () => {
+  let fault: FaultServer;
+  let made: MadeApi;
+  let first: string;
+  let second: string;
+  beforeAll(async () => {
+    fault = await startFaultServer();
+  });
+  afterAll(() => fault.stop());
+  beforeEach(async () => {
+    fault.set(faults.reset());
+    made = await makeApi({ serverUrl: fault.url, timeScale: 0.05 });
+    Object.assign(made.api.context.state, {
+      storeId: 3,
+      userToken: 'user-token',
+      deviceToken: 'device-token',
+      currentUser: { id: 12, name: 'Luis' },
+    });
+    second = await offlineSale(made, 5);
+    first = await offlineSale(made, 6);
+    fault.requests.length = 0;
+  });
+
+  const pending = async () => (await made.api.getLocalOrders()).filter((o) => !o.isSynced).length;
+
+  it('nothing to send: no request', async () => {
+    made = await makeApi({ serverUrl: fault.url });
+    expect(await made.api.syncOfflineOrders()).toEqual({
+      success: true,
+      syncedCount: 0,
+      message: 'All orders are already synchronized.',
+    });
+    expect(await made.api.syncOfflineProducts()).toEqual({ success: true, syncedCount: 0 });
+    expect(fault.requests).toEqual([]);
+  });
+
+  it.each<[string, Fault, string | RegExp]>([
+    ['500 with an error text', faults.status(500, { error: 'Caja cerrada' }), 'Caja cerrada'],
+    ['403 with an error text', faults.status(403, { error: 'Sin permiso' }), 'Sin permiso'],
+    ['403 without a body', faults.empty(403), 'Server error: 403 Forbidden'],
+    ['502 HTML', faults.html(502), 'Server error: 502 Bad Gateway'],
+    ['200 empty', faults.empty(200), /^Failed to reach POS server: /],
+    ['200 HTML', faults.html(200), /^Failed to reach POS server: /],
+    ['a reset connection', faults.reset(), /^Failed to reach POS server: /],
+    ['never answering', faults.hang(), /^Failed to reach POS server: /],
+  ])('orders answered %s: a failure and nothing changes', async (_n, f, error) => {
+    fault.set(f);
+    const r = await made.api.syncOfflineOrders();
+    expect(r).toEqual({ success: false, error: expect.stringMatching(error) as unknown });
+    expect(await pending()).toBe(2);
+  });
+
+  it('uploads the specified form; every order sent is synchronised, listed ones take the host number', async () => {
+    fault.set(
+      faults.status(200, {
+        syncedOrders: [{ clientTempId: first, orderNumber: 1042 }, 'junk', { clientTempId: 'x' }],
+      }),
+    );
+    expect(await made.api.syncOfflineOrders()).toEqual({
+      success: true,
+      syncedCount: 2,
+      message: 'Successfully synced 2 order(s) with host!',
+    });
+    const [req] = fault.requests;
+    expect(req).toMatchObject({ method: 'POST', url: '/api/sync/offline-orders' });
+    expect(req!.headers).toMatchObject({ authorization: 'Bearer user-token', 'x-client-platform': 'mobile' });
+    const sent = (JSON.parse(req!.body) as { orders: Record<string, unknown>[] }).orders;
+    expect(sent.map((o) => o['client_temp_id'])).toEqual([first, second]);
+    expect(Object.keys(sent[0]!)).toEqual([
+      'client_temp_id',
+      'order_number',
+      'total_amount',
+      'payment_method',
+      'cash_tendered',
+      'change_due',
+      'timestamp',
+      'items',
+      'payments',
+      'customer_id',
+      'customer_name',
+      'user_id',
+      'cashier_name',
+    ]);
+    expect(sent[0]).toMatchObject({ user_id: 12, cashier_name: 'Luis', payment_method: 'cash' });
+    const [a, b] = await made.api.getLocalOrders();
+    expect(a).toMatchObject({ clientTempId: first, orderNumber: '1042', isSynced: true });
+    expect(b).toMatchObject({ clientTempId: second, isSynced: true });
+    expect(b!.orderNumber).toMatch(/^MOB-\d{6}$/);
+    expect(await made.api.getUnsyncedOrdersCount()).toBe(0);
+  });
+
+  it('a sale completed while the upload waits for the host is kept, unsynchronised', async () => {
+    fault.set({ ...faults.slow(300, 200, { syncedOrders: [], syncedCount: 2 }) });
+    const sync = made.api.syncOfflineOrders();
+    await waitFor(() => fault.requests.some((r) => r.url === '/api/sync/offline-orders'), 2000, 'upload');
+    const during = await offlineSale(made, 7);
+    expect(await sync).toMatchObject({ success: true, syncedCount: 2 });
+    const orders = await made.api.getLocalOrders();
+    expect(orders.map((o) => [o.clientTempId, o.isSynced])).toEqual([
+      [during, false],
+      [first, true],
+      [second, true],
+    ]);
+  });
+
+  it.each<[string, Fault]>([
+    ['500', faults.status(500, { error: 'boom' })],
+    ['HTML', faults.html(200)],
+    ['a list', faults.status(200, [])],
+    ['never answering', faults.hang()],
+  ])('products answered %s: a failure and the queue stays', async (_n, f) => {
+    await made.api.createProductResult('', 'Pan', 1, 1, false, false);
+    fault.set(f);
+    expect(await made.api.syncOfflineProducts()).toEqual({ success: false, syncedCount: 0 });
+    expect(made.platform.keyValue.getStringList(offlinePendingProductsKey(made.api.context))).toHaveLength(1);
+  });
+
+  it('a queue entry that is not an object fails the upload without a request', async () => {
+    await made.platform.keyValue.setStringList('offline_pending_products_3', [
+      '{"client_temp_id": "LOCAL-PROD-1"}',
+      '[1]',
+    ]);
+    expect(await made.api.syncOfflineProducts()).toEqual({ success: false, syncedCount: 0 });
+    expect(fault.requests).toEqual([]);
+  });
+
+  it('host ids replace local ones by either form; the sent entries leave the queue, later ones stay', async () => {
+    await made.api.saveCachedProducts([
+      new Product({ id: 7, name: 'Siete' }),
+      new Product({ id: 8, name: 'Ocho' }),
+      new Product({ id: 9, name: 'Nueve' }),
+    ]);
+    await made.platform.keyValue.setStringList('offline_pending_products_3', [
+      JSON.stringify({ client_temp_id: 'LOCAL-PROD-7', temp_id: 7, name: 'Siete' }),
+      JSON.stringify({ client_temp_id: 'LOCAL-PROD-8', temp_id: 8, name: 'Ocho' }),
+    ]);
+    fault.set({
+      ...faults.slow(200, 200, {
+        products: [
+          { client_temp_id: 'LOCAL-PROD-7', server_id: '88' },
+          { client_temp_id: '8', server_id: 99 },
+          { client_temp_id: 'LOCAL-PROD-9' },
+        ],
+      }),
+    });
+    const sync = made.api.syncOfflineProducts();
+    await waitFor(() => fault.requests.length > 0, 2000, 'upload');
+    fault.set(faults.reset());
+    await made.api.createProductResult('', 'Nuevo', 1, 1, false, false);
+    expect(await sync).toEqual({ success: true, syncedCount: 3 });
+    expect((await made.api.getCachedProducts()).map((p) => [p.name, p.id])).toEqual([
+      ['Nuevo', expect.any(Number) as unknown],
+      ['Siete', 88],
+      ['Ocho', 99],
+      ['Nueve', 9],
+    ]);
+    const rest = made.platform.keyValue.getStringList('offline_pending_products_3')!;
+    expect(rest.map((t) => (JSON.parse(t) as { name: string }).name)).toEqual(['Nuevo']);
+  });
+
+  it('no sync operation throws on garbage replies', async () => {
+    const bodies = garbageBodies(30, [
+      'syncedOrders',
+      'clientTempId',
+      'orderNumber',
+      'syncedCount',
+      'products',
+      'server_id',
+    ]);
+    for (const [i, body] of bodies.entries()) {
+      fault.set({ kind: 'reply', status: statuses[i % statuses.length]!, body });
+      await made.api.createProductResult('', `G${i}`, 1, 1, false, false);
+      await expect(made.api.syncOfflineProducts()).resolves.toHaveProperty('syncedCount');
+      await expect(made.api.syncOfflineOrders()).resolves.toHaveProperty('success');
+      await expect(made.api.getUnsyncedOrdersCount()).resolves.toBeTypeOf('number');
+    }
+  });
+});
+
+describe('sync against the real host', () => {
+  let host: TestHost;
+  let store: SeededStore;
+  let made: MadeApi;
+  beforeAll(async () => {
+    host = await startTestHost();
+    store = await seedStore(host, { products: [{ name: 'Harina', base_price: 2, initial_stock: 50 }] });
+  });
+  afterAll(() => host.stop());
+  beforeEach(async () => {
+    made = await makeApi({ serverUrl: await closedUrl(), timeScale: 0.2 });
+    Object.assign(made.api.context.state, {
+      storeId: store.storeId,
+      userToken: store.owner.token,
+      deviceToken: store.owner.token,
+      currentUser: store.owner.user,
+    });
+  });
+
+  const hostOrders = async () =>
+    (await hostApi(host, store.owner.token).get('/api/orders?limit=500')).body as {
+      client_temp_id: string | null;
+    }[];
+
+  it('a product created offline is uploaded and takes the host id in the cache', async () => {
+    expect(await made.api.createProductResult('7599001', 'Azúcar', 1.8, 7, false, true)).toEqual({
+      success: true,
+      offline: true,
+    });
+    const [local] = await made.api.getCachedProducts();
+    made.api.serverBaseUrl = host.url;
+    expect(await made.api.syncOfflineProducts()).toEqual({ success: true, syncedCount: 1 });
+    const [synced] = await made.api.getCachedProducts();
+    expect(synced!.id).not.toBe(local!.id);
+    expect(made.platform.keyValue.has(offlinePendingProductsKey(made.api.context))).toBe(false);
+    const onHost = (await made.api.fetchAllProducts()).find((p) => p.barcode === '7599001');
+    expect(onHost).toMatchObject({ id: synced!.id, name: 'Azúcar', totalStock: 7 });
+  });
+
+  it('a sync whose answer is lost, then another: the host holds each order once', async () => {
+    const flour = (store.products[0] as { id: number }).id;
+    const sold = [await offlineSale(made, flour, 2), await offlineSale(made, flour, 1)];
+    const proxy = await replyLosingProxy(host.url);
+    try {
+      made.api.serverBaseUrl = proxy.url;
+      const lost = await made.api.syncOfflineOrders();
+      expect(lost).toMatchObject({
+        success: false,
+        error: expect.stringMatching(/^Failed to reach POS server: /) as unknown,
+      });
+      expect(await made.api.getUnsyncedOrdersCount()).toBe(2);
+    } finally {
+      await proxy.stop();
+    }
+    made.api.serverBaseUrl = host.url;
+    expect(await made.api.syncOfflineOrders()).toMatchObject({ success: true, syncedCount: 2 });
+    expect(await made.api.getUnsyncedOrdersCount()).toBe(0);
+    const onHost = (await hostOrders()).filter(
+      (o) => o.client_temp_id !== null && sold.includes(o.client_temp_id),
+    );
+    expect(onHost).toHaveLength(2);
+    const numbers = (await made.api.getLocalOrders()).map((o) => o.orderNumber);
+    expect(numbers.some((n) => n.startsWith('MOB-'))).toBe(false);
+  });
+});
