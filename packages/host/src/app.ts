@@ -73,6 +73,24 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     listenPort: () => (app.server.address() as AddressInfo | null)?.port ?? config.port,
   };
 
+  // The packaged terminal runs on its own origin; it authenticates with a bearer header, never a
+  // cookie, so any origin may call (credentials are not allowed).
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string') return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, X-Client-Platform')
+        .header('Access-Control-Max-Age', '600');
+      if (req.headers['access-control-request-private-network'] === 'true') {
+        reply.header('Access-Control-Allow-Private-Network', 'true');
+      }
+      return reply.status(204).send();
+    }
+  });
+
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     try {

@@ -1,11 +1,61 @@
+import qrcodeTerminal from 'qrcode-terminal';
 import { buildHost } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { defaultStore } from './routes/auth/accounts.ts';
+import { createPairingCode, lanAddress, pairingPayload } from './routes/devices/pairing.ts';
 
 const config = configFromEnv();
 const host = await buildHost(config);
-await host.app.listen({ port: config.port, host: config.bindAddress });
-console.log(`Quilvex POS host listening on http://localhost:${config.port}/ (database ${config.dbFile})`);
-if (config.appDir) console.log(`Terminal: http://localhost:${config.port}/`);
+try {
+  await host.app.listen({ port: config.port, host: config.bindAddress });
+} catch (err) {
+  console.error(`The host could not listen on port ${config.port}: ${(err as Error).message}`);
+  await host.close();
+  process.exit(1);
+}
+const port = host.ctx.listenPort();
+console.log(`Quilvex POS host listening on http://localhost:${port}/ (database ${config.dbFile})`);
+if (config.appDir) console.log(`Terminal: http://localhost:${port}/`);
+if (!config.pairDirect) console.log('Pairing without a code (pair-direct) is off.');
+
+const demo = host.demo;
+if (demo) {
+  const pw = (generated: string | null, setting: string) =>
+    generated !== null
+      ? `password ${generated}  (generated now and shown only this once)`
+      : demo.created
+        ? `password from ${setting}`
+        : 'password as shown at first start or set by the settings';
+  console.log(`\nDemo store "${demo.storeName}"${demo.created ? ' (created now)' : ''}:`);
+  console.log(
+    `  owner    ${demo.owner.username}  ${pw(demo.owner.generatedPassword, 'QUILVEX_DEMO_PASSWORD')}`,
+  );
+  console.log(
+    `  cashier  ${demo.cashier.username}  ${pw(demo.cashier.generatedPassword, 'QUILVEX_DEMO_CASHIER_PASSWORD / QUILVEX_DEMO_PASSWORD')}`,
+  );
+  if (demo.generatedPin !== null)
+    console.log(`  owner PIN ${demo.generatedPin}  (generated now and shown only this once)`);
+  else if (demo.created) console.log('  owner PIN from QUILVEX_DEMO_PIN');
+}
+
+const store = defaultStore(host.ctx);
+if (store) {
+  const { code, expiresAtMs } = createPairingCode(host.ctx, store.id);
+  const address = config.publicHost ?? lanAddress();
+  const payload = JSON.stringify(pairingPayload(host.ctx, store, code, { host: address, port }));
+  console.log(
+    `\nPair a terminal with "${store.name}": scan this QR (valid until ${new Date(expiresAtMs).toLocaleString()})`,
+  );
+  console.log(
+    `or type ${address}:${port} on the pairing screen. Pairing page: http://localhost:${port}/pair`,
+  );
+  console.log(payload);
+  qrcodeTerminal.generate(payload, { small: true }, (qr) => console.log(qr));
+} else {
+  console.log(
+    '\nNo store yet: create the owner account from the terminal, then open /pair to pair more terminals.',
+  );
+}
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

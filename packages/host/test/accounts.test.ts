@@ -125,6 +125,12 @@ describe('accounts and sign-in', () => {
     expect(res.body.error).toMatch(/propietario o administrador/);
   });
 
+  it('revokes a token on sign-out', async () => {
+    const s = await seedStore(t, { cashier: false, pin: null });
+    expect((await api(t, s.owner.token).post('/api/auth/logout')).status).toBe(200);
+    expect((await api(t, s.owner.token).get('/api/auth/me')).status).toBe(401);
+  });
+
   it.each([
     ['no token', null],
     ['an unknown token', 'qvx_nothing'],

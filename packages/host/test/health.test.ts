@@ -26,3 +26,26 @@ describe('host skeleton', () => {
     expect(rows.length).toBeGreaterThan(0);
   });
 });
+
+describe('cross-origin terminals', () => {
+  let t: TestHost;
+  beforeAll(async () => {
+    t = await startTestHost();
+  });
+  afterAll(() => t.stop());
+
+  it('answers a preflight from another origin without allowing credentials', async () => {
+    const res = await fetch(t.url + '/api/products', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://localhost',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization, content-type, x-client-platform',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(res.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+});

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
-import { Role, requireManager, type RoleId } from '../../plugins/auth.ts';
+import { Role, bearerToken, requireManager, type RoleId } from '../../plugins/auth.ts';
 import { minutesText } from '../../plugins/rateLimits.ts';
 import { HttpError, badRequest, forbidden } from '../../lib/httpError.ts';
-import { dummySecretHash, verifySecret } from '../../lib/secrets.ts';
+import { dummySecretHash, sha256, verifySecret } from '../../lib/secrets.ts';
+import { localIso } from '../../lib/time.ts';
 import { Fields } from '../../lib/validate.ts';
 import {
   createStoreWithOwner,
@@ -83,6 +84,17 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.get('/api/auth/me', async (req) => {
     const p = ctx.auth.fromRequest(req);
     return { success: true, user: principalJson(ctx, p) };
+  });
+
+  // Revokes the calling token (a terminal that signs out may call it; nothing requires it).
+  app.post('/api/auth/logout', async (req) => {
+    ctx.auth.fromRequest(req);
+    const token = bearerToken(req);
+    if (token)
+      ctx
+        .sql('UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ?')
+        .run(localIso(ctx.now()), sha256(token));
+    return { success: true, message: 'Sesión cerrada' };
   });
 
   // Staff accounts of the caller's store (the demo and the owner's own cashiers).
