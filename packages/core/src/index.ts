@@ -11,3 +11,4 @@ export {
 export * from './services/api/index.ts';
 export * from './services/appTheme.ts';
 export * from './services/localization.ts';
+export * from './services/updaterService.ts';

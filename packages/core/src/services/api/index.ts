@@ -15,6 +15,7 @@ import { createRealtime } from './realtime.ts';
 import { createSales } from './sales.ts';
 import { createSession } from './session.ts';
 import { createSync } from './sync.ts';
+import { createUnpair } from './unpair.ts';
 import { createUpdates } from './updates.ts';
 
 export interface ApiServiceOptions {
@@ -97,6 +98,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createCarts(ctx),
     createSales(ctx),
     createSync(ctx),
+    createUnpair(ctx),
   );
 }
 
