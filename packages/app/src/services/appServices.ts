@@ -8,6 +8,8 @@ import {
   type Platform,
 } from '@quilvex/core';
 import { buildSettings } from '../config/buildSettings.ts';
+// The barcode reader's WebAssembly ships inside the app; Vite hands over its address.
+import barcodeReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 /** The process-wide objects: one platform, one ApiService, one AppTheme. */
 export interface AppServices {
@@ -20,7 +22,7 @@ let services: AppServices | null = null;
 
 export async function initAppServices(platform?: Platform): Promise<AppServices> {
   if (services) return services;
-  const p = platform ?? (await createWebPlatform());
+  const p = platform ?? (await createWebPlatform({ barcodeReaderWasmUrl }));
   const theme = createAppTheme(p.keyValue);
   const api = createApiService(p, {
     settings: {

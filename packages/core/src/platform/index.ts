@@ -1,7 +1,7 @@
 // The one place that chooses implementations: everything else depends on the contracts only.
 import type { BarcodeScanner } from './barcodeScanner/types.ts';
 import { createMemoryBarcodeScanner, type MemoryBarcodeScanner } from './barcodeScanner/memory.ts';
-import { createUnavailableBarcodeScanner } from './barcodeScanner/web.ts';
+import { createWebBarcodeScanner } from './barcodeScanner/web.ts';
 import type { Clipboard } from './clipboard/types.ts';
 import { createMemoryClipboard, type MemoryClipboard } from './clipboard/memory.ts';
 import { createWebClipboard } from './clipboard/web.ts';
@@ -156,8 +156,13 @@ export interface WebPlatformOptions {
   /** Defaults to "quilvex_secure". */
   secureDbName?: string;
   fetch?: typeof fetch;
-  /** Until the camera scanner exists, a scanner that reports "unsupported". */
+  /** Replaces the camera scanner (tests). */
   scanner?: BarcodeScanner;
+  /**
+   * Address of the barcode reader's WebAssembly shipped with the app, used where the browser has no
+   * native BarcodeDetector.
+   */
+  barcodeReaderWasmUrl?: string;
   logger?: Logger;
 }
 
@@ -189,7 +194,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     secureStore,
     http: createWebHttpClient({ fetch: options.fetch }),
     realtime: createWebRealtimeClient(),
-    scanner: options.scanner ?? createUnavailableBarcodeScanner(),
+    scanner: options.scanner ?? createWebBarcodeScanner({ wasmUrl: options.barcodeReaderWasmUrl }),
     clipboard,
     urlLauncher: createWebUrlLauncher(),
     shareSheet: createWebShareSheet({ clipboard }),
