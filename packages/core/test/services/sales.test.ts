@@ -12,6 +12,7 @@ import {
   type TestHost,
 } from '../../../host/src/testing/index.ts';
 import { CartItem, Customer, OrderPaymentItem, Product } from '../../src/models/index.ts';
+import { createMemoryRealtimeHub } from '../../src/platform/realtime/memory.ts';
 import type { CheckoutCompletionRequest } from '../../src/services/checkout.ts';
 import { localSessionCartKey } from '../../src/services/api/carts.ts';
 import { localOrdersKey } from '../../src/services/api/sales.ts';
@@ -219,6 +220,15 @@ describe('sale completion against a misbehaving host', () => {
 
   it('sends the specified checkout request; a host number marks the sale synchronised', async () => {
     fault.set(faults.status(200, { success: true, order: { order_number: 'A-0042', id: 7 } }));
+    const hub = createMemoryRealtimeHub();
+    hub.connect(fault.url, {
+      path: '/socket.io',
+      transports: ['websocket'],
+      reconnectionDelayMs: 10,
+      autoConnect: true,
+    });
+    const socket = hub.last!;
+    made.api.context.state.socket = socket;
     const done = await made.api.completeCheckout(
       '881',
       [line(5, 'Jabón', 2, 1)],
@@ -249,6 +259,11 @@ describe('sale completion against a misbehaving host', () => {
     });
     expect((await made.api.getCachedProducts())[0]?.totalStock).toBe(2);
     expect((await made.api.getCachedCustomers())[0]?.currentDebtUsd).toBe(5);
+    const next = done.success ? done.sessionId : '';
+    expect(socket.emitted.map((e) => [e.event, e.payload])).toEqual([
+      ['cart:leave', { sessionId: '881' }],
+      ['cart:join', { sessionId: next }],
+    ]);
   });
 
   it('a split with a credit payment charges the customer named in it, at its rate', async () => {
