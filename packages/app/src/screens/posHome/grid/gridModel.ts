@@ -1,0 +1,77 @@
+import { formatFixed, formatMoney, type Product } from '@quilvex/core';
+
+/**
+ * One lower-cased search text per product (name, barcode, sku and category name), made once per
+ * product list so a keystroke only runs `includes` over ready strings. The separator cannot be
+ * typed, so a query never matches across two fields.
+ */
+export function searchKeys(products: readonly Product[]): string[] {
+  const keys = new Array<string>(products.length);
+  for (let i = 0; i < products.length; i++) {
+    const p = products[i]!;
+    keys[i] = [p.name, p.barcode ?? '', p.sku ?? '', p.categoryName ?? ''].join('\u0000').toLowerCase();
+  }
+  return keys;
+}
+
+/** Whether the search field filters at all: a query of blanks shows everything. */
+export function isFiltering(query: string): boolean {
+  return query.trim() !== '';
+}
+
+/** The products whose search text contains the trimmed, lower-cased query, in list order. */
+export function filterProducts(
+  products: readonly Product[],
+  keys: readonly string[],
+  query: string,
+): readonly Product[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return products;
+  const out: Product[] = [];
+  for (let i = 0; i < products.length; i++) {
+    if (keys[i]!.includes(q)) out.push(products[i]!);
+  }
+  return out;
+}
+
+export interface TileTint {
+  /** The colour at 12 % over the theme's card colour. */
+  fill: string;
+  /** The colour at 45 %. */
+  border: string;
+}
+
+/** The tint of a category colour ("#RRGGBB" or "RRGGBB"); null when it is not six hex digits. */
+export function tileTint(categoryColor: string | null): TileTint | null {
+  if (categoryColor === null) return null;
+  const hex = categoryColor.replaceAll('#', '').trim();
+  if (!/^[0-9a-fA-F]{6}$/.test(hex)) return null;
+  const r = parseInt(hex.slice(0, 2), 16);
+  const g = parseInt(hex.slice(2, 4), 16);
+  const b = parseInt(hex.slice(4, 6), 16);
+  return {
+    fill: `color-mix(in srgb, rgb(${r} ${g} ${b}) 12%, var(--qx-card))`,
+    border: `rgba(${r}, ${g}, ${b}, 0.45)`,
+  };
+}
+
+/** "$1.35", or "$6.50/Kg" for a product sold by weight. */
+export function tilePrice(p: Product): string {
+  return `$${formatMoney(p.basePrice)}${p.isWeighted ? '/Kg' : ''}`;
+}
+
+/** "Stock: 8.500 Kg" for a weighted product, "Stock: 60" otherwise. */
+export function tileStock(p: Product): string {
+  return p.isWeighted
+    ? `Stock: ${formatFixed(p.totalStock, 3)} Kg`
+    : `Stock: ${formatFixed(p.totalStock, 0)}`;
+}
+
+export type Translate = (spanish: string, english: string) => string;
+
+/** The count line above the grid: any typed text, even blanks, shows the match count. */
+export function countLine(query: string, total: number, shown: number, t: Translate): string {
+  return query !== ''
+    ? `${shown} ${t('coincidencia(s) encontrada(s)', 'match(es) found')}`
+    : `${total} ${t('artículos disponibles', 'available items')}`;
+}
