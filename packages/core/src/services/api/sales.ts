@@ -241,8 +241,10 @@ export function createSales(ctx: ApiContext) {
       request: CheckoutCompletionRequest,
     ): Promise<CompletionResult> {
       try {
+        // The identity comes from the monotonic source (two sales in one millisecond differ); the
+        // time of sale stays the clock's reading, also when the clock was set back.
+        const timestamp = DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs());
         const id = ctx.ids.next();
-        const timestamp = DateTime.fromMillisecondsSinceEpoch(id);
         const digits = String(id);
         let orderNumber = `MOB-${digits.slice(7)}`;
         let synced = false;
