@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   api as hostApi,
@@ -17,16 +16,7 @@ import type { CheckoutCompletionRequest } from '../../src/services/checkout.ts';
 import { localSessionCartKey } from '../../src/services/api/carts.ts';
 import { localOrdersKey } from '../../src/services/api/sales.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
-import { makeApi, type MadeApi } from '../support/api.ts';
-
-/** An address where nothing listens: every request is refused at once. */
-async function closedUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((r) => server.close(() => r()));
-  return `http://127.0.0.1:${port}`;
-}
+import { closedUrl, makeApi, type MadeApi } from '../support/api.ts';
 
 const cash = (usd: number) =>
   new OrderPaymentItem({ method: 'cash_usd', amountUsd: usd, exchangeRate: 36.5, label: 'Efectivo USD ($)' });

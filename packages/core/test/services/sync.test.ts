@@ -1,5 +1,4 @@
 import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   api as hostApi,
@@ -16,15 +15,7 @@ import { CartItem, OrderPaymentItem, Product } from '../../src/models/index.ts';
 import { offlinePendingProductsKey } from '../../src/services/api/catalogue.ts';
 import { syncNotice, type OrderSyncResult, type SyncScreen } from '../../src/services/api/sync.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
-import { makeApi, waitFor, type MadeApi } from '../support/api.ts';
-
-async function closedUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((r) => server.close(() => r()));
-  return `http://127.0.0.1:${port}`;
-}
+import { closedUrl, makeApi, waitFor, type MadeApi } from '../support/api.ts';
 
 /** Forwards each request to the host and waits for its whole answer, then drops the connection unanswered. */
 async function replyLosingProxy(target: string): Promise<{ url: string; stop(): Promise<void> }> {

@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { createMemoryPlatform, type MemoryPlatform, type Platform } from '../../src/platform/index.ts';
 import { createWebHttpClient } from '../../src/platform/http/web.ts';
 import { createWebRealtimeClient } from '../../src/platform/realtime/web.ts';
@@ -68,4 +69,13 @@ export async function waitFor(
     await new Promise((r) => setTimeout(r, 20));
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+/** An address where nothing listens: every request is refused at once. */
+export async function closedUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((r) => server.close(() => r()));
+  return `http://127.0.0.1:${port}`;
 }
