@@ -16,3 +16,4 @@ export {
   type SeededAccount,
 } from './seed.ts';
 export { connectSocket, nextEvent, emitWithAck, type ClientSocket } from './sockets.ts';
+export { spawnHost, type HostProcess } from './hostProcess.ts';
