@@ -1,15 +1,372 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import {
+  addCircleOutline,
+  barcodeOutline,
+  cartOutline,
+  cloudDownloadOutline,
+  cubeOutline,
+  desktopOutline,
+  gridOutline,
+  logOutOutline,
+  peopleOutline,
+  qrCodeOutline,
+  receiptOutline,
+  settingsOutline,
+  shareSocialOutline,
+  storefrontOutline,
+  unlinkOutline,
+} from 'ionicons/icons';
+import { buildSettings } from '../../config/buildSettings.ts';
+import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { LoginScreen, PairingScreen } from '../registry.ts';
+import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
+import { MenuCard } from './MenuCard.tsx';
+import {
+  debtSummary,
+  initialMenuState,
+  menuBadges,
+  pushedPreset,
+  storeHeaderTexts,
+  type MenuState,
+} from './menuState.ts';
+import { useSignOutConfirm } from './signOutDialog.ts';
+import './MainMenuScreen.css';
 
-/** Placeholder until the screen is built. */
+// The QR library comes with the sheet, only when it is first opened.
+const ShareSheet = lazy(() => import('../share/ShareSheet.tsx').then((m) => ({ default: m.ShareSheet })));
+
+/** The home screen: store, cashier, connection, live counts, and the way to every function. */
 export function MainMenuScreen() {
+  const api = useApi();
+  const t = useT();
+  const nav = useNav();
+  const notice = useNotice();
+  const isTop = useIsTopScreen();
+  const updates = useUpdateDialogs();
+  const confirmSignOut = useSignOutConfirm();
+
+  const [state, setState] = useState<MenuState>(initialMenuState);
+  const [updateCheckRunning, setUpdateCheckRunning] = useState(false);
+  const [shareOpen, setShareOpen] = useState(false);
+  const [shareLoaded, setShareLoaded] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // Callbacks that finish after the screen was covered or closed do nothing.
+  const shown = useRef(true);
+  shown.current = isTop;
+  const alive = useRef(true);
+  const loadSeq = useRef(0);
+  const showUpdateDialog = updates.showUpdateDialog;
+
+  const checkForAppUpdateSilent = useCallback(async () => {
+    const info = await api.checkApkUpdate();
+    if (info !== null && alive.current && shown.current) showUpdateDialog(info);
+  }, [api, showUpdateDialog]);
+
+  const loadState = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    const paired = await api.loadPairingState();
+    let connected = api.isSocketConnected;
+    if (!connected) {
+      try {
+        connected = await api.loadSavedConnection();
+      } catch {
+        connected = false;
+      }
+    }
+    const unsyncedCount = await api.getUnsyncedOrdersCount();
+    let cartLineCount: number;
+    try {
+      cartLineCount = (await api.fetchCartItems(await api.getActiveSessionId())).length;
+    } catch {
+      cartLineCount = 0;
+    }
+    const debts = debtSummary(await api.getCustomers().catch(() => []));
+    // A later load supersedes this one; a covered screen is refreshed when it shows again.
+    if (seq !== loadSeq.current || !alive.current || !shown.current) return;
+    setState({ paired, connected, unsyncedCount, cartLineCount, ...debts });
+    void checkForAppUpdateSilent();
+  }, [api, checkForAppUpdateSilent]);
+
+  // The hooks go to whichever screen installed them last; the menu takes them back whenever it
+  // shows again, so its connection dot never goes stale after a screen that installed its own.
+  useEffect(() => {
+    if (!isTop) return;
+    const onConfig = () => {
+      if (shown.current) rebuild();
+    };
+    const onStatus = (connected: boolean) => {
+      if (shown.current) setState((s) => ({ ...s, connected }));
+    };
+    api.onConfigUpdated = onConfig;
+    api.onSocketStatusChanged = onStatus;
+    return () => {
+      if (api.onConfigUpdated === onConfig) api.onConfigUpdated = null;
+      if (api.onSocketStatusChanged === onStatus) api.onSocketStatusChanged = null;
+    };
+  }, [api, isTop]);
+
+  useEffect(() => {
+    alive.current = true;
+    void loadState();
+    return () => {
+      alive.current = false;
+    };
+  }, [loadState]);
+
+  // A preset pushed with the configuration recolours the whole app at once, like a fetched one.
+  const socket = api.socket;
+  useEffect(() => {
+    if (!socket) return;
+    api.onSocket('config:updated', (payload) => {
+      const preset = pushedPreset(payload);
+      if (preset) void api.theme.applyPreset(preset.id, preset.mode);
+    });
+  }, [api, socket]);
+
+  const open = useCallback(
+    (element: ReactNode) => nav.push(element, () => void loadState()),
+    [nav, loadState],
+  );
+  const openPairing = () => open(<PairingScreen onPaired={() => nav.pop()} />);
+  const comingSoon = () => notice(t('Próximamente', 'Coming soon'), 'info');
+
+  const unpair = useCallback(async () => {
+    await api.unpair();
+    await loadState();
+  }, [api, loadState]);
+
+  const signOut = () =>
+    confirmSignOut(() => {
+      void (async () => {
+        await api.logout();
+        if (alive.current && shown.current) nav.replaceAll(<LoginScreen />);
+      })();
+    });
+
+  const handleManualUpdateCheck = async () => {
+    if (updateCheckRunning) return;
+    setUpdateCheckRunning(true);
+    const result = await api.checkApkUpdateManual();
+    if (!alive.current) return;
+    setUpdateCheckRunning(false);
+    if (!shown.current) return;
+    if (result.success && result.hasUpdate) updates.showUpdateDialog(result.info);
+    else if (result.success) updates.showUpToDateDialog(result.currentVersion, result.currentBuild);
+    else notice(result.error || 'Could not check for updates. Check connection.', 'error');
+  };
+
+  const { paired, connected } = state;
+  const header = storeHeaderTexts(paired, api.storeName, api.currentCashierName, t);
+  const badges = menuBadges(state, t);
+
   return (
-    <div className="ion-page" data-screen="mainMenu">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Quilvex POS</IonTitle>
+    <div className="ion-page qx-main-menu" data-screen="mainMenu">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="qx-mm-toolbar">
+          <div className="qx-mm-brand" slot="start">
+            <span className="qx-mm-title">Quilvex POS</span>
+            <span className="qx-mm-status" data-connected={connected}>
+              <span className="qx-mm-dot" />
+              {connected ? t('Conectado', 'Connected') : t('Modo Offline', 'Offline Mode')}
+            </span>
+          </div>
+          <IonButtons slot="end">
+            <IonButton
+              title={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
+              aria-label={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
+              onClick={comingSoon}
+            >
+              <IonIcon slot="icon-only" icon={settingsOutline} />
+            </IonButton>
+            <IonButton
+              title={t('Cerrar Sesión', 'Log Out')}
+              aria-label={t('Cerrar Sesión', 'Log Out')}
+              onClick={signOut}
+            >
+              <IonIcon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+            {paired ? (
+              <IonButton
+                title={t('Desconectar / Cambiar Servidor', 'Disconnect / Switch Server')}
+                aria-label={t('Desconectar / Cambiar Servidor', 'Disconnect / Switch Server')}
+                onClick={() => void unpair()}
+              >
+                <IonIcon slot="icon-only" icon={unlinkOutline} />
+              </IonButton>
+            ) : (
+              <IonButton
+                title={t('Vincular Dispositivo', 'Pair Device')}
+                aria-label={t('Vincular Dispositivo', 'Pair Device')}
+                onClick={openPairing}
+              >
+                <IonIcon slot="icon-only" icon={qrCodeOutline} />
+              </IonButton>
+            )}
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">MainMenuScreen</IonContent>
+
+      <IonContent className="qx-mm-content">
+        <section className="qx-mm-store" data-part="storeHeader">
+          <span className="qx-mm-store-icon">
+            <IonIcon icon={storefrontOutline} />
+          </span>
+          <div className="qx-mm-store-texts">
+            <h1 className="qx-mm-store-title">{header.title}</h1>
+            <p className="qx-mm-store-subtitle">{header.subtitle}</p>
+          </div>
+          {badges.header && (
+            <span className="qx-mm-store-badge" data-badge="pending">
+              {badges.header}
+            </span>
+          )}
+        </section>
+
+        {!paired && (
+          <section className="qx-mm-invite" data-part="pairInvite">
+            <span className="qx-mm-invite-icon">
+              <IonIcon icon={desktopOutline} />
+            </span>
+            <div className="qx-mm-invite-texts">
+              <h2>{t('Vincular con PC', 'Pair with Desktop')}</h2>
+              <p>
+                {t(
+                  'Escanee el código QR para sincronizar con la PC',
+                  'Scan QR code to sync directly with store PC',
+                )}
+              </p>
+            </div>
+            <IonButton className="qx-mm-invite-button" onClick={openPairing}>
+              {t('Vincular', 'Pair')}
+            </IonButton>
+          </section>
+        )}
+
+        <div className="qx-mm-section">{t('MENÚ PRINCIPAL', 'MAIN MENU')}</div>
+        <div className="qx-mm-cards">
+          <MenuCard
+            id="quickGrid"
+            icon={gridOutline}
+            title={t('Acceso Rápido y Venta', 'Quick Grid & Sales')}
+            subtitle={t(
+              'Catálogo táctil directo sin activar la cámara',
+              'Direct touch catalog without activating camera',
+            )}
+            onTap={comingSoon}
+          />
+          <MenuCard
+            id="scanner"
+            icon={barcodeOutline}
+            title={t('Escanear con Cámara', 'Barcode Scanner')}
+            subtitle={t(
+              'Activar cámara únicamente para escanear códigos',
+              'Activate camera only when scanning barcodes',
+            )}
+            onTap={comingSoon}
+          />
+          <MenuCard
+            id="cart"
+            icon={cartOutline}
+            title={t('Ver Carrito', 'View Cart')}
+            badge={badges.cart}
+            subtitle={t(
+              'Artículos en caja activa, cantidades y cobro rápido',
+              'Active register items, quantities & instant checkout',
+            )}
+            onTap={comingSoon}
+          />
+          <MenuCard
+            id="inventory"
+            icon={cubeOutline}
+            title={t('Ver Inventario', 'View Inventory')}
+            subtitle={t(
+              'Explorar productos de la tienda, precios y stock',
+              'Browse all store products, prices & stock levels',
+            )}
+            onTap={comingSoon}
+          />
+          <MenuCard
+            id="addInventory"
+            icon={addCircleOutline}
+            title={t('Agregar al Inventario', 'Add to Inventory')}
+            subtitle={t(
+              'Escanear o ingresar código para nuevos productos',
+              'Scan or type barcode to add new products',
+            )}
+            onTap={comingSoon}
+          />
+          <MenuCard
+            id="history"
+            icon={receiptOutline}
+            title={t('Historial de Ventas', 'Check History')}
+            badge={badges.history}
+            subtitle={t(
+              'Ver libro de ventas y sincronizar con la PC',
+              'View sales ledger & sync orders with PC host',
+            )}
+            onTap={comingSoon}
+          />
+          <MenuCard
+            id="customers"
+            icon={peopleOutline}
+            title={t('Clientes y Créditos', 'Clients & Credits')}
+            badge={badges.customers}
+            subtitle={t(
+              'Cuentas por cobrar, límites de crédito, estados de cuenta y abonos',
+              'Accounts receivable, credit limits, statements & payments',
+            )}
+            onTap={comingSoon}
+          />
+          <MenuCard
+            id="settings"
+            icon={settingsOutline}
+            title={t('Configuración y Tasa BCV', 'Configuration & BCV Rate')}
+            subtitle={t(
+              'Ajustar precio del dólar BCV, monedas y Pago Móvil',
+              'Set live BCV dollar rate, currencies & Pago Móvil',
+            )}
+            onTap={comingSoon}
+          />
+          <MenuCard
+            id="updates"
+            icon={cloudDownloadOutline}
+            title={t('Buscar Actualizaciones', 'Check for Updates')}
+            subtitle={t(
+              'Descargar la última versión del APK desde el host',
+              'Download latest APK directly from host',
+            )}
+            busy={updateCheckRunning}
+            onTap={() => void handleManualUpdateCheck()}
+          />
+          <MenuCard
+            id="share"
+            icon={shareSocialOutline}
+            title={t('Compartir Aplicación (APK)', 'Share App (APK)')}
+            subtitle={t(
+              'Código QR y enlace para compartir por WhatsApp, Facebook y más',
+              'QR code & download link to share via WhatsApp, Facebook & more',
+            )}
+            trailing={<span className="qx-menu-card-chip">{t('QR / Compartir', 'QR / Share')}</span>}
+            onTap={() => {
+              setShareLoaded(true);
+              setShareOpen(true);
+            }}
+          />
+        </div>
+
+        <footer className="qx-mm-footer">{`Quilvex Mobile v${buildSettings.appVersion} • Sistema POS`}</footer>
+      </IonContent>
+
+      {updates.dialogs}
+      {shareLoaded && (
+        <Suspense fallback={null}>
+          <ShareSheet isOpen={shareOpen} onClose={() => setShareOpen(false)} />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { debtSummary, initialMenuState, menuBadges, pushedPreset, storeHeaderTexts } from './menuState.ts';
+
+const es = (s: string) => s;
+const en = (_: string, e: string) => e;
+
+describe('debtSummary', () => {
+  it.each([
+    [[0.0005, 10, 2.5], 2, 12.5],
+    [[0.001, 0, -3], 0, 0],
+    [[0.0011], 1, 0.0011],
+    [[], 0, 0],
+  ])('debts %j', (debts, debtorCount, totalDebt) => {
+    const r = debtSummary(debts.map((currentDebtUsd) => ({ currentDebtUsd })));
+    expect(r.debtorCount).toBe(debtorCount);
+    expect(r.totalDebt).toBeCloseTo(totalDebt, 9);
+  });
+});
+
+describe('menuBadges', () => {
+  it.each([
+    [es, { unsyncedCount: 2 }, { header: '2 PENDIENTES', history: '2 por sincronizar' }],
+    [en, { unsyncedCount: 2 }, { header: '2 PENDING', history: '2 to sync' }],
+    [es, { cartLineCount: 1 }, { cart: '1 artículos' }],
+    [en, { cartLineCount: 1 }, { cart: '1 items' }],
+    [es, { debtorCount: 2, totalDebt: 12.5 }, { customers: '$12.50' }],
+    [es, {}, {}],
+  ])('%#: %j', (t, state, shown) => {
+    const none = { header: null, cart: null, history: null, customers: null };
+    expect(menuBadges({ ...initialMenuState, ...state }, t)).toEqual({ ...none, ...shown });
+  });
+});
+
+describe('storeHeaderTexts', () => {
+  it.each([
+    [true, 'Abasto El Sol', 'Ana', es, 'Abasto El Sol', 'Cajero activo: Ana'],
+    [true, null, null, es, 'Quilvex Caja Móvil', 'Seleccione una acción a continuación'],
+    [true, null, null, en, 'Quilvex Floor Register', 'Select an action below to begin'],
+    [
+      false,
+      'Abasto El Sol',
+      null,
+      es,
+      'Terminal de Mano (Desconectado)',
+      'Toque para vincular con la PC o usar funciones offline',
+    ],
+    [false, null, 'Ana', en, 'Floor Handset (Offline)', 'Active cashier: Ana'],
+  ])('paired %s, store %s, cashier %s', (paired, store, cashier, t, title, subtitle) => {
+    expect(storeHeaderTexts(paired, store, cashier, t)).toEqual({ title, subtitle });
+  });
+});
+
+describe('pushedPreset', () => {
+  it.each([
+    [
+      { brand_theme_preset: 'desert_rose', brand_mode: 'dark' },
+      { id: 'desert_rose', mode: 'dark' },
+    ],
+    [
+      { brand_theme_preset: 'kyoto_matcha', brand_mode: null },
+      { id: 'kyoto_matcha', mode: 'light' },
+    ],
+    [{ system_language: 'en' }, null],
+    [{ brand_theme_preset: 7 }, null],
+    ['desert_rose', null],
+    [null, null],
+  ])('%j', (payload, preset) => {
+    expect(pushedPreset(payload)).toEqual(preset);
+  });
+});

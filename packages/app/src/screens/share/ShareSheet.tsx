@@ -1,0 +1,172 @@
+import { useMemo } from 'react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import {
+  checkmarkCircle,
+  close,
+  copyOutline,
+  downloadOutline,
+  logoFacebook,
+  logoWhatsapp,
+  qrCodeOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { buildSettings } from '../../config/buildSettings.ts';
+import { appServices } from '../../services/appServices.ts';
+import { useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { qrMatrix } from './qrMatrix.ts';
+import { facebookShareUrl, shareSubject, shareText, whatsAppShareUrl } from './shareLinks.ts';
+import './share.css';
+
+export interface ShareSheetProps {
+  isOpen: boolean;
+  onClose(): void;
+}
+
+/** The app's download link as a QR code, to copy, or to share through other apps. */
+export function ShareSheet({ isOpen, onClose }: ShareSheetProps) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      className="qx-share-sheet"
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle
+    >
+      {isOpen && <ShareSheetBody onClose={onClose} />}
+    </IonModal>
+  );
+}
+
+/** The QR code of a text: 190 square of which a 10 margin all round is white, modules in #0F172A. */
+function QrCode({ text }: { text: string }) {
+  const m = useMemo(() => qrMatrix(text), [text]);
+  // The modules fill the inner 170; the margin is expressed in module units for the viewBox.
+  const margin = (m.size * 10) / 170;
+  const side = m.size + 2 * margin;
+  return (
+    <svg
+      className="qx-share-qr"
+      width={190}
+      height={190}
+      viewBox={`${-margin} ${-margin} ${side} ${side}`}
+      shapeRendering="crispEdges"
+      role="img"
+      aria-label={text}
+      data-qr-version={m.version}
+    >
+      <rect x={-margin} y={-margin} width={side} height={side} fill="#FFFFFF" />
+      <path d={m.path} fill="#0F172A" />
+    </svg>
+  );
+}
+
+function ShareSheetBody({ onClose }: { onClose(): void }) {
+  const t = useT();
+  const notice = useNotice();
+  const { platform } = appServices();
+  const link = buildSettings.vendorPackageLink;
+  // The language is the one of the moment the sheet opened.
+  const text = useMemo(() => shareText(t, buildSettings.appVersion, link), [t, link]);
+
+  const openExternal = async (url: string) => {
+    try {
+      await platform.urlLauncher.open(url);
+    } catch {
+      await platform.urlLauncher.open(url).catch(() => false);
+    }
+  };
+
+  const copyLink = async () => {
+    if (await platform.clipboard.setText(link)) {
+      notice(
+        t('¡Enlace de descarga copiado al portapapeles!', 'Download link copied to clipboard!'),
+        'success',
+        {
+          durationMs: 2000,
+          icon: checkmarkCircle,
+        },
+      );
+    }
+  };
+
+  const moreOptions = async () => {
+    const outcome = await platform.shareSheet.share(text, shareSubject);
+    if (outcome === 'failed') platform.logger.debug('Share sheet error: nothing could take the text');
+  };
+
+  return (
+    <div className="qx-share-body" data-sheet="share">
+      <div className="qx-share-head">
+        <div className="qx-share-head-icon">
+          <IonIcon icon={qrCodeOutline} />
+        </div>
+        <div className="qx-share-head-texts">
+          <h2>{t('Compartir Quilvex POS', 'Share Quilvex POS')}</h2>
+          <p>{t('Escanea el QR o envía el enlace por redes', 'Scan QR or share link on social networks')}</p>
+        </div>
+        <IonButton
+          fill="clear"
+          color="medium"
+          className="qx-share-close"
+          aria-label={t('Cerrar', 'Close')}
+          onClick={onClose}
+        >
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      </div>
+
+      <div className="qx-share-qr-card">
+        <QrCode text={link} />
+        <span>{t('Escanea con la cámara para descargar', 'Scan with camera to download')}</span>
+      </div>
+
+      <div className="qx-share-link">
+        <code className="qx-share-link-text" title={link}>
+          {link}
+        </code>
+        <IonButton
+          fill="clear"
+          className="qx-share-copy"
+          title={t('Copiar enlace', 'Copy link')}
+          aria-label={t('Copiar enlace', 'Copy link')}
+          onClick={() => void copyLink()}
+        >
+          <IonIcon slot="icon-only" icon={copyOutline} />
+        </IonButton>
+      </div>
+
+      <div className="qx-share-label">{t('COMPARTIR POR OTROS MEDIOS', 'SHARE ON OTHER PLATFORMS')}</div>
+      <div className="qx-share-row">
+        <IonButton
+          className="qx-share-whatsapp"
+          onClick={() => void openExternal(whatsAppShareUrl(buildSettings.whatsAppBaseUrl, text))}
+        >
+          <IonIcon slot="start" icon={logoWhatsapp} />
+          WhatsApp
+        </IonButton>
+        <IonButton
+          className="qx-share-facebook"
+          onClick={() => void openExternal(facebookShareUrl(buildSettings.facebookBaseUrl, link))}
+        >
+          <IonIcon slot="start" icon={logoFacebook} />
+          Facebook
+        </IonButton>
+      </div>
+      <IonButton expand="block" fill="outline" className="qx-share-more" onClick={() => void moreOptions()}>
+        <IonIcon slot="start" icon={shareSocialOutline} />
+        {t('Más opciones (Telegram, Correo, Bluetooth...)', 'More options (Telegram, Email, Bluetooth...)')}
+      </IonButton>
+      <IonButton
+        expand="block"
+        fill="clear"
+        className="qx-share-download"
+        onClick={() => void openExternal(link)}
+      >
+        <IonIcon slot="start" icon={downloadOutline} />
+        {t('Descargar APK en este dispositivo', 'Download APK directly on this device')}
+      </IonButton>
+    </div>
+  );
+}
