@@ -1,6 +1,272 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  cartOutline,
+  checkmarkCircle,
+  createOutline,
+  refreshOutline,
+  scaleOutline,
+  trashOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { CartItem, formatMoney } from '@quilvex/core';
+import type { CheckoutCompletionRequest } from '@quilvex/core/services/checkout';
+import { appServices } from '../../../services/appServices.ts';
+import { useApi, useT } from '../../../services/hooks.ts';
+import { useNotice } from '../../../widgets/notice.ts';
+import { CheckoutSheet } from '../checkout/CheckoutSheet.tsx';
 import type { PosState } from '../posState.ts';
+import { cartPriceLine, cartQuantityChip, quantityUpdatedNotice } from './cartText.ts';
+import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { EditCartItemSheet } from './EditCartItemSheet.tsx';
+import './cart.css';
 
 /** The cart tab: lines, totals, new cart and checkout. */
 export function CartTab({ pos }: { pos: PosState }) {
-  return <div data-testid="cart-tab">{pos.cartLines.length}</div>;
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  // Sheets and dialogs finish after awaits: they act on the register's latest state, not this render's.
+  const posRef = useRef(pos);
+  posRef.current = pos;
+
+  const [editing, setEditing] = useState<CartItem | null>(null);
+  const [editOpen, setEditOpen] = useState(false);
+  const [deleting, setDeleting] = useState<CartItem | null>(null);
+  // The dialog keeps its text while it fades out after an answer.
+  const lastDeleting = useRef<CartItem | null>(null);
+  if (deleting) lastDeleting.current = deleting;
+  const [confirmingNewCart, setConfirmingNewCart] = useState(false);
+  const [checkoutOpen, setCheckoutOpen] = useState(false);
+  // A sale or a new cart is under way: a second one must not start on the same lines.
+  const [busy, setBusy] = useState(false);
+
+  const lines = pos.cartLines;
+  const empty = lines.length === 0;
+  const secondary = (usd: number) => api.formatSecondary(usd);
+
+  const updateQuantity = async (line: CartItem, quantity: number) => {
+    setEditOpen(false);
+    const p = posRef.current;
+    if (line.id === null) {
+      const changed = new CartItem({ ...line, quantity, subtotal: quantity * line.unitPrice });
+      p.setCartLines(p.cartLines.map((l) => (l === line ? changed : l)));
+    } else {
+      await api.updateCartItem(p.sessionId, line.id, quantity);
+      void posRef.current.fetchCart();
+    }
+    if (posRef.current.isShown()) notice(quantityUpdatedNotice(quantity, line.productName, t), 'info');
+  };
+
+  const removeLine = async (line: CartItem) => {
+    setDeleting(null);
+    const p = posRef.current;
+    if (line.id === null) {
+      p.setCartLines(p.cartLines.filter((l) => l !== line));
+    } else {
+      await api.deleteCartItem(p.sessionId, line.id);
+      void posRef.current.fetchCart();
+    }
+    if (posRef.current.isShown()) {
+      notice(
+        t(`Se eliminó "${line.productName}" del carrito`, `Removed "${line.productName}" from cart`),
+        'error',
+      );
+    }
+  };
+
+  const startNewCart = async () => {
+    setConfirmingNewCart(false);
+    setBusy(true);
+    try {
+      const previous = posRef.current.sessionId;
+      const next = await api.createNewCart();
+      const p = posRef.current;
+      p.setSessionId(next);
+      p.setCartLines([]);
+      api.emitSocket('cart:leave', { sessionId: previous });
+      api.emitSocket('cart:join', { sessionId: next });
+      if (posRef.current.isShown()) notice(t('¡Nuevo carrito iniciado!', 'New cart started!'), 'success');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const completeCheckout = async (request: CheckoutCompletionRequest) => {
+    setCheckoutOpen(false);
+    setBusy(true);
+    try {
+      const p = posRef.current;
+      const result = await api.completeCheckout(p.sessionId, p.cartLines, request);
+      if (!result.success) {
+        if (posRef.current.isShown()) notice(result.error, 'error', { durationMs: 5000 });
+        return;
+      }
+      const now = posRef.current;
+      now.setSessionId(result.sessionId);
+      now.setCartLines([]);
+      await now.refreshLocalOrders();
+      if (posRef.current.isShown()) notice(result.notice, 'success', { icon: checkmarkCircle });
+    } catch (err) {
+      // The operation reports through its result; anything else must still not pass unseen.
+      appServices().platform.logger.debug('Checkout completion failed: ' + String(err));
+      if (posRef.current.isShown()) notice(t('Error', 'Error'), 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div className="qx-cart" data-testid="cart-tab">
+      <div className="qx-cart-lines">
+        {empty ? (
+          <div className="qx-cart-empty">
+            <div className="qx-cart-empty-icon">
+              <IonIcon icon={cartOutline} aria-hidden="true" />
+            </div>
+            <p className="qx-cart-empty-text">
+              {t(
+                'El carrito está vacío\nEscanee artículos o use Acceso Rápido',
+                'Cart is empty\nScan items with camera or tap Quick Grid',
+              )}
+            </p>
+          </div>
+        ) : (
+          lines.map((line, i) => (
+            <article className="qx-cart-card" key={line.id ?? `m${i}`} data-testid="cart-line">
+              <div className="qx-cart-card-top">
+                <div className="qx-cart-card-info">
+                  <h3 className="qx-cart-card-title">{line.lineTitle}</h3>
+                  <div className={`qx-cart-card-price ${line.isWeighted ? 'qx-amber' : ''}`}>
+                    {cartPriceLine(line, t, secondary)}
+                  </div>
+                </div>
+                <div className="qx-cart-card-amounts">
+                  <div className="qx-cart-card-subtotal">${formatMoney(line.subtotal)}</div>
+                  <div className="qx-cart-card-subtotal-bs">{secondary(line.subtotal)}</div>
+                </div>
+              </div>
+              <div className="qx-cart-card-bottom">
+                <span
+                  className={`qx-qty-chip ${line.isWeighted ? 'qx-qty-chip-weight' : ''}`}
+                  data-testid="cart-line-quantity"
+                >
+                  {line.isWeighted && <IonIcon icon={scaleOutline} aria-hidden="true" />}
+                  {cartQuantityChip(line, t)}
+                </span>
+                <span className="qx-cart-card-actions">
+                  <IonButton
+                    size="small"
+                    fill="outline"
+                    className="qx-line-edit"
+                    onClick={() => {
+                      setEditing(line);
+                      setEditOpen(true);
+                    }}
+                  >
+                    <IonIcon slot="start" icon={createOutline} />
+                    {t('Editar', 'Edit')}
+                  </IonButton>
+                  <IonButton
+                    size="small"
+                    fill="outline"
+                    color="danger"
+                    className="qx-line-delete"
+                    onClick={() => setDeleting(line)}
+                  >
+                    <IonIcon slot="start" icon={trashOutline} />
+                    {t('Eliminar', 'Delete')}
+                  </IonButton>
+                </span>
+              </div>
+            </article>
+          ))
+        )}
+      </div>
+
+      <footer className="qx-cart-footer">
+        <div className="qx-cart-total">
+          <span className="qx-cart-total-label">{t('Total (Carrito Activo):', 'Total (Live Cart):')}</span>
+          <span className="qx-cart-total-amounts">
+            <span className="qx-cart-total-usd" data-testid="cart-total">
+              ${formatMoney(pos.cartTotal)}
+            </span>
+            <span className="qx-cart-total-bs">{secondary(pos.cartTotal)}</span>
+          </span>
+        </div>
+        <div className="qx-cart-buttons">
+          <IonButton
+            fill="outline"
+            className="qx-new-cart"
+            disabled={empty || busy}
+            onClick={() => setConfirmingNewCart(true)}
+          >
+            <IonIcon slot="start" icon={refreshOutline} />
+            {t('Nuevo Carrito', 'New Cart')}
+          </IonButton>
+          <IonButton
+            className="qx-checkout-button"
+            disabled={empty || busy}
+            onClick={() => setCheckoutOpen(true)}
+          >
+            {t('Cobrar', 'Check Out')}
+            {'  •  $'}
+            {formatMoney(pos.cartTotal)}
+          </IonButton>
+        </div>
+      </footer>
+
+      <EditCartItemSheet
+        line={editing}
+        isOpen={editOpen}
+        onClose={() => setEditOpen(false)}
+        onDidDismiss={() => {
+          setEditOpen(false);
+          setEditing(null);
+        }}
+        onUpdate={(line, quantity) => void updateQuantity(line, quantity)}
+      />
+
+      <ConfirmDialog
+        isOpen={deleting !== null}
+        icon={trashOutline}
+        tone="danger"
+        title={t('¿Eliminar Artículo?', 'Remove Item?')}
+        text={t(
+          `¿Desea eliminar "${lastDeleting.current?.productName ?? ''}" del carrito?`,
+          `Remove "${lastDeleting.current?.productName ?? ''}" from the cart?`,
+        )}
+        cancelText={t('Cancelar', 'Cancel')}
+        confirmText={t('Eliminar', 'Remove')}
+        onCancel={() => setDeleting(null)}
+        onConfirm={() => {
+          if (deleting) void removeLine(deleting);
+        }}
+        testId="delete-line-dialog"
+      />
+
+      <ConfirmDialog
+        isOpen={confirmingNewCart}
+        icon={warningOutline}
+        tone="warning"
+        title={t('¿Iniciar Nuevo Carrito?', 'Start New Cart?')}
+        text={t(
+          'Esto limpiará los artículos actuales de esta caja y comenzará un carrito nuevo.',
+          'This will clear current items on this register and begin a fresh cart session.',
+        )}
+        cancelText={t('Cancelar', 'Cancel')}
+        confirmText={t('Iniciar Nuevo Carrito', 'Start New Cart')}
+        onCancel={() => setConfirmingNewCart(false)}
+        onConfirm={() => void startNewCart()}
+        testId="new-cart-dialog"
+      />
+
+      <CheckoutSheet
+        isOpen={checkoutOpen}
+        lines={lines}
+        onClose={() => setCheckoutOpen(false)}
+        onConfirmed={(request) => void completeCheckout(request)}
+      />
+    </div>
+  );
 }

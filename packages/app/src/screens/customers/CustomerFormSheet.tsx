@@ -1,0 +1,368 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonAlert, IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { closeOutline, personAddOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
+import { formatMoney, isDebt, tryParseReal, type Customer } from '@quilvex/core';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import './CustomerFormSheet.css';
+
+/** The limit as typed: blanks around allowed, "," or "." as decimal mark; anything else is 0. */
+export function readCreditLimit(text: string): number {
+  return tryParseReal(text.trim().replaceAll(',', '.')) ?? 0;
+}
+
+export interface CustomerFormSheetProps {
+  isOpen: boolean;
+  /** The account to edit; null creates a new one. */
+  existing: Customer | null;
+  /** Runs after the account was deleted. */
+  onDeleted?: () => void;
+  /** The sheet closed: with the saved account, or null (closed, dismissed or deleted). */
+  onClose(saved: Customer | null): void;
+}
+
+/** The bottom sheet that creates or edits a credit account, and deletes one that owes nothing. */
+export function CustomerFormSheet({ isOpen, existing, onDeleted, onClose }: CustomerFormSheetProps) {
+  // The form stays until the sheet has slid away; each opening starts from the account's values.
+  const [shown, setShown] = useState(false);
+  if (isOpen && !shown) setShown(true);
+  // What the form decided travels with the dismissal, so a swipe down answers null.
+  const result = useRef<Customer | null>(null);
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onWillPresent={() => {
+        result.current = null;
+      }}
+      onDidDismiss={() => {
+        setShown(false);
+        onClose(result.current);
+        result.current = null;
+      }}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="qx-cf-sheet"
+      data-testid="customer-form-sheet"
+    >
+      {shown && (
+        <CustomerForm
+          existing={existing}
+          onDeleted={onDeleted}
+          finish={(saved, close) => {
+            result.current = saved;
+            close();
+          }}
+        />
+      )}
+    </IonModal>
+  );
+}
+
+function CustomerForm({
+  existing,
+  onDeleted,
+  finish,
+}: {
+  existing: Customer | null;
+  onDeleted?: () => void;
+  finish(saved: Customer | null, close: () => void): void;
+}) {
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  const editing = existing !== null;
+  const [name, setName] = useState(existing?.name ?? '');
+  const [doc, setDoc] = useState(existing?.idDoc ?? '');
+  const [phone, setPhone] = useState(existing?.phone ?? '');
+  const [address, setAddress] = useState(existing?.address ?? '');
+  const [limit, setLimit] = useState(existing ? formatMoney(existing.creditLimitUsd) : '50.00');
+  const [notes, setNotes] = useState(existing?.notes ?? '');
+  const [status, setStatus] = useState(existing?.creditStatus ?? 'active');
+  const [busy, setBusy] = useState(false);
+  const [askDelete, setAskDelete] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const close = useCallback(
+    (saved: Customer | null) => {
+      finish(saved, () => {
+        void root.current?.closest('ion-modal')?.dismiss();
+      });
+    },
+    [finish],
+  );
+
+  const limitValue = readCreditLimit(limit);
+
+  const save = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      notice(t('Ingrese el nombre del cliente', 'Enter client name'), 'error');
+      return;
+    }
+    setBusy(true);
+    const result = existing
+      ? await api.updateCustomer(existing.id, trimmed, doc, phone, address, limitValue, status, notes)
+      : await api.createCustomer(trimmed, doc, phone, address, limitValue, notes);
+    if (!alive.current) return;
+    setBusy(false);
+    if (result.success) {
+      const text = editing
+        ? t('Cliente actualizado correctamente', 'Customer updated successfully')
+        : result.offline
+          ? t('Cliente guardado en el teléfono', 'Customer saved locally on phone')
+          : t('Cliente registrado con éxito', 'Customer registered successfully');
+      notice(text, 'success');
+      close(result.customer);
+    } else {
+      notice(result.error || 'Error', 'error');
+    }
+  };
+
+  const remove = async () => {
+    if (!existing || !alive.current) return;
+    setBusy(true);
+    const result = await api.deleteCustomer(existing.id);
+    if (!alive.current) return;
+    setBusy(false);
+    if (result.success) {
+      onDeleted?.();
+      close(null);
+    } else {
+      notice(result.error || 'Error', 'error');
+    }
+  };
+
+  return (
+    <div className="qx-cf" ref={root} data-testid="customer-form">
+      <div className="qx-cf-header">
+        <div className="qx-cf-header-icon">
+          <IonIcon icon={editing ? personCircleOutline : personAddOutline} aria-hidden="true" />
+        </div>
+        <h2 className="qx-cf-title">
+          {editing ? t('Editar Cliente y Crédito', 'Edit Client & Credit') : t('Nuevo Cliente', 'New Client')}
+        </h2>
+        <IonButton
+          fill="clear"
+          className="qx-cf-close"
+          aria-label={t('Cerrar', 'Close')}
+          onClick={() => close(null)}
+        >
+          <IonIcon slot="icon-only" icon={closeOutline} />
+        </IonButton>
+      </div>
+      <IonContent className="qx-cf-content">
+        <form
+          className="qx-cf-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!busy) void save();
+          }}
+        >
+          <FormField label={t('Nombre Completo o Razón Social', 'Full Name or Business') + ' *'}>
+            <input
+              className="qx-cf-input"
+              value={name}
+              placeholder={t('Ej: María Fernanda González', 'e.g. Maria Fernanda Gonzalez')}
+              autoComplete="off"
+              onChange={(e) => setName(e.target.value)}
+            />
+          </FormField>
+          <div className="qx-cf-row">
+            <FormField label={t('Cédula / RIF', 'ID / Tax Doc')}>
+              <input
+                className="qx-cf-input"
+                value={doc}
+                placeholder="V-12345678"
+                autoComplete="off"
+                onChange={(e) => setDoc(e.target.value)}
+              />
+            </FormField>
+            <FormField label={t('Teléfono / WhatsApp', 'Phone / WhatsApp')}>
+              <input
+                className="qx-cf-input"
+                type="tel"
+                inputMode="tel"
+                value={phone}
+                placeholder="0414-1234567"
+                autoComplete="off"
+                onChange={(e) => setPhone(e.target.value)}
+              />
+            </FormField>
+          </div>
+          <div className="qx-cf-row">
+            <FormField
+              label={t('Límite Crédito (USD)', 'Credit Limit (USD)')}
+              prefix="$ "
+              below={
+                limitValue > 0 ? (
+                  <span className="qx-cf-secondary" data-testid="limit-secondary">
+                    {api.formatSecondary(limitValue)}
+                  </span>
+                ) : null
+              }
+            >
+              <input
+                className="qx-cf-input"
+                inputMode="decimal"
+                value={limit}
+                autoComplete="off"
+                onChange={(e) => setLimit(e.target.value)}
+              />
+            </FormField>
+            {editing && (
+              <div className="qx-cf-field">
+                <span className="qx-cf-label">{t('Estado Crédito', 'Credit Status')}</span>
+                <div
+                  className="qx-cf-status"
+                  role="radiogroup"
+                  aria-label={t('Estado Crédito', 'Credit Status')}
+                >
+                  {(
+                    [
+                      ['active', t('Activo', 'Active')],
+                      ['blocked', t('Bloqueado', 'Blocked')],
+                    ] as const
+                  ).map(([value, label]) => (
+                    <button
+                      key={value}
+                      type="button"
+                      role="radio"
+                      aria-checked={status === value}
+                      className={`qx-cf-status-option qx-cf-${value} ${status === value ? 'qx-selected' : ''}`}
+                      onClick={() => setStatus(value)}
+                    >
+                      {label}
+                    </button>
+                  ))}
+                </div>
+              </div>
+            )}
+          </div>
+          <FormField label={t('Dirección (Opcional)', 'Address (Optional)')}>
+            <input
+              className="qx-cf-input"
+              value={address}
+              autoComplete="off"
+              onChange={(e) => setAddress(e.target.value)}
+            />
+          </FormField>
+          <FormField label={t('Notas / Observaciones', 'Notes')} multiline>
+            <textarea
+              className="qx-cf-input qx-cf-textarea"
+              rows={2}
+              value={notes}
+              onChange={(e) => setNotes(e.target.value)}
+            />
+          </FormField>
+
+          <IonButton expand="block" type="submit" className="qx-cf-save" disabled={busy}>
+            {busy && <IonSpinner slot="start" name="crescent" className="qx-cf-spinner" />}
+            {editing ? t('Guardar Cambios', 'Save Changes') : t('Registrar Cliente', 'Register Client')}
+          </IonButton>
+          {existing && !isDebt(existing.currentDebtUsd) && (
+            <IonButton
+              expand="block"
+              fill="outline"
+              color="danger"
+              className="qx-cf-delete"
+              disabled={busy}
+              onClick={() => setAskDelete(true)}
+            >
+              <IonIcon slot="start" icon={trashOutline} />
+              {t('Eliminar Cliente', 'Delete Client')}
+            </IonButton>
+          )}
+        </form>
+      </IonContent>
+      <IonAlert
+        isOpen={askDelete}
+        header={t('¿Eliminar Cliente?', 'Delete Customer?')}
+        message={
+          existing
+            ? t(
+                `¿Seguro que desea eliminar a "${existing.name}"? Esta acción no se puede deshacer.`,
+                `Are you sure you want to delete "${existing.name}"? This action cannot be undone.`,
+              )
+            : ''
+        }
+        buttons={[
+          { text: t('Cancelar', 'Cancel'), role: 'cancel' },
+          { text: t('Eliminar', 'Delete'), role: 'confirm', cssClass: 'qx-alert-danger' },
+        ]}
+        onDidDismiss={(e) => {
+          setAskDelete(false);
+          if (e.detail.role === 'confirm') void remove();
+        }}
+      />
+    </div>
+  );
+}
+
+function FormField({
+  label,
+  prefix,
+  below,
+  multiline,
+  children,
+}: {
+  label: string;
+  prefix?: string;
+  below?: ReactNode;
+  multiline?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <label className="qx-cf-field">
+      <span className="qx-cf-label">{label}</span>
+      <span className={`qx-cf-box ${multiline ? 'qx-cf-box-multiline' : ''}`}>
+        {prefix !== undefined && <span className="qx-cf-prefix">{prefix}</span>}
+        {children}
+      </span>
+      {below}
+    </label>
+  );
+}
+
+/**
+ * Opens the customer form over the calling screen: `show(existing, onDeleted)` answers the saved
+ * account, or null when the sheet was closed or the account deleted. Render `sheet` once.
+ */
+export function useCustomerFormSheet(): {
+  showCustomerFormSheet(existing?: Customer | null, onDeleted?: () => void): Promise<Customer | null>;
+  sheet: ReactNode;
+} {
+  const [request, setRequest] = useState<{
+    existing: Customer | null;
+    onDeleted?: () => void;
+    resolve(c: Customer | null): void;
+  } | null>(null);
+  const [open, setOpen] = useState(false);
+  const showCustomerFormSheet = useCallback(
+    (existing: Customer | null = null, onDeleted?: () => void) =>
+      new Promise<Customer | null>((resolve) => {
+        setRequest({ existing, onDeleted, resolve });
+        setOpen(true);
+      }),
+    [],
+  );
+  const sheet = (
+    <CustomerFormSheet
+      isOpen={open}
+      existing={request?.existing ?? null}
+      onDeleted={request?.onDeleted}
+      onClose={(saved) => {
+        setOpen(false);
+        request?.resolve(saved);
+        setRequest(null);
+      }}
+    />
+  );
+  return { showCustomerFormSheet, sheet };
+}

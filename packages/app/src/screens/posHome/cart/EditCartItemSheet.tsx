@@ -1,0 +1,159 @@
+import { useState } from 'react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { addOutline, closeOutline, createOutline, removeOutline, scaleOutline } from 'ionicons/icons';
+import { formatFixed, formatMoney, type CartItem } from '@quilvex/core';
+import { useApi, useT } from '../../../services/hooks.ts';
+import { AmountField } from '../checkout/AmountField.tsx';
+import {
+  editPriceLine,
+  editStartQuantity,
+  editStartText,
+  parseWeight,
+  plainDecimal,
+  presetLabel,
+  weightPresets,
+} from './cartText.ts';
+import './cart.css';
+
+export interface EditCartItemSheetProps {
+  /** The line being edited; null while the sheet is closed. */
+  line: CartItem | null;
+  isOpen: boolean;
+  /** The sheet was closed without a change (close button, swipe, tap outside). */
+  onClose(): void;
+  /** "Update Quantity" was pressed with this quantity (the caller closes the sheet). */
+  onUpdate(line: CartItem, quantity: number): void;
+  /** Runs once the sheet has left the screen. */
+  onDidDismiss(): void;
+}
+
+/** The bottom sheet that changes a cart line's quantity, or its weight for goods sold by weight. */
+export function EditCartItemSheet({ line, isOpen, onClose, onUpdate, onDidDismiss }: EditCartItemSheetProps) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onWillDismiss={onClose}
+      onDidDismiss={onDidDismiss}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="qx-sheet"
+      data-testid="edit-cart-item-sheet"
+    >
+      {line && <EditBody key={line.id ?? 'memory'} line={line} onClose={onClose} onUpdate={onUpdate} />}
+    </IonModal>
+  );
+}
+
+function EditBody({
+  line,
+  onClose,
+  onUpdate,
+}: {
+  line: CartItem;
+  onClose(): void;
+  onUpdate(line: CartItem, quantity: number): void;
+}) {
+  const api = useApi();
+  const t = useT();
+  const [quantity, setQuantity] = useState(() => editStartQuantity(line));
+  const [weightText, setWeightText] = useState(() => editStartText(line));
+  const weighted = line.isWeighted;
+  const subtotal = quantity * line.unitPrice;
+
+  const typeWeight = (text: string) => {
+    setWeightText(text);
+    setQuantity(parseWeight(text));
+  };
+
+  return (
+    <div className="qx-sheet-body">
+      <div className="qx-sheet-header">
+        <div className={`qx-sheet-header-icon ${weighted ? 'qx-tone-warning' : 'qx-tone-primary'}`}>
+          <IonIcon icon={weighted ? scaleOutline : createOutline} aria-hidden="true" />
+        </div>
+        <h2 className="qx-sheet-title">{weighted ? 'Editar Peso del Artículo' : 'Edit Cart Item'}</h2>
+        <IonButton
+          fill="clear"
+          className="qx-sheet-close"
+          aria-label={t('Cerrar', 'Close')}
+          onClick={onClose}
+        >
+          <IonIcon slot="icon-only" icon={closeOutline} />
+        </IonButton>
+      </div>
+
+      <div className="qx-edit-product">
+        <div className="qx-edit-name">{line.lineTitle}</div>
+        <div className={`qx-edit-price ${weighted ? 'qx-amber' : ''}`}>
+          {editPriceLine(line, (v) => api.formatSecondary(v))}
+        </div>
+      </div>
+
+      {weighted ? (
+        <>
+          <AmountField
+            large
+            label={t('Peso en Kilogramos (Kg)', 'Weight in Kilograms (Kg)')}
+            suffix="Kg"
+            value={weightText}
+            onChange={typeWeight}
+            testId="edit-weight-input"
+          />
+          <div className="qx-presets" role="group" aria-label="presets">
+            {weightPresets.map((kg) => (
+              <button
+                key={kg}
+                type="button"
+                className="qx-preset"
+                onClick={() => {
+                  setWeightText(plainDecimal(kg));
+                  setQuantity(kg);
+                }}
+              >
+                {presetLabel(kg)}
+              </button>
+            ))}
+          </div>
+        </>
+      ) : (
+        <div className="qx-stepper-row">
+          <span className="qx-stepper-label">Quantity:</span>
+          <div className="qx-stepper">
+            <button
+              type="button"
+              className="qx-stepper-button"
+              aria-label="-"
+              disabled={!(quantity > 1)}
+              onClick={() => setQuantity((q) => q - 1)}
+            >
+              <IonIcon icon={removeOutline} aria-hidden="true" />
+            </button>
+            <span className="qx-stepper-value" data-testid="edit-quantity-value">
+              {formatFixed(quantity, 0)}
+            </span>
+            <button
+              type="button"
+              className="qx-stepper-button"
+              aria-label="+"
+              onClick={() => setQuantity((q) => q + 1)}
+            >
+              <IonIcon icon={addOutline} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+      )}
+
+      <div className="qx-edit-subtotal" data-testid="edit-subtotal">
+        <span className="qx-edit-subtotal-label">Updated Line Subtotal:</span>
+        <span className="qx-edit-subtotal-amounts">
+          <span className="qx-edit-subtotal-usd">${formatMoney(subtotal)}</span>
+          <span className="qx-edit-subtotal-bs">{api.formatSecondary(subtotal)}</span>
+        </span>
+      </div>
+
+      <IonButton expand="block" className="qx-primary-action" onClick={() => onUpdate(line, quantity)}>
+        {t('Actualizar Cantidad', 'Update Quantity')}
+      </IonButton>
+    </div>
+  );
+}

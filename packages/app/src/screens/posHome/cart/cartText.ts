@@ -1,0 +1,78 @@
+import { formatFixed, formatMoney, tryParseReal, type CartItem } from '@quilvex/core';
+
+/** Picks the Spanish or the English text. */
+export type Translate = (spanish: string, english: string) => string;
+/** The configured secondary-currency text of a dollar amount (`formatSecondary`). */
+export type Secondary = (amountUsd: number) => string;
+
+/** Weights offered with one tap, in Kg. */
+export const weightPresets: readonly number[] = [0.1, 0.25, 0.5, 1.0, 2.0];
+
+/** 100g, 250g, 500g below one kilogram; 1 Kg, 2 Kg from there on. */
+export function presetLabel(kg: number): string {
+  return kg < 1 ? `${Math.round(kg * 1000)}g` : `${formatFixed(kg, 0)} Kg`;
+}
+
+/**
+ * A real in its plain decimal form, keeping a ".0" on whole values (2 → "2.0", 0.25 → "0.25"), as
+ * the cashier sees preset weights and updated quantities.
+ */
+export function plainDecimal(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/[e.]/.test(text) ? `${text}.0` : text;
+}
+
+/** A typed weight: "," or "." as decimal mark, blanks around allowed; anything unreadable is 0. */
+export function parseWeight(text: string): number {
+  return tryParseReal(text.replaceAll(',', '.').trim()) ?? 0;
+}
+
+/** "1.500 Kg": weights always show three decimals. */
+export function weightText(kg: number): string {
+  return `${formatFixed(kg, 3)} Kg`;
+}
+
+/** The price line of a cart card. */
+export function cartPriceLine(line: CartItem, t: Translate, secondary: Secondary): string {
+  const price = formatMoney(line.unitPrice);
+  return line.isWeighted
+    ? `$${price} / Kg (${secondary(line.unitPrice)} / Kg)`
+    : `$${price} (${secondary(line.unitPrice)}) ${t('c/u', 'each')}`;
+}
+
+/** The quantity chip of a cart card (the weighted form goes with a scale icon). */
+export function cartQuantityChip(line: CartItem, t: Translate): string {
+  return line.isWeighted
+    ? weightText(line.quantity)
+    : `${t('Cant', 'Qty')}: ${formatFixed(line.quantity, 0)}`;
+}
+
+/** The quantity the edit sheet starts from: a line of nothing starts at 0.5 Kg or one unit. */
+export function editStartQuantity(line: CartItem): number {
+  if (line.quantity > 0) return line.quantity;
+  return line.isWeighted ? 0.5 : 1;
+}
+
+/** The edit sheet's weight field as it opens (three decimals for weights, none otherwise). */
+export function editStartText(line: CartItem): string {
+  const q = editStartQuantity(line);
+  return line.isWeighted ? formatFixed(q, 3) : formatFixed(q, 0);
+}
+
+/** The edit sheet's price line; the same words in both languages. */
+export function editPriceLine(line: CartItem, secondary: Secondary): string {
+  const price = formatMoney(line.unitPrice);
+  return line.isWeighted
+    ? `Price: $${price} / Kg  •  ${secondary(line.unitPrice)} / Kg`
+    : `Unit Price: $${price}  •  ${secondary(line.unitPrice)}`;
+}
+
+/** The blue notice after a quantity change. */
+export function quantityUpdatedNotice(quantity: number, productName: string, t: Translate): string {
+  return (
+    t('Se actualizó la cantidad a ', 'Updated quantity to ') +
+    plainDecimal(quantity) +
+    t(' para ', ' for ') +
+    productName
+  );
+}

@@ -1,0 +1,58 @@
+import {
+  cardTypes,
+  editText,
+  selectCardType,
+  type CardType,
+  type CheckoutState,
+} from '@quilvex/core/services/checkout';
+import { useT } from '../../../services/hooks.ts';
+import { AmountField } from './AmountField.tsx';
+import type { UpdateCheckout } from './CheckoutSheet.tsx';
+
+const chipLabels: Record<CardType, string> = { tdd: 'Débito TDD', tdc: 'Crédito TDC', biopago: 'Biopago' };
+
+/** A card taken on the store's point-of-sale terminal: type, amount and approval reference. */
+export function CardPanel({ state, update }: { state: CheckoutState; update: UpdateCheckout }) {
+  const t = useT();
+  return (
+    <div className="qx-panel">
+      <div className="qx-choice-chips" role="radiogroup">
+        {cardTypes.map((c) => (
+          <button
+            key={c}
+            type="button"
+            role="radio"
+            aria-checked={state.cardType === c}
+            className={`qx-choice-chip ${state.cardType === c ? 'qx-selected' : ''}`}
+            onClick={() => update((s) => selectCardType(s, c))}
+          >
+            {chipLabels[c]}
+          </button>
+        ))}
+      </div>
+      <div className="qx-field-row">
+        <AmountField
+          label="Monto POS (Bs.)"
+          prefix="Bs. "
+          value={state.texts.cardBs}
+          onChange={(v) => update((s) => editText(s, 'cardBs', v))}
+          testId="card-bs"
+        />
+        <AmountField
+          label="Equiv. USD ($)"
+          prefix="$ "
+          value={state.texts.cardUsd}
+          onChange={(v) => update((s) => editText(s, 'cardUsd', v))}
+          testId="card-usd"
+        />
+      </div>
+      <AmountField
+        label={t('N° de Lote / Aprobación / Referencia', 'Approval / Trace / Ref #')}
+        inputMode="numeric"
+        value={state.texts.cardReference}
+        onChange={(v) => update((s) => editText(s, 'cardReference', v))}
+        testId="card-ref"
+      />
+    </div>
+  );
+}

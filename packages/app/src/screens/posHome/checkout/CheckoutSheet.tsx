@@ -1,0 +1,247 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import {
+  calculatorOutline,
+  cardOutline,
+  cashOutline,
+  checkmarkDoneOutline,
+  closeOutline,
+  personCircleOutline,
+  phonePortraitOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { formatMoney, type CartItem, type Customer } from '@quilvex/core';
+import {
+  addCurrentToSplit,
+  checkoutFigures,
+  confirmCheckout,
+  openCheckout,
+  removeSplitPayment,
+  selectMethod,
+  withCustomers,
+  withNewCustomer,
+  type CheckoutCompletionRequest,
+  type CheckoutMethod,
+  type CheckoutState,
+} from '@quilvex/core/services/checkout';
+import { useApi, useT } from '../../../services/hooks.ts';
+import { useNotice } from '../../../widgets/notice.ts';
+import { useCustomerFormSheet } from '../../customers/CustomerFormSheet.tsx';
+import { CardPanel } from './CardPanel.tsx';
+import { CashPanel } from './CashPanel.tsx';
+import { lineCountText, splitRowAmount, usdWithBs } from './checkoutText.ts';
+import { CreditPanel } from './CreditPanel.tsx';
+import { PagoMovilPanel } from './PagoMovilPanel.tsx';
+import './checkout.css';
+
+export interface CheckoutSheetProps {
+  isOpen: boolean;
+  /** The cart being paid; its total is fixed when the sheet opens. */
+  lines: readonly CartItem[];
+  /** Closed without a sale (close button, swipe down, tap outside). */
+  onClose(): void;
+  /** Confirmed: the caller closes the sheet and completes the sale. */
+  onConfirmed(request: CheckoutCompletionRequest): void;
+}
+
+/** The checkout sheet: one method or a split of several, over the checkout arithmetic. */
+export function CheckoutSheet({ isOpen, lines, onClose, onConfirmed }: CheckoutSheetProps) {
+  // The body stays until the sheet has slid away, and each opening starts from fresh values.
+  const [shown, setShown] = useState(false);
+  if (isOpen && !shown) setShown(true);
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onWillDismiss={onClose}
+      onDidDismiss={() => setShown(false)}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="qx-sheet qx-checkout-sheet"
+      data-testid="checkout-sheet"
+    >
+      {shown && <CheckoutBody lines={lines} onClose={onClose} onConfirmed={onConfirmed} />}
+    </IonModal>
+  );
+}
+
+export type UpdateCheckout = (change: (state: CheckoutState) => CheckoutState) => void;
+
+const methodTabs: { key: CheckoutMethod; icon: string; es: string; en: string }[] = [
+  { key: 'cash', icon: cashOutline, es: 'Efectivo', en: 'Cash' },
+  { key: 'pago_movil', icon: phonePortraitOutline, es: 'Pago Móvil', en: 'Pago Móvil' },
+  { key: 'card', icon: cardOutline, es: 'Tarjeta', en: 'Card' },
+  { key: 'credit', icon: personCircleOutline, es: 'Crédito', en: 'Credit' },
+];
+
+function CheckoutBody({
+  lines,
+  onClose,
+  onConfirmed,
+}: {
+  lines: readonly CartItem[];
+  onClose(): void;
+  onConfirmed(request: CheckoutCompletionRequest): void;
+}) {
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  const [state, setState] = useState(() => openCheckout({ exchangeRate: api.exchangeRate, lines }));
+  const { showCustomerFormSheet, sheet: customerFormSheet } = useCustomerFormSheet();
+  const figures = checkoutFigures(state);
+  const update: UpdateCheckout = (change) => setState(change);
+
+  useEffect(() => {
+    let live = true;
+    api
+      .getCustomers()
+      .then((list) => {
+        if (live) setState((s) => withCustomers(s, list));
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  const newCustomer = async () => {
+    const saved = await showCustomerFormSheet(null);
+    if (saved === null) return;
+    const reloaded = await api.getCustomers().catch((): Customer[] => []);
+    setState((s) => withNewCustomer(s, reloaded, saved));
+  };
+
+  const addToSplit = () => {
+    const result = addCurrentToSplit(state, t);
+    if (result.message !== null) notice(result.message, 'warning');
+    else setState(result.state);
+  };
+
+  const confirm = () => {
+    const result = confirmCheckout(state, t);
+    if (result.ok) onConfirmed(result.request);
+    else notice(result.message, result.shortfall ? 'error' : 'warning');
+  };
+
+  return (
+    <div className="qx-checkout" data-testid="checkout">
+      <div className="qx-checkout-header">
+        <div className="qx-checkout-header-icon">
+          <IonIcon icon={calculatorOutline} aria-hidden="true" />
+        </div>
+        <div className="qx-checkout-heading">
+          <h2>{t('Cobrar / Procesar Venta', 'Process Checkout')}</h2>
+          <p>{t('Seleccione método o registre pago mixto', 'Select method or record split payment')}</p>
+        </div>
+        <IonButton
+          fill="clear"
+          className="qx-sheet-close"
+          aria-label={t('Cerrar', 'Close')}
+          onClick={onClose}
+        >
+          <IonIcon slot="icon-only" icon={closeOutline} />
+        </IonButton>
+      </div>
+
+      <IonContent className="qx-checkout-content">
+        <div className="qx-checkout-scroll">
+          <section className="qx-total-card" data-testid="checkout-total">
+            <div>
+              <div className="qx-total-caption">{t('TOTAL DE LA VENTA', 'TOTAL DUE')}</div>
+              <div className="qx-total-usd">${formatMoney(state.totalUsd)}</div>
+              <div className="qx-total-bs">Bs. {formatMoney(state.totalBs)}</div>
+            </div>
+            <div className="qx-total-rate">
+              <div className="qx-total-rate-caption">{t('Tasa BCV', 'BCV Rate')}</div>
+              <div className="qx-total-rate-value">1$ = {formatMoney(state.rate)} Bs.</div>
+              <div className="qx-total-lines">{lineCountText(state.lineCount, t)}</div>
+            </div>
+          </section>
+
+          <section
+            className={`qx-balance-card ${figures.covered ? 'qx-covered' : ''}`}
+            data-testid="checkout-balance"
+          >
+            <div>
+              <div className="qx-balance-caption">{t('Total Abonado', 'Total Tendered')}</div>
+              <div className={`qx-balance-value ${figures.paidUsd > 0 ? 'qx-green' : ''}`}>
+                {usdWithBs(figures.paidUsd, figures.paidBs)}
+              </div>
+            </div>
+            {figures.covered ? (
+              <div className="qx-balance-right">
+                <div className="qx-balance-caption">{t('Estado', 'Status')}</div>
+                <div className="qx-balance-value qx-green qx-strong">{t('✓ Cubierto', '✓ Paid')}</div>
+              </div>
+            ) : (
+              <div className="qx-balance-right">
+                <div className="qx-balance-caption">{t('Resta por Pagar', 'Remaining Due')}</div>
+                <div className="qx-balance-value qx-red qx-strong">
+                  {usdWithBs(figures.remainingUsd, figures.remainingBs)}
+                </div>
+              </div>
+            )}
+          </section>
+
+          <div className="qx-method-tabs" role="tablist">
+            {methodTabs.map((m) => (
+              <button
+                key={m.key}
+                type="button"
+                role="tab"
+                aria-selected={state.method === m.key}
+                className={`qx-method-tab ${state.method === m.key ? 'qx-selected' : ''}`}
+                onClick={() => update((s) => selectMethod(s, m.key))}
+              >
+                <IonIcon icon={m.icon} aria-hidden="true" />
+                <span>{t(m.es, m.en)}</span>
+              </button>
+            ))}
+          </div>
+
+          <div className="qx-method-panel" role="tabpanel" data-testid={`panel-${state.method}`}>
+            {state.method === 'cash' && <CashPanel state={state} figures={figures} update={update} />}
+            {state.method === 'pago_movil' && <PagoMovilPanel state={state} update={update} />}
+            {state.method === 'card' && <CardPanel state={state} update={update} />}
+            {state.method === 'credit' && (
+              <CreditPanel state={state} update={update} onNewCustomer={() => void newCustomer()} />
+            )}
+          </div>
+
+          <IonButton expand="block" fill="outline" className="qx-split-button" onClick={addToSplit}>
+            {t('+ Agregar a Cobro Mixto', '+ Add to Split Payment')}
+          </IonButton>
+
+          {state.splitPayments.length > 0 && (
+            <section className="qx-split" data-testid="split-breakdown">
+              <hr className="qx-divider" />
+              <div className="qx-split-caption">
+                {t('Desglose de Pago Mixto:', 'Split Payment Breakdown:')}
+              </div>
+              {state.splitPayments.map((p, i) => (
+                <div className="qx-split-row" key={i} data-testid="split-row">
+                  <span className="qx-split-label">{p.label}</span>
+                  <span className="qx-split-amount">{splitRowAmount(p, state.rate)}</span>
+                  <button
+                    type="button"
+                    className="qx-split-delete"
+                    aria-label={t('Quitar pago', 'Remove payment')}
+                    onClick={() => update((s) => removeSplitPayment(s, i))}
+                  >
+                    <IonIcon icon={trashOutline} aria-hidden="true" />
+                  </button>
+                </div>
+              ))}
+            </section>
+          )}
+
+          <IonButton expand="block" className="qx-confirm-sale" onClick={confirm}>
+            <IonIcon slot="start" icon={checkmarkDoneOutline} />
+            {t('CONFIRMAR Y FINALIZAR VENTA', 'CONFIRM & COMPLETE SALE')}
+          </IonButton>
+        </div>
+      </IonContent>
+
+      {customerFormSheet}
+    </div>
+  );
+}

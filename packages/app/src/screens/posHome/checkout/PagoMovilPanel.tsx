@@ -1,0 +1,66 @@
+import { IonIcon } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { editText, pagoMovilBanks, selectBank, type CheckoutState } from '@quilvex/core/services/checkout';
+import { useApi, useT } from '../../../services/hooks.ts';
+import { AmountField } from './AmountField.tsx';
+import type { UpdateCheckout } from './CheckoutSheet.tsx';
+import { pagoMovilBanner } from './checkoutText.ts';
+
+/** A mobile bank transfer: the amount in bolívares (mirrored in dollars), the bank and its reference. */
+export function PagoMovilPanel({ state, update }: { state: CheckoutState; update: UpdateCheckout }) {
+  const api = useApi();
+  const t = useT();
+  const banner = pagoMovilBanner(api.pagoMovilBank, api.pagoMovilPhone, api.pagoMovilId);
+  return (
+    <div className="qx-panel">
+      {banner !== null && (
+        <div className="qx-store-banner" data-testid="pago-movil-banner">
+          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          <span>{banner}</span>
+        </div>
+      )}
+      <div className="qx-field-row">
+        <AmountField
+          label="Monto en Bolívares (Bs.)"
+          prefix="Bs. "
+          value={state.texts.pagoMovilBs}
+          onChange={(v) => update((s) => editText(s, 'pagoMovilBs', v))}
+          testId="pago-movil-bs"
+        />
+        <AmountField
+          label="Equiv. USD ($)"
+          prefix="$ "
+          value={state.texts.pagoMovilUsd}
+          onChange={(v) => update((s) => editText(s, 'pagoMovilUsd', v))}
+          testId="pago-movil-usd"
+        />
+      </div>
+      <div className="qx-field-row">
+        <label className="qx-field">
+          <span className="qx-field-label">{t('Banco Emisor', 'Issuing Bank')}</span>
+          <span className="qx-field-box qx-select-box">
+            <select
+              className="qx-field-input qx-field-select"
+              aria-label={t('Banco Emisor', 'Issuing Bank')}
+              value={state.pagoMovilBank}
+              onChange={(e) => update((s) => selectBank(s, e.target.value))}
+            >
+              {pagoMovilBanks.map((b) => (
+                <option key={b} value={b}>
+                  {b}
+                </option>
+              ))}
+            </select>
+          </span>
+        </label>
+        <AmountField
+          label={t('N° Ref (Últ. 4/6)', 'Ref #')}
+          inputMode="numeric"
+          value={state.texts.pagoMovilReference}
+          onChange={(v) => update((s) => editText(s, 'pagoMovilReference', v))}
+          testId="pago-movil-ref"
+        />
+      </div>
+    </div>
+  );
+}

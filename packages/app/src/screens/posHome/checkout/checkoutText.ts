@@ -1,0 +1,47 @@
+import { formatMoney, type Customer, type OrderPaymentItem } from '@quilvex/core';
+
+/** Picks the Spanish or the English text. */
+export type Translate = (spanish: string, english: string) => string;
+
+// The sheet writes its currency marks as these fixed texts, whatever symbols the store configured.
+
+/** "$12.50 (Bs. 456.25)": a dollar amount with its bolívares at the sheet's rate. */
+export function usdWithBs(usd: number, bs: number): string {
+  return `$${formatMoney(usd)} (Bs. ${formatMoney(bs)})`;
+}
+
+/** One row of the split breakdown: the amount and its bolívares at the sheet's rate. */
+export function splitRowAmount(payment: OrderPaymentItem, rate: number): string {
+  return usdWithBs(payment.amountUsd, payment.amountUsd * rate);
+}
+
+/** The quick cash chips, in the order they are offered. */
+export function quickCashChips(
+  remainingUsd: number,
+  remainingBs: number,
+  bills: readonly number[],
+  t: Translate,
+): { key: string; label: string }[] {
+  return [
+    { key: 'exact-bs', label: `${t('Exacto (Bs.)', 'Exact (Bs.)')} ${formatMoney(remainingBs)}` },
+    { key: 'exact-usd', label: `${t('Exacto ($)', 'Exact ($)')} ${formatMoney(remainingUsd)}` },
+    ...bills.map((bill) => ({ key: `bill-${bill}`, label: `$${bill}` })),
+  ];
+}
+
+/** The store's own Pago Móvil details, or null when neither its bank nor its phone is set. */
+export function pagoMovilBanner(bank: string, phone: string, idDoc: string): string | null {
+  if (bank === '' && phone === '') return null;
+  return `Datos Tienda: ${bank} • ${phone} • ${idDoc}`;
+}
+
+/** A customer as the credit selector lists it. */
+export function customerOptionLabel(c: Customer): string {
+  const doc = c.idDoc !== null && c.idDoc.trim() !== '' ? c.idDoc : 'Sin Doc';
+  return `${c.name} (${doc}) - Disp: $${formatMoney(c.availableCredit)}${c.isBlocked ? ' [BLOQUEADO]' : ''}`;
+}
+
+/** "3 artículos" / "3 items" under the rate of the total card. */
+export function lineCountText(count: number, t: Translate): string {
+  return `${count}${t(' artículos', ' items')}`;
+}
