@@ -74,10 +74,12 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   };
 
   // The packaged terminal runs on its own origin; it authenticates with a bearer header, never a
-  // cookie, so any origin may call (credentials are not allowed).
+  // cookie, so any origin may call the API (credentials are not allowed). Pages such as /pair get
+  // no CORS headers, so another site open in the PC's browser cannot read a pairing code.
+  const corsPaths = /^(\/quilvex)?\/(api|health|download)(\/|$|\?)/;
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (typeof origin !== 'string') return;
+    if (typeof origin !== 'string' || !corsPaths.test(req.url)) return;
     reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       reply

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import qrcodeTerminal from 'qrcode-terminal';
 import { buildHost } from './app.ts';
 import { configFromEnv } from './config.ts';
@@ -15,7 +17,11 @@ try {
 }
 const port = host.ctx.listenPort();
 console.log(`Quilvex POS host listening on http://localhost:${port}/ (database ${config.dbFile})`);
-if (config.appDir) console.log(`Terminal: http://localhost:${port}/`);
+if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
+  console.log(`Terminal: http://localhost:${port}/`);
+} else if (config.appDir) {
+  console.log(`The terminal is not built (${config.appDir} has no index.html); only the API is served.`);
+}
 if (!config.pairDirect) console.log('Pairing without a code (pair-direct) is off.');
 
 const demo = host.demo;

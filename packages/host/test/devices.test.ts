@@ -62,6 +62,9 @@ describe('pairing terminals', () => {
     const html = await res.text();
     expect(html).toContain('data:image/png;base64,');
     expect(html).toContain('&quot;token&quot;');
+    // Another site open in the PC's browser must not be able to read it.
+    const cross = await fetch(`${t.url}/pair`, { headers: { Origin: 'https://evil.example' } });
+    expect(cross.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 

@@ -49,3 +49,24 @@ describe('cross-origin terminals', () => {
     expect(res.headers.get('access-control-allow-credentials')).toBeNull();
   });
 });
+
+describe('failures inside the host', () => {
+  it('answer 500 with a generic text and no details', async () => {
+    const t = await startTestHost();
+    try {
+      const reg = await fetch(t.url + '/api/auth/register', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ business_name: 'B', name: 'N', username: 'n1', password: 'p' }),
+      });
+      const { token } = (await reg.json()) as { token: string };
+      t.host.db.close();
+      const res = await fetch(t.url + '/api/products', { headers: { Authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(500);
+      const body = (await res.json()) as Record<string, unknown>;
+      expect(body).toEqual({ success: false, error: 'Error interno del servidor' });
+    } finally {
+      await t.stop();
+    }
+  });
+});
