@@ -1,4 +1,5 @@
-import { Product, tryParseReal, type BarcodeDetection } from '@quilvex/core';
+import { Product, tryParseReal } from '@quilvex/core';
+import type { BarcodeDetection } from '@quilvex/core/platform/index';
 
 /** The first code of a detection whose raw value is not blank, trimmed; null when there is none. */
 export function firstBarcode(detections: readonly BarcodeDetection[]): string | null {

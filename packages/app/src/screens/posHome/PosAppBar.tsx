@@ -1,0 +1,118 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  cartOutline,
+  gridOutline,
+  peopleOutline,
+  scanOutline,
+  settingsOutline,
+  swapHorizontalOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { formatMoney } from '@quilvex/core';
+import { useApi, useT } from '../../services/hooks.ts';
+
+export interface PosAppBarProps {
+  tab: number;
+  onTab(index: number): void;
+  cartCount: number;
+  unsyncedCount: number;
+  /** Null when there is no screen to go back to. */
+  onBack: (() => void) | null;
+  onRate(): void;
+  onCustomers(): void;
+  onSettings(): void;
+  onUnpair(): void;
+}
+
+/** The register's app bar: title, connection, rate, actions and the four tabs with their badges. */
+export function PosAppBar(props: PosAppBarProps) {
+  const api = useApi();
+  const t = useT();
+  const online = api.socket !== null && api.isSocketConnected;
+  const tabs = [
+    { label: t('Acceso Rápido', 'Quick Grid'), icon: gridOutline, badge: null },
+    { label: t('Escáner', 'Scanner'), icon: scanOutline, badge: null },
+    {
+      label: t('Carrito', 'Cart'),
+      icon: cartOutline,
+      badge: props.cartCount >= 1 ? { count: props.cartCount, tone: 'cart' } : null,
+    },
+    {
+      label: t('Historial', 'History'),
+      icon: timeOutline,
+      badge: props.unsyncedCount >= 1 ? { count: props.unsyncedCount, tone: 'pending' } : null,
+    },
+  ];
+  return (
+    <IonHeader className="qx-pos-header">
+      <IonToolbar className="qx-pos-toolbar">
+        {props.onBack ? (
+          <IonButtons slot="start">
+            <IonButton onClick={props.onBack} title="Back to Main Menu" aria-label="Back to Main Menu">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        ) : null}
+        <div className={`qx-pos-title${props.onBack ? '' : ' qx-pos-title-edge'}`}>
+          <div className="qx-pos-title-text">Quilvex Floor Register</div>
+          <div className="qx-pos-subtitle">
+            <span className={`qx-conn ${online ? 'qx-conn-on' : 'qx-conn-off'}`} data-testid="connection">
+              <span className="qx-conn-dot" aria-hidden="true" />
+              {online ? t('En Línea', 'Connected') : t('Modo Offline', 'Offline Mode')}
+            </span>
+            <button type="button" className="qx-rate-chip" onClick={props.onRate} data-testid="rate-chip">
+              1$ = {api.secondarySymbol} {formatMoney(api.exchangeRate)}
+            </button>
+          </div>
+        </div>
+        <IonButtons slot="end">
+          <IonButton
+            onClick={props.onCustomers}
+            title={t('Clientes y Créditos', 'Clients & Credits')}
+            aria-label={t('Clientes y Créditos', 'Clients & Credits')}
+          >
+            <IonIcon slot="icon-only" icon={peopleOutline} />
+          </IonButton>
+          <IonButton
+            onClick={props.onSettings}
+            title={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
+            aria-label={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
+          >
+            <IonIcon slot="icon-only" icon={settingsOutline} />
+          </IonButton>
+          <IonButton
+            onClick={props.onUnpair}
+            title="Switch POS Host Server"
+            aria-label="Switch POS Host Server"
+          >
+            <IonIcon slot="icon-only" icon={swapHorizontalOutline} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+      <div className="qx-pos-tabs" role="tablist">
+        {tabs.map((tab, i) => (
+          <button
+            key={i}
+            type="button"
+            role="tab"
+            aria-selected={props.tab === i}
+            className={`qx-pos-tab${props.tab === i ? ' qx-pos-tab-on' : ''}`}
+            onClick={() => props.onTab(i)}
+            data-tab={i}
+          >
+            <span className="qx-pos-tab-icon">
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              {tab.badge ? (
+                <span className={`qx-badge qx-badge-${tab.badge.tone}`} data-testid={`tab-badge-${i}`}>
+                  {tab.badge.count}
+                </span>
+              ) : null}
+            </span>
+            <span className="qx-pos-tab-label">{tab.label}</span>
+          </button>
+        ))}
+      </div>
+    </IonHeader>
+  );
+}

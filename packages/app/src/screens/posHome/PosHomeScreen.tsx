@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { IonContent } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import type { Product } from '@quilvex/core';
+import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
+import { CartTab } from './cart/CartTab.tsx';
+import { GridTab } from './grid/GridTab.tsx';
+import { LedgerTab } from './ledger/LedgerTab.tsx';
+import { PosAppBar } from './PosAppBar.tsx';
+import { ExistingItemSheet } from './scanner/ExistingItemSheet.tsx';
+import { ScannerTab } from './scanner/ScannerTab.tsx';
+import { UnregisteredItemSheet } from './scanner/UnregisteredItemSheet.tsx';
+import { useScanFlow } from './scanner/useScanFlow.ts';
+import { WeightSheet } from './scanner/WeightSheet.tsx';
+import { usePosHome } from './usePosHome.ts';
+import './posHome.css';
+
+export interface PosHomeScreenProps {
+  /** 0 quick grid, 1 scanner, 2 cart, 3 history; anything else opens the grid. */
+  initialTab?: number;
+  /** The app bar's "Switch POS Host Server" action, given by the main menu. */
+  onUnpair?: () => void;
+}
+
+/** The register: quick grid, camera scanner, cart and the device sales ledger over one shared state. */
+export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
+  const api = useApi();
+  const t = useT();
+  const nav = useNav();
+  const notice = useNotice();
+  const isTop = useIsTopScreen();
+  const { pos, tab, syncOrdersWithServer, loaded } = usePosHome(initialTab);
+  const scan = useScanFlow(pos);
+  const updates = useUpdateDialogs();
+
+  // The silent update check, once the register has its data.
+  const checked = useRef(false);
+  const { showUpdateDialog } = updates;
+  useEffect(() => {
+    if (!loaded || checked.current) return;
+    checked.current = true;
+    void api.checkApkUpdate().then((info) => {
+      if (info !== null && pos.isShown()) showUpdateDialog(info);
+    });
+  }, [api, loaded, pos, showUpdateDialog]);
+
+  const onTapProduct = useCallback(
+    async (product: Product) => {
+      if (product.isWeighted) {
+        scan.openWeightSheet(product);
+        return;
+      }
+      await api.addItemToCart(pos.sessionId, product.id, { quantity: 1 });
+      void pos.fetchCart();
+      if (pos.isShown())
+        notice(`${product.name} ${t('añadido al carrito', 'added to cart')}`, 'success', {
+          durationMs: 1200,
+          icon: checkmarkCircle,
+        });
+    },
+    [api, notice, pos, scan, t],
+  );
+
+  const running = tab === 1 && isTop && !scan.scanInProgress;
+  const back = nav.depth > 1 ? nav.pop : null;
+  const pane = (i: number) => `qx-pane${tab === i ? ' qx-pane-on' : ''}`;
+
+  return (
+    <div className="ion-page" data-screen="posHome">
+      <PosAppBar
+        tab={tab}
+        onTab={pos.selectTab}
+        cartCount={pos.cartLines.length}
+        unsyncedCount={pos.unsyncedCount}
+        onBack={back}
+        onRate={() => {}}
+        onCustomers={() => {}}
+        onSettings={() => {}}
+        onUnpair={() => onUnpair?.()}
+      />
+      <IonContent scrollY={false} className="qx-pos-content">
+        <div className={pane(0)} data-pane="grid" hidden={tab !== 0}>
+          <GridTab products={pos.products} loading={pos.loading} onTap={(p) => void onTapProduct(p)} />
+        </div>
+        <div className={pane(1)} data-pane="scanner" hidden={tab !== 1}>
+          <ScannerTab running={running} sessionId={pos.sessionId} onDetections={scan.onDetections} />
+        </div>
+        <div className={pane(2)} data-pane="cart" hidden={tab !== 2}>
+          <CartTab pos={pos} />
+        </div>
+        <div className={pane(3)} data-pane="history" hidden={tab !== 3}>
+          <LedgerTab pos={pos} onSync={() => void syncOrdersWithServer()} />
+        </div>
+      </IonContent>
+      <ExistingItemSheet
+        sheet={scan.sheet?.kind === 'existing' ? scan.sheet : null}
+        onAdd={(item, quantity) => void scan.addExisting(item, quantity)}
+        onDismissed={scan.onSheetDismissed}
+      />
+      <WeightSheet
+        sheet={scan.sheet?.kind === 'weight' ? scan.sheet : null}
+        onAdd={(product, kg) => void scan.addWeighed(product, kg)}
+        onDismissed={scan.onSheetDismissed}
+      />
+      <UnregisteredItemSheet
+        sheet={scan.sheet?.kind === 'unregistered' ? scan.sheet : null}
+        onSave={scan.saveNewProduct}
+        onDismissed={scan.onSheetDismissed}
+      />
+      {updates.dialogs}
+    </div>
+  );
+}

@@ -1,0 +1,168 @@
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { closeCircle, handLeftOutline, scaleOutline, searchOutline } from 'ionicons/icons';
+import type { Product } from '@quilvex/core';
+import { useApi, useT } from '../../../services/hooks.ts';
+import { VirtualRows } from '../shared/VirtualRows.tsx';
+import { gridTimings } from './gridTimings.ts';
+import { countLine, filterProducts, searchKeys, tilePrice, tileStock, tileTint } from './gridModel.ts';
+
+const GAP = 10;
+const PADDING = 12;
+
+export interface GridTabProps {
+  products: readonly Product[];
+  loading: boolean;
+  onTap(product: Product): void;
+}
+
+interface TileProps {
+  product: Product;
+  secondary: string;
+  onTap(product: Product): void;
+}
+
+const GridTile = memo(function GridTile({ product: p, secondary, onTap }: TileProps) {
+  const tint = tileTint(p.categoryColor);
+  return (
+    <button
+      type="button"
+      className={`qx-tile${p.isWeighted ? ' qx-tile-weighted' : ''}`}
+      style={tint ? { background: tint.fill, borderColor: tint.border } : undefined}
+      onClick={() => onTap(p)}
+      data-product-id={p.id}
+    >
+      <div className="qx-tile-top">
+        <span className="qx-tile-icon">
+          <IonIcon icon={p.isWeighted ? scaleOutline : handLeftOutline} aria-hidden="true" />
+        </span>
+        {p.categoryName ? <span className="qx-tile-chip">{p.categoryName}</span> : null}
+      </div>
+      <div className="qx-tile-price">{tilePrice(p)}</div>
+      <div className="qx-tile-secondary">{secondary}</div>
+      <div className="qx-tile-name">{p.name}</div>
+      <div className="qx-tile-stock">{tileStock(p)}</div>
+    </button>
+  );
+});
+
+/** Tab 0: the searchable two-column grid of the catalogue. */
+export function GridTab({ products, loading, onTap }: GridTabProps) {
+  const api = useApi();
+  const t = useT();
+  const [query, setQuery] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+
+  // Lower-cased once per product list; a keystroke then only scans ready strings.
+  const keys = useMemo(() => searchKeys(products), [products]);
+  const filtered = useMemo(() => filterProducts(products, keys, query), [products, keys, query]);
+
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+    performance.mark(gridTimings.searchStart);
+    setQuery(e.target.value);
+  };
+  const clear = () => {
+    setQuery('');
+    input.current?.focus();
+  };
+
+  const firstDrawn = useRef(false);
+  const onCommit = useCallback(() => {
+    if (performance.getEntriesByName(gridTimings.searchStart, 'mark').length > 0) {
+      performance.measure(gridTimings.search, gridTimings.searchStart);
+      performance.clearMarks(gridTimings.searchStart);
+    }
+    if (!firstDrawn.current) {
+      firstDrawn.current = true;
+      if (performance.getEntriesByName(gridTimings.dataReady, 'mark').length > 0)
+        performance.measure(gridTimings.firstRender, gridTimings.dataReady);
+    }
+  }, []);
+  // An empty result draws no grid, but the keystroke's timing still ends with its commit.
+  useLayoutEffect(() => {
+    if (filtered.length === 0) onCommit();
+  }, [filtered, onCommit]);
+
+  const secondaryOf = (p: Product) => api.formatSecondary(p.basePrice);
+  const rowCount = Math.ceil(filtered.length / 2);
+  const rowHeight = useCallback((w: number) => (w - GAP) / 2 / 1.1 + GAP, []);
+  const renderRow = (i: number) => {
+    const a = filtered[i * 2];
+    const b = filtered[i * 2 + 1];
+    return (
+      <div className="qx-grid-row" style={{ gap: GAP }}>
+        {a ? <GridTile product={a} secondary={secondaryOf(a)} onTap={onTap} /> : null}
+        {b ? (
+          <GridTile product={b} secondary={secondaryOf(b)} onTap={onTap} />
+        ) : (
+          <div className="qx-tile-space" />
+        )}
+      </div>
+    );
+  };
+
+  if (loading) {
+    return (
+      <div className="qx-pane-center">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  }
+
+  return (
+    <div className="qx-grid-tab">
+      <div className="qx-grid-search">
+        <label className="qx-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            ref={input}
+            type="search"
+            value={query}
+            onChange={onChange}
+            placeholder={t(
+              'Buscar por nombre, código o categoría...',
+              'Search by name, barcode or category...',
+            )}
+            enterKeyHint="search"
+            autoComplete="off"
+            data-testid="grid-search"
+          />
+          {query !== '' ? (
+            <button type="button" className="qx-search-clear" onClick={clear} aria-label="Clear">
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
+          ) : null}
+        </label>
+        <div className="qx-grid-count">
+          <span data-testid="grid-count">{countLine(query, products.length, filtered.length, t)}</span>
+          {query !== '' ? (
+            <button type="button" className="qx-link" onClick={() => setQuery('')}>
+              {t('Limpiar filtro', 'Clear filter')}
+            </button>
+          ) : null}
+        </div>
+      </div>
+      {filtered.length === 0 ? (
+        <div className="qx-pane-center qx-empty">
+          <IonIcon icon={searchOutline} className="qx-empty-icon" aria-hidden="true" />
+          <div className="qx-empty-title">{t('No se encontraron artículos', 'No items found')}</div>
+          <div className="qx-empty-text">"{query}"</div>
+          <IonButton fill="outline" onClick={() => setQuery('')}>
+            {t('Ver todos los artículos', 'View all items')}
+          </IonButton>
+        </div>
+      ) : (
+        <VirtualRows
+          rowCount={rowCount}
+          rowHeight={rowHeight}
+          renderRow={renderRow}
+          padding={PADDING}
+          resetKey={query}
+          onCommit={onCommit}
+          className="qx-grid"
+          testId="quick-grid"
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,103 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { videocamOffOutline } from 'ionicons/icons';
+import type { BarcodeDetection, ScannerController, ScannerError } from '@quilvex/core/platform/index';
+import { appServices } from '../../../services/appServices.ts';
+import { useT } from '../../../services/hooks.ts';
+
+export interface ScannerTabProps {
+  /** The camera runs exactly while this holds: tab shown, screen on top, no scan being handled. */
+  running: boolean;
+  sessionId: string;
+  /** Answers true when a code was taken; the camera then stops at once. */
+  onDetections(detections: BarcodeDetection[]): boolean;
+}
+
+/** Tab 1: the camera picture with its aiming frame and the session caption. */
+export function ScannerTab({ running, sessionId, onDetections }: ScannerTabProps) {
+  const t = useT();
+  const video = useRef<HTMLVideoElement>(null);
+  const controller = useRef<ScannerController | null>(null);
+  const [error, setError] = useState<ScannerError | null>(null);
+  const handler = useRef(onDetections);
+  useEffect(() => {
+    handler.current = onDetections;
+  }, [onDetections]);
+
+  // Made the first time the camera is wanted, released with the screen.
+  useEffect(() => {
+    if (!running) {
+      controller.current?.stop().catch(() => undefined);
+      return;
+    }
+    let c = controller.current;
+    if (!c) {
+      c = appServices().platform.scanner.createController({
+        formats: ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'itf', 'qr_code'],
+        facing: 'back',
+        ...(video.current ? { videoElement: video.current } : {}),
+      });
+      const self = c;
+      c.onDetect((detections) => {
+        if (handler.current(detections)) self.stop().catch(() => undefined);
+      });
+      c.onError((e) => setError(e));
+      controller.current = c;
+    }
+    setError(null);
+    c.start().catch(() => undefined);
+  }, [running]);
+
+  useEffect(
+    () => () => {
+      controller.current?.release();
+      controller.current = null;
+    },
+    [],
+  );
+
+  const retry = async () => {
+    const c = controller.current;
+    if (!c) return;
+    setError(null);
+    await c.stop().catch(() => undefined);
+    await c.start().catch(() => undefined);
+  };
+
+  return (
+    <div className="qx-scanner">
+      <video
+        ref={video}
+        className="qx-scanner-video"
+        muted
+        playsInline
+        autoPlay
+        data-testid="scanner-video"
+      />
+      {error ? (
+        <div className="qx-scanner-error" data-testid="camera-error">
+          <IonIcon icon={videocamOffOutline} className="qx-scanner-error-icon" aria-hidden="true" />
+          <div className="qx-scanner-error-title">
+            {t('Error de cámara', 'Camera error')}: {error.kind}
+            {'\n'}
+            {error.message}
+          </div>
+          <div className="qx-scanner-error-hint">
+            {t(
+              'Conceda permisos de cámara en Ajustes de la app o use la pestaña de "Acceso Rápido".',
+              'Grant camera permissions in App Settings or use the "Quick Grid" tab.',
+            )}
+          </div>
+          <IonButton onClick={() => void retry()}>{t('Reintentar Cámara', 'Retry Camera')}</IonButton>
+        </div>
+      ) : (
+        <div className="qx-scanner-frame" aria-hidden="true">
+          <span className="qx-scanner-laser" />
+        </div>
+      )}
+      <div className="qx-scanner-caption" data-testid="scanner-caption">
+        {sessionId === '' ? 'Connecting...' : `Point at barcode • Session: ${sessionId}`}
+      </div>
+    </div>
+  );
+}

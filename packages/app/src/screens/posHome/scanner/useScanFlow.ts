@@ -1,0 +1,179 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useIonToast } from '@ionic/react';
+import { checkmarkCircle, syncOutline } from 'ionicons/icons';
+import { formatFixed, type Product } from '@quilvex/core';
+import type { BarcodeDetection } from '@quilvex/core/platform/index';
+import { useApi, useT } from '../../../services/hooks.ts';
+import { useNotice } from '../../../widgets/notice.ts';
+import type { PosState } from '../posState.ts';
+import { firstBarcode, readScannedItem, weightedProductOf, type ScannedItem } from './scanModel.ts';
+import type { NewProductInput } from './UnregisteredItemSheet.tsx';
+
+export type ScanSheet =
+  | { kind: 'existing'; item: ScannedItem }
+  | { kind: 'weight'; product: Product; fromScan: boolean }
+  | { kind: 'unregistered'; code: string };
+
+/** The pause after a scan's sheet closes before the camera reads again. */
+const RESUME_DELAY_MS = 1000;
+
+/**
+ * From a camera read to a cart line: one code at a time (further reads are ignored until the
+ * sheet it opened has closed and a second has passed), the lookup, and the three sheets.
+ */
+export function useScanFlow(pos: PosState) {
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  const [presentToast, dismissToast] = useIonToast();
+  const [sheet, setSheetState] = useState<ScanSheet | null>(null);
+  const sheetRef = useRef<ScanSheet | null>(null);
+  const setSheet = useCallback((s: ScanSheet | null) => {
+    sheetRef.current = s;
+    setSheetState(s);
+  }, []);
+  const [scanInProgress, setScanInProgress] = useState(false);
+  const inProgress = useRef(false);
+  const resumeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const posRef = useRef(pos);
+  useEffect(() => {
+    posRef.current = pos;
+  }, [pos]);
+
+  useEffect(
+    () => () => {
+      if (resumeTimer.current !== null) clearTimeout(resumeTimer.current);
+    },
+    [],
+  );
+
+  const resumeScanner = useCallback(() => {
+    if (resumeTimer.current !== null) clearTimeout(resumeTimer.current);
+    resumeTimer.current = setTimeout(() => {
+      resumeTimer.current = null;
+      inProgress.current = false;
+      setScanInProgress(false);
+    }, RESUME_DELAY_MS);
+  }, []);
+
+  const processScannedBarcode = useCallback(
+    async (code: string) => {
+      await dismissToast().catch(() => undefined);
+      void presentToast({
+        message: `Checking: ${code}...`,
+        duration: 1000,
+        position: 'bottom',
+        icon: syncOutline,
+        cssClass: 'qx-notice qx-notice-info qx-notice-checking',
+      });
+      const result = await api.lookupBarcode(code);
+      if (!posRef.current.isShown()) {
+        // Nothing opens over another screen; the camera waits for the register to show again.
+        resumeScanner();
+        return;
+      }
+      const item = readScannedItem(result);
+      if (item === 'none') setSheet({ kind: 'unregistered', code });
+      else if (item === 'unreadable') {
+        notice(
+          t('No se pudo leer el artículo de este código.', 'Could not read the item of this code.'),
+          'error',
+        );
+        resumeScanner();
+      } else if (item.isWeighted)
+        setSheet({ kind: 'weight', product: weightedProductOf(item), fromScan: true });
+      else setSheet({ kind: 'existing', item });
+    },
+    [api, dismissToast, notice, presentToast, resumeScanner, setSheet, t],
+  );
+
+  const onDetections = useCallback(
+    (detections: BarcodeDetection[]): boolean => {
+      if (inProgress.current) return false;
+      const code = firstBarcode(detections);
+      if (code === null) return false;
+      inProgress.current = true;
+      setScanInProgress(true);
+      void processScannedBarcode(code);
+      return true;
+    },
+    [processScannedBarcode],
+  );
+
+  /** The sheet is gone, however it was closed; a scan's sheet lets the camera read again. */
+  const onSheetDismissed = useCallback(() => {
+    const s = sheetRef.current;
+    if (s !== null && (s.kind !== 'weight' || s.fromScan)) resumeScanner();
+    setSheet(null);
+  }, [resumeScanner, setSheet]);
+
+  const openWeightSheet = useCallback(
+    (product: Product) => setSheet({ kind: 'weight', product, fromScan: false }),
+    [setSheet],
+  );
+
+  const addExisting = useCallback(
+    async (item: ScannedItem, quantity: number) => {
+      const p = posRef.current;
+      await api.addItemToCart(p.sessionId, item.productId, { quantity, variantId: item.variantId });
+      void posRef.current.fetchCart();
+      if (posRef.current.isShown())
+        notice(`Added ${quantity}× ${item.displayName} to cart!`, 'success', { icon: checkmarkCircle });
+    },
+    [api, notice],
+  );
+
+  const addWeighed = useCallback(
+    async (product: Product, weightKg: number) => {
+      await api.addItemToCart(posRef.current.sessionId, product.id, { quantity: weightKg });
+      void posRef.current.fetchCart();
+      if (posRef.current.isShown())
+        notice(
+          `${formatFixed(weightKg, 3)} Kg ${product.name} ${t('añadido al carrito', 'added to cart')}`,
+          'success',
+          {
+            icon: checkmarkCircle,
+          },
+        );
+    },
+    [api, notice, t],
+  );
+
+  const addNewToCart = useCallback(
+    async (code: string) => {
+      const found = await api.lookupBarcode(code);
+      const item: unknown = found?.['item'];
+      const id = typeof item === 'object' && item !== null && 'id' in item ? item.id : undefined;
+      if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+      await api.addItemToCart(posRef.current.sessionId, id, { quantity: 1 });
+      void posRef.current.fetchCart();
+    },
+    [api],
+  );
+
+  const saveNewProduct = useCallback(
+    async (input: NewProductInput): Promise<boolean> => {
+      const ok = await api.createProduct(input.code, input.name, input.price, input.stock);
+      if (!ok) return false;
+      notice(
+        t(`¡Se agregó "${input.name}" al catálogo de la tienda!`, `Added "${input.name}" to Store Catalog!`),
+        'success',
+      );
+      // The sheet closes now; the new product reaches the cart behind it.
+      if (input.addToCart) void addNewToCart(input.code);
+      return true;
+    },
+    [addNewToCart, api, notice, t],
+  );
+
+  return {
+    sheet,
+    scanInProgress,
+    onDetections,
+    onSheetDismissed,
+    openWeightSheet,
+    addExisting,
+    addWeighed,
+    saveNewProduct,
+  };
+}
