@@ -21,7 +21,7 @@ import { buildSettings } from '../../config/buildSettings.ts';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { LoginScreen, PairingScreen } from '../registry.ts';
+import { LoginScreen, PairingScreen, PosHomeScreen } from '../registry.ts';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { MenuCard } from './MenuCard.tsx';
 import {
@@ -133,6 +133,8 @@ export function MainMenuScreen() {
   );
   const openPairing = () => open(<PairingScreen onPaired={() => nav.pop()} />);
   const comingSoon = () => notice(t('Próximamente', 'Coming soon'), 'info');
+  const openRegister = (tab: number) =>
+    open(<PosHomeScreen initialTab={tab} onUnpair={() => void unpair()} />);
 
   const unpair = useCallback(async () => {
     await api.unpair();
@@ -256,7 +258,7 @@ export function MainMenuScreen() {
               'Catálogo táctil directo sin activar la cámara',
               'Direct touch catalog without activating camera',
             )}
-            onTap={comingSoon}
+            onTap={() => openRegister(0)}
           />
           <MenuCard
             id="scanner"
@@ -266,7 +268,7 @@ export function MainMenuScreen() {
               'Activar cámara únicamente para escanear códigos',
               'Activate camera only when scanning barcodes',
             )}
-            onTap={comingSoon}
+            onTap={() => openRegister(1)}
           />
           <MenuCard
             id="cart"
@@ -277,7 +279,7 @@ export function MainMenuScreen() {
               'Artículos en caja activa, cantidades y cobro rápido',
               'Active register items, quantities & instant checkout',
             )}
-            onTap={comingSoon}
+            onTap={() => openRegister(2)}
           />
           <MenuCard
             id="inventory"
