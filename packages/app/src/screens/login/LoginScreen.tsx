@@ -1,15 +1,258 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  alertCircle,
+  businessOutline,
+  callOutline,
+  lockClosedOutline,
+  personCircleOutline,
+  personOutline,
+  qrCodeOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { currentBuildNumber, currentVersionName } from '@quilvex/core/services/api/updates';
+import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
+import { appServices } from '../../services/appServices.ts';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { ReticleLogo } from '../../widgets/ReticleLogo.tsx';
+import { MainMenuScreen, PairingScreen } from '../registry.ts';
+import { PasswordField, TextField } from './LoginFields.tsx';
+import { readRegister, readSignIn } from './loginForm.ts';
+import './LoginScreen.css';
 
-/** Placeholder until the screen is built. */
+type Tab = 'signIn' | 'register';
+
+/** Sign-in and owner account creation; drawn in its own fixed colours whatever the preset. */
 export function LoginScreen() {
+  const api = useApi();
+  const t = useT();
+  const nav = useNav();
+  const notice = useNotice();
+  const isTop = useIsTopScreen();
+  // Replies that arrive after the screen was left or covered change nothing.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = isTop;
+    return () => {
+      shown.current = false;
+    };
+  }, [isTop]);
+
+  const [tab, setTab] = useState<Tab>('signIn');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [businessName, setBusinessName] = useState('');
+  const [ownerName, setOwnerName] = useState('');
+  const [newUsername, setNewUsername] = useState('');
+  const [phone, setPhone] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [serverReachable, setServerReachable] = useState(false);
+
+  const _checkServer = useCallback(async () => {
+    let reachable = false;
+    try {
+      reachable = await api.loadSavedConnection();
+    } catch (err) {
+      appServices().platform.logger.debug('Login server check warning: ' + String(err));
+    }
+    if (shown.current) setServerReachable(reachable);
+  }, [api]);
+
+  useEffect(() => {
+    void _checkServer();
+  }, [_checkServer]);
+
+  const _executeLogin = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (busy) return;
+    const input = readSignIn({ username, password }, t);
+    if (!input.ok) {
+      setError(input.error);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    const result = await api.login(input.username, input.password);
+    if (!shown.current) return;
+    setBusy(false);
+    if (result.success) nav.replaceAll(<MainMenuScreen />);
+    else setError(result.error || 'Error al iniciar sesión');
+  };
+
+  const _executeRegister = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (busy) return;
+    const input = readRegister(
+      { businessName, ownerName, username: newUsername, phone, password: newPassword },
+      t,
+    );
+    if (!input.ok) {
+      setError(input.error);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    const result = await api.register(
+      input.businessName,
+      input.ownerName,
+      input.password,
+      input.phone,
+      input.username,
+    );
+    if (!shown.current) return;
+    setBusy(false);
+    if (result.success) {
+      notice(
+        t('¡Cuenta creada y guardada exitosamente!', 'Account created and saved successfully!'),
+        'success',
+      );
+      nav.replaceAll(<MainMenuScreen />);
+    } else {
+      setError(result.error || 'Error en el registro');
+    }
+  };
+
+  const _openPairing = () => {
+    nav.push(<PairingScreen onPaired={() => nav.pop()} />, () => void _checkServer());
+  };
+
   return (
-    <div className="ion-page" data-screen="login">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Quilvex POS</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">LoginScreen</IonContent>
+    <div className="ion-page qx-login" data-screen="login">
+      <IonContent className="qx-login-content">
+        <main className="qx-login-column">
+          <ReticleLogo size={72} accentColor="#C86D44" lightColor="#FAF8F5" tileColor="#1C1A18" />
+          <h1 className="qx-login-title">
+            <span className="qx-login-title-name">
+              Quil<span className="qx-login-accent">vex</span>
+            </span>
+            <span className="qx-login-title-pos"> POS</span>
+          </h1>
+          <p className="qx-login-subtitle">
+            {t('Terminal Móvil de Venta e Inventario', 'Mobile POS & Inventory Register')}
+          </p>
+          <div
+            className={'qx-login-pill ' + (serverReachable ? 'qx-online' : 'qx-offline')}
+            data-testid="server-status"
+          >
+            <span className="qx-login-dot" aria-hidden="true" />
+            {serverReachable ? t('En Línea', 'Connected') : t('Modo Offline', 'Offline Mode')}
+          </div>
+
+          {error !== null && (
+            <div className="qx-login-error" role="alert">
+              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <span>{error}</span>
+            </div>
+          )}
+
+          <section className="qx-login-card">
+            <IonSegment
+              mode="md"
+              value={tab}
+              className="qx-login-tabs"
+              onIonChange={(e) => setTab(e.detail.value === 'register' ? 'register' : 'signIn')}
+            >
+              <IonSegmentButton value="signIn">
+                <IonLabel>{t('Iniciar Sesión', 'Sign In')}</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="register">
+                <IonLabel>{t('Registrarse', 'Register')}</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+
+            {tab === 'signIn' ? (
+              <form className="qx-login-form" onSubmit={(e) => void _executeLogin(e)} noValidate>
+                <TextField
+                  label={t('Usuario', 'Username')}
+                  value={username}
+                  onChange={setUsername}
+                  placeholder={t('ej. cajero1', 'e.g. cashier1')}
+                  autocomplete="username"
+                  icon={personOutline}
+                />
+                <PasswordField
+                  label={t('Contraseña', 'Password')}
+                  value={password}
+                  onChange={setPassword}
+                  autocomplete="current-password"
+                  icon={lockClosedOutline}
+                />
+                <SubmitButton busy={busy} label={t('Entrar al Terminal', 'Access Terminal')} />
+              </form>
+            ) : (
+              <form className="qx-login-form" onSubmit={(e) => void _executeRegister(e)} noValidate>
+                <TextField
+                  label={t('Nombre del Negocio / Tienda', 'Business / Store Name')}
+                  value={businessName}
+                  onChange={setBusinessName}
+                  placeholder="Ej. Abasto El Sol"
+                  autocomplete="organization"
+                  icon={businessOutline}
+                />
+                <TextField
+                  label={t('Nombre del Propietario', 'Owner Full Name')}
+                  value={ownerName}
+                  onChange={setOwnerName}
+                  placeholder={t('Ej. María González', 'e.g. Maria Gonzalez')}
+                  autocomplete="name"
+                  icon={personCircleOutline}
+                />
+                <TextField
+                  label={t('Nombre de Usuario', 'Username')}
+                  value={newUsername}
+                  onChange={setNewUsername}
+                  placeholder={t('ej. maria.gonzalez', 'e.g. maria.gonzalez')}
+                  autocomplete="username"
+                  icon={personOutline}
+                />
+                <TextField
+                  label={t('Teléfono (Opcional)', 'Phone (Optional)')}
+                  value={phone}
+                  onChange={setPhone}
+                  placeholder="e.g. +1 555-0123"
+                  autocomplete="tel"
+                  type="tel"
+                  icon={callOutline}
+                />
+                <PasswordField
+                  label={t('Contraseña', 'Password')}
+                  value={newPassword}
+                  onChange={setNewPassword}
+                  autocomplete="new-password"
+                  icon={lockClosedOutline}
+                />
+                <SubmitButton busy={busy} label={t('Crear Cuenta y Conectar', 'Create Account & Connect')} />
+              </form>
+            )}
+          </section>
+
+          <IonButton fill="clear" className="qx-login-pair" onClick={_openPairing}>
+            <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+            {t('Vincular por código QR de pantalla', 'Pair via On-Screen QR Code')}
+          </IonButton>
+          <p className="qx-login-version">
+            Quilvex Mobile v{currentVersionName} (Build {currentBuildNumber})
+          </p>
+        </main>
+      </IonContent>
     </div>
+  );
+}
+
+function SubmitButton({ busy, label }: { busy: boolean; label: string }) {
+  return (
+    <IonButton type="submit" expand="block" className="qx-login-submit" disabled={busy}>
+      {busy ? <IonSpinner name="crescent" aria-label={label} /> : label}
+    </IonButton>
   );
 }
