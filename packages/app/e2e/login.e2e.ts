@@ -36,6 +36,9 @@ describe('login screen', () => {
     const { context, page, login } = await freshTerminal();
     await expect.poll(() => login.serverStatus()).toBe('En Línea');
     expect(await login.errorText()).toBeNull();
+    // The brand mark at 72: 8.64 of margin each side leaves a 54.72 drawing on its 48-unit grid.
+    const mark = await login.root.locator('.qx-reticle-logo svg').boundingBox();
+    expect(mark?.width).toBeCloseTo(54.72, 1);
 
     const owner = { username: `ana_${Date.now()}`, password: '  clave con espacios' };
     await login.register({ businessName: 'Abasto El Sol', ownerName: 'Ana Pérez', ...owner });
