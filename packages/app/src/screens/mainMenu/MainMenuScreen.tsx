@@ -49,6 +49,7 @@ export function MainMenuScreen() {
   const confirmSignOut = useSignOutConfirm();
 
   const [state, setState] = useState<MenuState>(initialMenuState);
+  const [loads, setLoads] = useState(0);
   const [updateCheckRunning, setUpdateCheckRunning] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
   const [shareLoaded, setShareLoaded] = useState(false);
@@ -88,6 +89,7 @@ export function MainMenuScreen() {
     // A later load supersedes this one; a covered screen is refreshed when it shows again.
     if (seq !== loadSeq.current || !alive.current || !shown.current) return;
     setState({ paired, connected, unsyncedCount, cartLineCount, ...debts });
+    setLoads((n) => n + 1);
     void checkForAppUpdateSilent();
   }, [api, checkForAppUpdateSilent]);
 
@@ -166,7 +168,7 @@ export function MainMenuScreen() {
   const badges = menuBadges(state, t);
 
   return (
-    <div className="ion-page qx-main-menu" data-screen="mainMenu">
+    <div className="ion-page qx-main-menu" data-screen="mainMenu" data-loads={loads}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="qx-mm-toolbar">
           <div className="qx-mm-brand" slot="start">
