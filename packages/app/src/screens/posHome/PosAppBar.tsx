@@ -45,8 +45,8 @@ export function PosAppBar(props: PosAppBarProps) {
     },
   ];
   return (
-    <IonHeader className="qx-pos-header">
-      <IonToolbar className="qx-pos-toolbar">
+    <IonHeader className="qxp-pos-header">
+      <IonToolbar className="qxp-pos-toolbar">
         {props.onBack ? (
           <IonButtons slot="start">
             <IonButton onClick={props.onBack} title="Back to Main Menu" aria-label="Back to Main Menu">
@@ -54,14 +54,14 @@ export function PosAppBar(props: PosAppBarProps) {
             </IonButton>
           </IonButtons>
         ) : null}
-        <div className={`qx-pos-title${props.onBack ? '' : ' qx-pos-title-edge'}`}>
-          <div className="qx-pos-title-text">Quilvex Floor Register</div>
-          <div className="qx-pos-subtitle">
-            <span className={`qx-conn ${online ? 'qx-conn-on' : 'qx-conn-off'}`} data-testid="connection">
-              <span className="qx-conn-dot" aria-hidden="true" />
+        <div className={`qxp-pos-title${props.onBack ? '' : ' qxp-pos-title-edge'}`}>
+          <div className="qxp-pos-title-text">Quilvex Floor Register</div>
+          <div className="qxp-pos-subtitle">
+            <span className={`qxp-conn ${online ? 'qxp-conn-on' : 'qxp-conn-off'}`} data-testid="connection">
+              <span className="qxp-conn-dot" aria-hidden="true" />
               {online ? t('En Línea', 'Connected') : t('Modo Offline', 'Offline Mode')}
             </span>
-            <button type="button" className="qx-rate-chip" onClick={props.onRate} data-testid="rate-chip">
+            <button type="button" className="qxp-rate-chip" onClick={props.onRate} data-testid="rate-chip">
               1$ = {api.secondarySymbol} {formatMoney(api.exchangeRate)}
             </button>
           </div>
@@ -90,26 +90,26 @@ export function PosAppBar(props: PosAppBarProps) {
           </IonButton>
         </IonButtons>
       </IonToolbar>
-      <div className="qx-pos-tabs" role="tablist">
+      <div className="qxp-pos-tabs" role="tablist">
         {tabs.map((tab, i) => (
           <button
             key={i}
             type="button"
             role="tab"
             aria-selected={props.tab === i}
-            className={`qx-pos-tab${props.tab === i ? ' qx-pos-tab-on' : ''}`}
+            className={`qxp-pos-tab${props.tab === i ? ' qxp-pos-tab-on' : ''}`}
             onClick={() => props.onTab(i)}
             data-tab={i}
           >
-            <span className="qx-pos-tab-icon">
+            <span className="qxp-pos-tab-icon">
               <IonIcon icon={tab.icon} aria-hidden="true" />
               {tab.badge ? (
-                <span className={`qx-badge qx-badge-${tab.badge.tone}`} data-testid={`tab-badge-${i}`}>
+                <span className={`qxp-badge qxp-badge-${tab.badge.tone}`} data-testid={`tab-badge-${i}`}>
                   {tab.badge.count}
                 </span>
               ) : null}
             </span>
-            <span className="qx-pos-tab-label">{tab.label}</span>
+            <span className="qxp-pos-tab-label">{tab.label}</span>
           </button>
         ))}
       </div>

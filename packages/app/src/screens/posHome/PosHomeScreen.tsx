@@ -66,7 +66,7 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
 
   const running = tab === 1 && isTop && !scan.scanInProgress;
   const back = nav.depth > 1 ? nav.pop : null;
-  const pane = (i: number) => `qx-pane${tab === i ? ' qx-pane-on' : ''}`;
+  const pane = (i: number) => `qxp-pane${tab === i ? ' qxp-pane-on' : ''}`;
 
   return (
     <div className="ion-page" data-screen="posHome">
@@ -81,7 +81,7 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
         onSettings={() => {}}
         onUnpair={() => onUnpair?.()}
       />
-      <IonContent scrollY={false} className="qx-pos-content">
+      <IonContent scrollY={false} className="qxp-pos-content">
         <div className={pane(0)} data-pane="grid" hidden={tab !== 0}>
           <GridTab products={pos.products} loading={pos.loading} onTap={(p) => void onTapProduct(p)} />
         </div>

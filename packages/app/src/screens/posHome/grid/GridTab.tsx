@@ -27,21 +27,21 @@ const GridTile = memo(function GridTile({ product: p, secondary, onTap }: TilePr
   return (
     <button
       type="button"
-      className={`qx-tile${p.isWeighted ? ' qx-tile-weighted' : ''}`}
+      className={`qxp-tile${p.isWeighted ? ' qxp-tile-weighted' : ''}`}
       style={tint ? { background: tint.fill, borderColor: tint.border } : undefined}
       onClick={() => onTap(p)}
       data-product-id={p.id}
     >
-      <div className="qx-tile-top">
-        <span className="qx-tile-icon">
+      <div className="qxp-tile-top">
+        <span className="qxp-tile-icon">
           <IonIcon icon={p.isWeighted ? scaleOutline : handLeftOutline} aria-hidden="true" />
         </span>
-        {p.categoryName ? <span className="qx-tile-chip">{p.categoryName}</span> : null}
+        {p.categoryName ? <span className="qxp-tile-chip">{p.categoryName}</span> : null}
       </div>
-      <div className="qx-tile-price">{tilePrice(p)}</div>
-      <div className="qx-tile-secondary">{secondary}</div>
-      <div className="qx-tile-name">{p.name}</div>
-      <div className="qx-tile-stock">{tileStock(p)}</div>
+      <div className="qxp-tile-price">{tilePrice(p)}</div>
+      <div className="qxp-tile-secondary">{secondary}</div>
+      <div className="qxp-tile-name">{p.name}</div>
+      <div className="qxp-tile-stock">{tileStock(p)}</div>
     </button>
   );
 });
@@ -90,12 +90,12 @@ export function GridTab({ products, loading, onTap }: GridTabProps) {
     const a = filtered[i * 2];
     const b = filtered[i * 2 + 1];
     return (
-      <div className="qx-grid-row" style={{ gap: GAP }}>
+      <div className="qxp-grid-row" style={{ gap: GAP }}>
         {a ? <GridTile product={a} secondary={secondaryOf(a)} onTap={onTap} /> : null}
         {b ? (
           <GridTile product={b} secondary={secondaryOf(b)} onTap={onTap} />
         ) : (
-          <div className="qx-tile-space" />
+          <div className="qxp-tile-space" />
         )}
       </div>
     );
@@ -103,16 +103,16 @@ export function GridTab({ products, loading, onTap }: GridTabProps) {
 
   if (loading) {
     return (
-      <div className="qx-pane-center">
+      <div className="qxp-pane-center">
         <IonSpinner name="crescent" />
       </div>
     );
   }
 
   return (
-    <div className="qx-grid-tab">
-      <div className="qx-grid-search">
-        <label className="qx-search">
+    <div className="qxp-grid-tab">
+      <div className="qxp-grid-search">
+        <label className="qxp-search">
           <IonIcon icon={searchOutline} aria-hidden="true" />
           <input
             ref={input}
@@ -128,25 +128,25 @@ export function GridTab({ products, loading, onTap }: GridTabProps) {
             data-testid="grid-search"
           />
           {query !== '' ? (
-            <button type="button" className="qx-search-clear" onClick={clear} aria-label="Clear">
+            <button type="button" className="qxp-search-clear" onClick={clear} aria-label="Clear">
               <IonIcon icon={closeCircle} aria-hidden="true" />
             </button>
           ) : null}
         </label>
-        <div className="qx-grid-count">
+        <div className="qxp-grid-count">
           <span data-testid="grid-count">{countLine(query, products.length, filtered.length, t)}</span>
           {query !== '' ? (
-            <button type="button" className="qx-link" onClick={() => setQuery('')}>
+            <button type="button" className="qxp-link" onClick={() => setQuery('')}>
               {t('Limpiar filtro', 'Clear filter')}
             </button>
           ) : null}
         </div>
       </div>
       {filtered.length === 0 ? (
-        <div className="qx-pane-center qx-empty">
-          <IonIcon icon={searchOutline} className="qx-empty-icon" aria-hidden="true" />
-          <div className="qx-empty-title">{t('No se encontraron artículos', 'No items found')}</div>
-          <div className="qx-empty-text">"{query}"</div>
+        <div className="qxp-pane-center qxp-empty">
+          <IonIcon icon={searchOutline} className="qxp-empty-icon" aria-hidden="true" />
+          <div className="qxp-empty-title">{t('No se encontraron artículos', 'No items found')}</div>
+          <div className="qxp-empty-text">"{query}"</div>
           <IonButton fill="outline" onClick={() => setQuery('')}>
             {t('Ver todos los artículos', 'View all items')}
           </IonButton>
@@ -159,7 +159,7 @@ export function GridTab({ products, loading, onTap }: GridTabProps) {
           padding={PADDING}
           resetKey={query}
           onCommit={onCommit}
-          className="qx-grid"
+          className="qxp-grid"
           testId="quick-grid"
         />
       )}

@@ -37,37 +37,37 @@ const OrderCard = memo(function OrderCard({
   return (
     <button
       type="button"
-      className="qx-order-card"
+      className="qxp-order-card"
       onClick={() => onOpen(order)}
       data-order={order.orderNumber}
     >
-      <div className="qx-order-row">
-        <span className="qx-order-number">#{order.orderNumber}</span>
+      <div className="qxp-order-row">
+        <span className="qxp-order-number">#{order.orderNumber}</span>
         <span
-          className={`qx-chip qx-chip-small ${method.tone === 'cash' ? 'qx-chip-green' : 'qx-chip-blue'}`}
+          className={`qxp-chip qxp-chip-small ${method.tone === 'cash' ? 'qxp-chip-green' : 'qxp-chip-blue'}`}
         >
           {method.text}
         </span>
-        <span className="qx-flex" />
+        <span className="qxp-flex" />
         {order.isSynced ? (
-          <span className="qx-sync-chip qx-synced">
+          <span className="qxp-sync-chip qxp-synced">
             <IonIcon icon={checkmarkCircle} aria-hidden="true" /> Synced
           </span>
         ) : (
-          <span className="qx-sync-chip qx-pending">
+          <span className="qxp-sync-chip qxp-pending">
             <IonIcon icon={timeOutline} aria-hidden="true" /> Pending Sync
           </span>
         )}
       </div>
-      <div className="qx-order-row qx-order-mid">
-        <span className="qx-order-date">{formatDate(order.timestamp)}</span>
-        <span className="qx-flex" />
-        <span className="qx-order-amounts">
-          <span className="qx-order-total">{dollars(order.totalAmount)}</span>
-          <span className="qx-order-secondary">{secondary}</span>
+      <div className="qxp-order-row qxp-order-mid">
+        <span className="qxp-order-date">{formatDate(order.timestamp)}</span>
+        <span className="qxp-flex" />
+        <span className="qxp-order-amounts">
+          <span className="qxp-order-total">{dollars(order.totalAmount)}</span>
+          <span className="qxp-order-secondary">{secondary}</span>
         </span>
       </div>
-      <div className="qx-order-items">{itemsLine(order)}</div>
+      <div className="qxp-order-items">{itemsLine(order)}</div>
     </button>
   );
 });
@@ -82,28 +82,28 @@ export function LedgerTab({ pos, onSync }: LedgerTabProps) {
   const rowHeight = useCallback(() => CARD_HEIGHT + GAP, []);
 
   return (
-    <div className="qx-ledger">
-      <div className="qx-ledger-head">
-        <div className="qx-ledger-head-row">
+    <div className="qxp-ledger">
+      <div className="qxp-ledger-head">
+        <div className="qxp-ledger-head-row">
           <div>
-            <div className="qx-ledger-title">Device Sales Ledger</div>
-            <div className="qx-ledger-counts" data-testid="ledger-counts">
+            <div className="qxp-ledger-title">Device Sales Ledger</div>
+            <div className="qxp-ledger-counts" data-testid="ledger-counts">
               {ledgerCounts(orders.length, pos.unsyncedCount)}
             </div>
           </div>
-          <span className={`qx-status-chip qx-${chip.tone}`} data-testid="ledger-status">
+          <span className={`qxp-status-chip qxp-${chip.tone}`} data-testid="ledger-status">
             {chip.text}
           </span>
         </div>
         <IonButton
           expand="block"
-          className="qx-sync-button"
+          className="qxp-sync-button"
           disabled={pos.syncing}
           onClick={onSync}
           data-testid="sync-button"
         >
           {pos.syncing ? (
-            <IonSpinner name="crescent" slot="start" className="qx-button-spinner" />
+            <IonSpinner name="crescent" slot="start" className="qxp-button-spinner" />
           ) : (
             <IonIcon icon={cloudUploadOutline} slot="start" />
           )}
@@ -111,17 +111,17 @@ export function LedgerTab({ pos, onSync }: LedgerTabProps) {
         </IonButton>
       </div>
       {orders.length === 0 ? (
-        <div className="qx-pane-center qx-empty">
-          <IonIcon icon={timeOutline} className="qx-empty-icon" aria-hidden="true" />
-          <div className="qx-empty-title">No local transactions yet</div>
-          <div className="qx-empty-text">Completed sales will be stored here on your phone.</div>
+        <div className="qxp-pane-center qxp-empty">
+          <IonIcon icon={timeOutline} className="qxp-empty-icon" aria-hidden="true" />
+          <div className="qxp-empty-title">No local transactions yet</div>
+          <div className="qxp-empty-text">Completed sales will be stored here on your phone.</div>
         </div>
       ) : (
         <VirtualRows
           rowCount={orders.length}
           rowHeight={rowHeight}
           padding={12}
-          className="qx-ledger-list"
+          className="qxp-ledger-list"
           testId="ledger-list"
           renderRow={(i) => {
             const o = orders[i];

@@ -26,45 +26,45 @@ export function OrderDetailsSheet({ sheet, onDismissed }: OrderDetailsSheetProps
     >
       {order ? (
         <>
-          <div className="qx-sheet-head">
+          <div className="qxp-sheet-head">
             <div>
-              <h2 className="qx-sheet-title qx-no-margin">Order #{order.orderNumber}</h2>
-              <div className="qx-sheet-subtitle">{formatDate(order.timestamp)}</div>
+              <h2 className="qxp-sheet-title qxp-no-margin">Order #{order.orderNumber}</h2>
+              <div className="qxp-sheet-subtitle">{formatDate(order.timestamp)}</div>
             </div>
-            <span className={`qx-status-chip ${order.isSynced ? 'qx-synced' : 'qx-pending'}`}>
+            <span className={`qxp-status-chip ${order.isSynced ? 'qxp-synced' : 'qxp-pending'}`}>
               {order.isSynced ? 'SYNCED' : 'PENDING SYNC'}
             </span>
           </div>
-          <div className="qx-section-label">Items Purchased:</div>
-          <div className="qx-details-lines">
+          <div className="qxp-section-label">Items Purchased:</div>
+          <div className="qxp-details-lines">
             {order.items.map((item, i) => (
-              <div className="qx-details-line" key={i}>
+              <div className="qxp-details-line" key={i}>
                 <span>
                   {wholeQuantity(item.quantity)}× {item.productName}
                 </span>
-                <span className="qx-details-amount">{dollars(item.subtotal)}</span>
+                <span className="qxp-details-amount">{dollars(item.subtotal)}</span>
               </div>
             ))}
           </div>
-          <div className="qx-details-sum">
+          <div className="qxp-details-sum">
             <span>Total Amount:</span>
-            <span className="qx-details-total">{dollars(order.totalAmount)}</span>
+            <span className="qxp-details-total">{dollars(order.totalAmount)}</span>
           </div>
           {showsCashRows(order) ? (
             <>
-              <div className="qx-details-sum qx-details-minor">
+              <div className="qxp-details-sum qxp-details-minor">
                 <span>Cash Tendered:</span>
                 <span>{dollars(order.cashTendered)}</span>
               </div>
-              <div className="qx-details-sum qx-details-minor">
+              <div className="qxp-details-sum qxp-details-minor">
                 <span>Change Due:</span>
-                <span className="qx-green-text">{dollars(order.changeDue)}</span>
+                <span className="qxp-green-text">{dollars(order.changeDue)}</span>
               </div>
             </>
           ) : null}
           <IonButton
             expand="block"
-            className="qx-sheet-primary"
+            className="qxp-sheet-primary"
             onClick={() => void modal.current?.dismiss()}
           >
             {t('Cerrar', 'Close')}

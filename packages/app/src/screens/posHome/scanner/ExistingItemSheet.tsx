@@ -51,25 +51,28 @@ function Content({
   const total = item.price * quantity;
   return (
     <>
-      <div className="qx-sheet-head">
-        <span className="qx-chip qx-chip-green">
+      <div className="qxp-sheet-head">
+        <span className="qxp-chip qxp-chip-green">
           <IonIcon icon={checkmarkCircle} aria-hidden="true" /> ITEM REGISTERED
         </span>
-        <span className="qx-sheet-code">
-          Barcode: <span className="qx-mono">{item.barcodeShown}</span>
+        <span className="qxp-sheet-code">
+          Barcode: <span className="qxp-mono">{item.barcodeShown}</span>
         </span>
       </div>
-      <h2 className="qx-sheet-title">{item.displayName}</h2>
-      <div className="qx-sheet-prices">
-        <span className="qx-price-big">${formatMoney(item.price)}</span>
-        <span className="qx-price-secondary">{api.formatSecondary(item.price)}</span>
-        <span className={`qx-stock${lowStock(item.stock) ? ' qx-stock-low' : ''}`} data-testid="sheet-stock">
+      <h2 className="qxp-sheet-title">{item.displayName}</h2>
+      <div className="qxp-sheet-prices">
+        <span className="qxp-price-big">${formatMoney(item.price)}</span>
+        <span className="qxp-price-secondary">{api.formatSecondary(item.price)}</span>
+        <span
+          className={`qxp-stock${lowStock(item.stock) ? ' qxp-stock-low' : ''}`}
+          data-testid="sheet-stock"
+        >
           Stock: {formatFixed(item.stock, 0)}
         </span>
       </div>
-      <div className="qx-qty-row">
-        <span className="qx-qty-label">Quantity to add:</span>
-        <div className="qx-stepper">
+      <div className="qxp-qty-row">
+        <span className="qxp-qty-label">Quantity to add:</span>
+        <div className="qxp-stepper">
           <IonButton
             fill="outline"
             shape="round"
@@ -80,7 +83,7 @@ function Content({
           >
             <IonIcon slot="icon-only" icon={remove} />
           </IonButton>
-          <span className="qx-stepper-value" data-testid="qty-value">
+          <span className="qxp-stepper-value" data-testid="qty-value">
             {quantity}
           </span>
           <IonButton
@@ -96,7 +99,7 @@ function Content({
       </div>
       <IonButton
         expand="block"
-        className="qx-sheet-primary qx-green"
+        className="qxp-sheet-primary qxp-green"
         onClick={() => {
           close();
           onAdd(item, quantity);

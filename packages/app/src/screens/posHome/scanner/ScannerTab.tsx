@@ -65,24 +65,24 @@ export function ScannerTab({ running, sessionId, onDetections }: ScannerTabProps
   };
 
   return (
-    <div className="qx-scanner">
+    <div className="qxp-scanner">
       <video
         ref={video}
-        className="qx-scanner-video"
+        className="qxp-scanner-video"
         muted
         playsInline
         autoPlay
         data-testid="scanner-video"
       />
       {error ? (
-        <div className="qx-scanner-error" data-testid="camera-error">
-          <IonIcon icon={videocamOffOutline} className="qx-scanner-error-icon" aria-hidden="true" />
-          <div className="qx-scanner-error-title">
+        <div className="qxp-scanner-error" data-testid="camera-error">
+          <IonIcon icon={videocamOffOutline} className="qxp-scanner-error-icon" aria-hidden="true" />
+          <div className="qxp-scanner-error-title">
             {t('Error de cámara', 'Camera error')}: {error.kind}
             {'\n'}
             {error.message}
           </div>
-          <div className="qx-scanner-error-hint">
+          <div className="qxp-scanner-error-hint">
             {t(
               'Conceda permisos de cámara en Ajustes de la app o use la pestaña de "Acceso Rápido".',
               'Grant camera permissions in App Settings or use the "Quick Grid" tab.',
@@ -91,11 +91,11 @@ export function ScannerTab({ running, sessionId, onDetections }: ScannerTabProps
           <IonButton onClick={() => void retry()}>{t('Reintentar Cámara', 'Retry Camera')}</IonButton>
         </div>
       ) : (
-        <div className="qx-scanner-frame" aria-hidden="true">
-          <span className="qx-scanner-laser" />
+        <div className="qxp-scanner-frame" aria-hidden="true">
+          <span className="qxp-scanner-laser" />
         </div>
       )}
-      <div className="qx-scanner-caption" data-testid="scanner-caption">
+      <div className="qxp-scanner-caption" data-testid="scanner-caption">
         {sessionId === '' ? 'Connecting...' : `Point at barcode • Session: ${sessionId}`}
       </div>
     </div>

@@ -90,20 +90,20 @@ function Content({ code, nameField, close, onSave }: ContentProps) {
 
   return (
     <>
-      <div className="qx-sheet-head">
-        <span className="qx-chip qx-chip-amber">
+      <div className="qxp-sheet-head">
+        <span className="qxp-chip qxp-chip-amber">
           <IonIcon icon={alertCircle} aria-hidden="true" /> UNREGISTERED ITEM
         </span>
-        <span className="qx-sheet-code">
-          Barcode: <span className="qx-mono">{code}</span>
+        <span className="qxp-sheet-code">
+          Barcode: <span className="qxp-mono">{code}</span>
         </span>
       </div>
-      <h2 className="qx-sheet-title">Item Not Found in Inventory</h2>
-      <div className="qx-sheet-subtitle">You can add this item to the store catalog right now.</div>
-      <div className="qx-form">
+      <h2 className="qxp-sheet-title">Item Not Found in Inventory</h2>
+      <div className="qxp-sheet-subtitle">You can add this item to the store catalog right now.</div>
+      <div className="qxp-form">
         <IonInput
           ref={nameField}
-          className="qx-field"
+          className="qxp-field"
           fill="outline"
           label="Product Name"
           labelPlacement="floating"
@@ -112,9 +112,9 @@ function Content({ code, nameField, close, onSave }: ContentProps) {
           onIonInput={(e) => setName(String(e.detail.value ?? ''))}
           data-testid="new-product-name"
         />
-        <div className="qx-form-row">
+        <div className="qxp-form-row">
           <IonInput
-            className="qx-field"
+            className="qxp-field"
             fill="outline"
             label="Price ($)"
             labelPlacement="floating"
@@ -123,12 +123,12 @@ function Content({ code, nameField, close, onSave }: ContentProps) {
             onIonInput={(e) => setPrice(String(e.detail.value ?? ''))}
             data-testid="new-product-price"
           >
-            <span slot="start" className="qx-field-prefix">
+            <span slot="start" className="qxp-field-prefix">
               ${' '}
             </span>
           </IonInput>
           <IonInput
-            className="qx-field"
+            className="qxp-field"
             fill="outline"
             label="Initial Stock"
             labelPlacement="floating"
@@ -143,7 +143,7 @@ function Content({ code, nameField, close, onSave }: ContentProps) {
           onIonChange={(e) => setAddToCart(e.detail.checked)}
           labelPlacement="end"
           justify="start"
-          className="qx-check"
+          className="qxp-check"
           data-testid="new-product-add"
         >
           Add 1 to active cart after saving
@@ -151,7 +151,7 @@ function Content({ code, nameField, close, onSave }: ContentProps) {
       </div>
       <IonButton
         expand="block"
-        className="qx-sheet-primary qx-amber"
+        className="qxp-sheet-primary qxp-amber"
         disabled={saving}
         onClick={() => void save()}
       >

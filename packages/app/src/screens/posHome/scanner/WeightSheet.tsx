@@ -24,7 +24,7 @@ export function WeightSheet({ sheet, onAdd, onDismissed }: WeightSheetProps) {
       ref={modal}
       isOpen={sheet !== null}
       onDismissed={onDismissed}
-      onPresented={() => void field.current?.setFocus()}
+      onPresented={() => void focusAndSelect(field.current)}
       testId="weight-sheet"
       label={t('VENTA POR PESO (KG)', 'SOLD BY WEIGHT (KG)')}
     >
@@ -39,6 +39,13 @@ export function WeightSheet({ sheet, onAdd, onDismissed }: WeightSheetProps) {
       ) : null}
     </Sheet>
   );
+}
+
+/** Focuses the weight with its text selected, so the first key typed replaces the 0.5. */
+async function focusAndSelect(field: HTMLIonInputElement | null): Promise<void> {
+  if (!field) return;
+  await field.setFocus();
+  (await field.getInputElement()).select();
 }
 
 interface ContentProps {
@@ -57,21 +64,21 @@ function Content({ product, field, close, onAdd }: ContentProps) {
   const total = weight * price;
   return (
     <>
-      <div className="qx-sheet-head">
-        <span className="qx-chip qx-chip-amber">
+      <div className="qxp-sheet-head">
+        <span className="qxp-chip qxp-chip-amber">
           <IonIcon icon={scaleOutline} aria-hidden="true" /> {t('VENTA POR PESO (KG)', 'SOLD BY WEIGHT (KG)')}
         </span>
-        <IonButton fill="clear" color="medium" className="qx-sheet-close" onClick={close} aria-label="Close">
+        <IonButton fill="clear" color="medium" className="qxp-sheet-close" onClick={close} aria-label="Close">
           <IonIcon slot="icon-only" icon={closeIcon} />
         </IonButton>
       </div>
-      <h2 className="qx-sheet-title">{product.name}</h2>
-      <div className="qx-sheet-subtitle">
+      <h2 className="qxp-sheet-title">{product.name}</h2>
+      <div className="qxp-sheet-subtitle">
         ${formatMoney(price)}
         {' / Kg  •  '}
         {api.formatSecondary(price)} / Kg
       </div>
-      <div className="qx-hint-box">
+      <div className="qxp-hint-box">
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         <span>
           {t(
@@ -82,7 +89,7 @@ function Content({ product, field, close, onAdd }: ContentProps) {
       </div>
       <IonInput
         ref={field}
-        className="qx-field"
+        className="qxp-field"
         fill="outline"
         label={t('Peso a vender (Kg)', 'Weight to sell (Kg)')}
         labelPlacement="floating"
@@ -95,16 +102,16 @@ function Content({ product, field, close, onAdd }: ContentProps) {
         }}
         data-testid="weight-input"
       >
-        <span slot="end" className="qx-field-suffix">
+        <span slot="end" className="qxp-field-suffix">
           Kg
         </span>
       </IonInput>
-      <div className="qx-presets" data-testid="weight-presets">
+      <div className="qxp-presets" data-testid="weight-presets">
         {weightPresets.map((p) => (
           <button
             key={p}
             type="button"
-            className={`qx-preset${isPresetSelected(weight, p) ? ' qx-preset-on' : ''}`}
+            className={`qxp-preset${isPresetSelected(weight, p) ? ' qxp-preset-on' : ''}`}
             aria-pressed={isPresetSelected(weight, p)}
             onClick={() => {
               setText(plainDecimal(p));
@@ -115,23 +122,23 @@ function Content({ product, field, close, onAdd }: ContentProps) {
           </button>
         ))}
       </div>
-      <div className="qx-total-box">
+      <div className="qxp-total-box">
         <div>
-          <div className="qx-total-label">{t('Total a Cobrar:', 'Total to Charge:')}</div>
-          <div className="qx-total-detail">
+          <div className="qxp-total-label">{t('Total a Cobrar:', 'Total to Charge:')}</div>
+          <div className="qxp-total-detail">
             {formatFixed(weight, 3)} Kg × ${formatMoney(price)}
           </div>
         </div>
-        <div className="qx-total-right">
-          <div className="qx-total-usd" data-testid="weight-total">
+        <div className="qxp-total-right">
+          <div className="qxp-total-usd" data-testid="weight-total">
             ${formatMoney(total)}
           </div>
-          <div className="qx-total-secondary">{api.formatSecondary(total)}</div>
+          <div className="qxp-total-secondary">{api.formatSecondary(total)}</div>
         </div>
       </div>
       <IonButton
         expand="block"
-        className="qx-sheet-primary qx-amber"
+        className="qxp-sheet-primary qxp-amber"
         disabled={weight <= 0}
         onClick={() => {
           close();

@@ -64,7 +64,7 @@ export function useScanFlow(pos: PosState) {
         duration: 1000,
         position: 'bottom',
         icon: syncOutline,
-        cssClass: 'qx-notice qx-notice-info qx-notice-checking',
+        cssClass: 'qx-notice qx-notice-info qxp-checking',
       });
       const result = await api.lookupBarcode(code);
       if (!posRef.current.isShown()) {

@@ -20,12 +20,12 @@ export const Sheet = forwardRef<HTMLIonModalElement, SheetProps>(function Sheet(
       isOpen={props.isOpen}
       onDidDismiss={props.onDismissed}
       onDidPresent={props.onPresented}
-      className="qx-sheet"
+      className="qxp-sheet"
       data-testid={props.testId}
       aria-label={props.label}
     >
-      <div className="qx-sheet-body">
-        <div className="qx-sheet-handle" aria-hidden="true" />
+      <div className="qxp-sheet-body">
+        <div className="qxp-sheet-handle" aria-hidden="true" />
         {props.children}
       </div>
     </IonModal>

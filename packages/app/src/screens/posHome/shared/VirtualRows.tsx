@@ -70,7 +70,7 @@ export function VirtualRows(props: VirtualRowsProps) {
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     rows.push(
-      <div key={i} className="qx-vrow" style={{ top: padding + i * row, left: padding, width: innerWidth }}>
+      <div key={i} className="qxp-vrow" style={{ top: padding + i * row, left: padding, width: innerWidth }}>
         {renderRow(i, innerWidth)}
       </div>,
     );
@@ -83,11 +83,11 @@ export function VirtualRows(props: VirtualRowsProps) {
   return (
     <div
       ref={scroller}
-      className={`qx-vrows ${props.className ?? ''}`}
+      className={`qxp-vrows ${props.className ?? ''}`}
       onScroll={onScroll}
       data-testid={props.testId}
     >
-      <div className="qx-vrows-space" style={{ height: rowCount * row + padding * 2 }}>
+      <div className="qxp-vrows-space" style={{ height: rowCount * row + padding * 2 }}>
         {rows}
       </div>
     </div>
