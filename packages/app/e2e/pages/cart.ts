@@ -24,7 +24,7 @@ export class EditLineSheet {
     this.root = page.locator('ion-modal[data-testid="edit-cart-item-sheet"]');
   }
   title(): Locator {
-    return this.root.locator('.qx-sheet-title');
+    return this.root.locator('.qxc-sheet-title');
   }
   weight(): Locator {
     return this.root.getByLabel('Peso en Kilogramos (Kg)');
@@ -66,7 +66,7 @@ export class CartPage {
     return this.root.getByTestId('cart-line');
   }
   line(title: string): Locator {
-    return this.lines().filter({ has: this.page.locator('.qx-cart-card-title', { hasText: title }) });
+    return this.lines().filter({ has: this.page.locator('.qxc-cart-card-title', { hasText: title }) });
   }
   quantityOf(title: string): Locator {
     return this.line(title).getByTestId('cart-line-quantity');
@@ -85,7 +85,7 @@ export class CartPage {
   }
   async openEdit(title: string): Promise<EditLineSheet> {
     await this.line(title).getByRole('button', { name: 'Editar' }).click();
-    await this.edit.root.locator('.qx-sheet-body').waitFor();
+    await this.edit.root.locator('.qxc-sheet-body').waitFor();
     return this.edit;
   }
   /** Asks to remove a line and answers the dialog. */

@@ -235,7 +235,7 @@ function CustomerForm({
                       type="button"
                       role="radio"
                       aria-checked={status === value}
-                      className={`qx-cf-status-option qx-cf-${value} ${status === value ? 'qx-selected' : ''}`}
+                      className={`qx-cf-status-option qx-cf-${value} ${status === value ? 'qx-cf-selected' : ''}`}
                       onClick={() => setStatus(value)}
                     >
                       {label}
@@ -294,7 +294,7 @@ function CustomerForm({
         }
         buttons={[
           { text: t('Cancelar', 'Cancel'), role: 'cancel' },
-          { text: t('Eliminar', 'Delete'), role: 'confirm', cssClass: 'qx-alert-danger' },
+          { text: t('Eliminar', 'Delete'), role: 'confirm', cssClass: 'qx-cf-alert-danger' },
         ]}
         onDidDismiss={(e) => {
           setAskDelete(false);

@@ -117,14 +117,14 @@ export function CartTab({ pos }: { pos: PosState }) {
   };
 
   return (
-    <div className="qx-cart" data-testid="cart-tab">
-      <div className="qx-cart-lines">
+    <div className="qxc-cart" data-testid="cart-tab">
+      <div className="qxc-cart-lines">
         {empty ? (
-          <div className="qx-cart-empty">
-            <div className="qx-cart-empty-icon">
+          <div className="qxc-cart-empty">
+            <div className="qxc-cart-empty-icon">
               <IonIcon icon={cartOutline} aria-hidden="true" />
             </div>
-            <p className="qx-cart-empty-text">
+            <p className="qxc-cart-empty-text">
               {t(
                 'El carrito está vacío\nEscanee artículos o use Acceso Rápido',
                 'Cart is empty\nScan items with camera or tap Quick Grid',
@@ -133,32 +133,32 @@ export function CartTab({ pos }: { pos: PosState }) {
           </div>
         ) : (
           lines.map((line, i) => (
-            <article className="qx-cart-card" key={line.id ?? `m${i}`} data-testid="cart-line">
-              <div className="qx-cart-card-top">
-                <div className="qx-cart-card-info">
-                  <h3 className="qx-cart-card-title">{line.lineTitle}</h3>
-                  <div className={`qx-cart-card-price ${line.isWeighted ? 'qx-amber' : ''}`}>
+            <article className="qxc-cart-card" key={line.id ?? `m${i}`} data-testid="cart-line">
+              <div className="qxc-cart-card-top">
+                <div className="qxc-cart-card-info">
+                  <h3 className="qxc-cart-card-title">{line.lineTitle}</h3>
+                  <div className={`qxc-cart-card-price ${line.isWeighted ? 'qxc-amber' : ''}`}>
                     {cartPriceLine(line, t, secondary)}
                   </div>
                 </div>
-                <div className="qx-cart-card-amounts">
-                  <div className="qx-cart-card-subtotal">${formatMoney(line.subtotal)}</div>
-                  <div className="qx-cart-card-subtotal-bs">{secondary(line.subtotal)}</div>
+                <div className="qxc-cart-card-amounts">
+                  <div className="qxc-cart-card-subtotal">${formatMoney(line.subtotal)}</div>
+                  <div className="qxc-cart-card-subtotal-bs">{secondary(line.subtotal)}</div>
                 </div>
               </div>
-              <div className="qx-cart-card-bottom">
+              <div className="qxc-cart-card-bottom">
                 <span
-                  className={`qx-qty-chip ${line.isWeighted ? 'qx-qty-chip-weight' : ''}`}
+                  className={`qxc-qty-chip ${line.isWeighted ? 'qxc-qty-chip-weight' : ''}`}
                   data-testid="cart-line-quantity"
                 >
                   {line.isWeighted && <IonIcon icon={scaleOutline} aria-hidden="true" />}
                   {cartQuantityChip(line, t)}
                 </span>
-                <span className="qx-cart-card-actions">
+                <span className="qxc-cart-card-actions">
                   <IonButton
                     size="small"
                     fill="outline"
-                    className="qx-line-edit"
+                    className="qxc-line-edit"
                     onClick={() => {
                       setEditing(line);
                       setEditOpen(true);
@@ -171,7 +171,7 @@ export function CartTab({ pos }: { pos: PosState }) {
                     size="small"
                     fill="outline"
                     color="danger"
-                    className="qx-line-delete"
+                    className="qxc-line-delete"
                     onClick={() => setDeleting(line)}
                   >
                     <IonIcon slot="start" icon={trashOutline} />
@@ -184,20 +184,20 @@ export function CartTab({ pos }: { pos: PosState }) {
         )}
       </div>
 
-      <footer className="qx-cart-footer">
-        <div className="qx-cart-total">
-          <span className="qx-cart-total-label">{t('Total (Carrito Activo):', 'Total (Live Cart):')}</span>
-          <span className="qx-cart-total-amounts">
-            <span className="qx-cart-total-usd" data-testid="cart-total">
+      <footer className="qxc-cart-footer">
+        <div className="qxc-cart-total">
+          <span className="qxc-cart-total-label">{t('Total (Carrito Activo):', 'Total (Live Cart):')}</span>
+          <span className="qxc-cart-total-amounts">
+            <span className="qxc-cart-total-usd" data-testid="cart-total">
               ${formatMoney(pos.cartTotal)}
             </span>
-            <span className="qx-cart-total-bs">{secondary(pos.cartTotal)}</span>
+            <span className="qxc-cart-total-bs">{secondary(pos.cartTotal)}</span>
           </span>
         </div>
-        <div className="qx-cart-buttons">
+        <div className="qxc-cart-buttons">
           <IonButton
             fill="outline"
-            className="qx-new-cart"
+            className="qxc-new-cart"
             disabled={empty || busy}
             onClick={() => setConfirmingNewCart(true)}
           >
@@ -205,7 +205,7 @@ export function CartTab({ pos }: { pos: PosState }) {
             {t('Nuevo Carrito', 'New Cart')}
           </IonButton>
           <IonButton
-            className="qx-checkout-button"
+            className="qxc-checkout-button"
             disabled={empty || busy}
             onClick={() => setCheckoutOpen(true)}
           >

@@ -20,18 +20,18 @@ export interface ConfirmDialogProps {
 export function ConfirmDialog(props: ConfirmDialogProps) {
   const { isOpen, icon, tone, title, text, cancelText, confirmText, onCancel, onConfirm, testId } = props;
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onCancel} className="qx-dialog" data-testid={testId}>
-      <div className="qx-dialog-body" role="alertdialog" aria-label={title}>
-        <div className={`qx-dialog-icon qx-tone-${tone}`}>
+    <IonModal isOpen={isOpen} onDidDismiss={onCancel} className="qxc-dialog" data-testid={testId}>
+      <div className="qxc-dialog-body" role="alertdialog" aria-label={title}>
+        <div className={`qxc-dialog-icon qxc-tone-${tone}`}>
           <IonIcon icon={icon} aria-hidden="true" />
         </div>
-        <h2 className="qx-dialog-title">{title}</h2>
-        <p className="qx-dialog-text">{text}</p>
-        <div className="qx-dialog-actions">
-          <IonButton fill="clear" className="qx-dialog-cancel" onClick={onCancel}>
+        <h2 className="qxc-dialog-title">{title}</h2>
+        <p className="qxc-dialog-text">{text}</p>
+        <div className="qxc-dialog-actions">
+          <IonButton fill="clear" className="qxc-dialog-cancel" onClick={onCancel}>
             {cancelText}
           </IonButton>
-          <IonButton color="danger" className="qx-dialog-confirm" onClick={onConfirm}>
+          <IonButton color="danger" className="qxc-dialog-confirm" onClick={onConfirm}>
             {confirmText}
           </IonButton>
         </div>

@@ -36,7 +36,7 @@ export function EditCartItemSheet({ line, isOpen, onClose, onUpdate, onDidDismis
       onDidDismiss={onDidDismiss}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
-      className="qx-sheet"
+      className="qxc-sheet"
       data-testid="edit-cart-item-sheet"
     >
       {line && <EditBody key={line.id ?? 'memory'} line={line} onClose={onClose} onUpdate={onUpdate} />}
@@ -66,15 +66,15 @@ function EditBody({
   };
 
   return (
-    <div className="qx-sheet-body">
-      <div className="qx-sheet-header">
-        <div className={`qx-sheet-header-icon ${weighted ? 'qx-tone-warning' : 'qx-tone-primary'}`}>
+    <div className="qxc-sheet-body">
+      <div className="qxc-sheet-header">
+        <div className={`qxc-sheet-header-icon ${weighted ? 'qxc-tone-warning' : 'qxc-tone-primary'}`}>
           <IonIcon icon={weighted ? scaleOutline : createOutline} aria-hidden="true" />
         </div>
-        <h2 className="qx-sheet-title">{weighted ? 'Editar Peso del Artículo' : 'Edit Cart Item'}</h2>
+        <h2 className="qxc-sheet-title">{weighted ? 'Editar Peso del Artículo' : 'Edit Cart Item'}</h2>
         <IonButton
           fill="clear"
-          className="qx-sheet-close"
+          className="qxc-sheet-close"
           aria-label={t('Cerrar', 'Close')}
           onClick={onClose}
         >
@@ -82,9 +82,9 @@ function EditBody({
         </IonButton>
       </div>
 
-      <div className="qx-edit-product">
-        <div className="qx-edit-name">{line.lineTitle}</div>
-        <div className={`qx-edit-price ${weighted ? 'qx-amber' : ''}`}>
+      <div className="qxc-edit-product">
+        <div className="qxc-edit-name">{line.lineTitle}</div>
+        <div className={`qxc-edit-price ${weighted ? 'qxc-amber' : ''}`}>
           {editPriceLine(line, (v) => api.formatSecondary(v))}
         </div>
       </div>
@@ -99,12 +99,12 @@ function EditBody({
             onChange={typeWeight}
             testId="edit-weight-input"
           />
-          <div className="qx-presets" role="group" aria-label="presets">
+          <div className="qxc-presets" role="group" aria-label="presets">
             {weightPresets.map((kg) => (
               <button
                 key={kg}
                 type="button"
-                className="qx-preset"
+                className="qxc-preset"
                 onClick={() => {
                   setWeightText(plainDecimal(kg));
                   setQuantity(kg);
@@ -116,24 +116,24 @@ function EditBody({
           </div>
         </>
       ) : (
-        <div className="qx-stepper-row">
-          <span className="qx-stepper-label">Quantity:</span>
-          <div className="qx-stepper">
+        <div className="qxc-stepper-row">
+          <span className="qxc-stepper-label">Quantity:</span>
+          <div className="qxc-stepper">
             <button
               type="button"
-              className="qx-stepper-button"
+              className="qxc-stepper-button"
               aria-label="-"
               disabled={!(quantity > 1)}
               onClick={() => setQuantity((q) => q - 1)}
             >
               <IonIcon icon={removeOutline} aria-hidden="true" />
             </button>
-            <span className="qx-stepper-value" data-testid="edit-quantity-value">
+            <span className="qxc-stepper-value" data-testid="edit-quantity-value">
               {formatFixed(quantity, 0)}
             </span>
             <button
               type="button"
-              className="qx-stepper-button"
+              className="qxc-stepper-button"
               aria-label="+"
               onClick={() => setQuantity((q) => q + 1)}
             >
@@ -143,15 +143,15 @@ function EditBody({
         </div>
       )}
 
-      <div className="qx-edit-subtotal" data-testid="edit-subtotal">
-        <span className="qx-edit-subtotal-label">Updated Line Subtotal:</span>
-        <span className="qx-edit-subtotal-amounts">
-          <span className="qx-edit-subtotal-usd">${formatMoney(subtotal)}</span>
-          <span className="qx-edit-subtotal-bs">{api.formatSecondary(subtotal)}</span>
+      <div className="qxc-edit-subtotal" data-testid="edit-subtotal">
+        <span className="qxc-edit-subtotal-label">Updated Line Subtotal:</span>
+        <span className="qxc-edit-subtotal-amounts">
+          <span className="qxc-edit-subtotal-usd">${formatMoney(subtotal)}</span>
+          <span className="qxc-edit-subtotal-bs">{api.formatSecondary(subtotal)}</span>
         </span>
       </div>
 
-      <IonButton expand="block" className="qx-primary-action" onClick={() => onUpdate(line, quantity)}>
+      <IonButton expand="block" className="qxc-primary-action" onClick={() => onUpdate(line, quantity)}>
         {t('Actualizar Cantidad', 'Update Quantity')}
       </IonButton>
     </div>

@@ -19,12 +19,12 @@ export interface AmountFieldProps {
 export function AmountField(props: AmountFieldProps) {
   const { label, value, onChange, prefix, suffix, inputMode = 'decimal', large, autoFocus, testId } = props;
   return (
-    <label className={`qx-field ${large ? 'qx-field-large' : ''}`}>
-      <span className="qx-field-label">{label}</span>
-      <span className="qx-field-box">
-        {prefix !== undefined && <span className="qx-field-prefix">{prefix}</span>}
+    <label className={`qxc-field ${large ? 'qxc-field-large' : ''}`}>
+      <span className="qxc-field-label">{label}</span>
+      <span className="qxc-field-box">
+        {prefix !== undefined && <span className="qxc-field-prefix">{prefix}</span>}
         <input
-          className="qx-field-input"
+          className="qxc-field-input"
           inputMode={inputMode}
           autoComplete="off"
           autoFocus={autoFocus}
@@ -33,7 +33,7 @@ export function AmountField(props: AmountFieldProps) {
           onChange={(e) => onChange(e.target.value)}
           data-testid={testId}
         />
-        {suffix !== undefined && <span className="qx-field-suffix">{suffix}</span>}
+        {suffix !== undefined && <span className="qxc-field-suffix">{suffix}</span>}
       </span>
       {props.children}
     </label>

@@ -15,22 +15,22 @@ const chipLabels: Record<CardType, string> = { tdd: 'Débito TDD', tdc: 'Crédit
 export function CardPanel({ state, update }: { state: CheckoutState; update: UpdateCheckout }) {
   const t = useT();
   return (
-    <div className="qx-panel">
-      <div className="qx-choice-chips" role="radiogroup">
+    <div className="qxc-panel">
+      <div className="qxc-choice-chips" role="radiogroup">
         {cardTypes.map((c) => (
           <button
             key={c}
             type="button"
             role="radio"
             aria-checked={state.cardType === c}
-            className={`qx-choice-chip ${state.cardType === c ? 'qx-selected' : ''}`}
+            className={`qxc-choice-chip ${state.cardType === c ? 'qxc-selected' : ''}`}
             onClick={() => update((s) => selectCardType(s, c))}
           >
             {chipLabels[c]}
           </button>
         ))}
       </div>
-      <div className="qx-field-row">
+      <div className="qxc-field-row">
         <AmountField
           label="Monto POS (Bs.)"
           prefix="Bs. "

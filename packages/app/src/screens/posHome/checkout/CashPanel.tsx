@@ -31,8 +31,8 @@ export function CashPanel({
   };
   const hasChange = figures.changeUsd > 0.001;
   return (
-    <div className="qx-panel">
-      <div className="qx-field-row">
+    <div className="qxc-panel">
+      <div className="qxc-field-row">
         <AmountField
           label="USD ($)"
           prefix="$ "
@@ -48,24 +48,24 @@ export function CashPanel({
           testId="cash-bs"
         />
       </div>
-      <div className="qx-chip-scroller" role="group" aria-label={t('Montos rápidos', 'Quick amounts')}>
+      <div className="qxc-chip-scroller" role="group" aria-label={t('Montos rápidos', 'Quick amounts')}>
         {chips.map((c) => (
           <button
             key={c.key}
             type="button"
-            className={`qx-quick-chip ${c.key.startsWith('bill') ? 'qx-bill' : ''}`}
+            className={`qxc-quick-chip ${c.key.startsWith('bill') ? 'qxc-bill' : ''}`}
             onClick={() => pick(c.key)}
           >
             {c.label}
           </button>
         ))}
       </div>
-      <div className={`qx-change-box ${hasChange ? 'qx-has-change' : ''}`} data-testid="cash-change">
-        <div className="qx-change-line">
+      <div className={`qxc-change-box ${hasChange ? 'qxc-has-change' : ''}`} data-testid="cash-change">
+        <div className="qxc-change-line">
           <span>{t('Vuelto Estimado:', 'Estimated Change:')}</span>
           <strong>${formatMoney(figures.changeUsd)}</strong>
         </div>
-        {hasChange && <div className="qx-change-bs">≈ Bs. {formatMoney(figures.changeBs)}</div>}
+        {hasChange && <div className="qxc-change-bs">≈ Bs. {formatMoney(figures.changeBs)}</div>}
       </div>
     </div>
   );

@@ -56,7 +56,7 @@ export function CheckoutSheet({ isOpen, lines, onClose, onConfirmed }: CheckoutS
       onDidDismiss={() => setShown(false)}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
-      className="qx-sheet qx-checkout-sheet"
+      className="qxc-sheet qxc-checkout-sheet"
       data-testid="checkout-sheet"
     >
       {shown && <CheckoutBody lines={lines} onClose={onClose} onConfirmed={onConfirmed} />}
@@ -123,18 +123,18 @@ function CheckoutBody({
   };
 
   return (
-    <div className="qx-checkout" data-testid="checkout">
-      <div className="qx-checkout-header">
-        <div className="qx-checkout-header-icon">
+    <div className="qxc-checkout" data-testid="checkout">
+      <div className="qxc-checkout-header">
+        <div className="qxc-checkout-header-icon">
           <IonIcon icon={calculatorOutline} aria-hidden="true" />
         </div>
-        <div className="qx-checkout-heading">
+        <div className="qxc-checkout-heading">
           <h2>{t('Cobrar / Procesar Venta', 'Process Checkout')}</h2>
           <p>{t('Seleccione método o registre pago mixto', 'Select method or record split payment')}</p>
         </div>
         <IonButton
           fill="clear"
-          className="qx-sheet-close"
+          className="qxc-sheet-close"
           aria-label={t('Cerrar', 'Close')}
           onClick={onClose}
         >
@@ -142,54 +142,54 @@ function CheckoutBody({
         </IonButton>
       </div>
 
-      <IonContent className="qx-checkout-content">
-        <div className="qx-checkout-scroll">
-          <section className="qx-total-card" data-testid="checkout-total">
+      <IonContent className="qxc-checkout-content">
+        <div className="qxc-checkout-scroll">
+          <section className="qxc-total-card" data-testid="checkout-total">
             <div>
-              <div className="qx-total-caption">{t('TOTAL DE LA VENTA', 'TOTAL DUE')}</div>
-              <div className="qx-total-usd">${formatMoney(state.totalUsd)}</div>
-              <div className="qx-total-bs">Bs. {formatMoney(state.totalBs)}</div>
+              <div className="qxc-total-caption">{t('TOTAL DE LA VENTA', 'TOTAL DUE')}</div>
+              <div className="qxc-total-usd">${formatMoney(state.totalUsd)}</div>
+              <div className="qxc-total-bs">Bs. {formatMoney(state.totalBs)}</div>
             </div>
-            <div className="qx-total-rate">
-              <div className="qx-total-rate-caption">{t('Tasa BCV', 'BCV Rate')}</div>
-              <div className="qx-total-rate-value">1$ = {formatMoney(state.rate)} Bs.</div>
-              <div className="qx-total-lines">{lineCountText(state.lineCount, t)}</div>
+            <div className="qxc-total-rate">
+              <div className="qxc-total-rate-caption">{t('Tasa BCV', 'BCV Rate')}</div>
+              <div className="qxc-total-rate-value">1$ = {formatMoney(state.rate)} Bs.</div>
+              <div className="qxc-total-lines">{lineCountText(state.lineCount, t)}</div>
             </div>
           </section>
 
           <section
-            className={`qx-balance-card ${figures.covered ? 'qx-covered' : ''}`}
+            className={`qxc-balance-card ${figures.covered ? 'qxc-covered' : ''}`}
             data-testid="checkout-balance"
           >
             <div>
-              <div className="qx-balance-caption">{t('Total Abonado', 'Total Tendered')}</div>
-              <div className={`qx-balance-value ${figures.paidUsd > 0 ? 'qx-green' : ''}`}>
+              <div className="qxc-balance-caption">{t('Total Abonado', 'Total Tendered')}</div>
+              <div className={`qxc-balance-value ${figures.paidUsd > 0 ? 'qxc-green' : ''}`}>
                 {usdWithBs(figures.paidUsd, figures.paidBs)}
               </div>
             </div>
             {figures.covered ? (
-              <div className="qx-balance-right">
-                <div className="qx-balance-caption">{t('Estado', 'Status')}</div>
-                <div className="qx-balance-value qx-green qx-strong">{t('✓ Cubierto', '✓ Paid')}</div>
+              <div className="qxc-balance-right">
+                <div className="qxc-balance-caption">{t('Estado', 'Status')}</div>
+                <div className="qxc-balance-value qxc-green qxc-strong">{t('✓ Cubierto', '✓ Paid')}</div>
               </div>
             ) : (
-              <div className="qx-balance-right">
-                <div className="qx-balance-caption">{t('Resta por Pagar', 'Remaining Due')}</div>
-                <div className="qx-balance-value qx-red qx-strong">
+              <div className="qxc-balance-right">
+                <div className="qxc-balance-caption">{t('Resta por Pagar', 'Remaining Due')}</div>
+                <div className="qxc-balance-value qxc-red qxc-strong">
                   {usdWithBs(figures.remainingUsd, figures.remainingBs)}
                 </div>
               </div>
             )}
           </section>
 
-          <div className="qx-method-tabs" role="tablist">
+          <div className="qxc-method-tabs" role="tablist">
             {methodTabs.map((m) => (
               <button
                 key={m.key}
                 type="button"
                 role="tab"
                 aria-selected={state.method === m.key}
-                className={`qx-method-tab ${state.method === m.key ? 'qx-selected' : ''}`}
+                className={`qxc-method-tab ${state.method === m.key ? 'qxc-selected' : ''}`}
                 onClick={() => update((s) => selectMethod(s, m.key))}
               >
                 <IonIcon icon={m.icon} aria-hidden="true" />
@@ -198,7 +198,7 @@ function CheckoutBody({
             ))}
           </div>
 
-          <div className="qx-method-panel" role="tabpanel" data-testid={`panel-${state.method}`}>
+          <div className="qxc-method-panel" role="tabpanel" data-testid={`panel-${state.method}`}>
             {state.method === 'cash' && <CashPanel state={state} figures={figures} update={update} />}
             {state.method === 'pago_movil' && <PagoMovilPanel state={state} update={update} />}
             {state.method === 'card' && <CardPanel state={state} update={update} />}
@@ -207,23 +207,23 @@ function CheckoutBody({
             )}
           </div>
 
-          <IonButton expand="block" fill="outline" className="qx-split-button" onClick={addToSplit}>
+          <IonButton expand="block" fill="outline" className="qxc-split-button" onClick={addToSplit}>
             {t('+ Agregar a Cobro Mixto', '+ Add to Split Payment')}
           </IonButton>
 
           {state.splitPayments.length > 0 && (
-            <section className="qx-split" data-testid="split-breakdown">
-              <hr className="qx-divider" />
-              <div className="qx-split-caption">
+            <section className="qxc-split" data-testid="split-breakdown">
+              <hr className="qxc-divider" />
+              <div className="qxc-split-caption">
                 {t('Desglose de Pago Mixto:', 'Split Payment Breakdown:')}
               </div>
               {state.splitPayments.map((p, i) => (
-                <div className="qx-split-row" key={i} data-testid="split-row">
-                  <span className="qx-split-label">{p.label}</span>
-                  <span className="qx-split-amount">{splitRowAmount(p, state.rate)}</span>
+                <div className="qxc-split-row" key={i} data-testid="split-row">
+                  <span className="qxc-split-label">{p.label}</span>
+                  <span className="qxc-split-amount">{splitRowAmount(p, state.rate)}</span>
                   <button
                     type="button"
-                    className="qx-split-delete"
+                    className="qxc-split-delete"
                     aria-label={t('Quitar pago', 'Remove payment')}
                     onClick={() => update((s) => removeSplitPayment(s, i))}
                   >
@@ -234,7 +234,7 @@ function CheckoutBody({
             </section>
           )}
 
-          <IonButton expand="block" className="qx-confirm-sale" onClick={confirm}>
+          <IonButton expand="block" className="qxc-confirm-sale" onClick={confirm}>
             <IonIcon slot="start" icon={checkmarkDoneOutline} />
             {t('CONFIRMAR Y FINALIZAR VENTA', 'CONFIRM & COMPLETE SALE')}
           </IonButton>

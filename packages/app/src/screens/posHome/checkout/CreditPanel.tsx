@@ -23,19 +23,19 @@ export function CreditPanel({
   const selected = state.selectedCustomer;
   const selectorLabel = t('Seleccionar Cliente Registrado', 'Select Registered Customer');
   return (
-    <div className="qx-panel">
-      <div className="qx-credit-head">
-        <span className="qx-panel-caption">{t('Cuenta Crédito / Fiado', 'Credit Account')}</span>
-        <button type="button" className="qx-new-client" onClick={onNewCustomer}>
+    <div className="qxc-panel">
+      <div className="qxc-credit-head">
+        <span className="qxc-panel-caption">{t('Cuenta Crédito / Fiado', 'Credit Account')}</span>
+        <button type="button" className="qxc-new-client" onClick={onNewCustomer}>
           {t('+ Nuevo Cliente', '+ New Client')}
         </button>
       </div>
 
-      <div className="qx-field">
-        <span className="qx-field-label">{selectorLabel}</span>
+      <div className="qxc-field">
+        <span className="qxc-field-label">{selectorLabel}</span>
         <button
           type="button"
-          className={`qx-field-box qx-picker ${selected?.isBlocked ? 'qx-red' : ''}`}
+          className={`qxc-field-box qxc-picker ${selected?.isBlocked ? 'qxc-red' : ''}`}
           aria-haspopup="listbox"
           aria-expanded={listOpen}
           aria-label={selectorLabel}
@@ -43,18 +43,18 @@ export function CreditPanel({
           data-testid="customer-picker"
         >
           {selected ? (
-            <span className="qx-picker-text">{customerOptionLabel(selected)}</span>
+            <span className="qxc-picker-text">{customerOptionLabel(selected)}</span>
           ) : (
-            <span className="qx-picker-text qx-picker-placeholder">
+            <span className="qxc-picker-text qxc-picker-placeholder">
               {t('Toque para elegir un cliente', 'Tap to choose a customer')}
             </span>
           )}
           <IonIcon icon={chevronDownOutline} aria-hidden="true" />
         </button>
         {listOpen && (
-          <div className="qx-picker-list" role="listbox" aria-label={selectorLabel}>
+          <div className="qxc-picker-list" role="listbox" aria-label={selectorLabel}>
             {state.customers.length === 0 && (
-              <div className="qx-picker-empty">
+              <div className="qxc-picker-empty">
                 {t('No hay clientes registrados', 'No registered customers')}
               </div>
             )}
@@ -64,7 +64,7 @@ export function CreditPanel({
                 type="button"
                 role="option"
                 aria-selected={selected?.id === c.id}
-                className={`qx-picker-option ${c.isBlocked ? 'qx-red' : ''}`}
+                className={`qxc-picker-option ${c.isBlocked ? 'qxc-red' : ''}`}
                 onClick={() => {
                   update((s) => selectCustomer(s, c));
                   setListOpen(false);
@@ -80,7 +80,7 @@ export function CreditPanel({
 
       {selected && (
         <div
-          className={`qx-credit-summary ${selected.isBlocked ? 'qx-blocked' : ''}`}
+          className={`qxc-credit-summary ${selected.isBlocked ? 'qxc-blocked' : ''}`}
           data-testid="credit-summary"
         >
           <div>
@@ -89,11 +89,11 @@ export function CreditPanel({
           </div>
           <div>
             <span>{t('Deuda: ', 'Debt: ')}</span>
-            <strong className="qx-red">${formatMoney(selected.currentDebtUsd)}</strong>
+            <strong className="qxc-red">${formatMoney(selected.currentDebtUsd)}</strong>
           </div>
           <div>
             <span>{t('Disponible: ', 'Available: ')}</span>
-            <strong className="qx-green">${formatMoney(selected.availableCredit)}</strong>
+            <strong className="qxc-green">${formatMoney(selected.availableCredit)}</strong>
           </div>
         </div>
       )}

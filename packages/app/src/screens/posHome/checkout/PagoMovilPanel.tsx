@@ -12,14 +12,14 @@ export function PagoMovilPanel({ state, update }: { state: CheckoutState; update
   const t = useT();
   const banner = pagoMovilBanner(api.pagoMovilBank, api.pagoMovilPhone, api.pagoMovilId);
   return (
-    <div className="qx-panel">
+    <div className="qxc-panel">
       {banner !== null && (
-        <div className="qx-store-banner" data-testid="pago-movil-banner">
+        <div className="qxc-store-banner" data-testid="pago-movil-banner">
           <IonIcon icon={informationCircleOutline} aria-hidden="true" />
           <span>{banner}</span>
         </div>
       )}
-      <div className="qx-field-row">
+      <div className="qxc-field-row">
         <AmountField
           label="Monto en Bolívares (Bs.)"
           prefix="Bs. "
@@ -35,12 +35,12 @@ export function PagoMovilPanel({ state, update }: { state: CheckoutState; update
           testId="pago-movil-usd"
         />
       </div>
-      <div className="qx-field-row">
-        <label className="qx-field">
-          <span className="qx-field-label">{t('Banco Emisor', 'Issuing Bank')}</span>
-          <span className="qx-field-box qx-select-box">
+      <div className="qxc-field-row">
+        <label className="qxc-field">
+          <span className="qxc-field-label">{t('Banco Emisor', 'Issuing Bank')}</span>
+          <span className="qxc-field-box qxc-select-box">
             <select
-              className="qx-field-input qx-field-select"
+              className="qxc-field-input qxc-field-select"
               aria-label={t('Banco Emisor', 'Issuing Bank')}
               value={state.pagoMovilBank}
               onChange={(e) => update((s) => selectBank(s, e.target.value))}
