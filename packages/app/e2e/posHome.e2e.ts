@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
+import { launchChromium, newPhoneContext } from './support/browser.ts';
+import { RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
+import { notice, noticesGone } from './pages/cart.ts';
+import { PosHomePage } from './pages/posHome.ts';
+
+const products = [
+  { name: 'Malta 355 ml', barcode: '7591002000035', base_price: 0.85, initial_stock: 72 },
+  { name: 'Harina de Maíz 1 Kg', barcode: '7591002000011', base_price: 1.35, initial_stock: 60 },
+  {
+    name: 'Queso Blanco Llanero',
+    barcode: null,
+    base_price: 6.5,
+    initial_stock: 8.5,
+    is_weighted: 1 as const,
+  },
+];
+
+describe('the register', () => {
+  let host: RestartableHost;
+  let store: SeededStore;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    host = await RestartableHost.start();
+    store = await seedStore(host, { businessName: 'Abasto El Sol', products });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+    await host?.dispose();
+  });
+
+  async function terminal(): Promise<PosHomePage> {
+    const context = await newPhoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await setUpTerminal(page, host, store.owner);
+    return new PosHomePage(page);
+  }
+
+  const hostCart = async (sessionId: string) =>
+    (await api(host.url, store.owner.token).get(`/api/carts/${sessionId}`)).body as {
+      items: { product_name: string; quantity: number }[];
+    };
+  const sessionOf = async (pos: PosHomePage) =>
+    ((await pos.scannerCaption().textContent()) ?? '').replace(/^.*Session: /, '');
+
+  it('sells by touch from the searchable grid, by unit and by weight', async () => {
+    const { page } = await terminal();
+    const pos = await PosHomePage.open(page, 'quickGrid');
+    await expect.poll(() => pos.selectedTab().textContent()).toContain('Acceso Rápido');
+    await expect.poll(() => pos.connection().textContent()).toBe('En Línea');
+    await expect.poll(() => pos.countLine().textContent()).toBe('3 artículos disponibles');
+    expect(await pos.rateChip().textContent()).toBe('1$ = Bs. 881.07');
+
+    // The search matches barcodes too, and "Limpiar filtro" brings everything back.
+    await pos.search().fill('7591002000011');
+    await expect.poll(() => pos.countLine().textContent()).toBe('1 coincidencia(s) encontrada(s)');
+    expect(await pos.tiles().allTextContents()).toEqual([expect.stringContaining('Harina de Maíz 1 Kg')]);
+    await pos.search().fill('nada parecido');
+    await pos.root.getByText('No se encontraron artículos').waitFor();
+    await pos.root.getByRole('button', { name: 'Ver todos los artículos' }).click();
+    await expect.poll(() => pos.tiles().count()).toBe(3);
+
+    await pos.tile('Malta 355 ml').click();
+    await notice(page, 'success', 'Malta 355 ml añadido al carrito').waitFor();
+    await expect.poll(() => pos.badge(2).textContent()).toBe('1');
+
+    // A weighted product asks for its weight first; a comma is a decimal mark.
+    await noticesGone(page);
+    await pos.tile('Queso Blanco Llanero').click();
+    await pos.weightSheet.getByText('VENTA POR PESO (KG)').waitFor();
+    expect(await pos.badge(2).textContent()).toBe('1');
+    await pos.weightSheet.getByLabel('Peso a vender (Kg)').fill('1,5');
+    await expect.poll(() => pos.weightSheet.getByTestId('weight-total').textContent()).toBe('$9.75');
+    expect(await pos.weightSheet.locator('.qxp-preset-on').count()).toBe(0);
+    await pos.weightSheet.getByRole('button', { name: 'AÑADIR AL CARRITO • $9.75' }).click();
+    await notice(page, 'success', '1.500 Kg Queso Blanco Llanero añadido al carrito').waitFor();
+    await expect.poll(() => pos.badge(2).textContent()).toBe('2');
+
+    const cart = await hostCart(await sessionOf(pos));
+    expect(cart.items.map((i) => [i.product_name, Number(i.quantity)])).toEqual([
+      ['Malta 355 ml', 1],
+      ['Queso Blanco Llanero', 1.5],
+    ]);
+
+    // The menu's scanner and cart cards open the register on their own tabs.
+    await pos.root.getByRole('button', { name: 'Back to Main Menu' }).click();
+    await showing(page, 'mainMenu').waitFor();
+    const onCart = await PosHomePage.open(page, 'cart');
+    await expect.poll(() => onCart.selectedTab().textContent()).toContain('Carrito');
+    await expect.poll(() => onCart.badge(2).textContent()).toBe('2');
+  });
+
+  it('shows a line added on one terminal on the other terminal of the same cart session', async () => {
+    const a = await terminal();
+    const b = await terminal();
+    const posA = await PosHomePage.open(a.page, 'quickGrid');
+    const posB = await PosHomePage.open(b.page, 'cart');
+    const session = await sessionOf(posA);
+    expect(await sessionOf(posB)).toBe(session);
+    const before = (await hostCart(session)).items.length;
+
+    await posA.tile('Harina de Maíz 1 Kg').click();
+    await notice(a.page, 'success', 'Harina de Maíz 1 Kg añadido al carrito').waitFor();
+
+    // Terminal B is not touched: the host's "cart:updated" makes it reload its lines.
+    await expect.poll(() => posB.badge(2).textContent(), { timeout: 10000 }).toBe(String(before + 1));
+    await posB.root.getByTestId('cart-tab').getByText('Harina de Maíz 1 Kg').first().waitFor();
+  });
+});
