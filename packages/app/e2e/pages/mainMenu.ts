@@ -21,8 +21,10 @@ export class MainMenuPage {
     this.root = showing(page, 'mainMenu');
   }
 
+  /** Waits for the screen and the end of its first state load. */
   async waitFor(): Promise<void> {
     await this.root.waitFor({ timeout: 15000 });
+    await this.root.locator('xpath=self::*[@data-loads!="0"]').waitFor({ timeout: 20000 });
   }
 
   /** How many state loads the screen has finished. */

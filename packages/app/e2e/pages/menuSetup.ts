@@ -89,7 +89,7 @@ export async function setUpTerminal(
   await login.getByRole('textbox', { name: 'Usuario' }).fill(account.username);
   await login.getByRole('textbox', { name: 'Contraseña' }).fill(account.password);
   await login.getByRole('button', { name: 'Entrar al Terminal' }).click();
-  await showing(page, 'mainMenu').waitFor({ timeout: 15000 });
+  await showing(page, 'mainMenu').locator('xpath=self::*[@data-loads!="0"]').waitFor({ timeout: 20000 });
 }
 
 /**

@@ -48,7 +48,13 @@ export function MainMenuScreen() {
   const updates = useUpdateDialogs();
   const confirmSignOut = useSignOutConfirm();
 
-  const [state, setState] = useState<MenuState>(initialMenuState);
+  // Until the first load ends, the tokens and channel restored at start-up are the best guess: an
+  // offline start would otherwise show the pairing invitation for the whole health check.
+  const [state, setState] = useState<MenuState>(() => ({
+    ...initialMenuState,
+    paired: (api.deviceToken ?? '') !== '' || (api.userToken ?? '') !== '',
+    connected: api.isSocketConnected,
+  }));
   const [loads, setLoads] = useState(0);
   const [updateCheckRunning, setUpdateCheckRunning] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
