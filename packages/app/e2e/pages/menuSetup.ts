@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startTestHost, type TestHost } from '@quilvex/host/testing';
-import { appDist } from '../support/servedApp.ts';
+import type { TestHost } from '@quilvex/host/testing';
+import { startServedApp } from '../support/servedApp.ts';
 
 /** The address the test hosts listen on. */
 export const LOOPBACK = '127.0.0.2';
 
-type HostOverrides = NonNullable<Parameters<typeof startTestHost>[0]>;
+type HostOverrides = NonNullable<Parameters<typeof startServedApp>[0]>;
 
 /** The screen that is showing: hidden stack entries keep theirs in the DOM. */
 export const showing = (page: Page, screen: string) =>
@@ -31,8 +31,8 @@ export class RestartableHost {
     const dbFile = path.join(dir, 'host.db');
     // 127.0.0.1 and localhost count as the cloud server in the default build, so the terminal would
     // replace them by the cloud address; another loopback address is a plain shop PC.
-    const all = { appDir: appDist, dbFile, bindAddress: LOOPBACK, ...overrides };
-    const first = await startTestHost(all);
+    const all = { dbFile, bindAddress: LOOPBACK, ...overrides };
+    const first = await startServedApp(all);
     return new RestartableHost(dir, all, first, first.port);
   }
 
@@ -47,7 +47,7 @@ export class RestartableHost {
 
   async restart(): Promise<void> {
     await this.stop();
-    this.current = await startTestHost({ ...this.overrides, port: this.port });
+    this.current = await startServedApp({ ...this.overrides, port: this.port });
   }
 
   async dispose(): Promise<void> {
