@@ -105,7 +105,8 @@ function Content({
           onAdd(item, quantity);
         }}
       >
-        ADD TO CART • ${formatMoney(total)} ({api.formatSecondary(total)})
+        {'ADD TO CART  •  $'}
+        {formatMoney(total)} ({api.formatSecondary(total)})
       </IonButton>
       <IonButton expand="block" fill="clear" color="medium" onClick={close}>
         Dismiss

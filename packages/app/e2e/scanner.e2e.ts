@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
+import { launchChromium, newPhoneContext } from './support/browser.ts';
+import { ean13, writeEan13Video } from './support/ean13Video.ts';
+import { RestartableHost, setUpTerminal } from './pages/menuSetup.ts';
+import { notice } from './pages/cart.ts';
+import { PosHomePage } from './pages/posHome.ts';
+
+const known = ean13('759123400018');
+const unknown = ean13('200000123456');
+
+/** A terminal whose camera films one barcode, with the register open on its scanner tab. */
+async function scanningTerminal(
+  code: string,
+  dir: string,
+  host: RestartableHost,
+  account: { username: string; password: string },
+): Promise<{ browser: Browser; page: Page; pos: PosHomePage }> {
+  const video = path.join(dir, `${code}.y4m`);
+  writeEan13Video(video, code);
+  const browser = await launchChromium([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  const context = await newPhoneContext(browser);
+  await context.grantPermissions(['camera'], { origin: host.url });
+  const page = await context.newPage();
+  await setUpTerminal(page, host, account);
+  const pos = await PosHomePage.open(page, 'scanner');
+  return { browser, page, pos };
+}
+
+/** Whether the camera picture is live (the scanner lets go of the stream when it stops). */
+const cameraLive = (pos: PosHomePage) =>
+  pos.root.getByTestId('scanner-video').evaluate((v: HTMLVideoElement) => v.srcObject !== null);
+
+describe('scanning barcodes with the camera', () => {
+  let host: RestartableHost;
+  let store: SeededStore;
+  let dir: string;
+  const browsers: Browser[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'qx-scan-'));
+    host = await RestartableHost.start();
+    store = await seedStore(host, {
+      products: [{ name: 'Jugo de Naranja 1 L', barcode: known, base_price: 2.1, initial_stock: 5 }],
+    });
+  });
+  afterAll(async () => {
+    for (const b of browsers) await b.close();
+    await host?.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens the registered item from its EAN-13 and adds the chosen quantity', async () => {
+    const t = await scanningTerminal(known, dir, host, store.owner);
+    browsers.push(t.browser);
+    const { page, pos } = t;
+    const sheet = pos.existingSheet;
+    await sheet.getByText('ITEM REGISTERED').waitFor({ timeout: 20000 });
+    expect(await sheet.getByText(`Barcode: ${known}`).count()).toBe(1);
+    expect(await sheet.locator('.qxp-sheet-title').textContent()).toBe('Jugo de Naranja 1 L');
+    // Stock 5 is low: shown in red.
+    expect(await sheet.getByTestId('sheet-stock').getAttribute('class')).toContain('qxp-stock-low');
+    // While the sheet is open the camera is stopped.
+    await expect.poll(() => cameraLive(pos)).toBe(false);
+
+    const minus = sheet.getByRole('button', { name: '-', exact: true });
+    expect(await minus.isDisabled()).toBe(true);
+    await sheet.getByRole('button', { name: '+', exact: true }).click();
+    await expect.poll(() => sheet.getByTestId('qty-value').textContent()).toBe('2');
+    await sheet.getByRole('button', { name: /^ADD TO CART\s+•\s+\$4\.20 \(Bs\. 3700\.49\)$/ }).click();
+    await notice(page, 'success', 'Added 2× Jugo de Naranja 1 L to cart!').waitFor();
+    await expect.poll(() => pos.badge(2).textContent()).toBe('1');
+    await sheet.waitFor({ state: 'hidden' });
+
+    // A second after the sheet closed the camera reads again: the same code opens the sheet anew.
+    await sheet.getByText('ITEM REGISTERED').waitFor({ timeout: 20000 });
+    expect(await sheet.getByTestId('qty-value').textContent()).toBe('1');
+    await sheet.getByRole('button', { name: 'Dismiss' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+
+    // Leaving the scanner tab stops the camera; coming back starts it again.
+    await pos.show('Acceso Rápido');
+    await expect.poll(() => cameraLive(pos)).toBe(false);
+    await pos.show('Escáner');
+    await expect.poll(() => cameraLive(pos), { timeout: 10000 }).toBe(true);
+  });
+
+  it('registers an unknown code on the spot and adds one to the cart', async () => {
+    // The cashier works on a cart session of their own.
+    const t = await scanningTerminal(unknown, dir, host, store.cashier!);
+    browsers.push(t.browser);
+    const { page, pos } = t;
+    const sheet = pos.unregisteredSheet;
+    await sheet.getByText('UNREGISTERED ITEM').waitFor({ timeout: 20000 });
+    expect(await sheet.getByText(`Barcode: ${unknown}`).count()).toBe(1);
+    await sheet.getByLabel('Product Name').fill('Bebida Energética 250ml');
+    // A comma is no decimal mark here: the price is refused.
+    await sheet.getByLabel('Price ($)').fill('2,50');
+    await sheet.getByRole('button', { name: 'ADD TO INVENTORY' }).click();
+    await notice(page, 'error', 'Por favor ingrese nombre y precio del producto.').waitFor();
+    await sheet.getByLabel('Price ($)').fill('2.50');
+    await sheet.getByLabel('Initial Stock').fill('24');
+    await sheet.getByRole('button', { name: 'ADD TO INVENTORY' }).click();
+    await notice(page, 'success', '¡Se agregó "Bebida Energética 250ml" al catálogo de la tienda!').waitFor();
+    await expect.poll(() => pos.badge(2).textContent(), { timeout: 10000 }).toBe('1');
+
+    const found = await api(host.url, store.owner.token).get(`/api/products/barcode/${unknown}`);
+    expect(found.body.item).toMatchObject({ name: 'Bebida Energética 250ml', base_price: 2.5 });
+    expect(Number(found.body.item.total_stock)).toBe(24);
+  });
+});
