@@ -1,4 +1,37 @@
 import type { Locator, Page } from 'playwright-core';
+import { LoginPage } from './login.ts';
+import { PairingPage } from './pairing.ts';
+
+/** The showing register screen (hidden stack entries keep theirs in the DOM). */
+export function register(page: Page): Locator {
+  return page.locator('.qx-nav-entry:not([hidden]) [data-screen="posHome"]');
+}
+
+/**
+ * A cashier's terminal as set up in the shop: pairs with the host by typing its address, signs in,
+ * and opens the register from the main menu on its quick grid.
+ */
+export async function signInToRegister(
+  page: Page,
+  host: { url: string; port: number },
+  account: { username: string; password: string },
+): Promise<Locator> {
+  await page.goto(host.url + '/');
+  const login = new LoginPage(page);
+  await login.waitShown();
+  await login.openPairing();
+  const pairing = new PairingPage(page);
+  await pairing.waitShown();
+  await pairing.connectTo(new URL(host.url).host);
+  await pairing.waitClosed();
+  await login.signIn(account.username, account.password);
+  const menu = page.locator('.qx-nav-entry:not([hidden]) [data-screen="mainMenu"]');
+  await menu.waitFor({ timeout: 15000 });
+  await menu.locator('[data-card="quickGrid"]').click();
+  const screen = register(page);
+  await screen.waitFor({ timeout: 15000 });
+  return screen;
+}
 
 /** A notice at the bottom of the screen, by kind ("success" green, "error" red, "info" blue...). */
 export function notice(
@@ -7,6 +40,11 @@ export function notice(
   text: string | RegExp,
 ): Locator {
   return page.locator(`ion-toast.qx-notice-${kind}`).filter({ hasText: text });
+}
+
+/** The text a notice shows (it lives in the toast's shadow tree, out of reach of innerText). */
+export function noticeText(toast: Locator): Promise<string> {
+  return toast.evaluate((el) => String((el as HTMLElement & { message?: unknown }).message ?? ''));
 }
 
 /**
@@ -57,10 +95,28 @@ export class CartPage {
   /** `register` is the showing register screen (hidden stack entries keep theirs in the DOM). */
   constructor(
     readonly page: Page,
-    register: Locator,
+    readonly register: Locator,
   ) {
     this.root = register.getByTestId('cart-tab');
     this.edit = new EditLineSheet(page);
+  }
+  /** The register's "Carrito" tab. */
+  async show(): Promise<void> {
+    await this.register.getByRole('tab', { name: /Carrito/ }).click();
+    await this.root.waitFor();
+  }
+  /** Taps a product's tile on the quick grid (a weighted one opens the weight sheet). */
+  async tapTile(name: string): Promise<void> {
+    await this.register.getByRole('tab', { name: /Acceso Rápido/ }).click();
+    await this.register.locator('[data-pane="grid"]').getByRole('button').filter({ hasText: name }).click();
+  }
+  /** Taps a weighted product's tile and adds the weight typed as given ("1,5"). */
+  async addWeighed(name: string, typed: string): Promise<void> {
+    await this.tapTile(name);
+    const field = this.page.getByLabel('Peso a vender (Kg)');
+    await field.fill(typed);
+    await this.page.getByRole('button', { name: /AÑADIR AL CARRITO/ }).click();
+    await field.waitFor({ state: 'detached' });
   }
   lines(): Locator {
     return this.root.getByTestId('cart-line');
@@ -82,6 +138,10 @@ export class CartPage {
   }
   checkoutButton(): Locator {
     return this.root.getByRole('button', { name: /^Cobrar/ });
+  }
+  /** The checkout button's label ("Cobrar  •  $12.50"). */
+  async checkoutLabel(): Promise<string> {
+    return (await this.root.locator('ion-button.qxc-checkout-button').textContent()) ?? '';
   }
   async openEdit(title: string): Promise<EditLineSheet> {
     await this.line(title).getByRole('button', { name: 'Editar' }).click();

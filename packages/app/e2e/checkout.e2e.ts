@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { api, seedStore, type SeededStore, type TestHost } from '@quilvex/host/testing';
+import { launchChromium, newPhoneContext } from './support/browser.ts';
+import { startLoopbackHost } from './support/loopbackHost.ts';
+import { CartPage, notice, noticeText, noticesGone, signInToRegister } from './pages/cart.ts';
+import { CheckoutPage } from './pages/checkout.ts';
+
+describe('checkout on the register', () => {
+  let host: TestHost;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    host = await startLoopbackHost('127.0.0.7');
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await browser?.close();
+    await host?.stop();
+  });
+
+  /** A store at 40 Bs. per dollar with two unit products and cheese sold by the kilogram. */
+  async function shop(): Promise<SeededStore> {
+    const store = await seedStore(host, {
+      products: [
+        { name: 'Harina PAN', base_price: 2, is_quick_grid: 1 },
+        { name: 'Aceite Diana', base_price: 3.5, is_quick_grid: 1 },
+        { name: 'Queso Blanco', base_price: 6, is_weighted: 1, is_quick_grid: 1 },
+      ],
+    });
+    const rate = await api(host, store.owner.token).post('/api/config', { exchange_rate: 40 });
+    expect(rate.status).toBe(200);
+    return store;
+  }
+
+  async function openRegister(store: SeededStore) {
+    const context = await newPhoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    const screen = await signInToRegister(page, host, store.cashier!);
+    return { page, cart: new CartPage(page, screen), checkout: new CheckoutPage(page), screen };
+  }
+
+  it('sells two products and 1,5 Kg of cheese, half in dollars and half in bolívares, numbered by the host', async () => {
+    const store = await shop();
+    const { page, cart, checkout, screen } = await openRegister(store);
+
+    await cart.tapTile('Harina PAN');
+    await cart.tapTile('Aceite Diana');
+    await cart.addWeighed('Queso Blanco', '1,5');
+    await cart.show();
+    await expect.poll(() => cart.lines().count()).toBe(3);
+    expect(await cart.quantityOf('Queso Blanco').innerText()).toBe('1.500 Kg');
+    expect(await cart.total().innerText()).toBe('$14.50');
+
+    await cart.checkoutButton().click();
+    await checkout.waitOpen();
+    expect(await checkout.total().innerText()).toContain('$14.50');
+    expect(await checkout.total().innerText()).toContain('Bs. 580.00');
+    // Half the total in dollar bills…
+    await checkout.field('Bolívares (Bs.)').fill('');
+    await checkout.field('USD ($)').fill('7.25');
+    await checkout.addToSplit();
+    // …and what is still due in bolívares, exactly.
+    await checkout.chip('Exacto (Bs.) 290.00').click();
+    await checkout.addToSplit();
+    expect(await checkout.splitRows().allInnerTexts()).toEqual([
+      expect.stringContaining('$7.25 (Bs. 290.00)'),
+      expect.stringContaining('$7.25 (Bs. 290.00)'),
+    ]);
+    await expect.poll(() => checkout.balance().innerText()).toContain('✓ Cubierto');
+    await noticesGone(page);
+    await checkout.confirm();
+
+    const confirmed = notice(page, 'success', /^Venta confirmada: /);
+    await confirmed.waitFor();
+    const orders = await api(host, store.owner.token).get('/api/orders');
+    expect(orders.body).toHaveLength(1);
+    const order = orders.body[0];
+    expect(await noticeText(confirmed)).toBe(
+      `Venta confirmada: ${order.order_number} (Pago Mixto: 2 métodos)`,
+    );
+    expect(order).toMatchObject({ total_amount: 14.5, payment_method: 'pago_mixto' });
+    expect(order.items.map((i: { quantity: number }) => i.quantity)).toEqual([1, 1, 1.5]);
+    expect(order.payments.map((p: { method: string }) => p.method)).toEqual(['cash_usd', 'cash_bs']);
+
+    // The register goes on with a fresh, empty cart session.
+    await cart.emptyText().waitFor();
+    expect(await cart.total().innerText()).toBe('$0.00');
+    expect(await cart.checkoutButton().isDisabled()).toBe(true);
+    const carts = await api(host, store.cashier!.token).get('/api/carts/active?mine=true');
+    expect(carts.body).toHaveLength(1);
+    expect(carts.body[0].item_count).toBe(0);
+
+    // The device ledger holds the sale as taken by the host.
+    await screen.getByRole('tab', { name: /Historial/ }).click();
+    const card = screen.locator(`[data-order="${order.order_number}"]`);
+    await expect.poll(() => card.innerText()).toContain('Synced');
+  });
+
+  it('sells on credit to a customer created from the checkout, refusing more than the credit available', async () => {
+    const store = await shop();
+    const { page, cart, checkout } = await openRegister(store);
+    await cart.tapTile('Aceite Diana');
+    await cart.tapTile('Aceite Diana');
+    await cart.show();
+    await expect.poll(() => cart.quantityOf('Aceite Diana').innerText()).toBe('Cant: 2');
+
+    await cart.checkoutButton().click();
+    await checkout.waitOpen();
+    await checkout.method('Crédito').click();
+    const form = await checkout.newClient();
+    await form.fill({ name: 'Carla Rivas', doc: 'V-445566', phone: '0414-5550000', limit: '5,5' });
+    await expect.poll(() => form.root.getByTestId('limit-secondary').innerText()).toBe('Bs. 220.00');
+    await form.register();
+    await notice(page, 'success', 'Cliente registrado con éxito').waitFor();
+
+    // The new account is chosen at once; the whole $7.00 is more than its $5.50 of credit.
+    await expect
+      .poll(() => checkout.customerPicker().innerText())
+      .toBe('Carla Rivas (V-445566) - Disp: $5.50');
+    expect(await checkout.creditSummary().innerText()).toMatch(/Límite:\s*\$5\.50[\s\S]*Deuda:\s*\$0\.00/);
+    expect(await checkout.field('Monto a Cargar en Cuenta Crédito (USD)').inputValue()).toBe('7.00');
+    await noticesGone(page);
+    await checkout.addToSplit();
+    await notice(page, 'warning', 'Límite de crédito excedido. Disp: $5.50').waitFor();
+    expect(await checkout.splitRows().count()).toBe(0);
+
+    // What the account allows goes on credit, the rest in cash.
+    await checkout.field('Monto a Cargar en Cuenta Crédito (USD)').fill('5.50');
+    await checkout.addToSplit();
+    await checkout.method('Efectivo').click();
+    await checkout.chip('Exacto ($) 1.50').click();
+    await checkout.addToSplit();
+    expect(await checkout.splitRows().allInnerTexts()).toEqual([
+      expect.stringContaining('Crédito (Carla Rivas)'),
+      expect.stringContaining('Efectivo USD ($)'),
+    ]);
+    await noticesGone(page);
+    await checkout.confirm();
+    await notice(page, 'success', /^Venta confirmada: .* \(Pago Mixto: 2 métodos\)$/).waitFor();
+    await cart.emptyText().waitFor();
+
+    const customers = await api(host, store.owner.token).get('/api/customers');
+    const carla = customers.body.find((c: { name: string }) => c.name === 'Carla Rivas');
+    expect(carla).toMatchObject({ id_doc: 'V-445566', phone: '0414-5550000' });
+    expect(Number(carla.credit_limit_usd)).toBe(5.5);
+    expect(Number(carla.current_debt_usd)).toBe(5.5);
+  });
+
+  it('keeps the sheet open on a shortfall and records nothing when dismissed', async () => {
+    const store = await shop();
+    const { page, cart, checkout } = await openRegister(store);
+    await cart.tapTile('Harina PAN');
+    await cart.show();
+    await expect.poll(() => cart.lines().count()).toBe(1);
+
+    await cart.checkoutButton().click();
+    await checkout.waitOpen();
+    await checkout.field('Bolívares (Bs.)').fill('');
+    await checkout.field('USD ($)').fill('1.98');
+    await noticesGone(page);
+    await checkout.confirm();
+    await notice(page, 'error', 'El monto no cubre el total. Falta: $0.02').waitFor();
+    expect(await checkout.root.getByTestId('checkout').count()).toBe(1);
+
+    await checkout.field('USD ($)').fill('1');
+    await checkout.addToSplit();
+    expect(await checkout.splitRows().count()).toBe(1);
+    await checkout.root.getByRole('button', { name: 'Cerrar' }).click();
+    await checkout.root.waitFor({ state: 'hidden' });
+    await cart.checkoutButton().click();
+    await checkout.waitOpen();
+    expect(await checkout.splitRows().count()).toBe(0);
+    expect(await checkout.balance().innerText()).toContain('$2.00 (Bs. 80.00)');
+    expect((await api(host, store.owner.token).get('/api/orders')).body).toEqual([]);
+  });
+
+  it('keeps the cart with a red notice when the host does not take the sale and the phone cannot store it', async () => {
+    const store = await shop();
+    const { page, cart, checkout } = await openRegister(store);
+    await cart.tapTile('Harina PAN');
+    await cart.show();
+    await expect.poll(() => cart.lines().count()).toBe(1);
+
+    // The host never hears of the sale, and the phone's order store refuses the write (full).
+    await page.route('**/api/carts/*/checkout', (r) => r.abort('connectionrefused'));
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      const w = window as unknown as { restorePut: () => void };
+      w.restorePut = () => {
+        IDBObjectStore.prototype.put = put;
+      };
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        if (String(key).startsWith('local_orders_history'))
+          throw new DOMException('full', 'QuotaExceededError');
+        return put.call(this, value, key);
+      };
+    });
+    await cart.checkoutButton().click();
+    await checkout.waitOpen();
+    await noticesGone(page);
+    await checkout.confirm();
+    await notice(
+      page,
+      'error',
+      'No se pudo guardar la venta en el teléfono. El carrito se conserva; intente de nuevo.',
+    ).waitFor();
+    expect(await cart.lines().count()).toBe(1);
+    expect(await cart.checkoutButton().isDisabled()).toBe(false);
+
+    // Once the phone and the host answer again, the same cart sells.
+    await page.evaluate(() => (window as unknown as { restorePut: () => void }).restorePut());
+    await page.unroute('**/api/carts/*/checkout');
+    await noticesGone(page);
+    await cart.checkoutButton().click();
+    await checkout.waitOpen();
+    await checkout.confirm();
+    await notice(page, 'success', /^Venta confirmada: V-/).waitFor();
+    await cart.emptyText().waitFor();
+    expect((await api(host, store.owner.token).get('/api/orders')).body).toHaveLength(1);
+  });
+});
