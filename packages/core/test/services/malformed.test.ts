@@ -97,6 +97,16 @@ describe('the connection operations never throw on malformed replies', () => {
     platform.realtime.push('config:updated', { exchange_rate: '36.50', system_language: 'en' });
     expect(api.exchangeRate).toBe(36.5);
     expect(api.isSpanish).toBe(false);
+    expect(platform.keyValue.getString('system_language')).toBe('en');
+    // A pushed preset recolours at once; an unknown one or one of another type changes nothing.
+    platform.realtime.push('config:updated', { brand_theme_preset: 'desert_rose' });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(api.theme.activePresetId).toBe('desert_rose');
+    expect(platform.keyValue.getString('brand_mode')).toBe('light');
+    platform.realtime.push('config:updated', { brand_theme_preset: 'no_such' });
+    platform.realtime.push('config:updated', { brand_theme_preset: 7 });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(api.theme.activePresetId).toBe('desert_rose');
     api.socket?.release();
   });
 });

@@ -24,14 +24,7 @@ import { useNotice } from '../../widgets/notice.ts';
 import { LoginScreen, PairingScreen, PosHomeScreen } from '../registry.ts';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { MenuCard } from './MenuCard.tsx';
-import {
-  debtSummary,
-  initialMenuState,
-  menuBadges,
-  pushedPreset,
-  storeHeaderTexts,
-  type MenuState,
-} from './menuState.ts';
+import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts, type MenuState } from './menuState.ts';
 import { useSignOutConfirm } from './signOutDialog.ts';
 import './MainMenuScreen.css';
 
@@ -124,16 +117,6 @@ export function MainMenuScreen() {
       alive.current = false;
     };
   }, [loadState]);
-
-  // A preset pushed with the configuration recolours the whole app at once, like a fetched one.
-  const socket = api.socket;
-  useEffect(() => {
-    if (!socket) return;
-    api.onSocket('config:updated', (payload) => {
-      const preset = pushedPreset(payload);
-      if (preset) void api.theme.applyPreset(preset.id, preset.mode);
-    });
-  }, [api, socket]);
 
   const open = useCallback(
     (element: ReactNode) => nav.push(element, () => void loadState()),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { debtSummary, initialMenuState, menuBadges, pushedPreset, storeHeaderTexts } from './menuState.ts';
+import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts } from './menuState.ts';
 
 const es = (s: string) => s;
 const en = (_: string, e: string) => e;
@@ -47,24 +47,5 @@ describe('storeHeaderTexts', () => {
     [false, null, 'Ana', en, 'Floor Handset (Offline)', 'Active cashier: Ana'],
   ])('paired %s, store %s, cashier %s', (paired, store, cashier, t, title, subtitle) => {
     expect(storeHeaderTexts(paired, store, cashier, t)).toEqual({ title, subtitle });
-  });
-});
-
-describe('pushedPreset', () => {
-  it.each([
-    [
-      { brand_theme_preset: 'desert_rose', brand_mode: 'dark' },
-      { id: 'desert_rose', mode: 'dark' },
-    ],
-    [
-      { brand_theme_preset: 'kyoto_matcha', brand_mode: null },
-      { id: 'kyoto_matcha', mode: 'light' },
-    ],
-    [{ system_language: 'en' }, null],
-    [{ brand_theme_preset: 7 }, null],
-    ['desert_rose', null],
-    [null, null],
-  ])('%j', (payload, preset) => {
-    expect(pushedPreset(payload)).toEqual(preset);
   });
 });

@@ -67,13 +67,3 @@ export function menuBadges(state: MenuState, t: T) {
     customers: state.debtorCount >= 1 ? '$' + formatMoney(state.totalDebt) : null,
   };
 }
-
-/** The colour preset a pushed configuration names, with its mode ("light" when none is sent). */
-export function pushedPreset(payload: unknown): { id: string; mode: string } | null {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-  const o = payload as Record<string, unknown>;
-  const id = o['brand_theme_preset'];
-  if (typeof id !== 'string' || id === '') return null;
-  const mode = o['brand_mode'];
-  return { id, mode: typeof mode === 'string' && mode !== '' ? mode : 'light' };
-}

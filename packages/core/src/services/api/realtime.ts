@@ -20,9 +20,19 @@ export function createRealtime(ctx: ApiContext) {
   const s = ctx.state;
   const tag = () => ctx.settings.channelLogTag + ' ';
 
-  /** Adopts a pushed configuration: only the values present and well-formed change. */
+  /**
+   * Adopts a pushed configuration: only the values present and well-formed change. A pushed colour
+   * preset is applied too, so a store's new colours reach every open screen as a fetched one does.
+   */
   function applyPushedConfig(payload: unknown): void {
     if (!isJsonObject(payload)) return;
+    const preset = payload['brand_theme_preset'];
+    if (typeof preset === 'string' && preset !== '') {
+      const mode = payload['brand_mode'];
+      ctx.theme
+        .applyPreset(preset, typeof mode === 'string' && mode !== '' ? mode : 'light')
+        .catch((err: unknown) => ctx.log('Config push theme warning: ', err));
+    }
     const rate = tryParseReal(textOf(payload['exchange_rate']));
     if (rate !== null) s.exchangeRate = rate;
     if ('secondary_currency_symbol' in payload) {
