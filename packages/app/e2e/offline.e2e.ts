@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
+import { launchChromium, newPhoneContext } from './support/browser.ts';
+import { RestartableHost, setUpTerminal } from './pages/menuSetup.ts';
+import { CartPage, notice } from './pages/cart.ts';
+import { CheckoutPage } from './pages/checkout.ts';
+import { PosHomePage } from './pages/posHome.ts';
+
+describe('selling with the host switched off', () => {
+  let host: RestartableHost;
+  let store: SeededStore;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    host = await RestartableHost.start();
+    store = await seedStore(host, {
+      products: [{ name: 'Malta 355 ml', barcode: '7591002000035', base_price: 0.85, initial_stock: 72 }],
+    });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.dispose();
+  });
+
+  it('stores the sale as MOB-, counts it pending, and syncs it once the host is back', async () => {
+    const page = await (await newPhoneContext(browser)).newPage();
+    await setUpTerminal(page, host, store.owner);
+    const pos = await PosHomePage.open(page, 'quickGrid');
+    await pos.tile('Malta 355 ml').click();
+    await expect.poll(() => pos.badge(2).textContent()).toBe('1');
+
+    await host.stop();
+    await expect.poll(() => pos.connection().textContent(), { timeout: 15000 }).toBe('Modo Offline');
+
+    const cart = new CartPage(page, pos.root);
+    await cart.show();
+    await cart.checkoutButton().click();
+    const checkout = new CheckoutPage(page);
+    await checkout.waitOpen();
+    await checkout.confirm();
+    const confirmed = notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/);
+    await confirmed.waitFor({ timeout: 20000 });
+    // The text is drawn inside the toast's shadow root; the element holds it as its message.
+    const message = await confirmed.evaluate((t) =>
+      String((t as HTMLElement & { message?: unknown }).message),
+    );
+    const number = message.match(/MOB-\d{6}/)?.[0];
+    expect(number).toBeDefined();
+    await expect.poll(() => pos.badge(2).count()).toBe(0);
+
+    await pos.show('Historial');
+    const card = pos.orderCard(`#${number}`);
+    await card.getByText('Pending Sync').waitFor();
+    expect(await pos.badge(3).textContent()).toBe('1');
+    expect(await pos.ledgerStatus().textContent()).toBe('1 PENDING');
+    expect(await pos.ledgerCounts().textContent()).toBe('Total orders: 1  •  Unsynced: 1');
+
+    // Its details: one line, a plain cash sale with its tendered and change rows.
+    await card.click();
+    await pos.orderDetails.getByText(`Order #${number}`).waitFor();
+    expect(await pos.orderDetails.getByText('PENDING SYNC').count()).toBe(1);
+    expect(await pos.orderDetails.locator('.qxp-details-line').allTextContents()).toEqual([
+      '1× Malta 355 ml$0.85',
+    ]);
+    expect(await pos.orderDetails.getByText('Cash Tendered:').count()).toBe(1);
+    await pos.orderDetails.getByRole('button', { name: 'Cerrar' }).click();
+    await pos.orderDetails.waitFor({ state: 'hidden' });
+
+    // The shop PC comes back on the same address with the same data.
+    await host.restart();
+    await expect.poll(() => pos.connection().textContent(), { timeout: 20000 }).toBe('En Línea');
+    await pos.syncButton().getByText('SYNC 1 ORDERS TO SERVER').waitFor();
+    await pos.syncButton().click();
+    await notice(page, 'success', '¡Sincronizados 1 pedidos! El host imprimió los recibos.').waitFor({
+      timeout: 20000,
+    });
+    await expect.poll(() => pos.ledgerStatus().textContent()).toBe('ALL SYNCED');
+    await expect.poll(() => pos.badge(3).count()).toBe(0);
+    expect(await pos.syncButton().textContent()).toContain('SYNC WITH SERVER');
+    const synced = pos.root.locator('[data-pane="history"] [data-order]');
+    expect(await synced.count()).toBe(1);
+    expect(await synced.getByText('Synced', { exact: true }).count()).toBe(1);
+
+    const orders = await api(host.url, store.owner.token).get('/api/orders');
+    expect(orders.status).toBe(200);
+    expect(orders.body).toHaveLength(1);
+    expect(Number(orders.body[0].total_amount)).toBeCloseTo(0.85);
+  });
+});
