@@ -38,8 +38,21 @@ export function CartTab({ pos }: { pos: PosState }) {
   if (deleting) lastDeleting.current = deleting;
   const [confirmingNewCart, setConfirmingNewCart] = useState(false);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
-  // A sale or a new cart is under way: a second one must not start on the same lines.
+  // A sale or a new cart is under way: a second one must not start on the same lines. The ref
+  // also stops a second tap that lands before the state has re-rendered.
   const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const exclusive = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
 
   const lines = pos.cartLines;
   const empty = lines.length === 0;
@@ -75,10 +88,9 @@ export function CartTab({ pos }: { pos: PosState }) {
     }
   };
 
-  const startNewCart = async () => {
-    setConfirmingNewCart(false);
-    setBusy(true);
-    try {
+  const startNewCart = () =>
+    exclusive(async () => {
+      setConfirmingNewCart(false);
       const previous = posRef.current.sessionId;
       const next = await api.createNewCart();
       const p = posRef.current;
@@ -87,15 +99,11 @@ export function CartTab({ pos }: { pos: PosState }) {
       api.emitSocket('cart:leave', { sessionId: previous });
       api.emitSocket('cart:join', { sessionId: next });
       if (posRef.current.isShown()) notice(t('¡Nuevo carrito iniciado!', 'New cart started!'), 'success');
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
-  const completeCheckout = async (request: CheckoutCompletionRequest) => {
-    setCheckoutOpen(false);
-    setBusy(true);
-    try {
+  const completeCheckout = (request: CheckoutCompletionRequest) =>
+    exclusive(async () => {
+      setCheckoutOpen(false);
       const p = posRef.current;
       const result = await api.completeCheckout(p.sessionId, p.cartLines, request);
       if (!result.success) {
@@ -107,14 +115,11 @@ export function CartTab({ pos }: { pos: PosState }) {
       now.setCartLines([]);
       await now.refreshLocalOrders();
       if (posRef.current.isShown()) notice(result.notice, 'success', { icon: checkmarkCircle });
-    } catch (err) {
+    }).catch((err: unknown) => {
       // The operation reports through its result; anything else must still not pass unseen.
       appServices().platform.logger.debug('Checkout completion failed: ' + String(err));
       if (posRef.current.isShown()) notice(t('Error', 'Error'), 'error');
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <div className="qxc-cart" data-testid="cart-tab">
