@@ -112,8 +112,13 @@ describe('checkout on the register', () => {
     await checkout.waitOpen();
     await checkout.method('Crédito').click();
     const form = await checkout.newClient();
+    await form.fill({ name: '   ' });
+    await noticesGone(page);
+    await form.root.getByRole('button', { name: 'Registrar Cliente' }).click();
+    await notice(page, 'error', 'Ingrese el nombre del cliente').waitFor();
     await form.fill({ name: 'Carla Rivas', doc: 'V-445566', phone: '0414-5550000', limit: '5,5' });
     await expect.poll(() => form.root.getByTestId('limit-secondary').innerText()).toBe('Bs. 220.00');
+    await noticesGone(page);
     await form.register();
     await notice(page, 'success', 'Cliente registrado con éxito').waitFor();
 
