@@ -1,15 +1,9 @@
-import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /** Green success, red failure or removal, amber warning, blue information. */
 export type NoticeKind = 'success' | 'error' | 'warning' | 'info';
-
-const colors: Record<NoticeKind, string> = {
-  success: 'success',
-  error: 'danger',
-  warning: 'warning',
-  info: 'primary',
-};
 
 export interface NoticeOptions {
   durationMs?: number;
@@ -17,21 +11,35 @@ export interface NoticeOptions {
   icon?: string;
 }
 
+let current: HTMLIonToastElement | null = null;
+
+/**
+ * Shows one notice at the bottom of the screen, replacing the one showing: a later notice (the
+ * sale confirmed after a warning) must never be swallowed by an earlier one.
+ */
+export async function showNotice(text: string, kind: NoticeKind = 'info', options: NoticeOptions = {}) {
+  defineToast();
+  const previous = current;
+  const toast = await toastController.create({
+    message: text,
+    duration: options.durationMs ?? 3000,
+    position: 'bottom',
+    icon: options.icon,
+    // Colours come from the kind's class (theme.css), fixed whatever the preset.
+    cssClass: ['qx-notice', `qx-notice-${kind}`],
+    swipeGesture: 'vertical',
+  });
+  current = toast;
+  void toast.onDidDismiss().then(() => {
+    if (current === toast) current = null;
+  });
+  if (previous) await previous.dismiss().catch(() => undefined);
+  await toast.present();
+}
+
 /** Short notices at the bottom of the screen (snack bars). */
 export function useNotice() {
-  const [present] = useIonToast();
-  return useCallback(
-    (text: string, kind: NoticeKind = 'info', options: NoticeOptions = {}) => {
-      void present({
-        message: text,
-        duration: options.durationMs ?? 3000,
-        position: 'bottom',
-        color: colors[kind],
-        icon: options.icon,
-        cssClass: `qx-notice qx-notice-${kind}`,
-        swipeGesture: 'vertical',
-      });
-    },
-    [present],
-  );
+  return useCallback((text: string, kind: NoticeKind = 'info', options: NoticeOptions = {}) => {
+    void showNotice(text, kind, options);
+  }, []);
 }
