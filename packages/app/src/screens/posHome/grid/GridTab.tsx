@@ -1,6 +1,15 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type CSSProperties,
+} from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { closeCircle, handLeftOutline, scaleOutline, searchOutline } from 'ionicons/icons';
+import { closeCircle, handLeft, scale, searchOutline } from 'ionicons/icons';
 import type { Product } from '@quilvex/core';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { VirtualRows } from '../shared/VirtualRows.tsx';
@@ -8,6 +17,15 @@ import { gridTimings } from './gridTimings.ts';
 import { countLine, filterProducts, searchKeys, tilePrice, tileStock, tileTint } from './gridModel.ts';
 
 const GAP = 10;
+
+// Tile icons are painted through a CSS mask: a grid redraw per keystroke then creates no icon
+// elements, only plain spans.
+const glyph = (svgDataUrl: string): CSSProperties => {
+  const url = `url("${svgDataUrl.replaceAll('"', "'").replaceAll('#', '%23')}")`;
+  return { WebkitMaskImage: url, maskImage: url };
+};
+const scaleGlyph = glyph(scale);
+const tapGlyph = glyph(handLeft);
 const PADDING = 12;
 
 export interface GridTabProps {
@@ -33,8 +51,8 @@ const GridTile = memo(function GridTile({ product: p, secondary, onTap }: TilePr
       data-product-id={p.id}
     >
       <div className="qxp-tile-top">
-        <span className="qxp-tile-icon">
-          <IonIcon icon={p.isWeighted ? scaleOutline : handLeftOutline} aria-hidden="true" />
+        <span className="qxp-tile-icon" aria-hidden="true">
+          <span className="qxp-tile-glyph" style={p.isWeighted ? scaleGlyph : tapGlyph} />
         </span>
         {p.categoryName ? <span className="qxp-tile-chip">{p.categoryName}</span> : null}
       </div>
@@ -52,6 +70,7 @@ export function GridTab({ products, loading, onTap }: GridTabProps) {
   const t = useT();
   const [query, setQuery] = useState('');
   const input = useRef<HTMLInputElement>(null);
+  const tab = useRef<HTMLDivElement>(null);
 
   // Lower-cased once per product list; a keystroke then only scans ready strings.
   const keys = useMemo(() => searchKeys(products), [products]);
@@ -69,6 +88,9 @@ export function GridTab({ products, loading, onTap }: GridTabProps) {
   const firstDrawn = useRef(false);
   const onCommit = useCallback(() => {
     if (performance.getEntriesByName(gridTimings.searchStart, 'mark').length > 0) {
+      // Style and layout run here instead of just before the paint, so the measure holds the
+      // keystroke's whole work short of painting.
+      void tab.current?.offsetHeight;
       performance.measure(gridTimings.search, gridTimings.searchStart);
       performance.clearMarks(gridTimings.searchStart);
     }
@@ -80,8 +102,8 @@ export function GridTab({ products, loading, onTap }: GridTabProps) {
   }, []);
   // An empty result draws no grid, but the keystroke's timing still ends with its commit.
   useLayoutEffect(() => {
-    if (filtered.length === 0) onCommit();
-  }, [filtered, onCommit]);
+    if (!loading && filtered.length === 0) onCommit();
+  }, [filtered, loading, onCommit]);
 
   const secondaryOf = (p: Product) => api.formatSecondary(p.basePrice);
   const rowCount = Math.ceil(filtered.length / 2);
@@ -110,7 +132,7 @@ export function GridTab({ products, loading, onTap }: GridTabProps) {
   }
 
   return (
-    <div className="qxp-grid-tab">
+    <div className="qxp-grid-tab" ref={tab}>
       <div className="qxp-grid-search">
         <label className="qxp-search">
           <IonIcon icon={searchOutline} aria-hidden="true" />
@@ -157,6 +179,7 @@ export function GridTab({ products, loading, onTap }: GridTabProps) {
           rowHeight={rowHeight}
           renderRow={renderRow}
           padding={PADDING}
+          overscan={1}
           resetKey={query}
           onCommit={onCommit}
           className="qxp-grid"

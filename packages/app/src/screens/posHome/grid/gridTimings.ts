@@ -3,8 +3,8 @@
  * the filter + render of one keystroke, and the first drawing of the grid once its data is in.
  */
 export const gridTimings = {
-  dataReady: 'qxp-grid-data-ready',
-  searchStart: 'qxp-grid-search-start',
-  search: 'qxp-grid-search',
-  firstRender: 'qxp-grid-first-render',
+  dataReady: 'qx-grid-data-ready',
+  searchStart: 'qx-grid-search-start',
+  search: 'qx-grid-search',
+  firstRender: 'qx-grid-first-render',
 } as const;
