@@ -64,6 +64,9 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
     [api, notice, pos, scan, t],
   );
 
+  // The settings and customers screens are not in this build yet; say so, as the main menu does.
+  const comingSoon = () => notice(t('Próximamente', 'Coming soon'), 'info');
+
   const running = tab === 1 && isTop && !scan.scanInProgress;
   const back = nav.depth > 1 ? nav.pop : null;
   const pane = (i: number) => `qxp-pane${tab === i ? ' qxp-pane-on' : ''}`;
@@ -76,9 +79,9 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
         cartCount={pos.cartLines.length}
         unsyncedCount={pos.unsyncedCount}
         onBack={back}
-        onRate={() => {}}
-        onCustomers={() => {}}
-        onSettings={() => {}}
+        onRate={comingSoon}
+        onCustomers={comingSoon}
+        onSettings={comingSoon}
         onUnpair={() => onUnpair?.()}
       />
       <IonContent scrollY={false} className="qxp-pos-content">
