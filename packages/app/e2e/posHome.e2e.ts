@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
@@ -5,6 +8,7 @@ import { launchChromium, newPhoneContext } from './support/browser.ts';
 import { RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
 import { notice, noticesGone } from './pages/cart.ts';
 import { PosHomePage } from './pages/posHome.ts';
+import { UpdateDialogsPage } from './pages/updates.ts';
 
 const products = [
   { name: 'Malta 355 ml', barcode: '7591002000035', base_price: 0.85, initial_stock: 72 },
@@ -112,5 +116,33 @@ describe('the register', () => {
     // Terminal B is not touched: the host's "cart:updated" makes it reload its lines.
     await expect.poll(() => posB.badge(2).textContent(), { timeout: 10000 }).toBe(String(before + 1));
     await posB.root.getByTestId('cart-tab').getByText('Harina de Maíz 1 Kg').first().waitFor();
+  });
+});
+
+describe('the register when a newer package is published', () => {
+  it('offers the update once its data is in', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qx-pos-update-'));
+    const apkFile = path.join(dir, 'pos-mobile.apk');
+    writeFileSync(apkFile, Buffer.alloc(2 * 1048576, 7));
+    const host = await RestartableHost.start({ apkFile, apkVersion: '1.9.0', apkBuild: 26 });
+    const browser = await launchChromium();
+    try {
+      const store = await seedStore(host);
+      const page = await (await newPhoneContext(browser)).newPage();
+      await setUpTerminal(page, host, store.owner);
+      const dialogs = new UpdateDialogsPage(page);
+      // The menu's own silent check offers it first; the register checks again when it has loaded.
+      await dialogs.update.waitFor({ timeout: 20000 });
+      await dialogs.button(dialogs.update, 'Más tarde').click();
+      await dialogs.update.waitFor({ state: 'detached' });
+      const pos = await PosHomePage.open(page, 'quickGrid');
+      await dialogs.update.waitFor({ timeout: 20000 });
+      expect(await dialogs.update.getByText('Versión: v1.9.0').count()).toBe(1);
+      expect(await pos.root.isVisible()).toBe(true);
+    } finally {
+      await browser.close();
+      await host.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
