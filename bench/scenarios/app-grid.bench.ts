@@ -143,7 +143,7 @@ const scenario: BenchScenario = {
           value: percentile(keystrokes, 95),
           unit: 'ms',
           bar: { op: '<=', value: 16 },
-          note: `${PRODUCTS} products, ${keystrokes.length} keystrokes, filter + render in the page`,
+          note: `${PRODUCTS} products, ${keystrokes.length} keystrokes, filter, render and layout in the page`,
         },
         { metric: 'quick-grid search per keystroke, median', value: percentile(keystrokes, 50), unit: 'ms' },
         { metric: 'quick-grid search per keystroke, max', value: Math.max(...keystrokes), unit: 'ms' },

@@ -7,11 +7,7 @@ import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { gridTimings } from './grid/gridTimings.ts';
 import type { PosState } from './posState.ts';
-
-/** A tab index outside 0..3 opens the quick grid. */
-export function validTab(index: number | undefined): number {
-  return index !== undefined && Number.isInteger(index) && index >= 0 && index <= 3 ? index : 0;
-}
+import { validTab } from './tabs.ts';
 
 export interface PosHome {
   pos: PosState;
