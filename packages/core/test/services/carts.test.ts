@@ -12,7 +12,7 @@ import {
 import { CartItem, Product } from '../../src/models/index.ts';
 import { activeSessionKey, localSessionCartKey } from '../../src/services/api/carts.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
-import { makeApi, type MadeApi } from '../support/api.ts';
+import { makeApi, signInAs, type MadeApi } from '../support/api.ts';
 
 const soap = new Product({ id: 5, name: 'Jabón', basePrice: 2 });
 const ham = new Product({ id: 6, name: 'Jamón', basePrice: 10, isWeighted: true });
@@ -33,12 +33,7 @@ describe('cart sessions against the real host', () => {
   afterAll(() => host.stop());
   beforeEach(async () => {
     made = await makeApi({ serverUrl: host.url });
-    Object.assign(made.api.context.state, {
-      storeId: store.storeId,
-      userToken: store.owner.token,
-      deviceToken: store.owner.token,
-      currentUser: store.owner.user,
-    });
+    signInAs(made, store);
   });
 
   it('opens a session, and every line change reaches the host and the mirror', async () => {

@@ -16,7 +16,7 @@ import {
   offlinePendingProductsKey,
 } from '../../src/services/api/catalogue.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
-import { makeApi, type MadeApi } from '../support/api.ts';
+import { makeApi, signInAs, type MadeApi } from '../support/api.ts';
 
 const cheese = new Product({ id: 11, name: 'Queso', barcode: ' 7591 ', basePrice: 4.5, totalStock: 8 });
 const twin = new Product({ id: 12, name: 'Queso duro', barcode: '7591', basePrice: 5 });
@@ -51,12 +51,7 @@ describe('catalogue against the real host', () => {
   afterAll(() => host.stop());
   beforeEach(async () => {
     made = await makeApi({ serverUrl: host.url });
-    Object.assign(made.api.context.state, {
-      storeId: store.storeId,
-      userToken: store.owner.token,
-      deviceToken: store.owner.token,
-      currentUser: store.owner.user,
-    });
+    signInAs(made, store);
   });
 
   it('lists, caches, finds by barcode, creates, edits and deletes', async () => {

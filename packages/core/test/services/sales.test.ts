@@ -16,7 +16,7 @@ import type { CheckoutCompletionRequest } from '../../src/services/checkout.ts';
 import { localSessionCartKey } from '../../src/services/api/carts.ts';
 import { localOrdersKey } from '../../src/services/api/sales.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
-import { closedUrl, makeApi, type MadeApi } from '../support/api.ts';
+import { closedUrl, makeApi, signInAs, type MadeApi } from '../support/api.ts';
 
 const cash = (usd: number) =>
   new OrderPaymentItem({ method: 'cash_usd', amountUsd: usd, exchangeRate: 36.5, label: 'Efectivo USD ($)' });
@@ -68,12 +68,7 @@ describe('a sale against the real host, online and offline', () => {
   afterAll(() => host.stop());
   beforeEach(async () => {
     made = await makeApi({ serverUrl: host.url, timeScale: 0.2 });
-    Object.assign(made.api.context.state, {
-      storeId: store.storeId,
-      userToken: store.owner.token,
-      deviceToken: store.owner.token,
-      currentUser: store.owner.user,
-    });
+    signInAs(made, store);
     await made.api.fetchAllProducts();
     await made.api.getCustomers();
   });

@@ -15,7 +15,7 @@ import { CartItem, OrderPaymentItem, Product } from '../../src/models/index.ts';
 import { offlinePendingProductsKey } from '../../src/services/api/catalogue.ts';
 import { syncNotice, type OrderSyncResult, type SyncScreen } from '../../src/services/api/sync.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
-import { closedUrl, makeApi, waitFor, type MadeApi } from '../support/api.ts';
+import { closedUrl, makeApi, signInAs, waitFor, type MadeApi } from '../support/api.ts';
 
 /** Forwards each request to the host and waits for its whole answer, then drops the connection unanswered. */
 async function replyLosingProxy(target: string): Promise<{ url: string; stop(): Promise<void> }> {
@@ -285,12 +285,7 @@ describe('sync against the real host', () => {
   afterAll(() => host.stop());
   beforeEach(async () => {
     made = await makeApi({ serverUrl: await closedUrl(), timeScale: 0.2 });
-    Object.assign(made.api.context.state, {
-      storeId: store.storeId,
-      userToken: store.owner.token,
-      deviceToken: store.owner.token,
-      currentUser: store.owner.user,
-    });
+    signInAs(made, store);
   });
 
   const hostOrders = async () =>

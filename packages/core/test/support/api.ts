@@ -79,3 +79,16 @@ export async function closedUrl(): Promise<string> {
   await new Promise<void>((r) => server.close(() => r()));
   return `http://127.0.0.1:${port}`;
 }
+
+/** Puts the service in the session of a seeded store's owner, as a sign-in would leave it. */
+export function signInAs(
+  made: MadeApi,
+  store: { storeId: number; owner: { token: string; user: Record<string, unknown> } },
+): void {
+  Object.assign(made.api.context.state, {
+    storeId: store.storeId,
+    userToken: store.owner.token,
+    deviceToken: store.owner.token,
+    currentUser: store.owner.user,
+  });
+}
