@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 interface Entry {
   key: number;
@@ -71,4 +81,20 @@ export function useNav(): Nav {
 /** Whether the calling screen is the one showing (callbacks of hidden screens do nothing). */
 export function useIsTopScreen(): boolean {
   return useContext(EntryContext).isTop;
+}
+
+/**
+ * A ref that is true while the calling screen is mounted and showing: replies that arrive after the
+ * screen was left or covered check it and change nothing.
+ */
+export function useShownRef(): RefObject<boolean> {
+  const isTop = useIsTopScreen();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = isTop;
+    return () => {
+      shown.current = false;
+    };
+  }, [isTop]);
+  return shown;
 }

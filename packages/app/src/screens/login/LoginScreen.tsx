@@ -16,9 +16,9 @@ import {
   personOutline,
   qrCodeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { currentBuildNumber, currentVersionName } from '@quilvex/core/services/api/updates';
-import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
+import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import { appServices } from '../../services/appServices.ts';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
@@ -36,15 +36,7 @@ export function LoginScreen() {
   const t = useT();
   const nav = useNav();
   const notice = useNotice();
-  const isTop = useIsTopScreen();
-  // Replies that arrive after the screen was left or covered change nothing.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = isTop;
-    return () => {
-      shown.current = false;
-    };
-  }, [isTop]);
+  const shown = useShownRef();
 
   const [tab, setTab] = useState<Tab>('signIn');
   const [username, setUsername] = useState('');
@@ -66,7 +58,7 @@ export function LoginScreen() {
       appServices().platform.logger.debug('Login server check warning: ' + String(err));
     }
     if (shown.current) setServerReachable(reachable);
-  }, [api]);
+  }, [api, shown]);
 
   useEffect(() => {
     void _checkServer();

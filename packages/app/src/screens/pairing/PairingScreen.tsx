@@ -14,7 +14,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import type { SavedServer } from '@quilvex/core';
 import type { BarcodeDetection } from '@quilvex/core/platform/index';
 import { buildSettings } from '../../config/buildSettings.ts';
-import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
+import { useIsTopScreen, useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { CameraPreview } from './CameraPreview.tsx';
@@ -36,13 +36,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   const nav = useNav();
   const notice = useNotice();
   const isTop = useIsTopScreen();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = isTop;
-    return () => {
-      shown.current = false;
-    };
-  }, [isTop]);
+  const shown = useShownRef();
 
   const cloudServerUrl = buildSettings.cloudServerUrl;
   // The ref answers at once for camera detections arriving between two renders.
@@ -63,7 +57,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   const _loadServers = useCallback(async () => {
     const list = await api.getSavedServers();
     if (shown.current) setServers(list);
-  }, [api]);
+  }, [api, shown]);
 
   useEffect(() => {
     void _loadServers();
