@@ -203,7 +203,7 @@ describe('sale completion against a misbehaving host', () => {
     expect((await made.api.getCachedProducts())[0]?.totalStock).toBe(0);
   });
 
-  it('sends the specified checkout request; a host number marks the sale synchronised', async () => {
+  it('sends the checkout request with its keys in order; a host number marks the sale synchronised', async () => {
     fault.set(faults.status(200, { success: true, order: { order_number: 'A-0042', id: 7 } }));
     const hub = createMemoryRealtimeHub();
     hub.connect(fault.url, {

@@ -147,7 +147,7 @@ describe('sync against a misbehaving host', () => {
     expect(await pending()).toBe(2);
   });
 
-  it('uploads the specified form; every order sent is synchronised, listed ones take the host number', async () => {
+  it('uploads the order form; every order sent is synchronised, listed ones take the host number', async () => {
     fault.set(
       faults.status(200, {
         syncedOrders: [{ clientTempId: first, orderNumber: 1042 }, 'junk', { clientTempId: 'x' }],
