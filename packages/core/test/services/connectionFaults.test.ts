@@ -23,10 +23,17 @@ async function faultApi(opts: { signedIn?: boolean } = {}) {
   return m;
 }
 
-async function elapsed<T>(fn: () => Promise<T>): Promise<[T, number]> {
-  const t0 = performance.now();
-  const r = await fn();
-  return [r, performance.now() - t0];
+/** Records, for every request the service sends, the limit it was given and how it ended. */
+function recordLimits(m: Awaited<ReturnType<typeof faultApi>>): { timeoutMs: number; outcome: string }[] {
+  const seen: { timeoutMs: number; outcome: string }[] = [];
+  const http = m.platform.http;
+  const request = http.request.bind(http);
+  http.request = async (req) => {
+    const res = await request(req);
+    seen.push({ timeoutMs: req.timeoutMs, outcome: res.ok ? `status ${res.status}` : res.kind });
+    return res;
+  };
+  return seen;
 }
 
 describe('a host that never answers', () => {
@@ -52,10 +59,10 @@ describe('a host that never answers', () => {
   ] as const)('fails the %s at its own limit', async (_name, limit, run) => {
     fault.set(faults.hang());
     const m = await faultApi({ signedIn: true });
-    const [, ms] = await elapsed(async (): Promise<unknown> => run(m));
-    const want = limits[limit];
-    expect(ms).toBeGreaterThanOrEqual(want - 5);
-    expect(ms).toBeLessThan(want + 400);
+    const seen = recordLimits(m);
+    await run(m);
+    // The one request went out with its own limit and ended as a time-out on the silent host.
+    expect(seen).toEqual([{ timeoutMs: limits[limit], outcome: 'timeout' }]);
   });
 
   it('a stalled body counts as a time-out too', async () => {
