@@ -138,9 +138,7 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    const carry = Math.floor(microsecond / 1000);
-    const ms = localFieldsToMs(year, month, day, hour, minute, second, millisecond + carry);
-    return new DateTime(ms, microsecond - carry * 1000, false);
+    return DateTime.fromFields(false, [year, month, day, hour, minute, second, millisecond], microsecond);
   }
 
   /** A UTC time from its fields (month 1–12); out-of-range fields roll over as in `Date`. */
@@ -154,9 +152,26 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
+    return DateTime.fromFields(true, [year, month, day, hour, minute, second, millisecond], microsecond);
+  }
+
+  private static fromFields(
+    isUtc: boolean,
+    [year, month, day, hour, minute, second, millisecond]: readonly [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ],
+    microsecond: number,
+  ): DateTime {
     const carry = Math.floor(microsecond / 1000);
-    const ms = utcFieldsToMs(year, month, day, hour, minute, second, millisecond + carry);
-    return new DateTime(ms, microsecond - carry * 1000, true);
+    const toMs = isUtc ? utcFieldsToMs : localFieldsToMs;
+    const ms = toMs(year, month, day, hour, minute, second, millisecond + carry);
+    return new DateTime(ms, microsecond - carry * 1000, isUtc);
   }
 
   /** Reads an ISO-8601 date or date-time (see the file comment); anything else gives null. */
