@@ -43,6 +43,10 @@ function createSubscription(listeners: Set<() => void>, ctx: () => ApiContext) {
     get version(): number {
       return version;
     },
+    /** The observable stores screens read through selectors. */
+    get stores(): ApiContext['stores'] {
+      return ctx().stores;
+    },
     /** The context, for tests and the composing parts only. */
     get context(): ApiContext {
       return ctx();
