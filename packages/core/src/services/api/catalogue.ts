@@ -10,6 +10,7 @@ import {
   updateCachedProducts,
   type PendingProductEntry,
 } from './catalogueCache.ts';
+import { lookupResultOf, type LookupResult } from './barcodeLookup.ts';
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, replyProblem, send, type ApiReply } from './request.ts';
 import type { JsonObject } from './state.ts';
@@ -159,6 +160,11 @@ export function createCatalogue(ctx: ApiContext) {
         stock: p.totalStock,
         is_weighted: bit(p.isWeighted),
       };
+    },
+
+    /** `lookupBarcode` read for the screens: the item found, no item, or an item no cart can take. */
+    async lookupProduct(code: string): Promise<LookupResult> {
+      return lookupResultOf(await api.lookupBarcode(code));
     },
 
     /** The host's quick grid (not cached); else the cached products marked quick-grid or weighted. */
