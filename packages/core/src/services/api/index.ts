@@ -9,9 +9,11 @@ import { createCustomers } from './customers.ts';
 import { createOrders } from './orders.ts';
 import { createContext, type ApiContext } from './context.ts';
 import type { ApiServiceSettings, TimeLimits } from './options.ts';
+import { localOrdersSummary } from './localOrders.ts';
 import { createPairing } from './pairing.ts';
 import { createRates } from './rates.ts';
 import { createRealtime } from './realtime.ts';
+import { createRegister } from './register.ts';
 import { createSales } from './sales.ts';
 import { createSession } from './session.ts';
 import { createSync } from './sync.ts';
@@ -81,6 +83,8 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
   );
   const session = createSession(ctx);
   const realtime = createRealtime(ctx);
+  const carts = createCarts(ctx);
+  const register = createRegister(ctx, carts);
   const config = createConfig(ctx);
   ctx.ops.initSocket = realtime.initSocket;
   ctx.ops.fetchConfig = config.fetchConfig;
@@ -99,7 +103,21 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createRates(ctx),
     createUpdates(ctx),
     createCatalogue(ctx),
-    createCarts(ctx),
+    carts,
+    { register },
+    {
+      /** Listeners attached now, per kind, so a test can see that screens let go of theirs. */
+      listenerCounts() {
+        return {
+          service: listeners.size,
+          connection: ctx.stores.connection.listenerCount(),
+          config: ctx.stores.config.listenerCount(),
+          register: register.listenerCount(),
+          orders: localOrdersSummary(ctx).listenerCount(),
+          socket: ctx.state.socket?.listenerCount() ?? 0,
+        };
+      },
+    },
     createSales(ctx),
     createSync(ctx),
     createUnpair(ctx),

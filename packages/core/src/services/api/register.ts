@@ -1,0 +1,150 @@
+import type { CartItem } from '../../models/index.ts';
+import type { RealtimeConnection } from '../../platform/realtime/types.ts';
+import { createStore, type Observable } from '../../state/observable.ts';
+import {
+  initialRegisterSession,
+  reduceRegisterSession,
+  type RegisterSessionEffect,
+  type RegisterSessionEvent,
+  type RegisterSessionState,
+} from '../../state/registerSession.ts';
+import type { ApiContext } from './context.ts';
+import { localOrdersSummary, openLocalOrders } from './localOrders.ts';
+
+/** What the register needs of the cart service. */
+export interface RegisterCartOps {
+  getActiveSessionId(): Promise<string>;
+  fetchCartItems(sessionId: string): Promise<CartItem[]>;
+}
+
+/**
+ * The register's session, the one owner of the active cart session, its lines, its room on the
+ * real-time channel and the order figures. Screens read `state` through selectors and keep only
+ * view state; `open` attaches the register to the channel and the order store, and its answer
+ * detaches every listener it added.
+ */
+export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
+  const store = createStore<RegisterSessionState>(initialRegisterSession, (err) =>
+    ctx.log('Listener error: ', err),
+  );
+  let openings = 0;
+  let socket: RealtimeConnection | null = null;
+  let socketOffs: (() => void)[] = [];
+  let attached: (() => void)[] = [];
+
+  function run(effects: readonly RegisterSessionEffect[]): void {
+    for (const e of effects) {
+      if (e.kind === 'emit') {
+        try {
+          ctx.state.socket?.emit(e.event, { sessionId: e.sessionId });
+        } catch (err) {
+          ctx.log('Cart room change failed: ', err);
+        }
+      } else if (e.kind === 'readAgain') {
+        if (openings > 0) void reload();
+      } else {
+        void carts.fetchCartItems(e.sessionId).then(
+          (lines) => dispatch({ kind: 'readAnswered', ticket: e.ticket, sessionId: e.sessionId, lines }),
+          (err: unknown) => ctx.log('Cart read failed: ', err),
+        );
+      }
+    }
+  }
+
+  function dispatch(event: RegisterSessionEvent): RegisterSessionState {
+    const { state, effects } = reduceRegisterSession(store.get(), event);
+    store.set(state);
+    run(effects);
+    return state;
+  }
+
+  /** Reads the lines of the current session; resolves once the read has landed or was outdated. */
+  async function reload(): Promise<void> {
+    const { state, effects } = reduceRegisterSession(store.get(), { kind: 'readStarted' });
+    store.set(state);
+    const read = effects.find((e) => e.kind === 'read');
+    if (!read) return;
+    const lines = await carts.fetchCartItems(read.sessionId);
+    dispatch({ kind: 'readAnswered', ticket: read.ticket, sessionId: read.sessionId, lines });
+  }
+
+  // Follows the channel: a replaced connection gets the register's listeners, the old one loses them.
+  function follow(): void {
+    const now = ctx.state.socket;
+    if (now === socket) return;
+    for (const off of socketOffs) off();
+    socketOffs = [];
+    socket = now;
+    if (now !== null) {
+      socketOffs = [
+        now.on('cart:updated', () => dispatch({ kind: 'remoteChange' })),
+        // The host forgets a connection's rooms when it drops: join the current cart again.
+        now.on('connect', () => dispatch({ kind: 'reconnected' })),
+        now.on('disconnect', () => dispatch({ kind: 'disconnected' })),
+      ];
+    }
+    dispatch({ kind: 'channel', present: now !== null });
+  }
+
+  const summary = localOrdersSummary(ctx);
+  const relayOrders = () => {
+    const { count, unsynced, version } = summary.get();
+    dispatch({ kind: 'ordersChanged', count, unsynced, version });
+  };
+
+  const api = {
+    state: store as Observable<RegisterSessionState>,
+
+    /**
+     * Attaches the register (channel listeners, order figures) and answers the detach. Only the
+     * first opening attaches; the last detach removes every listener again.
+     */
+    open(): () => void {
+      openings += 1;
+      if (openings === 1) {
+        attached = [ctx.stores.connection.subscribe(follow), summary.subscribe(relayOrders)];
+        follow();
+        relayOrders();
+      }
+      let closed = false;
+      return () => {
+        if (closed) return;
+        closed = true;
+        openings -= 1;
+        if (openings > 0) return;
+        for (const off of [...attached, ...socketOffs]) off();
+        attached = [];
+        socketOffs = [];
+        socket = null;
+      };
+    },
+
+    /** The register's start: the active session (joining its room), its lines, and the stored orders. */
+    async start(): Promise<void> {
+      const id = await carts.getActiveSessionId();
+      dispatch({ kind: 'sessionOpened', sessionId: id });
+      await Promise.all([reload(), openLocalOrders(ctx)]);
+    },
+
+    /** The register moves to another session with empty lines, leaving the old room for the new. */
+    sessionOpened(sessionId: string): void {
+      dispatch({ kind: 'sessionOpened', sessionId });
+    },
+
+    /** Lines changed here without the host (a line only on screen). */
+    setLines(lines: readonly CartItem[]): void {
+      dispatch({ kind: 'linesSet', lines });
+    },
+
+    /** Reads the lines of the current session again (after an add or an edit). */
+    reload,
+
+    /** Listeners attached to the register's state now (for tests that count what screens leave behind). */
+    listenerCount(): number {
+      return store.listenerCount();
+    },
+  };
+  return api;
+}
+
+export type RegisterApi = ReturnType<typeof createRegister>;
