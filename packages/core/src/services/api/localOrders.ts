@@ -47,7 +47,9 @@ export function orderStore(ctx: ApiContext): OrderStore {
     store = new OrderStore(ctx.platform.keyValue, ctx.locks, base, {
       parse(text) {
         const json = jsonObjectOf(text);
-        return json === null ? null : LocalOrder.fromJson(json, ctx.platform.clock.nowMs(), () => ctx.ids.next());
+        return json === null
+          ? null
+          : LocalOrder.fromJson(json, ctx.platform.clock.nowMs(), () => ctx.ids.next());
       },
       copy: copyOrder,
       log: (prefix, err) => ctx.log(prefix, err),

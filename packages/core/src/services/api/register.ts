@@ -1,4 +1,4 @@
-import type { CartItem } from '../../models/index.ts';
+import type { CartItem, LocalOrder } from '../../models/index.ts';
 import type { RealtimeConnection } from '../../platform/realtime/types.ts';
 import { createStore, type Observable } from '../../state/observable.ts';
 import {
@@ -9,7 +9,7 @@ import {
   type RegisterSessionState,
 } from '../../state/registerSession.ts';
 import type { ApiContext } from './context.ts';
-import { localOrdersSummary, openLocalOrders } from './localOrders.ts';
+import { localOrdersSummary, openLocalOrders, orderStore } from './localOrders.ts';
 
 /** What the register needs of the cart service. */
 export interface RegisterCartOps {
@@ -134,6 +134,11 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
     /** Lines changed here without the host (a line only on screen). */
     setLines(lines: readonly CartItem[]): void {
       dispatch({ kind: 'linesSet', lines });
+    },
+
+    /** The stored order at a ledger row (0 is the newest), read only when the row shows. */
+    orderAt(position: number): LocalOrder | null {
+      return orderStore(ctx).at(position);
     },
 
     /** Reads the lines of the current session again (after an add or an edit). */
