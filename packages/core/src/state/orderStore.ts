@@ -22,6 +22,8 @@ interface Index {
   v: 1;
   next: number;
   pending: number[];
+  /** Records taken out (a sale the host refused), ascending; skipped when reading. */
+  gaps?: number[];
   /** Present while an old list is being moved: records below `done` are written. */
   migrating?: { total: number; done: number };
 }
@@ -52,12 +54,19 @@ function readIndex(text: string | null): Index | null {
     const j = JSON.parse(text) as Partial<Index> | null;
     if (!j || j.v !== 1 || !Number.isSafeInteger(j.next) || !Array.isArray(j.pending)) return null;
     const pending = j.pending.filter((n): n is number => Number.isSafeInteger(n));
+    const gaps = Array.isArray(j.gaps) ? j.gaps.filter((n): n is number => Number.isSafeInteger(n)) : [];
     const m = j.migrating;
     const migrating =
       m && Number.isSafeInteger(m.total) && Number.isSafeInteger(m.done)
         ? { total: m.total, done: m.done }
         : undefined;
-    return { v: 1, next: j.next as number, pending, ...(migrating ? { migrating } : {}) };
+    return {
+      v: 1,
+      next: j.next as number,
+      pending,
+      ...(gaps.length > 0 ? { gaps: gaps.sort((a, b) => a - b) } : {}),
+      ...(migrating ? { migrating } : {}),
+    };
   } catch {
     return null;
   }
@@ -68,6 +77,8 @@ export class OrderStore {
   private opened: Promise<void> | null = null;
   private isOpen = false;
   private readonly parsed = new Map<number, { text: string; order: LocalOrder | null }>();
+  /** Record numbers of the sales read or written in this run, by their identity. */
+  private readonly byClientId = new Map<string, number>();
   private readonly summaryStore = createStore<OrderStoreSummary>({ count: 0, unsynced: 0, version: 0 });
   private readonly batch: number;
 
@@ -128,7 +139,9 @@ export class OrderStore {
       mended = true;
     }
     // Pending numbers whose record says synchronised (or is gone) since the last index write.
+    const gapSet = new Set(index.gaps ?? []);
     const stillPending = index.pending.filter((n) => {
+      if (gapSet.has(n)) return false;
       const o = this.orderAt(n);
       return o !== null && !o.isSynced;
     });
@@ -180,7 +193,7 @@ export class OrderStore {
   private publish(): void {
     const s = this.summaryStore.get();
     this.summaryStore.set({
-      count: this.index.next,
+      count: this.count,
       unsynced: this.index.pending.length,
       version: s.version + 1,
     });
@@ -197,12 +210,24 @@ export class OrderStore {
     if (hit && hit.text === text) return hit.order;
     const order = this.options.parse(text);
     this.parsed.set(n, { text, order });
+    if (order !== null) this.byClientId.set(order.clientTempId, n);
     return order;
   }
 
   /** Orders held, newest first (as far as the index knows; an unreadable record still counts). */
   get count(): number {
-    return this.index.next;
+    return this.index.next - (this.index.gaps?.length ?? 0);
+  }
+
+  /** The record number at a position, newest first, stepping over the records taken out. */
+  private recordAt(position: number): number {
+    const gaps = this.index.gaps ?? [];
+    let n = this.index.next - 1 - position;
+    for (let i = gaps.length - 1; i >= 0; i--) {
+      if ((gaps[i] ?? -1) >= n) n--;
+      else break;
+    }
+    return n;
   }
 
   get unsyncedCount(): number {
@@ -211,8 +236,9 @@ export class OrderStore {
 
   /** The order at a position, newest first (0 is the newest), as a copy; null when unreadable. */
   at(position: number): LocalOrder | null {
-    const n = this.index.next - 1 - position;
-    if (n < 0 || position < 0) return null;
+    if (position < 0 || position >= this.count) return null;
+    const n = this.recordAt(position);
+    if (n < 0) return null;
     const o = this.orderAt(n);
     return o === null ? null : this.options.copy(o);
   }
@@ -230,7 +256,9 @@ export class OrderStore {
   /** Every readable order, newest first, as copies. */
   all(): LocalOrder[] {
     const out: LocalOrder[] = [];
+    const gaps = new Set(this.index.gaps ?? []);
     for (let n = this.index.next - 1; n >= 0; n--) {
+      if (gaps.has(n)) continue;
       const o = this.orderAt(n);
       if (o !== null) out.push(this.options.copy(o));
     }
@@ -262,8 +290,9 @@ export class OrderStore {
       const text = JSON.stringify(copy.toJson());
       await this.kv.setString(this.recordKey(n), text);
       this.parsed.set(n, { text, order: copy });
+      this.byClientId.set(copy.clientTempId, n);
       const next: Index = {
-        v: 1,
+        ...this.index,
         next: n + 1,
         pending: copy.isSynced ? this.index.pending : [...this.index.pending, n],
       };
@@ -275,6 +304,60 @@ export class OrderStore {
         this.options.log('Order index write failed: ', err);
       }
       this.publish();
+    });
+  }
+
+  /** The record of a sale by its identity: recent ones from memory, else the pending, else a search. */
+  private findRecord(clientTempId: string): number | null {
+    const gaps = new Set(this.index.gaps ?? []);
+    const known = this.byClientId.get(clientTempId);
+    if (known !== undefined && !gaps.has(known) && this.orderAt(known)?.clientTempId === clientTempId)
+      return known;
+    for (const n of this.index.pending) if (this.orderAt(n)?.clientTempId === clientTempId) return n;
+    for (let n = this.index.next - 1; n >= 0; n--) {
+      if (!gaps.has(n) && this.orderAt(n)?.clientTempId === clientTempId) return n;
+    }
+    return null;
+  }
+
+  /**
+   * Replaces the sale with that identity by what `change` makes of it, or takes it out when `change`
+   * answers null. Answers false when no such sale is stored; rejects when a write failed.
+   */
+  async change(clientTempId: string, change: (order: LocalOrder) => LocalOrder | null): Promise<boolean> {
+    await this.open();
+    return this.locks.run(this.base, async () => {
+      const n = this.findRecord(clientTempId);
+      const held = n === null ? null : this.orderAt(n);
+      if (n === null || held === null) return false;
+      const next = change(this.options.copy(held));
+      if (next === null) {
+        // The index first: should the removal not follow, the record is still out of every list.
+        const gaps = [...(this.index.gaps ?? []), n].sort((a, b) => a - b);
+        await this.writeIndex({ ...this.index, gaps, pending: this.index.pending.filter((p) => p !== n) });
+        this.parsed.delete(n);
+        this.byClientId.delete(clientTempId);
+        try {
+          await this.kv.remove(this.recordKey(n));
+        } catch (err) {
+          this.options.log('Order record removal failed: ', err);
+        }
+      } else {
+        const text = JSON.stringify(next.toJson());
+        await this.kv.setString(this.recordKey(n), text);
+        this.parsed.set(n, { text, order: next });
+        const pending = this.index.pending.filter((p) => p !== n);
+        if (!next.isSynced) pending.push(n);
+        pending.sort((a, b) => a - b);
+        if (
+          pending.length !== this.index.pending.length ||
+          pending.some((p, i) => p !== this.index.pending[i])
+        ) {
+          await this.writeIndex({ ...this.index, pending });
+        }
+      }
+      this.publish();
+      return true;
     });
   }
 

@@ -214,3 +214,67 @@ describe('OrderStore', () => {
     );
   });
 });
+
+describe('OrderStore: changing one sale by its identity', () => {
+  const ids = (list: readonly (LocalOrder | null)[]) => list.map((o) => o?.clientTempId ?? null);
+  const sale = (i: number) => order(i, false);
+
+  it.each<{
+    name: string;
+    change: (o: LocalOrder) => LocalOrder | null;
+    target: number;
+    after: number[];
+    unsynced: number;
+  }>([
+    {
+      name: 'booked by the host: the record takes its number and is no longer pending',
+      change: (o) => {
+        o.orderNumber = 'A-0042';
+        o.isSynced = true;
+        return o;
+      },
+      target: 1,
+      after: [3, 2, 1, 0],
+      unsynced: 3,
+    },
+    {
+      name: 'refused: the newest sale is taken out',
+      change: () => null,
+      target: 3,
+      after: [2, 1, 0],
+      unsynced: 3,
+    },
+    {
+      name: 'refused: a sale in the middle is taken out',
+      change: () => null,
+      target: 1,
+      after: [3, 2, 0],
+      unsynced: 3,
+    },
+  ])('$name, also after a restart', async ({ change, target, after, unsynced }) => {
+    const mem = createMemoryKeyValueStore();
+    const store = openStore(mem);
+    for (const i of [0, 1, 2, 3]) await store.add(sale(i));
+    expect(await store.change(sale(target).clientTempId, change)).toBe(true);
+    const expected = after.map((i) => sale(i).clientTempId);
+    for (const s of [store, openStore(mem)]) {
+      await s.open();
+      expect(ids(s.all())).toEqual(expected);
+      expect(ids(after.map((_, p) => s.at(p)))).toEqual(expected);
+      expect([s.count, s.unsyncedCount]).toEqual([after.length, unsynced]);
+    }
+    // A sale after the change lands at the front as usual.
+    await store.add(sale(9));
+    expect(ids([store.at(0)])).toEqual([sale(9).clientTempId]);
+  });
+
+  it('finds a sale stored in an earlier run, and answers false for one it does not hold', async () => {
+    const mem = createMemoryKeyValueStore();
+    const first = openStore(mem);
+    for (const i of [0, 1, 2]) await first.add(order(i, true));
+    const later = openStore(mem);
+    expect(await later.change(order(0, true).clientTempId, () => null)).toBe(true);
+    expect(await later.change('LOC-nothing', () => null)).toBe(false);
+    expect(ids(later.all())).toEqual([2, 1].map((i) => order(i, true).clientTempId));
+  });
+});
