@@ -103,17 +103,17 @@ async function measure(n: number): Promise<{ sale: number; open: number; move: n
   for (let i = 0; i < 15; i++) {
     const api = service(keyValue);
     const t0 = performance.now();
-    const close = api.register.open();
-    await api.register.start();
-    const { orders } = api.register.state.get();
-    for (let r = 0; r < Math.min(ROWS_SHOWN, orders.count); r++) api.register.orderAt(r);
+    const close = api.registerSession.open();
+    await api.registerSession.start();
+    const { orders } = api.registerSession.state.get();
+    for (let r = 0; r < Math.min(ROWS_SHOWN, orders.count); r++) api.registerSession.orderAt(r);
     opens.push(performance.now() - t0);
     unsynced = orders.unsynced;
     close();
   }
   const seller = service(keyValue);
-  const close = seller.register.open();
-  await seller.register.start();
+  const close = seller.registerSession.open();
+  await seller.registerSession.start();
   const sales: number[] = [];
   for (let i = 0; i < 31; i++) {
     const t0 = performance.now();

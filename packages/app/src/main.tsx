@@ -27,6 +27,8 @@ async function start(): Promise<void> {
   // The first screen's code loads while the stores open and the host is checked.
   preloadFirstScreen();
   const { platform, api, theme } = await initAppServices();
+  // Counts only (no data): lets the browser tests see that screens release their listeners.
+  Object.defineProperty(window, 'quilvexListenerCounts', { value: () => api.listenerCounts() });
   try {
     await platform.systemUi.setImmersiveSticky();
     await platform.systemUi

@@ -38,26 +38,28 @@ describe('the register session against the real host', () => {
     const [flour, rice] = store.products as { id: number }[];
     const a = await terminal();
     const b = await terminal();
-    const close = a.api.register.open();
-    await a.api.register.start();
-    const first = a.api.register.state.get().sessionId;
+    const close = a.api.registerSession.open();
+    await a.api.registerSession.start();
+    const first = a.api.registerSession.state.get().sessionId;
     expect(first).toMatch(/^\d+$/);
 
     await a.api.addItemToCart(first, flour!.id, { quantity: 2 });
-    await a.api.register.reload();
-    expect(a.api.register.state.get().lines.map((l) => [l.productName, l.quantity])).toEqual([['Harina', 2]]);
+    await a.api.registerSession.reload();
+    expect(a.api.registerSession.state.get().lines.map((l) => [l.productName, l.quantity])).toEqual([
+      ['Harina', 2],
+    ]);
 
     // The other terminal changes this cart: the host's push makes the register read it again.
     await b.api.addItemToCart(first, rice!.id, { quantity: 1 });
     await expect
-      .poll(() => a.api.register.state.get().lines.map((l) => l.productName))
+      .poll(() => a.api.registerSession.state.get().lines.map((l) => l.productName))
       .toEqual(['Harina', 'Arroz']);
 
     const next = await a.api.createNewCart();
-    a.api.register.sessionOpened(next);
-    expect(a.api.register.state.get()).toMatchObject({ sessionId: next, lines: [], room: next });
+    a.api.registerSession.sessionOpened(next);
+    expect(a.api.registerSession.state.get()).toMatchObject({ sessionId: next, lines: [], room: next });
     await b.api.addItemToCart(next, rice!.id, { quantity: 3 });
-    await expect.poll(() => a.api.register.state.get().lines.map((l) => l.quantity)).toEqual([3]);
+    await expect.poll(() => a.api.registerSession.state.get().lines.map((l) => l.quantity)).toEqual([3]);
     close();
   });
 
@@ -65,9 +67,9 @@ describe('the register session against the real host', () => {
     const a = await terminal();
     const before = a.api.listenerCounts();
     for (let i = 0; i < 50; i++) {
-      const close = a.api.register.open();
-      const off = a.api.register.state.subscribe(() => undefined);
-      if (i % 10 === 0) await a.api.register.start();
+      const close = a.api.registerSession.open();
+      const off = a.api.registerSession.state.subscribe(() => undefined);
+      if (i % 10 === 0) await a.api.registerSession.start();
       off();
       close();
       close();

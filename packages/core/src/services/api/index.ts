@@ -104,7 +104,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createUpdates(ctx),
     createCatalogue(ctx),
     carts,
-    { register },
+    { registerSession: register },
     {
       /** Listeners attached now, per kind, so a test can see that screens let go of theirs. */
       listenerCounts() {
