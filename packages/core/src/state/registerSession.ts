@@ -25,7 +25,7 @@ export type RegisterSessionEvent =
   /** A real-time connection exists now (or not any more). */
   | { kind: 'channel'; present: boolean }
   /** The register works on this session from now on, with empty lines (start, new cart, after a sale). */
-  | { kind: 'sessionOpened'; sessionId: string }
+  | { kind: 'sessionOpened'; sessionId: string; previous?: string }
   /** A read of the session's lines is starting; the effect carries its ticket. */
   | { kind: 'readStarted' }
   | { kind: 'readAnswered'; ticket: number; sessionId: string; lines: readonly CartItem[] }
@@ -67,9 +67,11 @@ export function reduceRegisterSession(
     case 'sessionOpened': {
       const effects: RegisterSessionEffect[] = [];
       let room = state.room;
-      if (state.channel) {
-        if (state.room !== null && state.room !== event.sessionId)
-          effects.push({ kind: 'emit', event: 'cart:leave', sessionId: state.room });
+      // Told twice about the same session (the sale moved it, then the screen): nothing to send again.
+      if (state.channel && !(state.sessionId === event.sessionId && state.room === event.sessionId)) {
+        const left = state.room ?? event.previous ?? null;
+        if (left !== null && left !== '' && left !== event.sessionId)
+          effects.push({ kind: 'emit', event: 'cart:leave', sessionId: left });
         effects.push({ kind: 'emit', event: 'cart:join', sessionId: event.sessionId });
         room = event.sessionId;
       }

@@ -125,6 +125,22 @@ describe('register session', () => {
       emits: [join('S1')],
     },
     {
+      name: 'a sale moving a session the register never joined leaves the one it names',
+      events: [channel, { kind: 'sessionOpened', sessionId: 'S2', previous: 'S1' }],
+      sessionId: 'S2',
+      lines: [],
+      room: 'S2',
+      emits: [leave('S1'), join('S2')],
+    },
+    {
+      name: 'told twice about the same new session, the room messages go once',
+      events: [channel, open('S1'), open('S2'), open('S2')],
+      sessionId: 'S2',
+      lines: [],
+      room: 'S2',
+      emits: [join('S1'), leave('S1'), join('S2')],
+    },
+    {
       name: 'a reconnect before any session joins nothing',
       events: [channel, { kind: 'reconnected' }],
       sessionId: '',

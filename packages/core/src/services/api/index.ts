@@ -13,7 +13,7 @@ import { localOrdersSummary } from './localOrders.ts';
 import { createPairing } from './pairing.ts';
 import { createRates } from './rates.ts';
 import { createRealtime } from './realtime.ts';
-import { createRegister } from './register.ts';
+import { registerOf } from './register.ts';
 import { createSales } from './sales.ts';
 import { createSession } from './session.ts';
 import { createSync } from './sync.ts';
@@ -84,7 +84,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
   const session = createSession(ctx);
   const realtime = createRealtime(ctx);
   const carts = createCarts(ctx);
-  const register = createRegister(ctx, carts);
+  const register = registerOf(ctx);
   const config = createConfig(ctx);
   ctx.ops.initSocket = realtime.initSocket;
   ctx.ops.fetchConfig = config.fetchConfig;

@@ -8,6 +8,7 @@ import {
   type RegisterSessionEvent,
   type RegisterSessionState,
 } from '../../state/registerSession.ts';
+import { createCarts } from './carts.ts';
 import type { ApiContext } from './context.ts';
 import { localOrdersSummary, openLocalOrders, orderStore } from './localOrders.ts';
 
@@ -126,9 +127,13 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
       await Promise.all([reload(), openLocalOrders(ctx)]);
     },
 
-    /** The register moves to another session with empty lines, leaving the old room for the new. */
-    sessionOpened(sessionId: string): void {
-      dispatch({ kind: 'sessionOpened', sessionId });
+    /**
+     * The register moves to another session with empty lines, leaving the old room for the new
+     * (`previous` names the old one when the register has not joined any yet).
+     */
+    sessionOpened(sessionId: string, previous?: string): void {
+      if (openings === 0) dispatch({ kind: 'channel', present: ctx.state.socket !== null });
+      dispatch({ kind: 'sessionOpened', sessionId, ...(previous !== undefined ? { previous } : {}) });
     },
 
     /** Lines changed here without the host (a line only on screen). */
@@ -153,3 +158,15 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
 }
 
 export type RegisterApi = ReturnType<typeof createRegister>;
+
+const registers = new WeakMap<ApiContext, RegisterApi>();
+
+/** The one register session of a service (made on first use). */
+export function registerOf(ctx: ApiContext): RegisterApi {
+  let r = registers.get(ctx);
+  if (!r) {
+    r = createRegister(ctx, createCarts(ctx));
+    registers.set(ctx, r);
+  }
+  return r;
+}
