@@ -13,6 +13,7 @@ import { MobilePosApp, type HomeScreen } from './App.tsx';
 import { initAppServices } from './services/appServices.ts';
 import { preloadFirstScreen } from './screens/registry.ts';
 import { registerOfflineCopy, takeWaitingBuild } from './services/offlineCopy.ts';
+import { startSecureAccessCheck } from './services/secureAccess.ts';
 
 setupIonicReact({ mode: 'md' });
 
@@ -30,6 +31,7 @@ async function start(): Promise<void> {
   // The first screen's code loads while the stores open and the host is checked.
   preloadFirstScreen();
   const { platform, api, theme } = await initAppServices();
+  startSecureAccessCheck(platform.http);
   try {
     await platform.systemUi.setImmersiveSticky();
     await platform.systemUi

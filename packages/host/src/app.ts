@@ -155,8 +155,9 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     ctx,
     demo,
     async close() {
-      await tls?.close();
+      // Real-time sockets first: upgraded connections would keep the HTTPS listener from closing.
       await realtime.close();
+      await tls?.close();
       await app.close();
       db.close();
     },

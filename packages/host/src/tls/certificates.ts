@@ -12,7 +12,7 @@ type EcKeyGenParams = webcrypto.EcKeyGenParams;
 type EcdsaParams = webcrypto.EcdsaParams;
 
 const subtle = webcrypto.subtle;
-x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[0]);
+x509.cryptoProvider.set(webcrypto as unknown as ReturnType<typeof x509.cryptoProvider.get>);
 
 const dayMs = 24 * 60 * 60 * 1000;
 /** The authority outlives many server certificates, so phones install it once. */
