@@ -7,8 +7,24 @@ import { defaultStore } from './routes/auth/accounts.ts';
 import { createPairingCode, lanAddress, pairingPayload } from './routes/devices/pairing.ts';
 import { printSecureAccess, secureServerUrl } from './tls/routes.ts';
 
+// Signal handlers come first: until one is installed a SIGTERM kills the process outright, so one
+// sent right after the start-up lines (a service manager, a test) would skip the orderly close.
+let host: Awaited<ReturnType<typeof buildHost>> | null = null;
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  console.log(`${signal}: closing the host...`);
+  const force = setTimeout(() => process.exit(1), 5000);
+  force.unref();
+  await host?.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
 const config = configFromEnv();
-const host = await buildHost(config);
+host = await buildHost(config);
 try {
   await host.app.listen({ port: config.port, host: config.bindAddress });
 } catch (err) {
@@ -80,16 +96,3 @@ if (store) {
   );
 }
 if (tlsPort !== null) printSecureAccess(host.ctx, config.publicHost ?? lanAddress(), port);
-
-let closing = false;
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
-  console.log(`${signal}: closing the host...`);
-  const force = setTimeout(() => process.exit(1), 5000);
-  force.unref();
-  await host.close();
-  process.exit(0);
-}
-process.on('SIGINT', () => void shutdown('SIGINT'));
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
