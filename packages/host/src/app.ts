@@ -6,11 +6,12 @@ import path from 'node:path';
 import type { HostConfig } from './config.ts';
 import { statementCache, type HostContext } from './context.ts';
 import { HttpError } from './lib/httpError.ts';
-import { createAuth } from './plugins/auth.ts';
+import { createAuth, type Auth } from './plugins/auth.ts';
 import { openDatabase, type Db } from './plugins/database.ts';
 import { FailureLimiter, pinRule, signInRule } from './plugins/rateLimits.ts';
 import { attachRealtime, type Realtime } from './plugins/realtime.ts';
 import { seedDemo, type DemoSeed } from './demo/seed.ts';
+import { cartInStore } from './repositories/carts.ts';
 import { routePlugins } from './routes/index.ts';
 
 export interface Host {
@@ -56,11 +57,12 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   const now = options.now ?? Date.now;
   const db = openDatabase(config.dbFile);
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
-  const auth = createAuth(db, now);
+  const sql = statementCache(db);
+  const auth: Auth = createAuth({ sql, now });
+  // The realtime layer asks through the context, which is complete before the first connection.
   const realtime = attachRealtime(app.server, {
     authenticate: (token) => auth.authenticate(token),
-    cartInStore: (cartId, storeId) =>
-      db.prepare('SELECT 1 FROM carts WHERE id = ? AND store_id = ?').get(cartId, storeId) !== undefined,
+    cartInStore: (cartId, storeId) => cartInStore(ctx, cartId, storeId),
   });
   const ctx: HostContext = {
     db,
@@ -69,7 +71,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     auth,
     limits: { signIn: new FailureLimiter(signInRule, now), pin: new FailureLimiter(pinRule, now) },
     now,
-    sql: statementCache(db),
+    sql,
     listenPort: () => (app.server.address() as AddressInfo | null)?.port ?? config.port,
   };
 

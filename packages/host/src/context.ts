@@ -20,6 +20,9 @@ export interface HostContext {
   listenPort(): number;
 }
 
+/** What a repository needs when it only runs SQL and reads the clock. */
+export type SqlContext = Pick<HostContext, 'sql' | 'now'>;
+
 export interface RouteOptions {
   ctx: HostContext;
 }

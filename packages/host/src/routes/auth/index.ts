@@ -4,17 +4,17 @@ import { Role, bearerToken, requireManager, type RoleId } from '../../plugins/au
 import { minutesText } from '../../plugins/rateLimits.ts';
 import { HttpError, badRequest, forbidden } from '../../lib/httpError.ts';
 import { dummySecretHash, sha256, verifySecret } from '../../lib/secrets.ts';
-import { localIso } from '../../lib/time.ts';
 import { Fields } from '../../lib/validate.ts';
 import {
   createStoreWithOwner,
   createUser,
+  findActiveUser,
   getStore,
-  principalJson,
-  userJson,
+  requireUser,
+  revokeToken,
   usernameKey,
-  type UserRow,
-} from './accounts.ts';
+} from '../../repositories/accounts.ts';
+import { principalJson, userJson } from '../../replies.ts';
 
 const usernamePattern = /^[\p{L}\p{N}._@-]{2,60}$/u;
 
@@ -39,9 +39,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
         retry_after_seconds: Math.ceil(wait / 1000),
       });
     }
-    const user = ctx
-      .sql<[string], UserRow>('SELECT * FROM users WHERE username_key = ? AND active = 1')
-      .get(key);
+    const user = findActiveUser(ctx, username);
     const ok = await verifySecret(password, user?.password_hash ?? (await dummySecretHash()));
     if (!user || !ok) {
       ctx.limits.signIn.fail(key);
@@ -70,7 +68,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       owner: { name, username, password, phone },
     });
     const store = getStore(ctx, storeId);
-    const user = ctx.sql<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+    const user = requireUser(ctx, userId);
     const token = ctx.auth.issueUserToken(storeId, userId);
     return reply.status(201).send({
       success: true,
@@ -90,10 +88,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.post('/api/auth/logout', async (req) => {
     ctx.auth.fromRequest(req);
     const token = bearerToken(req);
-    if (token)
-      ctx
-        .sql('UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ?')
-        .run(localIso(ctx.now()), sha256(token));
+    if (token) revokeToken(ctx, sha256(token));
     return { success: true, message: 'Sesión cerrada' };
   });
 
@@ -111,7 +106,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     if (roleId === Role.admin && p.roleId !== Role.owner)
       throw forbidden('Solo el propietario puede crear administradores');
     const userId = await createUser(ctx, p.storeId, { name, username, password, roleId, phone });
-    const user = ctx.sql<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+    const user = requireUser(ctx, userId);
     return reply.status(201).send({ success: true, user: userJson(user, getStore(ctx, p.storeId)) });
   });
 };

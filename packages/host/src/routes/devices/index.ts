@@ -4,14 +4,10 @@ import type { RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
 import { HttpError } from '../../lib/httpError.ts';
 import { Fields } from '../../lib/validate.ts';
-import { defaultStore, deviceUserJson, getStore } from '../auth/accounts.ts';
-import {
-  createPairingCode,
-  lanAddress,
-  pairingPayload,
-  redeemPairingCode,
-  registerDevice,
-} from './pairing.ts';
+import { defaultStore, getStore } from '../../repositories/accounts.ts';
+import { createPairingCode, redeemPairingCode, registerDevice } from '../../repositories/devices.ts';
+import { deviceUserJson } from '../../replies.ts';
+import { lanAddress, pairingPayload } from './pairing.ts';
 
 function readDevice(body: unknown) {
   const f = new Fields(body ?? {});
