@@ -1,4 +1,5 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Socket } from 'node:net';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -6,7 +7,9 @@ import path from 'node:path';
 import type { HostConfig } from './config.ts';
 import { statementCache, type HostContext } from './context.ts';
 import { HttpError } from './lib/httpError.ts';
-import { createAuth, type Auth } from './plugins/auth.ts';
+import { createAuth } from './plugins/auth.ts';
+import { installGuard } from './plugins/guard.ts';
+import { originPolicy } from './plugins/origins.ts';
 import { openDatabase, type Db } from './plugins/database.ts';
 import { FailureLimiter, pinRule, signInRule } from './plugins/rateLimits.ts';
 import { attachRealtime, type Realtime } from './plugins/realtime.ts';
@@ -33,6 +36,9 @@ export interface BuildOptions {
 /** Mount prefixes: the LAN layout at the root, the cloud layout under /quilvex. */
 export const mountPrefixes = ['', '/quilvex'] as const;
 
+/** Bodies are small unless a route says otherwise (the offline upload does, after the token check). */
+export const defaultBodyLimit = 1024 * 1024;
+
 /** JSON without "__proto__" keys; an empty body reads as no body. */
 function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
@@ -48,17 +54,50 @@ function frameworkMessage(err: FastifyError, status: number): string {
       return 'La solicitud es demasiado grande';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'La longitud declarada de la solicitud no coincide con su contenido';
+    case 'FST_ERR_BAD_URL':
+      return 'La dirección de la solicitud no es válida';
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return 'La dirección de la solicitud es demasiado larga';
   }
   if (status === 404) return 'Recurso no encontrado';
   return 'Solicitud inválida';
 }
 
+/** Refusals of the HTTP parser itself (oversized header, malformed chunked body), in the host's form. */
+function socketRefusal(err: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, text] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Los encabezados de la solicitud son demasiado grandes']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'La solicitud tardó demasiado en llegar']
+        : [400, 'Bad Request', 'Solicitud HTTP mal formada'];
+  const body = JSON.stringify({ success: false, error: text });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 export async function buildHost(config: HostConfig, options: BuildOptions = {}): Promise<Host> {
   const now = options.now ?? Date.now;
   const db = openDatabase(config.dbFile);
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
   const sql = statementCache(db);
-  const auth: Auth = createAuth({ sql, now });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: defaultBodyLimit,
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      void (reply as FastifyReply)
+        .status(status)
+        .send({ success: false, error: frameworkMessage(err, status) });
+    },
+    clientErrorHandler: socketRefusal,
+  });
+  const auth = createAuth({ sql, now });
   // The realtime layer asks through the context, which is complete before the first connection.
   const realtime = attachRealtime(app.server, {
     authenticate: (token) => auth.authenticate(token),
@@ -75,25 +114,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     listenPort: () => (app.server.address() as AddressInfo | null)?.port ?? config.port,
   };
 
-  // The packaged terminal runs on its own origin; it authenticates with a bearer header, never a
-  // cookie, so any origin may call the API (credentials are not allowed). Pages such as /pair get
-  // no CORS headers, so another site open in the PC's browser cannot read a pairing code.
-  const corsPaths = /^(\/quilvex)?\/(api|health|download)(\/|$|\?)/;
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !corsPaths.test(req.url)) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, X-Client-Platform')
-        .header('Access-Control-Max-Age', '600');
-      if (req.headers['access-control-request-private-network'] === 'true') {
-        reply.header('Access-Control-Allow-Private-Network', 'true');
-      }
-      return reply.status(204).send();
-    }
-  });
+  installGuard(app, ctx, originPolicy(config));
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -110,6 +131,8 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
       return reply.status(err.statusCode).send({ success: false, error: err.message, ...err.extra });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    // A body refused unread is not read to its end: the connection closes after the answer.
+    if (!req.raw.complete) reply.header('Connection', 'close');
     if (status >= 500) {
       console.error(`[host] ${req.method} ${req.url}:`, err);
       return reply.status(500).send({ success: false, error: 'Error interno del servidor' });

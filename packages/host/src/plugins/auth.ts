@@ -30,8 +30,11 @@ export function requireManager(p: Principal): void {
 export interface Auth {
   /** The principal of a bearer token, or null when it is unknown, revoked or its user disabled. */
   authenticate(token: string | null | undefined): Principal | null;
-  /** The principal of a request; refuses with 401 when there is none. */
+  /** The principal of a request (as the guard found it); refuses with 401 when there is none. */
   fromRequest(req: FastifyRequest): Principal;
+  /** Records the principal the guard found for a request. */
+  attach(req: FastifyRequest, p: Principal): void;
+  unauthorized(): HttpError;
   issueUserToken(storeId: number, userId: number): string;
   issueDeviceToken(storeId: number, deviceId: number): string;
 }
@@ -78,14 +81,19 @@ export function createAuth(ctx: SqlContext): Auth {
     return token;
   }
 
+  const unauthorized = () =>
+    new HttpError(401, 'Sesión no válida o vencida. Inicie sesión o vincule el terminal de nuevo.');
+  const attached = new WeakMap<FastifyRequest, Principal>();
+
   return {
     authenticate,
     fromRequest(req) {
-      const p = authenticate(bearerToken(req));
-      if (!p)
-        throw new HttpError(401, 'Sesión no válida o vencida. Inicie sesión o vincule el terminal de nuevo.');
+      const p = attached.get(req) ?? authenticate(bearerToken(req));
+      if (!p) throw unauthorized();
       return p;
     },
+    attach: (req, p) => attached.set(req, p),
+    unauthorized,
     issueUserToken: (storeId, userId) => issue(storeId, userId, null),
     issueDeviceToken: (storeId, deviceId) => issue(storeId, null, deviceId),
   };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
+import { originPolicy } from '../../plugins/origins.ts';
 import { HttpError } from '../../lib/httpError.ts';
 import { Fields } from '../../lib/validate.ts';
 import { defaultStore, getStore } from '../../repositories/accounts.ts';
@@ -33,6 +34,7 @@ const escapeHtml = (s: string) =>
 
 export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const cloud = app.prefix === '/quilvex';
+  const origins = originPolicy(ctx.config);
 
   function paired(storeId: number, identifier: string | null, name: string, via: 'code' | 'direct') {
     const store = getStore(ctx, storeId);
@@ -93,6 +95,13 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   // The pairing QR of the default store, for the shop PC's screen. Only shown to the PC itself,
   // or to anyone while pairing without a code is allowed anyway.
   app.get('/pair', async (req, reply) => {
+    // A page of another site whose name was rebound to this machine sends its own name as Host.
+    if (!origins.namesThisHost(req.raw)) {
+      return reply
+        .status(421)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>Esta dirección no corresponde a este host.</p>');
+    }
     if (!isLocalRequest(req) && !ctx.config.pairDirect) {
       return reply
         .status(403)
