@@ -108,7 +108,10 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     config,
     realtime,
     auth,
-    limits: { signIn: new FailureLimiter(signInRule, now), pin: new FailureLimiter(pinRule, now) },
+    limits: {
+      signIn: new FailureLimiter(db, 'sign-in', signInRule, now),
+      pin: new FailureLimiter(db, 'pin', pinRule, now),
+    },
     now,
     sql,
     listenPort: () => (app.server.address() as AddressInfo | null)?.port ?? config.port,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
 import { Role, bearerToken, requireManager, type RoleId } from '../../plugins/auth.ts';
-import { minutesText } from '../../plugins/rateLimits.ts';
+import { limitedGuess, minutesText } from '../../plugins/rateLimits.ts';
 import { HttpError, badRequest, forbidden } from '../../lib/httpError.ts';
 import { dummySecretHash, sha256, verifySecret } from '../../lib/secrets.ts';
 import { Fields } from '../../lib/validate.ts';
@@ -32,20 +32,20 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const username = f.requiredText('username', { max: 60 });
     const password = f.rawText('password', { required: true, max: 200 }) as string;
     const key = usernameKey(username);
-
-    const wait = ctx.limits.signIn.retryAfterMs(key);
-    if (wait > 0) {
-      throw new HttpError(429, `Demasiados intentos fallidos. Intente de nuevo en ${minutesText(wait)}.`, {
-        retry_after_seconds: Math.ceil(wait / 1000),
-      });
-    }
     const user = findActiveUser(ctx, username);
-    const ok = await verifySecret(password, user?.password_hash ?? (await dummySecretHash()));
-    if (!user || !ok) {
-      ctx.limits.signIn.fail(key);
-      throw new HttpError(401, 'Usuario o contraseña incorrectos');
+    // The guess takes its slot before the hash runs, so parallel guesses stay within the limit.
+    const guess = await limitedGuess(ctx.limits.signIn, key, async () => {
+      const ok = await verifySecret(password, user?.password_hash ?? (await dummySecretHash()));
+      return user !== null && ok;
+    });
+    if (guess.waitMs > 0) {
+      throw new HttpError(
+        429,
+        `Demasiados intentos fallidos. Intente de nuevo en ${minutesText(guess.waitMs)}.`,
+        { retry_after_seconds: Math.ceil(guess.waitMs / 1000) },
+      );
     }
-    ctx.limits.signIn.succeed(key);
+    if (!guess.right || !user) throw new HttpError(401, 'Usuario o contraseña incorrectos');
     const store = getStore(ctx, user.store_id);
     const token = ctx.auth.issueUserToken(store.id, user.id);
     return { success: true, token, user: userJson(user, store) };

@@ -6,7 +6,7 @@ import type {
 } from '@quilvex/core/hostJson';
 import type { HostContext, RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
-import { minutesText } from '../../plugins/rateLimits.ts';
+import { limitedGuess, minutesText } from '../../plugins/rateLimits.ts';
 import { HttpError, badRequest, conflict } from '../../lib/httpError.ts';
 import { verifySecret } from '../../lib/secrets.ts';
 import { Fields, parseId } from '../../lib/validate.ts';
@@ -81,22 +81,17 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     if (store.owner_pin_hash === null)
       throw conflict('El propietario aún no ha configurado el PIN de seguridad');
 
-    const key = `store:${p.storeId}`;
-    const wait = ctx.limits.pin.retryAfterMs(key);
-    if (wait > 0) {
+    const pinHash = store.owner_pin_hash;
+    // The guess takes its slot before the hash runs, so parallel guesses stay within the limit.
+    const guess = await limitedGuess(ctx.limits.pin, `store:${p.storeId}`, () => verifySecret(pin, pinHash));
+    if (guess.waitMs > 0) {
       throw new HttpError(
         429,
-        `Demasiados intentos de PIN fallidos. Intente de nuevo en ${minutesText(wait)}.`,
-        {
-          retry_after_seconds: Math.ceil(wait / 1000),
-        },
+        `Demasiados intentos de PIN fallidos. Intente de nuevo en ${minutesText(guess.waitMs)}.`,
+        { retry_after_seconds: Math.ceil(guess.waitMs / 1000) },
       );
     }
-    if (!(await verifySecret(pin, store.owner_pin_hash))) {
-      ctx.limits.pin.fail(key);
-      throw new HttpError(403, 'PIN de seguridad incorrecto');
-    }
-    ctx.limits.pin.succeed(key);
+    if (!guess.right) throw new HttpError(403, 'PIN de seguridad incorrecto');
     const done = ctx.db.transaction(() =>
       cancelOrder(ctx, p.storeId, order.id, reason, { userId: p.userId, name: p.name }),
     )();
