@@ -17,6 +17,12 @@ export const themePresets = [
   'desert_rose',
 ] as const;
 
+/** The exchange rates a store may hold, saved by hand or fetched: above 0, at most this. */
+export const exchangeRateRange = { above: 0, max: 1e9 } as const;
+
+export const isStorableRate = (rate: number): boolean =>
+  Number.isFinite(rate) && rate > exchangeRateRange.above && rate <= exchangeRateRange.max;
+
 /** The owner's security PIN: 4 to 12 digits. */
 export const pinPattern = /^\d{4,12}$/;
 

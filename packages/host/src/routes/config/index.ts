@@ -2,13 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { StoreConfigJson } from '@quilvex/core/hostJson';
 import type { HostContext, RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
-import { badRequest } from '../../lib/httpError.ts';
+import { HttpError, badRequest } from '../../lib/httpError.ts';
 import { round2 } from '../../lib/money.ts';
 import { hashSecret } from '../../lib/secrets.ts';
 import { localIso } from '../../lib/time.ts';
 import { Fields } from '../../lib/validate.ts';
 import { getStore } from '../../repositories/accounts.ts';
 import {
+  exchangeRateRange,
+  isStorableRate,
   pinPattern,
   saveFetchedRate,
   themePresets,
@@ -33,7 +35,7 @@ export const configRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     const f = new Fields(req.body);
     const sets: StoreSettings = {};
 
-    const rate = f.number('exchange_rate', { above: 0, max: 1e9 });
+    const rate = f.number('exchange_rate', exchangeRateRange);
     if (rate !== null) {
       sets.exchange_rate = rate;
       sets.exchange_rate_updated_at = localIso(ctx.now());
@@ -87,6 +89,13 @@ export const configRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     const url = checkRateAddress(address, ctx.config.rateHosts);
     const live = await fetchLiveRate(url);
     const rate = round2(live.rate);
+    // Checked after rounding: 0.004 would be stored as 0 and 1e307 overflow to infinity.
+    if (!isStorableRate(rate)) {
+      throw new HttpError(
+        502,
+        `La fuente de la tasa respondió un valor fuera de rango (${live.rate}); la tasa no se cambió`,
+      );
+    }
     const timestamp = saveFetchedRate(ctx, p.storeId, rate, url.toString());
     announce(ctx, p.storeId);
     return { success: true, rate, source: live.source, timestamp, url: url.toString() };
