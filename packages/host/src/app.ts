@@ -98,10 +98,12 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     clientErrorHandler: socketRefusal,
   });
   const auth = createAuth({ sql, now });
+  const origins = originPolicy(config);
   // The realtime layer asks through the context, which is complete before the first connection.
   const realtime = attachRealtime(app.server, {
     authenticate: (token) => auth.authenticate(token),
     cartInStore: (cartId, storeId) => cartInStore(ctx, cartId, storeId),
+    trustsOrigin: (origin, req) => origins.trusts(origin, req),
   });
   const ctx: HostContext = {
     db,
@@ -117,7 +119,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     listenPort: () => (app.server.address() as AddressInfo | null)?.port ?? config.port,
   };
 
-  installGuard(app, ctx, originPolicy(config));
+  installGuard(app, ctx, origins);
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -5,6 +5,7 @@ import type {
   CartJson,
   CartUpdatedEventJson,
   CustomerJson,
+  DeviceJson,
   LedgerEntryJson,
   OrderJson,
   ProductJson,
@@ -21,6 +22,7 @@ import { getStore, requireUser, type StoreRow, type UserRow } from './repositori
 import { cartItems, type CartItemRow, type CartRow } from './repositories/carts.ts';
 import type { ProductRow, ProductWithVariants, VariantRow, lookupBarcode } from './repositories/catalogue.ts';
 import type { CustomerRow, LedgerRow } from './repositories/customers.ts';
+import type { DeviceRow } from './repositories/devices.ts';
 import {
   orderDetails,
   orderSummary,
@@ -315,5 +317,16 @@ export function ledgerJson(e: LedgerRow): LedgerEntryJson {
     cashier_name: e.cashier_name,
     created_at: e.created_at,
     is_synced: true,
+  };
+}
+
+export function deviceJson(d: DeviceRow): DeviceJson {
+  return {
+    id: d.id,
+    device_identifier: d.device_identifier,
+    device_name: d.device_name,
+    paired_via: d.paired_via,
+    created_at: d.created_at,
+    revoked_at: d.revoked_at,
   };
 }

@@ -63,7 +63,7 @@ export function createAuth(ctx: SqlContext): Auth {
         name: row.user_name,
       };
     }
-    if (row.device_id === null || row.device_name === null) return null;
+    if (row.device_id === null || row.device_name === null || row.device_revoked_at !== null) return null;
     return {
       kind: 'device',
       storeId: row.store_id,

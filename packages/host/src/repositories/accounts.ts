@@ -189,6 +189,7 @@ export interface TokenRow {
   role_id: number | null;
   active: number | null;
   device_name: string | null;
+  device_revoked_at: string | null;
 }
 
 export function findToken(ctx: SqlContext, tokenHash: string): TokenRow | null {
@@ -196,7 +197,7 @@ export function findToken(ctx: SqlContext, tokenHash: string): TokenRow | null {
     ctx
       .sql<[string], TokenRow>(
         `SELECT t.store_id, s.name AS store_name, t.user_id, t.device_id, u.name AS user_name, u.role_id, u.active,
-                d.device_name
+                d.device_name, d.revoked_at AS device_revoked_at
            FROM auth_tokens t
            JOIN stores s ON s.id = t.store_id
            LEFT JOIN users u ON u.id = t.user_id AND u.store_id = t.store_id

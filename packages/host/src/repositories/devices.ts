@@ -48,3 +48,40 @@ export function registerDevice(
     return { deviceId, token: ctx.auth.issueDeviceToken(storeId, deviceId) };
   })();
 }
+
+export interface DeviceRow {
+  id: number;
+  store_id: number;
+  device_identifier: string | null;
+  device_name: string;
+  paired_via: 'code' | 'direct';
+  created_at: string;
+  revoked_at: string | null;
+}
+
+/** The store's paired devices, newest first, revoked ones included. */
+export function listDevices(ctx: HostContext, storeId: number): DeviceRow[] {
+  return ctx
+    .sql<[number], DeviceRow>('SELECT * FROM devices WHERE store_id = ? ORDER BY id DESC')
+    .all(storeId);
+}
+
+export function findDevice(ctx: HostContext, storeId: number, id: number | null): DeviceRow | null {
+  if (id === null) return null;
+  return (
+    ctx
+      .sql<[number, number], DeviceRow>('SELECT * FROM devices WHERE id = ? AND store_id = ?')
+      .get(id, storeId) ?? null
+  );
+}
+
+/** Marks the device revoked and revokes every token it holds. */
+export function revokeDevice(ctx: HostContext, deviceId: number): void {
+  const now = localIso(ctx.now());
+  ctx.db.transaction(() => {
+    ctx.sql('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, deviceId);
+    ctx
+      .sql('UPDATE auth_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL')
+      .run(now, deviceId);
+  })();
+}

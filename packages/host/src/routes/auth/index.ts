@@ -88,7 +88,11 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.post('/api/auth/logout', async (req) => {
     ctx.auth.fromRequest(req);
     const token = bearerToken(req);
-    if (token) revokeToken(ctx, sha256(token));
+    if (token) {
+      const hash = sha256(token);
+      revokeToken(ctx, hash);
+      ctx.realtime.disconnectToken(hash);
+    }
     return { success: true, message: 'Sesión cerrada' };
   });
 

@@ -3,11 +3,18 @@ import QRCode from 'qrcode';
 import type { RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
 import { originPolicy } from '../../plugins/origins.ts';
-import { HttpError } from '../../lib/httpError.ts';
-import { Fields } from '../../lib/validate.ts';
+import { HttpError, notFound } from '../../lib/httpError.ts';
+import { Fields, parseId } from '../../lib/validate.ts';
 import { defaultStore, getStore } from '../../repositories/accounts.ts';
-import { createPairingCode, redeemPairingCode, registerDevice } from '../../repositories/devices.ts';
-import { deviceUserJson } from '../../replies.ts';
+import {
+  createPairingCode,
+  findDevice,
+  listDevices,
+  redeemPairingCode,
+  registerDevice,
+  revokeDevice,
+} from '../../repositories/devices.ts';
+import { deviceJson, deviceUserJson } from '../../replies.ts';
 import { lanAddress, pairingPayload } from './pairing.ts';
 
 function readDevice(body: unknown) {
@@ -74,6 +81,29 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     if (!store)
       throw new HttpError(409, 'Este host aún no tiene una tienda. Cree primero la cuenta del propietario.');
     return paired(store.id, identifier, name, 'direct');
+  });
+
+  // The store's paired terminals, for the owner to see and revoke.
+  app.get('/api/devices', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    requireManager(p);
+    return { success: true, devices: listDevices(ctx, p.storeId).map(deviceJson) };
+  });
+
+  app.delete('/api/devices/:id', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    requireManager(p);
+    const device = findDevice(ctx, p.storeId, parseId((req.params as { id: string }).id));
+    if (!device) throw notFound('Terminal no encontrado');
+    revokeDevice(ctx, device.id);
+    // Its open connections end now, not at their next event.
+    ctx.realtime.disconnectDevice(device.id);
+    const revoked = findDevice(ctx, p.storeId, device.id) ?? device;
+    return {
+      success: true,
+      message: `Terminal «${device.device_name}» desvinculado`,
+      device: deviceJson(revoked),
+    };
   });
 
   // An owner or admin asks for a code (and its QR payload) for their own store.
