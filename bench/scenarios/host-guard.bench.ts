@@ -77,13 +77,19 @@ export default {
     const mb = (n: number) => n / (1024 * 1024);
     return [
       {
-        metric: '60 MB bodies refused',
+        metric: '60 MB bodies answered 401',
         value: refusals.filter((r) => r.status === 401).length,
         unit: 'requests',
       },
       {
+        metric: '60 MB bodies cut off unread',
+        value: refusals.filter((r) => r.status === 0).length,
+        unit: 'requests',
+        note: 'the host closed while the sender still wrote: its 401 was lost in the reset',
+      },
+      {
         metric: 'answered otherwise',
-        value: refusals.filter((r) => r.status !== 401).length,
+        value: refusals.filter((r) => r.status !== 401 && r.status !== 0).length,
         unit: 'requests',
         bar: { op: '==', value: 0 },
       },
