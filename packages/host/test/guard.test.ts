@@ -71,10 +71,16 @@ describe('browser origins', () => {
     ['another port of this machine', 'http://127.0.0.1:1', false],
     ['an opaque origin', 'null', false],
     ['the host itself', 'SELF', true],
+    ['the host under another loopback address', 'LOOPBACK', true],
     ['the packaged terminal', 'https://localhost', true],
     ['an origin from the settings', 'https://tienda.example', true],
   ])('a preflight from %s (%s) is granted: %s', async (_l, given, granted) => {
-    const origin = given === 'SELF' ? `http://127.0.0.1:${t.port}` : given;
+    const origin =
+      given === 'SELF'
+        ? `http://127.0.0.1:${t.port}`
+        : given === 'LOOPBACK'
+          ? `http://127.0.0.2:${t.port}`
+          : given;
     const res = await fetch(`${t.url}/api/customers`, {
       method: 'OPTIONS',
       headers: {

@@ -5,9 +5,14 @@ import type { HostConfig } from '../config.ts';
 /** Origins of the packaged terminal (the Android shell's web view). */
 export const packagedOrigins = ['https://localhost', 'http://localhost', 'capacitor://localhost'] as const;
 
+/** Every 127.x.y.z address is this machine (hosts are often bound to one of them). */
+const loopbackV4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
 /** The names and addresses this machine answers to, lower case, IPv6 in brackets as URLs write them. */
-export function ownHostNames(config: Pick<HostConfig, 'publicHost'>): Set<string> {
+export function ownHostNames(config: Pick<HostConfig, 'publicHost' | 'bindAddress'>): Set<string> {
   const names = new Set(['localhost', '127.0.0.1', '[::1]']);
+  const bound = config.bindAddress.toLowerCase();
+  if (bound !== '0.0.0.0' && bound !== '::') names.add(bound.includes(':') ? `[${bound}]` : bound);
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) names.add(a.family === 'IPv6' ? `[${a.address.toLowerCase()}]` : a.address);
   }
@@ -38,8 +43,11 @@ export interface OriginPolicy {
  * Trusted: the host's own origins (one of its names on the port the request came in on), the
  * packaged terminal's origins and those in the settings. Everything else gets no CORS grant.
  */
-export function originPolicy(config: Pick<HostConfig, 'publicHost' | 'allowedOrigins'>): OriginPolicy {
-  const names = ownHostNames(config);
+export function originPolicy(
+  config: Pick<HostConfig, 'publicHost' | 'bindAddress' | 'allowedOrigins'>,
+): OriginPolicy {
+  const own = ownHostNames(config);
+  const names = { has: (name: string) => own.has(name) || loopbackV4.test(name) };
   const listed = new Set<string>([...packagedOrigins, ...config.allowedOrigins]);
   return {
     trusts(origin, req) {
