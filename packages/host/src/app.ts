@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { HostConfig } from './config.ts';
 import { statementCache, type HostContext } from './context.ts';
-import { HttpError } from './lib/httpError.ts';
+import { HttpError, errorJson } from './lib/httpError.ts';
 import { createAuth } from './plugins/auth.ts';
 import { installGuard } from './plugins/guard.ts';
 import { originPolicy } from './plugins/origins.ts';
@@ -75,7 +75,7 @@ function socketRefusal(err: Error & { code?: string }, socket: Socket): void {
       : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'Request Timeout', 'La solicitud tardó demasiado en llegar']
         : [400, 'Bad Request', 'Solicitud HTTP mal formada'];
-  const body = JSON.stringify({ success: false, error: text });
+  const body = JSON.stringify(errorJson(text));
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
@@ -91,9 +91,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     bodyLimit: defaultBodyLimit,
     frameworkErrors: (err, _req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      void (reply as FastifyReply)
-        .status(status)
-        .send({ success: false, error: frameworkMessage(err, status) });
+      void (reply as FastifyReply).status(status).send(errorJson(frameworkMessage(err, status)));
     },
     clientErrorHandler: socketRefusal,
   });
@@ -133,16 +131,16 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   // One error handler: 4xx keep a ready-to-show text, 5xx details stay in the server log.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) {
-      return reply.status(err.statusCode).send({ success: false, error: err.message, ...err.extra });
+      return reply.status(err.statusCode).send(errorJson(err.message, err.extra));
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     // A body refused unread is not read to its end: the connection closes after the answer.
     if (!req.raw.complete) reply.header('Connection', 'close');
     if (status >= 500) {
       console.error(`[host] ${req.method} ${req.url}:`, err);
-      return reply.status(500).send({ success: false, error: 'Error interno del servidor' });
+      return reply.status(500).send(errorJson('Error interno del servidor'));
     }
-    return reply.status(status).send({ success: false, error: frameworkMessage(err, status) });
+    return reply.status(status).send(errorJson(frameworkMessage(err, status)));
   });
 
   for (const prefix of mountPrefixes) {
@@ -162,12 +160,10 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
       if (req.method === 'GET' && !isApi && !path.extname(url)) {
         return reply.type('text/html').sendFile('index.html', path.dirname(index));
       }
-      return reply.status(404).send({ success: false, error: 'Recurso no encontrado' });
+      return reply.status(404).send(errorJson('Recurso no encontrado'));
     });
   } else {
-    app.setNotFoundHandler((_req, reply) =>
-      reply.status(404).send({ success: false, error: 'Recurso no encontrado' }),
-    );
+    app.setNotFoundHandler((_req, reply) => reply.status(404).send(errorJson('Recurso no encontrado')));
   }
 
   const demo = config.demo ? await seedDemo(ctx) : null;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HostContext } from '../context.ts';
-import { HttpError, notFound } from '../lib/httpError.ts';
+import { HttpError, errorJson, notFound } from '../lib/httpError.ts';
 import { bearerToken } from './auth.ts';
 import type { OriginPolicy } from './origins.ts';
 
@@ -33,7 +33,7 @@ export function isPublic(method: string, routeUrl: string | undefined, rawUrl: s
 /** A refusal sent before the body is read: the connection closes instead of reading the rest. */
 function refuse(req: FastifyRequest, reply: FastifyReply, err: HttpError): FastifyReply {
   if (!req.raw.complete) reply.header('Connection', 'close');
-  return reply.status(err.statusCode).send({ success: false, error: err.message, ...err.extra });
+  return reply.status(err.statusCode).send(errorJson(err.message, err.extra));
 }
 
 /**
