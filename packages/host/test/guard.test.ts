@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, seedStore, startTestHost, type SeededStore, type TestHost } from '../src/testing/index.ts';
 
@@ -92,6 +93,28 @@ describe('browser origins', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(granted ? origin : null);
     expect(res.headers.get('access-control-allow-private-network')).toBe(granted ? 'true' : null);
     if (!granted) expect(res.status).toBe(403);
+  });
+
+  it.each([
+    ['another site', 'http://evil.example', false],
+    ['the packaged terminal', 'https://localhost', true],
+  ])('a socket from %s with a valid token connects: %s', async (_l, origin, connects) => {
+    const socket = io(t.url, {
+      transports: ['websocket'],
+      auth: { token: s.owner.token },
+      extraHeaders: { Origin: origin },
+      reconnection: false,
+      forceNew: true,
+    });
+    try {
+      const outcome = await new Promise<boolean>((resolve) => {
+        socket.once('connect', () => resolve(true));
+        socket.once('connect_error', () => resolve(false));
+      });
+      expect(outcome).toBe(connects);
+    } finally {
+      socket.close();
+    }
   });
 
   it('leaves requests without an Origin (the packaged terminal, curl) as they were', async () => {
