@@ -1,5 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import type { Socket } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +7,7 @@ import type { HostConfig } from './config.ts';
 import { statementCache, type HostContext } from './context.ts';
 import { HttpError, errorJson } from './lib/httpError.ts';
 import { createAuth } from './plugins/auth.ts';
+import { frameworkRefusal, replyError, socketRefusal } from './plugins/errors.ts';
 import { installGuard } from './plugins/guard.ts';
 import { originPolicy } from './plugins/origins.ts';
 import { openDatabase, type Db } from './plugins/database.ts';
@@ -45,43 +45,6 @@ function parseJsonBody(text: string): unknown {
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value));
 }
 
-/** Spanish texts for the framework's own refusals. */
-function frameworkMessage(err: FastifyError, status: number): string {
-  switch (err.code) {
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Tipo de contenido no admitido: envíe JSON (application/json)';
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'La solicitud es demasiado grande';
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return 'La longitud declarada de la solicitud no coincide con su contenido';
-    case 'FST_ERR_BAD_URL':
-      return 'La dirección de la solicitud no es válida';
-    case 'FST_ERR_MAX_PARAM_LENGTH':
-      return 'La dirección de la solicitud es demasiado larga';
-  }
-  if (status === 404) return 'Recurso no encontrado';
-  return 'Solicitud inválida';
-}
-
-/** Refusals of the HTTP parser itself (oversized header, malformed chunked body), in the host's form. */
-function socketRefusal(err: Error & { code?: string }, socket: Socket): void {
-  if (!socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const [status, reason, text] =
-    err.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', 'Los encabezados de la solicitud son demasiado grandes']
-      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout', 'La solicitud tardó demasiado en llegar']
-        : [400, 'Bad Request', 'Solicitud HTTP mal formada'];
-  const body = JSON.stringify(errorJson(text));
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
-}
-
 export async function buildHost(config: HostConfig, options: BuildOptions = {}): Promise<Host> {
   const now = options.now ?? Date.now;
   const db = openDatabase(config.dbFile);
@@ -89,10 +52,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   const app = Fastify({
     logger: false,
     bodyLimit: defaultBodyLimit,
-    frameworkErrors: (err, _req, reply) => {
-      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      void (reply as FastifyReply).status(status).send(errorJson(frameworkMessage(err, status)));
-    },
+    frameworkErrors: frameworkRefusal,
     clientErrorHandler: socketRefusal,
   });
   const auth = createAuth({ sql, now });
@@ -128,20 +88,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     }
   });
 
-  // One error handler: 4xx keep a ready-to-show text, 5xx details stay in the server log.
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError) {
-      return reply.status(err.statusCode).send(errorJson(err.message, err.extra));
-    }
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    // A body refused unread is not read to its end: the connection closes after the answer.
-    if (!req.raw.complete) reply.header('Connection', 'close');
-    if (status >= 500) {
-      console.error(`[host] ${req.method} ${req.url}:`, err);
-      return reply.status(500).send(errorJson('Error interno del servidor'));
-    }
-    return reply.status(status).send(errorJson(frameworkMessage(err, status)));
-  });
+  app.setErrorHandler(replyError);
 
   for (const prefix of mountPrefixes) {
     for (const plugin of routePlugins) await app.register(plugin, { prefix, ctx });
