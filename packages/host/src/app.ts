@@ -16,6 +16,8 @@ import { attachRealtime, type Realtime } from './plugins/realtime.ts';
 import { seedDemo, type DemoSeed } from './demo/seed.ts';
 import { cartInStore } from './repositories/carts.ts';
 import { routePlugins } from './routes/index.ts';
+import { prepareSecureEndpoint } from './tls/endpoint.ts';
+import { tlsRoutes } from './tls/routes.ts';
 
 export interface Host {
   app: FastifyInstance;
@@ -63,6 +65,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     cartInStore: (cartId, storeId) => cartInStore(ctx, cartId, storeId),
     trustsOrigin: (origin, req) => origins.trusts(origin, req),
   });
+  const tls = await prepareSecureEndpoint(config, app, realtime, now);
   const ctx: HostContext = {
     db,
     config,
@@ -75,6 +78,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     now,
     sql,
     listenPort: () => (app.server.address() as AddressInfo | null)?.port ?? config.port,
+    tls,
   };
 
   installGuard(app, ctx, origins);
@@ -93,6 +97,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   for (const prefix of mountPrefixes) {
     for (const plugin of routePlugins) await app.register(plugin, { prefix, ctx });
   }
+  await app.register(tlsRoutes, { ctx });
 
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
@@ -123,7 +128,9 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     ctx,
     demo,
     async close() {
+      // Real-time sockets first: upgraded connections would keep the HTTPS listener from closing.
       await realtime.close();
+      await tls?.close();
       await app.close();
       db.close();
     },

@@ -9,7 +9,9 @@ export const packagedOrigins = ['https://localhost', 'http://localhost', 'capaci
 const loopbackV4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
 /** The names and addresses this machine answers to, lower case, IPv6 in brackets as URLs write them. */
-export function ownHostNames(config: Pick<HostConfig, 'publicHost' | 'bindAddress'>): Set<string> {
+export function ownHostNames(
+  config: Pick<HostConfig, 'publicHost' | 'bindAddress'> & Partial<Pick<HostConfig, 'tlsNames'>>,
+): Set<string> {
   const names = new Set(['localhost', '127.0.0.1', '[::1]']);
   const bound = config.bindAddress.toLowerCase();
   if (bound !== '0.0.0.0' && bound !== '::') names.add(bound.includes(':') ? `[${bound}]` : bound);
@@ -19,6 +21,8 @@ export function ownHostNames(config: Pick<HostConfig, 'publicHost' | 'bindAddres
   const machine = hostname().toLowerCase();
   if (machine !== '') names.add(machine).add(`${machine}.local`);
   if (config.publicHost) names.add(config.publicHost.toLowerCase());
+  // Names the HTTPS certificate was made for are names of this host too.
+  for (const n of config.tlsNames ?? []) names.add(n.toLowerCase());
   return names;
 }
 
@@ -44,7 +48,8 @@ export interface OriginPolicy {
  * packaged terminal's origins and those in the settings. Everything else gets no CORS grant.
  */
 export function originPolicy(
-  config: Pick<HostConfig, 'publicHost' | 'bindAddress' | 'allowedOrigins'>,
+  config: Pick<HostConfig, 'publicHost' | 'bindAddress' | 'allowedOrigins'> &
+    Partial<Pick<HostConfig, 'tlsNames'>>,
 ): OriginPolicy {
   const own = ownHostNames(config);
   const names = { has: (name: string) => own.has(name) || loopbackV4.test(name) };

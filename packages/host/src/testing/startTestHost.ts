@@ -10,6 +10,8 @@ export interface TestHost {
   port: number;
   /** http://127.0.0.1:PORT, the LAN address form. */
   url: string;
+  /** Port of the HTTPS listener, when `tlsPort` was given (0 picks a free one). */
+  tlsPort: number | null;
   /** Stops the host and deletes its temporary database. */
   stop(): Promise<void>;
 }
@@ -32,15 +34,26 @@ export async function startTestHost(
   const host = await buildHost(config, options);
   await host.app.listen({ port: config.port, host: config.bindAddress });
   const port = (host.app.server.address() as AddressInfo).port;
+  const tls = host.ctx.tls;
+  const tlsPort =
+    tls && config.tlsPort !== null ? await tls.listen(config.tlsPort, config.bindAddress) : null;
   let stopped = false;
   return {
     host,
     port,
     url: `http://127.0.0.1:${port}`,
+    tlsPort,
     async stop() {
       if (stopped) return;
       stopped = true;
-      await host.close();
+      // A browser can hold a request open past the close (a keep-alive socket mid-request, a
+      // polling transport); after a grace period those are cut so a test never waits on them.
+      const cut = setTimeout(() => host.app.server.closeAllConnections(), 1000);
+      try {
+        await host.close();
+      } finally {
+        clearTimeout(cut);
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };
