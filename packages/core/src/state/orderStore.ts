@@ -369,9 +369,10 @@ export class OrderStore {
     await this.open();
     await this.locks.run(this.base, async () => {
       try {
+        const gaps = new Set(this.index.gaps ?? []);
         await Promise.all(
           records.map(async (n) => {
-            const o = this.orderAt(n);
+            const o = gaps.has(n) ? null : this.orderAt(n);
             if (o === null) return;
             const updated = change(this.options.copy(o));
             const text = JSON.stringify(updated.toJson());

@@ -18,6 +18,14 @@ export interface RegisterCartOps {
   fetchCartItems(sessionId: string): Promise<CartItem[]>;
 }
 
+/** What the register needs of the sale service, bound once both exist. */
+export interface RegisterSaleOps {
+  /** Remembers the sold session, opens a fresh one and moves the register (and its room) to it. */
+  startFreshCartAfterSale(previous: string): Promise<string>;
+  /** Whether this terminal is checking out that session right now. */
+  isCheckingOut(sessionId: string): boolean;
+}
+
 /**
  * The register's session, the one owner of the active cart session, its lines, its room on the
  * real-time channel and the order figures. Screens read `state` through selectors and keep only
@@ -32,6 +40,25 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
   let socket: RealtimeConnection | null = null;
   let socketOffs: (() => void)[] = [];
   let attached: (() => void)[] = [];
+  let saleOps: RegisterSaleOps | null = null;
+  const soldListeners = new Set<(orderNumber: string | null) => void>();
+
+  /** Another terminal sold the register's cart: move on to a fresh one and tell the screens. */
+  async function soldElsewhere(payload: unknown): Promise<void> {
+    const p = payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+    const sold = p['sessionId'] === undefined || p['sessionId'] === null ? '' : String(p['sessionId']);
+    const id = store.get().sessionId;
+    if (saleOps === null || sold === '' || sold !== id || saleOps.isCheckingOut(id)) return;
+    await saleOps.startFreshCartAfterSale(id);
+    const number = typeof p['order_number'] === 'string' ? p['order_number'] : null;
+    for (const l of [...soldListeners]) {
+      try {
+        l(number);
+      } catch (err) {
+        ctx.log('Listener error: ', err);
+      }
+    }
+  }
 
   function run(effects: readonly RegisterSessionEffect[]): void {
     for (const e of effects) {
@@ -76,9 +103,14 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
     for (const off of socketOffs) off();
     socketOffs = [];
     socket = now;
+    // Another connection is in no room yet: the register joins again once it connects.
+    dispatch({ kind: 'channel', present: false });
     if (now !== null) {
       socketOffs = [
         now.on('cart:updated', () => dispatch({ kind: 'remoteChange' })),
+        now.on('cart:checked_out', (payload) => {
+          soldElsewhere(payload).catch((err: unknown) => ctx.log('Fresh cart after sale failed: ', err));
+        }),
         // The host forgets a connection's rooms when it drops: join the current cart again.
         now.on('connect', () => dispatch({ kind: 'reconnected' })),
         now.on('disconnect', () => dispatch({ kind: 'disconnected' })),
@@ -149,9 +181,23 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
     /** Reads the lines of the current session again (after an add or an edit). */
     reload,
 
+    /** Binds the sale operations (the composer does, once the sale service exists). */
+    setSaleOps(ops: RegisterSaleOps): void {
+      saleOps = ops;
+    },
+
+    /** Calls `listener` with the host's order number when another terminal sold the register's cart. */
+    onSoldElsewhere(listener: (orderNumber: string | null) => void): () => void {
+      const entry = (n: string | null) => listener(n);
+      soldListeners.add(entry);
+      return () => {
+        soldListeners.delete(entry);
+      };
+    },
+
     /** Listeners attached to the register's state now (for tests that count what screens leave behind). */
     listenerCount(): number {
-      return store.listenerCount();
+      return store.listenerCount() + soldListeners.size;
     },
   };
   return api;
