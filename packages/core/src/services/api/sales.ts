@@ -535,6 +535,14 @@ export function createSales(ctx: ApiContext) {
       }
     },
 
+    /**
+     * The register's cart was sold (here or by another terminal): remember it as done, open a
+     * fresh cart and move the channel's room to it. Answers the new session id; never fails.
+     */
+    startFreshCartAfterSale(previous: string): Promise<string> {
+      return nextCart(previous);
+    },
+
     /** Whether this terminal is checking out that session right now. */
     isCheckingOut(sessionId: string): boolean {
       return ctx.checkoutSessions.has(sessionId);

@@ -163,6 +163,18 @@ export const AUTO_SYNC_INTERVAL_MS = 60_000;
 const ORDER_UPLOAD_LOCK = 'sync:offline-orders';
 const PRODUCT_UPLOAD_LOCK = 'sync:offline-products';
 
+/** Who wants to hear that stored sales changed their synchronised state. */
+const syncedListeners = new WeakMap<ApiContext, Set<() => void>>();
+
+function listenersOf(ctx: ApiContext): Set<() => void> {
+  let set = syncedListeners.get(ctx);
+  if (!set) {
+    set = new Set();
+    syncedListeners.set(ctx, set);
+  }
+  return set;
+}
+
 export function createSync(ctx: ApiContext) {
   const session = createSession(ctx);
 
@@ -195,9 +207,23 @@ export function createSync(ctx: ApiContext) {
         next,
       );
     });
+    for (const l of [...listenersOf(ctx)]) {
+      try {
+        l();
+      } catch (err) {
+        ctx.log('Orders synced listener error: ', err);
+      }
+    }
   }
 
   const api = {
+    /** Calls `listener` after an upload changed stored sales (by a button or by itself); answers the unsubscribe. */
+    onOrdersSynced(listener: () => void): () => void {
+      const set = listenersOf(ctx);
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+
     /** Why the host refused the last upload of each pending sale, by `clientTempId`. */
     async getOrderSyncErrors(): Promise<Map<string, string>> {
       const out = new Map<string, string>();
@@ -211,7 +237,7 @@ export function createSync(ctx: ApiContext) {
      * `intervalMs` while any are pending. Answers the stop function. Runs beside the sync buttons:
      * the uploads take turns, and the host recognises a sale it already has.
      */
-    startAutoSync(intervalMs = AUTO_SYNC_INTERVAL_MS, onSynced?: () => void): () => void {
+    startAutoSync(intervalMs = AUTO_SYNC_INTERVAL_MS): () => void {
       let running = false;
       let stopped = false;
       const run = async () => {
@@ -221,9 +247,8 @@ export function createSync(ctx: ApiContext) {
           const pendingProducts = getOfflinePendingProducts(ctx).length > 0;
           const pendingOrders = (await api.getUnsyncedOrdersCount()) > 0;
           if (!pendingProducts && !pendingOrders) return;
-          const products = pendingProducts ? await api.syncOfflineProducts() : null;
-          const orders = pendingOrders ? await api.syncOfflineOrders() : null;
-          if ((products?.syncedCount ?? 0) > 0 || (orders?.success && orders.syncedCount > 0)) onSynced?.();
+          if (pendingProducts) await api.syncOfflineProducts();
+          if (pendingOrders) await api.syncOfflineOrders();
         } catch (err) {
           ctx.log('Automatic sync failed: ', err);
         } finally {

@@ -27,10 +27,13 @@ export interface LedgerTabProps {
 const OrderCard = memo(function OrderCard({
   order,
   secondary,
+  syncError,
   onOpen,
 }: {
   order: LocalOrder;
   secondary: string;
+  /** Why the host refused this pending sale's last upload, if it did. */
+  syncError: string | undefined;
   onOpen(order: LocalOrder): void;
 }) {
   const method = methodChip(order);
@@ -52,6 +55,14 @@ const OrderCard = memo(function OrderCard({
         {order.isSynced ? (
           <span className="qxp-sync-chip qxp-synced">
             <IonIcon icon={checkmarkCircle} aria-hidden="true" /> Synced
+          </span>
+        ) : syncError !== undefined ? (
+          <span
+            className="qxp-sync-chip qxp-pending qxp-refused"
+            title={syncError}
+            data-testid="sync-refused"
+          >
+            <IonIcon icon={timeOutline} aria-hidden="true" /> Rechazado: {syncError}
           </span>
         ) : (
           <span className="qxp-sync-chip qxp-pending">
@@ -126,7 +137,12 @@ export function LedgerTab({ pos, onSync }: LedgerTabProps) {
           renderRow={(i) => {
             const o = orders[i];
             return o ? (
-              <OrderCard order={o} secondary={api.formatSecondary(o.totalAmount)} onOpen={open} />
+              <OrderCard
+                order={o}
+                secondary={api.formatSecondary(o.totalAmount)}
+                syncError={o.isSynced ? undefined : pos.syncErrors.get(o.clientTempId)}
+                onOpen={open}
+              />
             ) : null;
           }}
         />
