@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A loaded machine can take seconds for what takes milliseconds alone; a poll waits that long.
+    expect: { poll: { timeout: 15000 } },
     // Browser tests share one machine's CPU; a few files at once keeps them steady.
     maxWorkers: 4,
   },

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
 import { launchChromium, newPhoneContext } from './support/browser.ts';
-import { ean13, writeEan13Video } from './support/ean13Video.ts';
+import { ean13, writeBlankVideo, writeEan13Video } from './support/ean13Video.ts';
 import { RestartableHost, setUpTerminal } from './pages/menuSetup.ts';
 import { notice } from './pages/cart.ts';
 import { PosHomePage } from './pages/posHome.ts';
@@ -13,15 +13,16 @@ import { PosHomePage } from './pages/posHome.ts';
 const known = ean13('759123400018');
 const unknown = ean13('200000123456');
 
-/** A terminal whose camera films one barcode, with the register open on its scanner tab. */
+/** A terminal whose camera films one barcode (or none), with the register open on its scanner tab. */
 async function scanningTerminal(
-  code: string,
+  code: string | null,
   dir: string,
   host: RestartableHost,
   account: { username: string; password: string },
 ): Promise<{ browser: Browser; page: Page; pos: PosHomePage }> {
-  const video = path.join(dir, `${code}.y4m`);
-  writeEan13Video(video, code);
+  const video = path.join(dir, `${code ?? 'blank'}.y4m`);
+  if (code === null) writeBlankVideo(video);
+  else writeEan13Video(video, code);
   const browser = await launchChromium([
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
@@ -85,12 +86,21 @@ describe('scanning barcodes with the camera', () => {
     expect(await sheet.getByTestId('qty-value').textContent()).toBe('1');
     await sheet.getByRole('button', { name: 'Dismiss' }).click();
     await sheet.waitFor({ state: 'hidden' });
+  });
 
-    // Leaving the scanner tab stops the camera; coming back starts it again.
-    await pos.show('Acceso Rápido');
-    await expect.poll(() => cameraLive(pos)).toBe(false);
-    await pos.show('Escáner');
-    await expect.poll(() => cameraLive(pos), { timeout: 10000 }).toBe(true);
+  it('stops the camera when the scanner tab is left and starts it again on return', async () => {
+    // A picture with no code in it, so nothing is read and only the tabs move the camera.
+    const t = await scanningTerminal(null, dir, host, store.owner);
+    browsers.push(t.browser);
+    const { pos } = t;
+    await expect.poll(() => cameraLive(pos), { timeout: 30000 }).toBe(true);
+    for (let round = 0; round < 2; round++) {
+      await pos.show('Acceso Rápido');
+      await expect.poll(() => cameraLive(pos), { timeout: 30000 }).toBe(false);
+      await pos.show('Escáner');
+      await expect.poll(() => cameraLive(pos), { timeout: 30000 }).toBe(true);
+    }
+    expect(await pos.cameraError().count()).toBe(0);
   });
 
   it('registers an unknown code on the spot and adds one to the cart', async () => {

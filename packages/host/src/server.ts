@@ -6,8 +6,24 @@ import { configFromEnv } from './config.ts';
 import { defaultStore } from './routes/auth/accounts.ts';
 import { createPairingCode, lanAddress, pairingPayload } from './routes/devices/pairing.ts';
 
+// Signal handlers come first: until one is installed a SIGTERM kills the process outright, so one
+// sent right after the start-up lines (a service manager, a test) would skip the orderly close.
+let host: Awaited<ReturnType<typeof buildHost>> | null = null;
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  console.log(`${signal}: closing the host...`);
+  const force = setTimeout(() => process.exit(1), 5000);
+  force.unref();
+  await host?.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
 const config = configFromEnv();
-const host = await buildHost(config);
+host = await buildHost(config);
 try {
   await host.app.listen({ port: config.port, host: config.bindAddress });
 } catch (err) {
@@ -62,16 +78,3 @@ if (store) {
     '\nNo store yet: create the owner account from the terminal, then open /pair to pair more terminals.',
   );
 }
-
-let closing = false;
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
-  console.log(`${signal}: closing the host...`);
-  const force = setTimeout(() => process.exit(1), 5000);
-  force.unref();
-  await host.close();
-  process.exit(0);
-}
-process.on('SIGINT', () => void shutdown('SIGINT'));
-process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -20,8 +20,14 @@ export async function answerDefaultServerWith(context: BrowserContext, hostUrl: 
       const u = new URL(route.request().url());
       u.protocol = target.protocol;
       u.host = target.host;
-      const response = await route.fetch({ url: u.toString() });
-      await route.fulfill({ response });
+      try {
+        const response = await route.fetch({ url: u.toString() });
+        await route.fulfill({ response });
+      } catch (err) {
+        // A request still in flight when its page or context closes at the end of a test has nobody
+        // left to answer; anything else is a real failure of the test.
+        if (!isClosedError(err)) throw err;
+      }
     },
   );
   await context.routeWebSocket(
@@ -29,5 +35,12 @@ export async function answerDefaultServerWith(context: BrowserContext, hostUrl: 
     (ws) => {
       void ws.close({ code: 1011, reason: 'not routed in tests' });
     },
+  );
+}
+
+function isClosedError(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : String(err);
+  return /has been disposed|has been closed|Target closed|Target page, context or browser has been closed|Request context disposed/i.test(
+    message,
   );
 }

@@ -104,3 +104,17 @@ export function writeEan13Video(file: string, code: string, options: BarcodeVide
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
 }
+
+/** Writes a plain grey YUV4MPEG2 video: a camera that films no code at all. */
+export function writeBlankVideo(file: string, options: BarcodeVideoOptions = {}): void {
+  const width = options.width ?? 640;
+  const height = options.height ?? 480;
+  const frames = options.frames ?? 4;
+  const frame = Buffer.concat([
+    Buffer.from('FRAME\n'),
+    Buffer.alloc(width * height, 128),
+    Buffer.alloc((width / 2) * (height / 2) * 2, 128),
+  ]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+}

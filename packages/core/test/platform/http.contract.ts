@@ -49,7 +49,7 @@ export function httpContract(name: string, start: () => Promise<HttpHarness>): v
         url: `${h.base}/api/things?store=1`,
         headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/json' },
         body,
-        timeoutMs: 2000,
+        timeoutMs: 10000,
       });
       expect(result).toMatchObject({ ok: true, status: 200, body: '{"ok":true}' });
       expect(result.ok && result.headers['content-type']).toMatch(/^application\/json/);
@@ -64,7 +64,7 @@ export function httpContract(name: string, start: () => Promise<HttpHarness>): v
       [201, '', 'application/json'],
     ])('hands back a %i reply as it came', async (status, body, contentType) => {
       h.reply('/status', status, body, contentType);
-      const result = await h.client.request({ method: 'GET', url: `${h.base}/status`, timeoutMs: 2000 });
+      const result = await h.client.request({ method: 'GET', url: `${h.base}/status`, timeoutMs: 10000 });
       expect(result).toMatchObject({ ok: true, status, body });
     });
 
@@ -88,7 +88,7 @@ export function httpContract(name: string, start: () => Promise<HttpHarness>): v
       const result = await h.client.request({
         method: 'GET',
         url: `${h.refusedBase}/health`,
-        timeoutMs: 2000,
+        timeoutMs: 10000,
       });
       expect(result).toMatchObject({ ok: false, kind: 'unreachable' });
     });
@@ -152,7 +152,7 @@ export function httpContract(name: string, start: () => Promise<HttpHarness>): v
       });
 
       it('answers a refused connection as unreachable', async () => {
-        const result = await h.client.download(`${h.refusedBase}/x.apk`, { timeoutMs: 2000 });
+        const result = await h.client.download(`${h.refusedBase}/x.apk`, { timeoutMs: 10000 });
         expect(result).toMatchObject({ ok: false, kind: 'unreachable' });
       });
     });

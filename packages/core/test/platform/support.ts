@@ -1,5 +1,5 @@
 /** Polls until the condition holds; fails with the description after the time limit. */
-export async function waitFor(condition: () => boolean, what: string, limitMs = 5000): Promise<void> {
+export async function waitFor(condition: () => boolean, what: string, limitMs = 15000): Promise<void> {
   const deadline = Date.now() + limitMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);

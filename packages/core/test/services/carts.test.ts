@@ -12,7 +12,7 @@ import {
 import { CartItem, Product } from '../../src/models/index.ts';
 import { activeSessionKey, localSessionCartKey } from '../../src/services/api/carts.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
-import { makeApi, signInAs, type MadeApi } from '../support/api.ts';
+import { makeApi, signInAs, type MadeApi, faultTimeScale } from '../support/api.ts';
 
 const soap = new Product({ id: 5, name: 'Jabón', basePrice: 2 });
 const ham = new Product({ id: 6, name: 'Jamón', basePrice: 10, isWeighted: true });
@@ -82,7 +82,7 @@ describe('cart sessions without a host', () => {
   beforeEach(async () => {
     fault.set(faults.reset());
     fault.requests.length = 0;
-    made = await makeApi({ serverUrl: fault.url, timeScale: 0.05 });
+    made = await makeApi({ serverUrl: fault.url, timeScale: faultTimeScale });
     made.api.context.state.storeId = 3;
     await made.api.saveCachedProducts([soap, ham]);
   });

@@ -16,7 +16,7 @@ import {
   offlinePendingProductsKey,
 } from '../../src/services/api/catalogue.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
-import { makeApi, signInAs, type MadeApi } from '../support/api.ts';
+import { makeApi, signInAs, type MadeApi, faultTimeScale } from '../support/api.ts';
 
 const cheese = new Product({ id: 11, name: 'Queso', barcode: ' 7591 ', basePrice: 4.5, totalStock: 8 });
 const twin = new Product({ id: 12, name: 'Queso duro', barcode: '7591', basePrice: 5 });
@@ -25,7 +25,7 @@ const grid = new Product({ id: 14, name: 'Café', basePrice: 1, isQuickGrid: tru
 
 /** A service for store 3 on `url`, its cache holding the four products above. */
 async function withCache(url: string): Promise<MadeApi> {
-  const made = await makeApi({ serverUrl: url, timeScale: 0.05 });
+  const made = await makeApi({ serverUrl: url, timeScale: faultTimeScale });
   made.api.context.state.storeId = 3;
   made.api.context.state.deviceToken = 'dev-token';
   await made.api.saveCachedProducts([cheese, twin, scale, grid]);

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faults, startFaultServer, type FaultServer } from '@quilvex/host/testing';
 import { createMemoryPlatform } from '../../src/platform/index.ts';
 import { createApiService, scaledTimeLimits, testSettings } from '../../src/services/api/index.ts';
-import { closeApi, makeApi } from '../support/api.ts';
+import { closeApi, makeApi, faultTimeScale } from '../support/api.ts';
 
-const scale = 0.05;
+const scale = faultTimeScale;
 const limits = scaledTimeLimits(scale);
 let fault: FaultServer;
 

@@ -18,7 +18,7 @@ import {
   ledgerCacheKey,
   updateCachedCustomers,
 } from '../../src/services/api/customerCache.ts';
-import { makeApi, type MadeApi } from '../support/api.ts';
+import { makeApi, type MadeApi, faultTimeScale } from '../support/api.ts';
 
 const debtor = new Customer({
   id: 15,
@@ -31,7 +31,7 @@ const local = new Customer({ id: -3, name: 'Zoe Local', creditLimitUsd: 20 });
 
 /** A service signed in to store 7, its customer cache holding `debtor` and `local`. */
 async function signedIn(serverUrl: string): Promise<MadeApi> {
-  const made = await makeApi({ serverUrl, timeScale: 0.05 });
+  const made = await makeApi({ serverUrl, timeScale: faultTimeScale });
   made.api.context.state.userToken = 'tok-owner';
   made.api.context.state.storeId = 7;
   await made.api.saveCachedCustomers([debtor, local]);
@@ -375,7 +375,7 @@ describe('customers against the real host', () => {
     store = await seedStore(host, {
       customers: [{ name: 'Ana Pérez', id_doc: 'V-123', credit_limit_usd: 100 }],
     });
-    made = await makeApi({ serverUrl: host.url, timeScale: 0.2 });
+    made = await makeApi({ serverUrl: host.url });
     expect((await made.api.login(store.owner.username, store.owner.password)).success).toBe(true);
   });
   const online = () => (made.api.serverBaseUrl = host.url);

@@ -13,7 +13,7 @@ import {
 import { DateTime } from '../../src/lib/index.ts';
 import { LocalOrder, OrderPaymentItem } from '../../src/models/index.ts';
 import { mergeHistoryOrders } from '../../src/services/api/orders.ts';
-import { makeApi, type MadeApi } from '../support/api.ts';
+import { makeApi, type MadeApi, faultTimeScale } from '../support/api.ts';
 
 const hostOrder = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -32,7 +32,7 @@ describe('order history and cancellations against a misbehaving host', () => {
   });
   afterAll(() => fault.stop());
   beforeEach(async () => {
-    made = await makeApi({ serverUrl: fault.url, timeScale: 0.05 });
+    made = await makeApi({ serverUrl: fault.url, timeScale: faultTimeScale });
     made.api.context.state.userToken = 'tok-owner';
     fault.requests.length = 0;
   });
@@ -246,8 +246,8 @@ describe('order history and cancellations against the real host', () => {
       orders: [1, 2, 3].map(sale),
     });
     ids.push(...r.body.syncedOrders.map((s: { id: number }) => s.id));
-    owner = await makeApi({ serverUrl: host.url, timeScale: 0.2 });
-    cashier = await makeApi({ serverUrl: host.url, timeScale: 0.2 });
+    owner = await makeApi({ serverUrl: host.url });
+    cashier = await makeApi({ serverUrl: host.url });
     expect((await owner.api.login(store.owner.username, store.owner.password)).success).toBe(true);
     const c = store.cashier;
     expect(c && (await cashier.api.login(c.username, c.password)).success).toBe(true);
@@ -314,7 +314,7 @@ describe('order history and cancellations against the real host', () => {
   });
 
   it('with the host gone the reads are empty and the actions fail with the connection text', async () => {
-    const gone = await makeApi({ serverUrl: 'http://127.0.0.1:9', timeScale: 0.2 });
+    const gone = await makeApi({ serverUrl: 'http://127.0.0.1:9' });
     gone.api.context.state.userToken = 'tok';
     expect(await gone.api.fetchServerOrders()).toEqual([]);
     expect(await gone.api.fetchPendingCancellationRequests()).toEqual([]);

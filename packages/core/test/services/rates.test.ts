@@ -1,3 +1,4 @@
+import { faultTimeScale } from '../support/api.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   faults,
@@ -105,7 +106,7 @@ describe('live rate through the host', () => {
   ])('a host that %s leads to a direct fetch', async (_what, hostFault) => {
     rateService.set(hostFault, '/api/config/fetch-rate');
     rateService.set(faults.status(200, { rates: { VES: 36.5 } }), OFFICIAL);
-    const { service, platform } = makeService(rateService.url, 'user-token', 0.05);
+    const { service, platform } = makeService(rateService.url, 'user-token', faultTimeScale);
 
     const result = await service.fetchLiveExchangeRate();
 
@@ -184,7 +185,7 @@ describe('direct rate fetch', () => {
     ['a reset', faults.reset(), /./],
   ])('%s gives the error text and changes nothing', async (_what, fault, text) => {
     rateService.set(fault);
-    const { service, state } = makeService(host.url, null, 0.05);
+    const { service, state } = makeService(host.url, null, faultTimeScale);
 
     const result = await service.fetchLiveExchangeRate();
 

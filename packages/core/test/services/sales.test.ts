@@ -16,7 +16,7 @@ import type { CheckoutCompletionRequest } from '../../src/services/checkout.ts';
 import { localSessionCartKey } from '../../src/services/api/carts.ts';
 import { localOrdersKey } from '../../src/services/api/sales.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
-import { closedUrl, makeApi, signInAs, type MadeApi } from '../support/api.ts';
+import { closedUrl, makeApi, signInAs, type MadeApi, faultTimeScale } from '../support/api.ts';
 
 const cash = (usd: number) =>
   new OrderPaymentItem({ method: 'cash_usd', amountUsd: usd, exchangeRate: 36.5, label: 'Efectivo USD ($)' });
@@ -67,7 +67,7 @@ describe('a sale against the real host, online and offline', () => {
   });
   afterAll(() => host.stop());
   beforeEach(async () => {
-    made = await makeApi({ serverUrl: host.url, timeScale: 0.2 });
+    made = await makeApi({ serverUrl: host.url });
     signInAs(made, store);
     await made.api.fetchAllProducts();
     await made.api.getCustomers();
@@ -174,7 +174,7 @@ describe('sale completion against a misbehaving host', () => {
   beforeEach(async () => {
     fault.set(faults.reset());
     fault.requests.length = 0;
-    made = await makeApi({ serverUrl: fault.url, timeScale: 0.05 });
+    made = await makeApi({ serverUrl: fault.url, timeScale: faultTimeScale });
     Object.assign(made.api.context.state, {
       storeId: 3,
       userToken: 'user-token',

@@ -15,7 +15,7 @@ import { CartItem, OrderPaymentItem, Product } from '../../src/models/index.ts';
 import { offlinePendingProductsKey } from '../../src/services/api/catalogue.ts';
 import { syncNotice, type OrderSyncResult, type SyncScreen } from '../../src/services/api/sync.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
-import { closedUrl, makeApi, signInAs, waitFor, type MadeApi } from '../support/api.ts';
+import { closedUrl, makeApi, signInAs, waitFor, type MadeApi, faultTimeScale } from '../support/api.ts';
 
 /** Forwards each request to the host and waits for its whole answer, then drops the connection unanswered. */
 async function replyLosingProxy(target: string): Promise<{ url: string; stop(): Promise<void> }> {
@@ -106,7 +106,7 @@ describe('sync against a misbehaving host', () => {
   afterAll(() => fault.stop());
   beforeEach(async () => {
     fault.set(faults.reset());
-    made = await makeApi({ serverUrl: fault.url, timeScale: 0.05 });
+    made = await makeApi({ serverUrl: fault.url, timeScale: faultTimeScale });
     Object.assign(made.api.context.state, {
       storeId: 3,
       userToken: 'user-token',
@@ -243,7 +243,7 @@ describe('sync against a misbehaving host', () => {
   it('a sale completed while the upload waits for the host is kept, unsynchronised', async () => {
     fault.set({ ...faults.slow(300, 200, { syncedOrders: [], syncedCount: 2 }) });
     const sync = made.api.syncOfflineOrders();
-    await waitFor(() => fault.requests.some((r) => r.url === '/api/sync/offline-orders'), 2000, 'upload');
+    await waitFor(() => fault.requests.some((r) => r.url === '/api/sync/offline-orders'), 15000, 'upload');
     const during = await offlineSale(made, 7);
     expect(await sync).toMatchObject({ success: true, syncedCount: 2 });
     const orders = await made.api.getLocalOrders();
@@ -295,7 +295,7 @@ describe('sync against a misbehaving host', () => {
       }),
     });
     const sync = made.api.syncOfflineProducts();
-    await waitFor(() => fault.requests.length > 0, 2000, 'upload');
+    await waitFor(() => fault.requests.length > 0, 15000, 'upload');
     fault.set(faults.reset());
     await made.api.createProductResult('', 'Nuevo', 1, 1, false, false);
     expect(await sync).toEqual({ success: true, syncedCount: 3 });
@@ -338,7 +338,7 @@ describe('sync against the real host', () => {
   });
   afterAll(() => host.stop());
   beforeEach(async () => {
-    made = await makeApi({ serverUrl: await closedUrl(), timeScale: 0.2 });
+    made = await makeApi({ serverUrl: await closedUrl() });
     signInAs(made, store);
   });
 

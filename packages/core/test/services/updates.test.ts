@@ -1,3 +1,4 @@
+import { faultTimeScale } from '../support/api.ts';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -126,7 +127,7 @@ describe('fetchVersionInfo', () => {
       faults.status(200, { versionTimestamp: 17, buildNumber: 27, sha256: ' ABCDEF0123 ' }),
       '/download/version.json',
     );
-    const { service } = makeService(hostLike.port, { factor: 0.05 });
+    const { service } = makeService(hostLike.port, { factor: faultTimeScale });
 
     const info = await service.fetchVersionInfo();
 
@@ -220,7 +221,7 @@ describe('checkApkUpdate and checkApkUpdateManual', () => {
   it('with every source hanging, the manual check names the vendor site', async () => {
     vendor.set(faults.hang());
     hostLike.set(faults.hang());
-    const { service, platform } = makeService(hostLike.port, { factor: 0.05 });
+    const { service, platform } = makeService(hostLike.port, { factor: faultTimeScale });
 
     expect(await service.checkApkUpdate()).toBeNull();
     expect(await service.checkApkUpdateManual()).toEqual({

@@ -52,6 +52,13 @@ export async function makeApi(opts: MakeApiOptions = {}): Promise<MadeApi> {
   return { api, platform };
 }
 
+/**
+ * Time scale for hang cases against the fault server: a limit short enough to keep the suite quick,
+ * yet well above how long a loaded machine takes to answer the cases that are not meant to hang
+ * (3 s becomes 900 ms). Tests against the real host keep the limits as they are in use.
+ */
+export const faultTimeScale = 0.3;
+
 /** Releases the channel so a test ends without open sockets. */
 export function closeApi(made: MadeApi | undefined): void {
   made?.api.socket?.release();
@@ -60,7 +67,7 @@ export function closeApi(made: MadeApi | undefined): void {
 /** Polls until `check` holds or the time is up. */
 export async function waitFor(
   check: () => boolean | Promise<boolean>,
-  timeoutMs = 5000,
+  timeoutMs = 15000,
   what = 'condition',
 ): Promise<void> {
   const end = Date.now() + timeoutMs;
