@@ -1,16 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { HostContext, RouteOptions } from '../../context.ts';
 import type { Principal } from '../../plugins/auth.ts';
-import { badRequest, notFound } from '../../lib/httpError.ts';
+import { HttpError, badRequest, notFound } from '../../lib/httpError.ts';
 import { EPSILON, clean, round2 } from '../../lib/money.ts';
 import { localIso } from '../../lib/time.ts';
 import { Fields, parseId } from '../../lib/validate.ts';
 import { findProduct } from '../products/catalogue.ts';
 import { orderJsonById } from '../orders/records.ts';
-import { readPayment, recordSale } from '../orders/sales.ts';
+import { findSameSale, readPayment, recordSale } from '../orders/sales.ts';
 import {
   activeCarts,
   announceCart,
+  announceCheckedOut,
+  type CartRow,
   cartItems,
   cartJson,
   findCart,
@@ -28,29 +30,101 @@ function cartId(req: { params: unknown }): number | null {
   return parseId((req.params as { id: string }).id);
 }
 
+const money = { min: -1e9, max: 1e9 } as const;
+
+/** One line of what the cashier saw: product, variant, quantity and amount. */
+function readSeenLine(value: unknown, index: number) {
+  const f = new Fields(value, `expected_items[${index}].`);
+  return {
+    productId: f.int('product_id', { min: -1e15, max: 1e15 }),
+    variantId: f.int('variant_id', { min: -1e15, max: 1e15 }),
+    quantity: f.number('quantity', money) ?? 0,
+    subtotal: f.number('subtotal', money) ?? 0,
+  };
+}
+
+type SeenLine = ReturnType<typeof readSeenLine>;
+
+/** Quantity and amount per product and variant, in micro-units and cents, as comparable text. */
+function cartShape(lines: readonly SeenLine[]): string {
+  const by = new Map<string, { q: number; s: number }>();
+  for (const l of lines) {
+    const key = `${l.productId ?? ''}|${l.variantId ?? ''}`;
+    const sum = by.get(key) ?? { q: 0, s: 0 };
+    sum.q += l.quantity;
+    sum.s += l.subtotal;
+    by.set(key, sum);
+  }
+  return JSON.stringify(
+    [...by]
+      .map(([k, v]) => [k, Math.round(v.q * 1e6), Math.round(v.s * 100)] as const)
+      .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)),
+  );
+}
+
+/** 409 for a cart another checkout already closed, naming the order it became. */
+function alreadyCheckedOut(ctx: HostContext, cart: CartRow): HttpError {
+  const number =
+    cart.order_id === null
+      ? null
+      : (ctx
+          .sql<[number], { order_number: string }>('SELECT order_number FROM orders WHERE id = ?')
+          .get(cart.order_id)?.order_number ?? null);
+  return new HttpError(
+    409,
+    number !== null
+      ? `Este carrito ya fue cobrado (pedido ${number}); inicie un carrito nuevo`
+      : 'Este carrito ya fue cobrado; inicie un carrito nuevo',
+    { code: 'already_checked_out', order_number: number },
+  );
+}
+
 function checkout(ctx: HostContext, p: Principal, id: number | null, body: unknown) {
   const f = new Fields(body);
+  const warnings: string[] = [];
   const paymentMethod = f.text('payment_method', { max: 30 }) ?? 'cash';
   const cashTenderedGiven = f.number('cash_tendered', { min: 0, max: 1e9 });
-  const payments = (f.array('payments', { max: 50 }) ?? []).map((v, i) => readPayment(v, `payments[${i}].`));
+  const payments = (f.array('payments', { max: 50 }) ?? []).map((v, i) =>
+    readPayment(v, `payments[${i}].`, warnings),
+  );
   const customerId = f.int('customer_id', { min: -1e15, max: 1e15 });
   const clientTempId = f.text('client_temp_id', { max: 100 });
+  // What the cashier saw, when the terminal says: the host books nothing else.
+  const expectedTotal = f.number('expected_total', money);
+  const expectedItems = f.has('expected_items')
+    ? (f.array('expected_items', { max: 2000 }) ?? []).map(readSeenLine)
+    : null;
 
   return ctx.db.transaction(() => {
-    // A retried checkout whose first answer was lost gets the order it already made.
-    if (clientTempId !== null) {
-      const done = ctx
-        .sql<[number, string], { id: number }>(
-          'SELECT id FROM orders WHERE store_id = ? AND client_temp_id = ?',
-        )
-        .get(p.storeId, clientTempId);
-      if (done) return { orderId: done.id, cartId: null };
-    }
     const cart = findCart(ctx, p.storeId, id);
-    requireActive(cart);
+    // A retried checkout of this cart whose first answer was lost gets the order it already made.
+    if (clientTempId !== null) {
+      const done = findSameSale(ctx, p.storeId, clientTempId, { cartId: cart.id });
+      if (done) return { orderId: done.id, cartId: null, warnings };
+    }
+    if (cart.status !== 'active') throw alreadyCheckedOut(ctx, cart);
     const items = cartItems(ctx, cart.id);
     if (items.length === 0) throw badRequest('El carrito está vacío');
     const total = clean(items.reduce((s, i) => s + i.subtotal, 0));
+    const differs =
+      (expectedTotal !== null && Math.round(expectedTotal * 100) !== Math.round(total * 100)) ||
+      (expectedItems !== null &&
+        cartShape(expectedItems) !==
+          cartShape(
+            items.map((i) => ({
+              productId: i.product_id,
+              variantId: i.variant_id,
+              quantity: i.quantity,
+              subtotal: i.subtotal,
+            })),
+          ));
+    if (differs) {
+      throw new HttpError(
+        409,
+        'El carrito cambió en el servidor; revise los artículos y el total antes de cobrar',
+        { code: 'cart_changed', cart: cartJson(ctx, cart) },
+      );
+    }
     const paid =
       payments.length > 0
         ? clean(payments.reduce((s, x) => s + x.amountUsd, 0))
@@ -93,7 +167,7 @@ function checkout(ctx: HostContext, p: Principal, id: number | null, body: unkno
     ctx
       .sql("UPDATE carts SET status = 'completed', order_id = ?, updated_at = ? WHERE id = ?")
       .run(sale.orderId, localIso(now), cart.id);
-    return { orderId: sale.orderId, cartId: cart.id };
+    return { orderId: sale.orderId, cartId: cart.id, warnings: [...warnings, ...sale.warnings] };
   })();
 }
 
@@ -228,8 +302,14 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.post('/api/carts/:id/checkout', async (req) => {
     const p = ctx.auth.fromRequest(req);
     const done = checkout(ctx, p, cartId(req), req.body);
-    if (done.cartId !== null) announceCart(ctx, findCart(ctx, p.storeId, done.cartId));
     const order = orderJsonById(ctx, p.storeId, done.orderId);
-    return { success: true, message: `Venta ${order.order_number} registrada`, order };
+    if (done.cartId !== null)
+      announceCheckedOut(ctx, findCart(ctx, p.storeId, done.cartId), order.order_number);
+    return {
+      success: true,
+      message: `Venta ${order.order_number} registrada`,
+      order,
+      ...(done.warnings.length > 0 ? { warnings: done.warnings } : {}),
+    };
   });
 };

@@ -2,6 +2,7 @@ import type { HostContext } from '../../context.ts';
 import type { Principal } from '../../plugins/auth.ts';
 import { conflict, notFound } from '../../lib/httpError.ts';
 import { clean } from '../../lib/money.ts';
+import { localIso } from '../../lib/time.ts';
 
 export interface CartRow {
   id: number;
@@ -109,4 +110,34 @@ export function announceCart(ctx: HostContext, cart: CartRow): void {
     item_count: json.item_count,
     total: json.total,
   });
+}
+
+/**
+ * Tells the cart's room that the cart was sold and which order it became, so the other terminals
+ * on it move to a fresh cart at once ("cart:updated" follows with the completed state).
+ */
+export function announceCheckedOut(ctx: HostContext, cart: CartRow, orderNumber: string): void {
+  ctx.realtime.toCart(cart.id, 'cart:checked_out', { sessionId: cart.id, order_number: orderNumber });
+  announceCart(ctx, cart);
+}
+
+/**
+ * Closes the store's active cart `cartId` as the order `orderId` (a sale completed on a terminal
+ * and uploaded later). Answers the closed cart, or null when there was none to close.
+ */
+export function closeCartAsOrder(
+  ctx: HostContext,
+  storeId: number,
+  cartId: number,
+  orderId: number,
+): CartRow | null {
+  const cart = ctx
+    .sql<[number, number], CartRow>('SELECT * FROM carts WHERE id = ? AND store_id = ?')
+    .get(cartId, storeId);
+  if (!cart || cart.status !== 'active') return null;
+  ctx
+    .sql("UPDATE carts SET status = 'completed', order_id = ?, updated_at = ? WHERE id = ?")
+    .run(orderId, localIso(ctx.now()), cart.id);
+  ctx.sql('UPDATE orders SET cart_id = ? WHERE id = ? AND cart_id IS NULL').run(cart.id, orderId);
+  return { ...cart, status: 'completed', order_id: orderId };
 }

@@ -51,8 +51,12 @@ export interface SaleInput {
 
 const money = { min: -1e9, max: 1e9 } as const;
 
-/** One payment as the terminal writes it; lenient like the terminal's own reader. */
-export function readPayment(value: unknown, where: string): SalePayment {
+/**
+ * One payment as the terminal writes it; lenient like the terminal's own reader. Texts longer than
+ * the host keeps are shortened with a warning in `warnings` (a sale that happened is not refused
+ * over a label).
+ */
+export function readPayment(value: unknown, where: string, warnings?: string[]): SalePayment {
   const f = new Fields(value, where);
   const method = f.text('method', { max: 30 }) ?? f.text('payment_method', { max: 30 }) ?? 'cash_usd';
   const amountUsd = f.number('amount_usd', money) ?? 0;
@@ -62,14 +66,14 @@ export function readPayment(value: unknown, where: string): SalePayment {
     amountUsd,
     amountBs: f.number('amount_bs', money) ?? 0,
     exchangeRate,
-    referenceNumber: f.text('reference_number', { max: 200 }),
-    cardType: f.text('card_type', { max: 20 }),
+    referenceNumber: f.clippedText('reference_number', 200, warnings),
+    cardType: f.clippedText('card_type', 20, warnings),
     customerId: f.int('customer_id', { min: -1e15, max: 1e15 }),
-    label: f.text('label', { max: 200 }) ?? (method === 'pago_movil' ? 'Pago Móvil' : 'Pago'),
+    label: f.clippedText('label', 200, warnings) ?? (method === 'pago_movil' ? 'Pago Móvil' : 'Pago'),
   };
 }
 
-export function readLine(value: unknown, where: string): SaleLine {
+export function readLine(value: unknown, where: string, warnings?: string[]): SaleLine {
   const f = new Fields(value, where);
   const quantity = f.number('quantity', money) ?? 1;
   const unitPrice = f.number('unit_price', money) ?? 0;
@@ -77,8 +81,8 @@ export function readLine(value: unknown, where: string): SaleLine {
   return {
     productId: productId === 0 ? null : productId,
     variantId: f.int('variant_id', { min: 1, max: 1e15 }),
-    productName: f.text('product_name', { max: 200 }) ?? 'Product',
-    variantName: f.text('variant_name', { max: 200 }),
+    productName: f.clippedText('product_name', 200, warnings) ?? 'Product',
+    variantName: f.clippedText('variant_name', 200, warnings),
     unitPrice,
     quantity,
     subtotal: f.number('subtotal', money) ?? clean(quantity * unitPrice),
@@ -148,6 +152,62 @@ function creditCharges(input: SaleInput, storeRate: number): { charges: Charge[]
     else charges.push({ customerId: input.customerId, amountUsd: input.totalAmount, rate: storeRate });
   }
   return { charges, missingCustomer };
+}
+
+const cents = (n: number) => Math.round(n * 100);
+const micro = (n: number) => Math.round(n * 1e6);
+
+/** What makes two sales the same sale beyond their client id: lines, payments and total. */
+function fingerprint(
+  lines: readonly { quantity: number; subtotal: number }[],
+  payments: readonly { method: string; amountUsd: number }[],
+  total: number,
+): string {
+  return JSON.stringify([
+    cents(total),
+    lines.map((l) => [micro(l.quantity), cents(l.subtotal)]),
+    payments.map((p) => [p.method, cents(p.amountUsd)]),
+  ]);
+}
+
+/**
+ * The order already booked for this very sale, or null: same client id and, for a live checkout,
+ * the same cart; for an upload, the same lines, payments and total (two phones can make the same id
+ * in one millisecond, and their sales must both be booked).
+ */
+export function findSameSale(
+  ctx: HostContext,
+  storeId: number,
+  clientTempId: string,
+  match: { cartId: number } | { sale: Pick<SaleInput, 'lines' | 'payments' | 'totalAmount'> },
+): { id: number; order_number: string } | null {
+  const rows = ctx
+    .sql<
+      [number, string],
+      { id: number; order_number: string; cart_id: number | null; total_amount: number }
+    >(
+      'SELECT id, order_number, cart_id, total_amount FROM orders WHERE store_id = ? AND client_temp_id = ? ORDER BY id',
+    )
+    .all(storeId, clientTempId);
+  if (rows.length === 0) return null;
+  if ('cartId' in match) return rows.find((r) => r.cart_id === match.cartId) ?? null;
+  const { sale } = match;
+  const wanted = fingerprint(sale.lines, sale.payments, sale.totalAmount);
+  const lines = ctx.sql<[number], { quantity: number; subtotal: number }>(
+    'SELECT quantity, subtotal FROM order_items WHERE order_id = ? ORDER BY id',
+  );
+  const payments = ctx.sql<[number], { method: string; amount_usd: number }>(
+    'SELECT method, amount_usd FROM order_payments WHERE order_id = ? ORDER BY id',
+  );
+  for (const r of rows) {
+    const have = fingerprint(
+      lines.all(r.id),
+      payments.all(r.id).map((p) => ({ method: p.method, amountUsd: p.amount_usd })),
+      r.total_amount,
+    );
+    if (have === wanted) return r;
+  }
+  return null;
 }
 
 export interface RecordedSale {
