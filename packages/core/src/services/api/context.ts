@@ -19,6 +19,8 @@ export interface ApiContext {
   ids: MonotonicIdSource;
   /** `clientTempId`s of stored sales whose checkout is being offered to the host: the sync leaves them. */
   salesInFlight: Set<string>;
+  /** Sales refused by the host whose stored copy could not be removed yet: never uploaded. */
+  voidedSales: Set<string>;
   /** Cart sessions this terminal is checking out now (their "checked out" news is its own). */
   checkoutSessions: Set<string>;
   /** Called whenever the real-time channel (re)connects. */
@@ -66,6 +68,7 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
     locks: new KeyedLock(),
     ids: new MonotonicIdSource(() => init.platform.clock.nowMs()),
     salesInFlight: new Set(),
+    voidedSales: new Set(),
     checkoutSessions: new Set(),
     connectedHooks: new Set(),
     log(prefix, detail) {

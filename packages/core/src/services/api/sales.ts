@@ -99,7 +99,7 @@ async function storeOrder(ctx: ApiContext, order: LocalOrder): Promise<boolean> 
  * Replaces (or with null removes) the stored order with that `clientTempId`, under the store's lock.
  * Never throws; answers whether the store was written.
  */
-async function changeStoredOrder(
+export async function changeStoredOrder(
   ctx: ApiContext,
   clientTempId: string,
   change: (o: LocalOrder) => LocalOrder | null,
@@ -131,6 +131,11 @@ async function changeStoredOrder(
     ctx.log('Error updating local order: ', err);
     return false;
   }
+}
+
+/** Removes the stored copy of a sale the host refused; until that succeeds the sync never sends it. */
+async function voidStoredSale(ctx: ApiContext, clientTempId: string): Promise<void> {
+  if (!(await changeStoredOrder(ctx, clientTempId, () => null))) ctx.voidedSales.add(clientTempId);
 }
 
 /** The credit part of a sale: amount, customer charged and rate, or null when nothing is owed. */
@@ -498,7 +503,7 @@ export function createSales(ctx: ApiContext) {
             break;
           }
           case 'alreadyCheckedOut': {
-            await changeStoredOrder(ctx, clientTempId, () => null);
+            await voidStoredSale(ctx, clientTempId);
             const next = await nextCart(sessionId);
             return {
               success: false,
@@ -508,13 +513,13 @@ export function createSales(ctx: ApiContext) {
             };
           }
           case 'cartChanged': {
-            await changeStoredOrder(ctx, clientTempId, () => null);
+            await voidStoredSale(ctx, clientTempId);
             const hostLines = outcome.lines ?? (await createCarts(ctx).fetchCartItems(sessionId));
             if (outcome.lines !== null) await saveLocalSessionCart(ctx, sessionId, hostLines);
             return { success: false, reason: 'cartChanged', lines: hostLines, hostError: outcome.error };
           }
           case 'refused': {
-            await changeStoredOrder(ctx, clientTempId, () => null);
+            await voidStoredSale(ctx, clientTempId);
             return { success: false, reason: 'refused', hostError: outcome.error };
           }
         }

@@ -4,7 +4,7 @@ import { getOfflinePendingProducts, offlinePendingProductsKey, updateCachedProdu
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
 import { readSaleNotes, updateSaleNotes } from './saleNotes.ts';
-import { copyOrder, localOrdersKey, localOrdersView, storedOrders } from './sales.ts';
+import { changeStoredOrder, copyOrder, localOrdersKey, localOrdersView, storedOrders } from './sales.ts';
 import { createSession } from './session.ts';
 import type { JsonObject } from './state.ts';
 
@@ -283,8 +283,14 @@ export function createSync(ctx: ApiContext) {
         .run(ORDER_UPLOAD_LOCK, async (): Promise<OrderSyncResult> => {
           // Oldest first, so the host numbers them in the order they were sold. A sale whose
           // checkout is still being offered is not sent beside it.
+          for (const id of [...ctx.voidedSales]) {
+            if (await changeStoredOrder(ctx, id, () => null)) ctx.voidedSales.delete(id);
+          }
           const unsynced = storedOrders(ctx)
-            .filter((o) => !o.isSynced && !ctx.salesInFlight.has(o.clientTempId))
+            .filter(
+              (o) =>
+                !o.isSynced && !ctx.salesInFlight.has(o.clientTempId) && !ctx.voidedSales.has(o.clientTempId),
+            )
             .reverse();
           if (unsynced.length === 0) {
             return { success: true, syncedCount: 0, message: 'All orders are already synchronized.' };

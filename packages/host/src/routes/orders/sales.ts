@@ -159,14 +159,16 @@ const micro = (n: number) => Math.round(n * 1e6);
 
 /** What makes two sales the same sale beyond their client id: lines, payments and total. */
 function fingerprint(
-  lines: readonly { quantity: number; subtotal: number }[],
+  lines: readonly { productId: number | null; quantity: number; subtotal: number }[],
   payments: readonly { method: string; amountUsd: number }[],
   total: number,
 ): string {
+  // Sorted: a cart read from the host and the device's copy of it may list the same lines apart.
+  const sorted = (rows: (string | number)[][]) => rows.map((r) => JSON.stringify(r)).sort();
   return JSON.stringify([
     cents(total),
-    lines.map((l) => [micro(l.quantity), cents(l.subtotal)]),
-    payments.map((p) => [p.method, cents(p.amountUsd)]),
+    sorted(lines.map((l) => [l.productId ?? 0, micro(l.quantity), cents(l.subtotal)])),
+    sorted(payments.map((p) => [p.method, cents(p.amountUsd)])),
   ]);
 }
 
@@ -192,9 +194,14 @@ export function findSameSale(
   if (rows.length === 0) return null;
   if ('cartId' in match) return rows.find((r) => r.cart_id === match.cartId) ?? null;
   const { sale } = match;
-  const wanted = fingerprint(sale.lines, sale.payments, sale.totalAmount);
-  const lines = ctx.sql<[number], { quantity: number; subtotal: number }>(
-    'SELECT quantity, subtotal FROM order_items WHERE order_id = ? ORDER BY id',
+  // Product ids as booking stores them: a product made offline under the host's id.
+  const incoming = sale.lines.map((l) => ({
+    ...l,
+    productId: stockTarget(ctx, storeId, l).productId ?? l.productId,
+  }));
+  const wanted = fingerprint(incoming, sale.payments, sale.totalAmount);
+  const lines = ctx.sql<[number], { productId: number | null; quantity: number; subtotal: number }>(
+    'SELECT product_id AS productId, quantity, subtotal FROM order_items WHERE order_id = ? ORDER BY id',
   );
   const payments = ctx.sql<[number], { method: string; amount_usd: number }>(
     'SELECT method, amount_usd FROM order_payments WHERE order_id = ? ORDER BY id',
