@@ -265,6 +265,7 @@ describe('sale completion against a misbehaving host', () => {
       'payments',
       'user_id',
       'client_temp_id',
+      'sale_uid',
       'expected_total',
       'expected_items',
     ]);

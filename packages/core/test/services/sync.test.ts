@@ -178,7 +178,10 @@ describe('sync against a misbehaving host', () => {
       'customer_name',
       'user_id',
       'cashier_name',
+      // The sale's random key follows the 13 fixed keys.
+      'sale_uid',
     ]);
+    expect(sent[0]!['sale_uid']).toMatch(/^[0-9a-f]{32}$/);
     expect(sent[0]).toMatchObject({ user_id: 12, cashier_name: 'Luis', payment_method: 'cash' });
     const [a, b] = await made.api.getLocalOrders();
     expect(a).toMatchObject({ clientTempId: first, orderNumber: '1042', isSynced: true });

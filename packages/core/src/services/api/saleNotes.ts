@@ -7,6 +7,8 @@ import { isJsonObject } from './request.ts';
  * the host refused its last upload.
  */
 export interface SaleNote {
+  /** The sale's random key: two phones can make the same clock id, never the same key. */
+  saleUid?: string;
   sessionId?: string;
   syncError?: string;
 }
@@ -28,6 +30,7 @@ export function readSaleNotes(ctx: ApiContext): Map<string, SaleNote> {
     for (const [id, v] of Object.entries(json)) {
       if (!isJsonObject(v)) continue;
       const note: SaleNote = {};
+      if (typeof v['saleUid'] === 'string') note.saleUid = v['saleUid'];
       if (typeof v['sessionId'] === 'string') note.sessionId = v['sessionId'];
       if (typeof v['syncError'] === 'string') note.syncError = v['syncError'];
       out.set(id, note);
@@ -42,18 +45,22 @@ export function readSaleNotes(ctx: ApiContext): Map<string, SaleNote> {
 export async function updateSaleNotes(
   ctx: ApiContext,
   change: (notes: Map<string, SaleNote>) => void,
-): Promise<void> {
+): Promise<boolean> {
   const key = saleNotesKey(ctx);
   try {
     await ctx.locks.run(key, async () => {
       const notes = readSaleNotes(ctx);
       change(notes);
       const kv = ctx.platform.keyValue;
-      const kept = [...notes].filter(([, n]) => n.sessionId !== undefined || n.syncError !== undefined);
+      const kept = [...notes].filter(
+        ([, n]) => n.saleUid !== undefined || n.sessionId !== undefined || n.syncError !== undefined,
+      );
       if (kept.length === 0) await kv.remove(key);
       else await kv.setString(key, JSON.stringify(Object.fromEntries(kept)));
     });
+    return true;
   } catch (err) {
     ctx.log('Sale notes write failed: ', err);
+    return false;
   }
 }

@@ -1,4 +1,4 @@
-import { DateTime } from '../../lib/index.ts';
+import { DateTime, randomSaleKey } from '../../lib/index.ts';
 import {
   CustomerLedgerEntry,
   LocalOrder,
@@ -311,6 +311,7 @@ export function createSales(ctx: ApiContext) {
     sessionId: string,
     request: CheckoutCompletionRequest,
     clientTempId: string,
+    saleUid: string | null,
     lines: readonly CartItem[],
   ): Promise<CheckoutOutcome> {
     let outcome: CheckoutOutcome = { kind: 'noAnswer', problem: '' };
@@ -324,6 +325,7 @@ export function createSales(ctx: ApiContext) {
         request.cashTendered,
         clientTempId,
         lines,
+        saleUid,
       );
       outcome = checkoutOutcome(reply);
       // Only a broken connection is worth one quick retry: the host recognises the same sale id and
@@ -344,6 +346,7 @@ export function createSales(ctx: ApiContext) {
     cashTendered: number,
     clientTempId: string | null,
     lines: readonly CartItem[] | null,
+    saleUid: string | null = null,
   ): Promise<ApiReply> {
     const body: Record<string, unknown> = {
       payment_method: paymentMethod,
@@ -357,6 +360,7 @@ export function createSales(ctx: ApiContext) {
     // The sale's identity goes along so a host that took the sale but whose answer was lost
     // recognises the same sale on a retry or in the later upload, instead of booking it twice.
     if (clientTempId !== null) body['client_temp_id'] = clientTempId;
+    if (saleUid !== null) body['sale_uid'] = saleUid;
     // What the cashier saw: the host refuses to book a cart that differs from it.
     if (lines !== null) {
       const seen = seenCart(lines);
@@ -480,11 +484,17 @@ export function createSales(ctx: ApiContext) {
           syncedAt: null,
         });
         if (!(await storeOrder(ctx, order))) return { success: false, reason: 'notStored' };
+        // The key goes to the host only once the phone keeps it, so a later upload carries it too.
+        const key = randomSaleKey();
+        const saleUid = (await updateSaleNotes(ctx, (notes) => notes.set(clientTempId, { saleUid: key })))
+          ? key
+          : null;
 
         const outcome: CheckoutOutcome =
           sessionId === ''
             ? { kind: 'noAnswer', problem: 'no session' }
-            : await offerCheckout(sessionId, request, clientTempId, lines);
+            : await offerCheckout(sessionId, request, clientTempId, saleUid, lines);
+        if (outcome.kind !== 'noAnswer') await updateSaleNotes(ctx, (notes) => notes.delete(clientTempId));
         switch (outcome.kind) {
           case 'booked': {
             order.orderNumber = outcome.orderNumber;
@@ -496,7 +506,9 @@ export function createSales(ctx: ApiContext) {
           }
           case 'noAnswer': {
             if (isHostSession(sessionId)) {
-              await updateSaleNotes(ctx, (notes) => notes.set(clientTempId, { sessionId }));
+              await updateSaleNotes(ctx, (notes) =>
+                notes.set(clientTempId, { ...notes.get(clientTempId), sessionId }),
+              );
             }
             await lowerCachedStock(ctx, order.items);
             await chargeCustomerAccount(ctx, order);

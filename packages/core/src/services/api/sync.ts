@@ -118,6 +118,7 @@ export function orderUploadForm(
   currentUserId: number | null,
   currentCashierName: string | null,
   sessionId: string | null = null,
+  saleUid: string | null = null,
 ): JsonObject {
   const form: JsonObject = {
     client_temp_id: order.clientTempId,
@@ -135,6 +136,7 @@ export function orderUploadForm(
     cashier_name: order.cashierName ?? currentCashierName,
   };
   if (sessionId !== null) form['session_id'] = sessionId;
+  if (saleUid !== null) form['sale_uid'] = saleUid;
   return form;
 }
 
@@ -304,9 +306,10 @@ export function createSync(ctx: ApiContext) {
             token: 'active',
             mobilePlatform: true,
             body: {
-              orders: unsynced.map((o) =>
-                orderUploadForm(o, userId, cashier, notes.get(o.clientTempId)?.sessionId ?? null),
-              ),
+              orders: unsynced.map((o) => {
+                const note = notes.get(o.clientTempId);
+                return orderUploadForm(o, userId, cashier, note?.sessionId ?? null, note?.saleUid ?? null);
+              }),
             },
             limit: 'orderSync',
           });

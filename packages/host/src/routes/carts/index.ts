@@ -89,6 +89,7 @@ function checkout(ctx: HostContext, p: Principal, id: number | null, body: unkno
   );
   const customerId = f.int('customer_id', { min: -1e15, max: 1e15 });
   const clientTempId = f.text('client_temp_id', { max: 100 });
+  const saleUid = f.text('sale_uid', { max: 64 });
   // What the cashier saw, when the terminal says: the host books nothing else.
   const expectedTotal = f.number('expected_total', money);
   const expectedItems = f.has('expected_items')
@@ -99,7 +100,7 @@ function checkout(ctx: HostContext, p: Principal, id: number | null, body: unkno
     const cart = findCart(ctx, p.storeId, id);
     // A retried checkout of this cart whose first answer was lost gets the order it already made.
     if (clientTempId !== null) {
-      const done = findSameSale(ctx, p.storeId, clientTempId, { cartId: cart.id });
+      const done = findSameSale(ctx, p.storeId, clientTempId, saleUid, { cartId: cart.id });
       if (done) return { orderId: done.id, cartId: null, warnings };
     }
     if (cart.status !== 'active') throw alreadyCheckedOut(ctx, cart);
@@ -138,6 +139,7 @@ function checkout(ctx: HostContext, p: Principal, id: number | null, body: unkno
     const now = ctx.now();
     const sale = recordSale(ctx, p.storeId, {
       clientTempId,
+      saleUid,
       provisionalNumber: null,
       lines: items.map((i) => ({
         productId: i.product_id,

@@ -29,6 +29,8 @@ export interface SalePayment {
 
 export interface SaleInput {
   clientTempId: string | null;
+  /** The terminal's random key of the sale, when it gave one. */
+  saleUid: string | null;
   provisionalNumber: string | null;
   lines: SaleLine[];
   payments: SalePayment[];
@@ -181,17 +183,30 @@ export function findSameSale(
   ctx: HostContext,
   storeId: number,
   clientTempId: string,
+  saleUid: string | null,
   match: { cartId: number } | { sale: Pick<SaleInput, 'lines' | 'payments' | 'totalAmount'> },
 ): { id: number; order_number: string } | null {
   const rows = ctx
     .sql<
       [number, string],
-      { id: number; order_number: string; cart_id: number | null; total_amount: number }
+      {
+        id: number;
+        order_number: string;
+        cart_id: number | null;
+        total_amount: number;
+        sale_uid: string | null;
+      }
     >(
-      'SELECT id, order_number, cart_id, total_amount FROM orders WHERE store_id = ? AND client_temp_id = ? ORDER BY id',
+      'SELECT id, order_number, cart_id, total_amount, sale_uid FROM orders WHERE store_id = ? AND client_temp_id = ? ORDER BY id',
     )
-    .all(storeId, clientTempId);
+    .all(storeId, clientTempId)
+    // Where both sides carry the sale's random key, it alone decides.
+    .filter((r) => saleUid === null || r.sale_uid === null || r.sale_uid === saleUid);
   if (rows.length === 0) return null;
+  if (saleUid !== null) {
+    const exact = rows.find((r) => r.sale_uid === saleUid);
+    if (exact) return exact;
+  }
   if ('cartId' in match) return rows.find((r) => r.cart_id === match.cartId) ?? null;
   const { sale } = match;
   // Product ids as booking stores them: a product made offline under the host's id.
@@ -265,14 +280,16 @@ export function recordSale(ctx: HostContext, storeId: number, input: SaleInput):
   const now = localIso(ctx.now());
   const r = ctx
     .sql(
-      `INSERT INTO orders (store_id, client_temp_id, order_number, provisional_number, total_amount, payment_method,
-                           cash_tendered, change_due, timestamp, sold_at_ms, customer_id, customer_name, user_id,
-                           device_id, cashier_name, channel, status, cart_id, source, synced_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?)`,
+      `INSERT INTO orders (store_id, client_temp_id, sale_uid, order_number, provisional_number, total_amount,
+                           payment_method, cash_tendered, change_due, timestamp, sold_at_ms, customer_id,
+                           customer_name, user_id, device_id, cashier_name, channel, status, cart_id, source,
+                           synced_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?)`,
     )
     .run(
       storeId,
       input.clientTempId,
+      input.saleUid,
       orderNumber,
       input.provisionalNumber,
       input.totalAmount,

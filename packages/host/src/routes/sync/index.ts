@@ -56,6 +56,7 @@ function readUploadedOrder(
     clientTempId,
     // The host cart session the sale was rung up on: closed with it (a local "SES-" id names none).
     sessionId: parseId(f.text('session_id', { max: 40 }) ?? ''),
+    saleUid: f.text('sale_uid', { max: 64 }),
     provisionalNumber: f.clippedText('order_number', 50, warnings),
     lines,
     payments,
@@ -100,7 +101,7 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
         }
         // A resend is the same id with the same lines, payments and total; another sale that happens
         // to carry the same id (two phones in one millisecond) is booked as its own order.
-        const known = findSameSale(ctx, p.storeId, sale.clientTempId, { sale });
+        const known = findSameSale(ctx, p.storeId, sale.clientTempId, sale.saleUid, { sale });
         const orderId = known ? known.id : null;
         const done = orderId === null ? recordSale(ctx, p.storeId, sale) : null;
         const id = orderId ?? (done as RecordedSale).orderId;
