@@ -131,6 +131,16 @@ describe('offline synchronisation', () => {
     expect(count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', 'LOC-1700000000500')).toBe(2);
   });
 
+  it("tells sales apart by the terminal's random key where both carry one", async () => {
+    const product = s.products[0].id;
+    const sale = (uid: string) => upload('LOC-1700000000550', product, { sale_uid: uid });
+    const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', {
+      orders: [sale('a'.repeat(32)), sale('b'.repeat(32)), sale('a'.repeat(32))],
+    });
+    expect(res.body.syncedOrders.map((o: Json) => o.duplicate)).toEqual([false, false, true]);
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', 'LOC-1700000000550')).toBe(2);
+  });
+
   it('answers the checkout order for the upload of a sale whose checkout reply was lost', async () => {
     const product = s.products[0].id;
     const cart = (await api(t, s.deviceToken).post('/api/carts/create', {})).body.sessionId as number;

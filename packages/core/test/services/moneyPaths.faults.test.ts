@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedStore, type SeededStore } from '../../../host/src/testing/index.ts';
-import { CartItem, OrderPaymentItem, type LocalOrder } from '../../src/models/index.ts';
+import type { CartItem } from '../../src/models/index.ts';
+import { OrderPaymentItem, type LocalOrder } from '../../src/models/index.ts';
 import type { CheckoutCompletionRequest } from '../../src/services/checkout.ts';
 import { makeApi, signInAs, type MadeApi } from '../support/api.ts';
 import { startFaultProxy, type FaultProxy, type ProxyMode } from '../support/proxy.ts';

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   cartOutline,
@@ -54,6 +54,14 @@ export function CartTab({ pos }: { pos: PosState }) {
       setBusy(false);
     }
   };
+
+  // The register moved to another cart (sold on another terminal): a sheet open on the old one closes.
+  const shownSession = useRef(pos.sessionId);
+  useEffect(() => {
+    if (shownSession.current === pos.sessionId) return;
+    shownSession.current = pos.sessionId;
+    if (!running.current) setCheckoutOpen(false);
+  }, [pos.sessionId]);
 
   const lines = pos.cartLines;
   const empty = lines.length === 0;
