@@ -100,7 +100,8 @@ describe('login screen', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/auth/login', async (route) => {
       await held;
-      await route.continue().catch(() => undefined);
+      // On to the handler that answers for the default server.
+      await route.fallback().catch(() => undefined);
     });
     await login.signIn(store.owner.username, store.owner.password);
     await login.openPairing();
