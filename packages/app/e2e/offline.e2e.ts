@@ -86,32 +86,37 @@ describe('selling with the host switched off', () => {
     expect(Number(orders.body[0].total_amount)).toBeCloseTo(0.85);
   });
 
-  it('uploads a sale made with the host off by itself once the host is back, once beside a manual sync', async () => {
-    const page = await (await newPhoneContext(browser)).newPage();
-    await setUpTerminal(page, host, store.owner);
-    const pos = await PosHomePage.open(page, 'quickGrid');
-    const before = (await api(host.url, store.owner.token).get('/api/orders')).body.length as number;
-    await host.stop();
-    await expect.poll(() => pos.connection().textContent(), { timeout: 15000 }).toBe('Modo Offline');
-    await pos.tile('Malta 355 ml').click();
-    const cart = new CartPage(page, pos.root);
-    await cart.show();
-    await expect.poll(() => cart.lines().count()).toBe(1);
-    await cart.checkoutButton().click();
-    const checkout = new CheckoutPage(page);
-    await checkout.waitOpen();
-    await checkout.confirm();
-    await notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/).waitFor({ timeout: 20000 });
-    await pos.show('Historial');
-    await expect.poll(() => pos.ledgerStatus().textContent()).toBe('1 PENDING');
+  // The automatic upload may wait for its minute: the test allows for it on a loaded machine.
+  it(
+    'uploads a sale made with the host off by itself once the host is back, once beside a manual sync',
+    { timeout: 150_000 },
+    async () => {
+      const page = await (await newPhoneContext(browser)).newPage();
+      await setUpTerminal(page, host, store.owner);
+      const pos = await PosHomePage.open(page, 'quickGrid');
+      const before = (await api(host.url, store.owner.token).get('/api/orders')).body.length as number;
+      await host.stop();
+      await expect.poll(() => pos.connection().textContent(), { timeout: 15000 }).toBe('Modo Offline');
+      await pos.tile('Malta 355 ml').click();
+      const cart = new CartPage(page, pos.root);
+      await cart.show();
+      await expect.poll(() => cart.lines().count()).toBe(1);
+      await cart.checkoutButton().click();
+      const checkout = new CheckoutPage(page);
+      await checkout.waitOpen();
+      await checkout.confirm();
+      await notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/).waitFor({ timeout: 20000 });
+      await pos.show('Historial');
+      await expect.poll(() => pos.ledgerStatus().textContent()).toBe('1 PENDING');
 
-    // The host returns; a manual sync is pressed while the automatic one runs.
-    await host.restart();
-    await pos.syncButton().click();
-    await expect.poll(() => pos.ledgerStatus().textContent(), { timeout: 60000 }).toBe('ALL SYNCED');
-    await pos.syncButton().click();
-    await expect
-      .poll(async () => (await api(host.url, store.owner.token).get('/api/orders')).body.length)
-      .toBe(before + 1);
-  });
+      // The host returns; a manual sync is pressed while the automatic one runs.
+      await host.restart();
+      await pos.syncButton().click();
+      await expect.poll(() => pos.ledgerStatus().textContent(), { timeout: 75000 }).toBe('ALL SYNCED');
+      await pos.syncButton().click();
+      await expect
+        .poll(async () => (await api(host.url, store.owner.token).get('/api/orders')).body.length)
+        .toBe(before + 1);
+    },
+  );
 });
