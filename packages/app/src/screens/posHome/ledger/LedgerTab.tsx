@@ -2,7 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, cloudUploadOutline, timeOutline } from 'ionicons/icons';
 import type { LocalOrder } from '@quilvex/core';
-import { useApi } from '../../../services/hooks.ts';
+import { useApi, useT } from '../../../services/hooks.ts';
 import type { PosState } from '../posState.ts';
 import { VirtualRows } from '../shared/VirtualRows.tsx';
 import {
@@ -11,6 +11,7 @@ import {
   itemsLine,
   ledgerCounts,
   methodChip,
+  refusedChip,
   statusChip,
   syncButtonLabel,
 } from './ledgerModel.ts';
@@ -32,7 +33,7 @@ const OrderCard = memo(function OrderCard({
 }: {
   order: LocalOrder;
   secondary: string;
-  /** Why the host refused this pending sale's last upload, if it did. */
+  /** The chip of a pending sale the host refused at its last upload ("Rechazado: " and why). */
   syncError: string | undefined;
   onOpen(order: LocalOrder): void;
 }) {
@@ -62,7 +63,7 @@ const OrderCard = memo(function OrderCard({
             title={syncError}
             data-testid="sync-refused"
           >
-            <IonIcon icon={timeOutline} aria-hidden="true" /> Rechazado: {syncError}
+            <IonIcon icon={timeOutline} aria-hidden="true" /> {syncError}
           </span>
         ) : (
           <span className="qxp-sync-chip qxp-pending">
@@ -86,6 +87,7 @@ const OrderCard = memo(function OrderCard({
 /** Tab 3: the sales stored on this phone, their sync state and the sync button. */
 export function LedgerTab({ pos, onSync }: LedgerTabProps) {
   const api = useApi();
+  const t = useT();
   const [details, setDetails] = useState<{ order: LocalOrder } | null>(null);
   const open = useCallback((order: LocalOrder) => setDetails({ order }), []);
   const chip = statusChip(pos.unsyncedCount);
@@ -140,7 +142,7 @@ export function LedgerTab({ pos, onSync }: LedgerTabProps) {
               <OrderCard
                 order={o}
                 secondary={api.formatSecondary(o.totalAmount)}
-                syncError={o.isSynced ? undefined : pos.syncErrors.get(o.clientTempId)}
+                syncError={refusedChip(o.isSynced ? undefined : pos.syncErrors.get(o.clientTempId), t)}
                 onOpen={open}
               />
             ) : null;
