@@ -1,8 +1,57 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Paths the service worker never answers: the host's API and health check, the pairing page and
+ * its certificate, downloads and the real-time channel, at the root and under the cloud prefix.
+ */
+export const hostOnlyPaths = /^\/(quilvex\/)?(api|health|pair|download|socket\.io)(\/|$|\?)/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Registered by the app itself (services/offlineCopy.ts), which also decides when a newer
+      // build takes over: at the next start, never under a running screen.
+      injectRegister: null,
+      registerType: 'prompt',
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['favicon.svg', 'icons/*.svg'],
+      manifest: {
+        id: './',
+        name: 'Quilvex Mobile',
+        short_name: 'Quilvex',
+        description: 'Punto de venta e inventario',
+        lang: 'es',
+        start_url: './',
+        scope: './',
+        display: 'fullscreen',
+        display_override: ['fullscreen', 'standalone'],
+        orientation: 'portrait',
+        theme_color: '#121110',
+        background_color: '#121110',
+        icons: [
+          { src: 'icons/reticle.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icons/reticle-maskable.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+        // The barcode reader's WebAssembly is a few megabytes and must work offline too.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [hostOnlyPaths],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        // Nothing else is cached: requests to the host always go to the network.
+        runtimeCaching: [],
+      },
+    }),
+  ],
   // Relative asset paths: the same build is served at "/" by the host and opened by the Android shell.
   base: './',
   build: {

@@ -60,8 +60,8 @@ describe('the share sheet', () => {
     expect(text).toContain('COMPARTIR POR OTROS MEDIOS');
     expect(await sheet.linkText()).toBe(link);
 
-    const box = await sheet.qr().boundingBox();
-    expect(box).toMatchObject({ width: 190, height: 190 });
+    // The sheet slides in: its size is read once it has come to rest.
+    await expect.poll(() => sheet.qr().boundingBox()).toMatchObject({ width: 190, height: 190 });
     const png = await sheet.qr().screenshot();
     const [read, ...others] = await decodeQr(png);
     expect(others).toEqual([]);

@@ -5,6 +5,7 @@ import { NavigationStack } from './navigation/Navigation.tsx';
 import { appServices } from './services/appServices.ts';
 import { useTheme } from './services/hooks.ts';
 import { LoginScreen, MainMenuScreen } from './screens/registry.ts';
+import { InsecureNotice } from './widgets/InsecureNotice.tsx';
 
 export type HomeScreen = 'login' | 'mainMenu';
 
@@ -55,6 +56,7 @@ export function MobilePosApp({ home, onReady }: MobilePosAppProps) {
   return (
     <IonApp>
       <ThemeVariables />
+      <InsecureNotice />
       <Suspense fallback={<ScreenFallback />}>
         <NavigationStack home={first} />
       </Suspense>

@@ -12,6 +12,8 @@ import './theme.css';
 import { MobilePosApp, type HomeScreen } from './App.tsx';
 import { initAppServices } from './services/appServices.ts';
 import { preloadFirstScreen } from './screens/registry.ts';
+import { registerOfflineCopy, takeWaitingBuild } from './services/offlineCopy.ts';
+import { startSecureAccessCheck } from './services/secureAccess.ts';
 
 setupIonicReact({ mode: 'md' });
 
@@ -24,9 +26,12 @@ function hideSplash(): void {
 
 /** Start-up in its fixed order: full screen, theme, configuration, session; then the first screen. */
 async function start(): Promise<void> {
+  // A newer build fetched earlier takes over now, before anything is loaded or drawn.
+  if (await takeWaitingBuild()) return;
   // The first screen's code loads while the stores open and the host is checked.
   preloadFirstScreen();
   const { platform, api, theme } = await initAppServices();
+  startSecureAccessCheck(platform.http);
   try {
     await platform.systemUi.setImmersiveSticky();
     await platform.systemUi
@@ -56,7 +61,13 @@ async function start(): Promise<void> {
   if (!root) throw new Error('root element missing');
   createRoot(root).render(
     <StrictMode>
-      <MobilePosApp home={home} onReady={hideSplash} />
+      <MobilePosApp
+        home={home}
+        onReady={() => {
+          hideSplash();
+          registerOfflineCopy((line) => platform.logger.debug(line));
+        }}
+      />
     </StrictMode>,
   );
 }

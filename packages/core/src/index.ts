@@ -12,3 +12,4 @@ export * from './services/api/index.ts';
 export * from './services/appTheme.ts';
 export * from './services/localization.ts';
 export * from './services/updaterService.ts';
+export * from './services/secureAccess.ts';

@@ -12,6 +12,8 @@ import { FailureLimiter, pinRule, signInRule } from './plugins/rateLimits.ts';
 import { attachRealtime, type Realtime } from './plugins/realtime.ts';
 import { seedDemo, type DemoSeed } from './demo/seed.ts';
 import { routePlugins } from './routes/index.ts';
+import { prepareSecureEndpoint } from './tls/endpoint.ts';
+import { tlsRoutes } from './tls/routes.ts';
 
 export interface Host {
   app: FastifyInstance;
@@ -62,6 +64,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     cartInStore: (cartId, storeId) =>
       db.prepare('SELECT 1 FROM carts WHERE id = ? AND store_id = ?').get(cartId, storeId) !== undefined,
   });
+  const tls = await prepareSecureEndpoint(config, app, realtime, now);
   const ctx: HostContext = {
     db,
     config,
@@ -71,6 +74,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     now,
     sql: statementCache(db),
     listenPort: () => (app.server.address() as AddressInfo | null)?.port ?? config.port,
+    tls,
   };
 
   // The packaged terminal runs on its own origin; it authenticates with a bearer header, never a
@@ -118,6 +122,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   for (const prefix of mountPrefixes) {
     for (const plugin of routePlugins) await app.register(plugin, { prefix, ctx });
   }
+  await app.register(tlsRoutes, { ctx });
 
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
@@ -150,7 +155,9 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     ctx,
     demo,
     async close() {
+      // Real-time sockets first: upgraded connections would keep the HTTPS listener from closing.
       await realtime.close();
+      await tls?.close();
       await app.close();
       db.close();
     },

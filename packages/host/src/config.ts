@@ -30,6 +30,15 @@ export interface HostConfig {
   demoPin: string | null;
   /** Address put in pairing payloads; null picks this machine's LAN address. */
   publicHost: string | null;
+  /** Port of the HTTPS listener beside the plain one; null serves no HTTPS. */
+  tlsPort: number | null;
+  /** Certificate and key files given by the operator; null makes a local authority instead. */
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
+  /** Folder of the local authority and server certificate; null keeps them beside the database. */
+  tlsDir: string | null;
+  /** More names the local server certificate covers (the shop's own host name, say). */
+  tlsNames: string[];
 }
 
 export const defaultRateHosts = ['ve.dolarapi.com'];
@@ -40,6 +49,12 @@ function portSetting(value: string | undefined, fallback: number, name: string):
   if (!Number.isInteger(n) || n < 0 || n > 65535)
     throw new Error(`${name} must be a port number, got "${value}"`);
   return n;
+}
+
+/** A port ("0" picks a free one), or "off" for none. */
+function optionalPortSetting(value: string | undefined, fallback: number, name: string): number | null {
+  if (value !== undefined && ['off', 'no', 'false'].includes(value.trim().toLowerCase())) return null;
+  return portSetting(value, fallback, name);
 }
 
 function intSetting(value: string | undefined, fallback: number, name: string): number {
@@ -70,6 +85,10 @@ const textSetting = (value: string | undefined): string | null =>
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): HostConfig {
   const apk = textSetting(env.QUILVEX_APK);
+  const tlsCert = textSetting(env.QUILVEX_TLS_CERT);
+  const tlsKey = textSetting(env.QUILVEX_TLS_KEY);
+  if ((tlsCert === null) !== (tlsKey === null))
+    throw new Error('QUILVEX_TLS_CERT and QUILVEX_TLS_KEY go together: set both or neither');
   return {
     port: portSetting(env.PORT, 4000, 'PORT'),
     bindAddress: env.QUILVEX_BIND?.trim() || '0.0.0.0',
@@ -87,10 +106,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     demoCashierPassword: env.QUILVEX_DEMO_CASHIER_PASSWORD ? env.QUILVEX_DEMO_CASHIER_PASSWORD : null,
     demoPin: textSetting(env.QUILVEX_DEMO_PIN),
     publicHost: textSetting(env.QUILVEX_PUBLIC_HOST),
+    tlsPort: optionalPortSetting(env.QUILVEX_TLS_PORT, 4443, 'QUILVEX_TLS_PORT'),
+    tlsCertFile: tlsCert ? path.resolve(cwd, tlsCert) : null,
+    tlsKeyFile: tlsKey ? path.resolve(cwd, tlsKey) : null,
+    tlsDir: env.QUILVEX_TLS_DIR?.trim() ? path.resolve(cwd, env.QUILVEX_TLS_DIR.trim()) : null,
+    tlsNames: listSetting(env.QUILVEX_TLS_NAMES, []),
   };
 }
 
-/** Defaults for everything but the file locations (used by tests and tools). */
+/**
+ * Defaults for everything but the file locations (used by tests and tools). No HTTPS listener
+ * unless asked for, so parallel test hosts do not compete for one port.
+ */
 export function defaultConfig(overrides: Partial<HostConfig> & Pick<HostConfig, 'dbFile'>): HostConfig {
-  return { ...configFromEnv({}), appDir: null, ...overrides };
+  return { ...configFromEnv({}), appDir: null, tlsPort: null, ...overrides };
 }

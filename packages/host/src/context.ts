@@ -4,6 +4,7 @@ import type { Db } from './plugins/database.ts';
 import type { Auth } from './plugins/auth.ts';
 import type { Realtime } from './plugins/realtime.ts';
 import type { FailureLimiter } from './plugins/rateLimits.ts';
+import type { SecureEndpoint } from './tls/endpoint.ts';
 
 /** What every route plugin works with; built once per host in app.ts. */
 export interface HostContext {
@@ -18,6 +19,8 @@ export interface HostContext {
   sql<P extends unknown[] = unknown[], R = unknown>(text: string): Statement<P, R>;
   /** The port the host listens on, once it listens. */
   listenPort(): number;
+  /** The HTTPS listener beside the plain one, or null when HTTPS is off. */
+  tls: SecureEndpoint | null;
 }
 
 export interface RouteOptions {

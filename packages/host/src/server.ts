@@ -5,6 +5,7 @@ import { buildHost } from './app.ts';
 import { configFromEnv } from './config.ts';
 import { defaultStore } from './routes/auth/accounts.ts';
 import { createPairingCode, lanAddress, pairingPayload } from './routes/devices/pairing.ts';
+import { printSecureAccess, secureServerUrl } from './tls/routes.ts';
 
 // Signal handlers come first: until one is installed a SIGTERM kills the process outright, so one
 // sent right after the start-up lines (a service manager, a test) would skip the orderly close.
@@ -32,6 +33,14 @@ try {
   process.exit(1);
 }
 const port = host.ctx.listenPort();
+let tlsPort: number | null = null;
+if (host.ctx.tls && config.tlsPort !== null) {
+  try {
+    tlsPort = await host.ctx.tls.listen(config.tlsPort, config.bindAddress);
+  } catch (err) {
+    console.error(`HTTPS could not listen on port ${config.tlsPort}: ${(err as Error).message}`);
+  }
+}
 console.log(`Quilvex POS host listening on http://localhost:${port}/ (database ${config.dbFile})`);
 if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
   console.log(`Terminal: http://localhost:${port}/`);
@@ -64,7 +73,15 @@ const store = defaultStore(host.ctx);
 if (store) {
   const { code, expiresAtMs } = createPairingCode(host.ctx, store.id);
   const address = config.publicHost ?? lanAddress();
-  const payload = JSON.stringify(pairingPayload(host.ctx, store, code, { host: address, port }));
+  const httpsUrl = secureServerUrl(host.ctx, address);
+  const payload = JSON.stringify(
+    pairingPayload(
+      host.ctx,
+      store,
+      code,
+      httpsUrl !== null ? { serverUrl: httpsUrl } : { host: address, port },
+    ),
+  );
   console.log(
     `\nPair a terminal with "${store.name}": scan this QR (valid until ${new Date(expiresAtMs).toLocaleString()})`,
   );
@@ -78,3 +95,4 @@ if (store) {
     '\nNo store yet: create the owner account from the terminal, then open /pair to pair more terminals.',
   );
 }
+if (tlsPort !== null) printSecureAccess(host.ctx, config.publicHost ?? lanAddress(), port);

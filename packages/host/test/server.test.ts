@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { api, spawnHost } from '../src/testing/index.ts';
 
 describe('the host process', () => {
@@ -37,5 +37,39 @@ describe('the host process', () => {
     const run = await spawnHost({ QUILVEX_DB: path.join(dir, 'empty.db'), QUILVEX_DEMO: '0' });
     expect(run.output()).toMatch(/No store yet/);
     expect(await run.stop()).toBe(0);
+  });
+});
+
+describe('the host process with HTTPS', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quilvex-server-tls-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('prints the HTTPS pairing payload and how to install its certificate, the same one after a restart', async () => {
+    const env = {
+      QUILVEX_DB: path.join(dir, 'demo.db'),
+      QUILVEX_DEMO: '1',
+      QUILVEX_DEMO_PASSWORD: 'demo-secret-1',
+      QUILVEX_TLS_PORT: '0',
+      QUILVEX_PUBLIC_HOST: 'tienda.test',
+    };
+    const fingerprints: string[] = [];
+    for (let start = 0; start < 2; start++) {
+      const run = await spawnHost(env);
+      try {
+        await vi.waitFor(() => expect(run.output()).toMatch(/ 2\. Go to Settings/), { timeout: 10000 });
+        const out = run.output();
+        const tlsPort = /HTTPS \(camera and a kept sign-in need it\): https:\/\/tienda\.test:(\d+)\//.exec(
+          out,
+        )?.[1];
+        expect(tlsPort).toBeDefined();
+        expect(out).toContain(`"server_url":"https://tienda.test:${tlsPort}"`);
+        expect(out).toContain(`http://tienda.test:${run.port}/pair/quilvex-ca.crt`);
+        fingerprints.push(/SHA-256 ([0-9A-F:]{95})/.exec(out)?.[1] ?? '');
+      } finally {
+        expect(await run.stop()).toBe(0);
+      }
+    }
+    expect(fingerprints[0]).not.toBe('');
+    expect(fingerprints[1]).toBe(fingerprints[0]);
   });
 });

@@ -33,7 +33,9 @@ export class RestartableHost {
     // replace them by the cloud address; another loopback address is a plain shop PC.
     const all = { dbFile, bindAddress: LOOPBACK, ...overrides };
     const first = await startServedApp(all);
-    return new RestartableHost(dir, all, first, first.port);
+    const made = new RestartableHost(dir, all, first, first.port);
+    made.pinnedTlsPort = first.tlsPort;
+    return made;
   }
 
   get url(): string {
@@ -45,9 +47,20 @@ export class RestartableHost {
     this.current = null;
   }
 
+  /** The HTTPS port, kept across restarts like the plain one (the terminal's origin is its storage). */
+  get tlsPort(): number | null {
+    return this.pinnedTlsPort;
+  }
+  private pinnedTlsPort: number | null = null;
+
   async restart(): Promise<void> {
+    this.pinnedTlsPort ??= this.current?.tlsPort ?? null;
     await this.stop();
-    this.current = await startServedApp({ ...this.overrides, port: this.port });
+    this.current = await startServedApp({
+      ...this.overrides,
+      port: this.port,
+      ...(this.pinnedTlsPort !== null ? { tlsPort: this.pinnedTlsPort } : {}),
+    });
   }
 
   async dispose(): Promise<void> {
@@ -65,6 +78,11 @@ export async function setUpTerminal(
   page: Page,
   host: { url: string; port: number },
   account: { username: string; password: string },
+  /** What is typed on the pairing screen and the saved server it makes (default: LOOPBACK:port). */
+  pairWith: { typed: string; server: string } = {
+    typed: `${LOOPBACK}:${host.port}`,
+    server: `${LOOPBACK}:${host.port}`,
+  },
 ): Promise<void> {
   await page.goto(host.url + '/');
   const login = showing(page, 'login');
@@ -73,16 +91,16 @@ export async function setUpTerminal(
   let pairing = showing(page, 'pairing');
   await pairing.waitFor();
   const manual = pairing.getByLabel('Conexión Manual (IP del Host o Código JSON):');
-  await manual.fill(`${LOOPBACK}:${host.port}`);
+  await manual.fill(pairWith.typed);
   await pairing.getByRole('button', { name: 'Conectar', exact: true }).click();
-  const saved = pairing.locator(`[data-server="${LOOPBACK}:${host.port}"]`).first();
+  const saved = pairing.locator(`[data-server="${pairWith.server}"]`).first();
   await login.or(saved).first().waitFor();
   if (await login.isVisible()) {
     await login.getByRole('button', { name: 'Vincular por código QR de pantalla' }).click();
     pairing = showing(page, 'pairing');
   }
   await pairing
-    .locator(`[data-server="${LOOPBACK}:${host.port}"]`)
+    .locator(`[data-server="${pairWith.server}"]`)
     .getByRole('button', { name: /Servidor POS Autorizado/ })
     .click();
   await login.waitFor();

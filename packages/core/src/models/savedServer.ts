@@ -7,6 +7,8 @@ export interface SavedServerJson {
   deviceToken: string;
   storeName: string;
   lastConnected: string;
+  /** Present (true) only for a host paired over HTTPS. */
+  secure?: true;
 }
 
 /** A remembered host. Two entries are the same server when host and port are equal. */
@@ -19,6 +21,8 @@ export class SavedServer {
     readonly deviceToken: string,
     readonly storeName: string,
     readonly lastConnected: DateTime,
+    /** Paired over HTTPS: reconnecting keeps that scheme (plain http would not reach its port). */
+    readonly secure: boolean = false,
   ) {}
 
   /**
@@ -39,6 +43,7 @@ export class SavedServer {
       textOf(field(json, 'storeName')) ?? `POS Server (${host})`,
       DateTime.tryParse(field(json, 'lastConnected')) ??
         (nowMs === undefined ? DateTime.now() : DateTime.fromMillisecondsSinceEpoch(nowMs)),
+      field(json, 'secure') === true,
     );
   }
 
@@ -49,6 +54,7 @@ export class SavedServer {
       deviceToken: this.deviceToken,
       storeName: this.storeName,
       lastConnected: this.lastConnected.toIso8601String(),
+      ...(this.secure ? { secure: true as const } : {}),
     };
   }
 

@@ -72,4 +72,11 @@ describe('SavedServer', () => {
     expect(entry.isSameServer('192.168.1.50', 4000)).toBe(true);
     expect(entry.isSameServer('192.168.1.50', 4001)).toBe(false);
   });
+
+  it('marks a host paired over HTTPS with one more key, read back equal', () => {
+    const entry = new SavedServer('tienda.test', 4443, 'tok', 'POS (Ana)', DateTime.local(2025, 3, 1), true);
+    expect(entry.toJson()).toMatchObject({ host: 'tienda.test', port: 4443, secure: true });
+    expect(SavedServer.fromJson(JSON.parse(JSON.stringify(entry)))).toStrictEqual(entry);
+    expect(SavedServer.fromJson({ ...entry.toJson(), secure: 'yes' })?.secure).toBe(false);
+  });
 });

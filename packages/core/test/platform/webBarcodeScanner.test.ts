@@ -113,6 +113,21 @@ describe('web barcode scanner', () => {
     expect(camera.opened.map((t) => t.stopped)).toEqual([true]);
   });
 
+  it('on a page without a secure context says so and never asks for the camera', async () => {
+    const camera = fakeCamera();
+    const c = createWebBarcodeScanner({
+      mediaDevices: camera.media,
+      isSecureContext: false,
+    }).createController({
+      videoElement: fakeVideo() as unknown as HTMLVideoElement,
+    });
+    const errors: ScannerError[] = [];
+    c.onError((e) => errors.push(e));
+    await c.start();
+    expect(errors.map((e) => e.kind)).toEqual(['insecure-context']);
+    expect(camera.opened).toEqual([]);
+  });
+
   it('delivers codes with their text only while started, and closes the camera on stop and release', async () => {
     const t = setup();
     t.show([{ rawValue: '7501234567893', format: 'ean_13' }]);

@@ -23,7 +23,7 @@ export interface HostProcess {
 export function spawnHost(env: Record<string, string>): Promise<HostProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', serverFile], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', QUILVEX_BIND: '127.0.0.1', ...env },
+    env: { ...process.env, PORT: '0', QUILVEX_BIND: '127.0.0.1', QUILVEX_TLS_PORT: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

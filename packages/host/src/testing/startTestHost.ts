@@ -10,6 +10,8 @@ export interface TestHost {
   port: number;
   /** http://127.0.0.1:PORT, the LAN address form. */
   url: string;
+  /** Port of the HTTPS listener, when `tlsPort` was given (0 picks a free one). */
+  tlsPort: number | null;
   /** Stops the host and deletes its temporary database. */
   stop(): Promise<void>;
 }
@@ -32,11 +34,15 @@ export async function startTestHost(
   const host = await buildHost(config, options);
   await host.app.listen({ port: config.port, host: config.bindAddress });
   const port = (host.app.server.address() as AddressInfo).port;
+  const tls = host.ctx.tls;
+  const tlsPort =
+    tls && config.tlsPort !== null ? await tls.listen(config.tlsPort, config.bindAddress) : null;
   let stopped = false;
   return {
     host,
     port,
     url: `http://127.0.0.1:${port}`,
+    tlsPort,
     async stop() {
       if (stopped) return;
       stopped = true;

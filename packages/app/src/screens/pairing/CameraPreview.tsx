@@ -4,6 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { BarcodeDetection, ScannerController, ScannerError } from '@quilvex/core/platform/index';
 import { appServices } from '../../services/appServices.ts';
 import { useT } from '../../services/hooks.ts';
+import { useSecureAccess } from '../../services/secureAccess.ts';
+import { insecureCameraText } from '../../widgets/secureContextText.ts';
 
 export interface CameraPreviewProps {
   /** The camera runs only while the screen is showing. */
@@ -17,6 +19,8 @@ export interface CameraPreviewProps {
 /** The pairing QR reader: the camera picture with its aiming frame, or why the camera is not there. */
 export function CameraPreview({ active, busy, onDetect, onConnectDedicated }: CameraPreviewProps) {
   const t = useT();
+  const access = useSecureAccess();
+  const cameraText = insecureCameraText(t, access.secure ? null : access.httpsUrl);
   const videoRef = useRef<HTMLVideoElement>(null);
   const controllerRef = useRef<ScannerController | null>(null);
   const onDetectRef = useRef(onDetect);
@@ -86,17 +90,26 @@ export function CameraPreview({ active, busy, onDetect, onConnectDedicated }: Ca
       ) : (
         <div className="qx-pairing-camera-error" role="alert">
           <IonIcon icon={cameraOutline} className="qx-pairing-camera-icon" aria-hidden="true" />
-          <p className="qx-pairing-camera-title">
-            {t('Error de cámara', 'Camera error')}: {error.kind}
-            <br />
-            <span className="qx-pairing-camera-details">{error.message}</span>
-          </p>
-          <p className="qx-pairing-camera-help">
-            {t(
-              'Verifique los permisos de cámara en Ajustes de Android.\nPuede conectarse directamente a la PC host:',
-              'Check camera permissions in Android Settings.\nYou can connect directly to the PC host:',
-            )}
-          </p>
+          {error.kind === 'insecure-context' ? (
+            <>
+              <p className="qx-pairing-camera-title">{cameraText.title}</p>
+              <p className="qx-pairing-camera-help">{cameraText.hint}</p>
+            </>
+          ) : (
+            <>
+              <p className="qx-pairing-camera-title">
+                {t('Error de cámara', 'Camera error')}: {error.kind}
+                <br />
+                <span className="qx-pairing-camera-details">{error.message}</span>
+              </p>
+              <p className="qx-pairing-camera-help">
+                {t(
+                  'Verifique los permisos de cámara en Ajustes de Android.\nPuede conectarse directamente a la PC host:',
+                  'Check camera permissions in Android Settings.\nYou can connect directly to the PC host:',
+                )}
+              </p>
+            </>
+          )}
           <IonButton className="qx-pairing-dedicated" disabled={busy} onClick={onConnectDedicated}>
             <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
             {t('Conectar al Servidor Dedicado', 'Connect to Dedicated Server')}

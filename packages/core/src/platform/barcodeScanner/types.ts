@@ -5,7 +5,9 @@ export interface BarcodeDetection {
   format?: string;
 }
 
-export type ScannerErrorKind = 'permission-denied' | 'no-camera' | 'unsupported' | 'other';
+/** "insecure-context": the page is not in a secure context (plain http), where browsers give no camera. */
+export type ScannerErrorKind =
+  'permission-denied' | 'no-camera' | 'unsupported' | 'insecure-context' | 'other';
 
 export interface ScannerError {
   kind: ScannerErrorKind;

@@ -29,6 +29,8 @@ export interface WebBarcodeScannerOptions {
   scanIntervalMs?: number;
   /** Makes the picture's element when the screen gives none. */
   createVideoElement?: () => HTMLVideoElement;
+  /** Whether the page is in a secure context; defaults to the page's `isSecureContext`. */
+  isSecureContext?: boolean;
 }
 
 class ScannerFailure extends Error {
@@ -141,9 +143,10 @@ export function createWebBarcodeScanner(options: WebBarcodeScannerOptions = {}):
   const createDetector = options.createDetector ?? defaultDetectorFactory(options.wasmUrl);
   const interval = options.scanIntervalMs ?? 120;
   const makeVideo = options.createVideoElement ?? defaultVideoElement;
+  const insecure = (options.isSecureContext ?? globalThis.isSecureContext) === false;
   return {
     createController: (scannerOptions = {}) =>
-      createWebController(scannerOptions, { media, createDetector, interval, makeVideo }),
+      createWebController(scannerOptions, { media, createDetector, interval, makeVideo, insecure }),
   };
 }
 
@@ -152,6 +155,8 @@ interface ControllerDeps {
   createDetector: FrameDetectorFactory;
   interval: number;
   makeVideo: () => HTMLVideoElement;
+  /** Browsers give no camera outside a secure context; saying so beats "unsupported". */
+  insecure: boolean;
 }
 
 // A picture that fails to read this many times in a row means the reader itself is broken.
@@ -244,6 +249,9 @@ function createWebController(scannerOptions: ScannerOptions, deps: ControllerDep
 
   async function open(gen: number): Promise<void> {
     try {
+      if (deps.insecure) {
+        throw new ScannerFailure('insecure-context', 'The camera needs a secure (HTTPS) connection');
+      }
       if (!deps.media || typeof deps.media.getUserMedia !== 'function') {
         throw new ScannerFailure('unsupported', 'This browser gives no access to the camera');
       }

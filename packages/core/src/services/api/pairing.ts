@@ -174,6 +174,7 @@ export function createPairing(ctx: ApiContext) {
               deviceTokenFromHost,
               displayName,
               DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs()),
+              address.startsWith('https://'),
             ),
           );
         }
@@ -234,7 +235,7 @@ export function createPairing(ctx: ApiContext) {
         s.storeName = entry.storeName;
         s.serverBaseUrl = isCloud(entry.host)
           ? ctx.settings.cloudServerUrl
-          : `http://${entry.host}:${entry.port}`;
+          : `${entry.secure ? 'https' : 'http'}://${entry.host}:${entry.port}`;
         ctx.changed();
         const kv = ctx.platform.keyValue;
         await kv.setString(sessionKeys.serverUrl, s.serverBaseUrl);
@@ -256,6 +257,7 @@ export function createPairing(ctx: ApiContext) {
             s.deviceToken,
             entry.storeName,
             DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs()),
+            entry.secure,
           ),
         );
         return true;

@@ -12,6 +12,7 @@ import {
   redeemPairingCode,
   registerDevice,
 } from './pairing.ts';
+import { secureSectionHtml, secureServerUrl } from '../../tls/routes.ts';
 
 function readDevice(body: unknown) {
   const f = new Fields(body ?? {});
@@ -84,11 +85,17 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     requireManager(p);
     const { code, expiresAtMs } = createPairingCode(ctx, p.storeId);
     const host = req.hostname;
+    const secure = cloud ? null : secureServerUrl(ctx, host);
     const payload = cloud
       ? pairingPayload(ctx, getStore(ctx, p.storeId), code, {
           serverUrl: `${req.protocol}://${req.host}/quilvex`,
         })
-      : pairingPayload(ctx, getStore(ctx, p.storeId), code, { host, port: ctx.listenPort() });
+      : pairingPayload(
+          ctx,
+          getStore(ctx, p.storeId),
+          code,
+          secure !== null ? { serverUrl: secure } : { host, port: ctx.listenPort() },
+        );
     return reply
       .status(201)
       .send({ success: true, code, expires_at: new Date(expiresAtMs).toISOString(), payload });
@@ -116,12 +123,18 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     }
     const { code, expiresAtMs } = createPairingCode(ctx, store.id);
     const loopbackName = ['localhost', '127.0.0.1', '[::1]', '::1'].includes(req.hostname);
+    const pcHost = ctx.config.publicHost ?? (loopbackName ? lanAddress() : req.hostname);
+    // Terminals pair with the HTTPS address when there is one: there the camera works and the
+    // sign-in is kept.
+    const httpsUrl = cloud ? null : secureServerUrl(ctx, pcHost);
     const payload = cloud
       ? pairingPayload(ctx, store, code, { serverUrl: `${req.protocol}://${req.host}/quilvex` })
-      : pairingPayload(ctx, store, code, {
-          host: ctx.config.publicHost ?? (loopbackName ? lanAddress() : req.hostname),
-          port: ctx.listenPort(),
-        });
+      : pairingPayload(
+          ctx,
+          store,
+          code,
+          httpsUrl !== null ? { serverUrl: httpsUrl } : { host: pcHost, port: ctx.listenPort() },
+        );
     const text = JSON.stringify(payload);
     const image = await QRCode.toDataURL(text, { margin: 2, width: 320 });
     const html = `<!doctype html>
@@ -135,6 +148,7 @@ img{background:#fff;border-radius:12px;padding:8px}code{display:block;margin:1re
 <img alt="Código QR de emparejamiento" src="${image}" width="320" height="320">
 <code>${escapeHtml(text)}</code>
 <p>Válido hasta ${escapeHtml(new Date(expiresAtMs).toLocaleString('es-VE'))}.</p>
+${secureSectionHtml(ctx, httpsUrl)}
 </body></html>`;
     return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
   });

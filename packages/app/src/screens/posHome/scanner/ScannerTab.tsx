@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { videocamOffOutline } from 'ionicons/icons';
+import { lockClosedOutline, videocamOffOutline } from 'ionicons/icons';
 import type { BarcodeDetection, ScannerController, ScannerError } from '@quilvex/core/platform/index';
 import { appServices } from '../../../services/appServices.ts';
 import { useT } from '../../../services/hooks.ts';
+import { useSecureAccess } from '../../../services/secureAccess.ts';
+import { insecureCameraText } from '../../../widgets/secureContextText.ts';
 
 export interface ScannerTabProps {
   /** The camera runs exactly while this holds: tab shown, screen on top, no scan being handled. */
@@ -19,6 +21,8 @@ export function ScannerTab({ running, sessionId, onDetections }: ScannerTabProps
   const video = useRef<HTMLVideoElement>(null);
   const controller = useRef<ScannerController | null>(null);
   const [error, setError] = useState<ScannerError | null>(null);
+  const access = useSecureAccess();
+  const cameraText = insecureCameraText(t, access.secure ? null : access.httpsUrl);
   const handler = useRef(onDetections);
   useEffect(() => {
     handler.current = onDetections;
@@ -74,7 +78,13 @@ export function ScannerTab({ running, sessionId, onDetections }: ScannerTabProps
         autoPlay
         data-testid="scanner-video"
       />
-      {error ? (
+      {error?.kind === 'insecure-context' ? (
+        <div className="qxp-scanner-error" data-testid="camera-error">
+          <IonIcon icon={lockClosedOutline} className="qxp-scanner-error-icon" aria-hidden="true" />
+          <div className="qxp-scanner-error-title">{cameraText.title}</div>
+          <div className="qxp-scanner-error-hint">{cameraText.hint}</div>
+        </div>
+      ) : error ? (
         <div className="qxp-scanner-error" data-testid="camera-error">
           <IonIcon icon={videocamOffOutline} className="qxp-scanner-error-icon" aria-hidden="true" />
           <div className="qxp-scanner-error-title">
