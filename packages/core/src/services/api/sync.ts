@@ -1,3 +1,4 @@
+import type { UploadedOrderJson } from '../../hostJson.ts';
 import { DateTime, tryParseInt } from '../../lib/index.ts';
 import type { LocalOrder } from '../../models/index.ts';
 import { getOfflinePendingProducts, offlinePendingProductsKey, updateCachedProducts } from './catalogue.ts';
@@ -134,7 +135,7 @@ export function orderUploadForm(
     customer_name: order.customerName,
     user_id: order.userId ?? currentUserId,
     cashier_name: order.cashierName ?? currentCashierName,
-  };
+  } satisfies UploadedOrderJson;
   if (sessionId !== null) form['session_id'] = sessionId;
   if (saleUid !== null) form['sale_uid'] = saleUid;
   return form;
