@@ -164,7 +164,7 @@ const scenario: BenchScenario = {
       sales.push(
         await timed(async () => {
           const done = await seller.completeCheckout('', [line(1), line(2), line(3)], request);
-          if (!done.success) throw new Error(done.error);
+          if (!done.success) throw new Error(done.reason);
         }),
       );
     }

@@ -227,4 +227,34 @@ describe('checkout on the register', () => {
     await cart.emptyText().waitFor();
     expect((await api(host, store.owner.token).get('/api/orders')).body).toHaveLength(1);
   });
+
+  it('moves a second terminal on the same cart to a fresh one when the first sells it, naming the order', async () => {
+    const store = await shop();
+    const a = await openRegister(store);
+    await a.cart.tapTile('Harina PAN');
+    await a.cart.show();
+    await expect.poll(() => a.cart.lines().count()).toBe(1);
+    // The same cashier on a second phone finds the open cart and follows it.
+    const b = await openRegister(store);
+    await b.cart.show();
+    await expect.poll(() => b.cart.lines().count()).toBe(1);
+
+    await a.cart.checkoutButton().click();
+    await a.checkout.waitOpen();
+    await a.checkout.confirm();
+    await notice(a.page, 'success', /^Venta confirmada: V-/).waitFor();
+    const [order] = (await api(host, store.owner.token).get('/api/orders')).body;
+
+    await notice(
+      b.page,
+      'warning',
+      `Este carrito ya fue cobrado en otro terminal (pedido ${order.order_number}). Se inició un carrito nuevo.`,
+    ).waitFor();
+    await b.cart.emptyText().waitFor();
+    expect(await b.cart.checkoutButton().isDisabled()).toBe(true);
+    // Nothing of that sale waits on the second phone, and the host holds it once.
+    await b.screen.getByRole('tab', { name: /Historial/ }).click();
+    await expect.poll(() => b.screen.getByTestId('ledger-counts').innerText()).toContain('Total orders: 0');
+    expect((await api(host, store.owner.token).get('/api/orders')).body).toHaveLength(1);
+  });
 });

@@ -91,4 +91,24 @@ describe('login screen', () => {
     expect(sent).toEqual([]);
     await context.close();
   });
+
+  it('finishes a sign-in whose answer arrives while the pairing screen is open', async () => {
+    const store = await seedStore(host);
+    const { context, page, login } = await freshTerminal();
+    // The host's answer waits until the pairing screen has been opened over the login screen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/auth/login', async (route) => {
+      await held;
+      // On to the handler that answers for the default server.
+      await route.fallback().catch(() => undefined);
+    });
+    await login.signIn(store.owner.username, store.owner.password);
+    await login.openPairing();
+    await page.locator('[data-screen="pairing"]:visible').waitFor();
+    release();
+    await page.locator(mainMenu).waitFor({ timeout: 15000 });
+    await page.unroute('**/api/auth/login');
+    await context.close();
+  });
 });

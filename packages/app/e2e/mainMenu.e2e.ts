@@ -174,12 +174,15 @@ describe('the main menu of a signed-in terminal', () => {
     expect(carts.body).toHaveLength(1);
     await owner.post(`/api/carts/${carts.body[0].id}/item`, { product_id: product.body.id, quantity: 1 });
 
+    // Stored sales now go up by themselves; held back here, they stay to be counted.
+    await page.route('**/api/sync/offline-orders', (r) => r.abort('connectionrefused'));
     await page.reload();
     await menu.waitFor();
     await expect.poll(() => menu.headerBadge()).toBe('2 PENDIENTES');
     expect(await menu.cardBadge('history')).toBe('2 por sincronizar');
     expect(await menu.cardBadge('cart')).toBe('1 artículos');
     expect(await menu.cardBadge('customers')).toBe('$12.50');
+    await page.unroute('**/api/sync/offline-orders');
   });
 
   it('reloads from the device copies when the host is gone', async () => {

@@ -68,15 +68,12 @@ describe('selling with the host switched off', () => {
     await pos.orderDetails.getByRole('button', { name: 'Cerrar' }).click();
     await pos.orderDetails.waitFor({ state: 'hidden' });
 
-    // The shop PC comes back on the same address with the same data.
+    // The shop PC comes back on the same address with the same data: the sale goes up by itself.
     await host.restart();
     await expect.poll(() => pos.connection().textContent(), { timeout: 20000 }).toBe('En Línea');
-    await pos.syncButton().getByText('SYNC 1 ORDERS TO SERVER').waitFor();
+    await expect.poll(() => pos.ledgerStatus().textContent(), { timeout: 60000 }).toBe('ALL SYNCED');
     await pos.syncButton().click();
-    await notice(page, 'success', '¡Sincronizados 1 pedidos! El host imprimió los recibos.').waitFor({
-      timeout: 20000,
-    });
-    await expect.poll(() => pos.ledgerStatus().textContent()).toBe('ALL SYNCED');
+    await notice(page, 'success', '¡Todos los pedidos y productos están al día!').waitFor({ timeout: 20000 });
     await expect.poll(() => pos.badge(3).count()).toBe(0);
     expect(await pos.syncButton().textContent()).toContain('SYNC WITH SERVER');
     const synced = pos.root.locator('[data-pane="history"] [data-order]');
@@ -88,4 +85,38 @@ describe('selling with the host switched off', () => {
     expect(orders.body).toHaveLength(1);
     expect(Number(orders.body[0].total_amount)).toBeCloseTo(0.85);
   });
+
+  // The automatic upload may wait for its minute: the test allows for it on a loaded machine.
+  it(
+    'uploads a sale made with the host off by itself once the host is back, once beside a manual sync',
+    { timeout: 150_000 },
+    async () => {
+      const page = await (await newPhoneContext(browser)).newPage();
+      await setUpTerminal(page, host, store.owner);
+      const pos = await PosHomePage.open(page, 'quickGrid');
+      const before = (await api(host.url, store.owner.token).get('/api/orders')).body.length as number;
+      await host.stop();
+      await expect.poll(() => pos.connection().textContent(), { timeout: 15000 }).toBe('Modo Offline');
+      await pos.tile('Malta 355 ml').click();
+      const cart = new CartPage(page, pos.root);
+      await cart.show();
+      await expect.poll(() => cart.lines().count()).toBe(1);
+      await cart.checkoutButton().click();
+      const checkout = new CheckoutPage(page);
+      await checkout.waitOpen();
+      await checkout.confirm();
+      await notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/).waitFor({ timeout: 20000 });
+      await pos.show('Historial');
+      await expect.poll(() => pos.ledgerStatus().textContent()).toBe('1 PENDING');
+
+      // The host returns; a manual sync is pressed while the automatic one runs.
+      await host.restart();
+      await pos.syncButton().click();
+      await expect.poll(() => pos.ledgerStatus().textContent(), { timeout: 75000 }).toBe('ALL SYNCED');
+      await pos.syncButton().click();
+      await expect
+        .poll(async () => (await api(host.url, store.owner.token).get('/api/orders')).body.length)
+        .toBe(before + 1);
+    },
+  );
 });

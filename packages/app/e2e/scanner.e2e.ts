@@ -112,11 +112,12 @@ describe('scanning barcodes with the camera', () => {
     await sheet.getByText('UNREGISTERED ITEM').waitFor({ timeout: 20000 });
     expect(await sheet.getByText(`Barcode: ${unknown}`).count()).toBe(1);
     await sheet.getByLabel('Product Name').fill('Bebida Energética 250ml');
-    // A comma is no decimal mark here: the price is refused.
+    // A price without a name is refused; a comma is a decimal mark, as in weights.
+    await sheet.getByLabel('Product Name').fill('');
     await sheet.getByLabel('Price ($)').fill('2,50');
     await sheet.getByRole('button', { name: 'ADD TO INVENTORY' }).click();
     await notice(page, 'error', 'Por favor ingrese nombre y precio del producto.').waitFor();
-    await sheet.getByLabel('Price ($)').fill('2.50');
+    await sheet.getByLabel('Product Name').fill('Bebida Energética 250ml');
     await sheet.getByLabel('Initial Stock').fill('24');
     await sheet.getByRole('button', { name: 'ADD TO INVENTORY' }).click();
     await notice(page, 'success', '¡Se agregó "Bebida Energética 250ml" al catálogo de la tienda!').waitFor();

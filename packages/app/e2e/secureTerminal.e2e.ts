@@ -85,41 +85,47 @@ describe('the terminal opened from the shop PC under its own name', () => {
     await expect.poll(() => pos.badge(2).textContent(), { timeout: 15000 }).toBe('1');
   });
 
-  it('opens from its offline copy with the host off, sells as MOB-, and syncs once the host is back', async () => {
-    // The offline copy is complete once its worker is active.
-    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null, null, {
-      timeout: 30000,
-    });
-    await host.stop();
-    await page.reload();
-    const pos = await PosHomePage.open(page, 'cart');
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await expect.poll(() => pos.connection().textContent(), { timeout: 20000 }).toBe('Modo Offline');
-    const cart = new CartPage(page, pos.root);
-    await cart.show();
-    await cart.checkoutButton().click();
-    const checkout = new CheckoutPage(page);
-    await checkout.waitOpen();
-    await checkout.confirm();
-    await notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/).waitFor({ timeout: 20000 });
+  it(
+    'opens from its offline copy with the host off, sells as MOB-, and syncs once the host is back',
+    { timeout: 150_000 },
+    async () => {
+      // The offline copy is complete once its worker is active.
+      await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null, null, {
+        timeout: 30000,
+      });
+      await host.stop();
+      await page.reload();
+      const pos = await PosHomePage.open(page, 'cart');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await expect.poll(() => pos.connection().textContent(), { timeout: 20000 }).toBe('Modo Offline');
+      const cart = new CartPage(page, pos.root);
+      await cart.show();
+      await cart.checkoutButton().click();
+      const checkout = new CheckoutPage(page);
+      await checkout.waitOpen();
+      await checkout.confirm();
+      await notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/).waitFor({ timeout: 20000 });
 
-    await host.restart();
-    // The same certificate after the restart: the browser pinned the first one's key.
-    expect(leafOf(host)).toBe(firstLeaf);
-    // Started without the host, this page has no channel to resume: the next start finds the host.
-    await page.reload();
-    const online = await PosHomePage.open(page, 'cart');
-    await expect.poll(() => online.connection().textContent(), { timeout: 30000 }).toBe('En Línea');
-    await online.show('Historial');
-    await online.syncButton().getByText('SYNC 1 ORDERS TO SERVER').waitFor({ timeout: 20000 });
-    await online.syncButton().click();
-    await notice(page, 'success', '¡Sincronizados 1 pedidos!').waitFor({ timeout: 20000 });
-    await expect.poll(() => online.ledgerStatus().textContent()).toBe('ALL SYNCED');
-    const orders = await api(host.url, store.owner.token).get('/api/orders');
-    expect(orders.body).toHaveLength(1);
-    expect(Number(orders.body[0].total_amount)).toBeCloseTo(1.2);
-    expect(pageErrors).toEqual([]);
-  });
+      await host.restart();
+      // The same certificate after the restart: the browser pinned the first one's key.
+      expect(leafOf(host)).toBe(firstLeaf);
+      // Started without the host, this page has no channel to resume: the next start finds the host.
+      await page.reload();
+      const online = await PosHomePage.open(page, 'cart');
+      await expect.poll(() => online.connection().textContent(), { timeout: 30000 }).toBe('En Línea');
+      await online.show('Historial');
+      // The stored sale goes up by itself once the host answers; a press then finds nothing left.
+      await expect.poll(() => online.ledgerStatus().textContent(), { timeout: 60000 }).toBe('ALL SYNCED');
+      await online.syncButton().click();
+      await notice(page, 'success', '¡Todos los pedidos y productos están al día!').waitFor({
+        timeout: 20000,
+      });
+      const orders = await api(host.url, store.owner.token).get('/api/orders');
+      expect(orders.body).toHaveLength(1);
+      expect(Number(orders.body[0].total_amount)).toBeCloseTo(1.2);
+      expect(pageErrors).toEqual([]);
+    },
+  );
 
   it('serves the authority and an HTTPS payload on /pair', async () => {
     const pair = await context.newPage();

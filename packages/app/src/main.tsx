@@ -51,6 +51,8 @@ async function start(): Promise<void> {
     await theme.init();
     await api.loadLocalConfig();
     await api.loadSavedConnection();
+    // Sales and products kept on the phone go up by themselves once the host answers again.
+    api.startAutoSync();
     const has = (t: string | null) => t !== null && t !== '';
     home = has(api.userToken) || has(api.deviceToken) ? 'mainMenu' : 'login';
   } catch (err) {

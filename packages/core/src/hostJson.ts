@@ -248,6 +248,16 @@ export interface CheckoutReplyJson {
   success: true;
   message: string;
   order: OrderJson;
+  /** Texts the host shortened to book the sale. */
+  warnings?: string[];
+}
+
+/** What the checkout sends beside its payment: the sale's identity and what the cashier saw. */
+export interface CheckoutSaleJson {
+  client_temp_id?: string | null;
+  sale_uid?: string | null;
+  expected_total?: number | null;
+  expected_items?: { product_id: number; variant_id: number | null; quantity: number; subtotal: number }[];
 }
 
 /** One sale of an offline upload: the fields the host reads (the terminal may send more). */
@@ -265,6 +275,10 @@ export interface UploadedOrderJson {
   customer_name?: string | null;
   user_id?: number | null;
   cashier_name?: string | null;
+  /** The host cart session the sale was rung up on; the host closes it with the sale. */
+  session_id?: string | null;
+  /** The terminal's random key of the sale: with the client id, what makes a resend the same sale. */
+  sale_uid?: string | null;
 }
 
 export interface OrderUploadJson {

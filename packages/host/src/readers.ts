@@ -7,8 +7,12 @@ import type { ProductInput, VariantInput } from './repositories/catalogue.ts';
 
 const saleMoney = { min: -1e9, max: 1e9 } as const;
 
-/** One payment as the terminal writes it; lenient like the terminal's own reader. */
-export function readPayment(value: unknown, where: string): SalePayment {
+/**
+ * One payment as the terminal writes it; lenient like the terminal's own reader. Texts longer than
+ * the host keeps are shortened with a warning in `warnings` (a sale that happened is not refused
+ * over a label).
+ */
+export function readPayment(value: unknown, where: string, warnings?: string[]): SalePayment {
   const f = new Fields(value, where);
   const method = f.text('method', { max: 30 }) ?? f.text('payment_method', { max: 30 }) ?? 'cash_usd';
   const amountUsd = f.number('amount_usd', saleMoney) ?? 0;
@@ -18,14 +22,14 @@ export function readPayment(value: unknown, where: string): SalePayment {
     amountUsd,
     amountBs: f.number('amount_bs', saleMoney) ?? 0,
     exchangeRate,
-    referenceNumber: f.text('reference_number', { max: 200 }),
-    cardType: f.text('card_type', { max: 20 }),
+    referenceNumber: f.clippedText('reference_number', 200, warnings),
+    cardType: f.clippedText('card_type', 20, warnings),
     customerId: f.int('customer_id', { min: -1e15, max: 1e15 }),
-    label: f.text('label', { max: 200 }) ?? (method === 'pago_movil' ? 'Pago Móvil' : 'Pago'),
+    label: f.clippedText('label', 200, warnings) ?? (method === 'pago_movil' ? 'Pago Móvil' : 'Pago'),
   };
 }
 
-export function readLine(value: unknown, where: string): SaleLine {
+export function readLine(value: unknown, where: string, warnings?: string[]): SaleLine {
   const f = new Fields(value, where);
   const quantity = f.number('quantity', saleMoney) ?? 1;
   const unitPrice = f.number('unit_price', saleMoney) ?? 0;
@@ -33,8 +37,8 @@ export function readLine(value: unknown, where: string): SaleLine {
   return {
     productId: productId === 0 ? null : productId,
     variantId: f.int('variant_id', { min: 1, max: 1e15 }),
-    productName: f.text('product_name', { max: 200 }) ?? 'Product',
-    variantName: f.text('variant_name', { max: 200 }),
+    productName: f.clippedText('product_name', 200, warnings) ?? 'Product',
+    variantName: f.clippedText('variant_name', 200, warnings),
     unitPrice,
     quantity,
     subtotal: f.number('subtotal', saleMoney) ?? clean(quantity * unitPrice),

@@ -213,6 +213,15 @@ export function announceCart(ctx: HostContext, cart: CartRow): void {
   ctx.realtime.toCart(cart.id, 'cart:updated', event);
 }
 
+/**
+ * Tells the cart's room that the cart was sold and which order it became, so the other terminals
+ * on it move to a fresh cart at once ("cart:updated" follows with the completed state).
+ */
+export function announceCheckedOut(ctx: HostContext, cart: CartRow, orderNumber: string): void {
+  ctx.realtime.toCart(cart.id, 'cart:checked_out', { sessionId: cart.id, order_number: orderNumber });
+  announceCart(ctx, cart);
+}
+
 export function orderJson({ order: o, items, payments, pending }: OrderDetails): OrderJson {
   return {
     id: o.id,

@@ -15,6 +15,7 @@ describe('cart sessions and checkout', () => {
   let s: SeededStore;
   let other: SeededStore;
   const cashier = () => api(t, s.cashier?.token);
+  const count = (sql: string, ...args: unknown[]) => (t.host.db.prepare(sql).get(...args) as { n: number }).n;
 
   beforeAll(async () => {
     t = await startTestHost();
@@ -309,6 +310,89 @@ describe('cart sessions and checkout', () => {
     const second = await cashier().post(`/api/carts/${id}/checkout`, body);
     expect(second.status).toBe(200);
     expect(second.body.order.id).toBe(first.body.order.id);
+  });
+
+  it('does not answer an earlier order for a client_temp_id reused on a different cart', async () => {
+    const [a, b] = [await newCart(), await newCart()];
+    for (const id of [a, b]) await cashier().post(`/api/carts/${id}/item`, { product_id: s.products[0].id });
+    const body = { payment_method: 'cash', cash_tendered: 2, client_temp_id: 'LOC-1700000000777' };
+    const first = await cashier().post(`/api/carts/${a}/checkout`, body);
+    const second = await cashier().post(`/api/carts/${b}/checkout`, body);
+    expect(second.status).toBe(200);
+    expect(second.body.order.id).not.toBe(first.body.order.id);
+    expect((await cashier().get(`/api/carts/${b}`)).body.status).toBe('completed');
+  });
+
+  it('refuses a second checkout of a sold cart with 409, its code and the order number', async () => {
+    const id = await newCart();
+    await cashier().post(`/api/carts/${id}/item`, { product_id: s.products[0].id });
+    const sold = await cashier().post(`/api/carts/${id}/checkout`, {
+      payment_method: 'cash',
+      cash_tendered: 2,
+    });
+    const again = await cashier().post(`/api/carts/${id}/checkout`, {
+      payment_method: 'cash',
+      cash_tendered: 2,
+      client_temp_id: 'LOC-1700000000888',
+    });
+    expect(again.status).toBe(409);
+    expect(again.body).toMatchObject({
+      error: `Este carrito ya fue cobrado (pedido ${sold.body.order.order_number}); inicie un carrito nuevo`,
+      code: 'already_checked_out',
+      order_number: sold.body.order.order_number,
+    });
+  });
+
+  it('refuses to book a cart that differs from what the cashier saw, answering the host cart', async () => {
+    const id = await newCart();
+    const [harina] = s.products;
+    await cashier().post(`/api/carts/${id}/item`, { product_id: harina.id, quantity: 2 });
+    const stock = count('SELECT stock AS n FROM products WHERE id = ?', harina.id);
+    const seen = (quantity: number) => ({
+      payment_method: 'cash',
+      cash_tendered: 10,
+      expected_total: quantity * 1.5,
+      expected_items: [{ product_id: harina.id, variant_id: null, quantity, subtotal: quantity * 1.5 }],
+    });
+    const refused = await cashier().post(`/api/carts/${id}/checkout`, seen(3));
+    expect(refused.status).toBe(409);
+    expect(refused.body).toMatchObject({
+      code: 'cart_changed',
+      cart: { id, status: 'active', total: 3, items: [{ product_id: harina.id, quantity: 2 }] },
+    });
+    expect(count('SELECT stock AS n FROM products WHERE id = ?', harina.id)).toBe(stock);
+    expect((await cashier().post(`/api/carts/${id}/checkout`, seen(2))).status).toBe(200);
+  });
+
+  it('tells the cart room which order a sold cart became', async () => {
+    const id = await newCart();
+    await cashier().post(`/api/carts/${id}/item`, { product_id: s.products[0].id });
+    const other = await connectSocket(t, s.cashier!.token);
+    try {
+      await emitWithAck(other, 'cart:join', { sessionId: id });
+      const heard = nextEvent(other, 'cart:checked_out');
+      const sold = await cashier().post(`/api/carts/${id}/checkout`, {
+        payment_method: 'cash',
+        cash_tendered: 2,
+      });
+      expect(await heard).toEqual({ sessionId: id, order_number: sold.body.order.order_number });
+    } finally {
+      other.close();
+    }
+  });
+
+  it('keeps a payment label longer than it stores, shortened with a warning', async () => {
+    const id = await newCart();
+    await cashier().post(`/api/carts/${id}/item`, { product_id: s.products[0].id });
+    const label = `Crédito (${'Ñ'.repeat(230)})`;
+    const res = await cashier().post(`/api/carts/${id}/checkout`, {
+      payment_method: 'cash',
+      cash_tendered: 2,
+      payments: [{ method: 'cash_usd', amount_usd: 2, label }],
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.warnings).toEqual(['El campo payments[0]."label" se acortó a 200 caracteres']);
+    expect(res.body.order.payments[0].label).toBe(label.slice(0, 200));
   });
 
   it("keeps other stores' carts out of reach and refuses bad input", async () => {

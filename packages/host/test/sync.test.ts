@@ -118,6 +118,78 @@ describe('offline synchronisation', () => {
     expect((await api(t, s.owner.token).get(`/api/customers/${customer}`)).body.current_debt_usd).toBe(3);
   });
 
+  it('books two different sales that carry the same client id, and still knows a resend', async () => {
+    const product = s.products[0].id;
+    const one = upload('LOC-1700000000500', product);
+    const two = upload('LOC-1700000000500', product, {
+      total_amount: 4.5,
+      items: [{ product_id: product, product_name: 'Harina', unit_price: 1.5, quantity: 3, subtotal: 4.5 }],
+    });
+    const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', { orders: [one, two, one] });
+    expect(res.body.syncedOrders.map((o: Json) => o.duplicate)).toEqual([false, false, true]);
+    expect(res.body.syncedOrders[2].orderNumber).toBe(res.body.syncedOrders[0].orderNumber);
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', 'LOC-1700000000500')).toBe(2);
+  });
+
+  it("tells sales apart by the terminal's random key where both carry one", async () => {
+    const product = s.products[0].id;
+    const sale = (uid: string) => upload('LOC-1700000000550', product, { sale_uid: uid });
+    const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', {
+      orders: [sale('a'.repeat(32)), sale('b'.repeat(32)), sale('a'.repeat(32))],
+    });
+    expect(res.body.syncedOrders.map((o: Json) => o.duplicate)).toEqual([false, false, true]);
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', 'LOC-1700000000550')).toBe(2);
+  });
+
+  it('answers the checkout order for the upload of a sale whose checkout reply was lost', async () => {
+    const product = s.products[0].id;
+    const cart = (await api(t, s.deviceToken).post('/api/carts/create', {})).body.sessionId as number;
+    await api(t, s.deviceToken).post(`/api/carts/${cart}/item`, { product_id: product, quantity: 2 });
+    const payments = upload('x', product).payments;
+    const sold = await api(t, s.deviceToken).post(`/api/carts/${cart}/checkout`, {
+      payment_method: 'cash',
+      cash_tendered: 5,
+      payments,
+      client_temp_id: 'LOC-1700000000600',
+    });
+    const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', {
+      orders: [upload('LOC-1700000000600', product, { session_id: String(cart) })],
+    });
+    expect(res.body.syncedOrders).toEqual([
+      expect.objectContaining({ orderNumber: sold.body.order.order_number, duplicate: true }),
+    ]);
+  });
+
+  it('closes the cart session an uploaded sale was rung up on', async () => {
+    const product = s.products[0].id;
+    const cart = (await api(t, s.deviceToken).post('/api/carts/create', {})).body.sessionId as number;
+    await api(t, s.deviceToken).post(`/api/carts/${cart}/item`, { product_id: product, quantity: 2 });
+    const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', {
+      orders: [upload('LOC-1700000000700', product, { session_id: String(cart) })],
+    });
+    const closed = (await api(t, s.deviceToken).get(`/api/carts/${cart}`)).body;
+    expect(closed).toMatchObject({ status: 'completed', order_id: res.body.syncedOrders[0].id });
+    const active = (await api(t, s.deviceToken).get('/api/carts/active?mine=true')).body as Json[];
+    expect(active.map((c) => c.id)).not.toContain(cart);
+  });
+
+  it('books a sale whose texts are longer than it stores, shortened and warned', async () => {
+    const long = 'Ñ'.repeat(250);
+    const sale = upload('LOC-1700000000800', s.products[0].id, {
+      items: [
+        { product_id: s.products[0].id, product_name: long, unit_price: 1.5, quantity: 2, subtotal: 3 },
+      ],
+      customer_name: long,
+    });
+    const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', { orders: [sale] });
+    expect(res.body.rejectedOrders).toEqual([]);
+    expect(res.body.syncedOrders).toHaveLength(1);
+    expect(res.body.warnings.map((w: Json) => w.warning)).toEqual([
+      'El campo orders[0].items[0]."product_name" se acortó a 200 caracteres',
+      'El campo orders[0]."customer_name" se acortó a 200 caracteres',
+    ]);
+  });
+
   it('refuses a malformed order alone and keeps the rest of the upload', async () => {
     const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', {
       orders: [

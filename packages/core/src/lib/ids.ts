@@ -24,3 +24,13 @@ export const deviceIds = new MonotonicIdSource();
 export function nextDeviceId(): number {
   return deviceIds.next();
 }
+
+/**
+ * A random key for one sale (32 hex digits). Clock ids of two phones can be equal; this key is
+ * what tells their sales apart. Made from getRandomValues, which browsers give on plain http too.
+ */
+export function randomSaleKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -122,11 +122,12 @@ export interface CheckoutOpening {
 const TYPED_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/;
 
 /**
- * A typed amount: digits with a point as decimal mark, blanks around allowed. A comma, an exponent,
- * an empty or any other text gives null.
+ * A typed amount: digits with "," or "." as decimal mark (as weights are typed), blanks around
+ * allowed. An exponent, grouping, an empty or any other text gives null.
  */
 export function parseAmount(text: string): number | null {
-  return TYPED_DECIMAL.test(text) ? tryParseReal(text) : null;
+  const t = text.replace(',', '.');
+  return TYPED_DECIMAL.test(t) ? tryParseReal(t) : null;
 }
 
 const amountOr0 = (text: string): number => parseAmount(text) ?? 0;
@@ -372,6 +373,33 @@ function creditPayment(state: CheckoutState, customer: Customer): OrderPaymentIt
 }
 
 /**
+ * Why a credit charge of `amount` to `customer` cannot be taken, or null: a blocked account, more
+ * than its available credit, or more than what is still due (change is handed out only from cash).
+ */
+function creditRefusal(customer: Customer, amount: number, dueUsd: number, t: Translate): string | null {
+  if (customer.isBlocked) {
+    return t(
+      'Cliente con crédito bloqueado por saldo pendiente',
+      'Customer credit is blocked due to unpaid balance',
+    );
+  }
+  // Compared with a tolerance: limit − debt can land a hair below the figure the sheet shows.
+  if (amount - customer.availableCredit > ZERO_USD) {
+    return (
+      t('Límite de crédito excedido. Disp: $', 'Credit limit exceeded. Avail: $') +
+      formatMoney(customer.availableCredit)
+    );
+  }
+  if (amount - dueUsd > ZERO_USD) {
+    return (
+      t('El crédito no puede superar lo que falta por pagar: $', 'Credit cannot exceed the amount due: $') +
+      formatMoney(dueUsd)
+    );
+  }
+  return null;
+}
+
+/**
  * Checks the current method's input and adds its payments to the split list, emptying that
  * method's amount and reference texts. Amounts beyond what is due are accepted (they become change).
  */
@@ -403,23 +431,11 @@ export function addCurrentToSplit(state: CheckoutState, t: Translate): AddToSpli
       const customer = state.selectedCustomer;
       if (customer === null)
         return refuse(t('Seleccione un cliente para crédito', 'Select a customer for credit account'));
-      if (customer.isBlocked) {
-        return refuse(
-          t(
-            'Cliente con crédito bloqueado por saldo pendiente',
-            'Customer credit is blocked due to unpaid balance',
-          ),
-        );
-      }
       const amount = amountOr0(state.texts.creditAmount);
-      if (!(amount > 0)) return refuse(t('Ingrese el monto a crédito', 'Enter credit amount'));
-      // Compared with a tolerance: limit − debt can land a hair below the figure the sheet shows.
-      if (amount - customer.availableCredit > ZERO_USD) {
-        return refuse(
-          t('Límite de crédito excedido. Disp: $', 'Credit limit exceeded. Avail: $') +
-            formatMoney(customer.availableCredit),
-        );
-      }
+      if (!customer.isBlocked && !(amount > 0))
+        return refuse(t('Ingrese el monto a crédito', 'Enter credit amount'));
+      const refusal = creditRefusal(customer, amount, remainingUsdOf(state), t);
+      if (refusal !== null) return refuse(refusal);
       return add([creditPayment(state, customer)], { creditAmount: '' });
     }
   }
@@ -454,6 +470,8 @@ export function confirmCheckout(state: CheckoutState, t: Translate): ConfirmResu
             shortfall: false,
           };
         }
+        const refusal = creditRefusal(customer, amountOr0(state.texts.creditAmount), state.totalUsd, t);
+        if (refusal !== null) return { ok: false, message: refusal, shortfall: false };
         payments = [creditPayment(state, customer)];
         customerId = customer.id;
         customerName = customer.name;

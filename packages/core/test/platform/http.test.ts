@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { faults, startFaultServer } from '@quilvex/host/testing';
 import { createMemoryHttpClient, httpReplies } from '../../src/platform/http/memory.ts';
 import { createWebHttpClient } from '../../src/platform/http/web.ts';
@@ -143,5 +145,34 @@ describe('memory router controls', () => {
       ok: false,
       kind,
     });
+  });
+});
+
+/** Node's collector, reachable without starting the process with --expose-gc. */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+describe('web time limits under garbage collection', () => {
+  it('ends hanging exchanges at their limit while the collector runs', async () => {
+    const fault = await startFaultServer(faults.hang());
+    const gc = collector();
+    const client = createWebHttpClient();
+    const collecting = setInterval(gc, 20);
+    try {
+      const started = Date.now();
+      const results = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          client.request({ method: 'POST', url: `${fault.url}/x${i}`, body: '{}', timeoutMs: 200 }),
+        ),
+      );
+      expect(results.map((r) => (r.ok ? 'reply' : r.kind))).toEqual(Array(8).fill('timeout'));
+      // Far below the 70 s a lost abort costs, with room for a loaded machine.
+      expect(Date.now() - started).toBeLessThan(15_000);
+    } finally {
+      clearInterval(collecting);
+      await fault.stop();
+    }
   });
 });

@@ -296,9 +296,9 @@ const cases: Case[] = [
     expected: { cardUsd: '2', cardBs: '73.00' },
   },
   {
-    name: 'a text with a comma gives no number, so the mirror empties',
+    name: 'a comma reads as the decimal mark in a mirrored amount',
     observe: () => editText(open(36.5, 10), 'cardBs', '365,00').texts,
-    expected: { cardBs: '365,00', cardUsd: '' },
+    expected: { cardBs: '365,00', cardUsd: '10.00' },
   },
   {
     name: 'editing a cash text touches nothing else',
@@ -395,8 +395,21 @@ const cases: Case[] = [
     expected: { es: spanish, en: english, unchanged: true },
   })),
   {
-    name: 'a cash amount typed with a comma is no amount',
-    observe: () => addMessage(editText(editText(open(36.5, 10), 'cashBs', ''), 'cashUsd', '10,50')),
+    name: 'a cash bolívares amount typed "3100,00" counts as 3100',
+    observe: () => {
+      const s = editText(open(31, 100), 'cashBs', '3100,00');
+      const r = confirmed(s);
+      return {
+        change: checkoutFigures(s).changeUsd,
+        amountBs: r.payments[0]?.amountBs,
+        paid: r.cashTendered,
+      };
+    },
+    expected: { change: 0, amountBs: 3100, paid: 100 },
+  },
+  {
+    name: 'a text with two decimal marks is no amount',
+    observe: () => addMessage(editText(editText(open(36.5, 10), 'cashBs', ''), 'cashUsd', '1.000,50')),
     expected: 'Ingrese un monto válido en efectivo',
   },
 
@@ -478,23 +491,49 @@ const cases: Case[] = [
     },
   },
 
-  // The direct-confirm credit path
   {
-    name: 'a blocked customer is charged when credit is confirmed directly',
-    observe: () => confirmed(selectCustomer(selectMethod(open(36.5, 10), 'credit'), blocked)),
-    expected: {
-      customerId: 8,
-      customerName: 'Beto',
-      paymentMethod: 'credit',
-      changeDue: 0,
-      payments: [{ method: 'credit', amountUsd: 10, customerId: 8, label: 'Crédito (Beto)' }],
-    },
+    name: 'a credit split payment above what is still due is refused',
+    observe: () =>
+      addMessage(editText(selectCustomer(selectMethod(open(36.5, 10), 'credit'), ana), 'creditAmount', '20')),
+    expected: 'El crédito no puede superar lo que falta por pagar: $10.00',
+  },
+
+  // The direct-confirm credit path checks what the split button checks
+  {
+    name: 'a blocked customer is refused when credit is confirmed directly',
+    observe: () => refusal(selectCustomer(selectMethod(open(36.5, 10), 'credit'), blocked)),
+    expected: { message: 'Cliente con crédito bloqueado por saldo pendiente', shortfall: false },
   },
   {
-    name: 'the direct path does not check the available credit',
+    name: 'credit beyond the available credit is refused when confirmed directly',
+    observe: () => refusal(selectCustomer(selectMethod(open(36.5, 60), 'credit'), ana), en),
+    expected: { message: 'Credit limit exceeded. Avail: $50.00', shortfall: false },
+  },
+  {
+    name: 'credit of $100 on a $10 cart is refused, never change due',
     observe: () =>
-      confirmed(selectCustomer(selectMethod(open(36.5, 60), 'credit'), ana)).payments[0]?.amountUsd,
-    expected: 60,
+      refusal(
+        editText(
+          selectCustomer(
+            selectMethod(open(36.5, 10), 'credit'),
+            new Customer({ id: 10, name: 'Rico', creditLimitUsd: 1000 }),
+          ),
+          'creditAmount',
+          '100',
+        ),
+      ),
+    expected: { message: 'El crédito no puede superar lo que falta por pagar: $10.00', shortfall: false },
+  },
+  {
+    name: 'credit within the account confirmed directly charges the customer',
+    observe: () => confirmed(selectCustomer(selectMethod(open(36.5, 10), 'credit'), ana)),
+    expected: {
+      customerId: 7,
+      customerName: 'Ana',
+      paymentMethod: 'credit',
+      changeDue: 0,
+      payments: [{ method: 'credit', amountUsd: 10, customerId: 7, label: 'Crédito (Ana)' }],
+    },
   },
   {
     name: 'credit confirmed directly without a customer is refused',

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   api as hostApi,
+  faults,
+  startFaultServer,
   seedStore,
   startTestHost,
   type SeededStore,
@@ -232,6 +234,25 @@ describe('host restart', () => {
     } finally {
       closeApi(m);
       await h.stop();
+    }
+  });
+});
+
+describe('configuration read and save crossing', () => {
+  it('a read that was under way when the settings were saved does not undo them', async () => {
+    const fault = await startFaultServer(
+      faults.slow(300, 200, { store_name: 'Bodega Vieja', exchange_rate: 30 }),
+    );
+    try {
+      const { api } = await makeApi({ serverUrl: fault.url });
+      Object.assign(api.context.state, { userToken: 'user-token', storeName: 'Bodega Vieja' });
+      const reading = api.fetchConfig();
+      await waitFor(() => fault.requests.length === 1, 5000, 'the configuration read');
+      await api.saveConfiguration('', 36.5, { storeName: 'Bodega Nueva' });
+      await reading;
+      expect([api.storeName, api.exchangeRate]).toEqual(['Bodega Nueva', 36.5]);
+    } finally {
+      await fault.stop();
     }
   });
 });

@@ -194,13 +194,25 @@ describe('history merge', () => {
       payments: paid ? [new OrderPaymentItem({ method: 'cash_usd', amountUsd: 1, label: 'Pago' })] : [],
     });
 
-  it('keeps one order per number, a later device order and a host order with payments winning', () => {
-    const device = [order('A', 9, false), order('B', 10, true), order('A', 11, false), order('C', 8, false)];
+  const synced = (o: LocalOrder) => {
+    o.isSynced = true;
+    return o;
+  };
+
+  it('lists every device sale, even two unsynchronised ones with the same provisional number', () => {
+    const device = [order('MOB-123456', 9, true), order('MOB-123456', 11, true)];
+    const merged = mergeHistoryOrders(device, []);
+    expect(merged.map((o) => o.clientTempId)).toEqual(['LOC-MOB-123456-11', 'LOC-MOB-123456-9']);
+  });
+
+  it('joins a host order to the synchronised device sale with its number, payments winning', () => {
+    const device = [synced(order('A', 9, false)), synced(order('B', 10, true)), order('C', 8, false)];
     const host = [
       order('A', 12, true, 1),
       order('B', 13, false, 2),
       order('D', 7, true, 3),
-      order('C', 6, false, 4),
+      order('D', 6, true, 3),
+      order('C', 5, false, 4),
     ];
     const merged = mergeHistoryOrders(device, host);
     expect(merged.map((o) => [o.orderNumber, o.timestamp.toIso8601String().slice(11, 13)])).toEqual([
@@ -208,6 +220,7 @@ describe('history merge', () => {
       ['B', '10'],
       ['C', '08'],
       ['D', '07'],
+      ['C', '05'],
     ]);
   });
 });

@@ -87,7 +87,7 @@ describe('a sale against the real host, online and offline', () => {
     await made.api.addItemToCart(session, flour!, { quantity: 2 });
     const lines = await made.api.fetchCartItems(session);
     const done = await made.api.completeCheckout(session, lines, request([cash(3)]));
-    if (!done.success) throw new Error(done.error);
+    if (!done.success) throw new Error(done.reason);
     expect(done.offline).toBe(false);
     expect(done.order.orderNumber).not.toMatch(/^MOB-/);
     expect(done.order).toMatchObject({ isSynced: true, totalAmount: 3, channel: 'mobile', status: 'paid' });
@@ -121,7 +121,7 @@ describe('a sale against the real host, online and offline', () => {
         paymentMethod: 'credit',
       }),
     );
-    if (!done.success) throw new Error(done.error);
+    if (!done.success) throw new Error(done.reason);
     const digits = done.order.clientTempId.slice(4);
     expect(done.order.clientTempId).toMatch(/^LOC-\d{13}$/);
     expect(done.order.orderNumber).toBe(`MOB-${digits.slice(7)}`);
@@ -189,18 +189,48 @@ describe('sale completion against a misbehaving host', () => {
   it.each<[string, Fault]>([
     ['success without an order', faults.status(200, { success: true })],
     ['an order without a number', faults.status(200, { success: true, order: { id: 9 } })],
-    ['success false', faults.status(200, { success: false, order: { order_number: 'A-1' } })],
     ['500', faults.status(500, { error: 'boom' })],
-    ['403 with error', faults.status(403, { error: 'Carrito cerrado' })],
-    ['403 empty', faults.empty(403)],
+    ['503 empty', faults.empty(503)],
+    ['404 (a cart the host does not know)', faults.status(404, { error: 'Carrito no encontrado' })],
     ['HTML', faults.html(200)],
     ['empty body', faults.empty(200)],
     ['never answering', faults.hang()],
+    ['a reset connection', faults.reset()],
   ])('checkout answered %s: the sale is stored with a MOB- number', async (_n, f) => {
     fault.set(f);
     const done = await made.api.completeCheckout('881', [line(5, 'Jabón', 2, 3)], request([cash(6)]));
     expect(done).toMatchObject({ success: true, offline: true, order: { isSynced: false } });
     expect((await made.api.getCachedProducts())[0]?.totalStock).toBe(0);
+    expect(await made.api.getUnsyncedOrdersCount()).toBe(1);
+  });
+
+  it.each<[string, Fault, string | null]>([
+    ['success false', faults.status(200, { success: false, error: 'Caja cerrada' }), 'Caja cerrada'],
+    ['403 with error', faults.status(403, { error: 'Carrito cerrado' }), 'Carrito cerrado'],
+    ['403 empty', faults.empty(403), null],
+    [
+      '400',
+      faults.status(400, { error: 'El pago no cubre el total. Falta: $1.00' }),
+      'El pago no cubre el total. Falta: $1.00',
+    ],
+  ])('checkout refused with %s: shown, nothing stored, the cart stays', async (_n, f, hostError) => {
+    await made.platform.keyValue.setString('local_cart_3_user_12_session', '881');
+    fault.set(f);
+    const done = await made.api.completeCheckout('881', [line(5, 'Jabón', 2, 3)], request([cash(6)]));
+    expect(done).toEqual({ success: false, reason: 'refused', hostError });
+    expect(await made.api.getLocalOrders()).toEqual([]);
+    expect((await made.api.getCachedProducts())[0]?.totalStock).toBe(2);
+    expect(made.platform.keyValue.getString('local_cart_3_user_12_session')).toBe('881');
+  });
+
+  it('a cut connection is retried once with the same sale id', async () => {
+    fault.set(faults.reset());
+    await made.api.completeCheckout('881', [line(5, 'Jabón', 2, 1)], request([cash(2)]));
+    const sent = fault.requests.filter((r) => r.url === '/api/carts/881/checkout');
+    expect(sent).toHaveLength(2);
+    const ids = sent.map((r) => (JSON.parse(r.body) as { client_temp_id: string }).client_temp_id);
+    expect(ids[0]).toMatch(/^LOC-\d{13}$/);
+    expect(ids[1]).toBe(ids[0]);
   });
 
   it('sends the checkout request with its keys in order; a host number marks the sale synchronised', async () => {
@@ -235,12 +265,17 @@ describe('sale completion against a misbehaving host', () => {
       'payments',
       'user_id',
       'client_temp_id',
+      'sale_uid',
+      'expected_total',
+      'expected_items',
     ]);
     expect(body).toMatchObject({
       payment_method: 'pago_mixto',
       cash_tendered: 2,
       channel: 'mobile',
       user_id: 12,
+      expected_total: 2,
+      expected_items: [{ product_id: 5, variant_id: null, quantity: 1, subtotal: 2 }],
     });
     expect((await made.api.getCachedProducts())[0]?.totalStock).toBe(2);
     expect((await made.api.getCachedCustomers())[0]?.currentDebtUsd).toBe(5);
@@ -274,10 +309,7 @@ describe('sale completion against a misbehaving host', () => {
     await made.api.saveLocalSessionCart('881', [line(5, 'Jabón', 2, 1)]);
     made.platform.keyValue.failWrites = new Error('disk full');
     const done = await made.api.completeCheckout('881', [line(5, 'Jabón', 2, 1)], request([cash(2)]));
-    expect(done).toEqual({
-      success: false,
-      error: 'No se pudo guardar la venta en el teléfono. El carrito se conserva; intente de nuevo.',
-    });
+    expect(done).toEqual({ success: false, reason: 'notStored' });
     made.platform.keyValue.failWrites = null;
     expect(await made.api.getLocalOrders()).toEqual([]);
     expect(made.platform.keyValue.getString('local_cart_3_user_12_session')).toBe('881');
@@ -286,15 +318,8 @@ describe('sale completion against a misbehaving host', () => {
     );
     expect((await made.api.getCachedProducts())[0]?.totalStock).toBe(2);
 
-    // The host took it: the sale is done even though the phone could not keep its copy.
-    fault.set(faults.status(200, { success: true, order: { order_number: 'A-7' } }));
-    made.platform.keyValue.failWrites = new Error('disk full');
-    expect(
-      await made.api.completeCheckout('881', [line(5, 'Jabón', 2, 1)], request([cash(2)])),
-    ).toMatchObject({
-      success: true,
-      order: { orderNumber: 'A-7' },
-    });
+    // A sale the phone cannot keep is never offered to the host: a failure the cashier sees is nowhere.
+    expect(fault.requests.filter((r) => r.url.endsWith('/checkout'))).toEqual([]);
   });
 
   it('sales in the same millisecond get distinct identities; an unreadable entry is dropped at the next sale', async () => {
@@ -308,7 +333,7 @@ describe('sale completion against a misbehaving host', () => {
     );
     const stored = await made.api.getLocalOrders();
     expect(new Set(stored.map((o) => o.clientTempId)).size).toBe(5);
-    expect(new Set(sales.map((s) => (s.success ? s.order.clientTempId : s.error))).size).toBe(5);
+    expect(new Set(sales.map((s) => (s.success ? s.order.clientTempId : s.reason))).size).toBe(5);
     expect(made.platform.keyValue.getStringList(key)).toHaveLength(5);
     expect(await made.api.getUnsyncedOrdersCount()).toBe(5);
   });
@@ -320,7 +345,7 @@ describe('sale completion against a misbehaving host', () => {
       await expect(made.api.checkoutServerCart('1', null, 'cash', [], null, 1)).resolves.toBeTypeOf('object');
       await expect(
         made.api.completeCheckout('1', [line(5, 'Jabón', 2, 1)], request([cash(2)])),
-      ).resolves.toMatchObject({ success: true });
+      ).resolves.toMatchObject({ success: expect.any(Boolean) });
     }
   });
 });

@@ -59,7 +59,7 @@ async function offlineSale(made: MadeApi, productId: number, quantity = 1): Prom
     cashTendered: 2 * quantity,
     changeDue: 0,
   });
-  if (!done.success) throw new Error(done.error);
+  if (!done.success) throw new Error(done.reason);
   return done.order.clientTempId;
 }
 
@@ -162,7 +162,8 @@ describe('sync against a misbehaving host', () => {
     expect(req).toMatchObject({ method: 'POST', url: '/api/sync/offline-orders' });
     expect(req!.headers).toMatchObject({ authorization: 'Bearer user-token', 'x-client-platform': 'mobile' });
     const sent = (JSON.parse(req!.body) as { orders: Record<string, unknown>[] }).orders;
-    expect(sent.map((o) => o['client_temp_id'])).toEqual([first, second]);
+    // Oldest first, so the host numbers them in the order they were sold.
+    expect(sent.map((o) => o['client_temp_id'])).toEqual([second, first]);
     expect(Object.keys(sent[0]!)).toEqual([
       'client_temp_id',
       'order_number',
@@ -177,13 +178,69 @@ describe('sync against a misbehaving host', () => {
       'customer_name',
       'user_id',
       'cashier_name',
+      // The sale's random key follows the 13 fixed keys.
+      'sale_uid',
     ]);
+    expect(sent[0]!['sale_uid']).toMatch(/^[0-9a-f]{32}$/);
     expect(sent[0]).toMatchObject({ user_id: 12, cashier_name: 'Luis', payment_method: 'cash' });
     const [a, b] = await made.api.getLocalOrders();
     expect(a).toMatchObject({ clientTempId: first, orderNumber: '1042', isSynced: true });
     expect(b).toMatchObject({ clientTempId: second, isSynced: true });
     expect(b!.orderNumber).toMatch(/^MOB-\d{6}$/);
     expect(await made.api.getUnsyncedOrdersCount()).toBe(0);
+  });
+
+  it('a sale the host refuses stays pending with its reason; the others are synchronised', async () => {
+    fault.set(
+      faults.status(200, {
+        syncedOrders: [{ clientTempId: second, orderNumber: 'V-000001' }],
+        syncedCount: 1,
+        rejectedOrders: [{ index: 1, clientTempId: first, error: 'El campo "label" es demasiado largo' }],
+      }),
+    );
+    const r = await made.api.syncOfflineOrders();
+    const refusedNumber = (await made.api.getLocalOrders())[0]!.orderNumber;
+    expect(r).toEqual({
+      success: true,
+      syncedCount: 1,
+      message: 'Successfully synced 1 order(s) with host!',
+      rejected: [
+        { clientTempId: first, orderNumber: refusedNumber, error: 'El campo "label" es demasiado largo' },
+      ],
+    });
+    expect((await made.api.getLocalOrders()).map((o) => [o.clientTempId, o.isSynced])).toEqual([
+      [first, false],
+      [second, true],
+    ]);
+    expect(await made.api.getOrderSyncErrors()).toEqual(
+      new Map([[first, 'El campo "label" es demasiado largo']]),
+    );
+    const t = (es: string) => es;
+    expect(syncNotice({ syncedCount: 0 }, r, 'selling', t)).toEqual({
+      tone: 'warning',
+      text: `Sincronizados 1 pedidos; 1 rechazados por el servidor (${refusedNumber}: El campo "label" es demasiado largo)`,
+    });
+
+    // Accepted the next time: the reason goes with it.
+    fault.set(faults.status(200, { syncedOrders: [{ clientTempId: first, orderNumber: 'V-000002' }] }));
+    expect(await made.api.syncOfflineOrders()).toMatchObject({ success: true, syncedCount: 1 });
+    expect(await made.api.getOrderSyncErrors()).toEqual(new Map());
+    expect(await pending()).toBe(0);
+  });
+
+  it('a product the host refuses stays queued; the accepted one leaves the queue', async () => {
+    await made.api.createProductResult('', 'Pan', 1, 1, false, false);
+    await made.api.createProductResult('', 'Queso', 2, 1, false, false);
+    const queued = made.platform.keyValue.getStringList('offline_pending_products_3')!;
+    const [pan, queso] = queued.map((t) => (JSON.parse(t) as { client_temp_id: string }).client_temp_id);
+    fault.set(
+      faults.status(200, {
+        products: [{ client_temp_id: pan, server_id: 90 }],
+        rejectedProducts: [{ index: 1, client_temp_id: queso, error: 'El campo "name" es demasiado largo' }],
+      }),
+    );
+    expect(await made.api.syncOfflineProducts()).toEqual({ success: true, syncedCount: 1 });
+    expect(made.platform.keyValue.getStringList('offline_pending_products_3')).toEqual([queued[1]]);
   });
 
   it('a sale completed while the upload waits for the host is kept, unsynchronised', async () => {

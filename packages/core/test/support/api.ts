@@ -14,12 +14,15 @@ import type { ApiServiceSettings, TimeLimits } from '../../src/services/api/opti
 /** The memory platform with the real network pieces: fetch-based HTTP and socket.io-client. */
 export type NetPlatform = Omit<MemoryPlatform, 'http' | 'realtime'> & Pick<Platform, 'http' | 'realtime'>;
 
-export function netPlatform(stores?: Pick<MemoryPlatform, 'keyValue' | 'secureStore'>): NetPlatform {
+export function netPlatform(
+  stores?: Pick<MemoryPlatform, 'keyValue' | 'secureStore'>,
+  clock?: MemoryPlatform['clock'],
+): NetPlatform {
   return createMemoryPlatform({
     http: createWebHttpClient(),
     realtime: createWebRealtimeClient(),
     // A real clock: ids and times must move between operations.
-    clock: createMemoryClock(Date.now()),
+    clock: clock ?? createMemoryClock(Date.now()),
     ...(stores ?? {}),
   }) as NetPlatform;
 }
@@ -38,11 +41,13 @@ export interface MakeApiOptions {
   settings?: Partial<ApiServiceSettings>;
   /** Reuse the stores of an earlier service: a restart of the app on the same device. */
   stores?: Pick<MemoryPlatform, 'keyValue' | 'secureStore'>;
+  /** A clock of the test's own (the default follows the real time from now). */
+  clock?: MemoryPlatform['clock'];
 }
 
 /** A service on the networked memory platform, its server address already set in memory and store. */
 export async function makeApi(opts: MakeApiOptions = {}): Promise<MadeApi> {
-  const platform = netPlatform(opts.stores);
+  const platform = netPlatform(opts.stores, opts.clock);
   if (opts.serverUrl !== undefined) await platform.keyValue.setString('server_url', opts.serverUrl);
   const api = createApiService(platform, {
     settings: { ...testSettings, ...(opts.settings ?? {}) },

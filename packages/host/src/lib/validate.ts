@@ -84,6 +84,18 @@ export class Fields {
     return out;
   }
 
+  /**
+   * Text of a sale that already happened: longer than `max` is shortened, not refused, and a warning
+   * saying so is added to `warnings`.
+   */
+  clippedText(key: string, max: number, warnings: string[] | undefined): string | null {
+    const out = this.text(key);
+    if (out === null || out.length <= max) return out;
+    if (!warnings) throw badRequest(`El campo ${this.name(key)} admite como máximo ${max} caracteres`);
+    warnings.push(`El campo ${this.name(key)} se acortó a ${max} caracteres`);
+    return out.slice(0, max);
+  }
+
   requiredText(key: string, opts: Omit<TextOptions, 'required'> = {}): string {
     return this.text(key, { ...opts, required: true }) as string;
   }

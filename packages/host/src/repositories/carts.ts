@@ -1,7 +1,7 @@
 // Cart sessions with their lines, and the booking of a sale: numbering, stock, credit charges.
 import type { HostContext } from '../context.ts';
 import type { Principal } from '../plugins/auth.ts';
-import { badRequest, conflict, notFound } from '../lib/httpError.ts';
+import { HttpError, badRequest, conflict, notFound } from '../lib/httpError.ts';
 import { EPSILON, clean, round2 } from '../lib/money.ts';
 import { localIso } from '../lib/time.ts';
 import { getStore } from './accounts.ts';
@@ -13,7 +13,6 @@ import {
   type ProductRow,
 } from './catalogue.ts';
 import { addLedgerEntry, findCustomer } from './customers.ts';
-import { orderByClientTempId } from './orders.ts';
 
 export interface CartRow {
   id: number;
@@ -196,6 +195,8 @@ export interface SalePayment {
 
 export interface SaleInput {
   clientTempId: string | null;
+  /** The terminal's random key of the sale, when it gave one. */
+  saleUid: string | null;
   provisionalNumber: string | null;
   lines: SaleLine[];
   payments: SalePayment[];
@@ -263,6 +264,104 @@ function creditCharges(input: SaleInput, storeRate: number): { charges: Charge[]
   return { charges, missingCustomer };
 }
 
+const cents = (n: number) => Math.round(n * 100);
+const micro = (n: number) => Math.round(n * 1e6);
+
+/** What makes two sales the same sale beyond their client id: lines, payments and total. */
+function fingerprint(
+  lines: readonly { productId: number | null; quantity: number; subtotal: number }[],
+  payments: readonly { method: string; amountUsd: number }[],
+  total: number,
+): string {
+  // Sorted: a cart read from the host and the device's copy of it may list the same lines apart.
+  const sorted = (rows: (string | number)[][]) => rows.map((r) => JSON.stringify(r)).sort();
+  return JSON.stringify([
+    cents(total),
+    sorted(lines.map((l) => [l.productId ?? 0, micro(l.quantity), cents(l.subtotal)])),
+    sorted(payments.map((p) => [p.method, cents(p.amountUsd)])),
+  ]);
+}
+
+/**
+ * The order already booked for this very sale, or null: same client id and, where both carry one,
+ * the same random key; then, for a live checkout, the same cart; for an upload, the same lines,
+ * payments and total. Two phones can make the same client id in one millisecond, and their sales
+ * must both be booked.
+ */
+export function findSameSale(
+  ctx: HostContext,
+  storeId: number,
+  clientTempId: string,
+  saleUid: string | null,
+  match: { cartId: number } | { sale: Pick<SaleInput, 'lines' | 'payments' | 'totalAmount'> },
+): { id: number; order_number: string } | null {
+  const rows = ctx
+    .sql<
+      [number, string],
+      {
+        id: number;
+        order_number: string;
+        cart_id: number | null;
+        total_amount: number;
+        sale_uid: string | null;
+      }
+    >(
+      'SELECT id, order_number, cart_id, total_amount, sale_uid FROM orders WHERE store_id = ? AND client_temp_id = ? ORDER BY id',
+    )
+    .all(storeId, clientTempId)
+    // Where both sides carry the sale's random key, it alone decides.
+    .filter((r) => saleUid === null || r.sale_uid === null || r.sale_uid === saleUid);
+  if (rows.length === 0) return null;
+  if (saleUid !== null) {
+    const exact = rows.find((r) => r.sale_uid === saleUid);
+    if (exact) return exact;
+  }
+  if ('cartId' in match) return rows.find((r) => r.cart_id === match.cartId) ?? null;
+  const { sale } = match;
+  // Product ids as booking stores them: a product made offline under the host's id.
+  const incoming = sale.lines.map((l) => ({
+    ...l,
+    productId: stockTarget(ctx, storeId, l).productId ?? l.productId,
+  }));
+  const wanted = fingerprint(incoming, sale.payments, sale.totalAmount);
+  const lines = ctx.sql<[number], { productId: number | null; quantity: number; subtotal: number }>(
+    'SELECT product_id AS productId, quantity, subtotal FROM order_items WHERE order_id = ? ORDER BY id',
+  );
+  const payments = ctx.sql<[number], { method: string; amount_usd: number }>(
+    'SELECT method, amount_usd FROM order_payments WHERE order_id = ? ORDER BY id',
+  );
+  for (const r of rows) {
+    const have = fingerprint(
+      lines.all(r.id),
+      payments.all(r.id).map((p) => ({ method: p.method, amountUsd: p.amount_usd })),
+      r.total_amount,
+    );
+    if (have === wanted) return r;
+  }
+  return null;
+}
+
+/**
+ * Closes the store's active cart `cartId` as the order `orderId` (a sale completed on a terminal
+ * and uploaded later). Answers the closed cart, or null when there was none to close.
+ */
+export function closeCartAsOrder(
+  ctx: HostContext,
+  storeId: number,
+  cartId: number,
+  orderId: number,
+): CartRow | null {
+  const cart = ctx
+    .sql<[number, number], CartRow>('SELECT * FROM carts WHERE id = ? AND store_id = ?')
+    .get(cartId, storeId);
+  if (!cart || cart.status !== 'active') return null;
+  ctx
+    .sql("UPDATE carts SET status = 'completed', order_id = ?, updated_at = ? WHERE id = ?")
+    .run(orderId, localIso(ctx.now()), cart.id);
+  ctx.sql('UPDATE orders SET cart_id = ? WHERE id = ? AND cart_id IS NULL').run(cart.id, orderId);
+  return { ...cart, status: 'completed', order_id: orderId };
+}
+
 export interface RecordedSale {
   orderId: number;
   orderNumber: string;
@@ -311,14 +410,16 @@ export function recordSale(ctx: HostContext, storeId: number, input: SaleInput):
   const now = localIso(ctx.now());
   const r = ctx
     .sql(
-      `INSERT INTO orders (store_id, client_temp_id, order_number, provisional_number, total_amount, payment_method,
-                           cash_tendered, change_due, timestamp, sold_at_ms, customer_id, customer_name, user_id,
-                           device_id, cashier_name, channel, status, cart_id, source, synced_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?)`,
+      `INSERT INTO orders (store_id, client_temp_id, sale_uid, order_number, provisional_number, total_amount,
+                           payment_method, cash_tendered, change_due, timestamp, sold_at_ms, customer_id,
+                           customer_name, user_id, device_id, cashier_name, channel, status, cart_id, source,
+                           synced_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?)`,
     )
     .run(
       storeId,
       input.clientTempId,
+      input.saleUid,
       orderNumber,
       input.provisionalNumber,
       input.totalAmount,
@@ -399,13 +500,70 @@ export function recordSale(ctx: HostContext, storeId: number, input: SaleInput):
   return { orderId, orderNumber, warnings };
 }
 
+/** One line of what the cashier saw: product, variant, quantity and amount. */
+export interface SeenLine {
+  productId: number | null;
+  variantId: number | null;
+  quantity: number;
+  subtotal: number;
+}
+
 export interface CheckoutInput {
   paymentMethod: string;
   cashTendered: number | null;
   payments: SalePayment[];
   customerId: number | null;
   clientTempId: string | null;
+  saleUid: string | null;
   channel: string;
+  /** What the cashier saw, when the terminal says: the host books nothing else. */
+  expectedTotal: number | null;
+  expectedItems: SeenLine[] | null;
+  /** Texts the readers shortened; the booking's own warnings are added. */
+  warnings: string[];
+}
+
+/** Quantity and amount per product and variant, in micro-units and cents, as comparable text. */
+function cartShape(lines: readonly SeenLine[]): string {
+  const by = new Map<string, { q: number; s: number }>();
+  for (const l of lines) {
+    const key = `${l.productId ?? ''}|${l.variantId ?? ''}`;
+    const sum = by.get(key) ?? { q: 0, s: 0 };
+    sum.q += l.quantity;
+    sum.s += l.subtotal;
+    by.set(key, sum);
+  }
+  return JSON.stringify(
+    [...by]
+      .map(([k, v]) => [k, micro(v.q), cents(v.s)] as const)
+      .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)),
+  );
+}
+
+/** 409 for a cart another checkout already closed, naming the order it became. */
+function alreadyCheckedOut(ctx: HostContext, cart: CartRow): HttpError {
+  const number =
+    cart.order_id === null
+      ? null
+      : (ctx
+          .sql<[number], { order_number: string }>('SELECT order_number FROM orders WHERE id = ?')
+          .get(cart.order_id)?.order_number ?? null);
+  return new HttpError(
+    409,
+    number !== null
+      ? `Este carrito ya fue cobrado (pedido ${number}); inicie un carrito nuevo`
+      : 'Este carrito ya fue cobrado; inicie un carrito nuevo',
+    { code: 'already_checked_out', order_number: number },
+  );
+}
+
+/** The refusal of a cart that differs from what the cashier saw; the route adds the host's cart. */
+export class CartChanged extends HttpError {
+  constructor(readonly cart: CartRow) {
+    super(409, 'El carrito cambió en el servidor; revise los artículos y el total antes de cobrar', {
+      code: 'cart_changed',
+    });
+  }
 }
 
 /**
@@ -417,19 +575,31 @@ export function bookCheckout(
   p: Principal,
   id: number | null,
   input: CheckoutInput,
-): { orderId: number; cartId: number | null } {
-  const { paymentMethod, payments, clientTempId } = input;
+): { orderId: number; cartId: number | null; warnings: string[] } {
+  const { paymentMethod, payments, clientTempId, warnings } = input;
   return ctx.db.transaction(() => {
-    // A retried checkout whose first answer was lost gets the order it already made.
-    if (clientTempId !== null) {
-      const done = orderByClientTempId(ctx, p.storeId, clientTempId);
-      if (done) return { orderId: done.id, cartId: null };
-    }
     const cart = findCart(ctx, p.storeId, id);
-    requireActive(cart);
+    // A retried checkout of this cart whose first answer was lost gets the order it already made.
+    if (clientTempId !== null) {
+      const done = findSameSale(ctx, p.storeId, clientTempId, input.saleUid, { cartId: cart.id });
+      if (done) return { orderId: done.id, cartId: null, warnings };
+    }
+    if (cart.status !== 'active') throw alreadyCheckedOut(ctx, cart);
     const items = cartItems(ctx, cart.id);
     if (items.length === 0) throw badRequest('El carrito está vacío');
     const total = clean(items.reduce((s, i) => s + i.subtotal, 0));
+    const seen = items.map((i) => ({
+      productId: i.product_id,
+      variantId: i.variant_id,
+      quantity: i.quantity,
+      subtotal: i.subtotal,
+    }));
+    if (
+      (input.expectedTotal !== null && cents(input.expectedTotal) !== cents(total)) ||
+      (input.expectedItems !== null && cartShape(input.expectedItems) !== cartShape(seen))
+    ) {
+      throw new CartChanged(cart);
+    }
     const paid =
       payments.length > 0
         ? clean(payments.reduce((s, x) => s + x.amountUsd, 0))
@@ -443,6 +613,7 @@ export function bookCheckout(
     const now = ctx.now();
     const sale = recordSale(ctx, p.storeId, {
       clientTempId,
+      saleUid: input.saleUid,
       provisionalNumber: null,
       lines: items.map((i) => ({
         productId: i.product_id,
@@ -472,6 +643,6 @@ export function bookCheckout(
     ctx
       .sql("UPDATE carts SET status = 'completed', order_id = ?, updated_at = ? WHERE id = ?")
       .run(sale.orderId, localIso(now), cart.id);
-    return { orderId: sale.orderId, cartId: cart.id };
+    return { orderId: sale.orderId, cartId: cart.id, warnings: [...warnings, ...sale.warnings] };
   })();
 }

@@ -145,21 +145,6 @@ export function recentOrders(ctx: HostContext, storeId: number, limit: number): 
     .all(storeId, limit);
 }
 
-/** The order a terminal's identity for a sale already made in the store, or null. */
-export function orderByClientTempId(
-  ctx: HostContext,
-  storeId: number,
-  clientTempId: string,
-): { id: number; order_number: string } | null {
-  return (
-    ctx
-      .sql<[number, string], { id: number; order_number: string }>(
-        'SELECT id, order_number FROM orders WHERE store_id = ? AND client_temp_id = ?',
-      )
-      .get(storeId, clientTempId) ?? null
-  );
-}
-
 export const alreadyCancelled = () => conflict('Esta orden ya está anulada');
 
 export interface Cancellation {

@@ -16,7 +16,7 @@ import {
   personOutline,
   qrCodeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { currentBuildNumber, currentVersionName } from '@quilvex/core/services/api/updates';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import { appServices } from '../../services/appServices.ts';
@@ -37,6 +37,13 @@ export function LoginScreen() {
   const nav = useNav();
   const notice = useNotice();
   const shown = useShownRef();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const [tab, setTab] = useState<Tab>('signIn');
   const [username, setUsername] = useState('');
@@ -75,7 +82,9 @@ export function LoginScreen() {
     setBusy(true);
     setError(null);
     const result = await api.login(input.username, input.password);
-    if (!shown.current) return;
+    // The sign-in finishes even when the pairing screen was opened meanwhile; only a screen that
+    // is gone changes nothing.
+    if (!mounted.current) return;
     setBusy(false);
     if (result.success) nav.replaceAll(<MainMenuScreen />);
     else setError(result.error || 'Error al iniciar sesión');
@@ -101,7 +110,7 @@ export function LoginScreen() {
       input.phone,
       input.username,
     );
-    if (!shown.current) return;
+    if (!mounted.current) return;
     setBusy(false);
     if (result.success) {
       notice(

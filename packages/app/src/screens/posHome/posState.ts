@@ -13,6 +13,8 @@ export interface PosState {
   sessionId: string;
   /** Sales stored on the phone, newest first. */
   localOrders: LocalOrder[];
+  /** Why the host refused the last upload of a pending sale, by its `clientTempId`. */
+  syncErrors: ReadonlyMap<string, string>;
   unsyncedCount: number;
   syncing: boolean;
   loading: boolean;

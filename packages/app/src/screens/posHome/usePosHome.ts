@@ -8,6 +8,7 @@ import { useNotice } from '../../widgets/notice.ts';
 import { gridTimings } from './grid/gridTimings.ts';
 import type { PosState } from './posState.ts';
 import { validTab } from './tabs.ts';
+import { checkedOutElsewhereNotice } from './checkout/checkoutText.ts';
 
 export interface PosHome {
   pos: PosState;
@@ -34,6 +35,7 @@ export function usePosHome(initialTab: number | undefined): PosHome {
   const [cartLines, setCartLinesState] = useState<CartItem[]>([]);
   const [sessionId, setSessionIdState] = useState('');
   const [localOrders, setLocalOrders] = useState<LocalOrder[]>([]);
+  const [syncErrors, setSyncErrors] = useState<ReadonlyMap<string, string>>(new Map());
   const [unsyncedCount, setUnsyncedCount] = useState(0);
   const [syncing, setSyncing] = useState(false);
   const [loading, setLoading] = useState(true);
@@ -72,10 +74,12 @@ export function usePosHome(initialTab: number | undefined): PosHome {
 
   const refreshLocalOrders = useCallback(async () => {
     const orders = await api.getLocalOrders();
+    const errors = await api.getOrderSyncErrors();
     let unsynced = 0;
     for (const o of orders) if (!o.isSynced) unsynced++;
     if (!mounted.current) return;
     setLocalOrders(orders);
+    setSyncErrors(errors);
     setUnsyncedCount(unsynced);
   }, [api]);
 
@@ -87,6 +91,26 @@ export function usePosHome(initialTab: number | undefined): PosHome {
       mounted.current = false;
     };
   }, []);
+
+  // Sales that went up by themselves change the ledger too.
+  useEffect(() => api.onOrdersSynced(() => void refreshLocalOrders()), [api, refreshLocalOrders]);
+
+  /** Another terminal sold the register's cart: move on to a fresh one at once. */
+  const moveOnFromSoldCart = useCallback(
+    async (payload: unknown) => {
+      const p = payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+      const sold = p['sessionId'] === undefined || p['sessionId'] === null ? '' : String(p['sessionId']);
+      const id = session.current;
+      if (!mounted.current || sold === '' || sold !== id || api.isCheckingOut(id)) return;
+      const next = await api.startFreshCartAfterSale(id);
+      if (!mounted.current || session.current !== id) return;
+      setSessionId(next);
+      setCartLines([]);
+      const number = typeof p['order_number'] === 'string' ? p['order_number'] : null;
+      if (isShown()) notice(checkedOutElsewhereNotice(number, t), 'warning', { durationMs: 5000 });
+    },
+    [api, isShown, notice, setCartLines, setSessionId, t],
+  );
 
   // Start-up, once per opening of the screen.
   const started = useRef(false);
@@ -110,6 +134,7 @@ export function usePosHome(initialTab: number | undefined): PosHome {
         api.onSocket('cart:updated', () => {
           if (mounted.current) void fetchCart();
         });
+        api.onSocket('cart:checked_out', (payload: unknown) => void moveOnFromSoldCart(payload));
         api.onSocket('connect', () => {
           // The host forgets a connection's rooms when it drops: join the current cart again.
           if (!mounted.current) return;
@@ -131,7 +156,7 @@ export function usePosHome(initialTab: number | undefined): PosHome {
       setLoaded(true);
     };
     void load();
-  }, [api, fetchCart, isShown, refreshLocalOrders, setCartLines, setSessionId]);
+  }, [api, fetchCart, isShown, moveOnFromSoldCart, refreshLocalOrders, setCartLines, setSessionId]);
 
   const syncOrdersWithServer = useCallback(async () => {
     setSyncing(true);
@@ -150,6 +175,7 @@ export function usePosHome(initialTab: number | undefined): PosHome {
       cartLines,
       sessionId,
       localOrders,
+      syncErrors,
       unsyncedCount,
       syncing,
       loading,
@@ -166,6 +192,7 @@ export function usePosHome(initialTab: number | undefined): PosHome {
       cartLines,
       sessionId,
       localOrders,
+      syncErrors,
       unsyncedCount,
       syncing,
       loading,

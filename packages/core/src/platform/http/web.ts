@@ -23,16 +23,23 @@ export function createWebHttpClient(options: WebHttpClientOptions = {}): HttpCli
       if (invalid) return invalid;
       const limit = new Limit(req.timeoutMs);
       try {
-        const request = buildRequest(req.url, {
+        const init = fetchInit({
           method: req.method,
           headers: req.headers ? { ...req.headers } : undefined,
           body: req.body,
           signal: limit.signal,
         });
-        if (!(request instanceof Request)) return request;
-        const response = await doFetch(request);
-        const body = await response.text();
-        return { ok: true, status: response.status, headers: headerRecord(response.headers), body };
+        const invalidInit = checkRequest(req.url, init);
+        if (invalidInit) return invalidInit;
+        const body = await limit.race(
+          doFetch(req.url, init).then(async (response) => ({ response, text: await response.text() })),
+        );
+        return {
+          ok: true,
+          status: body.response.status,
+          headers: headerRecord(body.response.headers),
+          body: body.text,
+        };
       } catch (error) {
         return classify(error, limit);
       } finally {
@@ -48,13 +55,14 @@ export function createWebHttpClient(options: WebHttpClientOptions = {}): HttpCli
       const onCallerAbort = () => limit.abort();
       opts.signal?.addEventListener('abort', onCallerAbort, { once: true });
       try {
-        const request = buildRequest(url, {
+        const init = fetchInit({
           method: 'GET',
           headers: opts.headers ? { ...opts.headers } : undefined,
           signal: limit.signal,
         });
-        if (!(request instanceof Request)) return request;
-        const response = await doFetch(request);
+        const invalidInit = checkRequest(url, init);
+        if (invalidInit) return invalidInit;
+        const response = await limit.race(doFetch(url, init));
         const contentLength = announcedLength(response.headers);
         if (response.status !== 200) {
           await response.body?.cancel().catch(() => undefined);
@@ -65,7 +73,7 @@ export function createWebHttpClient(options: WebHttpClientOptions = {}): HttpCli
         if (response.body) {
           const reader = response.body.getReader();
           for (;;) {
-            const { done, value } = await reader.read();
+            const { done, value } = await limit.race(reader.read());
             if (done) break;
             chunks.push(value);
             received += value.byteLength;
@@ -88,20 +96,40 @@ export function createWebHttpClient(options: WebHttpClientOptions = {}): HttpCli
   };
 }
 
-/** One exchange's abort switch, thrown by the time limit or by the caller. */
+/**
+ * One exchange's abort switch, thrown by the time limit or by the caller. The signal goes to fetch
+ * in its init (a signal handed over inside a Request object can be lost to garbage collection in
+ * Node, and the abort then never arrives), and every await of the exchange also races the abort
+ * itself, so the limit holds even when a runtime's fetch ignores it.
+ */
 class Limit {
   private readonly controller = new AbortController();
   private readonly timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly aborted: Promise<never>;
   readonly signal = this.controller.signal;
   timedOut = false;
 
   constructor(readonly timeoutMs: number | undefined) {
+    this.aborted = new Promise<never>((_, reject) => {
+      this.signal.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')), {
+        once: true,
+      });
+    });
+    // Nobody may be racing when the abort comes; that rejection is expected, not unhandled.
+    this.aborted.catch(() => undefined);
     if (timeoutMs !== undefined) {
       this.timer = setTimeout(() => {
         this.timedOut = true;
         this.controller.abort();
       }, timeoutMs);
     }
+  }
+
+  /** The step's result, or an abort error as soon as the exchange is aborted. */
+  race<T>(step: Promise<T>): Promise<T> {
+    // A step left behind by the abort may still fail later; that is no news to anyone.
+    step.catch(() => undefined);
+    return Promise.race([step, this.aborted]);
   }
 
   abort(): void {
@@ -113,12 +141,17 @@ class Limit {
   }
 }
 
-// Building the Request apart from sending it tells a malformed request (a TypeError too) from a
-// network failure.
-function buildRequest(url: string, init: RequestInit): Request | HttpFailure {
+/** API replies must never come from the browser's HTTP cache. */
+function fetchInit(init: RequestInit): RequestInit {
+  return { ...init, cache: 'no-store', redirect: 'follow' };
+}
+
+// Building a Request apart from sending tells a malformed request (a TypeError too) from a network
+// failure. The Request is only a check: fetch gets the address and the init.
+function checkRequest(url: string, init: RequestInit): HttpFailure | null {
   try {
-    // API replies must never come from the browser's HTTP cache.
-    return new Request(url, { ...init, cache: 'no-store', redirect: 'follow' });
+    new Request(url, init);
+    return null;
   } catch (error) {
     return other(messageOf(error));
   }

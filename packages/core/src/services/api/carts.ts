@@ -21,6 +21,59 @@ export function localSessionCartKey(ctx: ApiContext, sessionId: string): string 
   return localCartKeyPrefix(ctx) + sessionId;
 }
 
+/** Sessions whose sale this register completed: never adopted again, even when the host still lists them. */
+export function completedSessionsKey(ctx: ApiContext): string {
+  return localCartKeyPrefix(ctx) + 'completed_sessions';
+}
+
+/** How many completed sessions are remembered (the host closes them when their sales sync). */
+const COMPLETED_SESSIONS_KEPT = 200;
+
+/** A session the host opened (its id is a number), as against a device-only "SES-" session. */
+export function isHostSession(sessionId: string): boolean {
+  return /^\d+$/.test(sessionId);
+}
+
+function completedSessions(ctx: ApiContext): Set<string> {
+  try {
+    return new Set(ctx.platform.keyValue.getStringList(completedSessionsKey(ctx)) ?? []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** Remembers that the register sold (or saw sold) this session; failures are logged. */
+export async function rememberCompletedSession(ctx: ApiContext, sessionId: string): Promise<void> {
+  if (sessionId === '') return;
+  const key = completedSessionsKey(ctx);
+  try {
+    await ctx.locks.run(key, async () => {
+      const list = (ctx.platform.keyValue.getStringList(key) ?? []).filter((id) => id !== sessionId);
+      list.push(sessionId);
+      await ctx.platform.keyValue.setStringList(key, list.slice(-COMPLETED_SESSIONS_KEPT));
+    });
+  } catch (err) {
+    ctx.log('Completed cart session store warning: ', err);
+  }
+}
+
+/** Lines sent to the host whose change it did not confirm, per session, until its lines are read again. */
+const unconfirmed = new WeakMap<ApiContext, Map<string, Set<number>>>();
+
+function unconfirmedOf(ctx: ApiContext, sessionId: string): Set<number> {
+  let bySession = unconfirmed.get(ctx);
+  if (!bySession) {
+    bySession = new Map();
+    unconfirmed.set(ctx, bySession);
+  }
+  let set = bySession.get(sessionId);
+  if (!set) {
+    set = new Set();
+    bySession.set(sessionId, set);
+  }
+  return set;
+}
+
 function parseLine(text: string): CartItem | null {
   try {
     const json: unknown = JSON.parse(text);
@@ -140,6 +193,9 @@ export function createCarts(ctx: ApiContext) {
       } catch {
         stored = null;
       }
+      // A session whose sale this register completed is never the next customer's cart.
+      const done = completedSessions(ctx);
+      if (stored !== null && done.has(stored)) stored = null;
       if (stored !== null && stored !== '') {
         const reply = await send(ctx, {
           method: 'GET',
@@ -163,7 +219,10 @@ export function createCarts(ctx: ApiContext) {
         limit: 'cartSession',
       });
       if (reply.ok && reply.status === 200 && Array.isArray(reply.json)) {
-        const first: unknown = reply.json[0];
+        const first: unknown = reply.json.find((c) => {
+          const id = isJsonObject(c) ? textOf(c['id']) : null;
+          return id === null || !done.has(id);
+        });
         const id = isJsonObject(first) ? textOf(first['id']) : null;
         if (id !== null) {
           await remember(ctx, id);
@@ -205,6 +264,7 @@ export function createCarts(ctx: ApiContext) {
           }
           if (problem === null) {
             await saveLocalSessionCart(ctx, sessionId, lines);
+            unconfirmedOf(ctx, sessionId).clear();
             return lines;
           }
         }
@@ -231,18 +291,26 @@ export function createCarts(ctx: ApiContext) {
         limit: 'cartSession',
       });
       if (!reply.ok) ctx.log('addItemToCart offline fallback: ', replyProblem(reply));
+      // The host did not confirm the change: the line is marked until the host's lines are read again.
+      const confirmed = reply.ok && (reply.status === 200 || reply.status === 201);
+      const mark = (id: number | null) => {
+        if (!confirmed && id !== null && isHostSession(sessionId)) unconfirmedOf(ctx, sessionId).add(id);
+      };
       await changeMirror(ctx, sessionId, (lines) => {
         const line = lines.find((l) => l.productId === productId && l.variantId === variantId);
         if (line) {
           line.quantity += quantity;
           line.subtotal = line.quantity * line.unitPrice;
+          mark(line.id);
           return lines;
         }
         const product = getCachedProducts(ctx).find((p) => p.id === productId);
         const unitPrice = product?.basePrice ?? 0;
+        const id = ctx.ids.next();
+        mark(id);
         lines.push(
           new CartItem({
-            id: ctx.ids.next(),
+            id,
             productId,
             variantId,
             productName: product?.name ?? `Item #${productId}`,
@@ -259,13 +327,15 @@ export function createCarts(ctx: ApiContext) {
 
     /** Sends the new quantity, then sets it on the mirror's line. Always true. */
     async updateCartItem(sessionId: string, lineId: number, quantity: number): Promise<true> {
-      await send(ctx, {
+      const reply = await send(ctx, {
         method: 'PUT',
         url: `${cartUrl(ctx, sessionId)}/items/${lineId}`,
         token: 'device',
         body: { quantity },
         limit: 'cartSession',
       });
+      if (!(reply.ok && reply.status === 200) && isHostSession(sessionId))
+        unconfirmedOf(ctx, sessionId).add(lineId);
       await changeMirror(ctx, sessionId, (lines) => {
         const line = lines.find((l) => l.id === lineId);
         if (!line) return null;
@@ -289,6 +359,11 @@ export function createCarts(ctx: ApiContext) {
         return next.length === lines.length ? null : next;
       });
       return true;
+    },
+
+    /** Ids of the lines whose last change the host did not confirm (shown as not yet on the host). */
+    unconfirmedCartLines(sessionId: string): ReadonlySet<number> {
+      return new Set(unconfirmedOf(ctx, sessionId));
     },
 
     async getLocalSessionCart(sessionId: string): Promise<CartItem[]> {

@@ -36,8 +36,17 @@ export interface SaveConfigurationResult {
 
 const present = (o: Record<string, unknown>, k: string) => o[k] !== undefined && o[k] !== null;
 
+/** How many settings saves each service has begun: a configuration read older than a save is dropped. */
+const savesOf = new WeakMap<ApiContext, { n: number }>();
+
 export function createConfig(ctx: ApiContext) {
   const s = ctx.state;
+  let counter = savesOf.get(ctx);
+  if (!counter) {
+    counter = { n: 0 };
+    savesOf.set(ctx, counter);
+  }
+  const saveCount = counter;
   const kv = () => ctx.platform.keyValue;
 
   /** Writes each value, logging instead of failing: the in-memory value is what counts for this run. */
@@ -113,6 +122,7 @@ export function createConfig(ctx: ApiContext) {
     /** Fetches the host's configuration and adopts it; failures leave a log line only. */
     async fetchConfig(): Promise<void> {
       try {
+        const savesBefore = saveCount.n;
         const reply = await send(ctx, {
           method: 'GET',
           url: apiBase(ctx) + '/config',
@@ -125,6 +135,8 @@ export function createConfig(ctx: ApiContext) {
           ctx.log('Config fetch warning: ', replyProblem(reply));
           return;
         }
+        // Settings saved while this read was under way are newer than its answer.
+        if (saveCount.n !== savesBefore) return;
         if (present(cfg, 'brand_theme_preset')) {
           const mode = present(cfg, 'brand_mode') ? (textOf(cfg['brand_mode']) ?? 'light') : 'light';
           await ctx.theme.applyPreset(textOf(cfg['brand_theme_preset']) ?? '', mode);
@@ -172,6 +184,7 @@ export function createConfig(ctx: ApiContext) {
       rate: number,
       named: SaveConfigurationNamed = {},
     ): Promise<SaveConfigurationResult> {
+      saveCount.n++;
       s.exchangeRate = rate;
       s.secondarySymbol = named.secondarySymbol ?? 'Bs.';
       s.secondaryName = named.secondaryName ?? 'Bolívares';

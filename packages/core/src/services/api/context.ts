@@ -23,6 +23,14 @@ export interface ApiContext {
   locks: KeyedLock;
   /** Clock-based ids that never repeat within the process. */
   ids: MonotonicIdSource;
+  /** `clientTempId`s of stored sales whose checkout is being offered to the host: the sync leaves them. */
+  salesInFlight: Set<string>;
+  /** Sales refused by the host whose stored copy could not be removed yet: never uploaded. */
+  voidedSales: Set<string>;
+  /** Cart sessions this terminal is checking out now (their "checked out" news is its own). */
+  checkoutSessions: Set<string>;
+  /** Called whenever the real-time channel (re)connects. */
+  connectedHooks: Set<() => void>;
   /** One diagnostic line: a fixed prefix and the error text. Never pass a token or password. */
   log(prefix: string, detail?: unknown): void;
   /** Texts in the configured language. */
@@ -97,6 +105,10 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
     locale: init.locale,
     locks: new KeyedLock(),
     ids: new MonotonicIdSource(() => init.platform.clock.nowMs()),
+    salesInFlight: new Set(),
+    voidedSales: new Set(),
+    checkoutSessions: new Set(),
+    connectedHooks: new Set(),
     log(prefix, detail) {
       const text = detail === undefined ? '' : detail instanceof Error ? detail.message : String(detail);
       init.platform.logger.debug(prefix + text);
@@ -130,6 +142,15 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
     },
     notifySocketStatus(connected) {
       channelConnected = connected;
+      if (connected) {
+        for (const h of [...ctx.connectedHooks]) {
+          try {
+            h();
+          } catch (err) {
+            ctx.log('Connected hook error: ', err);
+          }
+        }
+      }
       const hook = state.onSocketStatusChanged;
       if (hook) {
         try {

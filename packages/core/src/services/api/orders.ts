@@ -20,22 +20,30 @@ export type CancellationResult =
   { success: true; message: string; voucherNumber?: string | null } | { success: false; error: string };
 
 /**
- * The history's one list: device orders, then host orders, keyed by order number in first-insertion
- * order. A later device order replaces an earlier one with the same number; a host order replaces a
- * device order only when it has payments and the device order has none. Newest first.
+ * The history's one list: device orders, then host orders, newest first. A device sale is known by
+ * its `clientTempId` (provisional "MOB-" numbers repeat, so two unsynchronised sales may share one);
+ * a host order is the same sale as a synchronised device order carrying its number, and then
+ * replaces it only when it has payments and the device order has none. Every other host order is
+ * listed once per number.
  */
 export function mergeHistoryOrders(
   deviceOrders: readonly LocalOrder[],
   hostOrders: readonly LocalOrder[],
 ): LocalOrder[] {
-  const byNumber = new Map<string, LocalOrder>();
-  for (const o of deviceOrders) byNumber.set(o.orderNumber, o);
-  for (const o of hostOrders) {
-    const existing = byNumber.get(o.orderNumber);
-    if (existing === undefined) byNumber.set(o.orderNumber, o);
-    else if (existing.payments.length === 0 && o.payments.length > 0) byNumber.set(o.orderNumber, o);
+  const byKey = new Map<string, LocalOrder>();
+  const syncedNumbers = new Map<string, string>();
+  for (const o of deviceOrders) {
+    const key = `device:${o.clientTempId}`;
+    byKey.set(key, o);
+    if (o.isSynced) syncedNumbers.set(o.orderNumber, key);
   }
-  return [...byNumber.values()].sort((a, b) => DateTime.compare(b.timestamp, a.timestamp));
+  for (const o of hostOrders) {
+    const key = syncedNumbers.get(o.orderNumber) ?? `host:${o.orderNumber}`;
+    const existing = byKey.get(key);
+    if (existing === undefined) byKey.set(key, o);
+    else if (existing.payments.length === 0 && o.payments.length > 0) byKey.set(key, o);
+  }
+  return [...byKey.values()].sort((a, b) => DateTime.compare(b.timestamp, a.timestamp));
 }
 
 /** The object body of a cancellation call, or the text that call shows when there is none. */

@@ -1,18 +1,25 @@
-import { DateTime } from '../../lib/index.ts';
+import { DateTime, randomSaleKey } from '../../lib/index.ts';
 import {
   CustomerLedgerEntry,
   LocalOrder,
   LocalOrderItem,
   isDebt,
-  type CartItem,
+  CartItem,
   type OrderPaymentItem,
 } from '../../models/index.ts';
 import type { CheckoutCompletionRequest } from '../checkout.ts';
-import { createNewCart } from './carts.ts';
+import {
+  createCarts,
+  createNewCart,
+  isHostSession,
+  rememberCompletedSession,
+  saveLocalSessionCart,
+} from './carts.ts';
 import { lowerCachedStock, StringListView } from './catalogue.ts';
 import type { ApiContext } from './context.ts';
 import { updateCachedCustomerLedger, updateCachedCustomers } from './customerCache.ts';
-import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
+import { apiBase, isJsonObject, replyProblem, send, textOf, type ApiReply } from './request.ts';
+import { updateSaleNotes } from './saleNotes.ts';
 import { createSession } from './session.ts';
 import type { JsonObject } from './state.ts';
 
@@ -86,6 +93,49 @@ async function storeOrder(ctx: ApiContext, order: LocalOrder): Promise<boolean> 
     ctx.log('Error saving local order: ', err);
     return false;
   }
+}
+
+/**
+ * Replaces (or with null removes) the stored order with that `clientTempId`, under the store's lock.
+ * Never throws; answers whether the store was written.
+ */
+export async function changeStoredOrder(
+  ctx: ApiContext,
+  clientTempId: string,
+  change: (o: LocalOrder) => LocalOrder | null,
+): Promise<boolean> {
+  const key = localOrdersKey(ctx);
+  try {
+    await ctx.locks.run(key, async () => {
+      const view = localOrdersView(ctx);
+      const { texts, values } = view.read(ctx.platform.keyValue, key);
+      const nextTexts: string[] = [];
+      const nextValues: LocalOrder[] = [];
+      values.forEach((v, i) => {
+        const text = texts[i];
+        if (v === null || text === undefined) return;
+        if (v.clientTempId !== clientTempId) {
+          nextTexts.push(text);
+          nextValues.push(v);
+          return;
+        }
+        const changed = change(copyOrder(v));
+        if (changed === null) return;
+        nextTexts.push(JSON.stringify(changed.toJson()));
+        nextValues.push(changed);
+      });
+      await view.write(ctx.platform.keyValue, key, nextTexts, nextValues);
+    });
+    return true;
+  } catch (err) {
+    ctx.log('Error updating local order: ', err);
+    return false;
+  }
+}
+
+/** Removes the stored copy of a sale the host refused; until that succeeds the sync never sends it. */
+async function voidStoredSale(ctx: ApiContext, clientTempId: string): Promise<void> {
+  if (!(await changeStoredOrder(ctx, clientTempId, () => null))) ctx.voidedSales.add(clientTempId);
 }
 
 /** The credit part of a sale: amount, customer charged and rate, or null when nothing is owed. */
@@ -174,11 +224,174 @@ export type CompletionResult =
       /** True when the host did not take the sale: it waits on the device for the sync. */
       offline: boolean;
     }
-  /** The sale is not stored anywhere: show the red notice and keep the cart. */
-  | { success: false; error: string };
+  /** The phone could not store the sale; nothing was sent. Show the red notice and keep the cart. */
+  | { success: false; reason: 'notStored' }
+  /**
+   * Another terminal already sold this cart (`orderNumber` when the host gave it). The register
+   * moves to the fresh `sessionId`; nothing was stored.
+   */
+  | { success: false; reason: 'alreadyCheckedOut'; orderNumber: string | null; sessionId: string }
+  /** The host's cart differs from what the cashier saw: show `lines` (the host's) to confirm again. */
+  | { success: false; reason: 'cartChanged'; lines: CartItem[]; hostError: string | null }
+  /** The host refused the sale for a reason it states; nothing was stored and the cart stays. */
+  | { success: false; reason: 'refused'; hostError: string | null };
+
+/** What became of a checkout offered to the host. */
+export type CheckoutOutcome =
+  | { kind: 'booked'; order: JsonObject; orderNumber: string }
+  /** No usable answer (no connection, time-out, 5xx, an unknown cart, an unreadable reply): the device path. */
+  | { kind: 'noAnswer'; problem: string }
+  | { kind: 'alreadyCheckedOut'; orderNumber: string | null }
+  | { kind: 'cartChanged'; lines: CartItem[] | null; error: string | null }
+  | { kind: 'refused'; error: string | null };
+
+/** What the cashier saw: each product (and variant) with its quantity and amount, and the total. */
+export function seenCart(lines: readonly CartItem[]): { total: number; items: JsonObject[] } {
+  let total = 0.0;
+  for (const l of lines) total += l.subtotal;
+  return {
+    total,
+    items: lines.map((l) => ({
+      product_id: l.productId,
+      variant_id: l.variantId,
+      quantity: l.quantity,
+      subtotal: l.subtotal,
+    })),
+  };
+}
+
+function hostCartLines(cart: unknown): CartItem[] | null {
+  if (!isJsonObject(cart) || !Array.isArray(cart['items'])) return null;
+  const out: CartItem[] = [];
+  for (const e of cart['items']) {
+    const line = isJsonObject(e) ? CartItem.fromJson(e) : null;
+    if (line === null) return null;
+    out.push(line);
+  }
+  return out;
+}
+
+/** Reads the host's answer to a checkout. Only a definite answer keeps the sale off the device path. */
+export function checkoutOutcome(reply: ApiReply): CheckoutOutcome {
+  if (!reply.ok) return { kind: 'noAnswer', problem: reply.message };
+  if (reply.status >= 500 || reply.status === 404 || (reply.status === 200 && reply.jsonError !== null)) {
+    return { kind: 'noAnswer', problem: replyProblem(reply) };
+  }
+  const body = isJsonObject(reply.json) ? reply.json : null;
+  const error = body === null ? null : textOf(body['error']);
+  if (reply.status === 200) {
+    if (body === null) return { kind: 'noAnswer', problem: 'FormatException: reply is not a JSON object' };
+    if (body['success'] !== true) return { kind: 'refused', error: error ?? textOf(body['message']) };
+    const order = body['order'];
+    const orderNumber = isJsonObject(order) ? textOf(order['order_number']) : null;
+    // "Done" without the order: the host may hold it; the device path keeps it, and the sync's
+    // upload of the same sale is answered with that order.
+    if (!isJsonObject(order) || orderNumber === null)
+      return { kind: 'noAnswer', problem: 'no order in reply' };
+    return { kind: 'booked', order: { ...order }, orderNumber };
+  }
+  const code = body === null ? null : textOf(body['code']);
+  if (reply.status === 409 && code === 'already_checked_out') {
+    return { kind: 'alreadyCheckedOut', orderNumber: body === null ? null : textOf(body['order_number']) };
+  }
+  if (reply.status === 409 && code === 'cart_changed') {
+    return { kind: 'cartChanged', lines: hostCartLines(body?.['cart']), error };
+  }
+  return { kind: 'refused', error };
+}
+
+/** Why a checkout could not be completed, or how it was: typed for the screen's text helpers. */
+export type CompletionFailure = Extract<CompletionResult, { success: false }>;
 
 export function createSales(ctx: ApiContext) {
   const session = createSession(ctx);
+
+  /** Offers the sale to the host; a connection cut before the answer is tried once more with the same id. */
+  async function offerCheckout(
+    sessionId: string,
+    request: CheckoutCompletionRequest,
+    clientTempId: string,
+    saleUid: string | null,
+    lines: readonly CartItem[],
+  ): Promise<CheckoutOutcome> {
+    let outcome: CheckoutOutcome = { kind: 'noAnswer', problem: '' };
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const reply = await sendCheckout(
+        sessionId,
+        request.customerId,
+        request.paymentMethod,
+        request.payments,
+        session.currentUserId,
+        request.cashTendered,
+        clientTempId,
+        lines,
+        saleUid,
+      );
+      outcome = checkoutOutcome(reply);
+      // Only a broken connection is worth one quick retry: the host recognises the same sale id and
+      // answers the order it may already have made. A time-out already cost the cashier the limit.
+      if (!(outcome.kind === 'noAnswer' && !reply.ok && reply.kind === 'unreachable')) break;
+    }
+    if (outcome.kind === 'noAnswer')
+      ctx.log('Online cart checkout fallback to offline mode: ', outcome.problem);
+    return outcome;
+  }
+
+  function sendCheckout(
+    sessionId: string,
+    customerId: number | null,
+    paymentMethod: string,
+    payments: readonly OrderPaymentItem[],
+    userId: number | null,
+    cashTendered: number,
+    clientTempId: string | null,
+    lines: readonly CartItem[] | null,
+    saleUid: string | null = null,
+  ): Promise<ApiReply> {
+    const body: Record<string, unknown> = {
+      payment_method: paymentMethod,
+      cash_tendered: cashTendered,
+      channel: 'mobile',
+    };
+    if (payments.length > 0) body['payments'] = payments.map((p) => p.toJson());
+    if (customerId !== null) body['customer_id'] = customerId;
+    const user = userId ?? session.currentUserId;
+    if (user !== null) body['user_id'] = user;
+    // The sale's identity goes along so a host that took the sale but whose answer was lost
+    // recognises the same sale on a retry or in the later upload, instead of booking it twice.
+    if (clientTempId !== null) body['client_temp_id'] = clientTempId;
+    if (saleUid !== null) body['sale_uid'] = saleUid;
+    // What the cashier saw: the host refuses to book a cart that differs from it.
+    if (lines !== null) {
+      const seen = seenCart(lines);
+      body['expected_total'] = seen.total;
+      body['expected_items'] = seen.items;
+    }
+    return send(ctx, {
+      method: 'POST',
+      url: `${apiBase(ctx)}/carts/${encodeURIComponent(sessionId)}/checkout`,
+      token: 'active',
+      mobilePlatform: true,
+      body,
+      limit: 'checkout',
+    });
+  }
+
+  /** Opens the fresh cart the register continues with, moving the channel's room to it. */
+  async function nextCart(previous: string): Promise<string> {
+    await rememberCompletedSession(ctx, previous);
+    const next = await createNewCart(ctx);
+    const socket = ctx.state.socket;
+    if (socket) {
+      try {
+        socket.emit('cart:leave', { sessionId: previous });
+        socket.emit('cart:join', { sessionId: next });
+      } catch (err) {
+        ctx.log('Cart room change failed: ', err);
+      }
+    }
+    return next;
+  }
 
   const api = {
     async getLocalOrders(): Promise<LocalOrder[]> {
@@ -200,81 +413,55 @@ export function createSales(ctx: ApiContext) {
       cashTendered: number,
       clientTempId: string | null = null,
     ): Promise<JsonObject | null> {
-      const body: Record<string, unknown> = {
-        payment_method: paymentMethod,
-        cash_tendered: cashTendered,
-        channel: 'mobile',
-      };
-      if (payments.length > 0) body['payments'] = payments.map((p) => p.toJson());
-      if (customerId !== null) body['customer_id'] = customerId;
-      const user = userId ?? session.currentUserId;
-      if (user !== null) body['user_id'] = user;
-      // The sale's identity goes along so a host that took the sale but whose answer was lost can
-      // recognise the same sale when the device uploads it later, instead of booking it twice.
-      if (clientTempId !== null) body['client_temp_id'] = clientTempId;
-      const reply = await send(ctx, {
-        method: 'POST',
-        url: `${apiBase(ctx)}/carts/${encodeURIComponent(sessionId)}/checkout`,
-        token: 'active',
-        mobilePlatform: true,
-        body,
-        limit: 'checkout',
-      });
+      const reply = await sendCheckout(
+        sessionId,
+        customerId,
+        paymentMethod,
+        payments,
+        userId,
+        cashTendered,
+        clientTempId,
+        null,
+      );
+      const outcome = checkoutOutcome(reply);
       if (!reply.ok || reply.jsonError !== null) {
         ctx.log('Online cart checkout fallback to offline mode: ', replyProblem(reply));
-        return null;
       }
-      if (reply.status !== 200 || !isJsonObject(reply.json) || reply.json['success'] !== true) return null;
-      const order = reply.json['order'];
-      return isJsonObject(order) ? { ...order } : null;
+      return outcome.kind === 'booked' ? outcome.order : null;
     },
 
     /**
-     * Completes a confirmed checkout: offers the sale to the host, stores it on the device (numbered by
-     * the host, or "MOB-" when the host did not take it, with the device bookkeeping), then opens a
-     * fresh cart session and moves the channel's room to it. A sale the host did not take and the
-     * device could not store is a failure, and the cart stays as it is.
+     * Completes a confirmed checkout. The sale is stored on the device first (a sale the phone
+     * cannot keep is never sent), then offered to the host with what the cashier saw. Booked: the
+     * stored copy takes the host's number. No usable answer: it stays a "MOB-" sale with the device
+     * bookkeeping, for the sync. A definite refusal removes the stored copy and is reported; the
+     * register then opens a fresh cart only when another terminal already sold this one.
      */
     async completeCheckout(
       sessionId: string,
       cartLines: readonly CartItem[],
       request: CheckoutCompletionRequest,
     ): Promise<CompletionResult> {
+      // The identity comes from the monotonic source (two sales in one millisecond differ); the
+      // time of sale stays the clock's reading, also when the clock was set back.
+      const timestamp = DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs());
+      const digits = String(ctx.ids.next());
+      const clientTempId = `LOC-${digits}`;
+      const lines = cartLines.map((l) => new CartItem(l));
+      ctx.checkoutSessions.add(sessionId);
+      ctx.salesInFlight.add(clientTempId);
       try {
-        // The identity comes from the monotonic source (two sales in one millisecond differ); the
-        // time of sale stays the clock's reading, also when the clock was set back.
-        const timestamp = DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs());
-        const id = ctx.ids.next();
-        const digits = String(id);
-        let orderNumber = `MOB-${digits.slice(7)}`;
-        let synced = false;
-        if (sessionId !== '') {
-          const hostOrder = await api.checkoutServerCart(
-            sessionId,
-            request.customerId,
-            request.paymentMethod,
-            request.payments,
-            session.currentUserId,
-            request.cashTendered,
-            `LOC-${digits}`,
-          );
-          const hostNumber = hostOrder === null ? null : textOf(hostOrder['order_number']);
-          if (hostNumber !== null) {
-            orderNumber = hostNumber;
-            synced = true;
-          }
-        }
         let total = 0.0;
-        for (const l of cartLines) total += l.subtotal;
+        for (const l of lines) total += l.subtotal;
         const order = new LocalOrder({
-          clientTempId: `LOC-${digits}`,
-          orderNumber,
+          clientTempId,
+          orderNumber: `MOB-${digits.slice(7)}`,
           totalAmount: total,
           paymentMethod: request.paymentMethod,
           cashTendered: request.cashTendered,
           changeDue: request.changeDue,
           timestamp,
-          items: cartLines.map(
+          items: lines.map(
             (l) =>
               new LocalOrderItem({
                 productId: l.productId,
@@ -293,46 +480,89 @@ export function createSales(ctx: ApiContext) {
           channel: 'mobile',
           status: 'paid',
           hasPendingCancellation: false,
-          isSynced: synced,
-          syncedAt: synced ? timestamp : null,
+          isSynced: false,
+          syncedAt: null,
         });
-        const stored = await saveLocalOrder(ctx, order);
-        if (!stored && !synced) {
-          return {
-            success: false,
-            error: ctx.t(
-              'No se pudo guardar la venta en el teléfono. El carrito se conserva; intente de nuevo.',
-              'The sale could not be saved on the phone. The cart is kept; please try again.',
-            ),
-          };
-        }
-        const next = await createNewCart(ctx);
-        const socket = ctx.state.socket;
-        if (socket) {
-          try {
-            socket.emit('cart:leave', { sessionId });
-            socket.emit('cart:join', { sessionId: next });
-          } catch (err) {
-            ctx.log('Cart room change failed: ', err);
+        if (!(await storeOrder(ctx, order))) return { success: false, reason: 'notStored' };
+        // The key goes to the host only once the phone keeps it, so a later upload carries it too.
+        const key = randomSaleKey();
+        const saleUid = (await updateSaleNotes(ctx, (notes) => notes.set(clientTempId, { saleUid: key })))
+          ? key
+          : null;
+
+        const outcome: CheckoutOutcome =
+          sessionId === ''
+            ? { kind: 'noAnswer', problem: 'no session' }
+            : await offerCheckout(sessionId, request, clientTempId, saleUid, lines);
+        if (outcome.kind !== 'noAnswer') await updateSaleNotes(ctx, (notes) => notes.delete(clientTempId));
+        switch (outcome.kind) {
+          case 'booked': {
+            order.orderNumber = outcome.orderNumber;
+            order.isSynced = true;
+            order.syncedAt = timestamp;
+            // Should this write fail, the copy stays pending and its upload is answered with this order.
+            await changeStoredOrder(ctx, clientTempId, () => copyOrder(order));
+            break;
+          }
+          case 'noAnswer': {
+            if (isHostSession(sessionId)) {
+              await updateSaleNotes(ctx, (notes) =>
+                notes.set(clientTempId, { ...notes.get(clientTempId), sessionId }),
+              );
+            }
+            await lowerCachedStock(ctx, order.items);
+            await chargeCustomerAccount(ctx, order);
+            break;
+          }
+          case 'alreadyCheckedOut': {
+            await voidStoredSale(ctx, clientTempId);
+            const next = await nextCart(sessionId);
+            return {
+              success: false,
+              reason: 'alreadyCheckedOut',
+              orderNumber: outcome.orderNumber,
+              sessionId: next,
+            };
+          }
+          case 'cartChanged': {
+            await voidStoredSale(ctx, clientTempId);
+            const hostLines = outcome.lines ?? (await createCarts(ctx).fetchCartItems(sessionId));
+            if (outcome.lines !== null) await saveLocalSessionCart(ctx, sessionId, hostLines);
+            return { success: false, reason: 'cartChanged', lines: hostLines, hostError: outcome.error };
+          }
+          case 'refused': {
+            await voidStoredSale(ctx, clientTempId);
+            return { success: false, reason: 'refused', hostError: outcome.error };
           }
         }
+        const next = await nextCart(sessionId);
         return {
           success: true,
-          order,
+          order: copyOrder(order),
           sessionId: next,
           notice: saleConfirmedNotice(order),
-          offline: !synced,
+          offline: outcome.kind !== 'booked',
         };
       } catch (err) {
         ctx.log('Checkout completion failed: ', err);
-        return {
-          success: false,
-          error: ctx.t(
-            'No se pudo guardar la venta en el teléfono. El carrito se conserva; intente de nuevo.',
-            'The sale could not be saved on the phone. The cart is kept; please try again.',
-          ),
-        };
+        return { success: false, reason: 'notStored' };
+      } finally {
+        ctx.checkoutSessions.delete(sessionId);
+        ctx.salesInFlight.delete(clientTempId);
       }
+    },
+
+    /**
+     * The register's cart was sold (here or by another terminal): remember it as done, open a
+     * fresh cart and move the channel's room to it. Answers the new session id; never fails.
+     */
+    startFreshCartAfterSale(previous: string): Promise<string> {
+      return nextCart(previous);
+    },
+
+    /** Whether this terminal is checking out that session right now. */
+    isCheckingOut(sessionId: string): boolean {
+      return ctx.checkoutSessions.has(sessionId);
     },
   };
   return api;

@@ -4,12 +4,21 @@ import type { LocalOrder } from '../../models/index.ts';
 import { getOfflinePendingProducts, offlinePendingProductsKey, updateCachedProducts } from './catalogue.ts';
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
-import { copyOrder, localOrdersKey, localOrdersView, storedOrders } from './sales.ts';
+import { readSaleNotes, updateSaleNotes } from './saleNotes.ts';
+import { changeStoredOrder, copyOrder, localOrdersKey, localOrdersView, storedOrders } from './sales.ts';
 import { createSession } from './session.ts';
 import type { JsonObject } from './state.ts';
 
+/** A stored sale the host looked at and refused: it stays pending with the host's reason. */
+export interface RefusedUpload {
+  clientTempId: string;
+  orderNumber: string;
+  error: string;
+}
+
 export type OrderSyncResult =
-  { success: true; syncedCount: number; message: string } | { success: false; error: string };
+  | { success: true; syncedCount: number; message: string; rejected?: RefusedUpload[] }
+  | { success: false; error: string };
 
 export interface ProductSyncResult {
   success: boolean;
@@ -20,8 +29,8 @@ export interface ProductSyncResult {
 export type SyncScreen = 'selling' | 'history';
 
 export interface SyncNotice {
-  /** Green with a check icon, or red. */
-  tone: 'success' | 'error';
+  /** Green with a check icon, amber when the host refused some sales, or red. */
+  tone: 'success' | 'warning' | 'error';
   text: string;
 }
 
@@ -45,6 +54,17 @@ export function syncNotice(
   }
   const p = products?.syncedCount ?? 0;
   const o = ('syncedCount' in orders ? orders.syncedCount : undefined) ?? 0;
+  const refused = 'rejected' in orders ? (orders.rejected ?? []) : [];
+  const first = refused[0];
+  if (first !== undefined) {
+    return {
+      tone: 'warning',
+      text: t(
+        `Sincronizados ${o} pedidos; ${refused.length} rechazados por el servidor (${first.orderNumber}: ${first.error})`,
+        `Synced ${o} orders; ${refused.length} refused by the host (${first.orderNumber}: ${first.error})`,
+      ),
+    };
+  }
   let text: string;
   if (p > 0 && o > 0)
     text = t(`¡Sincronizados ${p} productos y ${o} pedidos!`, `Synced ${p} products & ${o} orders!`);
@@ -90,13 +110,18 @@ export function serverErrorText(status: number): string {
   return `Server error: ${status} ${REASONS[status] ?? ''}`;
 }
 
-/** The fixed 13-key form in which a stored order is uploaded. */
+/**
+ * The fixed 13-key form in which a stored order is uploaded; "session_id" follows when the sale was
+ * rung up on a host cart session, so the host closes that session with the sale.
+ */
 export function orderUploadForm(
   order: LocalOrder,
   currentUserId: number | null,
   currentCashierName: string | null,
+  sessionId: string | null = null,
+  saleUid: string | null = null,
 ): JsonObject {
-  return {
+  const form: JsonObject = {
     client_temp_id: order.clientTempId,
     order_number: order.orderNumber,
     total_amount: order.totalAmount,
@@ -111,17 +136,54 @@ export function orderUploadForm(
     user_id: order.userId ?? currentUserId,
     cashier_name: order.cashierName ?? currentCashierName,
   } satisfies UploadedOrderJson;
+  if (sessionId !== null) form['session_id'] = sessionId;
+  if (saleUid !== null) form['sale_uid'] = saleUid;
+  return form;
 }
+
+/** Entries of a host's refusal list ("rejectedOrders", "rejectedProducts"): position and reason. */
+function refusals(
+  list: unknown,
+  idKey: string,
+): { index: number | null; id: string | null; error: string }[] {
+  if (!Array.isArray(list)) return [];
+  const out: { index: number | null; id: string | null; error: string }[] = [];
+  for (const e of list) {
+    if (!isJsonObject(e)) continue;
+    out.push({
+      index: tryParseInt(e['index']),
+      id: textOf(e[idKey]),
+      error: textOf(e['error']) ?? 'Rechazado por el servidor',
+    });
+  }
+  return out;
+}
+
+/** How often pending sales and products are offered to the host while any are waiting. */
+export const AUTO_SYNC_INTERVAL_MS = 60_000;
 
 /** Held by a running order upload, so a second press waits and then finds nothing left to send. */
 const ORDER_UPLOAD_LOCK = 'sync:offline-orders';
 const PRODUCT_UPLOAD_LOCK = 'sync:offline-products';
+
+/** Who wants to hear that stored sales changed their synchronised state. */
+const syncedListeners = new WeakMap<ApiContext, Set<() => void>>();
+
+function listenersOf(ctx: ApiContext): Set<() => void> {
+  let set = syncedListeners.get(ctx);
+  if (!set) {
+    set = new Set();
+    syncedListeners.set(ctx, set);
+  }
+  return set;
+}
 
 export function createSync(ctx: ApiContext) {
   const session = createSession(ctx);
 
   /** Applies an accepted upload to the store as it is now, matching orders by their clientTempId. */
   async function markSynced(sent: ReadonlySet<string>, numbers: ReadonlyMap<string, string>): Promise<void> {
+    if (sent.size === 0 && numbers.size === 0) return;
     const key = localOrdersKey(ctx);
     await ctx.locks.run(key, async () => {
       const view = localOrdersView(ctx);
@@ -148,9 +210,64 @@ export function createSync(ctx: ApiContext) {
         next,
       );
     });
+    for (const l of [...listenersOf(ctx)]) {
+      try {
+        l();
+      } catch (err) {
+        ctx.log('Orders synced listener error: ', err);
+      }
+    }
   }
 
   const api = {
+    /** Calls `listener` after an upload changed stored sales (by a button or by itself); answers the unsubscribe. */
+    onOrdersSynced(listener: () => void): () => void {
+      const set = listenersOf(ctx);
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+
+    /** Why the host refused the last upload of each pending sale, by `clientTempId`. */
+    async getOrderSyncErrors(): Promise<Map<string, string>> {
+      const out = new Map<string, string>();
+      for (const [id, note] of readSaleNotes(ctx))
+        if (note.syncError !== undefined) out.set(id, note.syncError);
+      return out;
+    },
+
+    /**
+     * Uploads pending products and sales by themselves: whenever the channel (re)connects, and every
+     * `intervalMs` while any are pending. Answers the stop function. Runs beside the sync buttons:
+     * the uploads take turns, and the host recognises a sale it already has.
+     */
+    startAutoSync(intervalMs = AUTO_SYNC_INTERVAL_MS): () => void {
+      let running = false;
+      let stopped = false;
+      const run = async () => {
+        if (running || stopped) return;
+        running = true;
+        try {
+          const pendingProducts = getOfflinePendingProducts(ctx).length > 0;
+          const pendingOrders = (await api.getUnsyncedOrdersCount()) > 0;
+          if (!pendingProducts && !pendingOrders) return;
+          if (pendingProducts) await api.syncOfflineProducts();
+          if (pendingOrders) await api.syncOfflineOrders();
+        } catch (err) {
+          ctx.log('Automatic sync failed: ', err);
+        } finally {
+          running = false;
+        }
+      };
+      const timer = setInterval(() => void run(), intervalMs);
+      const onConnected = () => void run();
+      ctx.connectedHooks.add(onConnected);
+      return () => {
+        stopped = true;
+        clearInterval(timer);
+        ctx.connectedHooks.delete(onConnected);
+      };
+    },
+
     /** How many stored orders the host does not have yet. */
     async getUnsyncedOrdersCount(): Promise<number> {
       try {
@@ -167,18 +284,34 @@ export function createSync(ctx: ApiContext) {
     syncOfflineOrders(): Promise<OrderSyncResult> {
       return ctx.locks
         .run(ORDER_UPLOAD_LOCK, async (): Promise<OrderSyncResult> => {
-          const unsynced = storedOrders(ctx).filter((o) => !o.isSynced);
+          // Oldest first, so the host numbers them in the order they were sold. A sale whose
+          // checkout is still being offered is not sent beside it.
+          for (const id of [...ctx.voidedSales]) {
+            if (await changeStoredOrder(ctx, id, () => null)) ctx.voidedSales.delete(id);
+          }
+          const unsynced = storedOrders(ctx)
+            .filter(
+              (o) =>
+                !o.isSynced && !ctx.salesInFlight.has(o.clientTempId) && !ctx.voidedSales.has(o.clientTempId),
+            )
+            .reverse();
           if (unsynced.length === 0) {
             return { success: true, syncedCount: 0, message: 'All orders are already synchronized.' };
           }
           const userId = session.currentUserId;
           const cashier = session.currentCashierName;
+          const notes = readSaleNotes(ctx);
           const reply = await send(ctx, {
             method: 'POST',
             url: `${apiBase(ctx)}/sync/offline-orders`,
             token: 'active',
             mobilePlatform: true,
-            body: { orders: unsynced.map((o) => orderUploadForm(o, userId, cashier)) },
+            body: {
+              orders: unsynced.map((o) => {
+                const note = notes.get(o.clientTempId);
+                return orderUploadForm(o, userId, cashier, note?.sessionId ?? null, note?.saleUid ?? null);
+              }),
+            },
             limit: 'orderSync',
           });
           if (!reply.ok || (reply.status === 200 && reply.jsonError !== null)) {
@@ -199,18 +332,35 @@ export function createSync(ctx: ApiContext) {
               if (cid !== null && number !== null) numbers.set(cid, number);
             }
           }
-          const sent = new Set(unsynced.map((o) => o.clientTempId));
+          // A sale the host refused stays pending here, with the host's reason to show.
+          const rejected: RefusedUpload[] = [];
+          for (const r of refusals(body['rejectedOrders'], 'clientTempId')) {
+            const o =
+              (r.index !== null ? unsynced[r.index] : undefined) ??
+              unsynced.find((u) => u.clientTempId === r.id);
+            if (o === undefined || numbers.has(o.clientTempId)) continue;
+            if (!rejected.some((x) => x.clientTempId === o.clientTempId))
+              rejected.push({ clientTempId: o.clientTempId, orderNumber: o.orderNumber, error: r.error });
+          }
+          const refusedIds = new Set(rejected.map((r) => r.clientTempId));
+          const sent = new Set(unsynced.map((o) => o.clientTempId).filter((id) => !refusedIds.has(id)));
           try {
             await markSynced(sent, numbers);
           } catch (err) {
             // The host has the orders; they stay pending here and a later upload is recognised by the host.
             ctx.log('Error saving synchronised orders: ', err);
           }
-          const count = tryParseInt(textOf(body['syncedCount'])) ?? unsynced.length;
+          await updateSaleNotes(ctx, (all) => {
+            for (const id of sent) all.delete(id);
+            for (const r of rejected)
+              all.set(r.clientTempId, { ...all.get(r.clientTempId), syncError: r.error });
+          });
+          const count = tryParseInt(textOf(body['syncedCount'])) ?? sent.size;
           return {
             success: true,
             syncedCount: count,
             message: `Successfully synced ${count} order(s) with host!`,
+            ...(rejected.length > 0 ? { rejected } : {}),
           };
         })
         .catch((err: unknown): OrderSyncResult => {
@@ -279,9 +429,17 @@ export function createSync(ctx: ApiContext) {
               return changed ? list : null;
             });
           }
-          // Only what was sent leaves the queue: a product created offline during the upload stays queued.
+          // Only what was sent and not refused leaves the queue: a product created offline during the
+          // upload stays queued, and so does one the host refused.
           const key = offlinePendingProductsKey(ctx);
-          const sent = new Set(texts);
+          const refused = new Set<string>();
+          for (const r of refusals(reply.json['rejectedProducts'], 'client_temp_id')) {
+            const at = r.index !== null ? texts[r.index] : undefined;
+            const byId = r.id === null ? -1 : entries.findIndex((e) => textOf(e['client_temp_id']) === r.id);
+            const text = at ?? texts[byId];
+            if (text !== undefined) refused.add(text);
+          }
+          const sent = new Set(texts.filter((t) => !refused.has(t)));
           try {
             await ctx.locks.run(key, async () => {
               const rest = getOfflinePendingProducts(ctx).filter((t) => !sent.has(t));

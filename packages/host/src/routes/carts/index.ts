@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
-import { notFound } from '../../lib/httpError.ts';
+import { HttpError, notFound } from '../../lib/httpError.ts';
 import { Fields, parseId } from '../../lib/validate.ts';
 import { readPayment } from '../../readers.ts';
 import {
+  CartChanged,
   activeCarts,
   addCartItem,
   bookCheckout,
@@ -14,9 +15,21 @@ import {
   setLineQuantity,
 } from '../../repositories/carts.ts';
 import { findProduct, findVariant } from '../../repositories/catalogue.ts';
-import { announceCart, cartReply, orderReply } from '../../replies.ts';
+import { announceCart, announceCheckedOut, cartReply, orderReply } from '../../replies.ts';
 
 const quantityLimits = { min: 0, max: 1e6 } as const;
+const money = { min: -1e9, max: 1e9 } as const;
+
+/** One line of what the cashier saw. */
+function readSeenLine(value: unknown, index: number) {
+  const f = new Fields(value, `expected_items[${index}].`);
+  return {
+    productId: f.int('product_id', { min: -1e15, max: 1e15 }),
+    variantId: f.int('variant_id', { min: -1e15, max: 1e15 }),
+    quantity: f.number('quantity', money) ?? 0,
+    subtotal: f.number('subtotal', money) ?? 0,
+  };
+}
 
 function cartId(req: { params: unknown }): number | null {
   return parseId((req.params as { id: string }).id);
@@ -93,16 +106,39 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.post('/api/carts/:id/checkout', async (req) => {
     const p = ctx.auth.fromRequest(req);
     const f = new Fields(req.body);
-    const done = bookCheckout(ctx, p, cartId(req), {
-      paymentMethod: f.text('payment_method', { max: 30 }) ?? 'cash',
-      cashTendered: f.number('cash_tendered', { min: 0, max: 1e9 }),
-      payments: (f.array('payments', { max: 50 }) ?? []).map((v, i) => readPayment(v, `payments[${i}].`)),
-      customerId: f.int('customer_id', { min: -1e15, max: 1e15 }),
-      clientTempId: f.text('client_temp_id', { max: 100 }),
-      channel: f.text('channel', { max: 20 }) ?? 'mobile',
-    });
-    if (done.cartId !== null) announceCart(ctx, findCart(ctx, p.storeId, done.cartId));
+    const warnings: string[] = [];
+    let done: ReturnType<typeof bookCheckout>;
+    try {
+      done = bookCheckout(ctx, p, cartId(req), {
+        paymentMethod: f.text('payment_method', { max: 30 }) ?? 'cash',
+        cashTendered: f.number('cash_tendered', { min: 0, max: 1e9 }),
+        payments: (f.array('payments', { max: 50 }) ?? []).map((v, i) =>
+          readPayment(v, `payments[${i}].`, warnings),
+        ),
+        customerId: f.int('customer_id', { min: -1e15, max: 1e15 }),
+        clientTempId: f.text('client_temp_id', { max: 100 }),
+        saleUid: f.text('sale_uid', { max: 64 }),
+        channel: f.text('channel', { max: 20 }) ?? 'mobile',
+        expectedTotal: f.number('expected_total', money),
+        expectedItems: f.has('expected_items')
+          ? (f.array('expected_items', { max: 2000 }) ?? []).map(readSeenLine)
+          : null,
+        warnings,
+      });
+    } catch (err) {
+      // The terminal shows the host's cart for the cashier to confirm again.
+      if (err instanceof CartChanged)
+        throw new HttpError(409, err.message, { ...err.extra, cart: cartReply(ctx, err.cart) });
+      throw err;
+    }
     const order = orderReply(ctx, p.storeId, done.orderId);
-    return { success: true, message: `Venta ${order.order_number} registrada`, order };
+    if (done.cartId !== null)
+      announceCheckedOut(ctx, findCart(ctx, p.storeId, done.cartId), order.order_number);
+    return {
+      success: true,
+      message: `Venta ${order.order_number} registrada`,
+      order,
+      ...(done.warnings.length > 0 ? { warnings: done.warnings } : {}),
+    };
   });
 };

@@ -5,10 +5,16 @@ import type { Principal } from '../../plugins/auth.ts';
 import { HttpError } from '../../lib/httpError.ts';
 import { clean } from '../../lib/money.ts';
 import { localIso, parseIsoMs } from '../../lib/time.ts';
-import { Fields, parseInteger } from '../../lib/validate.ts';
+import { Fields, parseId, parseInteger } from '../../lib/validate.ts';
 import { readLine, readNewProduct, readPayment } from '../../readers.ts';
 import { userInStore } from '../../repositories/accounts.ts';
-import { recordSale, type SaleInput } from '../../repositories/carts.ts';
+import {
+  closeCartAsOrder,
+  findSameSale,
+  recordSale,
+  type CartRow,
+  type SaleInput,
+} from '../../repositories/carts.ts';
 import {
   barcodeTaken,
   insertProduct,
@@ -16,7 +22,7 @@ import {
   productIdByBarcode,
   recordOfflineProduct,
 } from '../../repositories/catalogue.ts';
-import { orderByClientTempId } from '../../repositories/orders.ts';
+import { announceCheckedOut } from '../../replies.ts';
 
 const maxBatch = 20_000;
 /** An upload of many sales is large; it is read only once its token was checked. */
@@ -33,13 +39,16 @@ function readUploadedOrder(
   p: Principal,
   value: unknown,
   index: number,
-): SaleInput & { clientTempId: string } {
+  warnings: string[],
+): SaleInput & { clientTempId: string; sessionId: number | null } {
   const where = `orders[${index}].`;
   const f = new Fields(value, where);
   const clientTempId = f.requiredText('client_temp_id', { max: 100 });
-  const lines = (f.array('items', { max: 2000 }) ?? []).map((v, i) => readLine(v, `${where}items[${i}].`));
+  const lines = (f.array('items', { max: 2000 }) ?? []).map((v, i) =>
+    readLine(v, `${where}items[${i}].`, warnings),
+  );
   const payments = (f.array('payments', { max: 50 }) ?? []).map((v, i) =>
-    readPayment(v, `${where}payments[${i}].`),
+    readPayment(v, `${where}payments[${i}].`, warnings),
   );
   const total =
     f.number('total_amount', { min: -1e9, max: 1e9 }) ?? clean(lines.reduce((s, l) => s + l.subtotal, 0));
@@ -51,7 +60,10 @@ function readUploadedOrder(
   const userId = sentUser !== null && userInStore(ctx, sentUser, p.storeId) ? sentUser : p.userId;
   return {
     clientTempId,
-    provisionalNumber: f.text('order_number', { max: 50 }),
+    // The host cart session the sale was rung up on: closed with it (a local "SES-" id names none).
+    sessionId: parseId(f.text('session_id', { max: 40 }) ?? ''),
+    saleUid: f.text('sale_uid', { max: 64 }),
+    provisionalNumber: f.clippedText('order_number', 50, warnings),
     lines,
     payments,
     paymentMethod: f.text('payment_method', { max: 30 }) ?? 'cash',
@@ -61,10 +73,10 @@ function readUploadedOrder(
     timestamp: stamp !== null && stampMs !== null ? stamp : localIso(now),
     soldAtMs: stampMs ?? now,
     customerId: f.int('customer_id', { min: -1e15, max: 1e15 }),
-    customerName: f.text('customer_name', { max: 200 }),
+    customerName: f.clippedText('customer_name', 200, warnings),
     userId,
     deviceId: p.deviceId,
-    cashierName: f.text('cashier_name', { max: 120 }) ?? p.name,
+    cashierName: f.clippedText('cashier_name', 120, warnings) ?? p.name,
     channel: 'mobile',
     cartId: null,
     source: 'sync',
@@ -81,40 +93,40 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       const synced: OrderSyncReplyJson['syncedOrders'] = [];
       const rejected: OrderSyncReplyJson['rejectedOrders'] = [];
       const warnings: OrderSyncReplyJson['warnings'] = [];
+      const closed: { cart: CartRow; orderNumber: string }[] = [];
 
       // One transaction: the upload is applied whole or not at all, and a retry finds every order.
       ctx.db.transaction(() => {
         orders.forEach((value, index) => {
           let sale: ReturnType<typeof readUploadedOrder>;
+          const saleWarnings: string[] = [];
           try {
-            sale = readUploadedOrder(ctx, p, value, index);
+            sale = readUploadedOrder(ctx, p, value, index, saleWarnings);
           } catch (err) {
             const id =
               value && typeof value === 'object' ? (value as Record<string, unknown>).client_temp_id : null;
             rejected.push({ index, clientTempId: typeof id === 'string' ? id : null, error: problem(err) });
             return;
           }
-          const known = orderByClientTempId(ctx, p.storeId, sale.clientTempId);
-          if (known) {
-            synced.push({
-              clientTempId: sale.clientTempId,
-              orderNumber: known.order_number,
-              id: known.id,
-              duplicate: true,
-            });
-            return;
+          // A resend is the same id with the same sale; another sale that happens to carry the same
+          // id (two phones in one millisecond) is booked as its own order.
+          const known = findSameSale(ctx, p.storeId, sale.clientTempId, sale.saleUid, { sale });
+          const done = known === null ? recordSale(ctx, p.storeId, sale) : null;
+          const id = known?.id ?? done!.orderId;
+          const orderNumber = known?.order_number ?? done!.orderNumber;
+          synced.push({ clientTempId: sale.clientTempId, orderNumber, id, duplicate: known !== null });
+          // The sale's cart session must not come back as the next customer's cart.
+          if (sale.sessionId !== null) {
+            const cart = closeCartAsOrder(ctx, p.storeId, sale.sessionId, id);
+            if (cart) closed.push({ cart, orderNumber });
           }
-          const done = recordSale(ctx, p.storeId, sale);
-          synced.push({
-            clientTempId: sale.clientTempId,
-            orderNumber: done.orderNumber,
-            id: done.orderId,
-            duplicate: false,
-          });
-          for (const w of done.warnings) warnings.push({ clientTempId: sale.clientTempId, warning: w });
+          if (done === null) return;
+          for (const w of [...saleWarnings, ...done.warnings])
+            warnings.push({ clientTempId: sale.clientTempId, warning: w });
         });
       })();
 
+      for (const c of closed) announceCheckedOut(ctx, c.cart, c.orderNumber);
       const created = synced.filter((s) => !s.duplicate).length;
       return {
         success: true,

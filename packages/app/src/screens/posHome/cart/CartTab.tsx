@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   cartOutline,
@@ -15,6 +15,7 @@ import { appServices } from '../../../services/appServices.ts';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { CheckoutSheet } from '../checkout/CheckoutSheet.tsx';
+import { completionFailureNotice } from '../checkout/checkoutText.ts';
 import type { PosState } from '../posState.ts';
 import { cartPriceLine, cartQuantityChip, quantityUpdatedNotice } from './cartText.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
@@ -54,8 +55,17 @@ export function CartTab({ pos }: { pos: PosState }) {
     }
   };
 
+  // The register moved to another cart (sold on another terminal): a sheet open on the old one closes.
+  const shownSession = useRef(pos.sessionId);
+  useEffect(() => {
+    if (shownSession.current === pos.sessionId) return;
+    shownSession.current = pos.sessionId;
+    if (!running.current) setCheckoutOpen(false);
+  }, [pos.sessionId]);
+
   const lines = pos.cartLines;
   const empty = lines.length === 0;
+  const unconfirmed = api.unconfirmedCartLines(pos.sessionId);
   const secondary = (usd: number) => api.formatSecondary(usd);
 
   const updateQuantity = async (line: CartItem, quantity: number) => {
@@ -107,7 +117,17 @@ export function CartTab({ pos }: { pos: PosState }) {
       const p = posRef.current;
       const result = await api.completeCheckout(p.sessionId, p.cartLines, request);
       if (!result.success) {
-        if (posRef.current.isShown()) notice(result.error, 'error', { durationMs: 5000 });
+        const now = posRef.current;
+        // Another terminal sold this cart: the register is on a fresh one. A changed cart shows the
+        // host's lines for the cashier to check and confirm again.
+        if (result.reason === 'alreadyCheckedOut') {
+          now.setSessionId(result.sessionId);
+          now.setCartLines([]);
+        } else if (result.reason === 'cartChanged') {
+          now.setCartLines(result.lines);
+        }
+        const n = completionFailureNotice(result, t);
+        if (posRef.current.isShown()) notice(n.text, n.tone, { durationMs: 5000 });
         return;
       }
       const now = posRef.current;
@@ -142,6 +162,11 @@ export function CartTab({ pos }: { pos: PosState }) {
               <div className="qxc-cart-card-top">
                 <div className="qxc-cart-card-info">
                   <h3 className="qxc-cart-card-title">{line.lineTitle}</h3>
+                  {line.id !== null && unconfirmed.has(line.id) && (
+                    <div className="qxc-cart-card-unconfirmed" data-testid="cart-line-unconfirmed">
+                      {t('Sin confirmar en el servidor', 'Not yet on the host')}
+                    </div>
+                  )}
                   <div className={`qxc-cart-card-price ${line.isWeighted ? 'qxc-amber' : ''}`}>
                     {cartPriceLine(line, t, secondary)}
                   </div>

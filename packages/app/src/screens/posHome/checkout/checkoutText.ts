@@ -45,3 +45,55 @@ export function customerOptionLabel(c: Customer): string {
 export function lineCountText(count: number, t: Translate): string {
   return `${count}${t(' artículos', ' items')}`;
 }
+
+/** The completion outcomes that leave the sale undone, as the selling screen reports them. */
+export type CompletionFailure =
+  | { reason: 'notStored' }
+  | { reason: 'alreadyCheckedOut'; orderNumber: string | null }
+  | { reason: 'cartChanged'; hostError: string | null }
+  | { reason: 'refused'; hostError: string | null };
+
+/** The red or amber notice of a sale that was not completed. */
+export function completionFailureNotice(
+  failure: CompletionFailure,
+  t: Translate,
+): { text: string; tone: 'error' | 'warning' } {
+  switch (failure.reason) {
+    case 'notStored':
+      return {
+        tone: 'error',
+        text: t(
+          'No se pudo guardar la venta en el teléfono. El carrito se conserva; intente de nuevo.',
+          'The sale could not be saved on the phone. The cart is kept; please try again.',
+        ),
+      };
+    case 'alreadyCheckedOut':
+      return { tone: 'warning', text: checkedOutElsewhereNotice(failure.orderNumber, t) };
+    case 'cartChanged':
+      return {
+        tone: 'warning',
+        text: t(
+          'El carrito cambió en el servidor. Revise los artículos y el total, y cobre de nuevo.',
+          'The cart changed on the host. Check the items and the total, then check out again.',
+        ),
+      };
+    case 'refused':
+      return {
+        tone: 'error',
+        text: failure.hostError ?? t('El servidor rechazó la venta', 'The host refused the sale'),
+      };
+  }
+}
+
+/** Another terminal sold the register's cart; the register has moved to a new one. */
+export function checkedOutElsewhereNotice(orderNumber: string | null, t: Translate): string {
+  return orderNumber !== null
+    ? t(
+        `Este carrito ya fue cobrado en otro terminal (pedido ${orderNumber}). Se inició un carrito nuevo.`,
+        `This cart was already checked out on another terminal (order ${orderNumber}). A new cart was started.`,
+      )
+    : t(
+        'Este carrito ya fue cobrado en otro terminal. Se inició un carrito nuevo.',
+        'This cart was already checked out on another terminal. A new cart was started.',
+      );
+}

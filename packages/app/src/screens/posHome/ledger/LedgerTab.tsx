@@ -2,7 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, cloudUploadOutline, timeOutline } from 'ionicons/icons';
 import type { LocalOrder } from '@quilvex/core';
-import { useApi } from '../../../services/hooks.ts';
+import { useApi, useT } from '../../../services/hooks.ts';
 import type { PosState } from '../posState.ts';
 import { VirtualRows } from '../shared/VirtualRows.tsx';
 import {
@@ -11,6 +11,7 @@ import {
   itemsLine,
   ledgerCounts,
   methodChip,
+  refusedChip,
   statusChip,
   syncButtonLabel,
 } from './ledgerModel.ts';
@@ -27,10 +28,13 @@ export interface LedgerTabProps {
 const OrderCard = memo(function OrderCard({
   order,
   secondary,
+  syncError,
   onOpen,
 }: {
   order: LocalOrder;
   secondary: string;
+  /** The chip of a pending sale the host refused at its last upload ("Rechazado: " and why). */
+  syncError: string | undefined;
   onOpen(order: LocalOrder): void;
 }) {
   const method = methodChip(order);
@@ -52,6 +56,14 @@ const OrderCard = memo(function OrderCard({
         {order.isSynced ? (
           <span className="qxp-sync-chip qxp-synced">
             <IonIcon icon={checkmarkCircle} aria-hidden="true" /> Synced
+          </span>
+        ) : syncError !== undefined ? (
+          <span
+            className="qxp-sync-chip qxp-pending qxp-refused"
+            title={syncError}
+            data-testid="sync-refused"
+          >
+            <IonIcon icon={timeOutline} aria-hidden="true" /> {syncError}
           </span>
         ) : (
           <span className="qxp-sync-chip qxp-pending">
@@ -75,6 +87,7 @@ const OrderCard = memo(function OrderCard({
 /** Tab 3: the sales stored on this phone, their sync state and the sync button. */
 export function LedgerTab({ pos, onSync }: LedgerTabProps) {
   const api = useApi();
+  const t = useT();
   const [details, setDetails] = useState<{ order: LocalOrder } | null>(null);
   const open = useCallback((order: LocalOrder) => setDetails({ order }), []);
   const chip = statusChip(pos.unsyncedCount);
@@ -126,7 +139,12 @@ export function LedgerTab({ pos, onSync }: LedgerTabProps) {
           renderRow={(i) => {
             const o = orders[i];
             return o ? (
-              <OrderCard order={o} secondary={api.formatSecondary(o.totalAmount)} onOpen={open} />
+              <OrderCard
+                order={o}
+                secondary={api.formatSecondary(o.totalAmount)}
+                syncError={refusedChip(o.isSynced ? undefined : pos.syncErrors.get(o.clientTempId), t)}
+                onOpen={open}
+              />
             ) : null;
           }}
         />

@@ -35,3 +35,11 @@ export const wholeQuantity = (quantity: number): string => formatFixed(quantity,
 
 /** Tendered and change rows belong only to a plain cash sale. */
 export const showsCashRows = (order: LocalOrder): boolean => order.paymentMethod === 'cash';
+
+/** A pending sale the host refused at its last upload: "Rechazado: " and the host's reason. */
+export function refusedChip(
+  reason: string | undefined,
+  t: (spanish: string, english: string) => string,
+): string | undefined {
+  return reason === undefined ? undefined : t('Rechazado: ', 'Refused: ') + reason;
+}

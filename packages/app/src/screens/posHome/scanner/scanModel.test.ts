@@ -101,7 +101,8 @@ describe('weights and prices', () => {
   });
 
   it.each([
-    ['2,50', 0],
+    ['2,50', 2.5],
+    ['1.000,50', 0],
     [' 2.50 ', 2.5],
     ['x', 0],
   ])('price %j is %d', (text, value) => {

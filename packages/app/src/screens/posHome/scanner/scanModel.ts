@@ -36,9 +36,9 @@ export function parseWeight(input: string): number {
   return tryParseReal(input.replaceAll(',', '.').trim()) ?? 0;
 }
 
-/** Price and stock of a new product: "." only (a "," makes it unparsable), 0 when unparsable. */
+/** Price and stock of a new product, with "," or "." as decimal mark as weights are; 0 when unparsable. */
 export function parsePlainNumber(input: string): number {
-  return tryParseReal(input.trim()) ?? 0;
+  return tryParseReal(input.replace(',', '.').trim()) ?? 0;
 }
 
 export const weightPresets: readonly number[] = [0.1, 0.25, 0.5, 1.0, 2.0];
