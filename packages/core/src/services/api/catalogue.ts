@@ -1,6 +1,5 @@
 import { DateTime, tryParseInt } from '../../lib/index.ts';
 import { Product } from '../../models/index.ts';
-import type { KeyValueStore } from '../../platform/index.ts';
 import {
   findCachedProduct,
   getCachedProducts,
@@ -14,48 +13,6 @@ import { lookupResultOf, type LookupResult } from './barcodeLookup.ts';
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, replyProblem, send, type ApiReply } from './request.ts';
 import type { JsonObject } from './state.ts';
-
-/**
- * A parsed view of one string-list key, kept while the stored list holds the very same texts.
- *
- * The device stores are lists of JSON texts rewritten whole; decoding 10,000 orders or 20,000
- * products on every sale would cost far more than the write itself. The view is checked against the
- * stored texts on every read (same length, same strings), so it can never answer stale values, and
- * parsed values are handed out only as copies so no caller can change what the view holds.
- */
-export class StringListView<T> {
-  private key: string | null = null;
-  private texts: readonly string[] = [];
-  private values: readonly (T | null)[] = [];
-
-  constructor(private readonly parse: (text: string) => T | null) {}
-
-  /** The stored texts with their parsed values (null for an entry that cannot be read). */
-  read(kv: KeyValueStore, key: string): { texts: readonly string[]; values: readonly (T | null)[] } {
-    const texts = kv.getStringList(key) ?? [];
-    if (this.key !== key || !sameTexts(this.texts, texts)) {
-      this.key = key;
-      this.texts = texts;
-      this.values = texts.map((t) => this.parse(t));
-    }
-    return { texts: this.texts, values: this.values };
-  }
-
-  /** Writes the texts and, once committed, keeps them with their values as the view. */
-  async write(kv: KeyValueStore, key: string, texts: string[], values: (T | null)[]): Promise<void> {
-    this.key = null;
-    await kv.setStringList(key, texts);
-    this.key = key;
-    this.texts = texts;
-    this.values = values;
-  }
-}
-
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
 
 // The device cache lives in its own module; these names stay reachable from here.
 export {

@@ -90,6 +90,8 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
   ctx.ops.fetchConfig = config.fetchConfig;
   locale.setLanguageSource(() => ctx.state.systemLanguage);
   theme.themeNotifier.subscribe(() => ctx.changed());
+  const sales = createSales(ctx);
+  register.setSaleOps(sales);
   return compose(
     createSubscription(listeners, () => ctx),
     { theme, locale },
@@ -118,7 +120,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
         };
       },
     },
-    createSales(ctx),
+    sales,
     createSync(ctx),
     createUnpair(ctx),
   );
