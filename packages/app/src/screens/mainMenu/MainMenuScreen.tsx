@@ -21,7 +21,13 @@ import { buildSettings } from '../../config/buildSettings.ts';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { LoginScreen, PairingScreen, PosHomeScreen } from '../registry.ts';
+import {
+  AddInventoryScreen,
+  InventoryScreen,
+  LoginScreen,
+  PairingScreen,
+  PosHomeScreen,
+} from '../registry.ts';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { MenuCard } from './MenuCard.tsx';
 import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts, type MenuState } from './menuState.ts';
@@ -280,7 +286,7 @@ export function MainMenuScreen() {
               'Explorar productos de la tienda, precios y stock',
               'Browse all store products, prices & stock levels',
             )}
-            onTap={comingSoon}
+            onTap={() => open(<InventoryScreen />)}
           />
           <MenuCard
             id="addInventory"
@@ -290,7 +296,7 @@ export function MainMenuScreen() {
               'Escanear o ingresar código para nuevos productos',
               'Scan or type barcode to add new products',
             )}
-            onTap={comingSoon}
+            onTap={() => open(<AddInventoryScreen />)}
           />
           <MenuCard
             id="history"
