@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { api, seedStore, type Json } from '@quilvex/host/testing';
+import { api, type Json } from '@quilvex/host/testing';
 import { launchChromium, newPhoneContext } from './support/browser.ts';
 import { RestartableHost, setUpTerminal } from './pages/menuSetup.ts';
 import { notice, noticesGone } from './pages/cart.ts';

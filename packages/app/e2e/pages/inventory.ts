@@ -43,7 +43,7 @@ export class InventoryPage {
     return this.root.locator(`ion-toolbar ion-button[title="${tooltip}"]`);
   }
   back(): Locator {
-    return this.root.locator('ion-toolbar ion-button[aria-label="Volver"]');
+    return this.root.locator('ion-toolbar').getByRole('button', { name: 'Volver' });
   }
   /** Every drawn card's name, in list order. */
   names(): Promise<string[]> {
