@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+} from 'react';
 import {
   IonButton,
   IonButtons,
@@ -190,7 +199,8 @@ export function InventoryScreen() {
     performance.measure(inventoryTimings.search, inventoryTimings.searchStart);
     performance.clearMarks(inventoryTimings.searchStart);
   }, []);
-  useEffect(() => {
+  // An empty result draws no list, but the keystroke's timing still ends with its commit.
+  useLayoutEffect(() => {
     if (!loading && shownProducts.length === 0) onCommit();
   }, [loading, shownProducts, onCommit]);
 
