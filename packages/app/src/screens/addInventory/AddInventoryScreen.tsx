@@ -376,6 +376,7 @@ export function AddInventoryScreen() {
 
       <SavedDialog
         text={saved}
+        editing={editing}
         backText={t('Volver al Menú', 'Back to Menu')}
         anotherText={t('Agregar / Editar Otro', 'Add / Edit Another')}
         onBack={() => {

@@ -6,6 +6,8 @@ import '../posHome/cart/cart.css';
 export interface SavedDialogProps {
   /** Null while closed. */
   text: SavedDialogText | null;
+  /** Edit mode's blue instead of add mode's teal. */
+  editing: boolean;
   backText: string;
   anotherText: string;
   onBack(): void;
@@ -13,7 +15,7 @@ export interface SavedDialogProps {
 }
 
 /** After a save: online or offline, the product's barcode, price and stock, and what comes next. */
-export function SavedDialog({ text, backText, anotherText, onBack, onAnother }: SavedDialogProps) {
+export function SavedDialog({ text, editing, backText, anotherText, onBack, onAnother }: SavedDialogProps) {
   return (
     <IonModal
       isOpen={text !== null}
@@ -42,7 +44,7 @@ export function SavedDialog({ text, backText, anotherText, onBack, onAnother }: 
             <IonButton fill="clear" className="qxc-dialog-cancel" onClick={onBack}>
               {backText}
             </IonButton>
-            <IonButton className="qxe-another" onClick={onAnother}>
+            <IonButton className={`qxe-another${editing ? ' qxe-another-edit' : ''}`} onClick={onAnother}>
               {anotherText}
             </IonButton>
           </div>
