@@ -103,6 +103,27 @@ if (jobText) {
   });
 }
 
+/**
+ * Commits per second SQLite itself manages on this disk with the host's settings (WAL,
+ * synchronous = FULL), one small row per transaction: the limit no checkout rate can beat.
+ */
+function rawCommitRate(dir: string, synchronous: 'FULL' | 'NORMAL', ms = 3000): number {
+  const db = new Database(path.join(dir, `commits-${synchronous}.db`));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${synchronous}`);
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+  const t0 = performance.now();
+  let n = 0;
+  while (performance.now() - t0 < ms) {
+    insert.run('x');
+    n++;
+  }
+  const rate = n / ((performance.now() - t0) / 1000);
+  db.close();
+  return rate;
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
@@ -166,7 +187,7 @@ const latencyRows = (label: string, results: TerminalsResult[], ms: number, bar:
 };
 
 export default {
-  name: 'host: 50 terminals selling at once',
+  name: 'host: 50 terminals selling at once (synchronous = FULL)',
   async run(): Promise<BenchRow[]> {
     const dir = mkdtempSync(path.join(tmpdir(), 'quilvex-bench-'));
     const dbFile = path.join(dir, 'bench.db');
@@ -197,6 +218,8 @@ export default {
       await host.stop();
     }
 
+    const commitRate = rawCommitRate(dir, 'FULL');
+    const normalRate = rawCommitRate(dir, 'NORMAL');
     const db = new Database(dbFile, { readonly: true });
     const rows = db
       .prepare("SELECT id, order_number, cart_id FROM orders WHERE source = 'checkout'")
@@ -222,6 +245,18 @@ export default {
       Math.max(rows.length - sold.size, 0) +
       (rows.length - new Set(rows.map((r) => r.order_number)).size);
     return [
+      {
+        metric: 'raw SQLite commits, WAL + synchronous = FULL',
+        value: commitRate,
+        unit: 'commits/s',
+        note: 'same disk, one row per transaction: the ceiling for checkouts',
+      },
+      {
+        metric: 'raw SQLite commits, WAL + synchronous = NORMAL',
+        value: normalRate,
+        unit: 'commits/s',
+        note: 'for comparison: what FULL costs at the disk',
+      },
       ...latencyRows(`${durationMs / 1000} s, ${pauseMs} ms between actions`, selling, durationMs, true),
       ...latencyRows(`${saturationMs / 1000} s, no pauses`, flat, saturationMs, false),
       { metric: 'checkouts refused', value: failures, unit: 'orders', bar: { op: '==', value: 0 } },

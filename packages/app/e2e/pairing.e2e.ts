@@ -26,7 +26,10 @@ describe('pairing by typing and with saved servers', () => {
   let other: TestHost;
   let browser: Browser;
   beforeAll(async () => {
-    [shop, other] = await Promise.all([startLoopbackHost('127.0.0.2'), startLoopbackHost('127.0.0.3')]);
+    shop = await startLoopbackHost('127.0.0.2');
+    // The terminal in this browser is the page shop serves: another host answers it only once
+    // that page's origin is in its settings.
+    other = await startLoopbackHost('127.0.0.3', { allowedOrigins: [shop.url] });
     browser = await launchChromium();
   });
   afterAll(async () => {
@@ -72,7 +75,7 @@ describe('pairing by typing and with saved servers', () => {
   });
 
   it('tells that a saved server is unreachable and keeps the list', async () => {
-    const gone = await startLoopbackHost('127.0.0.4');
+    const gone = await startLoopbackHost('127.0.0.4', { allowedOrigins: [shop.url] });
     await seedStore(gone, { businessName: 'Kiosko Apagado' });
     const context = await newPhoneContext(browser);
     const { login, pairing } = await openTerminal(context, shop.url);

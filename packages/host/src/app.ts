@@ -1,16 +1,20 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { HostConfig } from './config.ts';
 import { statementCache, type HostContext } from './context.ts';
-import { HttpError } from './lib/httpError.ts';
+import { HttpError, errorJson } from './lib/httpError.ts';
 import { createAuth } from './plugins/auth.ts';
+import { frameworkRefusal, replyError, socketRefusal } from './plugins/errors.ts';
+import { installGuard } from './plugins/guard.ts';
+import { originPolicy } from './plugins/origins.ts';
 import { openDatabase, type Db } from './plugins/database.ts';
 import { FailureLimiter, pinRule, signInRule } from './plugins/rateLimits.ts';
 import { attachRealtime, type Realtime } from './plugins/realtime.ts';
 import { seedDemo, type DemoSeed } from './demo/seed.ts';
+import { cartInStore } from './repositories/carts.ts';
 import { routePlugins } from './routes/index.ts';
 import { prepareSecureEndpoint } from './tls/endpoint.ts';
 import { tlsRoutes } from './tls/routes.ts';
@@ -34,35 +38,32 @@ export interface BuildOptions {
 /** Mount prefixes: the LAN layout at the root, the cloud layout under /quilvex. */
 export const mountPrefixes = ['', '/quilvex'] as const;
 
+/** Bodies are small unless a route says otherwise (the offline upload does, after the token check). */
+export const defaultBodyLimit = 1024 * 1024;
+
 /** JSON without "__proto__" keys; an empty body reads as no body. */
 function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value));
 }
 
-/** Spanish texts for the framework's own refusals. */
-function frameworkMessage(err: FastifyError, status: number): string {
-  switch (err.code) {
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Tipo de contenido no admitido: envíe JSON (application/json)';
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'La solicitud es demasiado grande';
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return 'La longitud declarada de la solicitud no coincide con su contenido';
-  }
-  if (status === 404) return 'Recurso no encontrado';
-  return 'Solicitud inválida';
-}
-
 export async function buildHost(config: HostConfig, options: BuildOptions = {}): Promise<Host> {
   const now = options.now ?? Date.now;
   const db = openDatabase(config.dbFile);
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
-  const auth = createAuth(db, now);
+  const sql = statementCache(db);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: defaultBodyLimit,
+    frameworkErrors: frameworkRefusal,
+    clientErrorHandler: socketRefusal,
+  });
+  const auth = createAuth({ sql, now });
+  const origins = originPolicy(config);
+  // The realtime layer asks through the context, which is complete before the first connection.
   const realtime = attachRealtime(app.server, {
     authenticate: (token) => auth.authenticate(token),
-    cartInStore: (cartId, storeId) =>
-      db.prepare('SELECT 1 FROM carts WHERE id = ? AND store_id = ?').get(cartId, storeId) !== undefined,
+    cartInStore: (cartId, storeId) => cartInStore(ctx, cartId, storeId),
+    trustsOrigin: (origin, req) => origins.trusts(origin, req),
   });
   const tls = await prepareSecureEndpoint(config, app, realtime, now);
   const ctx: HostContext = {
@@ -70,32 +71,17 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     config,
     realtime,
     auth,
-    limits: { signIn: new FailureLimiter(signInRule, now), pin: new FailureLimiter(pinRule, now) },
+    limits: {
+      signIn: new FailureLimiter(db, 'sign-in', signInRule, now),
+      pin: new FailureLimiter(db, 'pin', pinRule, now),
+    },
     now,
-    sql: statementCache(db),
+    sql,
     listenPort: () => (app.server.address() as AddressInfo | null)?.port ?? config.port,
     tls,
   };
 
-  // The packaged terminal runs on its own origin; it authenticates with a bearer header, never a
-  // cookie, so any origin may call the API (credentials are not allowed). Pages such as /pair get
-  // no CORS headers, so another site open in the PC's browser cannot read a pairing code.
-  const corsPaths = /^(\/quilvex)?\/(api|health|download)(\/|$|\?)/;
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !corsPaths.test(req.url)) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, X-Client-Platform')
-        .header('Access-Control-Max-Age', '600');
-      if (req.headers['access-control-request-private-network'] === 'true') {
-        reply.header('Access-Control-Allow-Private-Network', 'true');
-      }
-      return reply.status(204).send();
-    }
-  });
+  installGuard(app, ctx, origins);
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -106,18 +92,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     }
   });
 
-  // One error handler: 4xx keep a ready-to-show text, 5xx details stay in the server log.
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError) {
-      return reply.status(err.statusCode).send({ success: false, error: err.message, ...err.extra });
-    }
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) {
-      console.error(`[host] ${req.method} ${req.url}:`, err);
-      return reply.status(500).send({ success: false, error: 'Error interno del servidor' });
-    }
-    return reply.status(status).send({ success: false, error: frameworkMessage(err, status) });
-  });
+  app.setErrorHandler(replyError);
 
   for (const prefix of mountPrefixes) {
     for (const plugin of routePlugins) await app.register(plugin, { prefix, ctx });
@@ -137,12 +112,10 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
       if (req.method === 'GET' && !isApi && !path.extname(url)) {
         return reply.type('text/html').sendFile('index.html', path.dirname(index));
       }
-      return reply.status(404).send({ success: false, error: 'Recurso no encontrado' });
+      return reply.status(404).send(errorJson('Recurso no encontrado'));
     });
   } else {
-    app.setNotFoundHandler((_req, reply) =>
-      reply.status(404).send({ success: false, error: 'Recurso no encontrado' }),
-    );
+    app.setNotFoundHandler((_req, reply) => reply.status(404).send(errorJson('Recurso no encontrado')));
   }
 
   const demo = config.demo ? await seedDemo(ctx) : null;

@@ -30,6 +30,8 @@ export interface HostConfig {
   demoPin: string | null;
   /** Address put in pairing payloads; null picks this machine's LAN address. */
   publicHost: string | null;
+  /** Browser origins trusted besides the host's own and the packaged terminal's ("https://shop.example"). */
+  allowedOrigins: string[];
   /** Port of the HTTPS listener beside the plain one; null serves no HTTPS. */
   tlsPort: number | null;
   /** Certificate and key files given by the operator; null makes a local authority instead. */
@@ -80,6 +82,20 @@ function listSetting(value: string | undefined, fallback: string[]): string[] {
     .filter((h) => h !== '');
 }
 
+function originsSetting(value: string | undefined): string[] {
+  return listSetting(value, []).map((o) => {
+    let url: URL | null;
+    try {
+      url = new URL(o);
+    } catch {
+      url = null;
+    }
+    if (!url || url.origin === 'null' || url.origin !== o.replace(/\/$/, ''))
+      throw new Error(`QUILVEX_ALLOWED_ORIGINS must list origins such as https://shop.example, got "${o}"`);
+    return url.origin;
+  });
+}
+
 const textSetting = (value: string | undefined): string | null =>
   value !== undefined && value.trim() !== '' ? value.trim() : null;
 
@@ -106,6 +122,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     demoCashierPassword: env.QUILVEX_DEMO_CASHIER_PASSWORD ? env.QUILVEX_DEMO_CASHIER_PASSWORD : null,
     demoPin: textSetting(env.QUILVEX_DEMO_PIN),
     publicHost: textSetting(env.QUILVEX_PUBLIC_HOST),
+    allowedOrigins: originsSetting(env.QUILVEX_ALLOWED_ORIGINS),
     tlsPort: optionalPortSetting(env.QUILVEX_TLS_PORT, 4443, 'QUILVEX_TLS_PORT'),
     tlsCertFile: tlsCert ? path.resolve(cwd, tlsCert) : null,
     tlsKeyFile: tlsKey ? path.resolve(cwd, tlsKey) : null,

@@ -23,6 +23,9 @@ export interface HostContext {
   tls: SecureEndpoint | null;
 }
 
+/** What a repository needs when it only runs SQL and reads the clock. */
+export type SqlContext = Pick<HostContext, 'sql' | 'now'>;
+
 export interface RouteOptions {
   ctx: HostContext;
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import qrcodeTerminal from 'qrcode-terminal';
 import { buildHost } from './app.ts';
 import { configFromEnv } from './config.ts';
-import { defaultStore } from './routes/auth/accounts.ts';
+import { defaultStore } from './repositories/accounts.ts';
 import { createPairingCode, lanAddress, pairingPayload } from './routes/devices/pairing.ts';
 import { printSecureAccess, secureServerUrl } from './tls/routes.ts';
 

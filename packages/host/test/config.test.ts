@@ -140,11 +140,16 @@ describe('store configuration', () => {
     ['a reply with no known form', faults.status(200, { valor: 40 })],
     ['a failing source', faults.status(500, { error: 'down' })],
     ['a redirect', { kind: 'reply' as const, status: 302, body: '', contentType: 'text/plain' }],
+    ['a rate that rounds to 0', faults.status(200, { promedio: 0.004 })],
+    ['a rate beyond what a save accepts', faults.status(200, { promedio: 1e307 })],
+    ['a rate just over the top', faults.status(200, { promedio: 1000000000.01 })],
   ])('answers a clear error for %s', async (_l, fault) => {
     rates.set(fault, '/bad');
     const res = await api(t, s.owner.token).post('/api/config/fetch-rate', { url: `${rates.url}/bad` });
     expect(res.status).toBe(502);
-    expect(typeof res.body.error).toBe('string');
+    expect(res.body).toEqual({ success: false, error: expect.any(String) });
+    // The store keeps the rate it had.
+    expect((await api(t, s.owner.token).get('/api/config')).body.exchange_rate).toBe(41.24);
   });
 });
 

@@ -1,37 +1,80 @@
-import { describe, expect, it } from 'vitest';
-import { FailureLimiter, pinRule, signInRule } from '../src/plugins/rateLimits.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/plugins/database.ts';
+import { FailureLimiter, pinRule, signInRule, type LimitRule } from '../src/plugins/rateLimits.ts';
+
+function limiter(rule: LimitRule, now: () => number, file = ':memory:') {
+  return new FailureLimiter(openDatabase(file), 'test', rule, now);
+}
+
+/** One wrong guess: take a slot, then count it as failed. */
+function failOnce(l: FailureLimiter, key: string): void {
+  const taken = l.take(key);
+  if (taken.slot === null) throw new Error(`key ${key} is waiting ${taken.waitMs} ms`);
+  l.fail(key, taken.slot);
+}
 
 describe('failed-attempt limits', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quilvex-limits-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
   it.each([
     ['PIN', pinRule, 5, 15],
     ['sign-in', signInRule, 10, 5],
   ])('%s: locks after %i failures for %i minutes, then allows again', (_l, rule, max, minutes) => {
     let now = 1_000_000;
-    const limiter = new FailureLimiter(rule, () => now);
-    for (let i = 0; i < max - 1; i++) limiter.fail('k');
-    expect(limiter.retryAfterMs('k')).toBe(0);
-    limiter.fail('k');
-    expect(limiter.retryAfterMs('k')).toBe(minutes * 60_000);
-    expect(limiter.retryAfterMs('other')).toBe(0);
+    const l = limiter(rule, () => now);
+    for (let i = 0; i < max - 1; i++) failOnce(l, 'k');
+    expect(l.retryAfterMs('k')).toBe(0);
+    failOnce(l, 'k');
+    expect(l.retryAfterMs('k')).toBe(minutes * 60_000);
+    expect(l.take('k')).toEqual({ slot: null, waitMs: minutes * 60_000 });
+    expect(l.retryAfterMs('other')).toBe(0);
     now += minutes * 60_000 - 1;
-    expect(limiter.retryAfterMs('k')).toBe(1);
+    expect(l.retryAfterMs('k')).toBe(1);
     now += 1;
-    expect(limiter.retryAfterMs('k')).toBe(0);
-    limiter.fail('k');
-    expect(limiter.retryAfterMs('k')).toBe(0);
+    expect(l.retryAfterMs('k')).toBe(0);
+    failOnce(l, 'k');
+    expect(l.retryAfterMs('k')).toBe(0);
   });
 
   it('forgets failures older than the window and after a success', () => {
     let now = 0;
-    const limiter = new FailureLimiter({ max: 3, windowMs: 1000, lockMs: 5000 }, () => now);
-    limiter.fail('k');
-    limiter.fail('k');
+    const l = limiter({ max: 3, windowMs: 1000, lockMs: 5000 }, () => now);
+    failOnce(l, 'k');
+    failOnce(l, 'k');
     now = 1500;
-    limiter.fail('k');
-    expect(limiter.retryAfterMs('k')).toBe(0);
-    limiter.fail('k');
-    limiter.succeed('k');
-    limiter.fail('k');
-    expect(limiter.retryAfterMs('k')).toBe(0);
+    failOnce(l, 'k');
+    expect(l.retryAfterMs('k')).toBe(0);
+    failOnce(l, 'k');
+    const right = l.take('k');
+    l.succeed('k', right.slot as number);
+    failOnce(l, 'k');
+    failOnce(l, 'k');
+    expect(l.retryAfterMs('k')).toBe(0);
+  });
+
+  it('gives no more slots than the limit to guesses still being checked, and a released slot back', () => {
+    const l = limiter({ max: 3, windowMs: 60_000, lockMs: 60_000 }, () => 5000);
+    const slots = Array.from({ length: 10 }, () => l.take('k'));
+    expect(slots.filter((s) => s.slot !== null)).toHaveLength(3);
+    expect(slots.slice(3).every((s) => s.slot === null && s.waitMs > 0)).toBe(true);
+    l.release(slots[0]?.slot as number);
+    expect(l.take('k').slot).not.toBeNull();
+  });
+
+  it('keeps counts and locks in the database file, across a restart', () => {
+    const file = path.join(dir, 'limits.db');
+    const now = () => 10_000;
+    const first = limiter({ max: 2, windowMs: 60_000, lockMs: 60_000 }, now, file);
+    failOnce(first, 'a');
+    failOnce(first, 'b');
+    failOnce(first, 'b');
+    const again = limiter({ max: 2, windowMs: 60_000, lockMs: 60_000 }, now, file);
+    expect(again.retryAfterMs('b')).toBe(60_000);
+    failOnce(again, 'a');
+    expect(again.retryAfterMs('a')).toBe(60_000);
   });
 });

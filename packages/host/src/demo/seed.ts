@@ -1,11 +1,11 @@
 import type { HostContext } from '../context.ts';
-import { Role } from '../plugins/auth.ts';
+import { Role } from '../lib/roles.ts';
 import { hashSecret, newPassword, newPin } from '../lib/secrets.ts';
 import { localIso } from '../lib/time.ts';
-import { createStoreWithOwner, insertUser } from '../routes/auth/accounts.ts';
-import { pinPattern } from '../routes/config/index.ts';
-import { insertProduct } from '../routes/products/catalogue.ts';
-import { addLedgerEntry } from '../routes/customers/accounts.ts';
+import { createStoreWithOwner, defaultStore, insertUser } from '../repositories/accounts.ts';
+import { insertCategory, insertProduct } from '../repositories/catalogue.ts';
+import { pinPattern, updateStoreSettings } from '../repositories/configuration.ts';
+import { addLedgerEntry, insertCustomer } from '../repositories/customers.ts';
 
 export const demoLogins = { owner: 'dueno', cashier: 'cajero' } as const;
 
@@ -100,7 +100,7 @@ function demoSecret(given: string | null, make: () => string): { value: string; 
  * password is built in: they come from the settings or are generated here and shown once.
  */
 export async function seedDemo(ctx: HostContext): Promise<DemoSeed> {
-  const existing = ctx.sql<[], { name: string }>('SELECT name FROM stores ORDER BY id LIMIT 1').get();
+  const existing = defaultStore(ctx);
   const account = (username: string): DemoAccount => ({ username, generatedPassword: null });
   if (existing) {
     return {
@@ -133,20 +133,19 @@ export async function seedDemo(ctx: HostContext): Promise<DemoSeed> {
       { name: 'Carlos Pérez', username: demoLogins.cashier, roleId: Role.cashier },
       cashierHash,
     );
-    ctx
-      .sql(
-        `UPDATE stores SET owner_pin_hash = ?, brand_theme_preset = 'tuscan_ochre', brand_mode = 'light',
-                pago_movil_bank = 'Banesco', pago_movil_id = 'J-50123456-7', pago_movil_phone = '0414-1234567',
-                exchange_rate_updated_at = ? WHERE id = ?`,
-      )
-      .run(pinHash, localIso(ctx.now()), storeId);
+    updateStoreSettings(ctx, storeId, {
+      owner_pin_hash: pinHash,
+      brand_theme_preset: 'tuscan_ochre',
+      brand_mode: 'light',
+      pago_movil_bank: 'Banesco',
+      pago_movil_id: 'J-50123456-7',
+      pago_movil_phone: '0414-1234567',
+      exchange_rate_updated_at: localIso(ctx.now()),
+    });
 
     const categoryIds = new Map<string, number>();
     for (const [name, color] of categories) {
-      const r = ctx
-        .sql('INSERT INTO categories (store_id, name, color) VALUES (?, ?, ?)')
-        .run(storeId, name, color);
-      categoryIds.set(name, Number(r.lastInsertRowid));
+      categoryIds.set(name, insertCategory(ctx, storeId, name, color));
     }
     products.forEach(([name, category, price, stock, quick, weighted], i) => {
       insertProduct(ctx, storeId, {
@@ -175,25 +174,23 @@ export async function seedDemo(ctx: HostContext): Promise<DemoSeed> {
       ],
     });
 
-    const now = localIso(ctx.now());
     const customer = (
       name: string,
-      doc: string,
+      idDoc: string,
       phone: string,
-      limit: number,
-      status: string,
+      creditLimitUsd: number,
+      creditStatus: 'active' | 'blocked',
       notes: string | null,
     ) =>
-      Number(
-        ctx
-          .sql(
-            `INSERT INTO customers (store_id, name, id_doc, id_doc_key, phone, address, credit_limit_usd, credit_status,
-                                    notes, last_activity_at, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, 'Barquisimeto', ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(storeId, name, doc, doc.toLowerCase(), phone, limit, status, notes, now, now, now)
-          .lastInsertRowid,
-      );
+      insertCustomer(ctx, storeId, {
+        name,
+        idDoc,
+        phone,
+        address: 'Barquisimeto',
+        creditLimitUsd,
+        creditStatus,
+        notes,
+      });
     const owing = customer('Pedro Ramírez', 'V-12345678', '0412-5551234', 150, 'active', null);
     customer('Ana Martínez', 'V-20111222', '0424-5559876', 100, 'active', null);
     customer(

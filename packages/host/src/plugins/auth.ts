@@ -1,18 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './database.ts';
+import type { SqlContext } from '../context.ts';
 import { HttpError } from '../lib/httpError.ts';
+import { Role, type RoleId } from '../lib/roles.ts';
 import { newToken, sha256 } from '../lib/secrets.ts';
-import { localIso } from '../lib/time.ts';
+import { findToken, insertToken } from '../repositories/accounts.ts';
 
-export const Role = { owner: 1, cashier: 2, admin: 3 } as const;
-export type RoleId = (typeof Role)[keyof typeof Role];
-
-export const roleKeys: Record<RoleId, 'owner' | 'cashier' | 'admin'> = {
-  1: 'owner',
-  2: 'cashier',
-  3: 'admin',
-};
-export const roleNames: Record<RoleId, string> = { 1: 'Propietario', 2: 'Cajero', 3: 'Administrador' };
+export { Role, roleKeys, roleNames, type RoleId } from '../lib/roles.ts';
 
 /** Who is calling: a signed-in user or a paired device (which acts with cashier rights). */
 export interface Principal {
@@ -34,22 +27,14 @@ export function requireManager(p: Principal): void {
   }
 }
 
-interface TokenRow {
-  store_id: number;
-  store_name: string;
-  user_id: number | null;
-  device_id: number | null;
-  user_name: string | null;
-  role_id: number | null;
-  active: number | null;
-  device_name: string | null;
-}
-
 export interface Auth {
   /** The principal of a bearer token, or null when it is unknown, revoked or its user disabled. */
   authenticate(token: string | null | undefined): Principal | null;
-  /** The principal of a request; refuses with 401 when there is none. */
+  /** The principal of a request (as the guard found it); refuses with 401 when there is none. */
   fromRequest(req: FastifyRequest): Principal;
+  /** Records the principal the guard found for a request. */
+  attach(req: FastifyRequest, p: Principal): void;
+  unauthorized(): HttpError;
   issueUserToken(storeId: number, userId: number): string;
   issueDeviceToken(storeId: number, deviceId: number): string;
 }
@@ -61,23 +46,10 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-export function createAuth(db: Db, now: () => number): Auth {
-  const lookup = db.prepare<[string], TokenRow>(
-    `SELECT t.store_id, s.name AS store_name, t.user_id, t.device_id, u.name AS user_name, u.role_id, u.active,
-            d.device_name
-       FROM auth_tokens t
-       JOIN stores s ON s.id = t.store_id
-       LEFT JOIN users u ON u.id = t.user_id AND u.store_id = t.store_id
-       LEFT JOIN devices d ON d.id = t.device_id AND d.store_id = t.store_id
-      WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-  );
-  const insert = db.prepare(
-    'INSERT INTO auth_tokens (token_hash, store_id, user_id, device_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-
+export function createAuth(ctx: SqlContext): Auth {
   function authenticate(token: string | null | undefined): Principal | null {
     if (!token || token.length > 200) return null;
-    const row = lookup.get(sha256(token));
+    const row = findToken(ctx, sha256(token));
     if (!row) return null;
     if (row.user_id !== null) {
       if (row.user_name === null || row.active !== 1 || row.role_id === null) return null;
@@ -91,7 +63,7 @@ export function createAuth(db: Db, now: () => number): Auth {
         name: row.user_name,
       };
     }
-    if (row.device_id === null || row.device_name === null) return null;
+    if (row.device_id === null || row.device_name === null || row.device_revoked_at !== null) return null;
     return {
       kind: 'device',
       storeId: row.store_id,
@@ -105,18 +77,23 @@ export function createAuth(db: Db, now: () => number): Auth {
 
   function issue(storeId: number, userId: number | null, deviceId: number | null): string {
     const token = newToken();
-    insert.run(sha256(token), storeId, userId, deviceId, localIso(now()));
+    insertToken(ctx, sha256(token), storeId, { userId, deviceId });
     return token;
   }
+
+  const unauthorized = () =>
+    new HttpError(401, 'Sesión no válida o vencida. Inicie sesión o vincule el terminal de nuevo.');
+  const attached = new WeakMap<FastifyRequest, Principal>();
 
   return {
     authenticate,
     fromRequest(req) {
-      const p = authenticate(bearerToken(req));
-      if (!p)
-        throw new HttpError(401, 'Sesión no válida o vencida. Inicie sesión o vincule el terminal de nuevo.');
+      const p = attached.get(req) ?? authenticate(bearerToken(req));
+      if (!p) throw unauthorized();
       return p;
     },
+    attach: (req, p) => attached.set(req, p),
+    unauthorized,
     issueUserToken: (storeId, userId) => issue(storeId, userId, null),
     issueDeviceToken: (storeId, deviceId) => issue(storeId, null, deviceId),
   };

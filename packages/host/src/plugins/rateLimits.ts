@@ -1,3 +1,5 @@
+import type { Db } from './database.ts';
+
 export interface LimitRule {
   /** Failures allowed inside the window before the key is locked. */
   max: number;
@@ -5,57 +7,122 @@ export interface LimitRule {
   lockMs: number;
 }
 
-interface Entry {
-  failures: number[];
-  lockedUntil: number;
-}
+/** A guess that may go ahead (its slot), or how long the key has to wait. */
+export type Take = { slot: number; waitMs: 0 } | { slot: null; waitMs: number };
 
 /**
- * Counts failed attempts per key (a user name, a store's PIN) and locks the key for a while once
- * too many failed in the window. Kept in memory: a restart forgets it.
+ * Counts guesses per key (a user name, a store's PIN) in SQLite. A guess takes its slot before its
+ * hash is checked, so parallel guesses never check more than the rule allows; a wrong guess keeps its
+ * slot, and enough of them lock the key for a while. A restart keeps both.
  */
 export class FailureLimiter {
-  private readonly entries = new Map<string, Entry>();
+  private readonly db: Db;
+  private readonly name: string;
   private readonly rule: LimitRule;
   private readonly now: () => number;
 
-  constructor(rule: LimitRule, now: () => number = Date.now) {
+  constructor(db: Db, name: string, rule: LimitRule, now: () => number = Date.now) {
+    this.db = db;
+    this.name = name;
     this.rule = rule;
     this.now = now;
   }
 
-  /** Milliseconds until the key may try again; 0 when it is not locked. */
+  private k(key: string): string {
+    return `${this.name}:${key}`;
+  }
+
+  /** Milliseconds until the key may be tried again; 0 when it may. */
   retryAfterMs(key: string): number {
-    const e = this.entries.get(key);
-    if (!e) return 0;
     const t = this.now();
-    if (e.lockedUntil > t) return e.lockedUntil - t;
-    if (e.lockedUntil !== 0) this.entries.delete(key);
-    return 0;
+    const lock = this.db
+      .prepare<[string], { locked_until_ms: number }>('SELECT locked_until_ms FROM guess_locks WHERE key = ?')
+      .get(this.k(key));
+    return lock && lock.locked_until_ms > t ? lock.locked_until_ms - t : 0;
   }
 
-  fail(key: string): void {
-    const t = this.now();
-    const e = this.entries.get(key) ?? { failures: [], lockedUntil: 0 };
-    e.failures = e.failures.filter((f) => f > t - this.rule.windowMs);
-    e.failures.push(t);
-    if (e.failures.length >= this.rule.max) {
-      e.lockedUntil = t + this.rule.lockMs;
-      e.failures = [];
-    }
-    this.entries.set(key, e);
-    if (this.entries.size > 10_000) this.prune(t);
+  /** Takes a slot for one guess, in one transaction, before anything slow runs. */
+  take(key: string): Take {
+    const k = this.k(key);
+    return this.db.transaction((): Take => {
+      const t = this.now();
+      const wait = this.retryAfterMs(key);
+      if (wait > 0) return { slot: null, waitMs: wait };
+      this.db.prepare('DELETE FROM guess_locks WHERE key = ?').run(k);
+      this.db.prepare('DELETE FROM guess_slots WHERE key = ? AND at_ms <= ?').run(k, t - this.rule.windowMs);
+      const taken = this.db
+        .prepare<[string], { n: number; oldest: number | null }>(
+          'SELECT COUNT(*) AS n, MIN(at_ms) AS oldest FROM guess_slots WHERE key = ?',
+        )
+        .get(k) ?? { n: 0, oldest: null };
+      if (taken.n >= this.rule.max) {
+        return { slot: null, waitMs: Math.max(1000, (taken.oldest ?? t) + this.rule.windowMs - t) };
+      }
+      const r = this.db
+        .prepare("INSERT INTO guess_slots (key, state, at_ms) VALUES (?, 'pending', ?)")
+        .run(k, t);
+      return { slot: Number(r.lastInsertRowid), waitMs: 0 };
+    })();
   }
 
-  succeed(key: string): void {
-    this.entries.delete(key);
+  /** The guess of this slot was wrong; enough wrong ones in the window lock the key. */
+  fail(key: string, slot: number): void {
+    const k = this.k(key);
+    this.db.transaction(() => {
+      const t = this.now();
+      this.db.prepare("UPDATE guess_slots SET state = 'failed' WHERE id = ? AND key = ?").run(slot, k);
+      const failed = this.db
+        .prepare<[string, number], { n: number }>(
+          "SELECT COUNT(*) AS n FROM guess_slots WHERE key = ? AND state = 'failed' AND at_ms > ?",
+        )
+        .get(k, t - this.rule.windowMs);
+      if ((failed?.n ?? 0) >= this.rule.max) {
+        this.db
+          .prepare(
+            'INSERT INTO guess_locks (key, locked_until_ms) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET locked_until_ms = excluded.locked_until_ms',
+          )
+          .run(k, t + this.rule.lockMs);
+        this.db.prepare("DELETE FROM guess_slots WHERE key = ? AND state = 'failed'").run(k);
+      }
+    })();
   }
 
-  private prune(t: number): void {
-    for (const [k, e] of this.entries) {
-      if (e.lockedUntil <= t && e.failures.every((f) => f <= t - this.rule.windowMs)) this.entries.delete(k);
-    }
+  /** The guess was right: the key's failures (and any lock) are forgotten and the slot given back. */
+  succeed(key: string, slot?: number): void {
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM guess_slots WHERE key = ? AND state = 'failed'").run(this.k(key));
+      this.db.prepare('DELETE FROM guess_locks WHERE key = ?').run(this.k(key));
+      if (slot !== undefined) this.release(slot);
+    })();
   }
+
+  /** Gives a slot back without counting it (the guess could not be checked). */
+  release(slot: number): void {
+    this.db.prepare("DELETE FROM guess_slots WHERE id = ? AND state = 'pending'").run(slot);
+  }
+}
+
+/**
+ * Runs one guess under the limiter: refused at once while the key waits, else checked and counted.
+ * A check that throws gives its slot back.
+ */
+export async function limitedGuess(
+  limiter: FailureLimiter,
+  key: string,
+  check: () => Promise<boolean>,
+): Promise<{ right: boolean; waitMs: number }> {
+  const taken = limiter.take(key);
+  if (taken.slot === null) return { right: false, waitMs: taken.waitMs };
+  let right: boolean;
+  try {
+    right = await check();
+  } catch (err) {
+    limiter.release(taken.slot);
+    throw err;
+  }
+  if (right) limiter.succeed(key, taken.slot);
+  else limiter.fail(key, taken.slot);
+  return { right, waitMs: 0 };
 }
 
 /** Ten failed sign-ins per user name in five minutes lock that name for five minutes. */

@@ -1,5 +1,6 @@
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import { sha256 } from '../lib/secrets.ts';
 import type { Principal } from './auth.ts';
 
 /** The Socket.IO servers of one host: one for the LAN path and one for the cloud path. */
@@ -11,6 +12,10 @@ export interface Realtime {
   toStore(storeId: number, event: string, payload?: unknown): void;
   /** The terminals that joined one cart session. */
   toCart(cartId: number, event: string, payload?: unknown): void;
+  /** Ends at once every connection opened with this token (by its hash): signed out or revoked. */
+  disconnectToken(tokenHash: string): void;
+  /** Ends every connection of a device, whichever of its tokens it used. */
+  disconnectDevice(deviceId: number): void;
   close(): Promise<void>;
 }
 
@@ -18,6 +23,8 @@ export interface RealtimeOptions {
   authenticate(token: string | null): Principal | null;
   /** Whether a cart session exists in the given store. */
   cartInStore(cartId: number, storeId: number): boolean;
+  /** Whether a browser page of this origin may connect (requests without an Origin always may). */
+  trustsOrigin(origin: string, req: IncomingMessage): boolean;
 }
 
 export const socketPaths = ['/socket.io', '/quilvex/socket.io'] as const;
@@ -46,15 +53,28 @@ function sessionIdOf(payload: unknown): number | null {
 
 export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtime {
   const servers = socketPaths.map(
-    (p) => new Server(http, { path: p, cors: { origin: true }, serveClient: false }),
+    (p) =>
+      new Server(http, {
+        path: p,
+        cors: { origin: true },
+        serveClient: false,
+        // WebSockets are not covered by CORS: the Origin is checked here for every transport.
+        allowRequest: (req, done) => {
+          const origin = req.headers.origin;
+          done(null, typeof origin !== 'string' || opts.trustsOrigin(origin, req));
+        },
+      }),
   );
 
   for (const io of servers) {
     // A connection without a valid token is refused before it is established.
     io.use((socket, next) => {
-      const principal = opts.authenticate(handshakeToken(socket));
-      if (!principal) return next(new Error('No autorizado: token inválido o ausente'));
+      const token = handshakeToken(socket);
+      const principal = opts.authenticate(token);
+      if (!principal || token === null) return next(new Error('No autorizado: token inválido o ausente'));
       socket.data.principal = principal;
+      socket.data.token = token;
+      socket.data.tokenHash = sha256(token);
       next();
     });
 
@@ -63,6 +83,12 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
       void socket.join(storeRoom(principal.storeId));
 
       socket.on('cart:join', (payload: unknown, ack?: Ack) => {
+        // A token that stopped working since the handshake ends the connection.
+        if (!opts.authenticate(socket.data.token as string)) {
+          if (typeof ack === 'function') ack({ ok: false, error: 'No autorizado' });
+          socket.disconnect(true);
+          return;
+        }
         const id = sessionIdOf(payload);
         // Only carts of the socket's own store; a local "SES-" session has no room on the host.
         if (id === null || !opts.cartInStore(id, principal.storeId)) {
@@ -84,9 +110,17 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
   const toRoom = (room: string, event: string, payload?: unknown) => {
     for (const s of servers) s.to(room).emit(event, payload);
   };
+  const disconnectWhere = (match: (s: Socket) => boolean) => {
+    for (const io of servers) {
+      for (const s of io.sockets.sockets.values()) if (match(s)) s.disconnect(true);
+    }
+  };
   return {
     servers,
     toRoom,
+    disconnectToken: (hash) => disconnectWhere((s) => s.data.tokenHash === hash),
+    disconnectDevice: (deviceId) =>
+      disconnectWhere((s) => (s.data.principal as Principal | undefined)?.deviceId === deviceId),
     toStore: (storeId, event, payload) => toRoom(storeRoom(storeId), event, payload),
     toCart: (cartId, event, payload) => toRoom(cartRoom(cartId), event, payload),
     async close() {

@@ -46,7 +46,14 @@ export async function startTestHost(
     async stop() {
       if (stopped) return;
       stopped = true;
-      await host.close();
+      // A browser can hold a request open past the close (a keep-alive socket mid-request, a
+      // polling transport); after a grace period those are cut so a test never waits on them.
+      const cut = setTimeout(() => host.app.server.closeAllConnections(), 1000);
+      try {
+        await host.close();
+      } finally {
+        clearTimeout(cut);
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -3,6 +3,7 @@ import { createServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { HostConfig } from '../config.ts';
+import { socketRefusal } from '../plugins/errors.ts';
 import type { Realtime } from '../plugins/realtime.ts';
 import { ensureLocalCertificates, operatorCertificate, type TlsMaterial } from './certificates.ts';
 import { localNames } from './names.ts';
@@ -76,6 +77,8 @@ export async function prepareSecureEndpoint(
       const s = createServer({ cert: material.certPem, key: material.keyPem }, (req, res) =>
         app.routing(req, res),
       );
+      // The parser's own refusals answer in the host's form here as on the plain listener.
+      s.on('clientError', socketRefusal);
       // Socket.IO's engines answer their paths on this listener too, so both share rooms.
       for (const io of realtime.servers) io.engine.attach(s, { path: io.path() });
       await new Promise<void>((resolve, reject) => {

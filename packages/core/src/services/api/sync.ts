@@ -1,3 +1,4 @@
+import type { UploadedOrderJson } from '../../hostJson.ts';
 import { DateTime, tryParseInt } from '../../lib/index.ts';
 import type { LocalOrder } from '../../models/index.ts';
 import { getOfflinePendingProducts, offlinePendingProductsKey, updateCachedProducts } from './catalogue.ts';
@@ -109,7 +110,7 @@ export function orderUploadForm(
     customer_name: order.customerName,
     user_id: order.userId ?? currentUserId,
     cashier_name: order.cashierName ?? currentCashierName,
-  };
+  } satisfies UploadedOrderJson;
 }
 
 /** Held by a running order upload, so a second press waits and then finds nothing left to send. */

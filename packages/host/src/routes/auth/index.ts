@@ -1,20 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
 import { Role, bearerToken, requireManager, type RoleId } from '../../plugins/auth.ts';
-import { minutesText } from '../../plugins/rateLimits.ts';
+import { limitedGuess, minutesText } from '../../plugins/rateLimits.ts';
 import { HttpError, badRequest, forbidden } from '../../lib/httpError.ts';
 import { dummySecretHash, sha256, verifySecret } from '../../lib/secrets.ts';
-import { localIso } from '../../lib/time.ts';
 import { Fields } from '../../lib/validate.ts';
 import {
   createStoreWithOwner,
   createUser,
+  findActiveUser,
   getStore,
-  principalJson,
-  userJson,
+  requireUser,
+  revokeToken,
   usernameKey,
-  type UserRow,
-} from './accounts.ts';
+} from '../../repositories/accounts.ts';
+import { principalJson, userJson } from '../../replies.ts';
 
 const usernamePattern = /^[\p{L}\p{N}._@-]{2,60}$/u;
 
@@ -32,22 +32,20 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const username = f.requiredText('username', { max: 60 });
     const password = f.rawText('password', { required: true, max: 200 }) as string;
     const key = usernameKey(username);
-
-    const wait = ctx.limits.signIn.retryAfterMs(key);
-    if (wait > 0) {
-      throw new HttpError(429, `Demasiados intentos fallidos. Intente de nuevo en ${minutesText(wait)}.`, {
-        retry_after_seconds: Math.ceil(wait / 1000),
-      });
+    const user = findActiveUser(ctx, username);
+    // The guess takes its slot before the hash runs, so parallel guesses stay within the limit.
+    const guess = await limitedGuess(ctx.limits.signIn, key, async () => {
+      const ok = await verifySecret(password, user?.password_hash ?? (await dummySecretHash()));
+      return user !== null && ok;
+    });
+    if (guess.waitMs > 0) {
+      throw new HttpError(
+        429,
+        `Demasiados intentos fallidos. Intente de nuevo en ${minutesText(guess.waitMs)}.`,
+        { retry_after_seconds: Math.ceil(guess.waitMs / 1000) },
+      );
     }
-    const user = ctx
-      .sql<[string], UserRow>('SELECT * FROM users WHERE username_key = ? AND active = 1')
-      .get(key);
-    const ok = await verifySecret(password, user?.password_hash ?? (await dummySecretHash()));
-    if (!user || !ok) {
-      ctx.limits.signIn.fail(key);
-      throw new HttpError(401, 'Usuario o contraseña incorrectos');
-    }
-    ctx.limits.signIn.succeed(key);
+    if (!guess.right || !user) throw new HttpError(401, 'Usuario o contraseña incorrectos');
     const store = getStore(ctx, user.store_id);
     const token = ctx.auth.issueUserToken(store.id, user.id);
     return { success: true, token, user: userJson(user, store) };
@@ -70,7 +68,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       owner: { name, username, password, phone },
     });
     const store = getStore(ctx, storeId);
-    const user = ctx.sql<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+    const user = requireUser(ctx, userId);
     const token = ctx.auth.issueUserToken(storeId, userId);
     return reply.status(201).send({
       success: true,
@@ -90,10 +88,11 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.post('/api/auth/logout', async (req) => {
     ctx.auth.fromRequest(req);
     const token = bearerToken(req);
-    if (token)
-      ctx
-        .sql('UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ?')
-        .run(localIso(ctx.now()), sha256(token));
+    if (token) {
+      const hash = sha256(token);
+      revokeToken(ctx, hash);
+      ctx.realtime.disconnectToken(hash);
+    }
     return { success: true, message: 'Sesión cerrada' };
   });
 
@@ -111,7 +110,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     if (roleId === Role.admin && p.roleId !== Role.owner)
       throw forbidden('Solo el propietario puede crear administradores');
     const userId = await createUser(ctx, p.storeId, { name, username, password, roleId, phone });
-    const user = ctx.sql<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+    const user = requireUser(ctx, userId);
     return reply.status(201).send({ success: true, user: userJson(user, getStore(ctx, p.storeId)) });
   });
 };

@@ -1,54 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { StoreConfigJson } from '@quilvex/core/hostJson';
 import type { HostContext, RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
-import { badRequest } from '../../lib/httpError.ts';
+import { HttpError, badRequest } from '../../lib/httpError.ts';
 import { round2 } from '../../lib/money.ts';
 import { hashSecret } from '../../lib/secrets.ts';
 import { localIso } from '../../lib/time.ts';
 import { Fields } from '../../lib/validate.ts';
-import { getStore, type StoreRow } from '../auth/accounts.ts';
+import { getStore } from '../../repositories/accounts.ts';
+import {
+  exchangeRateRange,
+  isStorableRate,
+  pinPattern,
+  saveFetchedRate,
+  themePresets,
+  updateStoreSettings,
+  type StoreSettings,
+} from '../../repositories/configuration.ts';
+import { configJson } from '../../replies.ts';
 import { checkRateAddress, fetchLiveRate } from './rates.ts';
 
-export const themePresets = [
-  'terracotta_alabaster',
-  'botanical_forest',
-  'monochrome_carbon',
-  'bordeaux_espresso',
-  'industrial_titanium',
-  'nordic_sand',
-  'slate_amber',
-  'kyoto_matcha',
-  'mineral_teal',
-  'tuscan_ochre',
-  'cyber_obsidian',
-  'desert_rose',
-] as const;
-
-/** The store configuration as the terminal reads it; the PIN itself never leaves the host. */
-export function configJson(store: StoreRow) {
-  return {
-    store_id: store.id,
-    store_name: store.name,
-    exchange_rate: store.exchange_rate,
-    secondary_currency_symbol: store.secondary_currency_symbol,
-    secondary_currency_name: store.secondary_currency_name,
-    currency_symbol: store.currency_symbol,
-    system_language: store.system_language,
-    pago_movil_bank: store.pago_movil_bank,
-    pago_movil_id: store.pago_movil_id,
-    pago_movil_phone: store.pago_movil_phone,
-    exchange_rate_source: store.exchange_rate_source,
-    exchange_rate_mode: store.exchange_rate_mode,
-    exchange_rate_updated_at: store.exchange_rate_updated_at,
-    brand_theme_preset: store.brand_theme_preset,
-    brand_mode: store.brand_mode,
-    has_owner_pin: store.owner_pin_hash !== null,
-  };
-}
-
-export const pinPattern = /^\d{4,12}$/;
-
-function announce(ctx: HostContext, storeId: number): ReturnType<typeof configJson> {
+function announce(ctx: HostContext, storeId: number): StoreConfigJson {
   const config = configJson(getStore(ctx, storeId));
   ctx.realtime.toStore(storeId, 'config:updated', config);
   return config;
@@ -61,14 +33,14 @@ export const configRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     const p = ctx.auth.fromRequest(req);
     requireManager(p);
     const f = new Fields(req.body);
-    const sets: Record<string, string | number | null> = {};
+    const sets: StoreSettings = {};
 
-    const rate = f.number('exchange_rate', { above: 0, max: 1e9 });
+    const rate = f.number('exchange_rate', exchangeRateRange);
     if (rate !== null) {
       sets.exchange_rate = rate;
       sets.exchange_rate_updated_at = localIso(ctx.now());
     }
-    const texts: [string, number][] = [
+    const texts: [keyof StoreSettings, number][] = [
       ['secondary_currency_symbol', 10],
       ['secondary_currency_name', 40],
       ['currency_symbol', 10],
@@ -80,7 +52,7 @@ export const configRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
       if (v !== null) sets[key] = v;
     }
     // Mobile-payment details may be cleared, so an empty text counts.
-    for (const key of ['pago_movil_bank', 'pago_movil_id', 'pago_movil_phone']) {
+    for (const key of ['pago_movil_bank', 'pago_movil_id', 'pago_movil_phone'] as const) {
       if (f.has(key)) sets[key] = f.text(key, { max: 80 }) ?? '';
     }
     const language = f.text('system_language', { max: 10 });
@@ -98,13 +70,8 @@ export const configRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     }
     if (pin !== null) sets.owner_pin_hash = await hashSecret(pin);
 
+    updateStoreSettings(ctx, p.storeId, sets);
     const keys = Object.keys(sets);
-    if (keys.length > 0) {
-      // Column names come from the fixed lists above, never from the request.
-      ctx.db
-        .prepare(`UPDATE stores SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
-        .run(...keys.map((k) => sets[k] ?? null), p.storeId);
-    }
     const configChanged = keys.some((k) => k !== 'owner_pin_hash');
     const config = configChanged ? announce(ctx, p.storeId) : configJson(getStore(ctx, p.storeId));
     return {
@@ -122,12 +89,14 @@ export const configRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     const url = checkRateAddress(address, ctx.config.rateHosts);
     const live = await fetchLiveRate(url);
     const rate = round2(live.rate);
-    const timestamp = localIso(ctx.now());
-    ctx
-      .sql(
-        'UPDATE stores SET exchange_rate = ?, exchange_rate_updated_at = ?, exchange_rate_source = ? WHERE id = ?',
-      )
-      .run(rate, timestamp, url.toString(), p.storeId);
+    // Checked after rounding: 0.004 would be stored as 0 and 1e307 overflow to infinity.
+    if (!isStorableRate(rate)) {
+      throw new HttpError(
+        502,
+        `La fuente de la tasa respondió un valor fuera de rango (${live.rate}); la tasa no se cambió`,
+      );
+    }
+    const timestamp = saveFetchedRate(ctx, p.storeId, rate, url.toString());
     announce(ctx, p.storeId);
     return { success: true, rate, source: live.source, timestamp, url: url.toString() };
   });

@@ -2,17 +2,21 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
-import { HttpError } from '../../lib/httpError.ts';
-import { Fields } from '../../lib/validate.ts';
-import { defaultStore, deviceUserJson, getStore } from '../auth/accounts.ts';
+import { originPolicy } from '../../plugins/origins.ts';
+import { HttpError, notFound } from '../../lib/httpError.ts';
+import { Fields, parseId } from '../../lib/validate.ts';
+import { defaultStore, getStore } from '../../repositories/accounts.ts';
 import {
   createPairingCode,
-  lanAddress,
-  pairingPayload,
+  findDevice,
+  listDevices,
   redeemPairingCode,
   registerDevice,
-} from './pairing.ts';
+  revokeDevice,
+} from '../../repositories/devices.ts';
+import { deviceJson, deviceUserJson } from '../../replies.ts';
 import { secureSectionHtml, secureServerUrl } from '../../tls/routes.ts';
+import { lanAddress, pairingPayload } from './pairing.ts';
 
 function readDevice(body: unknown) {
   const f = new Fields(body ?? {});
@@ -38,6 +42,7 @@ const escapeHtml = (s: string) =>
 
 export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const cloud = app.prefix === '/quilvex';
+  const origins = originPolicy(ctx.config);
 
   function paired(storeId: number, identifier: string | null, name: string, via: 'code' | 'direct') {
     const store = getStore(ctx, storeId);
@@ -79,6 +84,29 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     return paired(store.id, identifier, name, 'direct');
   });
 
+  // The store's paired terminals, for the owner to see and revoke.
+  app.get('/api/devices', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    requireManager(p);
+    return { success: true, devices: listDevices(ctx, p.storeId).map(deviceJson) };
+  });
+
+  app.delete('/api/devices/:id', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    requireManager(p);
+    const device = findDevice(ctx, p.storeId, parseId((req.params as { id: string }).id));
+    if (!device) throw notFound('Terminal no encontrado');
+    revokeDevice(ctx, device.id);
+    // Its open connections end now, not at their next event.
+    ctx.realtime.disconnectDevice(device.id);
+    const revoked = findDevice(ctx, p.storeId, device.id) ?? device;
+    return {
+      success: true,
+      message: `Terminal «${device.device_name}» desvinculado`,
+      device: deviceJson(revoked),
+    };
+  });
+
   // An owner or admin asks for a code (and its QR payload) for their own store.
   app.post('/api/devices/pairing-code', async (req, reply) => {
     const p = ctx.auth.fromRequest(req);
@@ -104,6 +132,13 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   // The pairing QR of the default store, for the shop PC's screen. Only shown to the PC itself,
   // or to anyone while pairing without a code is allowed anyway.
   app.get('/pair', async (req, reply) => {
+    // A page of another site whose name was rebound to this machine sends its own name as Host.
+    if (!origins.namesThisHost(req.raw)) {
+      return reply
+        .status(421)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>Esta dirección no corresponde a este host.</p>');
+    }
     if (!isLocalRequest(req) && !ctx.config.pairDirect) {
       return reply
         .status(403)

@@ -2,54 +2,28 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
 import { badRequest, notFound } from '../../lib/httpError.ts';
-import { localIso } from '../../lib/time.ts';
 import { Fields, parseId } from '../../lib/validate.ts';
+import { readNewProduct } from '../../readers.ts';
 import {
   barcodeTaken,
   checkCategory,
+  deleteProduct,
   duplicateBarcode,
   findProduct,
   insertProduct,
+  listCategories,
   listProducts,
   lookupBarcode,
-  productWithVariants,
-  type ProductInput,
-  type VariantInput,
-} from './catalogue.ts';
+  updateProduct,
+  withVariants,
+  type ProductChanges,
+} from '../../repositories/catalogue.ts';
+import { barcodeJson, productJson } from '../../replies.ts';
 
 const money = { min: 0, max: 1e9 } as const;
 const quantity = { min: -1e9, max: 1e9 } as const;
 
 export const productNotFound = () => notFound('Producto no encontrado');
-
-function readVariants(f: Fields): VariantInput[] {
-  const list = f.array('variants', { max: 200 }) ?? [];
-  return list.map((v, i) => {
-    const vf = new Fields(v, `variants[${i}].`);
-    return {
-      name: vf.requiredText('name', { max: 120 }),
-      barcode: vf.text('barcode', { max: 64 }),
-      price: vf.number('price', money),
-      stock: vf.number('stock', quantity) ?? 0,
-    };
-  });
-}
-
-/** A new product as the terminal sends it (also used by the offline product upload). */
-export function readNewProduct(f: Fields): ProductInput {
-  return {
-    name: f.requiredText('name', { max: 200 }),
-    barcode: f.text('barcode', { max: 64 }),
-    sku: f.text('sku', { max: 64 }),
-    basePrice: f.number('base_price', money) ?? f.number('price', money) ?? 0,
-    stock: f.number('initial_stock', quantity) ?? f.number('stock', quantity) ?? 0,
-    isWeighted: f.flag('is_weighted', false),
-    isQuickGrid: f.flag('is_quick_grid', false),
-    categoryId: f.int('category_id', { min: 1 }),
-    imageUrl: f.text('image_url', { max: 500 }),
-    variants: readVariants(f),
-  };
-}
 
 export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get('/api/products', async (req) => {
@@ -58,12 +32,12 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     const quickGridOnly = q.quick_grid_only === 'true' || q.quick_grid_only === '1';
     const search =
       typeof q.search === 'string' && q.search.trim() !== '' ? q.search.trim().slice(0, 100) : null;
-    return listProducts(ctx, p.storeId, { quickGridOnly, search });
+    return listProducts(ctx, p.storeId, { quickGridOnly, search }).map(productJson);
   });
 
   app.get('/api/categories', async (req) => {
     const p = ctx.auth.fromRequest(req);
-    return ctx.sql('SELECT id, name, color FROM categories WHERE store_id = ? ORDER BY name').all(p.storeId);
+    return listCategories(ctx, p.storeId);
   });
 
   app.get('/api/products/barcode/:code', async (req) => {
@@ -71,7 +45,7 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     const code = String((req.params as { code: string }).code).trim();
     const found = code === '' || code.length > 64 ? null : lookupBarcode(ctx, p.storeId, code);
     if (!found) throw notFound('Producto no encontrado para ese código de barras');
-    return found;
+    return barcodeJson(found);
   });
 
   app.get('/api/products/:id', async (req) => {
@@ -79,7 +53,7 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     const id = parseId((req.params as { id: string }).id);
     const product = id === null ? null : findProduct(ctx, p.storeId, id);
     if (!product) throw productNotFound();
-    return productWithVariants(ctx, product);
+    return productJson(withVariants(ctx, product));
   });
 
   app.post('/api/products', async (req, reply) => {
@@ -88,14 +62,14 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     const id = ctx.db.transaction(() => insertProduct(ctx, p.storeId, input))();
     const product = findProduct(ctx, p.storeId, id);
     if (!product) throw productNotFound();
-    return reply.status(201).send(productWithVariants(ctx, product));
+    return reply.status(201).send(productJson(withVariants(ctx, product)));
   });
 
   app.put('/api/products/:id', async (req) => {
     const p = ctx.auth.fromRequest(req);
     const id = parseId((req.params as { id: string }).id);
     const f = new Fields(req.body);
-    const sets: Record<string, string | number | null> = {};
+    const sets: ProductChanges = {};
     const name = f.text('name', { max: 200 });
     if ('name' in f.obj) {
       if (name === null) throw badRequest('El campo "name" es obligatorio');
@@ -121,19 +95,11 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
         throw duplicateBarcode(barcode);
       }
       if (typeof sets.category_id === 'number') checkCategory(ctx, p.storeId, sets.category_id);
-      const keys = Object.keys(sets);
-      if (keys.length > 0) {
-        // Column names come from the fixed list above, never from the request.
-        ctx.db
-          .prepare(
-            `UPDATE products SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
-          )
-          .run(...keys.map((k) => sets[k] ?? null), localIso(ctx.now()), product.id);
-      }
+      updateProduct(ctx, product.id, sets);
       return findProduct(ctx, p.storeId, product.id);
     })();
     if (!updated) throw productNotFound();
-    return productWithVariants(ctx, updated);
+    return productJson(withVariants(ctx, updated));
   });
 
   app.delete('/api/products/:id', async (req) => {
@@ -142,14 +108,7 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     const id = parseId((req.params as { id: string }).id);
     const product = id === null ? null : findProduct(ctx, p.storeId, id);
     if (!product) throw productNotFound();
-    // Kept as a deleted row: past orders still name it.
-    const now = localIso(ctx.now());
-    ctx.db.transaction(() => {
-      ctx.sql('UPDATE products SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, product.id);
-      ctx
-        .sql('UPDATE product_variants SET deleted_at = ? WHERE product_id = ? AND deleted_at IS NULL')
-        .run(now, product.id);
-    })();
+    deleteProduct(ctx, product.id);
     return { success: true, message: `Producto «${product.name}» eliminado`, id: product.id };
   });
 };

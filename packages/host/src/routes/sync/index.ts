@@ -1,15 +1,26 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { OrderSyncReplyJson, ProductSyncReplyJson } from '@quilvex/core/hostJson';
 import type { HostContext, RouteOptions } from '../../context.ts';
 import type { Principal } from '../../plugins/auth.ts';
 import { HttpError } from '../../lib/httpError.ts';
 import { clean } from '../../lib/money.ts';
 import { localIso, parseIsoMs } from '../../lib/time.ts';
 import { Fields, parseInteger } from '../../lib/validate.ts';
-import { barcodeTaken, insertProduct } from '../products/catalogue.ts';
-import { readNewProduct } from '../products/index.ts';
-import { readLine, readPayment, recordSale, type SaleInput } from '../orders/sales.ts';
+import { readLine, readNewProduct, readPayment } from '../../readers.ts';
+import { userInStore } from '../../repositories/accounts.ts';
+import { recordSale, type SaleInput } from '../../repositories/carts.ts';
+import {
+  barcodeTaken,
+  insertProduct,
+  offlineProductId,
+  productIdByBarcode,
+  recordOfflineProduct,
+} from '../../repositories/catalogue.ts';
+import { orderByClientTempId } from '../../repositories/orders.ts';
 
 const maxBatch = 20_000;
+/** An upload of many sales is large; it is read only once its token was checked. */
+export const uploadBodyLimit = 32 * 1024 * 1024;
 
 function problem(err: unknown): string {
   if (err instanceof HttpError) return err.message;
@@ -37,10 +48,7 @@ function readUploadedOrder(
   const now = ctx.now();
   // A user id from the device is kept only when it names a user of this store.
   const sentUser = f.int('user_id', { min: -1e15, max: 1e15 });
-  const userId =
-    sentUser !== null && ctx.sql('SELECT 1 FROM users WHERE id = ? AND store_id = ?').get(sentUser, p.storeId)
-      ? sentUser
-      : p.userId;
+  const userId = sentUser !== null && userInStore(ctx, sentUser, p.storeId) ? sentUser : p.userId;
   return {
     clientTempId,
     provisionalNumber: f.text('order_number', { max: 50 }),
@@ -64,129 +72,122 @@ function readUploadedOrder(
 }
 
 export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.post('/api/sync/offline-orders', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    const orders = new Fields(req.body).array('orders', { required: true, max: maxBatch }) as unknown[];
-    const synced: { clientTempId: string; orderNumber: string; id: number; duplicate: boolean }[] = [];
-    const rejected: { index: number; clientTempId: string | null; error: string }[] = [];
-    const warnings: { clientTempId: string; warning: string }[] = [];
-    const existing = ctx.sql<[number, string], { id: number; order_number: string }>(
-      'SELECT id, order_number FROM orders WHERE store_id = ? AND client_temp_id = ?',
-    );
+  app.post(
+    '/api/sync/offline-orders',
+    { bodyLimit: uploadBodyLimit },
+    async (req): Promise<OrderSyncReplyJson> => {
+      const p = ctx.auth.fromRequest(req);
+      const orders = new Fields(req.body).array('orders', { required: true, max: maxBatch }) as unknown[];
+      const synced: OrderSyncReplyJson['syncedOrders'] = [];
+      const rejected: OrderSyncReplyJson['rejectedOrders'] = [];
+      const warnings: OrderSyncReplyJson['warnings'] = [];
 
-    // One transaction: the upload is applied whole or not at all, and a retry finds every order.
-    ctx.db.transaction(() => {
-      orders.forEach((value, index) => {
-        let sale: ReturnType<typeof readUploadedOrder>;
-        try {
-          sale = readUploadedOrder(ctx, p, value, index);
-        } catch (err) {
-          const id =
-            value && typeof value === 'object' ? (value as Record<string, unknown>).client_temp_id : null;
-          rejected.push({ index, clientTempId: typeof id === 'string' ? id : null, error: problem(err) });
-          return;
-        }
-        const known = existing.get(p.storeId, sale.clientTempId);
-        if (known) {
-          synced.push({
-            clientTempId: sale.clientTempId,
-            orderNumber: known.order_number,
-            id: known.id,
-            duplicate: true,
-          });
-          return;
-        }
-        const done = recordSale(ctx, p.storeId, sale);
-        synced.push({
-          clientTempId: sale.clientTempId,
-          orderNumber: done.orderNumber,
-          id: done.orderId,
-          duplicate: false,
-        });
-        for (const w of done.warnings) warnings.push({ clientTempId: sale.clientTempId, warning: w });
-      });
-    })();
-
-    const created = synced.filter((s) => !s.duplicate).length;
-    return {
-      success: true,
-      message: `Se sincronizaron ${synced.length} pedido(s)`,
-      syncedOrders: synced,
-      syncedCount: synced.length,
-      createdCount: created,
-      duplicateCount: synced.length - created,
-      rejectedOrders: rejected,
-      warnings,
-    };
-  });
-
-  app.post('/api/sync/offline-products', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    const list = new Fields(req.body).array('products', { required: true, max: maxBatch }) as unknown[];
-    const products: { client_temp_id: string; server_id: number; temp_id: number | null; status: string }[] =
-      [];
-    const rejected: { index: number; client_temp_id: string | null; error: string }[] = [];
-    const known = ctx.sql<[number, string], { product_id: number }>(
-      'SELECT product_id FROM offline_products WHERE store_id = ? AND client_temp_id = ?',
-    );
-    ctx.db.transaction(() => {
-      list.forEach((value, index) => {
-        try {
-          const f = new Fields(value, `products[${index}].`);
-          const clientTempId = f.requiredText('client_temp_id', { max: 100 });
-          const tempId =
-            f.int('temp_id', { min: -1e15, max: 1e15 }) ??
-            parseInteger(clientTempId.replace(/^LOCAL-PROD-/, ''));
-          const before = known.get(p.storeId, clientTempId);
-          if (before) {
-            products.push({
-              client_temp_id: clientTempId,
-              server_id: before.product_id,
-              temp_id: tempId,
-              status: 'duplicate',
+      // One transaction: the upload is applied whole or not at all, and a retry finds every order.
+      ctx.db.transaction(() => {
+        orders.forEach((value, index) => {
+          let sale: ReturnType<typeof readUploadedOrder>;
+          try {
+            sale = readUploadedOrder(ctx, p, value, index);
+          } catch (err) {
+            const id =
+              value && typeof value === 'object' ? (value as Record<string, unknown>).client_temp_id : null;
+            rejected.push({ index, clientTempId: typeof id === 'string' ? id : null, error: problem(err) });
+            return;
+          }
+          const known = orderByClientTempId(ctx, p.storeId, sale.clientTempId);
+          if (known) {
+            synced.push({
+              clientTempId: sale.clientTempId,
+              orderNumber: known.order_number,
+              id: known.id,
+              duplicate: true,
             });
             return;
           }
-          const input = readNewProduct(f);
-          input.categoryId = null;
-          input.variants = [];
-          let serverId: number;
-          let status = 'created';
-          // A barcode the host already has is the same product: the terminal adopts its id.
-          const same =
-            input.barcode === null || !barcodeTaken(ctx, p.storeId, input.barcode)
-              ? undefined
-              : ctx
-                  .sql<[number, string], { id: number }>(
-                    'SELECT id FROM products WHERE store_id = ? AND barcode = ? AND deleted_at IS NULL',
-                  )
-                  .get(p.storeId, input.barcode);
-          if (same) {
-            serverId = same.id;
-            status = 'matched_barcode';
-          } else {
-            if (input.barcode !== null && barcodeTaken(ctx, p.storeId, input.barcode)) input.barcode = null;
-            serverId = insertProduct(ctx, p.storeId, input);
+          const done = recordSale(ctx, p.storeId, sale);
+          synced.push({
+            clientTempId: sale.clientTempId,
+            orderNumber: done.orderNumber,
+            id: done.orderId,
+            duplicate: false,
+          });
+          for (const w of done.warnings) warnings.push({ clientTempId: sale.clientTempId, warning: w });
+        });
+      })();
+
+      const created = synced.filter((s) => !s.duplicate).length;
+      return {
+        success: true,
+        message: `Se sincronizaron ${synced.length} pedido(s)`,
+        syncedOrders: synced,
+        syncedCount: synced.length,
+        createdCount: created,
+        duplicateCount: synced.length - created,
+        rejectedOrders: rejected,
+        warnings,
+      };
+    },
+  );
+
+  app.post(
+    '/api/sync/offline-products',
+    { bodyLimit: uploadBodyLimit },
+    async (req): Promise<ProductSyncReplyJson> => {
+      const p = ctx.auth.fromRequest(req);
+      const list = new Fields(req.body).array('products', { required: true, max: maxBatch }) as unknown[];
+      const products: ProductSyncReplyJson['products'] = [];
+      const rejected: ProductSyncReplyJson['rejectedProducts'] = [];
+      ctx.db.transaction(() => {
+        list.forEach((value, index) => {
+          try {
+            const f = new Fields(value, `products[${index}].`);
+            const clientTempId = f.requiredText('client_temp_id', { max: 100 });
+            const tempId =
+              f.int('temp_id', { min: -1e15, max: 1e15 }) ??
+              parseInteger(clientTempId.replace(/^LOCAL-PROD-/, ''));
+            const before = offlineProductId(ctx, p.storeId, clientTempId);
+            if (before !== null) {
+              products.push({
+                client_temp_id: clientTempId,
+                server_id: before,
+                temp_id: tempId,
+                status: 'duplicate',
+              });
+              return;
+            }
+            const input = readNewProduct(f);
+            input.categoryId = null;
+            input.variants = [];
+            let serverId: number;
+            let status = 'created';
+            // A barcode the host already has is the same product: the terminal adopts its id.
+            const same =
+              input.barcode === null || !barcodeTaken(ctx, p.storeId, input.barcode)
+                ? null
+                : productIdByBarcode(ctx, p.storeId, input.barcode);
+            if (same !== null) {
+              serverId = same;
+              status = 'matched_barcode';
+            } else {
+              if (input.barcode !== null && barcodeTaken(ctx, p.storeId, input.barcode)) input.barcode = null;
+              serverId = insertProduct(ctx, p.storeId, input);
+            }
+            recordOfflineProduct(ctx, p.storeId, clientTempId, tempId, serverId);
+            products.push({ client_temp_id: clientTempId, server_id: serverId, temp_id: tempId, status });
+          } catch (err) {
+            const id =
+              value && typeof value === 'object' ? (value as Record<string, unknown>).client_temp_id : null;
+            rejected.push({ index, client_temp_id: typeof id === 'string' ? id : null, error: problem(err) });
           }
-          ctx
-            .sql(
-              'INSERT INTO offline_products (store_id, client_temp_id, temp_id, product_id, created_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(p.storeId, clientTempId, tempId, serverId, localIso(ctx.now()));
-          products.push({ client_temp_id: clientTempId, server_id: serverId, temp_id: tempId, status });
-        } catch (err) {
-          const id =
-            value && typeof value === 'object' ? (value as Record<string, unknown>).client_temp_id : null;
-          rejected.push({ index, client_temp_id: typeof id === 'string' ? id : null, error: problem(err) });
-        }
-      });
-    })();
-    return {
-      success: true,
-      message: `Se sincronizaron ${products.length} producto(s)`,
-      products,
-      syncedCount: products.length,
-      rejectedProducts: rejected,
-    };
-  });
+        });
+      })();
+      return {
+        success: true,
+        message: `Se sincronizaron ${products.length} producto(s)`,
+        products,
+        syncedCount: products.length,
+        rejectedProducts: rejected,
+      };
+    },
+  );
 };

@@ -1,8 +1,9 @@
-import type { HostContext } from '../../context.ts';
-import { Role, roleKeys, roleNames, type Principal, type RoleId } from '../../plugins/auth.ts';
-import { conflict } from '../../lib/httpError.ts';
-import { hashSecret } from '../../lib/secrets.ts';
-import { localIso } from '../../lib/time.ts';
+// Stores, users and the tokens that stand for them.
+import type { HostContext, SqlContext } from '../context.ts';
+import { Role, type RoleId } from '../lib/roles.ts';
+import { conflict } from '../lib/httpError.ts';
+import { hashSecret } from '../lib/secrets.ts';
+import { localIso } from '../lib/time.ts';
 
 export interface StoreRow {
   id: number;
@@ -52,52 +53,36 @@ export function defaultStore(ctx: HostContext): StoreRow | null {
 
 export const usernameKey = (username: string) => username.trim().toLowerCase();
 
-/** The user record the terminal keeps as its current user. */
-export function userJson(
-  user: Pick<UserRow, 'id' | 'name' | 'username' | 'phone' | 'role_id' | 'is_superadmin'>,
-  store: StoreRow,
-) {
-  return {
-    id: user.id,
-    name: user.name,
-    username: user.username,
-    phone: user.phone,
-    store_id: store.id,
-    store_name: store.name,
-    role: roleKeys[user.role_id],
-    role_id: user.role_id,
-    role_name: roleNames[user.role_id],
-    is_superadmin: user.is_superadmin === 1,
-    brand_theme_preset: store.brand_theme_preset,
-    brand_mode: store.brand_mode,
-  };
+export function findUser(ctx: HostContext, id: number): UserRow | null {
+  return ctx.sql<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id) ?? null;
 }
 
-/** A paired device has no user; it is described as a cashier named after the device. */
-export function deviceUserJson(deviceId: number, deviceName: string, store: StoreRow) {
-  return {
-    id: null,
-    device_id: deviceId,
-    name: deviceName,
-    username: null,
-    phone: null,
-    store_id: store.id,
-    store_name: store.name,
-    role: roleKeys[Role.cashier],
-    role_id: Role.cashier,
-    role_name: roleNames[Role.cashier],
-    is_superadmin: false,
-    brand_theme_preset: store.brand_theme_preset,
-    brand_mode: store.brand_mode,
-  };
+export function requireUser(ctx: HostContext, id: number): UserRow {
+  const user = findUser(ctx, id);
+  if (!user) throw new Error(`user ${id} vanished`);
+  return user;
 }
 
-export function principalJson(ctx: HostContext, p: Principal) {
-  const store = getStore(ctx, p.storeId);
-  if (p.kind === 'device' && p.deviceId !== null) return deviceUserJson(p.deviceId, p.name, store);
-  const user = ctx.sql<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(p.userId ?? 0);
-  if (!user) throw new Error('user vanished');
-  return userJson(user, store);
+/** The active user a sign-in names, by its case-insensitive key. */
+export function findActiveUser(ctx: HostContext, username: string): UserRow | null {
+  return (
+    ctx
+      .sql<[string], UserRow>('SELECT * FROM users WHERE username_key = ? AND active = 1')
+      .get(usernameKey(username)) ?? null
+  );
+}
+
+export function userInStore(ctx: HostContext, userId: number, storeId: number): boolean {
+  return ctx.sql('SELECT 1 FROM users WHERE id = ? AND store_id = ?').get(userId, storeId) !== undefined;
+}
+
+export function ownerName(ctx: HostContext, storeId: number): string | null {
+  const row = ctx
+    .sql<[number, number], { name: string }>(
+      'SELECT name FROM users WHERE store_id = ? AND role_id = ? ORDER BY id LIMIT 1',
+    )
+    .get(storeId, Role.owner);
+  return row?.name ?? null;
 }
 
 export function defaultRateSource(ctx: HostContext): string {
@@ -192,4 +177,53 @@ export async function createStoreWithOwner(
     );
     return { storeId, userId };
   })();
+}
+
+/** What a token stands for, joined with its store, user and device. */
+export interface TokenRow {
+  store_id: number;
+  store_name: string;
+  user_id: number | null;
+  device_id: number | null;
+  user_name: string | null;
+  role_id: number | null;
+  active: number | null;
+  device_name: string | null;
+  device_revoked_at: string | null;
+}
+
+export function findToken(ctx: SqlContext, tokenHash: string): TokenRow | null {
+  return (
+    ctx
+      .sql<[string], TokenRow>(
+        `SELECT t.store_id, s.name AS store_name, t.user_id, t.device_id, u.name AS user_name, u.role_id, u.active,
+                d.device_name, d.revoked_at AS device_revoked_at
+           FROM auth_tokens t
+           JOIN stores s ON s.id = t.store_id
+           LEFT JOIN users u ON u.id = t.user_id AND u.store_id = t.store_id
+           LEFT JOIN devices d ON d.id = t.device_id AND d.store_id = t.store_id
+          WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+      )
+      .get(tokenHash) ?? null
+  );
+}
+
+/** Only the token's hash is stored. */
+export function insertToken(
+  ctx: SqlContext,
+  tokenHash: string,
+  storeId: number,
+  owner: { userId: number | null; deviceId: number | null },
+): void {
+  ctx
+    .sql(
+      'INSERT INTO auth_tokens (token_hash, store_id, user_id, device_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(tokenHash, storeId, owner.userId, owner.deviceId, localIso(ctx.now()));
+}
+
+export function revokeToken(ctx: SqlContext, tokenHash: string): void {
+  ctx
+    .sql('UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
+    .run(localIso(ctx.now()), tokenHash);
 }

@@ -1,8 +1,10 @@
-import type { HostContext } from '../../context.ts';
-import { conflict, notFound } from '../../lib/httpError.ts';
-import { localIso } from '../../lib/time.ts';
-import { getStore } from '../auth/accounts.ts';
-import { addLedgerEntry } from '../customers/accounts.ts';
+// Orders with their lines and payments, cancellations and cancellation requests.
+import type { HostContext } from '../context.ts';
+import { conflict, notFound } from '../lib/httpError.ts';
+import { localIso } from '../lib/time.ts';
+import { getStore } from './accounts.ts';
+import { moveStock } from './catalogue.ts';
+import { addLedgerEntry, orderCharges } from './customers.ts';
 
 export interface OrderRow {
   id: number;
@@ -32,7 +34,7 @@ export interface OrderRow {
   created_at: string;
 }
 
-interface ItemRow {
+export interface ItemRow {
   order_id: number;
   product_id: number | null;
   variant_id: number | null;
@@ -45,7 +47,7 @@ interface ItemRow {
   stock_variant_id: number | null;
 }
 
-interface PaymentRow {
+export interface PaymentRow {
   order_id: number;
   method: string;
   amount_usd: number;
@@ -69,56 +71,13 @@ export interface RequestRow {
   final_reason: string | null;
 }
 
-function orderJson(o: OrderRow, items: ItemRow[], payments: PaymentRow[], pending: RequestRow | undefined) {
-  return {
-    id: o.id,
-    client_temp_id: o.client_temp_id,
-    order_number: o.order_number,
-    provisional_number: o.provisional_number,
-    total_amount: o.total_amount,
-    payment_method: o.payment_method,
-    cash_tendered: o.cash_tendered,
-    change_due: o.change_due,
-    timestamp: o.timestamp,
-    created_at: o.created_at,
-    is_synced: true,
-    synced_at: o.synced_at,
-    items: items.map((i) => ({
-      product_id: i.product_id,
-      variant_id: i.variant_id,
-      product_name: i.product_name,
-      variant_name: i.variant_name,
-      unit_price: i.unit_price,
-      quantity: i.quantity,
-      subtotal: i.subtotal,
-    })),
-    payments: payments.map((p) => ({
-      method: p.method,
-      amount_usd: p.amount_usd,
-      amount_bs: p.amount_bs,
-      exchange_rate: p.exchange_rate,
-      reference_number: p.reference_number,
-      card_type: p.card_type,
-      customer_id: p.customer_id,
-      label: p.label,
-    })),
-    customer_id: o.customer_id,
-    customer_name: o.customer_name,
-    user_id: o.user_id,
-    cashier_name: o.cashier_name,
-    channel: o.channel,
-    status: o.status,
-    cancelled_at: o.cancelled_at,
-    cancellation_reason: o.cancellation_reason,
-    voucher_number: o.voucher_number,
-    has_pending_cancellation: pending !== undefined,
-    cancellation_request_id: pending?.id ?? null,
-    pending_cancellation_reason: pending?.reason ?? null,
-    session_id: o.cart_id,
-  };
+/** An order with what the terminal shows beside it. */
+export interface OrderDetails {
+  order: OrderRow;
+  items: ItemRow[];
+  payments: PaymentRow[];
+  pending: RequestRow | undefined;
 }
-
-export type OrderJson = ReturnType<typeof orderJson>;
 
 function group<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
   const m = new Map<number, T[]>();
@@ -131,7 +90,7 @@ function group<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
 }
 
 /** Orders with their lines, payments and open cancellation request, in the given order. */
-export function ordersJson(ctx: HostContext, orders: OrderRow[]): OrderJson[] {
+export function orderDetails(ctx: HostContext, orders: OrderRow[]): OrderDetails[] {
   if (orders.length === 0) return [];
   const ids = JSON.stringify(orders.map((o) => o.id));
   const items = group(
@@ -156,7 +115,12 @@ export function ordersJson(ctx: HostContext, orders: OrderRow[]): OrderJson[] {
       .all(ids)
       .map((r) => [r.order_id, r]),
   );
-  return orders.map((o) => orderJson(o, items.get(o.id) ?? [], payments.get(o.id) ?? [], pending.get(o.id)));
+  return orders.map((order) => ({
+    order,
+    items: items.get(order.id) ?? [],
+    payments: payments.get(order.id) ?? [],
+    pending: pending.get(order.id),
+  }));
 }
 
 export function findOrder(ctx: HostContext, storeId: number, id: number): OrderRow | null {
@@ -173,19 +137,27 @@ export function requireOrder(ctx: HostContext, storeId: number, id: number | nul
   return o;
 }
 
-export function orderJsonById(ctx: HostContext, storeId: number, id: number): OrderJson {
-  const [json] = ordersJson(ctx, [requireOrder(ctx, storeId, id)]);
-  if (!json) throw notFound('Orden no encontrada');
-  return json;
-}
-
-export function recentOrders(ctx: HostContext, storeId: number, limit: number): OrderJson[] {
-  const rows = ctx
+export function recentOrders(ctx: HostContext, storeId: number, limit: number): OrderRow[] {
+  return ctx
     .sql<[number, number], OrderRow>(
       'SELECT * FROM orders WHERE store_id = ? ORDER BY sold_at_ms DESC, id DESC LIMIT ?',
     )
     .all(storeId, limit);
-  return ordersJson(ctx, rows);
+}
+
+/** The order a terminal's identity for a sale already made in the store, or null. */
+export function orderByClientTempId(
+  ctx: HostContext,
+  storeId: number,
+  clientTempId: string,
+): { id: number; order_number: string } | null {
+  return (
+    ctx
+      .sql<[number, string], { id: number; order_number: string }>(
+        'SELECT id, order_number FROM orders WHERE store_id = ? AND client_temp_id = ?',
+      )
+      .get(storeId, clientTempId) ?? null
+  );
 }
 
 export const alreadyCancelled = () => conflict('Esta orden ya está anulada');
@@ -214,24 +186,11 @@ export function cancelOrder(
 
   const items = ctx.sql<[number], ItemRow>('SELECT * FROM order_items WHERE order_id = ?').all(orderId);
   for (const i of items) {
-    if (i.stock_variant_id !== null) {
-      ctx
-        .sql('UPDATE product_variants SET stock = round(stock + ?, 9) WHERE id = ?')
-        .run(i.quantity, i.stock_variant_id);
-    } else if (i.stock_product_id !== null) {
-      ctx
-        .sql('UPDATE products SET stock = round(stock + ?, 9), updated_at = ? WHERE id = ?')
-        .run(i.quantity, now, i.stock_product_id);
-    }
+    moveStock(ctx, { productId: i.stock_product_id, variantId: i.stock_variant_id }, i.quantity);
   }
 
   // The whole charge is reversed, so a customer who already paid it keeps a balance in favour.
-  const charges = ctx
-    .sql<[number], { customer_id: number; amount_usd: number; amount_bs: number; exchange_rate: number }>(
-      "SELECT customer_id, amount_usd, amount_bs, exchange_rate FROM customer_ledger WHERE order_id = ? AND type = 'charge'",
-    )
-    .all(orderId);
-  for (const c of charges) {
+  for (const c of orderCharges(ctx, orderId)) {
     addLedgerEntry(ctx, {
       storeId,
       customerId: c.customer_id,
@@ -269,4 +228,76 @@ export function cancelOrder(
       .run(now, by.userId, reason, pending.id);
   }
   return { orderNumber: order.order_number, voucherNumber, resolvedRequestId: pending?.id ?? null };
+}
+
+export function pendingRequests(ctx: HostContext, storeId: number): RequestRow[] {
+  return ctx
+    .sql<[number], RequestRow>(
+      "SELECT * FROM cancellation_requests WHERE store_id = ? AND status = 'pending' ORDER BY id DESC",
+    )
+    .all(storeId);
+}
+
+/** A pending request of the store; refuses an unknown or already resolved one. */
+export function requirePendingRequest(ctx: HostContext, storeId: number, id: number | null): RequestRow {
+  const r =
+    id === null
+      ? undefined
+      : ctx
+          .sql<[number, number], RequestRow>(
+            'SELECT * FROM cancellation_requests WHERE id = ? AND store_id = ?',
+          )
+          .get(id, storeId);
+  if (!r) throw notFound('Solicitud de anulación no encontrada');
+  if (r.status !== 'pending') throw conflict('Esta solicitud ya fue resuelta');
+  return r;
+}
+
+/** Opens a cancellation request; one pending request per order. Call inside a transaction. */
+export function insertRequest(
+  ctx: HostContext,
+  storeId: number,
+  orderId: number,
+  reason: string,
+  by: { userId: number | null; deviceId: number | null; name: string },
+): number {
+  const open = ctx
+    .sql("SELECT 1 FROM cancellation_requests WHERE order_id = ? AND status = 'pending'")
+    .get(orderId);
+  if (open) throw conflict('Ya hay una solicitud de anulación pendiente para esta orden');
+  const r = ctx
+    .sql(
+      `INSERT INTO cancellation_requests (store_id, order_id, reason, status, requested_by_user_id,
+                                          requested_by_device_id, requested_by_name, requested_at)
+       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)`,
+    )
+    .run(storeId, orderId, reason, by.userId, by.deviceId, by.name, localIso(ctx.now()));
+  return Number(r.lastInsertRowid);
+}
+
+export function rejectRequest(
+  ctx: HostContext,
+  requestId: number,
+  userId: number | null,
+  why: string | null,
+): void {
+  ctx
+    .sql(
+      "UPDATE cancellation_requests SET status = 'rejected', resolved_at = ?, resolved_by_user_id = ?, rejection_reason = ? WHERE id = ?",
+    )
+    .run(localIso(ctx.now()), userId, why, requestId);
+}
+
+/** The few order fields a cancellation request shows. */
+export function orderSummary(
+  ctx: HostContext,
+  orderId: number,
+): { order_number: string; total_amount: number; timestamp: string } | null {
+  return (
+    ctx
+      .sql<[number], { order_number: string; total_amount: number; timestamp: string }>(
+        'SELECT order_number, total_amount, timestamp FROM orders WHERE id = ?',
+      )
+      .get(orderId) ?? null
+  );
 }

@@ -1,0 +1,477 @@
+// Cart sessions with their lines, and the booking of a sale: numbering, stock, credit charges.
+import type { HostContext } from '../context.ts';
+import type { Principal } from '../plugins/auth.ts';
+import { badRequest, conflict, notFound } from '../lib/httpError.ts';
+import { EPSILON, clean, round2 } from '../lib/money.ts';
+import { localIso } from '../lib/time.ts';
+import { getStore } from './accounts.ts';
+import {
+  moveStock,
+  productIdOfTempId,
+  productInStore,
+  variantOfProduct,
+  type ProductRow,
+} from './catalogue.ts';
+import { addLedgerEntry, findCustomer } from './customers.ts';
+import { orderByClientTempId } from './orders.ts';
+
+export interface CartRow {
+  id: number;
+  store_id: number;
+  status: 'active' | 'completed';
+  customer_identifier: string | null;
+  channel: string | null;
+  user_id: number | null;
+  device_id: number | null;
+  order_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CartItemRow {
+  id: number;
+  cart_id: number;
+  product_id: number;
+  variant_id: number | null;
+  product_name: string;
+  variant_name: string | null;
+  unit_price: number;
+  is_weighted: number;
+  quantity: number;
+  subtotal: number;
+}
+
+export function cartItems(ctx: HostContext, cartId: number): CartItemRow[] {
+  return ctx.sql<[number], CartItemRow>('SELECT * FROM cart_items WHERE cart_id = ? ORDER BY id').all(cartId);
+}
+
+export function findCart(ctx: HostContext, storeId: number, id: number | null): CartRow {
+  const cart =
+    id === null
+      ? undefined
+      : ctx
+          .sql<[number, number], CartRow>('SELECT * FROM carts WHERE id = ? AND store_id = ?')
+          .get(id, storeId);
+  if (!cart) throw notFound('Carrito no encontrado');
+  return cart;
+}
+
+export function requireActive(cart: CartRow): void {
+  if (cart.status !== 'active') throw conflict('Este carrito ya fue cobrado; inicie un carrito nuevo');
+}
+
+/** Active carts, newest first; "mine" keeps those opened by the caller (its user, or its device). */
+export function activeCarts(ctx: HostContext, p: Principal, mine: boolean): CartRow[] {
+  if (!mine) {
+    return ctx
+      .sql<[number], CartRow>(
+        "SELECT * FROM carts WHERE store_id = ? AND status = 'active' ORDER BY id DESC LIMIT 50",
+      )
+      .all(p.storeId);
+  }
+  if (p.kind === 'user') {
+    return ctx
+      .sql<[number, number], CartRow>(
+        "SELECT * FROM carts WHERE store_id = ? AND status = 'active' AND user_id = ? ORDER BY id DESC LIMIT 50",
+      )
+      .all(p.storeId, p.userId ?? 0);
+  }
+  return ctx
+    .sql<[number, number], CartRow>(
+      "SELECT * FROM carts WHERE store_id = ? AND status = 'active' AND device_id = ? AND user_id IS NULL ORDER BY id DESC LIMIT 50",
+    )
+    .all(p.storeId, p.deviceId ?? 0);
+}
+
+export function cartInStore(ctx: HostContext, cartId: number, storeId: number): boolean {
+  return ctx.sql('SELECT 1 FROM carts WHERE id = ? AND store_id = ?').get(cartId, storeId) !== undefined;
+}
+
+/** Opens a cart for the caller: its user or device, never an id from the request body. */
+export function createCart(ctx: HostContext, p: Principal, label: string, channel: string): CartRow {
+  const now = localIso(ctx.now());
+  const r = ctx
+    .sql(
+      `INSERT INTO carts (store_id, status, customer_identifier, channel, user_id, device_id, created_at, updated_at)
+       VALUES (?, 'active', ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(p.storeId, label, channel, p.userId, p.deviceId, now, now);
+  return findCart(ctx, p.storeId, Number(r.lastInsertRowid));
+}
+
+function touch(ctx: HostContext, cartId: number): void {
+  ctx.sql('UPDATE carts SET updated_at = ? WHERE id = ?').run(localIso(ctx.now()), cartId);
+}
+
+/** Adds a quantity of a product (or one of its variants) to an active cart; the same item grows its line. */
+export function addCartItem(
+  ctx: HostContext,
+  cart: CartRow,
+  product: ProductRow,
+  variant: { id: number; name: string; price: number | null } | null,
+  quantity: number,
+): void {
+  requireActive(cart);
+  const variantId = variant?.id ?? null;
+  const unitPrice = variant ? (variant.price ?? product.base_price) : product.base_price;
+  const same = ctx
+    .sql<[number, number, number | null], CartItemRow>(
+      'SELECT * FROM cart_items WHERE cart_id = ? AND product_id = ? AND variant_id IS ? ORDER BY id LIMIT 1',
+    )
+    .get(cart.id, product.id, variantId);
+  if (same) {
+    const q = clean(same.quantity + quantity);
+    ctx
+      .sql('UPDATE cart_items SET quantity = ?, subtotal = ? WHERE id = ?')
+      .run(q, clean(q * same.unit_price), same.id);
+  } else {
+    ctx
+      .sql(
+        `INSERT INTO cart_items (cart_id, product_id, variant_id, product_name, variant_name, unit_price, is_weighted,
+                                 quantity, subtotal)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        cart.id,
+        product.id,
+        variantId,
+        product.name,
+        variant?.name ?? null,
+        unitPrice,
+        product.is_weighted,
+        quantity,
+        clean(quantity * unitPrice),
+      );
+  }
+  touch(ctx, cart.id);
+}
+
+/** Sets a line's quantity; zero removes the line. */
+export function setLineQuantity(
+  ctx: HostContext,
+  cart: CartRow,
+  lineId: number | null,
+  quantity: number,
+): void {
+  requireActive(cart);
+  const line = ctx
+    .sql<[number, number], CartItemRow>('SELECT * FROM cart_items WHERE id = ? AND cart_id = ?')
+    .get(lineId ?? 0, cart.id);
+  if (!line) throw notFound('Línea del carrito no encontrada');
+  if (quantity <= 0) ctx.sql('DELETE FROM cart_items WHERE id = ?').run(line.id);
+  else
+    ctx
+      .sql('UPDATE cart_items SET quantity = ?, subtotal = ? WHERE id = ?')
+      .run(quantity, clean(quantity * line.unit_price), line.id);
+  touch(ctx, cart.id);
+}
+
+export function removeLine(ctx: HostContext, cart: CartRow, lineId: number | null): void {
+  requireActive(cart);
+  const r = ctx.sql('DELETE FROM cart_items WHERE id = ? AND cart_id = ?').run(lineId ?? 0, cart.id);
+  if (r.changes === 0) throw notFound('Línea del carrito no encontrada');
+  touch(ctx, cart.id);
+}
+
+export interface SaleLine {
+  productId: number | null;
+  variantId: number | null;
+  productName: string;
+  variantName: string | null;
+  unitPrice: number;
+  quantity: number;
+  subtotal: number;
+}
+
+export interface SalePayment {
+  method: string;
+  amountUsd: number;
+  amountBs: number;
+  exchangeRate: number;
+  referenceNumber: string | null;
+  cardType: string | null;
+  customerId: number | null;
+  label: string;
+}
+
+export interface SaleInput {
+  clientTempId: string | null;
+  provisionalNumber: string | null;
+  lines: SaleLine[];
+  payments: SalePayment[];
+  paymentMethod: string;
+  totalAmount: number;
+  cashTendered: number;
+  changeDue: number;
+  /** The sale's time as the terminal shows it, and the instant it stands for. */
+  timestamp: string;
+  soldAtMs: number;
+  customerId: number | null;
+  customerName: string | null;
+  userId: number | null;
+  deviceId: number | null;
+  cashierName: string | null;
+  channel: string | null;
+  cartId: number | null;
+  source: 'checkout' | 'sync';
+}
+
+interface StockTarget {
+  productId: number | null;
+  variantId: number | null;
+}
+
+/** The catalogue entry a sold line takes stock from: by id, or by the id a terminal gave it offline. */
+/** The host product (and variant) a sold line takes stock from; a terminal's temporary id counts. */
+function stockTarget(ctx: HostContext, storeId: number, line: SaleLine): StockTarget {
+  if (line.productId === null) return { productId: null, variantId: null };
+  const productId =
+    productInStore(ctx, storeId, line.productId) ?? productIdOfTempId(ctx, storeId, line.productId);
+  if (productId === null) return { productId: null, variantId: null };
+  const variantId = line.variantId === null ? null : variantOfProduct(ctx, line.variantId, productId);
+  return { productId, variantId };
+}
+
+interface Charge {
+  customerId: number;
+  amountUsd: number;
+  rate: number;
+}
+
+/**
+ * The credit charges of a sale: every "credit" payment, charged to its own customer or the order's;
+ * an order paid by "credit" without such payments charges its whole total to the order's customer.
+ */
+function creditCharges(input: SaleInput, storeRate: number): { charges: Charge[]; missingCustomer: boolean } {
+  const charges: Charge[] = [];
+  let missingCustomer = false;
+  const credit = input.payments.filter((p) => p.method === 'credit' && p.amountUsd > EPSILON);
+  for (const p of credit) {
+    const customerId = p.customerId ?? input.customerId;
+    if (customerId === null) missingCustomer = true;
+    else
+      charges.push({
+        customerId,
+        amountUsd: p.amountUsd,
+        rate: p.exchangeRate > 1 ? p.exchangeRate : storeRate,
+      });
+  }
+  if (credit.length === 0 && input.paymentMethod === 'credit' && input.totalAmount > EPSILON) {
+    if (input.customerId === null) missingCustomer = true;
+    else charges.push({ customerId: input.customerId, amountUsd: input.totalAmount, rate: storeRate });
+  }
+  return { charges, missingCustomer };
+}
+
+export interface RecordedSale {
+  orderId: number;
+  orderNumber: string;
+  warnings: string[];
+}
+
+export const formatOrderNumber = (seq: number) => `V-${String(seq).padStart(6, '0')}`;
+
+/**
+ * Records one sale: numbers it in the store's sequence, lowers stock and charges credit payments to
+ * the customers' accounts. Call inside a transaction. A credit customer that is not an account of
+ * the store is refused for a live checkout (the terminal then completes the sale on its own copy)
+ * and only reported for an uploaded sale, which has already happened.
+ */
+export function recordSale(ctx: HostContext, storeId: number, input: SaleInput): RecordedSale {
+  const warnings: string[] = [];
+  const store = getStore(ctx, storeId);
+  const { charges, missingCustomer } = creditCharges(
+    input,
+    store.exchange_rate > 0 ? store.exchange_rate : 1,
+  );
+  const valid: Charge[] = [];
+  if (missingCustomer) {
+    if (input.source === 'checkout') throw badRequest('Seleccione un cliente para la venta a crédito');
+    warnings.push('Venta a crédito sin cliente: no se cargó a ninguna cuenta');
+  }
+  for (const c of charges) {
+    if (findCustomer(ctx, storeId, c.customerId)) valid.push(c);
+    else if (input.source === 'checkout')
+      throw notFound('El cliente de la venta a crédito no existe en esta tienda');
+    else
+      warnings.push(
+        `Cliente ${c.customerId} desconocido: el crédito de ${c.amountUsd.toFixed(2)} no se cargó`,
+      );
+  }
+
+  let customerName = input.customerName;
+  const customerId =
+    input.customerId !== null && findCustomer(ctx, storeId, input.customerId) ? input.customerId : null;
+  if (customerName === null && customerId !== null)
+    customerName = findCustomer(ctx, storeId, customerId)?.name ?? null;
+
+  const seq = store.next_order_seq;
+  ctx.sql('UPDATE stores SET next_order_seq = ? WHERE id = ?').run(seq + 1, storeId);
+  const orderNumber = formatOrderNumber(seq);
+  const now = localIso(ctx.now());
+  const r = ctx
+    .sql(
+      `INSERT INTO orders (store_id, client_temp_id, order_number, provisional_number, total_amount, payment_method,
+                           cash_tendered, change_due, timestamp, sold_at_ms, customer_id, customer_name, user_id,
+                           device_id, cashier_name, channel, status, cart_id, source, synced_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?)`,
+    )
+    .run(
+      storeId,
+      input.clientTempId,
+      orderNumber,
+      input.provisionalNumber,
+      input.totalAmount,
+      input.paymentMethod,
+      input.cashTendered,
+      input.changeDue,
+      input.timestamp,
+      input.soldAtMs,
+      customerId,
+      customerName,
+      input.userId,
+      input.deviceId,
+      input.cashierName,
+      input.channel,
+      input.cartId,
+      input.source,
+      now,
+      now,
+    );
+  const orderId = Number(r.lastInsertRowid);
+
+  const insertLine = ctx.sql(
+    `INSERT INTO order_items (order_id, product_id, variant_id, product_name, variant_name, unit_price, quantity,
+                              subtotal, stock_product_id, stock_variant_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const line of input.lines) {
+    const target = stockTarget(ctx, storeId, line);
+    moveStock(ctx, target, -line.quantity);
+    insertLine.run(
+      orderId,
+      target.productId ?? line.productId,
+      line.variantId,
+      line.productName,
+      line.variantName,
+      line.unitPrice,
+      line.quantity,
+      line.subtotal,
+      target.productId,
+      target.variantId,
+    );
+  }
+
+  const insertPayment = ctx.sql(
+    `INSERT INTO order_payments (order_id, method, amount_usd, amount_bs, exchange_rate, reference_number, card_type,
+                                 customer_id, label)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const p of input.payments) {
+    insertPayment.run(
+      orderId,
+      p.method,
+      p.amountUsd,
+      p.amountBs,
+      p.exchangeRate,
+      p.referenceNumber,
+      p.cardType,
+      p.customerId,
+      p.label,
+    );
+  }
+
+  for (const c of valid) {
+    addLedgerEntry(ctx, {
+      storeId,
+      customerId: c.customerId,
+      orderId,
+      orderNumber,
+      type: 'charge',
+      amountUsd: c.amountUsd,
+      amountBs: clean(c.amountUsd * c.rate),
+      exchangeRate: c.rate,
+      paymentMethod: 'credit',
+      notes: `Compra a crédito (${input.lines.length} art.)`,
+      cashierName: input.cashierName,
+    });
+  }
+  return { orderId, orderNumber, warnings };
+}
+
+export interface CheckoutInput {
+  paymentMethod: string;
+  cashTendered: number | null;
+  payments: SalePayment[];
+  customerId: number | null;
+  clientTempId: string | null;
+  channel: string;
+}
+
+/**
+ * Books a cart's sale and completes the cart, in one transaction. Answers the order and the cart it
+ * completed (null when the checkout was a retry answered with the order already made).
+ */
+export function bookCheckout(
+  ctx: HostContext,
+  p: Principal,
+  id: number | null,
+  input: CheckoutInput,
+): { orderId: number; cartId: number | null } {
+  const { paymentMethod, payments, clientTempId } = input;
+  return ctx.db.transaction(() => {
+    // A retried checkout whose first answer was lost gets the order it already made.
+    if (clientTempId !== null) {
+      const done = orderByClientTempId(ctx, p.storeId, clientTempId);
+      if (done) return { orderId: done.id, cartId: null };
+    }
+    const cart = findCart(ctx, p.storeId, id);
+    requireActive(cart);
+    const items = cartItems(ctx, cart.id);
+    if (items.length === 0) throw badRequest('El carrito está vacío');
+    const total = clean(items.reduce((s, i) => s + i.subtotal, 0));
+    const paid =
+      payments.length > 0
+        ? clean(payments.reduce((s, x) => s + x.amountUsd, 0))
+        : paymentMethod === 'credit'
+          ? total
+          : (input.cashTendered ?? 0);
+    // The terminal's own rule: covered unless the payments fall short by 0.01 or more.
+    if (paid < total - 0.01) {
+      throw badRequest(`El pago no cubre el total. Falta: $${round2(total - paid).toFixed(2)}`);
+    }
+    const now = ctx.now();
+    const sale = recordSale(ctx, p.storeId, {
+      clientTempId,
+      provisionalNumber: null,
+      lines: items.map((i) => ({
+        productId: i.product_id,
+        variantId: i.variant_id,
+        productName: i.product_name,
+        variantName: i.variant_name,
+        unitPrice: i.unit_price,
+        quantity: i.quantity,
+        subtotal: i.subtotal,
+      })),
+      payments,
+      paymentMethod,
+      totalAmount: total,
+      cashTendered: input.cashTendered ?? paid,
+      changeDue: paid - total > EPSILON ? clean(paid - total) : 0,
+      timestamp: localIso(now),
+      soldAtMs: now,
+      customerId: input.customerId,
+      customerName: null,
+      userId: p.userId,
+      deviceId: p.deviceId,
+      cashierName: p.name,
+      channel: input.channel,
+      cartId: cart.id,
+      source: 'checkout',
+    });
+    ctx
+      .sql("UPDATE carts SET status = 'completed', order_id = ?, updated_at = ? WHERE id = ?")
+      .run(sale.orderId, localIso(now), cart.id);
+    return { orderId: sale.orderId, cartId: cart.id };
+  })();
+}

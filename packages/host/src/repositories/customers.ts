@@ -1,0 +1,232 @@
+// Customers with credit accounts and the ledger of their charges and payments.
+import type { HostContext } from '../context.ts';
+import { conflict, notFound } from '../lib/httpError.ts';
+import { localIso } from '../lib/time.ts';
+
+export interface CustomerRow {
+  id: number;
+  store_id: number;
+  name: string;
+  id_doc: string | null;
+  phone: string | null;
+  address: string | null;
+  credit_limit_usd: number;
+  current_debt_usd: number;
+  credit_status: 'active' | 'blocked';
+  notes: string | null;
+  last_activity_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface LedgerRow {
+  id: number;
+  customer_id: number;
+  order_id: number | null;
+  order_number: string | null;
+  type: 'charge' | 'payment';
+  amount_usd: number;
+  amount_bs: number;
+  exchange_rate: number;
+  payment_method: string | null;
+  reference_number: string | null;
+  notes: string | null;
+  cashier_name: string | null;
+  created_at: string;
+}
+
+export function findCustomer(ctx: HostContext, storeId: number, id: number): CustomerRow | null {
+  return (
+    ctx
+      .sql<[number, number], CustomerRow>(
+        'SELECT * FROM customers WHERE id = ? AND store_id = ? AND deleted_at IS NULL',
+      )
+      .get(id, storeId) ?? null
+  );
+}
+
+export function requireCustomer(ctx: HostContext, storeId: number, id: number | null): CustomerRow {
+  const c = id === null ? null : findCustomer(ctx, storeId, id);
+  if (!c) throw notFound('Cliente no encontrado');
+  return c;
+}
+
+export function ledgerOf(ctx: HostContext, customerId: number): LedgerRow[] {
+  return ctx
+    .sql<[number], LedgerRow>(
+      'SELECT * FROM customer_ledger WHERE customer_id = ? ORDER BY created_at_ms DESC, id DESC',
+    )
+    .all(customerId);
+}
+
+export interface LedgerInput {
+  storeId: number;
+  customerId: number;
+  orderId?: number | null;
+  orderNumber?: string | null;
+  type: 'charge' | 'payment';
+  amountUsd: number;
+  amountBs: number;
+  exchangeRate: number;
+  paymentMethod: string | null;
+  referenceNumber?: string | null;
+  notes?: string | null;
+  cashierName?: string | null;
+}
+
+/**
+ * Writes one movement and moves the debt with it (a charge raises it, a payment lowers it). Call
+ * inside a transaction.
+ */
+export function addLedgerEntry(ctx: HostContext, e: LedgerInput): number {
+  const now = ctx.now();
+  const at = localIso(now);
+  const r = ctx
+    .sql(
+      `INSERT INTO customer_ledger (store_id, customer_id, order_id, order_number, type, amount_usd, amount_bs,
+                                    exchange_rate, payment_method, reference_number, notes, cashier_name,
+                                    created_at, created_at_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      e.storeId,
+      e.customerId,
+      e.orderId ?? null,
+      e.orderNumber ?? null,
+      e.type,
+      e.amountUsd,
+      e.amountBs,
+      e.exchangeRate,
+      e.paymentMethod,
+      e.referenceNumber ?? null,
+      e.notes ?? null,
+      e.cashierName ?? null,
+      at,
+      now,
+    );
+  const delta = e.type === 'charge' ? e.amountUsd : -e.amountUsd;
+  ctx
+    .sql(
+      'UPDATE customers SET current_debt_usd = round(current_debt_usd + ?, 9), last_activity_at = ?, updated_at = ? WHERE id = ?',
+    )
+    .run(delta, at, at, e.customerId);
+  return Number(r.lastInsertRowid);
+}
+
+export function listCustomers(ctx: HostContext, storeId: number): CustomerRow[] {
+  return ctx
+    .sql<[number], CustomerRow>(
+      'SELECT * FROM customers WHERE store_id = ? AND deleted_at IS NULL ORDER BY name COLLATE NOCASE, id',
+    )
+    .all(storeId);
+}
+
+export function ledgerEntry(ctx: HostContext, customerId: number, entryId: number): LedgerRow | null {
+  return (
+    ctx
+      .sql<[number, number], LedgerRow>('SELECT * FROM customer_ledger WHERE id = ? AND customer_id = ?')
+      .get(entryId, customerId) ?? null
+  );
+}
+
+/** Documents are unique per store, ignoring letter case and surrounding blanks. */
+export const docKey = (doc: string | null) => (doc === null ? null : doc.trim().toLowerCase());
+
+export function checkDocFree(ctx: HostContext, storeId: number, doc: string | null, exceptId = 0): void {
+  const key = docKey(doc);
+  if (key === null) return;
+  const dup = ctx
+    .sql('SELECT 1 FROM customers WHERE store_id = ? AND id_doc_key = ? AND deleted_at IS NULL AND id <> ?')
+    .get(storeId, key, exceptId);
+  if (dup) throw conflict('Ya existe un cliente con este documento');
+}
+
+export interface CustomerInput {
+  name: string;
+  idDoc: string | null;
+  phone: string | null;
+  address: string | null;
+  creditLimitUsd: number;
+  creditStatus: 'active' | 'blocked';
+  notes: string | null;
+}
+
+/** Inserts a customer after checking its document is free; call inside a transaction. */
+export function insertCustomer(ctx: HostContext, storeId: number, c: CustomerInput): number {
+  checkDocFree(ctx, storeId, c.idDoc);
+  const now = localIso(ctx.now());
+  const r = ctx
+    .sql(
+      `INSERT INTO customers (store_id, name, id_doc, id_doc_key, phone, address, credit_limit_usd, credit_status,
+                              notes, last_activity_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      storeId,
+      c.name,
+      c.idDoc,
+      docKey(c.idDoc),
+      c.phone,
+      c.address,
+      c.creditLimitUsd,
+      c.creditStatus,
+      c.notes,
+      now,
+      now,
+      now,
+    );
+  return Number(r.lastInsertRowid);
+}
+
+/** The columns a customer edit may set (the document key follows the document). */
+export type CustomerChanges = Partial<
+  Record<
+    'name' | 'id_doc' | 'phone' | 'address' | 'notes' | 'credit_limit_usd' | 'credit_status',
+    string | number | null
+  >
+>;
+
+/** Applies an edit; column names come from the fixed list of CustomerChanges, never from a request. */
+export function updateCustomer(
+  ctx: HostContext,
+  storeId: number,
+  customerId: number,
+  changes: CustomerChanges,
+): void {
+  const sets: Record<string, string | number | null> = { ...changes };
+  if ('id_doc' in changes) {
+    const doc = (changes.id_doc ?? null) as string | null;
+    checkDocFree(ctx, storeId, doc, customerId);
+    sets.id_doc_key = docKey(doc);
+  }
+  const keys = Object.keys(sets);
+  if (keys.length === 0) return;
+  ctx.db
+    .prepare(`UPDATE customers SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
+    .run(...keys.map((k) => sets[k] ?? null), localIso(ctx.now()), customerId);
+}
+
+/** Kept as a deleted row: its ledger and past orders still name it. */
+export function deleteCustomer(ctx: HostContext, customerId: number): void {
+  const now = localIso(ctx.now());
+  ctx.sql('UPDATE customers SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, customerId);
+}
+
+/** Rounding noise must not leave a debt of a fraction of a cent. */
+export function settleRoundingNoise(ctx: HostContext, customerId: number): void {
+  ctx
+    .sql('UPDATE customers SET current_debt_usd = 0 WHERE id = ? AND abs(current_debt_usd) < 1e-6')
+    .run(customerId);
+}
+
+/** The credit charges an order made, to reverse them when it is cancelled. */
+export function orderCharges(
+  ctx: HostContext,
+  orderId: number,
+): { customer_id: number; amount_usd: number; amount_bs: number; exchange_rate: number }[] {
+  return ctx
+    .sql<[number], { customer_id: number; amount_usd: number; amount_bs: number; exchange_rate: number }>(
+      "SELECT customer_id, amount_usd, amount_bs, exchange_rate FROM customer_ledger WHERE order_id = ? AND type = 'charge'",
+    )
+    .all(orderId);
+}
