@@ -10,6 +10,8 @@ export interface ApiContext {
   platform: Platform;
   settings: ApiServiceSettings;
   limits: TimeLimits;
+  /** Where the terminal's page was served from (browser builds), else null. */
+  pageOrigin: string | null;
   state: ApiState;
   theme: AppTheme;
   locale: AppLocale;
@@ -50,6 +52,7 @@ export interface ContextInit {
   theme: AppTheme;
   locale: AppLocale;
   timeLimits?: Partial<TimeLimits>;
+  pageOrigin?: string | null;
 }
 
 export function createContext(init: ContextInit, listeners: Set<() => void>): ApiContext {
@@ -62,6 +65,7 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
     platform: init.platform,
     settings: init.settings,
     limits: { ...defaultTimeLimits, ...(init.timeLimits ?? {}) },
+    pageOrigin: init.pageOrigin ?? null,
     state,
     theme: init.theme,
     locale: init.locale,
