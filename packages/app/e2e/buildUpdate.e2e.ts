@@ -75,7 +75,9 @@ describe('a newer build served by the host', () => {
     await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null, null, {
       timeout: 30000,
     });
-    // A sale kept on the phone while the host was away, not yet uploaded.
+    // A sale kept on the phone while the host was away, not yet uploaded. The terminal uploads pending
+    // sales by itself; the upload is refused here so the sale stays on the phone across both builds.
+    await context.route('**/api/sync/offline-orders', (r) => r.abort('connectionrefused'));
     await putDeviceEntry(page, `local_orders_history_${store.storeId}`, {
       type: 'stringList',
       value: [
@@ -127,6 +129,7 @@ describe('a newer build served by the host', () => {
     const orders = await api(host.url, store.owner.token).get('/api/orders');
     expect(orders.body).toEqual([]);
     expect(errors).toEqual([]);
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 });
