@@ -28,6 +28,11 @@ export interface ApiServiceOptions {
   locale?: AppLocale;
   /** Overrides of the time-limit table (tests pass a scaled one). */
   timeLimits?: Partial<TimeLimits>;
+  /**
+   * The origin the terminal's page was served from, in a browser; an https page cannot make plain
+   * http requests. Null or absent elsewhere.
+   */
+  pageOrigin?: string | null;
 }
 
 /** Lets screens re-render on session, configuration and connection changes (useSyncExternalStore). */
@@ -78,6 +83,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
       theme,
       locale,
       timeLimits: options.timeLimits,
+      pageOrigin: options.pageOrigin,
     },
     listeners,
   );
