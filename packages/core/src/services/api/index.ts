@@ -43,8 +43,12 @@ function createSubscription(listeners: Set<() => void>, ctx: () => ApiContext) {
   });
   return {
     subscribe(listener: () => void): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      // A wrapper per subscription: the same function subscribed twice is removed one at a time.
+      const entry = () => listener();
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
     },
     /** Changes whenever something screens show may have changed. */
     get version(): number {
