@@ -76,6 +76,7 @@ describe('a barcode lookup loaded into the form', () => {
       { id: 8, name: 'Queso', price: '6.5', stock: '2.25', weighted: true },
     ],
     [{ item: { id: 'x', is_weighted: '1' } }, { id: null, name: '', price: '', stock: '0', weighted: false }],
+    [{ type: 'variant', item: { id: 3, product_id: 9, parent_name: 'Refresco', final_price: 1.6 } }, null],
   ])('%j', (result, expected) => {
     expect(loadedItemOf(result)).toEqual(expected);
   });

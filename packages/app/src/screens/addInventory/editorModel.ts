@@ -36,10 +36,14 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const textForm = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** The lookup's item as form values; null when the code is unknown (no item). */
+/**
+ * The lookup's item as form values; null when the code is unknown (no item). A variant's code is
+ * not loaded either: its item's id is the variant's, and saving it as a product id would change
+ * another product.
+ */
 export function loadedItemOf(result: Record<string, unknown> | null): LoadedItem | null {
   const item = result?.['item'];
-  if (!isObject(item)) return null;
+  if (!isObject(item) || result?.['type'] === 'variant') return null;
   const id = item['id'];
   return {
     id: typeof id === 'number' && Number.isSafeInteger(id) ? id : null,
