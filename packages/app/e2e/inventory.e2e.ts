@@ -109,6 +109,16 @@ describe('the inventory screen', () => {
     await inv.root.getByRole('button', { name: 'Clear' }).click();
     await expect.poll(() => inv.count().innerText()).toBe(String(products.length + 1));
     expect(await inv.search().inputValue()).toBe('');
+
+    // Pulling the list down loads it again.
+    const more = await api(host.url, ownerToken).post('/api/products', {
+      name: 'Leche de Almendras 1 L',
+      base_price: 4.1,
+      initial_stock: 4,
+    });
+    expect(more.status).toBe(201);
+    await inv.pullDown();
+    await expect.poll(() => inv.count().innerText()).toBe(String(products.length + 2));
   });
 
   it('deletes a product for the owner and shows the refusal to a cashier', async () => {

@@ -45,6 +45,22 @@ export class InventoryPage {
   back(): Locator {
     return this.root.locator('ion-toolbar').getByRole('button', { name: 'Volver' });
   }
+  /** Drags the list down with one finger, as a person pulls to refresh. */
+  async pullDown(): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const at = (y: number) => [{ x: 200, y }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(250) });
+      for (let y = 260; y <= 700; y += 20) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+        await this.page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** Every drawn card's name, in list order. */
   names(): Promise<string[]> {
     return this.cards().evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
