@@ -303,6 +303,27 @@ describe('the product editor', () => {
     await expect.poll(() => pos.ledgerStatus().textContent(), { timeout: 30000 }).toBe('ALL SYNCED');
   });
 
+  it('speaks English when the store is set to it', async () => {
+    const english = await seedStore(host, { cashier: false });
+    const lang = await api(host.url, english.owner.token).post('/api/config', { system_language: 'en' });
+    expect(lang.status).toBe(200);
+    const page = await terminal(english.owner);
+    const editor = await AddInventoryPage.open(page);
+    await expect.poll(() => editor.title().innerText()).toBe('Add to Inventory');
+    expect(await editor.root.locator('label[for="qxe-name"]').innerText()).toBe('Product Name *');
+    expect(await editor.name().getAttribute('placeholder')).toBe('e.g. Fresh Orange Juice 1L');
+    expect(await editor.root.locator('label[for="qxe-stock"]').innerText()).toBe('Initial Stock');
+    await editor.saveButton().click();
+    await notice(page, 'error', 'Please enter a product name').waitFor();
+    await editor.fill({ name: 'Fresh Juice', price: '2' });
+    expect(await editor.saveAndWait()).toBe('Product Saved!');
+    expect(await editor.savedDialog.getByTestId('saved-barcode').innerText()).toBe(
+      'Barcode: None (Quick Grid)',
+    );
+    await editor.savedDialog.getByRole('button', { name: 'Back to Menu' }).click();
+    await showing(page, 'mainMenu').waitFor();
+  });
+
   it('deletes the looked-up product for the owner and shows the refusal to a cashier', async () => {
     const made = await api(host.url, store.owner.token).post('/api/products', {
       name: 'Vela Aromática',
