@@ -164,12 +164,12 @@ const scenario: BenchScenario = {
       sales.push(
         await timed(async () => {
           const done = await seller.completeCheckout('', [line(1), line(2), line(3)], request);
-          if (!done.success) throw new Error(done.reason);
+          if (done.kind !== 'confirmed') throw new Error(done.kind);
         }),
       );
     }
     const sale = median(sales);
-    const stored = keyValue.getStringList(ordersKey)?.length ?? 0;
+    const stored = (await seller.getLocalOrders()).length;
     const countCold = await timed(() => service(keyValue).getUnsyncedOrdersCount());
     const countWarm = await medianOf(9, () => seller.getUnsyncedOrdersCount());
     const reload = await medianOf(9, () => seller.getLocalOrders());
@@ -192,7 +192,7 @@ const scenario: BenchScenario = {
         metric: 'first sale before the orders were read',
         value: first,
         unit: 'ms',
-        note: 'parses 10k orders',
+        note: 'moves the 10k-order list into records, once',
       },
       { metric: 'getLocalOrders, 10k orders (first read)', value: load, unit: 'ms' },
       {

@@ -83,7 +83,7 @@ describe('scanning barcodes with the camera', () => {
 
     // A second after the sheet closed the camera reads again: the same code opens the sheet anew.
     await sheet.getByText('ITEM REGISTERED').waitFor({ timeout: 20000 });
-    expect(await sheet.getByTestId('qty-value').textContent()).toBe('1');
+    await expect.poll(() => sheet.getByTestId('qty-value').textContent()).toBe('1');
     await sheet.getByRole('button', { name: 'Dismiss' }).click();
     await sheet.waitFor({ state: 'hidden' });
   });
@@ -121,7 +121,7 @@ describe('scanning barcodes with the camera', () => {
     await sheet.getByLabel('Initial Stock').fill('24');
     await sheet.getByRole('button', { name: 'ADD TO INVENTORY' }).click();
     await notice(page, 'success', '¡Se agregó "Bebida Energética 250ml" al catálogo de la tienda!').waitFor();
-    await expect.poll(() => pos.badge(2).textContent(), { timeout: 10000 }).toBe('1');
+    await expect.poll(() => pos.badge(2).textContent()).toBe('1');
 
     const found = await api(host.url, store.owner.token).get(`/api/products/barcode/${unknown}`);
     expect(found.body.item).toMatchObject({ name: 'Bebida Energética 250ml', base_price: 2.5 });

@@ -31,6 +31,11 @@ async function start(): Promise<void> {
   // The first screen's code loads while the stores open and the host is checked.
   preloadFirstScreen();
   const { platform, api, theme } = await initAppServices();
+  // Counts only (no data): lets the browser tests see that screens release their listeners.
+  Object.defineProperty(window, 'quilvexListenerCounts', {
+    value: () => api.listenerCounts(),
+    configurable: true,
+  });
   startSecureAccessCheck(platform.http);
   try {
     await platform.systemUi.setImmersiveSticky();

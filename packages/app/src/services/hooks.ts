@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import type { Observable } from '@quilvex/core/state/observable';
 import { appServices } from './appServices.ts';
 
 /**
@@ -22,4 +23,13 @@ export function useTheme() {
   const { theme } = appServices();
   useSyncExternalStore(theme.themeNotifier.subscribe, theme.themeNotifier.getSnapshot);
   return theme;
+}
+
+/**
+ * One part of an observable store of the core, redrawing the caller only when that part changes.
+ * The selector's answer is compared with `Object.is`: select a field, or memoise a built object.
+ */
+export function useStore<T, S = T>(store: Observable<T>, selector?: (value: T) => S): S {
+  const pick = selector ?? ((v: T) => v as unknown as S);
+  return useSyncExternalStore(store.subscribe, () => pick(store.get()));
 }

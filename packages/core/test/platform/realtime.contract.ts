@@ -102,6 +102,26 @@ export function realtimeContract(name: string, start: () => Promise<RealtimeHarn
       witness.release();
     });
 
+    it('each listener comes off alone through the answer of on, and the counts follow', async () => {
+      const connection = connect();
+      const heard: string[] = [];
+      const before = connection.listenerCount();
+      const offA = connection.on('cart:updated', () => heard.push('a'));
+      const offB = connection.on('cart:updated', () => heard.push('b'));
+      const offConnect = connection.on('connect', () => heard.push('connect'));
+      const offError = connection.on('error', () => undefined);
+      expect(connection.listenerCount('cart:updated')).toBe(2);
+      await waitFor(() => heard.includes('connect'), 'connect');
+      offA();
+      offA();
+      h.push('cart:updated', {});
+      await waitFor(() => heard.includes('b'), 'the push');
+      expect(heard).toEqual(['connect', 'b']);
+      for (const off of [offB, offConnect, offError]) off();
+      expect(connection.listenerCount()).toBe(before);
+      connection.release();
+    });
+
     it('reports a failed attempt and reconnects by itself when the server comes back', async () => {
       const first = connect();
       const seen = record(first, ['connect', 'disconnect', 'connect_error']);

@@ -135,11 +135,11 @@ describe('money paths under injected faults', () => {
           const lines = await t.api.fetchCartItems(session);
           if (lines.length === 0) continue;
           const r = await t.api.completeCheckout(session, lines, cashFor(lines));
-          if (r.success) {
+          if (r.kind === 'confirmed') {
             reported.push({ terminal: index, order: r.order });
             session = r.sessionId;
             done++;
-          } else if (r.reason === 'alreadyCheckedOut') session = r.sessionId;
+          } else if (r.kind === 'alreadyCheckedOut') session = r.sessionId;
         }
       };
       await Promise.all(terminals.map((_, i) => sell(i)));

@@ -79,16 +79,13 @@ describe('money paths against the real host behind a proxy', () => {
     const linesB = await b.api.fetchCartItems(session);
     const before = orderCount();
     const sold = await a.api.completeCheckout(session, linesA, cashFor(linesA));
-    expect(sold).toMatchObject({ success: true, offline: false });
+    expect(sold).toMatchObject({ kind: 'confirmed', offline: false });
     const refused = await b.api.completeCheckout(session, linesB, cashFor(linesB));
     expect(refused).toMatchObject({
-      success: false,
-      reason: 'alreadyCheckedOut',
-      orderNumber: sold.success ? sold.order.orderNumber : '',
+      kind: 'alreadyCheckedOut',
+      orderNumber: sold.kind === 'confirmed' ? sold.order.orderNumber : '',
     });
-    expect(refused.success === false && refused.reason === 'alreadyCheckedOut' && refused.sessionId).not.toBe(
-      session,
-    );
+    expect(refused.kind === 'alreadyCheckedOut' && refused.sessionId).not.toBe(session);
     expect(await b.api.getLocalOrders()).toEqual([]);
     await b.api.syncOfflineOrders();
     expect(orderCount()).toBe(before + 1);
@@ -104,7 +101,7 @@ describe('money paths against the real host behind a proxy', () => {
     proxy.rule = (r) =>
       r.path.endsWith('/checkout') && dropped++ === 0 ? { kind: 'dropReply' } : { kind: 'pass' };
     const done = await t.api.completeCheckout(session, lines, cashFor(lines));
-    if (!done.success) throw new Error(done.reason);
+    if (done.kind !== 'confirmed') throw new Error(done.kind);
     expect(done).toMatchObject({ offline: false, order: { isSynced: true } });
     expect(ordersWith(done.order.clientTempId)).toEqual([
       expect.objectContaining({ order_number: done.order.orderNumber, total_amount: 4.5 }),
@@ -125,15 +122,15 @@ describe('money paths against the real host behind a proxy', () => {
     expect(t.api.unconfirmedCartLines(session).has(missed.id!)).toBe(true);
     const before = orderCount();
     const done = await t.api.completeCheckout(session, seen, cashFor(seen));
-    expect(done).toMatchObject({ success: false, reason: 'cartChanged' });
-    if (done.success || done.reason !== 'cartChanged') return;
+    expect(done).toMatchObject({ kind: 'cartChanged' });
+    if (done.kind !== 'cartChanged') return;
     expect(done.lines.map((l) => [l.productId, l.quantity])).toEqual([[harina, 1]]);
     expect((await t.api.getLocalSessionCart(session)).map((l) => l.productId)).toEqual([harina]);
     expect(await t.api.getLocalOrders()).toEqual([]);
     expect(orderCount()).toBe(before);
     // Confirmed again on what the host holds, it is booked.
     expect(await t.api.completeCheckout(session, done.lines, cashFor(done.lines))).toMatchObject({
-      success: true,
+      kind: 'confirmed',
       offline: false,
     });
   });
@@ -146,8 +143,8 @@ describe('money paths against the real host behind a proxy', () => {
     const lines = await t.api.fetchCartItems(session);
     await host.kill();
     const done = await t.api.completeCheckout(session, lines, cashFor(lines));
-    expect(done).toMatchObject({ success: true, offline: true });
-    expect(done.success && done.sessionId).toMatch(/^SES-/);
+    expect(done).toMatchObject({ kind: 'confirmed', offline: true });
+    expect(done.kind === 'confirmed' && done.sessionId).toMatch(/^SES-/);
     await host.start();
     proxy.upstreamPort = host.port;
 
@@ -189,7 +186,7 @@ describe('money paths against the real host behind a proxy', () => {
         return p.api.completeCheckout('', sold, cashFor(sold));
       }),
     );
-    const ids = sales.map((s) => (s.success ? s.order.clientTempId : s.reason));
+    const ids = sales.map((s) => (s.kind === 'confirmed' ? s.order.clientTempId : s.kind));
     expect(ids[0]).toBe(ids[1]);
     for (const p of phones)
       expect(await p.api.syncOfflineOrders()).toMatchObject({ success: true, syncedCount: 1 });
@@ -208,7 +205,7 @@ describe('money paths against the real host behind a proxy', () => {
       quantity: 1,
     });
     const done = await t.api.completeCheckout('', [line], cashFor([line]));
-    if (!done.success) throw new Error(done.reason);
+    if (done.kind !== 'confirmed') throw new Error(done.kind);
     const stop = t.api.startAutoSync(50);
     try {
       await host.start();

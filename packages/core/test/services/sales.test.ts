@@ -87,12 +87,12 @@ describe('a sale against the real host, online and offline', () => {
     await made.api.addItemToCart(session, flour!, { quantity: 2 });
     const lines = await made.api.fetchCartItems(session);
     const done = await made.api.completeCheckout(session, lines, request([cash(3)]));
-    if (!done.success) throw new Error(done.reason);
+    if (done.kind !== 'confirmed') throw new Error(done.kind);
     expect(done.offline).toBe(false);
     expect(done.order.orderNumber).not.toMatch(/^MOB-/);
     expect(done.order).toMatchObject({ isSynced: true, totalAmount: 3, channel: 'mobile', status: 'paid' });
     expect(done.order.syncedAt?.equals(done.order.timestamp)).toBe(true);
-    expect(done.notice).toBe(`Venta confirmada: ${done.order.orderNumber}`);
+    expect([done.orderNumber, done.paymentCount]).toEqual([done.order.orderNumber, 1]);
     expect(done.sessionId).not.toBe(session);
     expect(await made.api.getActiveSessionId()).toBe(done.sessionId);
     expect(await made.api.getLocalOrders()).toHaveLength(1);
@@ -121,7 +121,7 @@ describe('a sale against the real host, online and offline', () => {
         paymentMethod: 'credit',
       }),
     );
-    if (!done.success) throw new Error(done.reason);
+    if (done.kind !== 'confirmed') throw new Error(done.kind);
     const digits = done.order.clientTempId.slice(4);
     expect(done.order.clientTempId).toMatch(/^LOC-\d{13}$/);
     expect(done.order.orderNumber).toBe(`MOB-${digits.slice(7)}`);
@@ -199,7 +199,7 @@ describe('sale completion against a misbehaving host', () => {
   ])('checkout answered %s: the sale is stored with a MOB- number', async (_n, f) => {
     fault.set(f);
     const done = await made.api.completeCheckout('881', [line(5, 'Jabón', 2, 3)], request([cash(6)]));
-    expect(done).toMatchObject({ success: true, offline: true, order: { isSynced: false } });
+    expect(done).toMatchObject({ kind: 'confirmed', offline: true, order: { isSynced: false } });
     expect((await made.api.getCachedProducts())[0]?.totalStock).toBe(0);
     expect(await made.api.getUnsyncedOrdersCount()).toBe(1);
   });
@@ -217,7 +217,7 @@ describe('sale completion against a misbehaving host', () => {
     await made.platform.keyValue.setString('local_cart_3_user_12_session', '881');
     fault.set(f);
     const done = await made.api.completeCheckout('881', [line(5, 'Jabón', 2, 3)], request([cash(6)]));
-    expect(done).toEqual({ success: false, reason: 'refused', hostError });
+    expect(done).toEqual({ kind: 'refused', hostError });
     expect(await made.api.getLocalOrders()).toEqual([]);
     expect((await made.api.getCachedProducts())[0]?.totalStock).toBe(2);
     expect(made.platform.keyValue.getString('local_cart_3_user_12_session')).toBe('881');
@@ -250,9 +250,10 @@ describe('sale completion against a misbehaving host', () => {
       request([cash(1), credit(1, 15)]),
     );
     expect(done).toMatchObject({
-      success: true,
+      kind: 'confirmed',
       offline: false,
-      notice: 'Venta confirmada: A-0042 (Pago Mixto: 2 métodos)',
+      orderNumber: 'A-0042',
+      paymentCount: 2,
       order: { orderNumber: 'A-0042', isSynced: true },
     });
     const sent = fault.requests.find((r) => r.url === '/api/carts/881/checkout')!;
@@ -279,7 +280,7 @@ describe('sale completion against a misbehaving host', () => {
     });
     expect((await made.api.getCachedProducts())[0]?.totalStock).toBe(2);
     expect((await made.api.getCachedCustomers())[0]?.currentDebtUsd).toBe(5);
-    const next = done.success ? done.sessionId : '';
+    const next = done.kind === 'confirmed' ? done.sessionId : '';
     expect(socket.emitted.map((e) => [e.event, e.payload])).toEqual([
       ['cart:leave', { sessionId: '881' }],
       ['cart:join', { sessionId: next }],
@@ -292,7 +293,7 @@ describe('sale completion against a misbehaving host', () => {
       [line(5, 'Jabón', 2, 5), line(6, 'Pan', 1, 2)],
       request([credit(10, 15, 36.5), cash(2)]),
     );
-    expect(done).toMatchObject({ success: true, order: { customerId: null } });
+    expect(done).toMatchObject({ kind: 'confirmed', order: { customerId: null } });
     expect(fault.requests).toEqual([expect.objectContaining({ url: '/api/carts/create' })]);
     expect((await made.api.getCachedCustomers())[0]?.currentDebtUsd).toBe(15);
     expect((await made.api.getCachedCustomerLedger(15))[0]).toMatchObject({
@@ -309,7 +310,7 @@ describe('sale completion against a misbehaving host', () => {
     await made.api.saveLocalSessionCart('881', [line(5, 'Jabón', 2, 1)]);
     made.platform.keyValue.failWrites = new Error('disk full');
     const done = await made.api.completeCheckout('881', [line(5, 'Jabón', 2, 1)], request([cash(2)]));
-    expect(done).toEqual({ success: false, reason: 'notStored' });
+    expect(done).toEqual({ kind: 'notStored' });
     made.platform.keyValue.failWrites = null;
     expect(await made.api.getLocalOrders()).toEqual([]);
     expect(made.platform.keyValue.getString('local_cart_3_user_12_session')).toBe('881');
@@ -322,9 +323,10 @@ describe('sale completion against a misbehaving host', () => {
     expect(fault.requests.filter((r) => r.url.endsWith('/checkout'))).toEqual([]);
   });
 
-  it('sales in the same millisecond get distinct identities; an unreadable entry is dropped at the next sale', async () => {
+  it('sales in the same millisecond get distinct identities; unreadable entries are skipped and kept aside', async () => {
     const key = localOrdersKey(made.api.context);
-    await made.platform.keyValue.setStringList(key, ['{not json', '{"items": [{"product_id": "x"}]}']);
+    const unreadable = ['{not json', '{"items": [{"product_id": "x"}]}'];
+    await made.platform.keyValue.setStringList(key, unreadable);
     expect(await made.api.getLocalOrders()).toEqual([]);
     const sales = await Promise.all(
       Array.from({ length: 5 }, () =>
@@ -333,8 +335,11 @@ describe('sale completion against a misbehaving host', () => {
     );
     const stored = await made.api.getLocalOrders();
     expect(new Set(stored.map((o) => o.clientTempId)).size).toBe(5);
-    expect(new Set(sales.map((s) => (s.success ? s.order.clientTempId : s.reason))).size).toBe(5);
-    expect(made.platform.keyValue.getStringList(key)).toHaveLength(5);
+    expect(new Set(sales.map((s) => (s.kind === 'confirmed' ? s.order.clientTempId : s.kind))).size).toBe(5);
+    // One record per sale; what no reader can use is neither shown nor thrown away.
+    expect(made.platform.keyValue.keys().filter((k) => /#\d+$/.test(k) && k.startsWith(key))).toHaveLength(5);
+    expect(made.platform.keyValue.getStringList(`${key}#unreadable`)).toEqual(unreadable);
+    expect(made.platform.keyValue.has(key)).toBe(false);
     expect(await made.api.getUnsyncedOrdersCount()).toBe(5);
   });
 
@@ -345,7 +350,7 @@ describe('sale completion against a misbehaving host', () => {
       await expect(made.api.checkoutServerCart('1', null, 'cash', [], null, 1)).resolves.toBeTypeOf('object');
       await expect(
         made.api.completeCheckout('1', [line(5, 'Jabón', 2, 1)], request([cash(2)])),
-      ).resolves.toMatchObject({ success: expect.any(Boolean) });
+      ).resolves.toMatchObject({ kind: expect.any(String) });
     }
   });
 });

@@ -13,7 +13,6 @@ import {
 } from '../../../host/src/testing/index.ts';
 import { CartItem, OrderPaymentItem, Product } from '../../src/models/index.ts';
 import { offlinePendingProductsKey } from '../../src/services/api/catalogue.ts';
-import { syncNotice, type OrderSyncResult, type SyncScreen } from '../../src/services/api/sync.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
 import { closedUrl, makeApi, signInAs, waitFor, type MadeApi, faultTimeScale } from '../support/api.ts';
 
@@ -59,41 +58,9 @@ async function offlineSale(made: MadeApi, productId: number, quantity = 1): Prom
     cashTendered: 2 * quantity,
     changeDue: 0,
   });
-  if (!done.success) throw new Error(done.reason);
+  if (done.kind !== 'confirmed') throw new Error(done.kind);
   return done.order.clientTempId;
 }
-
-describe('sync notice', () => {
-  const t = (es: string) => es;
-  const en = (_es: string, english: string) => english;
-  const ok = (n: number): OrderSyncResult => ({ success: true, syncedCount: n, message: '' });
-  it.each<[number, OrderSyncResult, SyncScreen, boolean, string]>([
-    [2, ok(3), 'selling', false, '¡Sincronizados 2 productos y 3 pedidos!'],
-    [2, ok(3), 'history', true, 'Synced 2 products & 3 orders!'],
-    [1, ok(0), 'selling', false, '¡Sincronizados 1 productos con el servidor central!'],
-    [1, ok(0), 'history', true, 'Synced 1 products with central server!'],
-    [0, ok(4), 'selling', false, '¡Sincronizados 4 pedidos! El host imprimió los recibos.'],
-    [0, ok(4), 'history', false, '¡Se sincronizaron 4 pedidos! El host imprimió los recibos.'],
-    [0, ok(4), 'history', true, 'Synced 4 orders! PC host spooled receipts.'],
-    [0, ok(0), 'selling', false, '¡Todos los pedidos y productos están al día!'],
-    [0, ok(0), 'history', true, 'All orders and products are up to date!'],
-  ])('products %i, orders %j on %s (english %s)', (p, orders, screen, english, text) => {
-    expect(syncNotice({ syncedCount: p }, orders, screen, english ? en : t)).toEqual({
-      tone: 'success',
-      text,
-    });
-  });
-
-  it.each<[OrderSyncResult | { success?: boolean }, SyncScreen, boolean, string]>([
-    [{ success: false, error: 'Caja cerrada' }, 'selling', false, 'Caja cerrada'],
-    [{ success: false }, 'selling', false, 'Sync failed'],
-    [{ success: false }, 'history', false, 'Falló la sincronización'],
-    [{ success: false }, 'history', true, 'Sync failed'],
-    [{}, 'selling', true, 'Sync failed'],
-  ])('failed orders %j on %s', (orders, screen, english, text) => {
-    expect(syncNotice({ syncedCount: 5 }, orders, screen, english ? en : t)).toEqual({ tone: 'error', text });
-  });
-});
 
 describe('sync against a misbehaving host', () => {
   let fault: FaultServer;
@@ -215,11 +182,6 @@ describe('sync against a misbehaving host', () => {
     expect(await made.api.getOrderSyncErrors()).toEqual(
       new Map([[first, 'El campo "label" es demasiado largo']]),
     );
-    const t = (es: string) => es;
-    expect(syncNotice({ syncedCount: 0 }, r, 'selling', t)).toEqual({
-      tone: 'warning',
-      text: `Sincronizados 1 pedidos; 1 rechazados por el servidor (${refusedNumber}: El campo "label" es demasiado largo)`,
-    });
 
     // Accepted the next time: the reason goes with it.
     fault.set(faults.status(200, { syncedOrders: [{ clientTempId: first, orderNumber: 'V-000002' }] }));

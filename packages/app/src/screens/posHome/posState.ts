@@ -8,11 +8,15 @@ export interface PosState {
   /** Catalogue shown on the quick grid. */
   products: Product[];
   /** Lines of the active cart session. */
-  cartLines: CartItem[];
+  cartLines: readonly CartItem[];
   /** Active cart session id ("" while none). */
   sessionId: string;
-  /** Sales stored on the phone, newest first. */
-  localOrders: LocalOrder[];
+  /** How many sales the phone holds. */
+  orderCount: number;
+  /** Changes with every change of the stored sales, so the ledger redraws its rows. */
+  ordersVersion: number;
+  /** The stored sale at a ledger row, newest first; read only when the row shows. */
+  orderAt(index: number): LocalOrder | null;
   /** Why the host refused the last upload of a pending sale, by its `clientTempId`. */
   syncErrors: ReadonlyMap<string, string>;
   unsyncedCount: number;
@@ -22,12 +26,12 @@ export interface PosState {
   cartTotal: number;
 
   /** Replaces the cart lines in memory (local edits, resets). */
-  setCartLines(lines: CartItem[]): void;
+  setCartLines(lines: readonly CartItem[]): void;
   /** Moves the register to another cart session (after a sale or "Nuevo Carrito"). */
   setSessionId(id: string): void;
   /** Reloads the cart lines of the session from the host (or the local mirror). */
   fetchCart(): Promise<void>;
-  /** Reloads the stored sales and the unsynced count. */
+  /** Reloads what the ledger shows beside the sales (the host's refusal reasons). */
   refreshLocalOrders(): Promise<void>;
   /** Selects a tab: 0 grid, 1 scanner, 2 cart, 3 history. */
   selectTab(index: number): void;

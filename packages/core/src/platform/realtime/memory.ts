@@ -93,11 +93,18 @@ class MemoryConnection implements MemoryRealtimeConnection {
     this.emitted.push({ event, payload, connected: this.connected });
   }
 
-  on(event: string, handler: RealtimeHandler): void {
-    if (this.state === 'released') return;
+  on(event: string, handler: RealtimeHandler): () => void {
+    if (this.state === 'released') return () => undefined;
+    // A wrapper per call, so the same handler added twice is removed one at a time.
+    const entry: RealtimeHandler = (payload) => handler(payload);
     const list = this.listeners.get(event) ?? [];
-    list.push(handler);
+    list.push(entry);
     this.listeners.set(event, list);
+    return () => {
+      const now = this.listeners.get(event);
+      const i = now?.indexOf(entry) ?? -1;
+      if (now && i >= 0) now.splice(i, 1);
+    };
   }
 
   open(): void {

@@ -34,8 +34,13 @@ export interface RealtimeConnection {
    * buffered and sent on reconnection; after release it is dropped.
    */
   emit(event: string, payload?: unknown): void;
-  /** Adds a listener for a server event or a lifecycle event; ignored after release. */
-  on(event: string, handler: RealtimeHandler): void;
+  /**
+   * Adds a listener for a server event or a lifecycle event; ignored after release. The answer
+   * removes exactly this listener again (calling it twice, or after release, is harmless).
+   */
+  on(event: string, handler: RealtimeHandler): () => void;
+  /** Listeners attached now, for one event or for all. */
+  listenerCount(event?: string): number;
   /** Starts connecting when created with autoConnect false; no effect otherwise. */
   open(): void;
   /** Closes the connection for good and drops every listener. */

@@ -10,6 +10,8 @@ class WebRealtimeConnection implements RealtimeConnection {
   private socket: Socket | null;
   // Listeners added to the shared manager, removed on release.
   private readonly managerListeners: Array<(error: unknown) => void> = [];
+  // Every listener added through `on`, by event, so each can be removed alone and counted.
+  private readonly added = new Map<string, Set<(...args: unknown[]) => void>>();
 
   constructor(url: string, options: RealtimeOptions) {
     this.socket = io(url, {
@@ -35,28 +37,57 @@ class WebRealtimeConnection implements RealtimeConnection {
     else this.socket.emit(event, payload);
   }
 
-  on(event: string, handler: RealtimeHandler): void {
+  on(event: string, handler: RealtimeHandler): () => void {
     const socket = this.socket;
-    if (!socket) return;
+    if (!socket) return () => undefined;
+    let listener: (...args: unknown[]) => void;
+    let remove: () => void;
     switch (event) {
       case 'connect':
-        socket.on('connect', () => guarded(handler, undefined));
-        return;
+        listener = () => guarded(handler, undefined);
+        socket.on('connect', listener);
+        remove = () => socket.off('connect', listener);
+        break;
       case 'disconnect':
-        socket.on('disconnect', (reason) => guarded(handler, String(reason)));
-        return;
+        listener = (reason) => guarded(handler, String(reason));
+        socket.on('disconnect', listener);
+        remove = () => socket.off('disconnect', listener);
+        break;
       case 'connect_error':
-        socket.on('connect_error', (error) => guarded(handler, errorText(error)));
-        return;
+        listener = (error) => guarded(handler, errorText(error));
+        socket.on('connect_error', listener);
+        remove = () => socket.off('connect_error', listener);
+        break;
       case 'error': {
-        const listener = (error: unknown) => guarded(handler, errorText(error));
+        listener = (error) => guarded(handler, errorText(error));
         this.managerListeners.push(listener);
         socket.io.on('error', listener);
-        return;
+        remove = () => {
+          socket.io.off('error', listener);
+          const i = this.managerListeners.indexOf(listener);
+          if (i >= 0) this.managerListeners.splice(i, 1);
+        };
+        break;
       }
       default:
-        socket.on(event, (payload: unknown) => guarded(handler, payload));
+        listener = (payload) => guarded(handler, payload);
+        socket.on(event, listener);
+        remove = () => socket.off(event, listener);
     }
+    const set = this.added.get(event) ?? new Set();
+    set.add(listener);
+    this.added.set(event, set);
+    return () => {
+      if (!set.delete(listener)) return;
+      remove();
+    };
+  }
+
+  listenerCount(event?: string): number {
+    if (event !== undefined) return this.added.get(event)?.size ?? 0;
+    let n = 0;
+    for (const set of this.added.values()) n += set.size;
+    return n;
   }
 
   open(): void {
@@ -67,6 +98,7 @@ class WebRealtimeConnection implements RealtimeConnection {
     const socket = this.socket;
     if (!socket) return;
     this.socket = null;
+    this.added.clear();
     socket.removeAllListeners();
     for (const listener of this.managerListeners) socket.io.off('error', listener);
     this.managerListeners.length = 0;

@@ -1,13 +1,39 @@
 import { CartItem } from '../../models/index.ts';
 import { getCachedProducts } from './catalogue.ts';
+import { DeviceList, storeScopedKey, stringListBackend } from '../../state/deviceList.ts';
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
 import { createSession } from './session.ts';
 
 /** "local_cart_" + store id + "_", or "local_cart_" while no store is set. */
 export function localCartKeyPrefix(ctx: ApiContext): string {
-  const storeId = ctx.state.storeId;
-  return storeId !== null ? `local_cart_${storeId}_` : 'local_cart_';
+  return storeScopedKey(ctx.state.storeId, { prefix: 'local_cart_', separator: '_', local: 'local_cart_' });
+}
+
+interface CartLists {
+  mirrors: DeviceList<CartItem>;
+  completed: DeviceList<string>;
+}
+
+const lists = new WeakMap<ApiContext, CartLists>();
+
+function cartLists(ctx: ApiContext): CartLists {
+  let l = lists.get(ctx);
+  if (!l) {
+    const backend = stringListBackend(ctx.platform.keyValue);
+    l = {
+      // An emptied cart leaves no key behind.
+      mirrors: new DeviceList(
+        backend,
+        { parse: parseLine, serialize: (c) => JSON.stringify(c.toJson()), copy: (c) => new CartItem(c) },
+        ctx.locks,
+        { removeWhenEmpty: true },
+      ),
+      completed: new DeviceList(backend, { parse: (t) => t, serialize: (t) => t, copy: (t) => t }, ctx.locks),
+    };
+    lists.set(ctx, l);
+  }
+  return l;
 }
 
 /** Where the register's current session id is kept: per user, or one slot when no user is known. */
@@ -36,7 +62,7 @@ export function isHostSession(sessionId: string): boolean {
 
 function completedSessions(ctx: ApiContext): Set<string> {
   try {
-    return new Set(ctx.platform.keyValue.getStringList(completedSessionsKey(ctx)) ?? []);
+    return new Set(cartLists(ctx).completed.peek(completedSessionsKey(ctx)));
   } catch {
     return new Set();
   }
@@ -45,13 +71,10 @@ function completedSessions(ctx: ApiContext): Set<string> {
 /** Remembers that the register sold (or saw sold) this session; failures are logged. */
 export async function rememberCompletedSession(ctx: ApiContext, sessionId: string): Promise<void> {
   if (sessionId === '') return;
-  const key = completedSessionsKey(ctx);
   try {
-    await ctx.locks.run(key, async () => {
-      const list = (ctx.platform.keyValue.getStringList(key) ?? []).filter((id) => id !== sessionId);
-      list.push(sessionId);
-      await ctx.platform.keyValue.setStringList(key, list.slice(-COMPLETED_SESSIONS_KEPT));
-    });
+    await cartLists(ctx).completed.update(completedSessionsKey(ctx), (list) =>
+      [...list.filter((id) => id !== sessionId), sessionId].slice(-COMPLETED_SESSIONS_KEPT),
+    );
   } catch (err) {
     ctx.log('Completed cart session store warning: ', err);
   }
@@ -86,27 +109,10 @@ function parseLine(text: string): CartItem | null {
 /** The mirror's readable lines in cart order; never throws. */
 export function getLocalSessionCart(ctx: ApiContext, sessionId: string): CartItem[] {
   try {
-    const texts = ctx.platform.keyValue.getStringList(localSessionCartKey(ctx, sessionId)) ?? [];
-    const out: CartItem[] = [];
-    for (const t of texts) {
-      const line = parseLine(t);
-      if (line !== null) out.push(line);
-    }
-    return out;
+    return cartLists(ctx).mirrors.read(localSessionCartKey(ctx, sessionId));
   } catch {
     return [];
   }
-}
-
-/** Writes the mirror; an empty cart removes the key. Call only while holding the mirror's lock. */
-async function writeMirror(ctx: ApiContext, key: string, lines: readonly CartItem[]): Promise<void> {
-  const kv = ctx.platform.keyValue;
-  if (lines.length === 0) await kv.remove(key);
-  else
-    await kv.setStringList(
-      key,
-      lines.map((l) => JSON.stringify(l.toJson())),
-    );
 }
 
 /** One locked read-modify-write of a session's mirror; failures are logged, never thrown. */
@@ -115,12 +121,8 @@ async function changeMirror(
   sessionId: string,
   fn: (lines: CartItem[]) => CartItem[] | null,
 ): Promise<void> {
-  const key = localSessionCartKey(ctx, sessionId);
   try {
-    await ctx.locks.run(key, async () => {
-      const next = fn(getLocalSessionCart(ctx, sessionId));
-      if (next !== null) await writeMirror(ctx, key, next);
-    });
+    await cartLists(ctx).mirrors.update(localSessionCartKey(ctx, sessionId), fn);
   } catch (err) {
     ctx.log('Local cart write failed: ', err);
   }
@@ -132,7 +134,9 @@ export function saveLocalSessionCart(
   sessionId: string,
   lines: readonly CartItem[],
 ): Promise<void> {
-  return changeMirror(ctx, sessionId, () => [...lines]);
+  return cartLists(ctx)
+    .mirrors.replace(localSessionCartKey(ctx, sessionId), lines)
+    .catch((err: unknown) => ctx.log('Local cart write failed: ', err));
 }
 
 async function remember(ctx: ApiContext, sessionId: string): Promise<void> {

@@ -1,5 +1,11 @@
 import type { Platform } from '../../platform/index.ts';
 import { KeyedLock, MonotonicIdSource } from '../../lib/index.ts';
+import {
+  createViewStore,
+  type ConfigView,
+  type ConnectionView,
+  type ViewStore,
+} from '../../state/sessionStores.ts';
 import type { AppTheme } from '../appTheme.ts';
 import type { AppLocale } from '../localization.ts';
 import { defaultTimeLimits, type ApiServiceSettings, type TimeLimits } from './options.ts';
@@ -33,6 +39,8 @@ export interface ApiContext {
   t(spanish: string, english: string): string;
   /** Tells subscribed screens that session, configuration or connection changed. */
   changed(): void;
+  /** The connection and user, and the store configuration, as screens read them. */
+  stores: { connection: ViewStore<ConnectionView>; config: ViewStore<ConfigView> };
   /** Runs the installed hook, if any; a hook that throws is logged, never passed on. */
   notifyConfigUpdated(): void;
   notifySocketStatus(connected: boolean): void;
@@ -55,12 +63,42 @@ export interface ContextInit {
   pageOrigin?: string | null;
 }
 
+function connectionOf(state: ApiState, channelConnected: boolean): ConnectionView {
+  return {
+    serverBaseUrl: state.serverBaseUrl,
+    hostIp: state.hostIp,
+    hostPort: state.hostPort,
+    storeId: state.storeId,
+    storeName: state.storeName,
+    user: state.currentUser,
+    hasChannel: state.socket !== null,
+    channelConnected: state.socket !== null && channelConnected,
+  };
+}
+
+function configOf(state: ApiState, theme: AppTheme): ConfigView {
+  return {
+    exchangeRate: state.exchangeRate,
+    primarySymbol: state.primarySymbol,
+    secondarySymbol: state.secondarySymbol,
+    secondaryName: state.secondaryName,
+    language: state.systemLanguage,
+    preset: theme.activePresetId,
+  };
+}
+
 export function createContext(init: ContextInit, listeners: Set<() => void>): ApiContext {
   const state = initialState(
     init.settings.cloudServerUrl,
     init.settings.defaultHostAddress,
     init.settings.rateServiceHost,
   );
+  let channelConnected = false;
+  const listenerError = (err: unknown) => ctx.log('Listener error: ', err);
+  const stores = {
+    connection: createViewStore(connectionOf(state, false), listenerError),
+    config: createViewStore(configOf(state, init.theme), listenerError),
+  };
   const ctx: ApiContext = {
     platform: init.platform,
     settings: init.settings,
@@ -82,7 +120,11 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
     t(spanish, english) {
       return init.locale.t(spanish, english);
     },
+    stores,
     changed() {
+      // The stores first: a screen redrawn by a listener below reads them already up to date.
+      stores.connection.refresh(connectionOf(state, channelConnected));
+      stores.config.refresh(configOf(state, init.theme));
       for (const l of [...listeners]) {
         try {
           l();
@@ -103,6 +145,7 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
       ctx.changed();
     },
     notifySocketStatus(connected) {
+      channelConnected = connected;
       if (connected) {
         for (const h of [...ctx.connectedHooks]) {
           try {

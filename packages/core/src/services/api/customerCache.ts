@@ -1,6 +1,6 @@
 import { Customer, CustomerLedgerEntry } from '../../models/index.ts';
+import { DeviceList, jsonTextBackend, storeScopedKey } from '../../state/deviceList.ts';
 import type { ApiContext } from './context.ts';
-import { decodeJson, isJsonObject } from './request.ts';
 
 /**
  * The device copies of the customer accounts and their ledgers, one JSON list per key.
@@ -12,54 +12,52 @@ import { decodeJson, isJsonObject } from './request.ts';
 
 /** "cached_customers_store_" + store id, or "cached_customers_local" while no store is set. */
 export function customersCacheKey(ctx: ApiContext): string {
-  const storeId = ctx.state.storeId;
-  return storeId !== null ? `cached_customers_store_${storeId}` : 'cached_customers_local';
+  return storeScopedKey(ctx.state.storeId, {
+    prefix: 'cached_customers_store_',
+    separator: '',
+    local: 'cached_customers_local',
+  });
 }
 
 /** "cached_customer_ledger_" + store id + "_" + customer id, or "cached_customer_ledger_local_" + id. */
 export function ledgerCacheKey(ctx: ApiContext, customerId: number): string {
-  const storeId = ctx.state.storeId;
-  return storeId !== null
-    ? `cached_customer_ledger_${storeId}_${customerId}`
-    : `cached_customer_ledger_local_${customerId}`;
+  return storeScopedKey(
+    ctx.state.storeId,
+    { prefix: 'cached_customer_ledger_', separator: '_', local: 'cached_customer_ledger_local_' },
+    String(customerId),
+  );
 }
 
-/** The JSON objects of a stored list; anything that is not a list of objects reads as empty. */
-function readObjects(ctx: ApiContext, key: string): unknown[] {
-  let text: string | null;
-  try {
-    text = ctx.platform.keyValue.getString(key);
-  } catch {
-    return [];
+// Both records are immutable, so the view can hand out the values it holds.
+interface CustomerLists {
+  customers: DeviceList<Customer, unknown>;
+  ledgers: DeviceList<CustomerLedgerEntry, unknown>;
+}
+
+const lists = new WeakMap<ApiContext, CustomerLists>();
+
+function customerLists(ctx: ApiContext): CustomerLists {
+  let l = lists.get(ctx);
+  if (!l) {
+    l = {
+      customers: new DeviceList(
+        jsonTextBackend(ctx.platform.keyValue),
+        { parse: (o) => Customer.fromJson(o), serialize: (c) => c.toJson(), copy: (c) => c },
+        ctx.locks,
+      ),
+      ledgers: new DeviceList(
+        jsonTextBackend(ctx.platform.keyValue),
+        {
+          parse: (o) => CustomerLedgerEntry.fromJson(o, ctx.platform.clock.nowMs()),
+          serialize: (e) => e.toJson(),
+          copy: (e) => e,
+        },
+        ctx.locks,
+      ),
+    };
+    lists.set(ctx, l);
   }
-  if (text === null || text === '') return [];
-  const { json } = decodeJson(text);
-  if (!Array.isArray(json) || !json.every(isJsonObject)) return [];
-  return json;
-}
-
-function readCustomers(ctx: ApiContext, key: string): Customer[] {
-  return readObjects(ctx, key).map((o) => Customer.fromJson(o));
-}
-
-function readLedger(ctx: ApiContext, key: string): CustomerLedgerEntry[] {
-  const now = ctx.platform.clock.nowMs();
-  return readObjects(ctx, key).map((o) => CustomerLedgerEntry.fromJson(o, now));
-}
-
-/** Writes the list; a failed write is logged and answered false, never thrown. */
-async function writeList(
-  ctx: ApiContext,
-  key: string,
-  list: readonly (Customer | CustomerLedgerEntry)[],
-): Promise<boolean> {
-  try {
-    await ctx.platform.keyValue.setString(key, JSON.stringify(list.map((r) => r.toJson())));
-    return true;
-  } catch (err) {
-    ctx.log('Customer cache write failed: ', err);
-    return false;
-  }
+  return l;
 }
 
 /**
@@ -67,32 +65,37 @@ async function writeList(
  * Answers true when nothing needed writing or the write committed; false when `fn` threw or the
  * write failed (logged). Never throws.
  */
-async function updateKey<T extends Customer | CustomerLedgerEntry>(
+async function updateKey<T>(
   ctx: ApiContext,
+  list: DeviceList<T, unknown>,
   key: string,
-  read: (ctx: ApiContext, key: string) => T[],
   fn: (list: T[]) => T[] | null,
 ): Promise<boolean> {
   try {
-    return await ctx.locks.run(key, async () => {
-      const next = fn(read(ctx, key));
-      if (next === null) return true;
-      return writeList(ctx, key, next);
-    });
+    await list.update(key, fn);
+    return true;
   } catch (err) {
     ctx.log('Customer cache update failed: ', err);
     return false;
   }
 }
 
+function readList<T>(ctx: ApiContext, list: DeviceList<T, unknown>, key: string): T[] {
+  try {
+    return list.read(key);
+  } catch {
+    return [];
+  }
+}
+
 /** The cached account list of the current store; empty when absent or unreadable. */
 export async function getCachedCustomers(ctx: ApiContext): Promise<Customer[]> {
-  return readCustomers(ctx, customersCacheKey(ctx));
+  return readList(ctx, customerLists(ctx).customers, customersCacheKey(ctx));
 }
 
 /** Replaces the cached account list whole; failures are logged, never thrown. */
 export async function saveCachedCustomers(ctx: ApiContext, list: readonly Customer[]): Promise<void> {
-  await updateKey(ctx, customersCacheKey(ctx), readCustomers, () => [...list]);
+  await updateKey(ctx, customerLists(ctx).customers, customersCacheKey(ctx), () => [...list]);
 }
 
 /**
@@ -104,7 +107,7 @@ export function updateCachedCustomers(
   ctx: ApiContext,
   fn: (list: Customer[]) => Customer[] | null,
 ): Promise<boolean> {
-  return updateKey(ctx, customersCacheKey(ctx), readCustomers, fn);
+  return updateKey(ctx, customerLists(ctx).customers, customersCacheKey(ctx), fn);
 }
 
 /** The cached ledger of one account, newest first; empty when absent or unreadable. */
@@ -112,7 +115,7 @@ export async function getCachedCustomerLedger(
   ctx: ApiContext,
   customerId: number,
 ): Promise<CustomerLedgerEntry[]> {
-  return readLedger(ctx, ledgerCacheKey(ctx, customerId));
+  return readList(ctx, customerLists(ctx).ledgers, ledgerCacheKey(ctx, customerId));
 }
 
 /** Replaces the cached ledger of one account whole; failures are logged, never thrown. */
@@ -121,7 +124,7 @@ export async function saveCachedCustomerLedger(
   customerId: number,
   entries: readonly CustomerLedgerEntry[],
 ): Promise<void> {
-  await updateKey(ctx, ledgerCacheKey(ctx, customerId), readLedger, () => [...entries]);
+  await updateKey(ctx, customerLists(ctx).ledgers, ledgerCacheKey(ctx, customerId), () => [...entries]);
 }
 
 /** As `updateCachedCustomers`, for the ledger of one account. */
@@ -130,5 +133,5 @@ export function updateCachedCustomerLedger(
   customerId: number,
   fn: (entries: CustomerLedgerEntry[]) => CustomerLedgerEntry[] | null,
 ): Promise<boolean> {
-  return updateKey(ctx, ledgerCacheKey(ctx, customerId), readLedger, fn);
+  return updateKey(ctx, customerLists(ctx).ledgers, ledgerCacheKey(ctx, customerId), fn);
 }

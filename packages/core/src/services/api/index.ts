@@ -9,9 +9,11 @@ import { createCustomers } from './customers.ts';
 import { createOrders } from './orders.ts';
 import { createContext, type ApiContext } from './context.ts';
 import type { ApiServiceSettings, TimeLimits } from './options.ts';
+import { localOrdersSummary } from './localOrders.ts';
 import { createPairing } from './pairing.ts';
 import { createRates } from './rates.ts';
 import { createRealtime } from './realtime.ts';
+import { registerOf } from './register.ts';
 import { createSales } from './sales.ts';
 import { createSession } from './session.ts';
 import { createSync } from './sync.ts';
@@ -41,12 +43,20 @@ function createSubscription(listeners: Set<() => void>, ctx: () => ApiContext) {
   });
   return {
     subscribe(listener: () => void): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      // A wrapper per subscription: the same function subscribed twice is removed one at a time.
+      const entry = () => listener();
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
     },
     /** Changes whenever something screens show may have changed. */
     get version(): number {
       return version;
+    },
+    /** The observable stores screens read through selectors. */
+    get stores(): ApiContext['stores'] {
+      return ctx().stores;
     },
     /** The context, for tests and the composing parts only. */
     get context(): ApiContext {
@@ -83,11 +93,15 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
   );
   const session = createSession(ctx);
   const realtime = createRealtime(ctx);
+  const carts = createCarts(ctx);
+  const register = registerOf(ctx);
   const config = createConfig(ctx);
   ctx.ops.initSocket = realtime.initSocket;
   ctx.ops.fetchConfig = config.fetchConfig;
   locale.setLanguageSource(() => ctx.state.systemLanguage);
   theme.themeNotifier.subscribe(() => ctx.changed());
+  const sales = createSales(ctx);
+  register.setSaleOps(sales);
   return compose(
     createSubscription(listeners, () => ctx),
     { theme, locale },
@@ -101,8 +115,22 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createRates(ctx),
     createUpdates(ctx),
     createCatalogue(ctx),
-    createCarts(ctx),
-    createSales(ctx),
+    carts,
+    { registerSession: register },
+    {
+      /** Listeners attached now, per kind, so a test can see that screens let go of theirs. */
+      listenerCounts() {
+        return {
+          service: listeners.size,
+          connection: ctx.stores.connection.listenerCount(),
+          config: ctx.stores.config.listenerCount(),
+          register: register.listenerCount(),
+          orders: localOrdersSummary(ctx).listenerCount(),
+          socket: ctx.state.socket?.listenerCount() ?? 0,
+        };
+      },
+    },
+    sales,
     createSync(ctx),
     createUnpair(ctx),
   );

@@ -1,5 +1,6 @@
 import { DateTime, tryParseInt } from '../../lib/index.ts';
 import { SavedServer } from '../../models/index.ts';
+import { DeviceList } from '../../state/deviceList.ts';
 import type { ApiContext } from './context.ts';
 import { decodeJson, isJsonObject, refusalText, send, textOf, trimBase } from './request.ts';
 import { intOfText, sessionKeys } from './session.ts';
@@ -25,21 +26,43 @@ export function createPairing(ctx: ApiContext) {
   const isCloud = (text: string) =>
     text.includes(ctx.settings.cloudDomain) || text === ctx.settings.defaultHostAddress;
 
-  /** The stored list as raw texts, so entries this version cannot read are kept when writing back. */
-  async function readRaw(): Promise<string[]> {
-    return (await secure().getStringList(savedServersKey)) ?? [];
-  }
-
   function parse(raw: string): SavedServer | null {
     const { json, jsonError } = decodeJson(raw);
     if (jsonError !== null) return null;
     return SavedServer.fromJson(json, ctx.platform.clock.nowMs());
   }
 
-  const sameServer = (raw: string, host: string, port: number) => {
-    const e = parse(raw);
-    return e !== null && e.host === host && e.port === port;
+  // The protected store answers asynchronously: its list is read once, then every change goes
+  // through this copy and on to the store, so reads and the list's lock work as for any list.
+  const memory = new Map<string, string[]>();
+  let loaded: Promise<void> | null = null;
+  const load = (): Promise<void> => {
+    loaded ??= secure()
+      .getStringList(savedServersKey)
+      .then((list) => {
+        if (list !== null) memory.set(savedServersKey, list);
+      })
+      .catch((err: unknown) => {
+        loaded = null;
+        throw err;
+      });
+    return loaded;
   };
+  const servers = new DeviceList<SavedServer>(
+    {
+      get: (key) => memory.get(key) ?? null,
+      async set(key, entries) {
+        await secure().setStringList(key, entries);
+        memory.set(key, [...entries]);
+      },
+      async remove(key) {
+        await secure().remove(key);
+        memory.delete(key);
+      },
+    },
+    { parse, serialize: (e) => JSON.stringify(e.toJson()), copy: (e) => e },
+    ctx.locks,
+  );
 
   const api = {
     async pairWithHostDetailed(input: string): Promise<PairResult> {
@@ -195,12 +218,8 @@ export function createPairing(ctx: ApiContext) {
     /** Remembered hosts, most recently used first; entries that cannot be read are left out. */
     async getSavedServers(): Promise<SavedServer[]> {
       try {
-        const out: SavedServer[] = [];
-        for (const raw of await readRaw()) {
-          const e = parse(raw);
-          if (e) out.push(e);
-        }
-        return out;
+        await load();
+        return servers.read(savedServersKey);
       } catch (err) {
         ctx.log('Saved servers read warning: ', err);
         return [];
@@ -209,18 +228,19 @@ export function createPairing(ctx: ApiContext) {
 
     /** Puts the entry at the front, replacing any entry for the same host and port. */
     async saveServerToHistory(entry: SavedServer): Promise<void> {
-      await ctx.locks.run(savedServersKey, async () => {
-        const kept = (await readRaw()).filter((raw) => !sameServer(raw, entry.host, entry.port));
-        await secure().setStringList(savedServersKey, [JSON.stringify(entry.toJson()), ...kept]);
-      });
+      await load();
+      await servers.update(savedServersKey, (list) => [
+        entry,
+        ...list.filter((e) => !(e.host === entry.host && e.port === entry.port)),
+      ]);
     },
 
     async removeSavedServer(host: string, port: number): Promise<void> {
       try {
-        await ctx.locks.run(savedServersKey, async () => {
-          const kept = (await readRaw()).filter((raw) => !sameServer(raw, host, port));
-          await secure().setStringList(savedServersKey, kept);
-        });
+        await load();
+        await servers.update(savedServersKey, (list) =>
+          list.filter((e) => !(e.host === host && e.port === port)),
+        );
       } catch (err) {
         ctx.log('Saved servers write warning: ', err);
       }

@@ -110,11 +110,13 @@ export function createRealtime(ctx: ApiContext) {
       s.socket?.emit(event, payload);
     },
 
-    /** Adds a screen's listener on the connection that exists now (none when there is none). */
-    onSocket(event: string, handler: (payload: unknown) => void): boolean {
-      if (!s.socket) return false;
-      s.socket.on(event, handler);
-      return true;
+    /**
+     * Adds a listener on the connection that exists now and answers its removal (a no-op when
+     * there is no connection). A screen calls the answer when it closes, so listeners never pile up.
+     */
+    onSocket(event: string, handler: (payload: unknown) => void): () => void {
+      if (!s.socket) return () => undefined;
+      return s.socket.on(event, handler);
     },
 
     applyPushedConfig,

@@ -15,84 +15,26 @@ import {
   rememberCompletedSession,
   saveLocalSessionCart,
 } from './carts.ts';
-import { lowerCachedStock, StringListView } from './catalogue.ts';
+import { lowerCachedStock } from './catalogue.ts';
 import type { ApiContext } from './context.ts';
+import { copyOrder, orderStore, readLocalOrders, storeLocalOrder } from './localOrders.ts';
+import { registerOf } from './register.ts';
 import { updateCachedCustomerLedger, updateCachedCustomers } from './customerCache.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf, type ApiReply } from './request.ts';
 import { updateSaleNotes } from './saleNotes.ts';
 import { createSession } from './session.ts';
 import type { JsonObject } from './state.ts';
 
-/** "local_orders_history_" + store id, or "local_orders_history" while no store is set. */
-export function localOrdersKey(ctx: ApiContext): string {
-  const storeId = ctx.state.storeId;
-  return storeId !== null ? `local_orders_history_${storeId}` : 'local_orders_history';
-}
-
-const views = new WeakMap<ApiContext, StringListView<LocalOrder>>();
-
-/** The parsed view of the device order store, shared by the sale and the sync so neither re-reads 10,000 texts. */
-export function localOrdersView(ctx: ApiContext): StringListView<LocalOrder> {
-  let view = views.get(ctx);
-  if (!view) {
-    view = new StringListView((text) => {
-      let json: unknown;
-      try {
-        json = JSON.parse(text);
-      } catch {
-        return null;
-      }
-      if (!isJsonObject(json)) return null;
-      return LocalOrder.fromJson(json, ctx.platform.clock.nowMs(), () => ctx.ids.next());
-    });
-    views.set(ctx, view);
-  }
-  return view;
-}
-
-/** A copy no caller can change the stored view through (lines and payments are immutable). */
-export const copyOrder = (o: LocalOrder): LocalOrder => new LocalOrder(o);
-
-/** The readable stored orders as held by the view: callers must copy before handing any out. */
-export function storedOrders(ctx: ApiContext): readonly LocalOrder[] {
-  const { values } = localOrdersView(ctx).read(ctx.platform.keyValue, localOrdersKey(ctx));
-  return values.filter((o): o is LocalOrder => o !== null);
-}
+export { copyOrder, localOrdersKey } from './localOrders.ts';
 
 /** The device order store, newest first; unreadable entries are skipped. Never throws. */
-export function getLocalOrders(ctx: ApiContext): LocalOrder[] {
-  try {
-    return storedOrders(ctx).map(copyOrder);
-  } catch (err) {
-    ctx.log('Error loading local orders: ', err);
-    return [];
-  }
+export function getLocalOrders(ctx: ApiContext): Promise<LocalOrder[]> {
+  return readLocalOrders(ctx);
 }
 
-/** Puts the order at the front of the device order store. Answers whether it is durably stored. */
-async function storeOrder(ctx: ApiContext, order: LocalOrder): Promise<boolean> {
-  const key = localOrdersKey(ctx);
-  try {
-    await ctx.locks.run(key, async () => {
-      const view = localOrdersView(ctx);
-      const { texts, values } = view.read(ctx.platform.keyValue, key);
-      const copy = copyOrder(order);
-      const nextTexts = [JSON.stringify(copy.toJson())];
-      const nextValues = [copy];
-      // Entries that cannot be read go at this write; the others keep their stored text unchanged.
-      values.forEach((v, i) => {
-        const text = texts[i];
-        if (v === null || text === undefined) return;
-        nextTexts.push(text);
-        nextValues.push(v);
-      });
-      await view.write(ctx.platform.keyValue, key, nextTexts, nextValues);
-    });
-    return true;
-  } catch (err) {
-    ctx.log('Error saving local order: ', err);
-    return false;
-  }
+/** Stores the order as its own record. Answers whether it is durably stored. */
+function storeOrder(ctx: ApiContext, order: LocalOrder): Promise<boolean> {
+  return storeLocalOrder(ctx, order);
 }
 
 /**
@@ -104,28 +46,8 @@ export async function changeStoredOrder(
   clientTempId: string,
   change: (o: LocalOrder) => LocalOrder | null,
 ): Promise<boolean> {
-  const key = localOrdersKey(ctx);
   try {
-    await ctx.locks.run(key, async () => {
-      const view = localOrdersView(ctx);
-      const { texts, values } = view.read(ctx.platform.keyValue, key);
-      const nextTexts: string[] = [];
-      const nextValues: LocalOrder[] = [];
-      values.forEach((v, i) => {
-        const text = texts[i];
-        if (v === null || text === undefined) return;
-        if (v.clientTempId !== clientTempId) {
-          nextTexts.push(text);
-          nextValues.push(v);
-          return;
-        }
-        const changed = change(copyOrder(v));
-        if (changed === null) return;
-        nextTexts.push(JSON.stringify(changed.toJson()));
-        nextValues.push(changed);
-      });
-      await view.write(ctx.platform.keyValue, key, nextTexts, nextValues);
-    });
+    await orderStore(ctx).change(clientTempId, change);
     return true;
   } catch (err) {
     ctx.log('Error updating local order: ', err);
@@ -206,35 +128,31 @@ export async function saveLocalOrder(ctx: ApiContext, order: LocalOrder): Promis
   return true;
 }
 
-/** "Venta confirmada: " and the number, with the count of methods for a split payment (both languages). */
-export function saleConfirmedNotice(order: LocalOrder): string {
-  const n = order.payments.length;
-  return `Venta confirmada: ${order.orderNumber}` + (n > 1 ? ` (Pago Mixto: ${n} métodos)` : '');
-}
-
 export type CompletionResult =
   | {
-      success: true;
+      kind: 'confirmed';
+      /** The number the sale is known by: the host's, or the provisional "MOB-" one. */
+      orderNumber: string;
+      /** How many payments it took (more than one is a split payment). */
+      paymentCount: number;
       /** The order as stored on the device. */
       order: LocalOrder;
       /** The fresh cart session the selling screen continues with (its lines are empty). */
       sessionId: string;
-      /** The green confirmation notice. */
-      notice: string;
       /** True when the host did not take the sale: it waits on the device for the sync. */
       offline: boolean;
     }
   /** The phone could not store the sale; nothing was sent. Show the red notice and keep the cart. */
-  | { success: false; reason: 'notStored' }
+  | { kind: 'notStored' }
   /**
    * Another terminal already sold this cart (`orderNumber` when the host gave it). The register
    * moves to the fresh `sessionId`; nothing was stored.
    */
-  | { success: false; reason: 'alreadyCheckedOut'; orderNumber: string | null; sessionId: string }
+  | { kind: 'alreadyCheckedOut'; orderNumber: string | null; sessionId: string }
   /** The host's cart differs from what the cashier saw: show `lines` (the host's) to confirm again. */
-  | { success: false; reason: 'cartChanged'; lines: CartItem[]; hostError: string | null }
+  | { kind: 'cartChanged'; lines: CartItem[]; hostError: string | null }
   /** The host refused the sale for a reason it states; nothing was stored and the cart stays. */
-  | { success: false; reason: 'refused'; hostError: string | null };
+  | { kind: 'refused'; hostError: string | null };
 
 /** What became of a checkout offered to the host. */
 export type CheckoutOutcome =
@@ -301,7 +219,7 @@ export function checkoutOutcome(reply: ApiReply): CheckoutOutcome {
 }
 
 /** Why a checkout could not be completed, or how it was: typed for the screen's text helpers. */
-export type CompletionFailure = Extract<CompletionResult, { success: false }>;
+export type CompletionFailure = Exclude<CompletionResult, { kind: 'confirmed' }>;
 
 export function createSales(ctx: ApiContext) {
   const session = createSession(ctx);
@@ -381,21 +299,14 @@ export function createSales(ctx: ApiContext) {
   async function nextCart(previous: string): Promise<string> {
     await rememberCompletedSession(ctx, previous);
     const next = await createNewCart(ctx);
-    const socket = ctx.state.socket;
-    if (socket) {
-      try {
-        socket.emit('cart:leave', { sessionId: previous });
-        socket.emit('cart:join', { sessionId: next });
-      } catch (err) {
-        ctx.log('Cart room change failed: ', err);
-      }
-    }
+    // The register owns the session and its room: it leaves the old room and joins the new one.
+    registerOf(ctx).sessionOpened(next, previous);
     return next;
   }
 
   const api = {
     async getLocalOrders(): Promise<LocalOrder[]> {
-      return getLocalOrders(ctx);
+      return readLocalOrders(ctx);
     },
 
     /** Stores one order (front of the device order store) with its offline bookkeeping; reports nothing. */
@@ -483,7 +394,7 @@ export function createSales(ctx: ApiContext) {
           isSynced: false,
           syncedAt: null,
         });
-        if (!(await storeOrder(ctx, order))) return { success: false, reason: 'notStored' };
+        if (!(await storeOrder(ctx, order))) return { kind: 'notStored' };
         // The key goes to the host only once the phone keeps it, so a later upload carries it too.
         const key = randomSaleKey();
         const saleUid = (await updateSaleNotes(ctx, (notes) => notes.set(clientTempId, { saleUid: key })))
@@ -518,8 +429,7 @@ export function createSales(ctx: ApiContext) {
             await voidStoredSale(ctx, clientTempId);
             const next = await nextCart(sessionId);
             return {
-              success: false,
-              reason: 'alreadyCheckedOut',
+              kind: 'alreadyCheckedOut',
               orderNumber: outcome.orderNumber,
               sessionId: next,
             };
@@ -528,24 +438,25 @@ export function createSales(ctx: ApiContext) {
             await voidStoredSale(ctx, clientTempId);
             const hostLines = outcome.lines ?? (await createCarts(ctx).fetchCartItems(sessionId));
             if (outcome.lines !== null) await saveLocalSessionCart(ctx, sessionId, hostLines);
-            return { success: false, reason: 'cartChanged', lines: hostLines, hostError: outcome.error };
+            return { kind: 'cartChanged', lines: hostLines, hostError: outcome.error };
           }
           case 'refused': {
             await voidStoredSale(ctx, clientTempId);
-            return { success: false, reason: 'refused', hostError: outcome.error };
+            return { kind: 'refused', hostError: outcome.error };
           }
         }
         const next = await nextCart(sessionId);
         return {
-          success: true,
+          kind: 'confirmed',
           order: copyOrder(order),
+          orderNumber: order.orderNumber,
+          paymentCount: order.payments.length,
           sessionId: next,
-          notice: saleConfirmedNotice(order),
           offline: outcome.kind !== 'booked',
         };
       } catch (err) {
         ctx.log('Checkout completion failed: ', err);
-        return { success: false, reason: 'notStored' };
+        return { kind: 'notStored' };
       } finally {
         ctx.checkoutSessions.delete(sessionId);
         ctx.salesInFlight.delete(clientTempId);

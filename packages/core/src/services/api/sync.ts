@@ -5,7 +5,8 @@ import { getOfflinePendingProducts, offlinePendingProductsKey, updateCachedProdu
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
 import { readSaleNotes, updateSaleNotes } from './saleNotes.ts';
-import { changeStoredOrder, copyOrder, localOrdersKey, localOrdersView, storedOrders } from './sales.ts';
+import { openLocalOrders } from './localOrders.ts';
+import { changeStoredOrder } from './sales.ts';
 import { createSession } from './session.ts';
 import type { JsonObject } from './state.ts';
 
@@ -23,65 +24,6 @@ export type OrderSyncResult =
 export interface ProductSyncResult {
   success: boolean;
   syncedCount: number;
-}
-
-/** Which screen shows the sync notice: the selling screen's ledger tab or the history screen. */
-export type SyncScreen = 'selling' | 'history';
-
-export interface SyncNotice {
-  /** Green with a check icon, amber when the host refused some sales, or red. */
-  tone: 'success' | 'warning' | 'error';
-  text: string;
-}
-
-/**
- * The notice after a sync press: products first, then orders. A failed product upload alone is not
- * reported (its count is 0); a failed order upload shows its error text.
- */
-export function syncNotice(
-  products: { syncedCount?: number } | null,
-  orders: OrderSyncResult | { success?: boolean; syncedCount?: number; error?: string },
-  screen: SyncScreen,
-  t: (spanish: string, english: string) => string,
-): SyncNotice {
-  if (orders.success !== true) {
-    const error = 'error' in orders && typeof orders.error === 'string' ? orders.error : null;
-    if (error !== null) return { tone: 'error', text: error };
-    return {
-      tone: 'error',
-      text: screen === 'selling' ? 'Sync failed' : t('Falló la sincronización', 'Sync failed'),
-    };
-  }
-  const p = products?.syncedCount ?? 0;
-  const o = ('syncedCount' in orders ? orders.syncedCount : undefined) ?? 0;
-  const refused = 'rejected' in orders ? (orders.rejected ?? []) : [];
-  const first = refused[0];
-  if (first !== undefined) {
-    return {
-      tone: 'warning',
-      text: t(
-        `Sincronizados ${o} pedidos; ${refused.length} rechazados por el servidor (${first.orderNumber}: ${first.error})`,
-        `Synced ${o} orders; ${refused.length} refused by the host (${first.orderNumber}: ${first.error})`,
-      ),
-    };
-  }
-  let text: string;
-  if (p > 0 && o > 0)
-    text = t(`¡Sincronizados ${p} productos y ${o} pedidos!`, `Synced ${p} products & ${o} orders!`);
-  else if (p > 0)
-    text = t(
-      `¡Sincronizados ${p} productos con el servidor central!`,
-      `Synced ${p} products with central server!`,
-    );
-  else if (o > 0) {
-    text = t(
-      screen === 'selling'
-        ? `¡Sincronizados ${o} pedidos! El host imprimió los recibos.`
-        : `¡Se sincronizaron ${o} pedidos! El host imprimió los recibos.`,
-      `Synced ${o} orders! PC host spooled receipts.`,
-    );
-  } else text = t('¡Todos los pedidos y productos están al día!', 'All orders and products are up to date!');
-  return { tone: 'success', text };
 }
 
 const REASONS: Readonly<Record<number, string>> = {
@@ -181,34 +123,29 @@ function listenersOf(ctx: ApiContext): Set<() => void> {
 export function createSync(ctx: ApiContext) {
   const session = createSession(ctx);
 
-  /** Applies an accepted upload to the store as it is now, matching orders by their clientTempId. */
-  async function markSynced(sent: ReadonlySet<string>, numbers: ReadonlyMap<string, string>): Promise<void> {
+  /**
+   * Applies an accepted upload to the store as it is now: the sales sent (by their records) and
+   * those the host numbered become synchronised; a listed number replaces the provisional one.
+   */
+  async function markSynced(
+    sent: ReadonlyMap<string, number>,
+    numbers: ReadonlyMap<string, string>,
+  ): Promise<void> {
     if (sent.size === 0 && numbers.size === 0) return;
-    const key = localOrdersKey(ctx);
-    await ctx.locks.run(key, async () => {
-      const view = localOrdersView(ctx);
-      const { values } = view.read(ctx.platform.keyValue, key);
-      const now = DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs());
-      const next: LocalOrder[] = [];
-      for (const v of values) {
-        if (v === null) continue;
-        const number = numbers.get(v.clientTempId);
-        if (number === undefined && !sent.has(v.clientTempId)) {
-          next.push(v);
-          continue;
-        }
-        const o = copyOrder(v);
-        o.isSynced = true;
-        o.syncedAt = now;
-        if (number !== undefined) o.orderNumber = number;
-        next.push(o);
-      }
-      await view.write(
-        ctx.platform.keyValue,
-        key,
-        next.map((o) => JSON.stringify(o.toJson())),
-        next,
-      );
+    const store = await openLocalOrders(ctx);
+    if (store === null) throw new Error('order store unavailable');
+    const now = DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs());
+    // Pending sales the host numbered without them being sent this time count too.
+    const records = new Map(sent);
+    for (const { record, order } of store.unsynced())
+      if (numbers.has(order.clientTempId)) records.set(order.clientTempId, record);
+    await store.markSynced([...records.values()], (o) => {
+      const number = numbers.get(o.clientTempId);
+      if (number === undefined && !records.has(o.clientTempId)) return o;
+      o.isSynced = true;
+      o.syncedAt = now;
+      if (number !== undefined) o.orderNumber = number;
+      return o;
     });
     for (const l of [...listenersOf(ctx)]) {
       try {
@@ -271,9 +208,7 @@ export function createSync(ctx: ApiContext) {
     /** How many stored orders the host does not have yet. */
     async getUnsyncedOrdersCount(): Promise<number> {
       try {
-        let n = 0;
-        for (const o of storedOrders(ctx)) if (!o.isSynced) n += 1;
-        return n;
+        return (await openLocalOrders(ctx))?.unsyncedCount ?? 0;
       } catch (err) {
         ctx.log('Error loading local orders: ', err);
         return 0;
@@ -289,12 +224,15 @@ export function createSync(ctx: ApiContext) {
           for (const id of [...ctx.voidedSales]) {
             if (await changeStoredOrder(ctx, id, () => null)) ctx.voidedSales.delete(id);
           }
-          const unsynced = storedOrders(ctx)
+          const store = await openLocalOrders(ctx);
+          const pending = (store?.unsynced() ?? [])
             .filter(
-              (o) =>
-                !o.isSynced && !ctx.salesInFlight.has(o.clientTempId) && !ctx.voidedSales.has(o.clientTempId),
+              ({ order: o }) =>
+                !ctx.salesInFlight.has(o.clientTempId) && !ctx.voidedSales.has(o.clientTempId),
             )
             .reverse();
+          const unsynced = pending.map((p) => p.order);
+          const recordOf = new Map(pending.map((p) => [p.order.clientTempId, p.record]));
           if (unsynced.length === 0) {
             return { success: true, syncedCount: 0, message: 'All orders are already synchronized.' };
           }
@@ -343,7 +281,11 @@ export function createSync(ctx: ApiContext) {
               rejected.push({ clientTempId: o.clientTempId, orderNumber: o.orderNumber, error: r.error });
           }
           const refusedIds = new Set(rejected.map((r) => r.clientTempId));
-          const sent = new Set(unsynced.map((o) => o.clientTempId).filter((id) => !refusedIds.has(id)));
+          const sent = new Map(
+            unsynced
+              .filter((o) => !refusedIds.has(o.clientTempId))
+              .map((o) => [o.clientTempId, recordOf.get(o.clientTempId) ?? -1] as const),
+          );
           try {
             await markSynced(sent, numbers);
           } catch (err) {
@@ -351,7 +293,7 @@ export function createSync(ctx: ApiContext) {
             ctx.log('Error saving synchronised orders: ', err);
           }
           await updateSaleNotes(ctx, (all) => {
-            for (const id of sent) all.delete(id);
+            for (const id of sent.keys()) all.delete(id);
             for (const r of rejected)
               all.set(r.clientTempId, { ...all.get(r.clientTempId), syncError: r.error });
           });

@@ -15,7 +15,7 @@ import { appServices } from '../../../services/appServices.ts';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { CheckoutSheet } from '../checkout/CheckoutSheet.tsx';
-import { completionFailureNotice } from '../checkout/checkoutText.ts';
+import { completionFailureNotice, saleConfirmedNotice } from '../checkout/checkoutText.ts';
 import type { PosState } from '../posState.ts';
 import { cartPriceLine, cartQuantityChip, quantityUpdatedNotice } from './cartText.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
@@ -101,13 +101,9 @@ export function CartTab({ pos }: { pos: PosState }) {
   const startNewCart = () =>
     exclusive(async () => {
       setConfirmingNewCart(false);
-      const previous = posRef.current.sessionId;
       const next = await api.createNewCart();
-      const p = posRef.current;
-      p.setSessionId(next);
-      p.setCartLines([]);
-      api.emitSocket('cart:leave', { sessionId: previous });
-      api.emitSocket('cart:join', { sessionId: next });
+      // The register session leaves the old cart's room and joins the new one.
+      posRef.current.setSessionId(next);
       if (posRef.current.isShown()) notice(t('¡Nuevo carrito iniciado!', 'New cart started!'), 'success');
     });
 
@@ -116,14 +112,13 @@ export function CartTab({ pos }: { pos: PosState }) {
       setCheckoutOpen(false);
       const p = posRef.current;
       const result = await api.completeCheckout(p.sessionId, p.cartLines, request);
-      if (!result.success) {
+      if (result.kind !== 'confirmed') {
         const now = posRef.current;
         // Another terminal sold this cart: the register is on a fresh one. A changed cart shows the
         // host's lines for the cashier to check and confirm again.
-        if (result.reason === 'alreadyCheckedOut') {
+        if (result.kind === 'alreadyCheckedOut') {
           now.setSessionId(result.sessionId);
-          now.setCartLines([]);
-        } else if (result.reason === 'cartChanged') {
+        } else if (result.kind === 'cartChanged') {
           now.setCartLines(result.lines);
         }
         const n = completionFailureNotice(result, t);
@@ -132,9 +127,11 @@ export function CartTab({ pos }: { pos: PosState }) {
       }
       const now = posRef.current;
       now.setSessionId(result.sessionId);
-      now.setCartLines([]);
       await now.refreshLocalOrders();
-      if (posRef.current.isShown()) notice(result.notice, 'success', { icon: checkmarkCircle });
+      if (posRef.current.isShown())
+        notice(saleConfirmedNotice(result.orderNumber, result.paymentCount), 'success', {
+          icon: checkmarkCircle,
+        });
     }).catch((err: unknown) => {
       // The operation reports through its result; anything else must still not pass unseen.
       appServices().platform.logger.debug('Checkout completion failed: ' + String(err));

@@ -48,17 +48,24 @@ export function lineCountText(count: number, t: Translate): string {
 
 /** The completion outcomes that leave the sale undone, as the selling screen reports them. */
 export type CompletionFailure =
-  | { reason: 'notStored' }
-  | { reason: 'alreadyCheckedOut'; orderNumber: string | null }
-  | { reason: 'cartChanged'; hostError: string | null }
-  | { reason: 'refused'; hostError: string | null };
+  | { kind: 'notStored' }
+  | { kind: 'alreadyCheckedOut'; orderNumber: string | null }
+  | { kind: 'cartChanged'; hostError: string | null }
+  | { kind: 'refused'; hostError: string | null };
+
+/** "Venta confirmada: " and the number, with the count of methods for a split payment (both languages). */
+export function saleConfirmedNotice(orderNumber: string, paymentCount: number): string {
+  return (
+    `Venta confirmada: ${orderNumber}` + (paymentCount > 1 ? ` (Pago Mixto: ${paymentCount} métodos)` : '')
+  );
+}
 
 /** The red or amber notice of a sale that was not completed. */
 export function completionFailureNotice(
   failure: CompletionFailure,
   t: Translate,
 ): { text: string; tone: 'error' | 'warning' } {
-  switch (failure.reason) {
+  switch (failure.kind) {
     case 'notStored':
       return {
         tone: 'error',

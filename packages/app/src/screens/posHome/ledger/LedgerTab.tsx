@@ -91,7 +91,8 @@ export function LedgerTab({ pos, onSync }: LedgerTabProps) {
   const [details, setDetails] = useState<{ order: LocalOrder } | null>(null);
   const open = useCallback((order: LocalOrder) => setDetails({ order }), []);
   const chip = statusChip(pos.unsyncedCount);
-  const orders = pos.localOrders;
+  // The ledger reads only the rows it shows, however many sales the phone holds.
+  const count = pos.orderCount;
   const rowHeight = useCallback(() => CARD_HEIGHT + GAP, []);
 
   return (
@@ -101,7 +102,7 @@ export function LedgerTab({ pos, onSync }: LedgerTabProps) {
           <div>
             <div className="qxp-ledger-title">Device Sales Ledger</div>
             <div className="qxp-ledger-counts" data-testid="ledger-counts">
-              {ledgerCounts(orders.length, pos.unsyncedCount)}
+              {ledgerCounts(count, pos.unsyncedCount)}
             </div>
           </div>
           <span className={`qxp-status-chip qxp-${chip.tone}`} data-testid="ledger-status">
@@ -123,7 +124,7 @@ export function LedgerTab({ pos, onSync }: LedgerTabProps) {
           {syncButtonLabel(pos.unsyncedCount, pos.syncing)}
         </IonButton>
       </div>
-      {orders.length === 0 ? (
+      {count === 0 ? (
         <div className="qxp-pane-center qxp-empty">
           <IonIcon icon={timeOutline} className="qxp-empty-icon" aria-hidden="true" />
           <div className="qxp-empty-title">No local transactions yet</div>
@@ -131,13 +132,13 @@ export function LedgerTab({ pos, onSync }: LedgerTabProps) {
         </div>
       ) : (
         <VirtualRows
-          rowCount={orders.length}
+          rowCount={count}
           rowHeight={rowHeight}
           padding={12}
           className="qxp-ledger-list"
           testId="ledger-list"
           renderRow={(i) => {
-            const o = orders[i];
+            const o = pos.orderAt(i);
             return o ? (
               <OrderCard
                 order={o}

@@ -6,7 +6,7 @@ import type { BarcodeDetection } from '@quilvex/core/platform/index';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import type { PosState } from '../posState.ts';
-import { firstBarcode, readScannedItem, weightedProductOf, type ScannedItem } from './scanModel.ts';
+import { firstBarcode, weightedProductOf, type ScannedItem } from './scanModel.ts';
 import type { NewProductInput } from './UnregisteredItemSheet.tsx';
 
 export type ScanSheet =
@@ -66,23 +66,22 @@ export function useScanFlow(pos: PosState) {
         icon: syncOutline,
         cssClass: 'qx-notice qx-notice-info qxp-checking',
       });
-      const result = await api.lookupBarcode(code);
+      const result = await api.lookupProduct(code);
       if (!posRef.current.isShown()) {
         // Nothing opens over another screen; the camera waits for the register to show again.
         resumeScanner();
         return;
       }
-      const item = readScannedItem(result);
-      if (item === 'none') setSheet({ kind: 'unregistered', code });
-      else if (item === 'unreadable') {
+      if (result.kind === 'notFound') setSheet({ kind: 'unregistered', code });
+      else if (result.kind === 'unreadable') {
         notice(
           t('No se pudo leer el artículo de este código.', 'Could not read the item of this code.'),
           'error',
         );
         resumeScanner();
-      } else if (item.isWeighted)
-        setSheet({ kind: 'weight', product: weightedProductOf(item), fromScan: true });
-      else setSheet({ kind: 'existing', item });
+      } else if (result.item.isWeighted)
+        setSheet({ kind: 'weight', product: weightedProductOf(result.item), fromScan: true });
+      else setSheet({ kind: 'existing', item: result.item });
     },
     [api, dismissToast, notice, presentToast, resumeScanner, setSheet, t],
   );
@@ -141,10 +140,11 @@ export function useScanFlow(pos: PosState) {
 
   const addNewToCart = useCallback(
     async (code: string) => {
-      const found = await api.lookupBarcode(code);
-      const item: unknown = found?.['item'];
-      const id = typeof item === 'object' && item !== null && 'id' in item ? item.id : undefined;
-      if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+      const found = await api.lookupProduct(code);
+      if (found.kind !== 'found') return;
+      // The item's own id, as the lookup gave it (for a variant that is the variant's id).
+      const id = found.item.isVariant ? found.item.variantId : found.item.productId;
+      if (id === null) return;
       await api.addItemToCart(posRef.current.sessionId, id, { quantity: 1 });
       void posRef.current.fetchCart();
     },

@@ -1,0 +1,196 @@
+import { Product } from '../../models/index.ts';
+import { DeviceList, jsonObjectOf, storeScopedKey, stringListBackend } from '../../state/deviceList.ts';
+import type { ApiContext } from './context.ts';
+
+/**
+ * The catalogue's device cache and the queue of products created offline: the host calls live in
+ * catalogue.ts, this module only keeps the device copies.
+ */
+
+const copyProduct = (p: Product): Product => new Product(p);
+
+function parseProduct(text: string): Product | null {
+  const json = jsonObjectOf(text);
+  return json === null ? null : Product.fromJson(json);
+}
+
+interface CatalogueLists {
+  products: DeviceList<Product>;
+  pending: DeviceList<string>;
+}
+
+const lists = new WeakMap<ApiContext, CatalogueLists>();
+
+function catalogueLists(ctx: ApiContext): CatalogueLists {
+  let l = lists.get(ctx);
+  if (!l) {
+    const backend = stringListBackend(ctx.platform.keyValue);
+    l = {
+      products: new DeviceList(
+        backend,
+        { parse: parseProduct, serialize: (p) => JSON.stringify(p.toJson()), copy: copyProduct },
+        ctx.locks,
+      ),
+      // Queued entries go up as they were stored; the upload decides what it cannot read.
+      pending: new DeviceList(backend, { parse: (t) => t, serialize: (t) => t, copy: (t) => t }, ctx.locks, {
+        removeWhenEmpty: true,
+      }),
+    };
+    lists.set(ctx, l);
+  }
+  return l;
+}
+
+/** "cached_products_catalog_" + store id, or "cached_products_catalog" while no store is set. */
+export function cachedProductsKey(ctx: ApiContext): string {
+  return storeScopedKey(ctx.state.storeId, {
+    prefix: 'cached_products_catalog_',
+    separator: '',
+    local: 'cached_products_catalog',
+  });
+}
+
+/** "offline_pending_products_" + store id, or "offline_pending_products" while no store is set. */
+export function offlinePendingProductsKey(ctx: ApiContext): string {
+  return storeScopedKey(ctx.state.storeId, {
+    prefix: 'offline_pending_products_',
+    separator: '',
+    local: 'offline_pending_products',
+  });
+}
+
+/** The cached catalogue in stored order; unreadable entries are skipped. Never throws. */
+export function getCachedProducts(ctx: ApiContext): Product[] {
+  try {
+    return catalogueLists(ctx).products.read(cachedProductsKey(ctx));
+  } catch (err) {
+    ctx.log('Error loading cached products: ', err);
+    return [];
+  }
+}
+
+/** The first cached product matching `test`, as a copy, without copying the whole catalogue. */
+export function findCachedProduct(ctx: ApiContext, test: (p: Product) => boolean): Product | null {
+  try {
+    const p = catalogueLists(ctx).products.peek(cachedProductsKey(ctx)).find(test);
+    return p ? copyProduct(p) : null;
+  } catch (err) {
+    ctx.log('Error loading cached products: ', err);
+    return null;
+  }
+}
+
+/** Replaces the cached catalogue whole. Answers false when the write failed (logged); never throws. */
+export async function saveCachedProducts(ctx: ApiContext, products: readonly Product[]): Promise<boolean> {
+  try {
+    await catalogueLists(ctx).products.replace(cachedProductsKey(ctx), products);
+    return true;
+  } catch (err) {
+    ctx.log('Error saving cached products: ', err);
+    return false;
+  }
+}
+
+/**
+ * One locked read-modify-write of the cached catalogue: `fn` gets the readable products and answers
+ * the new list, or null for no change. Answers false when `fn` threw or the write failed (logged).
+ */
+export async function updateCachedProducts(
+  ctx: ApiContext,
+  fn: (products: Product[]) => Product[] | null,
+): Promise<boolean> {
+  try {
+    await catalogueLists(ctx).products.update(cachedProductsKey(ctx), fn);
+    return true;
+  } catch (err) {
+    ctx.log('Error saving cached products: ', err);
+    return false;
+  }
+}
+
+/**
+ * Lowers the cached stock of the sold products (never below 0), first match by id per line.
+ * Only the changed entries are encoded again, so a sale stays cheap on a large catalogue.
+ * Answers false when the write failed; never throws.
+ */
+export async function lowerCachedStock(
+  ctx: ApiContext,
+  lines: readonly { productId: number; quantity: number }[],
+): Promise<boolean> {
+  try {
+    await catalogueLists(ctx).products.patch(cachedProductsKey(ctx), (products) => {
+      const changes = new Map<number, Product>();
+      for (const line of lines) {
+        const i = products.findIndex((p) => p.id === line.productId);
+        if (i < 0) continue;
+        const old = changes.get(i) ?? products[i];
+        if (!old) continue;
+        const stock = old.totalStock - line.quantity;
+        changes.set(i, new Product({ ...old, totalStock: stock < 0 ? 0 : stock }));
+      }
+      return changes;
+    });
+    return true;
+  } catch (err) {
+    ctx.log('Error saving cached products: ', err);
+    return false;
+  }
+}
+
+/** Puts the product at the head of the cache, dropping entries with its id or its non-empty barcode. */
+export function insertProductIntoLocalCache(ctx: ApiContext, product: Product): Promise<boolean> {
+  const barcode = product.barcode;
+  return updateCachedProducts(ctx, (list) => [
+    product,
+    ...list.filter(
+      (p) => p.id !== product.id && !(barcode !== null && barcode !== '' && p.barcode === barcode),
+    ),
+  ]);
+}
+
+/** A product created while the host could not take it, as queued for the offline product upload. */
+export interface PendingProductEntry {
+  client_temp_id: string;
+  temp_id: number;
+  barcode: string | null;
+  name: string;
+  base_price: number;
+  initial_stock: number;
+  is_weighted: 0 | 1;
+  is_quick_grid: 0 | 1;
+  category_id: null;
+  created_at: string;
+}
+
+/** The queued texts, oldest first (absent gives empty). */
+export function getOfflinePendingProducts(ctx: ApiContext): string[] {
+  try {
+    return catalogueLists(ctx).pending.read(offlinePendingProductsKey(ctx));
+  } catch {
+    return [];
+  }
+}
+
+/** Appends one entry to the pending products queue. Answers false when the write failed (logged). */
+export async function queueOfflinePendingProduct(
+  ctx: ApiContext,
+  entry: PendingProductEntry,
+): Promise<boolean> {
+  try {
+    await catalogueLists(ctx).pending.update(offlinePendingProductsKey(ctx), (queue) => [
+      ...queue,
+      JSON.stringify(entry),
+    ]);
+    return true;
+  } catch (err) {
+    ctx.log('Error queuing offline product: ', err);
+    return false;
+  }
+}
+
+/** Takes the sent entries off the queue (entries queued meanwhile stay); an empty queue is removed. */
+export async function dropOfflinePendingProducts(ctx: ApiContext, sent: ReadonlySet<string>): Promise<void> {
+  await catalogueLists(ctx).pending.update(offlinePendingProductsKey(ctx), (queue) =>
+    queue.filter((t) => !sent.has(t)),
+  );
+}

@@ -1,0 +1,229 @@
+import type { CartItem, LocalOrder } from '../../models/index.ts';
+import type { RealtimeConnection } from '../../platform/realtime/types.ts';
+import { createStore, type Observable } from '../../state/observable.ts';
+import {
+  initialRegisterSession,
+  reduceRegisterSession,
+  type RegisterSessionEffect,
+  type RegisterSessionEvent,
+  type RegisterSessionState,
+} from '../../state/registerSession.ts';
+import { createCarts } from './carts.ts';
+import type { ApiContext } from './context.ts';
+import { localOrdersSummary, openLocalOrders, orderStore } from './localOrders.ts';
+
+/** What the register needs of the cart service. */
+export interface RegisterCartOps {
+  getActiveSessionId(): Promise<string>;
+  fetchCartItems(sessionId: string): Promise<CartItem[]>;
+}
+
+/** What the register needs of the sale service, bound once both exist. */
+export interface RegisterSaleOps {
+  /** Remembers the sold session, opens a fresh one and moves the register (and its room) to it. */
+  startFreshCartAfterSale(previous: string): Promise<string>;
+  /** Whether this terminal is checking out that session right now. */
+  isCheckingOut(sessionId: string): boolean;
+}
+
+/**
+ * The register's session, the one owner of the active cart session, its lines, its room on the
+ * real-time channel and the order figures. Screens read `state` through selectors and keep only
+ * view state; `open` attaches the register to the channel and the order store, and its answer
+ * detaches every listener it added.
+ */
+export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
+  const store = createStore<RegisterSessionState>(initialRegisterSession, (err) =>
+    ctx.log('Listener error: ', err),
+  );
+  let openings = 0;
+  let socket: RealtimeConnection | null = null;
+  let socketOffs: (() => void)[] = [];
+  let attached: (() => void)[] = [];
+  let saleOps: RegisterSaleOps | null = null;
+  const soldListeners = new Set<(orderNumber: string | null) => void>();
+
+  /** Another terminal sold the register's cart: move on to a fresh one and tell the screens. */
+  async function soldElsewhere(payload: unknown): Promise<void> {
+    const p = payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+    const sold = p['sessionId'] === undefined || p['sessionId'] === null ? '' : String(p['sessionId']);
+    const id = store.get().sessionId;
+    if (saleOps === null || sold === '' || sold !== id || saleOps.isCheckingOut(id)) return;
+    await saleOps.startFreshCartAfterSale(id);
+    const number = typeof p['order_number'] === 'string' ? p['order_number'] : null;
+    for (const l of [...soldListeners]) {
+      try {
+        l(number);
+      } catch (err) {
+        ctx.log('Listener error: ', err);
+      }
+    }
+  }
+
+  function run(effects: readonly RegisterSessionEffect[]): void {
+    for (const e of effects) {
+      if (e.kind === 'emit') {
+        try {
+          ctx.state.socket?.emit(e.event, { sessionId: e.sessionId });
+        } catch (err) {
+          ctx.log('Cart room change failed: ', err);
+        }
+      } else if (e.kind === 'readAgain') {
+        if (openings > 0) void reload();
+      } else {
+        void carts.fetchCartItems(e.sessionId).then(
+          (lines) => dispatch({ kind: 'readAnswered', ticket: e.ticket, sessionId: e.sessionId, lines }),
+          (err: unknown) => ctx.log('Cart read failed: ', err),
+        );
+      }
+    }
+  }
+
+  function dispatch(event: RegisterSessionEvent): RegisterSessionState {
+    const { state, effects } = reduceRegisterSession(store.get(), event);
+    store.set(state);
+    run(effects);
+    return state;
+  }
+
+  /** Reads the lines of the current session; resolves once the read has landed or was outdated. */
+  async function reload(): Promise<void> {
+    const { state, effects } = reduceRegisterSession(store.get(), { kind: 'readStarted' });
+    store.set(state);
+    const read = effects.find((e) => e.kind === 'read');
+    if (!read) return;
+    const lines = await carts.fetchCartItems(read.sessionId);
+    dispatch({ kind: 'readAnswered', ticket: read.ticket, sessionId: read.sessionId, lines });
+  }
+
+  // Follows the channel: a replaced connection gets the register's listeners, the old one loses them.
+  function follow(): void {
+    const now = ctx.state.socket;
+    if (now === socket) return;
+    for (const off of socketOffs) off();
+    socketOffs = [];
+    socket = now;
+    // Another connection is in no room yet: the register joins again once it connects.
+    dispatch({ kind: 'channel', present: false });
+    if (now !== null) {
+      socketOffs = [
+        now.on('cart:updated', () => dispatch({ kind: 'remoteChange' })),
+        now.on('cart:checked_out', (payload) => {
+          soldElsewhere(payload).catch((err: unknown) => ctx.log('Fresh cart after sale failed: ', err));
+        }),
+        // The host forgets a connection's rooms when it drops: join the current cart again.
+        now.on('connect', () => dispatch({ kind: 'reconnected' })),
+        now.on('disconnect', () => dispatch({ kind: 'disconnected' })),
+      ];
+    }
+    dispatch({ kind: 'channel', present: now !== null });
+  }
+
+  const summary = localOrdersSummary(ctx);
+  const relayOrders = () => {
+    const { count, unsynced, version } = summary.get();
+    dispatch({ kind: 'ordersChanged', count, unsynced, version });
+  };
+
+  const api = {
+    state: store as Observable<RegisterSessionState>,
+
+    /**
+     * Attaches the register (channel listeners, order figures) and answers the detach. Only the
+     * first opening attaches; the last detach removes every listener again.
+     */
+    open(): () => void {
+      openings += 1;
+      if (openings === 1) {
+        attached = [ctx.stores.connection.subscribe(follow), summary.subscribe(relayOrders)];
+        follow();
+        relayOrders();
+      }
+      let closed = false;
+      return () => {
+        if (closed) return;
+        closed = true;
+        openings -= 1;
+        if (openings > 0) return;
+        for (const off of [...attached, ...socketOffs]) off();
+        attached = [];
+        socketOffs = [];
+        socket = null;
+      };
+    },
+
+    /** The register's start: the active session (joining its room), its lines, and the stored orders. */
+    async start(): Promise<void> {
+      await api.begin();
+      await Promise.all([reload(), api.openOrders()]);
+    },
+
+    /** The first step of the start: the active session, joining its room. Answers its id. */
+    async begin(): Promise<string> {
+      const id = await carts.getActiveSessionId();
+      dispatch({ kind: 'sessionOpened', sessionId: id });
+      return id;
+    },
+
+    /** Opens the device order store (moving an old list once), so its figures and rows are ready. */
+    async openOrders(): Promise<void> {
+      await openLocalOrders(ctx);
+    },
+
+    /**
+     * The register moves to another session with empty lines, leaving the old room for the new
+     * (`previous` names the old one when the register has not joined any yet).
+     */
+    sessionOpened(sessionId: string, previous?: string): void {
+      if (openings === 0) dispatch({ kind: 'channel', present: ctx.state.socket !== null });
+      dispatch({ kind: 'sessionOpened', sessionId, ...(previous !== undefined ? { previous } : {}) });
+    },
+
+    /** Lines changed here without the host (a line only on screen). */
+    setLines(lines: readonly CartItem[]): void {
+      dispatch({ kind: 'linesSet', lines });
+    },
+
+    /** The stored order at a ledger row (0 is the newest), read only when the row shows. */
+    orderAt(position: number): LocalOrder | null {
+      return orderStore(ctx).at(position);
+    },
+
+    /** Reads the lines of the current session again (after an add or an edit). */
+    reload,
+
+    /** Binds the sale operations (the composer does, once the sale service exists). */
+    setSaleOps(ops: RegisterSaleOps): void {
+      saleOps = ops;
+    },
+
+    /** Calls `listener` with the host's order number when another terminal sold the register's cart. */
+    onSoldElsewhere(listener: (orderNumber: string | null) => void): () => void {
+      const entry = (n: string | null) => listener(n);
+      soldListeners.add(entry);
+      return () => {
+        soldListeners.delete(entry);
+      };
+    },
+
+    /** Listeners attached to the register's state now (for tests that count what screens leave behind). */
+    listenerCount(): number {
+      return store.listenerCount() + soldListeners.size;
+    },
+  };
+  return api;
+}
+
+export type RegisterApi = ReturnType<typeof createRegister>;
+
+const registers = new WeakMap<ApiContext, RegisterApi>();
+
+/** The one register session of a service (made on first use). */
+export function registerOf(ctx: ApiContext): RegisterApi {
+  let r = registers.get(ctx);
+  if (!r) {
+    r = createRegister(ctx, createCarts(ctx));
+    registers.set(ctx, r);
+  }
+  return r;
+}
