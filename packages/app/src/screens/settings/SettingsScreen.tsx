@@ -80,6 +80,8 @@ export function SettingsScreen() {
 
   const presets = api.exchangeRatePresets;
   const say = (m: ScreenMessage) => notice(m.text, m.kind);
+  // Messages built after a save read the language as it is then: a save may have just changed it.
+  const tNow = (es: string, en: string) => api.locale.t(es, en);
 
   const onRateChange = (text: string) => {
     setRateText(text);
@@ -106,7 +108,7 @@ export function SettingsScreen() {
       setRateText(text);
       setSecondary(secondaryFromDollars(dollars, text, api.exchangeRate));
     }
-    say(fetchMessage(result, api.secondarySymbol, t));
+    say(fetchMessage(result, api.secondarySymbol, tNow));
   };
 
   const choosePreset = (label: string, url: string) => {
@@ -137,9 +139,9 @@ export function SettingsScreen() {
       outcome.kind !== 'refused' && pin.trim() !== '' ? await api.changeOwnerSecurityPin(pin.trim()) : null;
     if (!shown.current) return;
     setSaving(false);
-    const pinProblem = pinOutcome !== null ? pinMessage(pinOutcome, t) : null;
+    const pinProblem = pinOutcome !== null ? pinMessage(pinOutcome, tNow) : null;
     if (pinOutcome?.kind === 'changed') setPin('');
-    say(pinProblem ?? saveMessage(outcome, t));
+    say(pinProblem ?? saveMessage(outcome, tNow));
   };
 
   return (
