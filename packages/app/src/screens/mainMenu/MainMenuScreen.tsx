@@ -21,7 +21,7 @@ import { buildSettings } from '../../config/buildSettings.ts';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { LoginScreen, PairingScreen, PosHomeScreen } from '../registry.ts';
+import { LoginScreen, PairingScreen, PosHomeScreen, SettingsScreen } from '../registry.ts';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { MenuCard } from './MenuCard.tsx';
 import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts, type MenuState } from './menuState.ts';
@@ -124,6 +124,7 @@ export function MainMenuScreen() {
   );
   const openPairing = () => open(<PairingScreen onPaired={() => nav.pop()} />);
   const comingSoon = () => notice(t('Próximamente', 'Coming soon'), 'info');
+  const openSettings = () => open(<SettingsScreen />);
   const openRegister = (tab: number) =>
     open(<PosHomeScreen initialTab={tab} onUnpair={() => void unpair()} />);
 
@@ -171,7 +172,7 @@ export function MainMenuScreen() {
             <IonButton
               title={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
               aria-label={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
-              onClick={comingSoon}
+              onClick={openSettings}
             >
               <IonIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
@@ -322,7 +323,7 @@ export function MainMenuScreen() {
               'Ajustar precio del dólar BCV, monedas y Pago Móvil',
               'Set live BCV dollar rate, currencies & Pago Móvil',
             )}
-            onTap={comingSoon}
+            onTap={openSettings}
           />
           <MenuCard
             id="updates"
