@@ -13,6 +13,10 @@ export const PosHomeScreen = lazy(() =>
   import('./posHome/PosHomeScreen.tsx').then((m) => ({ default: m.PosHomeScreen })),
 );
 
+export const SettingsScreen = lazy(() =>
+  import('./settings/SettingsScreen.tsx').then((m) => ({ default: m.SettingsScreen })),
+);
+
 /** Starts loading both possible first screens while start-up runs. */
 export function preloadFirstScreen(): void {
   void loadLogin();

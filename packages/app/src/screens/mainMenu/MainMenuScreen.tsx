@@ -27,6 +27,7 @@ import {
   LoginScreen,
   PairingScreen,
   PosHomeScreen,
+  SettingsScreen,
 } from '../registry.ts';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { MenuCard } from './MenuCard.tsx';
@@ -130,6 +131,7 @@ export function MainMenuScreen() {
   );
   const openPairing = () => open(<PairingScreen onPaired={() => nav.pop()} />);
   const comingSoon = () => notice(t('Próximamente', 'Coming soon'), 'info');
+  const openSettings = () => open(<SettingsScreen />);
   const openRegister = (tab: number) =>
     open(<PosHomeScreen initialTab={tab} onUnpair={() => void unpair()} />);
 
@@ -177,7 +179,7 @@ export function MainMenuScreen() {
             <IonButton
               title={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
               aria-label={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
-              onClick={comingSoon}
+              onClick={openSettings}
             >
               <IonIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
@@ -328,7 +330,7 @@ export function MainMenuScreen() {
               'Ajustar precio del dólar BCV, monedas y Pago Móvil',
               'Set live BCV dollar rate, currencies & Pago Móvil',
             )}
-            onTap={comingSoon}
+            onTap={openSettings}
           />
           <MenuCard
             id="updates"
