@@ -12,6 +12,9 @@ export const PairingScreen = lazy(() =>
 export const PosHomeScreen = lazy(() =>
   import('./posHome/PosHomeScreen.tsx').then((m) => ({ default: m.PosHomeScreen })),
 );
+export const CustomersScreen = lazy(() =>
+  import('./customers/CustomersScreen.tsx').then((m) => ({ default: m.CustomersScreen })),
+);
 
 /** Starts loading both possible first screens while start-up runs. */
 export function preloadFirstScreen(): void {

@@ -6,6 +6,7 @@ import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
+import { CustomersScreen } from '../registry.ts';
 import { CartTab } from './cart/CartTab.tsx';
 import { GridTab } from './grid/GridTab.tsx';
 import { LedgerTab } from './ledger/LedgerTab.tsx';
@@ -64,7 +65,7 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
     [api, notice, pos, scan, t],
   );
 
-  // The settings and customers screens are not in this build yet; say so, as the main menu does.
+  // The settings screen is not in this build yet; say so, as the main menu does.
   const comingSoon = () => notice(t('Próximamente', 'Coming soon'), 'info');
 
   const running = tab === 1 && isTop && !scan.scanInProgress;
@@ -80,7 +81,7 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
         unsyncedCount={pos.unsyncedCount}
         onBack={back}
         onRate={comingSoon}
-        onCustomers={comingSoon}
+        onCustomers={() => nav.push(<CustomersScreen />)}
         onSettings={comingSoon}
         onUnpair={() => onUnpair?.()}
       />
