@@ -149,7 +149,12 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
           <span className="qxk-field-label">{t('Abono en USD', 'Amount in USD')}</span>
           <span className="qxk-field-box">
             <span className="qxk-prefix">$ </span>
-            <input inputMode="decimal" value={usd} onChange={(e) => onUsdChanged(e.target.value)} />
+            <input
+              inputMode="decimal"
+              aria-label={t('Abono en USD', 'Amount in USD')}
+              value={usd}
+              onChange={(e) => onUsdChanged(e.target.value)}
+            />
           </span>
         </label>
         <label className="qxk-field">
@@ -158,7 +163,12 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
           </span>
           <span className="qxk-field-box">
             <span className="qxk-prefix">{symbol} </span>
-            <input inputMode="decimal" value={secondary} onChange={(e) => onBsChanged(e.target.value)} />
+            <input
+              inputMode="decimal"
+              aria-label={`${t('Equivalente', 'Equivalent')} (${symbol})`}
+              value={secondary}
+              onChange={(e) => onBsChanged(e.target.value)}
+            />
           </span>
         </label>
       </div>
@@ -193,6 +203,7 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
         <span className="qxk-field-label">{t('Nota / Concepto (Opcional)', 'Note (Optional)')}</span>
         <span className="qxk-field-box">
           <input
+            aria-label={t('Nota / Concepto (Opcional)', 'Note (Optional)')}
             value={note}
             placeholder={t('Ej. Abono quincenal', 'e.g. Partial payment')}
             onChange={(e) => setNote(e.target.value)}
