@@ -261,7 +261,7 @@ describe('customers and credit', () => {
 
       // A new account gets a negative id.
       await noticesGone(page).catch(() => undefined);
-      await screen.button('Nuevo Cliente').click();
+      await screen.root.locator('.qxk-fab').click();
       const form = page.locator('ion-modal [data-testid="customer-form"]');
       await form.waitFor();
       await form.getByLabel('Nombre Completo o Razón Social *').fill('Nelson Nuevo');
