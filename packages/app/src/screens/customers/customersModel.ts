@@ -24,11 +24,13 @@ export function secondaryText(symbol: string, amountUsd: number, rate: number): 
 
 const alnumLower = (text: string) => text.replace(/[^A-Za-z0-9]/g, '').toLowerCase();
 
-const byNameLower = (a: Customer, b: Customer): number => {
-  const x = a.name.toLowerCase();
-  const y = b.name.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-};
+/** By lower-cased name in character-code order; each name is lower-cased once, not per comparison. */
+function sortByNameLower(list: readonly Customer[]): Customer[] {
+  return list
+    .map((c) => ({ c, key: c.name.toLowerCase() }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map((e) => e.c);
+}
 
 /**
  * The accounts the screen lists for a filter and a search text: by filter key, then by the query
@@ -69,7 +71,7 @@ export function filterCustomers(
         });
   return filter === 'has_debt'
     ? [...found].sort((a, b) => b.currentDebtUsd - a.currentDebtUsd)
-    : [...found].sort(byNameLower);
+    : sortByNameLower(found);
 }
 
 export interface ReceivableSummary {
