@@ -84,6 +84,23 @@ describe('customers and credit', () => {
     expect(await screen.root.getByTestId('customers-empty').innerText()).toContain(
       'No se encontraron clientes con ese filtro',
     );
+
+    // An account added at the PC shows after a pull down from the top of the list.
+    await screen.pill('all').click();
+    await screen.search().fill('');
+    await expect.poll(() => screen.names()).toHaveLength(3);
+    const added = await hostApi().post('/api/customers', { name: 'Carmen Tirón', credit_limit_usd: 10 });
+    expect(added.status).toBe(201);
+    const box = (await screen.root.getByTestId('customer-list').boundingBox())!;
+    const cdp = await screen.page.context().newCDPSession(screen.page);
+    const at = (y: number) => [{ x: box.x + box.width / 2, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 20) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 160) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(() => screen.names()).toContain('Carmen Tirón');
+    expect(await screen.figures()).toEqual({ ...figures, clients: '4' });
+    await hostApi().del(`/api/customers/${added.body.id}`);
   });
 
   it('takes half a debt in bolívares; account, statement, main menu and host ledger agree', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type TouchEvent } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -71,6 +71,7 @@ export function CustomersScreen() {
     if (saved !== null) void loadCustomers();
   };
 
+  const pull = usePullToRefresh(() => void loadCustomers());
   const owed = summary.totalUsd > 0.001;
   return (
     <div className="ion-page" data-screen="customers">
@@ -185,7 +186,7 @@ export function CustomersScreen() {
             ))}
           </div>
 
-          <div className="qxk-body">
+          <div className="qxk-body" {...pull}>
             {loading && all.length === 0 ? (
               <div className="qxk-empty">
                 <IonSpinner name="crescent" />
@@ -248,6 +249,27 @@ export function CustomersScreen() {
       />
     </div>
   );
+}
+
+// How far a finger must pull the list down from its top to reload it.
+const PULL_DISTANCE = 70;
+
+/** Pull-to-refresh over the virtualised list: a downward pull that starts at the list's top reloads. */
+function usePullToRefresh(onRefresh: () => void) {
+  const start = useRef<number | null>(null);
+  return {
+    onTouchStart(e: TouchEvent<HTMLDivElement>) {
+      const list = e.currentTarget.querySelector('.qxp-vrows');
+      const atTop = list === null || list.scrollTop <= 0;
+      start.current = atTop ? (e.touches[0]?.clientY ?? null) : null;
+    },
+    onTouchEnd(e: TouchEvent<HTMLDivElement>) {
+      const from = start.current;
+      start.current = null;
+      const to = e.changedTouches[0]?.clientY;
+      if (from !== null && to !== undefined && to - from >= PULL_DISTANCE) onRefresh();
+    },
+  };
 }
 
 function CustomerCard({
