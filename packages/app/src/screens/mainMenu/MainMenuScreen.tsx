@@ -21,7 +21,7 @@ import { buildSettings } from '../../config/buildSettings.ts';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { LoginScreen, PairingScreen, PosHomeScreen, SettingsScreen } from '../registry.ts';
+import { CustomersScreen, LoginScreen, PairingScreen, PosHomeScreen, SettingsScreen } from '../registry.ts';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { MenuCard } from './MenuCard.tsx';
 import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts, type MenuState } from './menuState.ts';
@@ -313,7 +313,7 @@ export function MainMenuScreen() {
               'Cuentas por cobrar, límites de crédito, estados de cuenta y abonos',
               'Accounts receivable, credit limits, statements & payments',
             )}
-            onTap={comingSoon}
+            onTap={() => open(<CustomersScreen />)}
           />
           <MenuCard
             id="settings"
