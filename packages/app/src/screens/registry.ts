@@ -12,6 +12,9 @@ export const PairingScreen = lazy(() =>
 export const PosHomeScreen = lazy(() =>
   import('./posHome/PosHomeScreen.tsx').then((m) => ({ default: m.PosHomeScreen })),
 );
+export const CustomersScreen = lazy(() =>
+  import('./customers/CustomersScreen.tsx').then((m) => ({ default: m.CustomersScreen })),
+);
 
 export const SettingsScreen = lazy(() =>
   import('./settings/SettingsScreen.tsx').then((m) => ({ default: m.SettingsScreen })),

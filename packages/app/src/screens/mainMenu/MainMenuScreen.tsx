@@ -23,6 +23,7 @@ import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
   AddInventoryScreen,
+  CustomersScreen,
   InventoryScreen,
   LoginScreen,
   PairingScreen,
@@ -320,7 +321,7 @@ export function MainMenuScreen() {
               'Cuentas por cobrar, límites de crédito, estados de cuenta y abonos',
               'Accounts receivable, credit limits, statements & payments',
             )}
-            onTap={comingSoon}
+            onTap={() => open(<CustomersScreen />)}
           />
           <MenuCard
             id="settings"

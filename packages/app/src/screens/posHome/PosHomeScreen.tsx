@@ -5,7 +5,7 @@ import type { Product } from '@quilvex/core';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { SettingsScreen } from '../registry.ts';
+import { CustomersScreen, SettingsScreen } from '../registry.ts';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { CartTab } from './cart/CartTab.tsx';
 import { GridTab } from './grid/GridTab.tsx';
@@ -65,8 +65,6 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
     [api, notice, pos, scan, t],
   );
 
-  // The customers screen is not in this build yet; say so, as the main menu does.
-  const comingSoon = () => notice(t('Próximamente', 'Coming soon'), 'info');
   const openSettings = () => nav.push(<SettingsScreen />);
 
   const running = tab === 1 && isTop && !scan.scanInProgress;
@@ -82,7 +80,7 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
         unsyncedCount={pos.unsyncedCount}
         onBack={back}
         onRate={openSettings}
-        onCustomers={comingSoon}
+        onCustomers={() => nav.push(<CustomersScreen />)}
         onSettings={openSettings}
         onUnpair={() => onUnpair?.()}
       />
