@@ -252,7 +252,7 @@ describe('sales history against the host', () => {
     for (const [typedPin, typedReason, text] of [
       ['   ', 'Cliente devolvió', 'Debe ingresar el PIN de seguridad'],
       ['1234', '  ', 'Debe ingresar el motivo de anulación'],
-    ]) {
+    ] as const) {
       await pin.fill(typedPin);
       await reason.fill(typedReason);
       await confirm.click();
@@ -387,7 +387,11 @@ describe('sales history against the host', () => {
     await details.getByRole('button', { name: 'REVISAR Y APROBAR ANULACIÓN' }).click();
     dialog = asOwner.dialog('review');
     await dialog.getByRole('button', { name: 'Rechazar' }).click();
-    await notice(ownerSide.page, 'neutral', 'Solicitud rechazada').waitFor();
+    // Dark grey, the fixed text rather than the host's message.
+    await ownerSide.page
+      .locator('ion-toast.qx-notice-neutral')
+      .filter({ hasText: 'Solicitud rechazada' })
+      .waitFor();
     for (const side of [asOwner, asCashier]) {
       await expect.poll(() => side.card(second).getByTestId('card-badge').innerText()).toBe('EFECTIVO USD');
     }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useState } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -34,6 +34,7 @@ import {
   syncButtonText,
 } from './historyText.ts';
 import { OrderDetailsSheet, type DetailsAction } from './OrderDetailsSheet.tsx';
+import { closeMeasure, historyTimings } from './historyTimings.ts';
 import { buildSalesReport } from './salesReport.ts';
 import { useHistory } from './useHistory.ts';
 import './history.css';
@@ -128,6 +129,14 @@ export function HistoryScreen() {
   const [report, setReport] = useState<{ text: string; count: number } | null>(null);
 
   const open = useCallback((order: LocalOrder) => setDetails({ order }), []);
+  // The list drawn for new data or a new filter: close the bench's measures (no-ops otherwise).
+  const { loading, shownOrders } = h;
+  useLayoutEffect(() => {
+    if (!loading) closeMeasure(historyTimings.firstRender, historyTimings.dataIn);
+  }, [loading, shownOrders]);
+  useLayoutEffect(() => {
+    closeMeasure(historyTimings.filter, historyTimings.filterStart);
+  }, [shownOrders]);
   const rowHeight = useCallback(() => CARD_HEIGHT + GAP, []);
   const badge = summaryBadge(h.unsynced, t);
   const banner = h.pending.length > 0 ? pendingBanner(h.pending.length, t) : null;

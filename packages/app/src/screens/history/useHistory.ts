@@ -7,6 +7,7 @@ import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { syncNotice } from '../posHome/ledger/syncText.ts';
 import { applyHistoryFilters, type MethodFilter } from './historyModel.ts';
+import { historyTimings } from './historyTimings.ts';
 
 /** Host pushes after which the list is read again. */
 export const HISTORY_EVENTS = ['cancellation:requested', 'cancellation:resolved', 'order:cancelled'] as const;
@@ -34,8 +35,16 @@ export function useHistory() {
   const loadSeq = useRef(0);
   const [loaded, setLoaded] = useState<Loaded>({ all: [], pending: [], unsynced: 0, loading: true });
   const [syncing, setSyncing] = useState(false);
-  const [searchText, setSearchText] = useState('');
-  const [filter, setFilter] = useState<MethodFilter>('all');
+  const [searchText, changeSearchText] = useState('');
+  const [filter, changeFilter] = useState<MethodFilter>('all');
+  const setSearchText = useCallback((text: string) => {
+    performance.mark(historyTimings.filterStart);
+    changeSearchText(text);
+  }, []);
+  const setFilter = useCallback((f: MethodFilter) => {
+    performance.mark(historyTimings.filterStart);
+    changeFilter(f);
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
@@ -50,6 +59,7 @@ export function useHistory() {
     const device = await api.getLocalOrders();
     const unsynced = device.reduce((n, o) => (o.isSynced ? n : n + 1), 0);
     const host = await api.fetchServerOrders();
+    performance.mark(historyTimings.dataIn);
     const all = mergeHistoryOrders(device, host);
     const pending = await api.fetchPendingCancellationRequests();
     if (!mounted.current || seq !== loadSeq.current) return;
