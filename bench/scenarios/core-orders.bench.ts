@@ -28,7 +28,10 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
-function order(i: number): LocalOrder {
+/** The newest sales wait for the next sync; every older one went up long ago. */
+const UNSYNCED = 20;
+
+function order(i: number, synced: boolean): LocalOrder {
   const ms = Date.UTC(2024, 0, 1) + i * 60_000;
   return new LocalOrder({
     clientTempId: `LOC-${ms}`,
@@ -59,8 +62,7 @@ function order(i: number): LocalOrder {
     userId: 12,
     cashierName: 'Cajero',
     channel: 'mobile',
-    // Last year's sales went up long ago; the last few wait for the next sync.
-    isSynced: i % 1000 !== 999,
+    isSynced: synced,
   });
 }
 
@@ -86,7 +88,7 @@ const request = {
 /** A phone holding `n` sales in the old single list, moved into records by a first start. */
 async function phoneWith(n: number): Promise<{ keyValue: MemoryKeyValueStore; move: number }> {
   const texts: string[] = [];
-  for (let i = n - 1; i >= 0; i--) texts.push(JSON.stringify(order(i).toJson()));
+  for (let i = n - 1; i >= 0; i--) texts.push(JSON.stringify(order(i, i < n - UNSYNCED).toJson()));
   const keyValue = createMemoryKeyValueStore({
     [`local_orders_history_${STORE_ID}`]: { type: 'stringList', value: texts },
   });
@@ -95,73 +97,96 @@ async function phoneWith(n: number): Promise<{ keyValue: MemoryKeyValueStore; mo
   return { keyValue, move: performance.now() - t0 };
 }
 
-async function measure(n: number): Promise<{ sale: number; open: number; move: number; unsynced: number }> {
-  const { keyValue, move } = await phoneWith(n);
-  // Opening the register on a fresh start: the session, its lines, the order figures and the rows shown.
-  const opens: number[] = [];
-  let unsynced = 0;
-  for (let i = 0; i < 15; i++) {
-    const api = service(keyValue);
-    const t0 = performance.now();
-    const close = api.registerSession.open();
-    await api.registerSession.start();
-    const { orders } = api.registerSession.state.get();
-    for (let r = 0; r < Math.min(ROWS_SHOWN, orders.count); r++) api.registerSession.orderAt(r);
-    opens.push(performance.now() - t0);
-    unsynced = orders.unsynced;
-    close();
-  }
-  const seller = service(keyValue);
-  const close = seller.registerSession.open();
-  await seller.registerSession.start();
-  const sales: number[] = [];
-  for (let i = 0; i < 31; i++) {
-    const t0 = performance.now();
-    const done = await seller.completeCheckout('', [line(1), line(2), line(3)], request);
-    sales.push(performance.now() - t0);
-    if (done.kind !== 'confirmed') throw new Error('the sale was not stored');
-  }
+/** Opening the register on a fresh start: the session, its lines, the order figures and the rows shown. */
+async function openRegister(keyValue: MemoryKeyValueStore): Promise<number> {
+  const api = service(keyValue);
+  const t0 = performance.now();
+  const close = api.registerSession.open();
+  await api.registerSession.start();
+  const { orders } = api.registerSession.state.get();
+  for (let r = 0; r < Math.min(ROWS_SHOWN, orders.count); r++) api.registerSession.orderAt(r);
+  const took = performance.now() - t0;
   close();
-  return { sale: median(sales), open: median(opens), move, unsynced };
+  return took;
+}
+
+type Seller = ReturnType<typeof service>;
+
+async function sell(seller: Seller): Promise<number> {
+  const t0 = performance.now();
+  const done = await seller.completeCheckout('', [line(1), line(2), line(3)], request);
+  const took = performance.now() - t0;
+  if (done.kind !== 'confirmed') throw new Error('the sale was not stored');
+  return took;
+}
+
+async function seller(keyValue: MemoryKeyValueStore): Promise<Seller> {
+  const api = service(keyValue);
+  api.registerSession.open();
+  await api.registerSession.start();
+  return api;
 }
 
 const scenario: BenchScenario = {
   name: 'core-orders',
   async run(): Promise<BenchRow[]> {
-    // A first round warms the code paths, so neither size pays for compiling them.
-    await measure(SMALL);
-    const small = await measure(SMALL);
-    const large = await measure(LARGE);
+    const small = await phoneWith(SMALL);
+    const large = await phoneWith(LARGE);
+    // Both phones are measured by turns, so neither pays alone for compiling or collecting.
+    const opens = { small: [] as number[], large: [] as number[] };
+    const sales = { small: [] as number[], large: [] as number[] };
+    const sellers = { small: await seller(small.keyValue), large: await seller(large.keyValue) };
+    for (let round = 0; round < 50; round++) {
+      const warm = round < 10;
+      const o1 = await openRegister(small.keyValue);
+      const o2 = await openRegister(large.keyValue);
+      const s1 = await sell(sellers.small);
+      const s2 = await sell(sellers.large);
+      if (warm) continue;
+      opens.small.push(o1);
+      opens.large.push(o2);
+      sales.small.push(s1);
+      sales.large.push(s2);
+    }
+    const result = {
+      small: { sale: median(sales.small), open: median(opens.small) },
+      large: {
+        sale: median(sales.large),
+        open: median(opens.large),
+        move: large.move,
+      },
+    };
+    const { small: sm, large: lg } = result;
     return [
-      { metric: 'offline sale, 100 stored orders', value: small.sale, unit: 'ms' },
-      { metric: 'offline sale, 100,000 stored orders', value: large.sale, unit: 'ms' },
+      { metric: 'offline sale, 100 stored orders', value: sm.sale, unit: 'ms' },
+      { metric: 'offline sale, 100,000 stored orders', value: lg.sale, unit: 'ms' },
       {
         metric: 'offline sale, 100,000 / 100 stored',
-        value: large.sale / small.sale,
+        value: lg.sale / sm.sale,
         unit: 'x',
         bar: { op: '<=', value: 1.5 },
       },
       {
         metric: 'register open, 100 stored orders',
-        value: small.open,
+        value: sm.open,
         unit: 'ms',
         note: 'orders, count, rows',
       },
       {
         metric: 'register open, 100,000 stored orders',
-        value: large.open,
+        value: lg.open,
         unit: 'ms',
-        note: `${large.unsynced} unsynced ready`,
+        note: `${UNSYNCED} unsynced ready`,
       },
       {
         metric: 'register open, 100,000 / 100 stored',
-        value: large.open / small.open,
+        value: lg.open / sm.open,
         unit: 'x',
         bar: { op: '<=', value: 1.5 },
       },
       {
         metric: 'first start: move 100,000 orders into records',
-        value: large.move,
+        value: lg.move,
         unit: 'ms',
         note: 'once',
       },

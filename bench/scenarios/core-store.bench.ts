@@ -192,7 +192,7 @@ const scenario: BenchScenario = {
         metric: 'first sale before the orders were read',
         value: first,
         unit: 'ms',
-        note: 'parses 10k orders',
+        note: 'moves the 10k-order list into records, once',
       },
       { metric: 'getLocalOrders, 10k orders (first read)', value: load, unit: 'ms' },
       {

@@ -55,7 +55,8 @@ describe('the terminal opened from the shop PC under its own name', () => {
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
     ]);
-    context = await newPhoneContext(browser);
+    // The offline copy is under test here: its real worker runs.
+    context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
     await context.grantPermissions(['camera'], { origin: secureUrl });
     page = await context.newPage();
     page.on('pageerror', (e) => pageErrors.push(String(e)));

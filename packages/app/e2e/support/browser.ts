@@ -48,13 +48,25 @@ export async function launchChromium(
   });
 }
 
+export interface PhoneContextOptions {
+  /**
+   * Whether the terminal's offline copy may register. Blocked unless a test is about that copy:
+   * precaching the whole build costs every other test time and CPU on a loaded machine.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A phone-sized context, as the terminal runs on a hand-held. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  options: PhoneContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 393, height: 851 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'es-VE',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }

@@ -38,6 +38,7 @@ export async function initAppServices(platform?: Platform): Promise<AppServices>
     },
     theme,
     locale: createAppLocale(),
+    pageOrigin: typeof location === 'undefined' ? null : location.origin,
   });
   services = { platform: p, api, theme };
   return services;

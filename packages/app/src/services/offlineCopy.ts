@@ -9,8 +9,10 @@
  */
 
 const switchFlag = 'qx_build_switch';
-// A waiting build that does not take over in this time is left for a later start.
-const takeOverLimitMs = 4000;
+// A waiting build that does not take over in this time is left for a later start. The browser
+// activates it only once the running build has finished the requests it is answering, which on a
+// busy phone takes seconds; the splash shows meanwhile, and this wait comes once per new build.
+const takeOverLimitMs = 15000;
 
 type Container = ServiceWorkerContainer;
 

@@ -1,5 +1,6 @@
 import { faultTimeScale } from '../support/api.ts';
 import { createHash } from 'node:crypto';
+import { request as httpsRequest } from 'node:https';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -287,5 +288,98 @@ describe('update sources on the real host', () => {
         source: `${withoutPackage.url}/api/devices/apk-info`,
       },
     });
+  });
+});
+
+/** fetch that makes https requests trusting only `ca`, as a phone with the host's authority installed. */
+function fetchTrusting(ca: string): typeof fetch {
+  return async (input, init) => {
+    const request = new Request(input, init);
+    if (!request.url.startsWith('https://')) return fetch(request);
+    const body = await new Promise<{ status: number; headers: Headers; text: string }>((resolve, reject) => {
+      const req = httpsRequest(request.url, { method: request.method, ca, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+          resolve({ status: res.statusCode ?? 0, headers, text: Buffer.concat(chunks).toString('utf8') });
+        });
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      request.signal.addEventListener('abort', () => req.destroy(new Error('aborted')), { once: true });
+      req.end();
+    });
+    return new Response(body.text, { status: body.status, headers: body.headers });
+  };
+}
+
+describe('update sources on a host serving HTTPS', () => {
+  let host: TestHost;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'quilvex-apk-'));
+    const apkFile = path.join(dir, 'pos-mobile.apk');
+    writeFileSync(apkFile, Buffer.alloc(2048, 3));
+    host = await startTestHost({ apkFile, apkVersion: '1.9.0', apkBuild: 26, tlsPort: 0 });
+  });
+
+  afterAll(async () => {
+    await host.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('asks the same host over https when the server or the page is https, else plain http', async () => {
+    const ca = host.host.ctx.tls?.material().authorityPem ?? '';
+    const secure = `https://127.0.0.1:${host.tlsPort}`;
+    const cases = [
+      {
+        what: 'a server saved over https (its port is the HTTPS one)',
+        server: secure,
+        page: null,
+        hostPort: host.tlsPort!,
+        want: secure,
+      },
+      {
+        what: 'an https server on the host whose plain port is stored',
+        server: secure,
+        page: null,
+        hostPort: host.port,
+        want: secure,
+      },
+      {
+        what: 'an https page served by the host, paired over plain http',
+        server: host.url,
+        page: secure,
+        hostPort: host.port,
+        want: secure,
+      },
+      { what: 'plain http throughout', server: host.url, page: null, hostPort: host.port, want: host.url },
+    ];
+    for (const c of cases) {
+      const platform = createMemoryPlatform({ http: createWebHttpClient({ fetch: fetchTrusting(ca) }) });
+      const service = createApiService(platform, {
+        settings: {
+          ...testSettings,
+          vendorDownloadSite: vendor.url + '/',
+          vendorPackageLink: vendor.url + '/pkg/pos-mobile.apk',
+        },
+        pageOrigin: c.page,
+      });
+      Object.assign(service.context.state, {
+        serverBaseUrl: c.server,
+        hostIp: '127.0.0.1',
+        hostPort: c.hostPort,
+      });
+      const info = await service.checkApkUpdate();
+
+      expect({ what: c.what, source: info?.['source'], pkg: info?.['localDirectUrl'] }).toEqual({
+        what: c.what,
+        source: c.want + '/download/version.json',
+        pkg: c.want + '/download/pos-mobile.apk',
+      });
+    }
   });
 });

@@ -104,9 +104,12 @@ export function usePosHome(initialTab: number | undefined): PosHome {
       void api.fetchConfig();
       api.onConfigUpdated = rebuild;
       api.onSocketStatusChanged = rebuild;
-      await register.start();
+      // As before: the session and its room first, then the catalogue, the lines and the ledger.
+      await register.begin();
       let list = await api.fetchAllProducts();
       if (list.length === 0) list = await api.fetchQuickGrid();
+      await register.reload();
+      await register.openOrders();
       await refreshLocalOrders();
       if (!mounted.current) return;
       performance.mark(gridTimings.dataReady);

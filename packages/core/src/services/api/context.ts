@@ -16,6 +16,8 @@ export interface ApiContext {
   platform: Platform;
   settings: ApiServiceSettings;
   limits: TimeLimits;
+  /** Where the terminal's page was served from (browser builds), else null. */
+  pageOrigin: string | null;
   state: ApiState;
   theme: AppTheme;
   locale: AppLocale;
@@ -58,6 +60,7 @@ export interface ContextInit {
   theme: AppTheme;
   locale: AppLocale;
   timeLimits?: Partial<TimeLimits>;
+  pageOrigin?: string | null;
 }
 
 function connectionOf(state: ApiState, channelConnected: boolean): ConnectionView {
@@ -100,6 +103,7 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
     platform: init.platform,
     settings: init.settings,
     limits: { ...defaultTimeLimits, ...(init.timeLimits ?? {}) },
+    pageOrigin: init.pageOrigin ?? null,
     state,
     theme: init.theme,
     locale: init.locale,

@@ -28,6 +28,11 @@ export interface ApiServiceOptions {
   locale?: AppLocale;
   /** Overrides of the time-limit table (tests pass a scaled one). */
   timeLimits?: Partial<TimeLimits>;
+  /**
+   * The origin the terminal's page was served from, in a browser; an https page cannot make plain
+   * http requests. Null or absent elsewhere.
+   */
+  pageOrigin?: string | null;
 }
 
 /** Lets screens re-render on session, configuration and connection changes (useSyncExternalStore). */
@@ -38,8 +43,12 @@ function createSubscription(listeners: Set<() => void>, ctx: () => ApiContext) {
   });
   return {
     subscribe(listener: () => void): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      // A wrapper per subscription: the same function subscribed twice is removed one at a time.
+      const entry = () => listener();
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
     },
     /** Changes whenever something screens show may have changed. */
     get version(): number {
@@ -78,6 +87,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
       theme,
       locale,
       timeLimits: options.timeLimits,
+      pageOrigin: options.pageOrigin,
     },
     listeners,
   );

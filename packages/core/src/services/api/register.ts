@@ -154,9 +154,20 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
 
     /** The register's start: the active session (joining its room), its lines, and the stored orders. */
     async start(): Promise<void> {
+      await api.begin();
+      await Promise.all([reload(), api.openOrders()]);
+    },
+
+    /** The first step of the start: the active session, joining its room. Answers its id. */
+    async begin(): Promise<string> {
       const id = await carts.getActiveSessionId();
       dispatch({ kind: 'sessionOpened', sessionId: id });
-      await Promise.all([reload(), openLocalOrders(ctx)]);
+      return id;
+    },
+
+    /** Opens the device order store (moving an old list once), so its figures and rows are ready. */
+    async openOrders(): Promise<void> {
+      await openLocalOrders(ctx);
     },
 
     /**

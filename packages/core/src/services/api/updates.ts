@@ -68,6 +68,20 @@ export function isNewerVersion(version: string, buildNumber: number): boolean {
   return false;
 }
 
+/** An address as a URL when it is an https one, else null. */
+function httpsUrl(address: string | null): URL | null {
+  if (address === null) return null;
+  try {
+    const u = new URL(address);
+    return u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A host name without the brackets of an IPv6 address, in lower case. */
+const bare = (host: string) => host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+
 /** An address without its scheme or trailing "/", as the texts name the vendor site. */
 function withoutScheme(address: string): string {
   return trimBase(address).replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
@@ -88,11 +102,22 @@ export function updateDialogValues(info: VersionInfo, vendorPackageLink: string)
 }
 
 export function createUpdates(ctx: ApiContext) {
-  /** The shop PC's plain address: the default host when none is set, port 4000 when none is valid. */
+  /**
+   * The shop PC's address for version data: plain http from the host IP and port (the default
+   * host when none is set, port 4000 when none is valid). When the terminal reaches that same host
+   * over https, or runs in an https page, it asks over https instead: the browser blocks plain
+   * requests from a secure page, so the plain address would fail in silence.
+   */
   function hostAddress(): string {
     const ip = ctx.state.hostIp === '' ? ctx.settings.defaultHostAddress : ctx.state.hostIp;
     const port = ctx.state.hostPort < 1 ? 4000 : ctx.state.hostPort;
-    return `http://${ip}:${port}`;
+    const server = httpsUrl(ctx.state.serverBaseUrl);
+    const page = httpsUrl(ctx.pageOrigin);
+    // The host's HTTPS port is the one the terminal already reaches that host on.
+    const same = [server, page].find((u) => u !== null && bare(u.hostname) === bare(ip));
+    if (same) return same.origin;
+    // Else the saved server's port, which is the HTTPS one for a server saved over https.
+    return page !== null ? `https://${ip}:${port}` : `http://${ip}:${port}`;
   }
 
   async function getObject(url: string): Promise<JsonObject | null> {
