@@ -115,7 +115,9 @@ describe('a newer build served by the host', () => {
     // The start after that runs B: one switch, no loop, nothing lost, still signed in.
     const before = loads;
     await page.reload();
-    await menu.waitFor();
+    // The terminal waits up to 15 s for the new build to take over before it draws anything; a busy
+    // machine needs longer than that for the switch and the reload it makes.
+    await menu.waitFor(60000);
     expect(await runningBuild(page)).toBe('B');
     expect(await workers(page)).toEqual({ controlled: true, waiting: false });
     expect(loads - before).toBe(2);

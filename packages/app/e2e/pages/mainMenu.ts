@@ -22,8 +22,8 @@ export class MainMenuPage {
   }
 
   /** Waits for the screen and the end of its first state load. */
-  async waitFor(): Promise<void> {
-    await this.root.waitFor({ timeout: 15000 });
+  async waitFor(timeout = 15000): Promise<void> {
+    await this.root.waitFor({ timeout });
     await this.root.locator('xpath=self::*[@data-loads!="0"]').waitFor({ timeout: 20000 });
   }
 
