@@ -36,6 +36,11 @@ function haystackOf(order: LocalOrder): string {
   return text;
 }
 
+/** Builds the search texts of a freshly loaded list, so the first keystroke costs what the others do. */
+export function prepareSearch(orders: readonly LocalOrder[]): void {
+  for (const o of orders) haystackOf(o);
+}
+
 /** The query is the search text trimmed and lower-cased; an empty one passes every order. */
 export function passesQuery(order: LocalOrder, query: string): boolean {
   return query === '' || haystackOf(order).includes(query);

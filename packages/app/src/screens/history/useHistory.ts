@@ -6,7 +6,7 @@ import { useIsTopScreen } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { syncNotice } from '../posHome/ledger/syncText.ts';
-import { applyHistoryFilters, type MethodFilter } from './historyModel.ts';
+import { applyHistoryFilters, prepareSearch, type MethodFilter } from './historyModel.ts';
 import { historyTimings } from './historyTimings.ts';
 
 /** Host pushes after which the list is read again. */
@@ -61,6 +61,7 @@ export function useHistory() {
     const host = await api.fetchServerOrders();
     performance.mark(historyTimings.dataIn);
     const all = mergeHistoryOrders(device, host);
+    prepareSearch(all);
     const pending = await api.fetchPendingCancellationRequests();
     if (!mounted.current || seq !== loadSeq.current) return;
     setLoaded({ all, pending, unsynced, loading: false });
