@@ -21,7 +21,8 @@ import { HistoryPage } from '../../packages/app/e2e/pages/history.ts';
 import { historyTimings } from '../../packages/app/src/screens/history/historyTimings.ts';
 import type { BenchRow, BenchScenario } from '../types.ts';
 
-const DEVICE_ORDERS = 10_000;
+// QX_BENCH_HISTORY_DEVICE sets another count, to see how the figures grow with the stored sales.
+const DEVICE_ORDERS = Number(process.env.QX_BENCH_HISTORY_DEVICE ?? 10_000);
 const HOST_ORDERS = 500;
 const names = ['Harina PAN', 'Queso Llanero', 'Arroz Blanco', 'Malta 355 ml', 'Café Molido', 'Jabón Azul'];
 const methods = ['cash_usd', 'pago_movil', 'card', 'credit', 'cash_bs'];
@@ -73,7 +74,8 @@ function deviceOrder(i: number): LocalOrder {
       }),
     ],
   });
-  o.isSynced = i % 1000 !== 999;
+  // All went up long ago: an automatic upload running beside the keystrokes would measure the sync.
+  o.isSynced = true;
   return o;
 }
 
@@ -129,14 +131,9 @@ const scenario: BenchScenario = {
       });
       await page.reload();
       await showing(page, 'mainMenu').waitFor({ timeout: 30_000 });
-      // The first start moves the old list into records; the menu's pending badge shows it done.
-      await showing(page, 'mainMenu')
-        .locator('[data-card="history"] .qx-menu-card-badge')
-        .filter({ hasText: String(DEVICE_ORDERS / 1000) })
-        .waitFor({ timeout: 180_000 });
 
       const opened = Date.now();
-      const history = await HistoryPage.open(page);
+      const history = await HistoryPage.open(page, 180_000);
       await history.cards().first().waitFor({ timeout: 60_000 });
       const openMs = Date.now() - opened;
       const [firstRender] = await measures(page, historyTimings.firstRender);
@@ -171,7 +168,7 @@ const scenario: BenchScenario = {
           metric: 'history open to first card',
           value: openMs,
           unit: 'ms',
-          note: 'menu tap to first card: device store read, host list fetched, merged and drawn',
+          note: 'menu tap to first card, including the one-time move of the old single list into records',
         },
       ];
     } finally {

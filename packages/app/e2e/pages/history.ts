@@ -13,16 +13,16 @@ export class HistoryPage {
   }
 
   /** Opens the screen from the main menu and waits for its first load. */
-  static async open(page: Page): Promise<HistoryPage> {
+  static async open(page: Page, timeout = 20000): Promise<HistoryPage> {
     await showing(page, 'mainMenu').locator('[data-card="history"]').click();
     const h = new HistoryPage(page);
     await h.root.waitFor();
-    await h.loaded();
+    await h.loaded(timeout);
     return h;
   }
 
-  async loaded(): Promise<void> {
-    await this.root.getByTestId('history-loading').waitFor({ state: 'detached', timeout: 20000 });
+  async loaded(timeout = 20000): Promise<void> {
+    await this.root.getByTestId('history-loading').waitFor({ state: 'detached', timeout });
   }
   cards(): Locator {
     return this.root.getByTestId('history-card');
