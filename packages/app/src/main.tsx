@@ -32,7 +32,10 @@ async function start(): Promise<void> {
   preloadFirstScreen();
   const { platform, api, theme } = await initAppServices();
   // Counts only (no data): lets the browser tests see that screens release their listeners.
-  Object.defineProperty(window, 'quilvexListenerCounts', { value: () => api.listenerCounts() });
+  Object.defineProperty(window, 'quilvexListenerCounts', {
+    value: () => api.listenerCounts(),
+    configurable: true,
+  });
   startSecureAccessCheck(platform.http);
   try {
     await platform.systemUi.setImmersiveSticky();

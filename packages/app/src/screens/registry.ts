@@ -15,6 +15,13 @@ export const HistoryScreen = lazy(() =>
 export const PosHomeScreen = lazy(() =>
   import('./posHome/PosHomeScreen.tsx').then((m) => ({ default: m.PosHomeScreen })),
 );
+export const CustomersScreen = lazy(() =>
+  import('./customers/CustomersScreen.tsx').then((m) => ({ default: m.CustomersScreen })),
+);
+
+export const SettingsScreen = lazy(() =>
+  import('./settings/SettingsScreen.tsx').then((m) => ({ default: m.SettingsScreen })),
+);
 
 /** Starts loading both possible first screens while start-up runs. */
 export function preloadFirstScreen(): void {

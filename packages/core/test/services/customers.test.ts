@@ -172,6 +172,27 @@ describe('customers against a misbehaving host', () => {
     );
   });
 
+  it('the live account list follows every write, offline or not, and a change of store', async () => {
+    fault.set(faults.reset());
+    const live = made.api.customersStore;
+    const seen: number[][] = [];
+    const stop = live.subscribe(() => seen.push(live.get().map((c) => c.id)));
+    try {
+      const created = await made.api.createCustomer('Berta', '', '', '', 5, '');
+      expect(created.success).toBe(true);
+      const newId = created.success ? created.customer.id : 0;
+      await made.api.registerCustomerPayment(15, 20, 0, 40, 'cash_usd', '', '');
+      expect(live.get().find((c) => c.id === 15)?.currentDebtUsd).toBe(30);
+      await made.api.deleteCustomer(newId);
+      made.api.context.state.storeId = 8;
+      await made.api.getCustomers();
+      expect(seen).toEqual([[15, newId, -3], [15, newId, -3], [15, -3], []]);
+    } finally {
+      stop();
+    }
+    expect(live.listenerCount()).toBe(0);
+  });
+
   it('offline creates made together all get distinct ids and all stay in the cache', async () => {
     fault.set(faults.reset());
     const results = await Promise.all(

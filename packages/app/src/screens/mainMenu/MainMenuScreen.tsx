@@ -21,7 +21,14 @@ import { buildSettings } from '../../config/buildSettings.ts';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { HistoryScreen, LoginScreen, PairingScreen, PosHomeScreen } from '../registry.ts';
+import {
+  CustomersScreen,
+  HistoryScreen,
+  LoginScreen,
+  PairingScreen,
+  PosHomeScreen,
+  SettingsScreen,
+} from '../registry.ts';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { MenuCard } from './MenuCard.tsx';
 import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts, type MenuState } from './menuState.ts';
@@ -124,6 +131,7 @@ export function MainMenuScreen() {
   );
   const openPairing = () => open(<PairingScreen onPaired={() => nav.pop()} />);
   const comingSoon = () => notice(t('Próximamente', 'Coming soon'), 'info');
+  const openSettings = () => open(<SettingsScreen />);
   const openRegister = (tab: number) =>
     open(<PosHomeScreen initialTab={tab} onUnpair={() => void unpair()} />);
 
@@ -171,7 +179,7 @@ export function MainMenuScreen() {
             <IonButton
               title={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
               aria-label={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
-              onClick={comingSoon}
+              onClick={openSettings}
             >
               <IonIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
@@ -312,7 +320,7 @@ export function MainMenuScreen() {
               'Cuentas por cobrar, límites de crédito, estados de cuenta y abonos',
               'Accounts receivable, credit limits, statements & payments',
             )}
-            onTap={comingSoon}
+            onTap={() => open(<CustomersScreen />)}
           />
           <MenuCard
             id="settings"
@@ -322,7 +330,7 @@ export function MainMenuScreen() {
               'Ajustar precio del dólar BCV, monedas y Pago Móvil',
               'Set live BCV dollar rate, currencies & Pago Móvil',
             )}
-            onTap={comingSoon}
+            onTap={openSettings}
           />
           <MenuCard
             id="updates"

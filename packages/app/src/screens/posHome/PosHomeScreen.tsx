@@ -5,6 +5,7 @@ import type { Product } from '@quilvex/core';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
+import { CustomersScreen, SettingsScreen } from '../registry.ts';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { CartTab } from './cart/CartTab.tsx';
 import { GridTab } from './grid/GridTab.tsx';
@@ -64,8 +65,7 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
     [api, notice, pos, scan, t],
   );
 
-  // The settings and customers screens are not in this build yet; say so, as the main menu does.
-  const comingSoon = () => notice(t('Próximamente', 'Coming soon'), 'info');
+  const openSettings = () => nav.push(<SettingsScreen />);
 
   const running = tab === 1 && isTop && !scan.scanInProgress;
   const back = nav.depth > 1 ? nav.pop : null;
@@ -79,9 +79,9 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
         cartCount={pos.cartLines.length}
         unsyncedCount={pos.unsyncedCount}
         onBack={back}
-        onRate={comingSoon}
-        onCustomers={comingSoon}
-        onSettings={comingSoon}
+        onRate={openSettings}
+        onCustomers={() => nav.push(<CustomersScreen />)}
+        onSettings={openSettings}
         onUnpair={() => onUnpair?.()}
       />
       <IonContent scrollY={false} className="qxp-pos-content">

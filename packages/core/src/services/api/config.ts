@@ -1,7 +1,7 @@
 import { DateTime, tryParseReal } from '../../lib/index.ts';
 import type { ApiContext } from './context.ts';
-import { apiBase, objectBody, replyProblem, send, textOf, tokenFor } from './request.ts';
-import { configDefaults, officialRateAddress } from './state.ts';
+import { apiBase, objectBody, refusalText, replyProblem, send, textOf, tokenFor } from './request.ts';
+import { configDefaults, officialRateAddress, type ApiState } from './state.ts';
 
 export const configKeys = {
   exchangeRate: 'exchange_rate',
@@ -34,6 +34,31 @@ export interface SaveConfigurationResult {
   rate: number;
 }
 
+/** How a save from the settings screen ended. */
+export type SaveSettingsOutcome =
+  | { kind: 'synced' }
+  /** No token, or the host did not answer: the device holds the change until the next fetch. */
+  | { kind: 'savedLocally' }
+  /** The host answered and refused (a cashier, say): nothing changed on the device. */
+  | { kind: 'refused'; error: string };
+
+export type PinChangeOutcome =
+  { kind: 'changed' } | { kind: 'unreachable' } | { kind: 'refused'; error: string };
+
+type NextConfig = Pick<
+  ApiState,
+  | 'exchangeRate'
+  | 'secondarySymbol'
+  | 'secondaryName'
+  | 'primarySymbol'
+  | 'storeName'
+  | 'pagoMovilBank'
+  | 'pagoMovilId'
+  | 'pagoMovilPhone'
+  | 'exchangeRateSource'
+  | 'systemLanguage'
+>;
+
 const present = (o: Record<string, unknown>, k: string) => o[k] !== undefined && o[k] !== null;
 
 /** How many settings saves each service has begun: a configuration read older than a save is dropped. */
@@ -48,6 +73,72 @@ export function createConfig(ctx: ApiContext) {
   }
   const saveCount = counter;
   const kv = () => ctx.platform.keyValue;
+
+  const hasToken = () => {
+    const token = tokenFor(ctx, 'active');
+    return token !== null && token !== '';
+  };
+
+  /** The configuration a save makes of the current one, not yet applied. */
+  function nextConfig(source: string, rate: number, named: SaveConfigurationNamed): NextConfig {
+    const trimmedName = named.storeName?.trim() ?? '';
+    return {
+      exchangeRate: rate,
+      secondarySymbol: named.secondarySymbol ?? 'Bs.',
+      secondaryName: named.secondaryName ?? 'Bolívares',
+      primarySymbol: named.primarySymbol ?? '$',
+      storeName: trimmedName !== '' ? trimmedName : s.storeName,
+      pagoMovilBank: named.bank !== undefined ? named.bank.trim() : s.pagoMovilBank,
+      pagoMovilId: named.idDoc !== undefined ? named.idDoc.trim() : s.pagoMovilId,
+      pagoMovilPhone: named.phone !== undefined ? named.phone.trim() : s.pagoMovilPhone,
+      exchangeRateSource: source.trim() !== '' ? source.trim() : s.exchangeRateSource,
+      systemLanguage: named.language ?? s.systemLanguage,
+    };
+  }
+
+  /** Makes `next` the configuration in memory and on the device, then tells the screens. */
+  async function applyLocally(next: NextConfig): Promise<void> {
+    Object.assign(s, next);
+    s.exchangeRateUpdatedAt = DateTime.fromMillisecondsSinceEpoch(
+      ctx.platform.clock.nowMs(),
+    ).toIso8601String();
+    const writes: [string, string | number][] = [
+      [configKeys.exchangeRate, s.exchangeRate],
+      [configKeys.secondarySymbol, s.secondarySymbol],
+      [configKeys.secondaryName, s.secondaryName],
+      [configKeys.primarySymbol, s.primarySymbol],
+      [configKeys.pagoMovilBank, s.pagoMovilBank],
+      [configKeys.pagoMovilId, s.pagoMovilId],
+      [configKeys.pagoMovilPhone, s.pagoMovilPhone],
+      [configKeys.systemLanguage, s.systemLanguage],
+      [configKeys.exchangeRateSource, s.exchangeRateSource],
+      [configKeys.exchangeRateUpdatedAt, s.exchangeRateUpdatedAt],
+    ];
+    if (s.storeName !== null) writes.push([configKeys.storeName, s.storeName]);
+    await writeAll(writes);
+    ctx.notifyConfigUpdated();
+  }
+
+  /** The host's configuration body, keys in the host's order. */
+  function hostBody(c: NextConfig = s): Record<string, unknown> {
+    const body: Record<string, unknown> = {
+      exchange_rate: c.exchangeRate,
+      secondary_currency_symbol: c.secondarySymbol,
+      secondary_currency_name: c.secondaryName,
+      currency_symbol: c.primarySymbol,
+      system_language: c.systemLanguage,
+      pago_movil_bank: c.pagoMovilBank,
+      pago_movil_id: c.pagoMovilId,
+      pago_movil_phone: c.pagoMovilPhone,
+      exchange_rate_source: c.exchangeRateSource,
+      exchange_rate_mode: 'manual',
+    };
+    if (c.storeName !== null && c.storeName !== '') body['store_name'] = c.storeName;
+    return body;
+  }
+
+  const postConfig = (body: Record<string, unknown>) =>
+    send(ctx, { method: 'POST', url: apiBase(ctx) + '/config', token: 'active', body, limit: 'config' });
 
   /** Writes each value, logging instead of failing: the in-memory value is what counts for this run. */
   async function writeAll(entries: [string, string | number][]): Promise<void> {
@@ -185,63 +276,59 @@ export function createConfig(ctx: ApiContext) {
       named: SaveConfigurationNamed = {},
     ): Promise<SaveConfigurationResult> {
       saveCount.n++;
-      s.exchangeRate = rate;
-      s.secondarySymbol = named.secondarySymbol ?? 'Bs.';
-      s.secondaryName = named.secondaryName ?? 'Bolívares';
-      s.primarySymbol = named.primarySymbol ?? '$';
-      if (named.storeName !== undefined && named.storeName.trim() !== '')
-        s.storeName = named.storeName.trim();
-      if (named.bank !== undefined) s.pagoMovilBank = named.bank.trim();
-      if (named.idDoc !== undefined) s.pagoMovilId = named.idDoc.trim();
-      if (named.phone !== undefined) s.pagoMovilPhone = named.phone.trim();
-      if (source.trim() !== '') s.exchangeRateSource = source.trim();
-      if (named.language !== undefined) s.systemLanguage = named.language;
-      s.exchangeRateUpdatedAt = DateTime.fromMillisecondsSinceEpoch(
-        ctx.platform.clock.nowMs(),
-      ).toIso8601String();
-      const writes: [string, string | number][] = [
-        [configKeys.exchangeRate, s.exchangeRate],
-        [configKeys.secondarySymbol, s.secondarySymbol],
-        [configKeys.secondaryName, s.secondaryName],
-        [configKeys.primarySymbol, s.primarySymbol],
-        [configKeys.pagoMovilBank, s.pagoMovilBank],
-        [configKeys.pagoMovilId, s.pagoMovilId],
-        [configKeys.pagoMovilPhone, s.pagoMovilPhone],
-        [configKeys.systemLanguage, s.systemLanguage],
-        [configKeys.exchangeRateSource, s.exchangeRateSource],
-        [configKeys.exchangeRateUpdatedAt, s.exchangeRateUpdatedAt],
-      ];
-      if (s.storeName !== null) writes.push([configKeys.storeName, s.storeName]);
-      await writeAll(writes);
-      ctx.notifyConfigUpdated();
-
+      await applyLocally(nextConfig(source, rate, named));
       let syncedWithServer = false;
-      const token = tokenFor(ctx, 'active');
-      if (token !== null && token !== '') {
-        const body: Record<string, unknown> = {
-          exchange_rate: s.exchangeRate,
-          secondary_currency_symbol: s.secondarySymbol,
-          secondary_currency_name: s.secondaryName,
-          currency_symbol: s.primarySymbol,
-          system_language: s.systemLanguage,
-          pago_movil_bank: s.pagoMovilBank,
-          pago_movil_id: s.pagoMovilId,
-          pago_movil_phone: s.pagoMovilPhone,
-          exchange_rate_source: s.exchangeRateSource,
-          exchange_rate_mode: 'manual',
-        };
-        if (s.storeName !== null && s.storeName !== '') body['store_name'] = s.storeName;
-        const reply = await send(ctx, {
-          method: 'POST',
-          url: apiBase(ctx) + '/config',
-          token: 'active',
-          body,
-          limit: 'config',
-        });
+      if (hasToken()) {
+        const reply = await postConfig(hostBody());
         syncedWithServer = reply.ok && reply.status === 200;
         if (!syncedWithServer) ctx.log('Offline config save fallback: ', replyProblem(reply));
       }
       return { success: true, syncedWithServer, rate: s.exchangeRate };
+    },
+
+    /**
+     * The settings screen's save. The host decides who may change the store's settings, so when it
+     * answers with a refusal the device keeps its values and the host's reason comes back; only an
+     * unreachable host (or no token) leaves the change on the device alone.
+     */
+    async saveSettings(
+      source: string,
+      rate: number,
+      named: SaveConfigurationNamed = {},
+    ): Promise<SaveSettingsOutcome> {
+      saveCount.n++;
+      const next = nextConfig(source, rate, named);
+      if (!hasToken()) {
+        await applyLocally(next);
+        return { kind: 'savedLocally' };
+      }
+      const reply = await postConfig(hostBody(next));
+      if (reply.ok && reply.status !== 200) {
+        ctx.log('Config save refused: ', replyProblem(reply));
+        return { kind: 'refused', error: refusalText(reply.json, `HTTP ${reply.status}`, true) };
+      }
+      // A read that began before this save must not bring the old values back.
+      saveCount.n++;
+      await applyLocally(next);
+      if (!reply.ok) {
+        ctx.log('Offline config save fallback: ', replyProblem(reply));
+        return { kind: 'savedLocally' };
+      }
+      return { kind: 'synced' };
+    },
+
+    /** A new owner PIN sent to the host, with the host's reason when it is not taken. */
+    async changeOwnerSecurityPin(pin: string): Promise<PinChangeOutcome> {
+      const reply = await send(ctx, {
+        method: 'POST',
+        url: apiBase(ctx) + '/config',
+        token: 'active',
+        body: { owner_security_pin: pin.trim() },
+        limit: 'ownerPin',
+      });
+      if (reply.ok && reply.status === 200) return { kind: 'changed' };
+      if (!reply.ok) return { kind: 'unreachable' };
+      return { kind: 'refused', error: refusalText(reply.json, `HTTP ${reply.status}`, true) };
     },
 
     /** Sends a new owner PIN to the host; the PIN is never kept on the device. */

@@ -1,5 +1,6 @@
 import { Customer, CustomerLedgerEntry } from '../../models/index.ts';
 import { DeviceList, jsonTextBackend, storeScopedKey } from '../../state/deviceList.ts';
+import { createStore, type Observable, type Store } from '../../state/observable.ts';
 import type { ApiContext } from './context.ts';
 
 /**
@@ -32,6 +33,8 @@ export function ledgerCacheKey(ctx: ApiContext, customerId: number): string {
 interface CustomerLists {
   customers: DeviceList<Customer, unknown>;
   ledgers: DeviceList<CustomerLedgerEntry, unknown>;
+  /** The account list of the current store as last read or written, for every screen that lists it. */
+  live: Store<readonly Customer[]>;
 }
 
 const lists = new WeakMap<ApiContext, CustomerLists>();
@@ -54,6 +57,7 @@ function customerLists(ctx: ApiContext): CustomerLists {
         },
         ctx.locks,
       ),
+      live: createStore<readonly Customer[]>([], (err) => ctx.log('Customer list listener failed: ', err)),
     };
     lists.set(ctx, l);
   }
@@ -88,14 +92,34 @@ function readList<T>(ctx: ApiContext, list: DeviceList<T, unknown>, key: string)
   }
 }
 
+/** Publishes the account list of the current store as the device now holds it. */
+function publishCustomers(ctx: ApiContext): Customer[] {
+  const l = customerLists(ctx);
+  const list = readList(ctx, l.customers, customersCacheKey(ctx));
+  const shown = l.live.get();
+  // The same accounts in the same order keep the published list, so screens do not redraw for nothing.
+  const same = shown.length === list.length && list.every((c, i) => c === shown[i]);
+  if (!same) l.live.set(list);
+  return list;
+}
+
+/**
+ * The account list every screen shows (customers screen, checkout's picker, main menu): it changes
+ * whenever the device copy is read or written, online or offline.
+ */
+export function customersStore(ctx: ApiContext): Observable<readonly Customer[]> {
+  return customerLists(ctx).live;
+}
+
 /** The cached account list of the current store; empty when absent or unreadable. */
 export async function getCachedCustomers(ctx: ApiContext): Promise<Customer[]> {
-  return readList(ctx, customerLists(ctx).customers, customersCacheKey(ctx));
+  return publishCustomers(ctx);
 }
 
 /** Replaces the cached account list whole; failures are logged, never thrown. */
 export async function saveCachedCustomers(ctx: ApiContext, list: readonly Customer[]): Promise<void> {
   await updateKey(ctx, customerLists(ctx).customers, customersCacheKey(ctx), () => [...list]);
+  publishCustomers(ctx);
 }
 
 /**
@@ -103,11 +127,13 @@ export async function saveCachedCustomers(ctx: ApiContext, list: readonly Custom
  * answers the new one, or null to leave it as it is. Answers whether the cache now holds the change
  * (false when the write failed); never throws.
  */
-export function updateCachedCustomers(
+export async function updateCachedCustomers(
   ctx: ApiContext,
   fn: (list: Customer[]) => Customer[] | null,
 ): Promise<boolean> {
-  return updateKey(ctx, customerLists(ctx).customers, customersCacheKey(ctx), fn);
+  const stored = await updateKey(ctx, customerLists(ctx).customers, customersCacheKey(ctx), fn);
+  publishCustomers(ctx);
+  return stored;
 }
 
 /** The cached ledger of one account, newest first; empty when absent or unreadable. */

@@ -2,6 +2,7 @@ import { DateTime, formatFixed, tryParseReal } from '../../lib/index.ts';
 import { Customer, CustomerLedgerEntry, isDebt } from '../../models/index.ts';
 import type { ApiContext } from './context.ts';
 import {
+  customersStore,
   getCachedCustomerLedger,
   getCachedCustomers,
   saveCachedCustomerLedger,
@@ -211,6 +212,8 @@ export function createCustomers(ctx: ApiContext) {
   }
 
   const api = {
+    /** The account list as the device holds it, live: every read and write of it publishes. */
+    customersStore: customersStore(ctx),
     getCachedCustomers: () => getCachedCustomers(ctx),
     saveCachedCustomers: (list: readonly Customer[]) => saveCachedCustomers(ctx, list),
     getCachedCustomerLedger: (customerId: number) => getCachedCustomerLedger(ctx, customerId),

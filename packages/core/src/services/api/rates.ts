@@ -11,7 +11,7 @@ import {
   textOf,
   tokenFor,
 } from './request.ts';
-import type { JsonObject } from './state.ts';
+import { rateServiceOrigin, type JsonObject } from './state.ts';
 
 /** One rate source the settings screen offers; its address is the public rate service plus the path. */
 export interface RateSourcePreset {
@@ -26,7 +26,7 @@ export const rateSourcePresets: readonly RateSourcePreset[] = Object.freeze([
 
 /** The full address of a preset on the public rate service's host. */
 export function rateSourceAddress(rateServiceHost: string, preset: RateSourcePreset): string {
-  return `https://${rateServiceHost}${preset.path}`;
+  return `${rateServiceOrigin(rateServiceHost)}${preset.path}`;
 }
 
 export type LiveRateResult =

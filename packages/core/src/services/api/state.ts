@@ -42,8 +42,17 @@ export const configDefaults = {
   pagoMovilPhone: '',
 } as const;
 
+/**
+ * The public rate service's origin: a bare host name is reached over https; a setting that names
+ * its scheme ("http://127.0.0.1:8080", a mirror on the shop's network) is taken as it is.
+ */
+export function rateServiceOrigin(rateServiceHost: string): string {
+  const h = rateServiceHost.trim().replace(/\/+$/, '');
+  return /^https?:\/\//i.test(h) ? h : `https://${h}`;
+}
+
 export function officialRateAddress(rateServiceHost: string): string {
-  return `https://${rateServiceHost}/v1/dolares/oficial`;
+  return `${rateServiceOrigin(rateServiceHost)}/v1/dolares/oficial`;
 }
 
 export function initialState(

@@ -103,6 +103,12 @@ function CheckoutBody({
     };
   }, [api]);
 
+  // The picker follows the device's account list as any screen changes it.
+  useEffect(
+    () => api.customersStore.subscribe(() => setState((s) => withCustomers(s, api.customersStore.get()))),
+    [api],
+  );
+
   const newCustomer = async () => {
     const saved = await showCustomerFormSheet(null);
     if (saved === null) return;

@@ -1,0 +1,219 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { cashOutline, checkmarkCircle, closeOutline } from 'ionicons/icons';
+import { formatMoney, type Customer } from '@quilvex/core';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { Sheet, useLastOpening } from '../posHome/shared/Sheet.tsx';
+import { screenRate, secondaryText } from './customersModel.ts';
+import {
+  checkPayment,
+  paymentMethods,
+  paymentRecordedText,
+  referenceLabel,
+  secondaryFromUsd,
+  usdFromSecondary,
+  type PaymentMethod,
+} from './paymentModel.ts';
+import './CustomerSheets.css';
+
+export interface CustomerPaymentSheetProps {
+  /** The account to take a payment for; null keeps the sheet closed. */
+  customer: Customer | null;
+  /** The sheet is gone: true after a recorded payment. */
+  onClosed(recorded: boolean): void;
+}
+
+/** The bottom sheet that records a payment into a customer's account. */
+export function CustomerPaymentSheet({ customer, onClosed }: CustomerPaymentSheetProps) {
+  const t = useT();
+  const opening = useLastOpening(customer);
+  const recorded = useRef(false);
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <Sheet
+      ref={modal}
+      isOpen={customer !== null}
+      testId="customer-payment-sheet"
+      label={t('Registrar Abono a Cuenta', 'Record Credit Payment')}
+      onDismissed={() => {
+        const done = recorded.current;
+        recorded.current = false;
+        onClosed(done);
+      }}
+    >
+      {opening && (
+        <PaymentForm
+          key={opening.key}
+          customer={opening.value}
+          close={(done) => {
+            recorded.current = done;
+            void modal.current?.dismiss();
+          }}
+        />
+      )}
+    </Sheet>
+  );
+}
+
+function PaymentForm({ customer, close }: { customer: Customer; close(recorded: boolean): void }) {
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  // Read at each use: a rate pushed while the sheet is open converts the next keystroke.
+  const rate = () => screenRate(api.exchangeRate);
+  const debt = customer.currentDebtUsd;
+  const [usd, setUsd] = useState(() => formatMoney(debt));
+  const [secondary, setSecondary] = useState(() => formatMoney(debt * rate()));
+  const [reference, setReference] = useState('');
+  const [note, setNote] = useState('');
+  const [method, setMethod] = useState<PaymentMethod>('cash_usd');
+  const [busy, setBusy] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const onUsdChanged = (text: string) => {
+    setUsd(text);
+    setSecondary(secondaryFromUsd(text, rate()));
+  };
+  const onBsChanged = (text: string) => {
+    setSecondary(text);
+    setUsd(usdFromSecondary(text, rate()));
+  };
+  const quick = (amount: number) => onUsdChanged(formatMoney(amount));
+
+  const submit = async () => {
+    const check = checkPayment(t, { usd, secondary, method, reference }, rate());
+    if (!check.ok) {
+      notice(check.message, check.colour === 'orange' ? 'warning' : 'error');
+      return;
+    }
+    setBusy(true);
+    const result = await api.registerCustomerPayment(
+      customer.id,
+      check.amountUsd,
+      check.amountSecondary,
+      rate(),
+      method,
+      reference,
+      note,
+    );
+    if (!alive.current) return;
+    setBusy(false);
+    if (result.success) {
+      notice(paymentRecordedText(t, result.amount_paid_usd, result.new_debt_usd), 'success', {
+        icon: checkmarkCircle,
+      });
+      close(true);
+    } else {
+      notice(result.error || 'Error', 'error');
+    }
+  };
+
+  const refLabel = referenceLabel(t, method);
+  const symbol = api.secondarySymbol;
+  return (
+    <div className="qxk-sheet" data-testid="customer-payment">
+      <div className="qxk-sheet-header">
+        <IonIcon icon={cashOutline} className="qxk-sheet-icon" aria-hidden="true" />
+        <div className="qxk-sheet-heading">
+          <h2>{t('Registrar Abono a Cuenta', 'Record Credit Payment')}</h2>
+          <div className="qxk-sheet-sub">{customer.name}</div>
+        </div>
+        <IonButton fill="clear" aria-label={t('Cerrar', 'Close')} onClick={() => close(false)}>
+          <IonIcon slot="icon-only" icon={closeOutline} />
+        </IonButton>
+      </div>
+      <div className="qxk-balance">
+        <span>{t('Saldo Pendiente Actual:', 'Current Balance Due:')}</span>
+        <span className="qxk-balance-usd" data-testid="payment-debt">
+          ${formatMoney(debt)}
+        </span>
+        <span className="qxk-balance-secondary">{secondaryText(symbol, debt, rate())}</span>
+      </div>
+      <div className="qxk-quick">
+        <button type="button" onClick={() => quick(debt)}>
+          {t('Deuda Total', 'Full Debt')} (${formatMoney(debt)})
+        </button>
+        <button type="button" onClick={() => quick(debt / 2)}>
+          50% (${formatMoney(debt / 2)})
+        </button>
+      </div>
+      <div className="qxk-fields">
+        <label className="qxk-field">
+          <span className="qxk-field-label">{t('Abono en USD', 'Amount in USD')}</span>
+          <span className="qxk-field-box">
+            <span className="qxk-prefix">$ </span>
+            <input
+              inputMode="decimal"
+              aria-label={t('Abono en USD', 'Amount in USD')}
+              value={usd}
+              onChange={(e) => onUsdChanged(e.target.value)}
+            />
+          </span>
+        </label>
+        <label className="qxk-field">
+          <span className="qxk-field-label">
+            {t('Equivalente', 'Equivalent')} ({symbol})
+          </span>
+          <span className="qxk-field-box">
+            <span className="qxk-prefix">{symbol} </span>
+            <input
+              inputMode="decimal"
+              aria-label={`${t('Equivalente', 'Equivalent')} (${symbol})`}
+              value={secondary}
+              onChange={(e) => onBsChanged(e.target.value)}
+            />
+          </span>
+        </label>
+      </div>
+      <div className="qxk-methods-label">{t('Método de Pago del Abono:', 'Payment Method:')}</div>
+      <div className="qxk-methods" role="radiogroup">
+        {paymentMethods.map((m) => (
+          <button
+            key={m.method}
+            type="button"
+            role="radio"
+            aria-checked={method === m.method}
+            className={`qxk-method${method === m.method ? ' qxk-method-on' : ''}`}
+            onClick={() => setMethod(m.method)}
+          >
+            {m.label}
+          </button>
+        ))}
+      </div>
+      {refLabel !== null && (
+        <label className="qxk-field">
+          <span className="qxk-field-label">{refLabel}</span>
+          <span className="qxk-field-box">
+            <input
+              value={reference}
+              placeholder="Ej. 849201"
+              onChange={(e) => setReference(e.target.value)}
+            />
+          </span>
+        </label>
+      )}
+      <label className="qxk-field">
+        <span className="qxk-field-label">{t('Nota / Concepto (Opcional)', 'Note (Optional)')}</span>
+        <span className="qxk-field-box">
+          <input
+            aria-label={t('Nota / Concepto (Opcional)', 'Note (Optional)')}
+            value={note}
+            placeholder={t('Ej. Abono quincenal', 'e.g. Partial payment')}
+            onChange={(e) => setNote(e.target.value)}
+          />
+        </span>
+      </label>
+      <IonButton expand="block" className="qxk-confirm" disabled={busy} onClick={() => void submit()}>
+        {busy ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={checkmarkCircle} />}
+        {t('Confirmar Abono', 'Confirm Payment')}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,195 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import {
+  cartOutline,
+  cashOutline,
+  checkmarkCircle,
+  closeOutline,
+  copyOutline,
+  logoWhatsapp,
+  receiptOutline,
+} from 'ionicons/icons';
+import { formatMoney, type Customer, type CustomerLedgerEntry } from '@quilvex/core';
+import { buildSettings } from '../../config/buildSettings.ts';
+import { appServices } from '../../services/appServices.ts';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { useLastOpening } from '../posHome/shared/Sheet.tsx';
+import { screenRate, secondaryText } from './customersModel.ts';
+import { buildStatementText, movementRow, whatsAppReminderUrl } from './statementText.ts';
+import './CustomerSheets.css';
+
+export interface CustomerStatementSheetProps {
+  /** The account to show; null keeps the sheet closed. */
+  customer: Customer | null;
+  onClosed(): void;
+  /** "Record payment": the screen closes the statement and opens the payment sheet. */
+  onRecordPayment(customer: Customer): void;
+}
+
+/** A customer's account: the balance due, the movements, and copy / WhatsApp / record payment. */
+export function CustomerStatementSheet({ customer, onClosed, onRecordPayment }: CustomerStatementSheetProps) {
+  const opening = useLastOpening(customer);
+  return (
+    <IonModal
+      isOpen={customer !== null}
+      breakpoints={[0, 0.5, 0.78, 0.94]}
+      initialBreakpoint={0.78}
+      onDidDismiss={onClosed}
+      className="qxk-statement-modal"
+      data-testid="customer-statement-sheet"
+    >
+      {opening && <Statement key={opening.key} given={opening.value} onRecordPayment={onRecordPayment} />}
+    </IonModal>
+  );
+}
+
+function Statement({
+  given,
+  onRecordPayment,
+}: {
+  given: Customer;
+  onRecordPayment(customer: Customer): void;
+}) {
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  const { platform } = appServices();
+  const [customer, setCustomer] = useState(given);
+  const [movements, setMovements] = useState<CustomerLedgerEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const fresh = await api.getCustomerById(given.id);
+      const ledger = await api.getCustomerLedger(given.id);
+      if (!live) return;
+      if (fresh) setCustomer(fresh);
+      setMovements(ledger);
+      setLoading(false);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [api, given.id]);
+
+  const rate = screenRate(api.exchangeRate);
+  const symbol = api.secondarySymbol;
+  const statementText = () =>
+    buildStatementText(customer, {
+      storeName: api.storeName,
+      secondarySymbol: symbol,
+      rate,
+      pagoMovilBank: api.pagoMovilBank,
+      pagoMovilPhone: api.pagoMovilPhone,
+      pagoMovilId: api.pagoMovilId,
+    });
+
+  const copy = async () => {
+    await platform.clipboard.setText(statementText());
+    notice(t('Estado de cuenta copiado', 'Statement copied'), 'success', { icon: checkmarkCircle });
+  };
+
+  const sendWhatsApp = async () => {
+    const url = whatsAppReminderUrl(buildSettings.whatsAppBaseUrl, customer.phone, statementText());
+    // Neither a refusal nor a failed second try is reported: WhatsApp may simply not be installed.
+    try {
+      await platform.urlLauncher.open(url);
+    } catch {
+      await platform.urlLauncher.open(url).catch(() => false);
+    }
+  };
+
+  const close = () => void root.current?.closest('ion-modal')?.dismiss();
+  const debt = customer.hasDebt;
+  return (
+    <div className="qxk-statement" ref={root} data-testid="customer-statement">
+      <div className="qxk-sheet-header">
+        <IonIcon icon={receiptOutline} className="qxk-sheet-icon" aria-hidden="true" />
+        <div className="qxk-sheet-heading">
+          <h2>{customer.name}</h2>
+          <div className="qxk-sheet-sub">
+            {t('Estado de Cuenta e Historial de Crédito', 'Credit Statement & Ledger')}
+          </div>
+        </div>
+        <IonButton fill="clear" aria-label={t('Cerrar', 'Close')} onClick={close}>
+          <IonIcon slot="icon-only" icon={closeOutline} />
+        </IonButton>
+      </div>
+      <IonContent className="qxk-statement-content">
+        <div className="qxk-balance qxk-balance-row">
+          <div>
+            <span>{t('Saldo Deudor', 'Balance Due')}</span>
+            <span
+              className={`qxk-balance-usd${debt ? '' : ' qxk-balance-clear'}`}
+              data-testid="statement-debt"
+            >
+              ${formatMoney(customer.currentDebtUsd)}
+            </span>
+            <span className="qxk-balance-secondary">
+              {secondaryText(symbol, customer.currentDebtUsd, rate)}
+            </span>
+          </div>
+          <div className="qxk-statement-tools">
+            <IonButton
+              fill="outline"
+              title={t('Copiar Estado de Cuenta', 'Copy Statement')}
+              aria-label={t('Copiar Estado de Cuenta', 'Copy Statement')}
+              onClick={() => void copy()}
+            >
+              <IonIcon slot="icon-only" icon={copyOutline} />
+            </IonButton>
+            <button type="button" className="qxk-whatsapp" onClick={() => void sendWhatsApp()}>
+              <IonIcon icon={logoWhatsapp} aria-hidden="true" />
+              WhatsApp
+            </button>
+          </div>
+        </div>
+        {debt && (
+          <IonButton expand="block" className="qxk-record" onClick={() => onRecordPayment(customer)}>
+            {t('REGISTRAR ABONO A ESTA CUENTA', 'RECORD PAYMENT TO THIS ACCOUNT')}
+          </IonButton>
+        )}
+        <div className="qxk-movements-title">{t('MOVIMIENTOS RECIENTES', 'RECENT MOVEMENTS')}</div>
+        {loading ? (
+          <div className="qxk-empty">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : movements.length === 0 ? (
+          <p className="qxk-movements-none">
+            {t(
+              'No hay movimientos de crédito registrados para este cliente.',
+              'No credit movements recorded for this client.',
+            )}
+          </p>
+        ) : (
+          <ul className="qxk-movements" data-testid="movements">
+            {movements.map((e) => {
+              const row = movementRow(t, e, symbol);
+              return (
+                <li
+                  key={e.id}
+                  className={`qxk-move ${row.isCharge ? 'qxk-move-charge' : 'qxk-move-payment'}`}
+                >
+                  <IonIcon icon={row.isCharge ? cartOutline : cashOutline} aria-hidden="true" />
+                  <div className="qxk-move-text">
+                    <div className="qxk-move-title">{row.title}</div>
+                    <div className="qxk-move-sub">{row.subtitle}</div>
+                    {row.reference !== null && <div className="qxk-move-sub">Ref: {row.reference}</div>}
+                    {row.notes !== null && <div className="qxk-move-sub">{row.notes}</div>}
+                  </div>
+                  <div className="qxk-move-amount">
+                    <span className="qxk-move-usd">{row.amount}</span>
+                    <span className="qxk-move-secondary">{row.secondary}</span>
+                  </div>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,128 @@
+import { formatMoney, tryParseReal, type Customer } from '@quilvex/core';
+
+/** The four filter pills of the customers screen. */
+export type CustomerFilter = 'all' | 'has_debt' | 'no_debt' | 'blocked';
+
+export const customerFilters: readonly CustomerFilter[] = ['all', 'has_debt', 'no_debt', 'blocked'];
+
+type T = (es: string, en: string) => string;
+
+/** The rate the customer screens convert at: the configured one when positive, else 1. */
+export function screenRate(exchangeRate: number): number {
+  return exchangeRate > 0 ? exchangeRate : 1;
+}
+
+/** An amount as typed: blanks around allowed, every "," read as "."; anything else is 0. */
+export function readAmount(text: string): number {
+  return tryParseReal(text.trim().replaceAll(',', '.')) ?? 0;
+}
+
+/** A secondary-currency figure: the symbol, a blank and the amount × rate with two decimals. */
+export function secondaryText(symbol: string, amountUsd: number, rate: number): string {
+  return `${symbol} ${formatMoney(amountUsd * rate)}`;
+}
+
+const alnumLower = (text: string) => text.replace(/[^A-Za-z0-9]/g, '').toLowerCase();
+
+/** By lower-cased name in character-code order; each name is lower-cased once, not per comparison. */
+function sortByNameLower(list: readonly Customer[]): Customer[] {
+  return list
+    .map((c) => ({ c, key: c.name.toLowerCase() }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map((e) => e.c);
+}
+
+/**
+ * The accounts the screen lists for a filter and a search text: by filter key, then by the query
+ * against name, document (also without punctuation), phone and notes; the largest debt first under
+ * "has_debt", else by name in character-code order.
+ */
+export function filterCustomers(
+  all: readonly Customer[],
+  filter: CustomerFilter,
+  search: string,
+): Customer[] {
+  const query = search.trim().toLowerCase();
+  const docQuery = alnumLower(search.trim());
+  const kept = all.filter((c) => {
+    switch (filter) {
+      case 'has_debt':
+        return c.hasDebt;
+      case 'no_debt':
+        return !c.hasDebt && !c.isBlocked;
+      case 'blocked':
+        return c.isBlocked;
+      default:
+        return true;
+    }
+  });
+  const found =
+    query === ''
+      ? kept
+      : kept.filter((c) => {
+          const doc = c.idDoc ?? '';
+          return (
+            c.name.toLowerCase().includes(query) ||
+            doc.toLowerCase().includes(query) ||
+            (docQuery !== '' && alnumLower(doc).includes(docQuery)) ||
+            (c.phone ?? '').toLowerCase().includes(query) ||
+            (c.notes ?? '').toLowerCase().includes(query)
+          );
+        });
+  return filter === 'has_debt'
+    ? [...found].sort((a, b) => b.currentDebtUsd - a.currentDebtUsd)
+    : sortByNameLower(found);
+}
+
+export interface ReceivableSummary {
+  clients: number;
+  debtors: number;
+  totalUsd: number;
+}
+
+/** What the store is owed, always over every account (never over the filtered ones). */
+export function receivableSummary(all: readonly Customer[]): ReceivableSummary {
+  let debtors = 0;
+  let totalUsd = 0;
+  for (const c of all) {
+    if (!c.hasDebt) continue;
+    debtors += 1;
+    totalUsd += c.currentDebtUsd;
+  }
+  return { clients: all.length, debtors, totalUsd };
+}
+
+/** The label of a filter pill; "Con Deuda" carries the debtor count when there is any. */
+export function filterLabel(t: T, filter: CustomerFilter, debtors: number): string {
+  switch (filter) {
+    case 'all':
+      return t('Todos', 'All');
+    case 'has_debt':
+      return t('Con Deuda', 'With Debt') + (debtors !== 0 ? ` (${debtors})` : '');
+    case 'no_debt':
+      return t('Solventes', 'Clear');
+    case 'blocked':
+      return t('Bloqueados', 'Blocked');
+  }
+}
+
+/** The empty list's headline: a filter or search found nothing, or there are no accounts at all. */
+export function emptyListText(t: T, filter: CustomerFilter, search: string): string {
+  return search.trim() !== '' || filter !== 'all'
+    ? t('No se encontraron clientes con ese filtro', 'No clients matched the current filter')
+    : t('Aún no hay clientes registrados', 'No registered clients yet');
+}
+
+/** The letter in the card's circle. */
+export function customerInitial(name: string): string {
+  const trimmed = name.trim();
+  return trimmed === '' ? 'C' : (trimmed[0] ?? 'C').toUpperCase();
+}
+
+/** Colours the summary and the cards use. */
+export const receivableColours = {
+  owed: '#F87171',
+  clear: '#34D399',
+  debtors: '#FBBF24',
+  initialPlain: '#60A5FA',
+} as const;

@@ -1,0 +1,104 @@
+import { formatDateDmyHmLocal, formatMoney, type Customer, type CustomerLedgerEntry } from '@quilvex/core';
+
+type T = (es: string, en: string) => string;
+
+/** The store values the statement text names. */
+export interface StatementStore {
+  storeName: string | null;
+  secondarySymbol: string;
+  rate: number;
+  pagoMovilBank: string;
+  pagoMovilPhone: string;
+  pagoMovilId: string;
+}
+
+/**
+ * The plain-text statement, always in Spanish, one line break after every line; the asterisks are
+ * WhatsApp's bold marks.
+ */
+export function buildStatementText(customer: Customer, store: StatementStore): string {
+  const debt = customer.currentDebtUsd;
+  const lines = [
+    `📋 *Estado de Cuenta - ${store.storeName || 'Quilvex POS'}*`,
+    `Cliente: *${customer.name}*`,
+  ];
+  const doc = customer.idDoc ?? '';
+  if (doc !== '') lines.push(`Doc: ${doc}`);
+  lines.push(
+    `Saldo Pendiente: *$${formatMoney(debt)}* (${store.secondarySymbol} ${formatMoney(debt * store.rate)})`,
+    `Tasa BCV ref: ${formatMoney(store.rate)}`,
+  );
+  if (store.pagoMovilBank !== '' || store.pagoMovilPhone !== '') {
+    lines.push('', '📱 *Datos Pago Móvil:*');
+    if (store.pagoMovilBank !== '') lines.push(`Banco: ${store.pagoMovilBank}`);
+    if (store.pagoMovilPhone !== '') lines.push(`Teléfono: ${store.pagoMovilPhone}`);
+    if (store.pagoMovilId !== '') lines.push(`RIF/C.I.: ${store.pagoMovilId}`);
+  }
+  return lines.map((l) => l + '\n').join('');
+}
+
+/** The phone's digits for a chat link; a Venezuelan national number (0 + ten digits) becomes 58…. */
+export function whatsAppDigits(phone: string | null): string {
+  const digits = (phone ?? '').replace(/[^0-9]/g, '');
+  return digits.length === 11 && digits.startsWith('0') ? '58' + digits.slice(1) : digits;
+}
+
+/** The click-to-chat link: the base, the digits when there are any, then the encoded text. */
+export function whatsAppReminderUrl(base: string, phone: string | null, text: string): string {
+  return base + whatsAppDigits(phone) + '?text=' + encodeURIComponent(text);
+}
+
+/** How a movement names its payment method; the same in both languages. */
+export function methodLabel(method: string | null): string {
+  switch (method) {
+    case null:
+      return '-';
+    case 'pago_movil':
+      return 'Pago Móvil';
+    case 'cash_bs':
+      return 'Efectivo Bs.';
+    case 'cash_usd':
+    case 'cash':
+      return 'Efectivo USD';
+    case 'card':
+      return 'Tarjeta / POS';
+    case 'credit':
+      return 'Crédito';
+    default:
+      return method;
+  }
+}
+
+export interface MovementRow {
+  isCharge: boolean;
+  title: string;
+  /** Date, then " • " and the cashier when known. */
+  subtitle: string;
+  reference: string | null;
+  notes: string | null;
+  /** "+$12.50" for a charge, "-$12.50" for a payment. */
+  amount: string;
+  /** The entry's own secondary amount. */
+  secondary: string;
+}
+
+/** What one movement row of the statement shows. */
+export function movementRow(t: T, e: CustomerLedgerEntry, secondarySymbol: string): MovementRow {
+  const orderNumber = e.orderNumber ?? '';
+  const title = e.isCharge
+    ? orderNumber !== ''
+      ? `${t('Compra', 'Order')} #${orderNumber}`
+      : t('Cargo a Crédito', 'Credit Charge')
+    : `${t('Abono', 'Payment')} (${methodLabel(e.paymentMethod)})`;
+  const when = formatDateDmyHmLocal(e.createdAt);
+  const cashier = e.cashierName ?? '';
+  return {
+    isCharge: e.isCharge,
+    title,
+    subtitle: cashier !== '' ? `${when} • ${cashier}` : when,
+    reference: (e.referenceNumber ?? '') !== '' ? e.referenceNumber : null,
+    notes: (e.notes ?? '') !== '' ? e.notes : null,
+    amount: `${e.isCharge ? '+' : '-'}$${formatMoney(e.amountUsd)}`,
+    secondary: `${secondarySymbol} ${formatMoney(e.amountBs)}`,
+  };
+}

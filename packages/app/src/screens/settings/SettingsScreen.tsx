@@ -1,0 +1,375 @@
+import { useState, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  calculatorOutline,
+  cashOutline,
+  languageOutline,
+  lockClosedOutline,
+  phonePortraitOutline,
+  saveOutline,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { SettingsField } from './SettingsField.tsx';
+import {
+  currencyText,
+  dollarsFromSecondary,
+  initialRateText,
+  officialPresetLabel,
+  presetLabelFor,
+  ratePrefix,
+  savableRate,
+  secondaryFromDollars,
+} from './settingsModel.ts';
+import {
+  fetchMessage,
+  invalidRateMessage,
+  pinMessage,
+  saveMessage,
+  type ScreenMessage,
+} from './settingsText.ts';
+import './settings.css';
+
+function Card(props: { icon: string; title: string; text?: string; name: string; children: ReactNode }) {
+  return (
+    <section className="qxs-card" data-card={props.name}>
+      <h2 className="qxs-card-title">
+        <IonIcon icon={props.icon} aria-hidden="true" />
+        {props.title}
+      </h2>
+      {props.text !== undefined && <p className="qxs-card-text">{props.text}</p>}
+      {props.children}
+    </section>
+  );
+}
+
+/** The store settings: rate (typed or fetched live), currencies, identity, Pago Móvil, owner PIN, language. */
+export function SettingsScreen() {
+  const api = useApi();
+  const t = useT();
+  const nav = useNav();
+  const notice = useNotice();
+  const shown = useShownRef();
+
+  // The fields start from the configuration once; nothing applies until saved (a fetch excepted).
+  const [opened] = useState(() => ({
+    rate: initialRateText(api.exchangeRate),
+    dollars: '10.00',
+  }));
+  const [rateText, setRateText] = useState(opened.rate);
+  const [secondarySymbol, setSecondarySymbol] = useState(api.secondarySymbol);
+  const [secondaryName, setSecondaryName] = useState(api.secondaryName);
+  const [primarySymbol, setPrimarySymbol] = useState(api.primarySymbol);
+  const [storeName, setStoreName] = useState(api.storeName ?? '');
+  const [bank, setBank] = useState(api.pagoMovilBank);
+  const [idDoc, setIdDoc] = useState(api.pagoMovilId);
+  const [phone, setPhone] = useState(api.pagoMovilPhone);
+  const [source, setSource] = useState(api.exchangeRateSource);
+  const [language, setLanguage] = useState(api.systemLanguage);
+  const [presetLabel, setPresetLabel] = useState(() => presetLabelFor(api.exchangeRateSource));
+  const [pin, setPin] = useState('');
+  const [dollars, setDollars] = useState(opened.dollars);
+  const [secondary, setSecondary] = useState(() =>
+    secondaryFromDollars(opened.dollars, opened.rate, api.exchangeRate),
+  );
+  const [saving, setSaving] = useState(false);
+  const [fetching, setFetching] = useState(false);
+
+  const presets = api.exchangeRatePresets;
+  const say = (m: ScreenMessage) => notice(m.text, m.kind);
+  // Messages built after a save read the language as it is then: a save may have just changed it.
+  const tNow = (es: string, en: string) => api.locale.t(es, en);
+
+  const onRateChange = (text: string) => {
+    setRateText(text);
+    setSecondary(secondaryFromDollars(dollars, text, api.exchangeRate));
+  };
+  const onDollarsChange = (text: string) => {
+    setDollars(text);
+    setSecondary(secondaryFromDollars(text, rateText, api.exchangeRate));
+  };
+  const onSecondaryChange = (text: string) => {
+    setSecondary(text);
+    const d = dollarsFromSecondary(text, rateText, api.exchangeRate);
+    if (d !== null) setDollars(d);
+  };
+
+  const fetchLiveRate = async (address: string) => {
+    setFetching(true);
+    const trimmed = address.trim();
+    const result = await api.fetchLiveExchangeRate(trimmed === '' ? null : trimmed);
+    if (!shown.current) return;
+    setFetching(false);
+    if (result.success) {
+      const text = initialRateText(result.rate);
+      setRateText(text);
+      setSecondary(secondaryFromDollars(dollars, text, api.exchangeRate));
+    }
+    say(fetchMessage(result, api.secondarySymbol, tNow));
+  };
+
+  const choosePreset = (label: string, url: string) => {
+    setSource(url);
+    setPresetLabel(label);
+    void fetchLiveRate(url);
+  };
+
+  const saveAllSettings = async () => {
+    const rate = savableRate(rateText);
+    if (rate === null) {
+      say(invalidRateMessage(t));
+      return;
+    }
+    setSaving(true);
+    const outcome = await api.saveSettings(source.trim(), rate, {
+      secondarySymbol: currencyText(secondarySymbol, 'Bs.'),
+      secondaryName: currencyText(secondaryName, 'Bolívares'),
+      primarySymbol: currencyText(primarySymbol, '$'),
+      storeName: storeName.trim(),
+      bank: bank.trim(),
+      idDoc: idDoc.trim(),
+      phone: phone.trim(),
+      language,
+    });
+    // A refused save changed nothing, so a new PIN is not sent behind the owner's back either.
+    const pinOutcome =
+      outcome.kind !== 'refused' && pin.trim() !== '' ? await api.changeOwnerSecurityPin(pin.trim()) : null;
+    if (!shown.current) return;
+    setSaving(false);
+    const pinProblem = pinOutcome !== null ? pinMessage(pinOutcome, tNow) : null;
+    if (pinOutcome?.kind === 'changed') setPin('');
+    say(pinProblem ?? saveMessage(outcome, tNow));
+  };
+
+  return (
+    <div className="ion-page qx-settings" data-screen="settings">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="qxs-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={() => nav.pop()} title="Back" aria-label="Back">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <h1 className="qxs-title">{t('Configuración y Tasa BCV', 'Settings & BCV Exchange Rate')}</h1>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qxs-content">
+        <Card
+          name="rate"
+          icon={cashOutline}
+          title={t('Moneda y Tasa de Cambio BCV', 'Currency & Exchange Rate')}
+          text={t(
+            'Configure la tasa oficial del BCV o paralelo para cálculos duales en ventas y recibos.',
+            'Configure official BCV or parallel dollar rate for dual currency calculations.',
+          )}
+        >
+          <div className="qxs-presets">
+            {presets.map((p) => {
+              const on = p.label === presetLabel;
+              const tone = p.label === officialPresetLabel ? 'official' : 'parallel';
+              return (
+                <button
+                  key={p.label}
+                  type="button"
+                  className={`qxs-preset qxs-preset-${tone}${on ? ' qxs-preset-on' : ''}`}
+                  aria-pressed={on}
+                  onClick={() => choosePreset(p.label, p.url)}
+                >
+                  {p.label}
+                </button>
+              );
+            })}
+          </div>
+          <div className="qxs-source-row">
+            <SettingsField
+              name="source"
+              label={t('URL Fuente de Tasa (API)', 'Rate Source URL (API)')}
+              hint={presets[0]?.url}
+              value={source}
+              onChange={setSource}
+              inputMode="url"
+              mono
+            />
+            <IonButton
+              className="qxs-fetch"
+              disabled={fetching}
+              onClick={() => void fetchLiveRate(source)}
+              data-testid="fetch-rate"
+            >
+              {fetching ? <IonSpinner name="crescent" /> : t('Obtener', 'Fetch')}
+            </IonButton>
+          </div>
+          {api.exchangeRateUpdatedAt !== null && (
+            <p className="qxs-updated" data-testid="updated-at">
+              {t('Última actualización', 'Last updated')}: {api.exchangeRateUpdatedAt}
+            </p>
+          )}
+          <SettingsField
+            name="rate"
+            label={t('Tasa de Cambio (1 USD = X)', 'Exchange Rate (1 USD = X)')}
+            note={t(
+              'Valor manual o autocompletado con el botón Obtener',
+              'Manual override or populated by online fetch',
+            )}
+            prefix={ratePrefix(secondarySymbol)}
+            value={rateText}
+            onChange={onRateChange}
+            inputMode="decimal"
+          />
+          <div className="qxs-row">
+            <SettingsField
+              name="secondarySymbol"
+              label={t('Símbolo Secundario', 'Secondary Symbol')}
+              value={secondarySymbol}
+              onChange={setSecondarySymbol}
+            />
+            <SettingsField
+              name="secondaryName"
+              label={t('Nombre Moneda', 'Currency Name')}
+              value={secondaryName}
+              onChange={setSecondaryName}
+            />
+          </div>
+          <SettingsField
+            name="primarySymbol"
+            label={t('Símbolo Principal (Dólares)', 'Primary Symbol (Dollars)')}
+            value={primarySymbol}
+            onChange={setPrimarySymbol}
+          />
+        </Card>
+
+        <Card
+          name="converter"
+          icon={calculatorOutline}
+          title={t('Calculadora de Conversión Rápida', 'Live Currency Converter')}
+        >
+          <div className="qxs-row">
+            <SettingsField
+              name="dollars"
+              label={t('Dólares ($)', 'Dollars ($)')}
+              prefix="$ "
+              value={dollars}
+              onChange={onDollarsChange}
+              inputMode="decimal"
+            />
+            <SettingsField
+              name="secondary"
+              label={t('Bolívares (Bs.)', 'Bolivares (Bs.)')}
+              prefix="Bs. "
+              value={secondary}
+              onChange={onSecondaryChange}
+              inputMode="decimal"
+            />
+          </div>
+        </Card>
+
+        <Card name="identity" icon={storefrontOutline} title={t('Identidad de la Tienda', 'Store Identity')}>
+          <SettingsField
+            name="storeName"
+            label={t('Nombre del Negocio / Tienda', 'Business / Store Name')}
+            hint="Quilvex Superstore"
+            value={storeName}
+            onChange={setStoreName}
+          />
+        </Card>
+
+        <Card
+          name="pagoMovil"
+          icon={phonePortraitOutline}
+          title={t('Datos Receptor de Pago Móvil', 'Pago Móvil Store Receiver')}
+          text={t(
+            'Estos datos se le muestran al cajero en pantalla durante el cobro para guiar al cliente.',
+            'These details appear on screen during checkout to guide customers.',
+          )}
+        >
+          <SettingsField
+            name="bank"
+            label={t('Banco Receptor', 'Receiving Bank')}
+            hint="e.g. Banesco (0134) o Mercantil (0105)"
+            value={bank}
+            onChange={setBank}
+          />
+          <div className="qxs-row">
+            <SettingsField
+              name="idDoc"
+              label={t('Cédula / RIF', 'ID / RIF')}
+              hint="J-12345678-0"
+              value={idDoc}
+              onChange={setIdDoc}
+            />
+            <SettingsField
+              name="phone"
+              label={t('Teléfono', 'Phone Number')}
+              hint="0414-1234567"
+              type="tel"
+              inputMode="tel"
+              value={phone}
+              onChange={setPhone}
+            />
+          </div>
+        </Card>
+
+        <Card
+          name="pin"
+          icon={lockClosedOutline}
+          title={t('PIN de Seguridad (Anulación de Ventas)', 'Owner Security PIN (Order Cancellation)')}
+          text={t(
+            'Este PIN es requerido para autorizar la anulación de ventas completadas en el sistema.',
+            'This PIN is required to authorize the cancellation of completed sales in the system.',
+          )}
+        >
+          <SettingsField
+            name="pin"
+            label={t('PIN de Seguridad del Propietario', 'Owner Security PIN')}
+            hint="1234"
+            type="password"
+            inputMode="numeric"
+            value={pin}
+            onChange={setPin}
+          />
+        </Card>
+
+        <Card name="language" icon={languageOutline} title={t('Idioma de la Aplicación', 'App Language')}>
+          <div className="qxs-field">
+            <label className="qxs-field-label" htmlFor="qxs-language">
+              {t('Seleccione Idioma', 'Select Language')}
+            </label>
+            <div className="qxs-field-box">
+              <select
+                id="qxs-language"
+                className="qxs-field-input qxs-select"
+                value={language === 'en' ? 'en' : 'es'}
+                onChange={(e) => setLanguage(e.target.value)}
+              >
+                <option value="es">Español (Predeterminado)</option>
+                <option value="en">English (Inglés)</option>
+              </select>
+            </div>
+          </div>
+        </Card>
+
+        <IonButton
+          expand="block"
+          className="qxs-save"
+          disabled={saving}
+          onClick={() => void saveAllSettings()}
+        >
+          {saving ? (
+            <>
+              <IonSpinner name="crescent" slot="start" />
+              {t('Guardando...', 'Saving...')}
+            </>
+          ) : (
+            <>
+              <IonIcon slot="start" icon={saveOutline} />
+              {t('Guardar Configuración', 'Save Configuration')}
+            </>
+          )}
+        </IonButton>
+      </IonContent>
+    </div>
+  );
+}
