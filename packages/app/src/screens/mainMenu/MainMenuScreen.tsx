@@ -21,7 +21,14 @@ import { buildSettings } from '../../config/buildSettings.ts';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { CustomersScreen, LoginScreen, PairingScreen, PosHomeScreen, SettingsScreen } from '../registry.ts';
+import {
+  CustomersScreen,
+  HistoryScreen,
+  LoginScreen,
+  PairingScreen,
+  PosHomeScreen,
+  SettingsScreen,
+} from '../registry.ts';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { MenuCard } from './MenuCard.tsx';
 import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts, type MenuState } from './menuState.ts';
@@ -302,7 +309,7 @@ export function MainMenuScreen() {
               'Ver libro de ventas y sincronizar con la PC',
               'View sales ledger & sync orders with PC host',
             )}
-            onTap={comingSoon}
+            onTap={() => open(<HistoryScreen />)}
           />
           <MenuCard
             id="customers"
