@@ -9,6 +9,9 @@ export const MainMenuScreen = lazy(() => loadMainMenu().then((m) => ({ default: 
 export const PairingScreen = lazy(() =>
   import('./pairing/PairingScreen.tsx').then((m) => ({ default: m.PairingScreen })),
 );
+export const HistoryScreen = lazy(() =>
+  import('./history/HistoryScreen.tsx').then((m) => ({ default: m.HistoryScreen })),
+);
 export const PosHomeScreen = lazy(() =>
   import('./posHome/PosHomeScreen.tsx').then((m) => ({ default: m.PosHomeScreen })),
 );

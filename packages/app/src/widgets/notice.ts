@@ -2,8 +2,8 @@ import { useCallback } from 'react';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
-/** Green success, red failure or removal, amber warning, blue information. */
-export type NoticeKind = 'success' | 'error' | 'warning' | 'info';
+/** Green success, red failure or removal, amber warning, blue information, dark grey neutral. */
+export type NoticeKind = 'success' | 'error' | 'warning' | 'info' | 'neutral';
 
 export interface NoticeOptions {
   durationMs?: number;

@@ -223,6 +223,46 @@ describe('history merge', () => {
       ['C', '05'],
     ]);
   });
+
+  it("gives a kept synchronised device sale the host's id and cancellation state, never an unsynchronised one", () => {
+    const cancelledOnHost = (num: string, id: number) =>
+      new LocalOrder({
+        ...order(num, 12, true, id),
+        status: 'cancelled',
+        cancellationReason: 'Doble cobro',
+        hasPendingCancellation: false,
+        cancellationRequestId: 7,
+      });
+    const pendingOnHost = new LocalOrder({
+      ...order('F', 12, true, 6),
+      hasPendingCancellation: true,
+      pendingCancellationReason: 'Cliente sin fondos',
+    });
+    const device = [synced(order('E', 9, true)), synced(order('F', 10, true)), order('G', 11, true)];
+    const merged = mergeHistoryOrders(device, [
+      cancelledOnHost('E', 5),
+      pendingOnHost,
+      cancelledOnHost('G', 8),
+    ]);
+    const pick = (o: LocalOrder) => [
+      o.orderNumber,
+      o.clientTempId,
+      o.id,
+      o.status,
+      o.cancellationReason,
+      o.hasPendingCancellation,
+      o.pendingCancellationReason,
+    ];
+    expect(merged.map(pick)).toEqual([
+      // The unsynchronised device sale is not the host's G: both are listed, untouched.
+      ['G', 'LOC-G-12', 8, 'cancelled', 'Doble cobro', false, null],
+      ['G', 'LOC-G-11', null, 'paid', null, false, null],
+      ['F', 'LOC-F-10', 6, 'paid', null, true, 'Cliente sin fondos'],
+      ['E', 'LOC-E-9', 5, 'cancelled', 'Doble cobro', false, null],
+    ]);
+    // The device copy keeps its own lines, payments and time.
+    expect(merged[3]!.timestamp.toIso8601String()).toBe('2025-03-14T09:00:00.000');
+  });
 });
 
 describe('order history and cancellations against the real host', () => {

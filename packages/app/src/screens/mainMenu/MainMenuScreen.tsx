@@ -24,6 +24,7 @@ import { useNotice } from '../../widgets/notice.ts';
 import {
   AddInventoryScreen,
   CustomersScreen,
+  HistoryScreen,
   InventoryScreen,
   LoginScreen,
   PairingScreen,
@@ -131,7 +132,6 @@ export function MainMenuScreen() {
     [nav, loadState],
   );
   const openPairing = () => open(<PairingScreen onPaired={() => nav.pop()} />);
-  const comingSoon = () => notice(t('Próximamente', 'Coming soon'), 'info');
   const openSettings = () => open(<SettingsScreen />);
   const openRegister = (tab: number) =>
     open(<PosHomeScreen initialTab={tab} onUnpair={() => void unpair()} />);
@@ -310,7 +310,7 @@ export function MainMenuScreen() {
               'Ver libro de ventas y sincronizar con la PC',
               'View sales ledger & sync orders with PC host',
             )}
-            onTap={comingSoon}
+            onTap={() => open(<HistoryScreen />)}
           />
           <MenuCard
             id="customers"

@@ -42,8 +42,26 @@ export function mergeHistoryOrders(
     const existing = byKey.get(key);
     if (existing === undefined) byKey.set(key, o);
     else if (existing.payments.length === 0 && o.payments.length > 0) byKey.set(key, o);
+    else if (existing.id === null) byKey.set(key, withHostState(existing, o));
   }
   return [...byKey.values()].sort((a, b) => DateTime.compare(b.timestamp, a.timestamp));
+}
+
+/**
+ * A synchronised device sale as the host now knows it: the host's id, status and cancellation
+ * fields, so the terminal that sold it can cancel it and sees it cancelled like any other.
+ */
+function withHostState(device: LocalOrder, host: LocalOrder): LocalOrder {
+  return new LocalOrder({
+    ...device,
+    id: host.id,
+    status: host.status,
+    cancelledAt: host.cancelledAt,
+    cancellationReason: host.cancellationReason,
+    hasPendingCancellation: host.hasPendingCancellation,
+    cancellationRequestId: host.cancellationRequestId,
+    pendingCancellationReason: host.pendingCancellationReason,
+  });
 }
 
 /** The object body of a cancellation call, or the text that call shows when there is none. */

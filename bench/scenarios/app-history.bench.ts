@@ -1,0 +1,181 @@
+// The history screen with 10,000 sales stored on the phone and 500 on the host, in Chromium on a
+// phone viewport against the production build served by the real host. The screen sets performance
+// marks: one measure from both lists being in to the first drawing of the list (merge, filter and
+// render), and one per keystroke from the input event to the commit of the filtered list.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { DateTime } from '../../packages/core/src/lib/index.ts';
+import { LocalOrder, LocalOrderItem, OrderPaymentItem } from '../../packages/core/src/models/index.ts';
+import { api, seedStore } from '../../packages/host/src/testing/index.ts';
+import { launchChromium, newPhoneContext } from '../../packages/app/e2e/support/browser.ts';
+import { appDist } from '../../packages/app/e2e/support/servedApp.ts';
+import {
+  RestartableHost,
+  putDeviceEntry,
+  setUpTerminal,
+  showing,
+} from '../../packages/app/e2e/pages/menuSetup.ts';
+import { HistoryPage } from '../../packages/app/e2e/pages/history.ts';
+import { historyTimings } from '../../packages/app/src/screens/history/historyTimings.ts';
+import type { BenchRow, BenchScenario } from '../types.ts';
+
+// QX_BENCH_HISTORY_DEVICE sets another count, to see how the figures grow with the stored sales.
+const DEVICE_ORDERS = Number(process.env.QX_BENCH_HISTORY_DEVICE ?? 10_000);
+const HOST_ORDERS = 500;
+const names = ['Harina PAN', 'Queso Llanero', 'Arroz Blanco', 'Malta 355 ml', 'Café Molido', 'Jabón Azul'];
+const methods = ['cash_usd', 'pago_movil', 'card', 'credit', 'cash_bs'];
+/** Cashier-like searches, typed one key at a time and then erased one key at a time. */
+const queries = ['4821', 'queso', 'a-12', 'ref: 77'];
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
+}
+
+async function buildIfMissing(): Promise<void> {
+  if (existsSync(path.join(appDist, 'index.html'))) return;
+  const { build } = await import('vite');
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'packages', 'app');
+  await build({ root, logLevel: 'warn' });
+}
+
+function deviceOrder(i: number): LocalOrder {
+  const ms = Date.UTC(2024, 0, 1) + i * 60_000;
+  const method = methods[i % methods.length]!;
+  const o = new LocalOrder({
+    clientTempId: `LOC-${ms}`,
+    orderNumber: `A-${i}`,
+    totalAmount: 12.5,
+    paymentMethod: method === 'cash_usd' ? 'cash' : method,
+    cashTendered: 12.5,
+    changeDue: 0,
+    timestamp: DateTime.fromMillisecondsSinceEpoch(ms),
+    cashierName: `Cajero ${i % 7}`,
+    customerName: i % 3 === 0 ? `Cliente ${i % 101}` : null,
+    items: [0, 1].map(
+      (k) =>
+        new LocalOrderItem({
+          productId: 100 + k,
+          productName: names[(i + k) % names.length]!,
+          unitPrice: 6.25,
+          quantity: 1,
+          subtotal: 6.25,
+        }),
+    ),
+    payments: [
+      new OrderPaymentItem({
+        method,
+        amountUsd: 12.5,
+        exchangeRate: 36.5,
+        referenceNumber: method === 'pago_movil' ? `Banesco - Ref: ${i}` : null,
+        label: '',
+      }),
+    ],
+  });
+  // All went up long ago: an automatic upload running beside the keystrokes would measure the sync.
+  o.isSynced = true;
+  return o;
+}
+
+function hostUpload(i: number) {
+  return {
+    client_temp_id: `LOC-HOST-${i}`,
+    order_number: `MOB-${String(i).padStart(6, '0')}`,
+    timestamp: DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 0, 1) + i * 60_000).toIso8601String(),
+    total_amount: 5,
+    payment_method: 'pago_movil',
+    items: [
+      { product_id: 0, product_name: names[i % names.length], unit_price: 5, quantity: 1, subtotal: 5 },
+    ],
+    payments: [{ method: 'pago_movil', amount_usd: 5, exchange_rate: 40, reference_number: `Ref: ${i}` }],
+  };
+}
+
+async function typeAndErase(page: Page, field: ReturnType<HistoryPage['search']>, text: string) {
+  await field.click();
+  for (const ch of text) {
+    await page.keyboard.type(ch);
+    await page.waitForTimeout(25);
+  }
+  for (let i = 0; i < text.length; i++) {
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(25);
+  }
+}
+
+const measures = (page: Page, name: string) =>
+  page.evaluate((n) => performance.getEntriesByName(n, 'measure').map((e) => e.duration), name);
+
+const scenario: BenchScenario = {
+  name: 'app-history',
+  async run(): Promise<BenchRow[]> {
+    await buildIfMissing();
+    const host = await RestartableHost.start();
+    const browser = await launchChromium();
+    try {
+      const store = await seedStore(host, { cashier: false });
+      const up = await api(host, store.owner.token).post('/api/sync/offline-orders', {
+        orders: Array.from({ length: HOST_ORDERS }, (_, i) => hostUpload(i)),
+      });
+      if (up.status !== 200) throw new Error(`host upload answered ${up.status}`);
+      const page = await (await newPhoneContext(browser)).newPage();
+      await setUpTerminal(page, host, store.owner);
+      // The phone's sales as an old single list, newest first; the app reads them at its next start.
+      const texts: string[] = [];
+      for (let i = DEVICE_ORDERS - 1; i >= 0; i--) texts.push(JSON.stringify(deviceOrder(i).toJson()));
+      await putDeviceEntry(page, `local_orders_history_${store.storeId}`, {
+        type: 'stringList',
+        value: texts,
+      });
+      await page.reload();
+      await showing(page, 'mainMenu').waitFor({ timeout: 30_000 });
+
+      const opened = Date.now();
+      const history = await HistoryPage.open(page, 180_000);
+      await history.cards().first().waitFor({ timeout: 60_000 });
+      const openMs = Date.now() - opened;
+      const [firstRender] = await measures(page, historyTimings.firstRender);
+
+      await page.evaluate((n) => performance.clearMeasures(n), historyTimings.filter);
+      for (let round = 0; round < 3; round++) {
+        for (const q of queries) await typeAndErase(page, history.search(), q);
+        for (const pill of ['pago_movil', 'cash', 'card', 'credit', 'all'] as const) {
+          await history.pill(pill).click();
+          await page.waitForTimeout(25);
+        }
+      }
+      const filters = await measures(page, historyTimings.filter);
+      const note = `${DEVICE_ORDERS} device + ${HOST_ORDERS} host orders`;
+      return [
+        {
+          metric: 'history merge + first render',
+          value: firstRender ?? NaN,
+          unit: 'ms',
+          note: `${note}; from both lists in to the list drawn`,
+        },
+        {
+          metric: 'history filter per keystroke or pill, p95',
+          value: percentile(filters, 95),
+          unit: 'ms',
+          bar: { op: '<=', value: 16 },
+          note: `${filters.length} changes, filter, render and layout in the page`,
+        },
+        { metric: 'history filter per keystroke, median', value: percentile(filters, 50), unit: 'ms' },
+        { metric: 'history filter per keystroke, max', value: Math.max(...filters), unit: 'ms' },
+        {
+          metric: 'history open to first card',
+          value: openMs,
+          unit: 'ms',
+          note: 'menu tap to first card, including the one-time move of the old single list into records',
+        },
+      ];
+    } finally {
+      await browser.close();
+      await host.dispose();
+    }
+  },
+};
+
+export default scenario;

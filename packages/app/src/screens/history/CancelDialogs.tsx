@@ -1,0 +1,214 @@
+import { useState } from 'react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { sendOutline, shieldCheckmarkOutline, shieldOutline } from 'ionicons/icons';
+import type { LocalOrder } from '@quilvex/core';
+import type { CancellationResult } from '@quilvex/core/services/api/orders';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import {
+  approveDialogError,
+  pinDialogError,
+  pinPrompt,
+  requestDialogError,
+  requestPrompt,
+  reviewPrompt,
+} from './historyText.ts';
+
+export type OpenDialog =
+  | { kind: 'pin'; order: LocalOrder; orderId: number }
+  | { kind: 'request'; order: LocalOrder; orderId: number }
+  | { kind: 'review'; order: LocalOrder; requestId: number };
+
+export interface CancelDialogsProps {
+  dialog: OpenDialog | null;
+  onClosed(): void;
+  /** Runs after an action succeeded (the history reloads). */
+  onDone(): void;
+}
+
+/**
+ * The three cancellation dialogs. Each opening mounts a fresh form, so closing one discards what
+ * was typed and the review starts again from the pending reason.
+ */
+export function CancelDialogs({ dialog, onClosed, onDone }: CancelDialogsProps) {
+  const [shown, setShown] = useState<{ dialog: OpenDialog; key: number } | null>(null);
+  if (dialog !== null && dialog !== shown?.dialog) setShown({ dialog, key: (shown?.key ?? 0) + 1 });
+  const current = dialog !== null ? dialog : (shown?.dialog ?? null);
+  return (
+    <IonModal
+      isOpen={dialog !== null}
+      onDidDismiss={onClosed}
+      className="qxh-dialog"
+      data-testid={current ? `${current.kind}-dialog` : undefined}
+    >
+      {current ? <DialogBody key={shown?.key} dialog={current} onClose={onClosed} onDone={onDone} /> : null}
+    </IonModal>
+  );
+}
+
+function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose(): void; onDone(): void }) {
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  const order = dialog.order;
+  const [pin, setPin] = useState('');
+  const [reason, setReason] = useState(
+    dialog.kind === 'review' ? (order.pendingCancellationReason ?? '') : '',
+  );
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const finish = (result: CancellationResult, fallback: string, okText?: string) => {
+    if (result.success) {
+      onClose();
+      if (okText !== undefined) notice(okText, 'neutral');
+      else notice(result.message, 'success');
+      onDone();
+      return true;
+    }
+    setError(result.error || fallback);
+    return false;
+  };
+
+  const confirmPin = async () => {
+    const problem = pinDialogError(pin, reason, t);
+    if (problem !== null) return setError(problem);
+    if (dialog.kind !== 'pin') return;
+    finish(await api.cancelServerOrder(dialog.orderId, pin, reason), 'Error al anular');
+  };
+
+  const submitRequest = async () => {
+    const problem = requestDialogError(reason, t);
+    if (problem !== null) return setError(problem);
+    if (dialog.kind !== 'request') return;
+    finish(await api.requestOrderCancellation(dialog.orderId, reason), 'Error al solicitar');
+  };
+
+  const approve = async () => {
+    const problem = approveDialogError(reason, t);
+    if (problem !== null) return setError(problem);
+    if (dialog.kind !== 'review') return;
+    setBusy(true);
+    if (!finish(await api.approveCancellationRequest(dialog.requestId, reason), '')) setBusy(false);
+  };
+
+  const reject = async () => {
+    if (dialog.kind !== 'review') return;
+    setBusy(true);
+    const result = await api.rejectCancellationRequest(dialog.requestId);
+    if (!finish(result, '', t('Solicitud rechazada', 'Request rejected'))) setBusy(false);
+  };
+
+  const reasonLabel = t('Motivo de Anulación *', 'Cancellation Reason *');
+  const errorBox =
+    error !== null ? (
+      <div className="qxh-dialog-error" role="alert" data-testid="dialog-error">
+        {error}
+      </div>
+    ) : null;
+
+  if (dialog.kind === 'pin') {
+    const title = t('Autorizar Anulación', 'Authorize Cancellation');
+    return (
+      <div className="qxh-dialog-body" role="dialog" aria-label={title}>
+        <h2 className="qxh-dialog-title">
+          <IonIcon icon={shieldOutline} aria-hidden="true" /> {title}
+        </h2>
+        <p className="qxh-dialog-text">{pinPrompt(order.orderNumber, t)}</p>
+        <label className="qxh-field">
+          <span>{t('PIN de Seguridad', 'Security PIN')}</span>
+          <input
+            type="password"
+            inputMode="numeric"
+            className="qxh-pin"
+            value={pin}
+            onChange={(e) => setPin(e.target.value)}
+          />
+        </label>
+        <label className="qxh-field">
+          <span>{reasonLabel}</span>
+          <input
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+            placeholder={t('Ej. Error en producto, devolución', 'e.g. Typo in product, return')}
+          />
+        </label>
+        {errorBox}
+        <div className="qxh-dialog-actions">
+          <IonButton fill="clear" onClick={onClose}>
+            {t('Cancelar', 'Cancel')}
+          </IonButton>
+          <IonButton color="danger" onClick={() => void confirmPin()}>
+            {t('Confirmar Anulación', 'Confirm Cancellation')}
+          </IonButton>
+        </div>
+      </div>
+    );
+  }
+
+  if (dialog.kind === 'request') {
+    const title = t('Solicitar Anulación', 'Request Cancellation');
+    return (
+      <div className="qxh-dialog-body" role="dialog" aria-label={title}>
+        <h2 className="qxh-dialog-title">
+          <IonIcon icon={sendOutline} aria-hidden="true" /> {title}
+        </h2>
+        <p className="qxh-dialog-text">{requestPrompt(order.orderNumber, t)}</p>
+        <label className="qxh-field">
+          <span>{reasonLabel}</span>
+          <textarea
+            rows={2}
+            value={reason}
+            onChange={(e) => setReason(e.target.value)}
+            placeholder={t('Ej. Cliente no tenía fondos, doble escaneo', 'e.g. Card declined, scanned twice')}
+          />
+        </label>
+        {errorBox}
+        <div className="qxh-dialog-actions">
+          <IonButton fill="clear" onClick={onClose}>
+            {t('Cancelar', 'Cancel')}
+          </IonButton>
+          <IonButton color="warning" onClick={() => void submitRequest()}>
+            {t('Enviar Solicitud', 'Submit Request')}
+          </IonButton>
+        </div>
+      </div>
+    );
+  }
+
+  const title = t('Revisar Solicitud de Anulación', 'Review Cancellation Request');
+  return (
+    <div className="qxh-dialog-body" role="dialog" aria-label={title}>
+      <h2 className="qxh-dialog-title">
+        <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" /> {title}
+      </h2>
+      <p className="qxh-dialog-text">{reviewPrompt(order.orderNumber, t)}</p>
+      <label className="qxh-field">
+        <span>
+          {t(
+            'Motivo de Anulación (Editable por el Propietario):',
+            'Cancellation Reason (Editable by Owner):',
+          )}
+        </span>
+        <textarea
+          rows={3}
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          placeholder={t('Edite o detalle el motivo aquí...', 'Edit or detail the reason here...')}
+        />
+      </label>
+      {errorBox}
+      <div className="qxh-dialog-actions">
+        <IonButton fill="clear" disabled={busy} onClick={onClose}>
+          {t('Cerrar', 'Close')}
+        </IonButton>
+        <IonButton fill="outline" color="danger" disabled={busy} onClick={() => void reject()}>
+          {t('Rechazar', 'Reject')}
+        </IonButton>
+        <IonButton color="success" disabled={busy} onClick={() => void approve()}>
+          {t('Aprobar Anulación', 'Approve Cancellation')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}

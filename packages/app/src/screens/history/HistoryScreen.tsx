@@ -1,0 +1,320 @@
+import { memo, useCallback, useLayoutEffect, useState } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  checkmarkCircle,
+  closeCircle,
+  cloudUploadOutline,
+  documentTextOutline,
+  phonePortraitOutline,
+  receiptOutline,
+  refreshOutline,
+  searchOutline,
+  timeOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { formatDateYmdHm, type LocalOrder } from '@quilvex/core';
+import { useNav } from '../../navigation/Navigation.tsx';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { VirtualRows } from '../posHome/shared/VirtualRows.tsx';
+import { CancelDialogs, type OpenDialog } from './CancelDialogs.tsx';
+import { ExportSheet } from './ExportSheet.tsx';
+import { METHOD_FILTERS, cashierNameOf, findRequestId, methodColours } from './historyModel.ts';
+import {
+  cardBadge,
+  cardItemsLine,
+  dollars,
+  filterPill,
+  notSyncedNotice,
+  pendingBanner,
+  secondary,
+  summaryBadge,
+  summaryCounts,
+  syncButtonText,
+} from './historyText.ts';
+import { OrderDetailsSheet, type DetailsAction } from './OrderDetailsSheet.tsx';
+import { closeMeasure, historyTimings } from './historyTimings.ts';
+import { buildSalesReport } from './salesReport.ts';
+import { useHistory } from './useHistory.ts';
+import './history.css';
+
+const CARD_HEIGHT = 150;
+const GAP = 10;
+
+const OrderCard = memo(function OrderCard({
+  order,
+  cashier,
+  secondaryText,
+  onOpen,
+}: {
+  order: LocalOrder;
+  cashier: string;
+  secondaryText: string;
+  onOpen(order: LocalOrder): void;
+}) {
+  const t = useT();
+  const badge = cardBadge(order, t);
+  const colours = badge.tone === 'method' ? methodColours(order.paymentMethod) : null;
+  const cancelled = order.status === 'cancelled';
+  const refs = order.paymentReferences;
+  return (
+    <button
+      type="button"
+      className="qxh-card"
+      onClick={() => onOpen(order)}
+      data-order={order.orderNumber}
+      data-testid="history-card"
+    >
+      <div className="qxh-row">
+        <span className={`qxh-number${cancelled ? ' qxh-cancelled-number' : ''}`}>#{order.orderNumber}</span>
+        <span
+          className={`qxh-badge qxh-badge-${badge.tone}`}
+          style={colours ? { background: colours.background, color: colours.text } : undefined}
+          data-testid="card-badge"
+        >
+          {badge.text}
+        </span>
+        <span className="qxh-flex" />
+        {order.isSynced ? (
+          <span className="qxh-sync qxh-synced" data-testid="card-sync">
+            <IonIcon icon={checkmarkCircle} aria-hidden="true" /> {t('Sincronizado', 'Synced')}
+          </span>
+        ) : (
+          <span className="qxh-sync qxh-pending" data-testid="card-sync">
+            <IonIcon icon={timeOutline} aria-hidden="true" /> {t('Pendiente', 'Pending')}
+          </span>
+        )}
+      </div>
+      {refs.length > 0 ? (
+        <div className="qxh-refs">
+          {refs.map((r, i) => (
+            <span className="qxh-ref-chip" key={i} data-testid="card-ref">
+              <IonIcon icon={phonePortraitOutline} aria-hidden="true" /> {r}
+            </span>
+          ))}
+        </div>
+      ) : null}
+      <div className="qxh-row qxh-mid">
+        <div className="qxh-meta">
+          <div>{formatDateYmdHm(order.timestamp)}</div>
+          <div>
+            {t('Cajero', 'Cashier')}: {cashier}
+          </div>
+        </div>
+        <span className="qxh-flex" />
+        <div className="qxh-amounts">
+          <div className="qxh-total">{dollars(order.totalAmount)}</div>
+          <div className="qxh-secondary">{secondaryText}</div>
+        </div>
+      </div>
+      {order.items.length > 0 ? (
+        <div className="qxh-items" data-testid="card-items">
+          {cardItemsLine(order, t)}
+        </div>
+      ) : null}
+    </button>
+  );
+});
+
+/** The sales and orders ledger: device and host orders, filters, details, cancellations, report. */
+export function HistoryScreen() {
+  const api = useApi();
+  const t = useT();
+  const nav = useNav();
+  const notice = useNotice();
+  const h = useHistory();
+  const [details, setDetails] = useState<{ order: LocalOrder } | null>(null);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [report, setReport] = useState<{ text: string; count: number } | null>(null);
+
+  const open = useCallback((order: LocalOrder) => setDetails({ order }), []);
+  // The list drawn for new data or a new filter: close the bench's measures (no-ops otherwise).
+  const { loading, shownOrders } = h;
+  useLayoutEffect(() => {
+    if (!loading) closeMeasure(historyTimings.firstRender, historyTimings.dataIn);
+  }, [loading, shownOrders]);
+  useLayoutEffect(() => {
+    closeMeasure(historyTimings.filter, historyTimings.filterStart);
+  }, [shownOrders]);
+  const rowHeight = useCallback(() => CARD_HEIGHT + GAP, []);
+  const badge = summaryBadge(h.unsynced, t);
+  const banner = h.pending.length > 0 ? pendingBanner(h.pending.length, t) : null;
+  const rate = api.exchangeRate;
+  const symbol = api.secondarySymbol;
+  const cashierNow = api.currentCashierName;
+
+  // Each cancellation button closes the details sheet first; orders only on the device open nothing.
+  const onAction = (action: DetailsAction, order: LocalOrder) => {
+    setDetails(null);
+    if (action === 'review') {
+      const requestId = findRequestId(order, h.pending);
+      if (requestId === null) {
+        notice(t('No se encontró el ID de la solicitud', 'Request ID not found'), 'warning');
+        return;
+      }
+      setDialog({ kind: 'review', order, requestId });
+      return;
+    }
+    if (order.id === null) {
+      notice(notSyncedNotice(action, t), 'warning');
+      return;
+    }
+    setDialog({ kind: action, order, orderId: order.id });
+  };
+
+  const exportCsvReport = () => {
+    if (h.shownOrders.length === 0) {
+      notice(t('No hay transacciones para exportar', 'No transactions to export'), 'info');
+      return;
+    }
+    const text = buildSalesReport(h.shownOrders, { currentCashierName: cashierNow, configuredRate: rate });
+    setReport({ text, count: h.shownOrders.length });
+  };
+
+  return (
+    <div className="ion-page qxh-screen" data-screen="history">
+      <IonHeader className="qxh-header">
+        <IonToolbar className="qxh-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={nav.pop} aria-label={t('Volver', 'Back')}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div className="qxh-title">{t('Ventas y Pedidos', 'Sales & Orders')}</div>
+          <IonButtons slot="end">
+            <IonButton
+              onClick={exportCsvReport}
+              title={t('Exportar Reporte CSV/Excel', 'Export CSV/Excel Report')}
+              aria-label={t('Exportar Reporte CSV/Excel', 'Export CSV/Excel Report')}
+            >
+              <IonIcon slot="icon-only" icon={documentTextOutline} />
+            </IonButton>
+            <IonButton
+              onClick={() => void h.loadOrders()}
+              title={t('Actualizar', 'Refresh')}
+              aria-label={t('Actualizar', 'Refresh')}
+            >
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="qxh-body">
+        <div className="qxh-summary" data-testid="history-summary">
+          <div className="qxh-row">
+            <div>
+              <div className="qxh-summary-title">
+                {t('Libro de Ventas y Pedidos', 'Sales & Orders Ledger')}
+              </div>
+              <div className="qxh-summary-counts" data-testid="summary-counts">
+                {summaryCounts(h.shownOrders.length, h.unsynced, t)}
+              </div>
+            </div>
+            <span className="qxh-flex" />
+            <span className={`qxh-status qxh-status-${badge.tone}`} data-testid="summary-badge">
+              {badge.text}
+            </span>
+          </div>
+          {h.unsynced > 0 ? (
+            <IonButton
+              expand="block"
+              className="qxh-sync-button"
+              disabled={h.syncing}
+              onClick={() => void h.syncOrdersWithServer()}
+              data-testid="history-sync"
+            >
+              {h.syncing ? (
+                <IonSpinner name="crescent" slot="start" className="qxh-button-spinner" />
+              ) : (
+                <IonIcon icon={cloudUploadOutline} slot="start" />
+              )}
+              {syncButtonText(h.unsynced, h.syncing, t)}
+            </IonButton>
+          ) : null}
+        </div>
+        {banner ? (
+          <div className="qxh-banner" data-testid="pending-banner">
+            <IonIcon icon={warningOutline} aria-hidden="true" />
+            <div>
+              <div className="qxh-banner-title">{banner.title}</div>
+              <div className="qxh-banner-hint">{banner.hint}</div>
+            </div>
+          </div>
+        ) : null}
+        <div className="qxh-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <input
+            type="search"
+            value={h.searchText}
+            onChange={(e) => h.setSearchText(e.target.value)}
+            placeholder={t(
+              'Buscar por # Referencia Pago Móvil, # Orden, Cajero...',
+              'Search by Pago Móvil Ref #, Order #, Cashier...',
+            )}
+            aria-label={t('Buscar', 'Search')}
+            data-testid="history-search"
+          />
+          {h.searchText !== '' ? (
+            <button
+              type="button"
+              className="qxh-search-clear"
+              onClick={() => h.setSearchText('')}
+              aria-label={t('Borrar búsqueda', 'Clear search')}
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+        <div className="qxh-pills" role="tablist">
+          {METHOD_FILTERS.map((f) => (
+            <button
+              key={f}
+              type="button"
+              role="tab"
+              aria-selected={h.filter === f}
+              className={`qxh-pill${h.filter === f ? ' qxh-pill-active' : ''}`}
+              onClick={() => h.setFilter(f)}
+              data-filter={f}
+            >
+              {filterPill(f, t)}
+            </button>
+          ))}
+        </div>
+        {h.loading ? (
+          <div className="qxh-center" data-testid="history-loading">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : h.shownOrders.length === 0 ? (
+          <div className="qxh-center qxh-empty" data-testid="history-empty">
+            <IonIcon icon={receiptOutline} className="qxh-empty-icon" aria-hidden="true" />
+            <div>{t('No se encontraron transacciones', 'No transactions found')}</div>
+          </div>
+        ) : (
+          <VirtualRows
+            rowCount={h.shownOrders.length}
+            rowHeight={rowHeight}
+            padding={12}
+            resetKey={`${h.filter}\u0001${h.searchText}`}
+            className="qxh-list"
+            testId="history-list"
+            renderRow={(i) => {
+              const o = h.shownOrders[i];
+              return o ? (
+                <OrderCard
+                  order={o}
+                  cashier={cashierNameOf(o, cashierNow)}
+                  secondaryText={secondary(symbol, o.totalBs(rate))}
+                  onOpen={open}
+                />
+              ) : null;
+            }}
+          />
+        )}
+      </div>
+      <OrderDetailsSheet sheet={details} onDismissed={() => setDetails(null)} onAction={onAction} />
+      <CancelDialogs dialog={dialog} onClosed={() => setDialog(null)} onDone={() => void h.loadOrders()} />
+      <ExportSheet report={report} onDismissed={() => setReport(null)} />
+    </div>
+  );
+}

@@ -1,0 +1,250 @@
+import { useMemo, useRef } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  closeCircleOutline,
+  copyOutline,
+  idCardOutline,
+  personOutline,
+  sendOutline,
+  shieldCheckmarkOutline,
+  keyOutline,
+} from 'ionicons/icons';
+import { formatDateYmdHm, methodDisplayLabel, type LocalOrder } from '@quilvex/core';
+import { appServices } from '../../services/appServices.ts';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import {
+  cancellationBlock,
+  cashierNameOf,
+  detailQuantity,
+  methodColours,
+  paymentSecondary,
+  showsChange,
+} from './historyModel.ts';
+import { dollars, secondary } from './historyText.ts';
+import { HistorySheet, useLastOpening } from './HistorySheet.tsx';
+
+export type DetailsAction = 'review' | 'request' | 'pin';
+
+export interface OrderDetailsSheetProps {
+  sheet: { order: LocalOrder } | null;
+  onDismissed(): void;
+  onAction(action: DetailsAction, order: LocalOrder): void;
+}
+
+/** Every detail of one order in both currencies, and the cancellation block its state calls for. */
+export function OrderDetailsSheet({ sheet, onDismissed, onAction }: OrderDetailsSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const shown = useLastOpening(sheet);
+  return (
+    <HistorySheet
+      ref={modal}
+      isOpen={sheet !== null}
+      onDismissed={onDismissed}
+      testId="history-details-sheet"
+      label="Order"
+    >
+      {shown ? (
+        <DetailsBody
+          key={shown.order.clientTempId}
+          opening={shown}
+          onClose={() => void modal.current?.dismiss()}
+          onAction={onAction}
+        />
+      ) : null}
+    </HistorySheet>
+  );
+}
+
+function DetailsBody({
+  opening,
+  onClose,
+  onAction,
+}: {
+  opening: { order: LocalOrder };
+  onClose(): void;
+  onAction(action: DetailsAction, order: LocalOrder): void;
+}) {
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  const order = opening.order;
+  const symbol = api.secondarySymbol;
+  const configuredRate = api.exchangeRate;
+  // Rate and total in the secondary currency are fixed when the sheet opens.
+  const { rate, totalBs } = useMemo(
+    () => ({ rate: order.orderRate(configuredRate), totalBs: order.totalBs(configuredRate) }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [opening],
+  );
+  const cashier = cashierNameOf(order, api.currentCashierName);
+  const block = cancellationBlock(order);
+
+  const copyReference = async (ref: string) => {
+    if (await appServices().platform.clipboard.setText(ref)) {
+      notice(t('Referencia copiada: ', 'Reference copied: ') + ref, 'success');
+    }
+  };
+
+  return (
+    <div className="qxh-details" data-order={order.orderNumber}>
+      <div className="qxh-row">
+        <div>
+          <h2 className="qxh-sheet-title">
+            {t('Orden', 'Order')} #{order.orderNumber}
+          </h2>
+          <div className="qxh-muted">{formatDateYmdHm(order.timestamp)}</div>
+        </div>
+        <span className="qxh-flex" />
+        <span className={`qxh-status qxh-status-${order.isSynced ? 'synced' : 'pending'}`}>
+          {order.isSynced ? t('SINCRONIZADO', 'SYNCED') : t('PENDIENTE', 'PENDING SYNC')}
+        </span>
+      </div>
+      <div className="qxh-box">
+        <div>
+          <IonIcon icon={personOutline} aria-hidden="true" /> {t('Cajero', 'Cashier')}: {cashier}
+        </div>
+        {order.customerName ? (
+          <div data-testid="details-customer">
+            <IonIcon icon={idCardOutline} aria-hidden="true" /> {order.customerName}
+          </div>
+        ) : null}
+      </div>
+      <div className="qxh-section">
+        {t('Desglose de Pago y Referencias:', 'Payment Breakdown & References:')}
+      </div>
+      {order.payments.length > 0 ? (
+        order.payments.map((p, i) => {
+          const c = methodColours(p.method);
+          const ref = p.referenceNumber?.trim() ?? '';
+          return (
+            <div className="qxh-payment" key={i} data-testid="details-payment">
+              <div className="qxh-row">
+                <span className="qxh-badge" style={{ background: c.background, color: c.text }}>
+                  {p.label !== '' ? p.label : methodDisplayLabel(p.method)}
+                </span>
+                <span className="qxh-flex" />
+                <span>
+                  {dollars(p.amountUsd)} • {secondary(symbol, paymentSecondary(p, rate))}
+                </span>
+              </div>
+              {ref !== '' ? (
+                <button
+                  type="button"
+                  className="qxh-copy-ref"
+                  onClick={() => void copyReference(p.referenceNumber ?? '')}
+                  data-testid="details-ref"
+                >
+                  {p.referenceNumber} <IonIcon icon={copyOutline} aria-hidden="true" />
+                </button>
+              ) : null}
+            </div>
+          );
+        })
+      ) : (
+        <div className="qxh-payment" data-testid="details-payment">
+          <div className="qxh-row">
+            <span
+              className="qxh-badge"
+              style={{
+                background: methodColours(order.paymentMethod).background,
+                color: methodColours(order.paymentMethod).text,
+              }}
+            >
+              {methodDisplayLabel(order.paymentMethod)}
+            </span>
+            <span className="qxh-flex" />
+            <span>
+              {dollars(order.totalAmount)} ({secondary(symbol, totalBs)})
+            </span>
+          </div>
+        </div>
+      )}
+      <div className="qxh-section">
+        {t('Artículos Comprados (', 'Items Purchased (')}
+        {order.items.length}):
+      </div>
+      {order.items.length > 0 ? (
+        <div className="qxh-lines" data-testid="details-lines">
+          {order.items.map((item, i) => (
+            <div className="qxh-row qxh-line" key={i}>
+              <span>
+                {detailQuantity(item.quantity)}× {item.productName}
+              </span>
+              <span className="qxh-flex" />
+              <span>{dollars(item.subtotal)}</span>
+            </div>
+          ))}
+        </div>
+      ) : (
+        <div className="qxh-muted">{t('Sin desglose de artículos.', 'No item breakdown.')}</div>
+      )}
+      <div className="qxh-row qxh-sum">
+        <span>{t('Monto Total:', 'Total Amount:')}</span>
+        <span className="qxh-flex" />
+        <span className="qxh-total">{dollars(order.totalAmount)}</span>
+      </div>
+      <div className="qxh-sum-minor" data-testid="details-total-secondary">
+        {secondary(symbol, totalBs)} (Tasa: {rate.toFixed(2)})
+      </div>
+      {showsChange(order) ? (
+        <div className="qxh-row qxh-sum" data-testid="details-change">
+          <span>{t('Cambio / Vuelto:', 'Change Due:')}</span>
+          <span className="qxh-flex" />
+          <span>
+            {dollars(order.changeDue)} ({secondary(symbol, order.changeDue * rate)})
+          </span>
+        </div>
+      ) : null}
+      {block === 'cancelled' ? (
+        <div className="qxh-block qxh-block-cancelled" data-testid="cancelled-block">
+          <div>
+            <IonIcon icon={closeCircleOutline} aria-hidden="true" />{' '}
+            {t('ORDEN ANULADA / CANCELADA', 'CANCELLED ORDER')}
+          </div>
+          {order.cancellationReason ? (
+            <div>
+              {t('Motivo', 'Reason')}: {order.cancellationReason}
+            </div>
+          ) : null}
+        </div>
+      ) : block === 'pending' ? (
+        <div className="qxh-block qxh-block-pending" data-testid="pending-block">
+          <div>{t('SOLICITUD DE ANULACIÓN PENDIENTE', 'PENDING CANCELLATION REQUEST')}</div>
+          {order.pendingCancellationReason ? (
+            <div>
+              {t('Motivo reportado', 'Reported reason')}: {order.pendingCancellationReason}
+            </div>
+          ) : null}
+          {api.isOwnerOrAdmin ? (
+            <IonButton expand="block" color="warning" onClick={() => onAction('review', order)}>
+              <IonIcon icon={shieldCheckmarkOutline} slot="start" />
+              {t('REVISAR Y APROBAR ANULACIÓN', 'REVIEW & APPROVE CANCELLATION')}
+            </IonButton>
+          ) : (
+            <div className="qxh-muted">
+              {t(
+                'Esperando aprobación del propietario del negocio...',
+                'Waiting for owner review and approval...',
+              )}
+            </div>
+          )}
+        </div>
+      ) : block === 'actions' ? (
+        <div className="qxh-block-actions" data-testid="cancel-actions">
+          <IonButton expand="block" fill="outline" color="warning" onClick={() => onAction('request', order)}>
+            <IonIcon icon={sendOutline} slot="start" />
+            {t('SOLICITAR ANULACIÓN AL PROPIETARIO', 'REQUEST CANCELLATION FROM OWNER')}
+          </IonButton>
+          <IonButton expand="block" fill="clear" color="danger" onClick={() => onAction('pin', order)}>
+            <IonIcon icon={keyOutline} slot="start" />
+            {t('Anular Directamente con PIN', 'Cancel Directly with PIN')}
+          </IonButton>
+        </div>
+      ) : null}
+      <IonButton expand="block" className="qxh-close" onClick={onClose}>
+        {t('Cerrar', 'Close')}
+      </IonButton>
+    </div>
+  );
+}
