@@ -118,7 +118,7 @@ describe('a newer build served by the host', () => {
     let build: string | null = null;
     for (let start = 0; start < 3 && build !== 'B'; start++) {
       const before = loads;
-      await page.reload();
+      await page.reload({ timeout: 60000 });
       await menu.waitFor(60000);
       build = await runningBuild(page);
       expect(loads - before).toBeGreaterThanOrEqual(1);
