@@ -211,14 +211,23 @@ describe('the main menu of a signed-in terminal', () => {
     expect(await menu.topButton('Desconectar / Cambiar Servidor').count()).toBe(1);
   });
 
-  it('says "Próximamente" for the screens still to come, and stays', async () => {
+  it('opens the inventory and the product editor from their cards, and loads again on return', async () => {
     const { host, store } = await hostWithStore();
     const page = await terminal();
     await setUpTerminal(page, host, store.owner);
     const menu = new MainMenuPage(page);
-    await menu.card('inventory').click();
-    await menu.notice('Próximamente').waitFor();
-    expect(await menu.root.isVisible()).toBe(true);
+    for (const [card, screen] of [
+      ['inventory', 'inventory'],
+      ['addInventory', 'addInventory'],
+    ] as const) {
+      const loads = await menu.loads();
+      await menu.card(card).click();
+      const opened = showing(page, screen);
+      await opened.waitFor();
+      await opened.locator('ion-toolbar').getByRole('button', { name: 'Volver' }).click();
+      await menu.root.waitFor();
+      await expect.poll(() => menu.loads()).toBeGreaterThan(loads);
+    }
   });
 });
 

@@ -28,3 +28,9 @@ export function preloadFirstScreen(): void {
   void loadLogin();
   void loadMainMenu();
 }
+export const InventoryScreen = lazy(() =>
+  import('./inventory/InventoryScreen.tsx').then((m) => ({ default: m.InventoryScreen })),
+);
+export const AddInventoryScreen = lazy(() =>
+  import('./addInventory/AddInventoryScreen.tsx').then((m) => ({ default: m.AddInventoryScreen })),
+);

@@ -22,8 +22,10 @@ import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
+  AddInventoryScreen,
   CustomersScreen,
   HistoryScreen,
+  InventoryScreen,
   LoginScreen,
   PairingScreen,
   PosHomeScreen,
@@ -130,7 +132,6 @@ export function MainMenuScreen() {
     [nav, loadState],
   );
   const openPairing = () => open(<PairingScreen onPaired={() => nav.pop()} />);
-  const comingSoon = () => notice(t('Próximamente', 'Coming soon'), 'info');
   const openSettings = () => open(<SettingsScreen />);
   const openRegister = (tab: number) =>
     open(<PosHomeScreen initialTab={tab} onUnpair={() => void unpair()} />);
@@ -288,7 +289,7 @@ export function MainMenuScreen() {
               'Explorar productos de la tienda, precios y stock',
               'Browse all store products, prices & stock levels',
             )}
-            onTap={comingSoon}
+            onTap={() => open(<InventoryScreen />)}
           />
           <MenuCard
             id="addInventory"
@@ -298,7 +299,7 @@ export function MainMenuScreen() {
               'Escanear o ingresar código para nuevos productos',
               'Scan or type barcode to add new products',
             )}
-            onTap={comingSoon}
+            onTap={() => open(<AddInventoryScreen />)}
           />
           <MenuCard
             id="history"

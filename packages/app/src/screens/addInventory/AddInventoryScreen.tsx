@@ -1,0 +1,405 @@
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  arrowBack,
+  barcodeOutline,
+  cameraOutline,
+  closeOutline,
+  informationCircleOutline,
+  saveOutline,
+  searchOutline,
+  trash,
+  trashOutline,
+} from 'ionicons/icons';
+import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { ConfirmDialog } from '../posHome/cart/ConfirmDialog.tsx';
+import { EditorCamera } from './EditorCamera.tsx';
+import { SavedDialog } from './SavedDialog.tsx';
+import {
+  checkForm,
+  DEFAULT_STOCK,
+  loadedItemOf,
+  parseDecimal,
+  stockAfterWeightSwitch,
+} from './editorModel.ts';
+import {
+  deleteQuestion,
+  editorTitle,
+  loadedNotice,
+  nameHint,
+  priceLabel,
+  saveButtonText,
+  savedDialogText,
+  secondaryPriceLine,
+  stockLabel,
+  type SavedDialogText,
+} from './editorText.ts';
+import './AddInventoryScreen.css';
+
+/**
+ * The product editor. It opens empty in add mode; a barcode the catalogue knows switches it to
+ * edit mode with that product's values, and saving then updates it.
+ */
+export function AddInventoryScreen() {
+  const api = useApi();
+  const t = useT();
+  const nav = useNav();
+  const notice = useNotice();
+  const shown = useShownRef();
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const stillShown = () => alive.current && shown.current;
+
+  const [barcode, setBarcode] = useState('');
+  const [name, setName] = useState('');
+  const [price, setPrice] = useState('');
+  const [stock, setStock] = useState(DEFAULT_STOCK);
+  const [weighted, setWeighted] = useState(false);
+  const [camera, setCamera] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [editedId, setEditedId] = useState<number | null>(null);
+  const [saved, setSaved] = useState<SavedDialogText | null>(null);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const editing = editedId !== null;
+
+  const _checkBarcode = useCallback(
+    async (raw: string) => {
+      const code = raw.trim();
+      if (code === '') return;
+      const result = await api.lookupBarcode(code);
+      if (!stillShown()) return;
+      const item = loadedItemOf(result);
+      if (item) {
+        setEditedId(item.id);
+        setName(item.name);
+        setPrice(item.price);
+        setStock(item.stock);
+        setWeighted(item.weighted);
+        notice(loadedNotice(item.name, t), 'info', { durationMs: 2000 });
+      } else {
+        setEditedId(null);
+      }
+    },
+    // stillShown reads refs only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [api, notice, t],
+  );
+
+  const _startCameraScan = () => setCamera(true);
+  const _stopCameraScan = () => setCamera(false);
+  const _onBarcodeDetected = useCallback(
+    (code: string) => {
+      setBarcode(code);
+      setCamera(false);
+      void _checkBarcode(code);
+    },
+    [_checkBarcode],
+  );
+
+  const onWeightSwitch = (on: boolean) => {
+    setWeighted(on);
+    setStock((s) => stockAfterWeightSwitch(s, on));
+  };
+
+  const resetForm = () => {
+    setEditedId(null);
+    setBarcode('');
+    setName('');
+    setPrice('');
+    setStock(DEFAULT_STOCK);
+  };
+
+  const _saveProduct = async () => {
+    if (saving) return;
+    const check = checkForm({ barcode, name, price, stock }, t);
+    if (!check.ok) {
+      notice(check.error, 'error');
+      return;
+    }
+    setSaving(true);
+    let success: boolean;
+    let offline = false;
+    if (editedId === null) {
+      const r = await api.createProductResult(
+        check.barcode,
+        check.name,
+        check.price,
+        check.stock,
+        weighted,
+        weighted,
+      );
+      success = r.success;
+      offline = r.offline;
+    } else {
+      success = await api.updateProduct(
+        check.barcode,
+        editedId,
+        weighted,
+        check.name,
+        check.price,
+        check.stock,
+      );
+    }
+    if (!alive.current) return;
+    setSaving(false);
+    if (!shown.current) return;
+    if (success) {
+      setSaved(
+        savedDialogText(
+          {
+            offline,
+            editing: editedId !== null,
+            name: check.name,
+            barcode: check.barcode,
+            price: check.price,
+            stock: check.stock,
+          },
+          api.formatSecondary,
+          t,
+        ),
+      );
+    } else {
+      notice(
+        t(
+          'Error al guardar el producto. Verifique la conexión con el host.',
+          'Failed to save product. Check host connection.',
+        ),
+        'error',
+      );
+    }
+  };
+
+  const _deleteProduct = async () => {
+    setConfirmingDelete(false);
+    if (editedId === null) return;
+    setSaving(true);
+    const ok = await api.deleteProduct(editedId);
+    if (!alive.current) return;
+    setSaving(false);
+    if (!shown.current) return;
+    if (ok) {
+      notice(t('Producto eliminado del catálogo.', 'Product removed from catalog.'), 'error');
+      nav.pop();
+    } else {
+      notice(t('Error al eliminar el producto.', 'Failed to delete product.'), 'error');
+    }
+  };
+
+  const submitBarcode = (e: FormEvent) => {
+    e.preventDefault();
+    void _checkBarcode(barcode);
+  };
+
+  const priceValue = parseDecimal(price);
+  const secondary = secondaryPriceLine(priceValue, weighted, api.formatSecondary);
+
+  return (
+    <div
+      className={`ion-page qx-editor ${editing ? 'qxe-mode-edit' : 'qxe-mode-add'}`}
+      data-screen="addInventory"
+      data-mode={editing ? 'edit' : 'add'}
+    >
+      <IonHeader>
+        <IonToolbar className="qxe-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={() => nav.pop()} aria-label={t('Volver', 'Back')}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div className="qxe-title" data-testid="editor-title">
+            {editorTitle(editing, t)}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qxe-content">
+        <div className="qxe-form">
+          {editing ? (
+            <section className="qxe-existing" data-testid="existing-box">
+              <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+              <div className="qxe-existing-texts">
+                <strong>{t('Artículo Existente en Catálogo', 'Existing Item in Catalog')}</strong>
+                <span>
+                  {t(
+                    'Al guardar se actualizará el precio y stock en la PC host.',
+                    'Saving will update the price and stock records on host PC.',
+                  )}
+                </span>
+              </div>
+              <IonButton size="small" fill="outline" onClick={resetForm}>
+                {t('Nuevo Producto', 'New Item')}
+              </IonButton>
+            </section>
+          ) : null}
+
+          {camera ? <EditorCamera onCode={_onBarcodeDetected} onClose={_stopCameraScan} /> : null}
+
+          <section className="qxe-box">
+            <label className="qxe-box-title" htmlFor="qxe-barcode">
+              <IonIcon icon={barcodeOutline} aria-hidden="true" />
+              {t('Código de Barras', 'Product Barcode')}
+            </label>
+            <div className="qxe-barcode-row">
+              <form className="qxe-field qxe-barcode-field" onSubmit={submitBarcode}>
+                <input
+                  id="qxe-barcode"
+                  value={barcode}
+                  onChange={(e) => setBarcode(e.target.value)}
+                  placeholder={t('Escanee o escriba el código', 'Scan or type barcode')}
+                  enterKeyHint="search"
+                  autoComplete="off"
+                />
+                <button
+                  type="submit"
+                  className="qxe-lookup"
+                  title={t('Buscar Código', 'Lookup Barcode')}
+                  aria-label={t('Buscar Código', 'Lookup Barcode')}
+                >
+                  <IonIcon icon={searchOutline} aria-hidden="true" />
+                </button>
+              </form>
+              <IonButton
+                className="qxe-accent qxe-scan"
+                onClick={camera ? _stopCameraScan : _startCameraScan}
+                data-testid="scan-button"
+              >
+                <IonIcon slot="start" icon={camera ? closeOutline : cameraOutline} aria-hidden="true" />
+                {camera ? t('Cerrar', 'Close') : t('Escanear', 'Scan')}
+              </IonButton>
+            </div>
+          </section>
+
+          <label className={`qxe-box qxe-weight${weighted ? ' qxe-weight-on' : ''}`}>
+            <div className="qxe-weight-texts">
+              <strong>{t('Venta por Peso / Balanza (Kg)', 'Sell by Weight / Scale (Kg)')}</strong>
+              <span>
+                {t(
+                  'Activar para productos como queso, embutidos o carnes. El precio y stock se manejan por Kilogramo (Kg).',
+                  'Enable for products like cheese, deli or meats. Price and stock are handled per Kilogram (Kg).',
+                )}
+              </span>
+            </div>
+            <input
+              type="checkbox"
+              role="switch"
+              className="qxe-switch"
+              checked={weighted}
+              onChange={(e) => onWeightSwitch(e.target.checked)}
+              aria-label={t('Venta por Peso / Balanza (Kg)', 'Sell by Weight / Scale (Kg)')}
+            />
+          </label>
+
+          <div className="qxe-field-block">
+            <label htmlFor="qxe-name">{`${t('Nombre del Producto', 'Product Name')} *`}</label>
+            <div className="qxe-field">
+              <input
+                id="qxe-name"
+                value={name}
+                onChange={(e) => setName(e.target.value)}
+                placeholder={nameHint(weighted, t)}
+                autoComplete="off"
+              />
+            </div>
+          </div>
+
+          <div className="qxe-row">
+            <div className="qxe-field-block">
+              <label htmlFor="qxe-price">{priceLabel(weighted, t)}</label>
+              <div className="qxe-field">
+                <span className="qxe-prefix">$ </span>
+                <input
+                  id="qxe-price"
+                  value={price}
+                  onChange={(e) => setPrice(e.target.value)}
+                  inputMode="decimal"
+                  autoComplete="off"
+                />
+              </div>
+              {secondary !== null ? (
+                <div className="qxe-secondary" data-testid="price-secondary">
+                  {secondary}
+                </div>
+              ) : null}
+            </div>
+            <div className="qxe-field-block">
+              <label htmlFor="qxe-stock">{stockLabel({ editing, weighted }, t)}</label>
+              <div className="qxe-field">
+                <input
+                  id="qxe-stock"
+                  value={stock}
+                  onChange={(e) => setStock(e.target.value)}
+                  inputMode="decimal"
+                  autoComplete="off"
+                />
+              </div>
+              {weighted ? <div className="qxe-hint">{t('Ej. 10.5 Kg', 'e.g. 10.5 Kg')}</div> : null}
+            </div>
+          </div>
+
+          <IonButton
+            expand="block"
+            className="qxe-accent qxe-save"
+            disabled={saving}
+            onClick={() => void _saveProduct()}
+            data-testid="save-button"
+          >
+            {saving ? (
+              <IonSpinner slot="start" name="crescent" />
+            ) : (
+              <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+            )}
+            {saveButtonText(saving, editing, t)}
+          </IonButton>
+
+          {editing ? (
+            <IonButton
+              expand="block"
+              fill="outline"
+              color="danger"
+              className="qxe-delete"
+              disabled={saving}
+              onClick={() => setConfirmingDelete(true)}
+              data-testid="delete-button"
+            >
+              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+              {t('ELIMINAR DEL CATÁLOGO', 'DELETE FROM CATALOG')}
+            </IonButton>
+          ) : null}
+        </div>
+      </IonContent>
+
+      <SavedDialog
+        text={saved}
+        editing={editing}
+        backText={t('Volver al Menú', 'Back to Menu')}
+        anotherText={t('Agregar / Editar Otro', 'Add / Edit Another')}
+        onBack={() => {
+          setSaved(null);
+          nav.pop();
+        }}
+        onAnother={() => {
+          setSaved(null);
+          resetForm();
+        }}
+      />
+      <ConfirmDialog
+        isOpen={confirmingDelete}
+        icon={trash}
+        tone="danger"
+        title={t('¿Eliminar Producto?', 'Delete Product?')}
+        text={deleteQuestion(name, t)}
+        cancelText={t('Cancelar', 'Cancel')}
+        confirmText={t('Eliminar Producto', 'Delete Item')}
+        onCancel={() => setConfirmingDelete(false)}
+        onConfirm={() => void _deleteProduct()}
+        testId="editor-delete-dialog"
+      />
+    </div>
+  );
+}

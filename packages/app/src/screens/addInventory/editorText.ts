@@ -1,0 +1,104 @@
+import { formatFixed, formatMoney } from '@quilvex/core';
+import type { Translate } from './editorModel.ts';
+
+export interface EditorMode {
+  /** A product found by its barcode is being edited. */
+  editing: boolean;
+  weighted: boolean;
+}
+
+export function editorTitle(editing: boolean, t: Translate): string {
+  return editing
+    ? t('Editar Artículo de Catálogo', 'Edit Catalog Item')
+    : t('Añadir al Inventario', 'Add to Inventory');
+}
+
+export function nameHint(weighted: boolean, t: Translate): string {
+  return weighted
+    ? t('ej. Queso Blanco Duro', 'e.g. Hard White Cheese')
+    : t('ej. Jugo de Naranja 1L', 'e.g. Fresh Orange Juice 1L');
+}
+
+export function priceLabel(weighted: boolean, t: Translate): string {
+  return `${weighted ? t('Precio / Kg', 'Price / Kg') : t('Precio', 'Price')} ($)*`;
+}
+
+export function stockLabel({ editing, weighted }: EditorMode, t: Translate): string {
+  if (weighted) return t('Stock en Kg', 'Stock in Kg');
+  return editing ? t('Stock Actual', 'Current Stock') : t('Stock Inicial', 'Initial Stock');
+}
+
+/** The green line under the price: its secondary-currency figure, per Kg when weighted. */
+export function secondaryPriceLine(
+  price: number | null,
+  weighted: boolean,
+  formatSecondary: (usd: number) => string,
+): string | null {
+  if (price === null) return null;
+  return `${formatSecondary(price)}${weighted ? ' / Kg' : ''}`;
+}
+
+export function saveButtonText(saving: boolean, editing: boolean, t: Translate): string {
+  if (saving) return t('GUARDANDO EN SERVIDOR...', 'SAVING TO SERVER...');
+  return editing
+    ? t('ACTUALIZAR PRODUCTO Y STOCK', 'UPDATE PRODUCT & STOCK')
+    : t('GUARDAR EN INVENTARIO', 'SAVE TO INVENTORY');
+}
+
+export function loadedNotice(name: string, t: Translate): string {
+  return `${t('Artículo cargado', 'Loaded catalog item')}: "${name}" (${t('Modo edición', 'Edit mode')})`;
+}
+
+export function deleteQuestion(name: string, t: Translate): string {
+  return t(
+    `¿Está seguro de que desea eliminar "${name}" del catálogo?`,
+    `Are you sure you want to remove "${name}" from the catalog?`,
+  );
+}
+
+/** What the saved dialog shows about one save. */
+export interface SavedProduct {
+  offline: boolean;
+  editing: boolean;
+  name: string;
+  barcode: string;
+  price: number;
+  stock: number;
+}
+
+export interface SavedDialogText {
+  tone: 'offline' | 'saved';
+  title: string;
+  text: string;
+  barcodeLine: string;
+  priceLine: string;
+}
+
+export function savedDialogText(
+  s: SavedProduct,
+  formatSecondary: (usd: number) => string,
+  t: Translate,
+): SavedDialogText {
+  const title = s.offline
+    ? t('¡Guardado Modo Offline!', 'Saved in Offline Mode!')
+    : s.editing
+      ? t('¡Producto Actualizado!', 'Product Updated!')
+      : t('¡Producto Guardado!', 'Product Saved!');
+  const text = s.offline
+    ? t(
+        `"${s.name}" fue guardado localmente en este dispositivo y está listo para venderse de inmediato. Se sincronizará automáticamente al conectar.`,
+        `"${s.name}" was saved locally on this device and can be sold right away. It will sync automatically when back online.`,
+      )
+    : t(
+        `"${s.name}" ha sido ${s.editing ? 'actualizado en' : 'añadido a'} el inventario central.`,
+        `"${s.name}" has been ${s.editing ? 'updated in' : 'added to'} the central store inventory.`,
+      );
+  const code = s.barcode === '' ? t('Ninguno (Acceso Rápido)', 'None (Quick Grid)') : s.barcode;
+  return {
+    tone: s.offline ? 'offline' : 'saved',
+    title,
+    text,
+    barcodeLine: `${t('Código', 'Barcode')}: ${code}`,
+    priceLine: `${t('Precio', 'Price')}: $${formatMoney(s.price)} (${formatSecondary(s.price)})  •  ${t('Stock', 'Stock')}: ${formatFixed(s.stock, 1)}`,
+  };
+}

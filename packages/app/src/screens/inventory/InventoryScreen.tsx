@@ -1,0 +1,337 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+} from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  addOutline,
+  arrowBack,
+  barcodeOutline,
+  closeCircle,
+  createOutline,
+  cubeOutline,
+  fileTrayOutline,
+  handLeftOutline,
+  refreshOutline,
+  searchOutline,
+  trashOutline,
+  warning,
+} from 'ionicons/icons';
+import type { Product } from '@quilvex/core';
+import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { AddInventoryScreen } from '../registry.ts';
+import { ConfirmDialog } from '../posHome/cart/ConfirmDialog.tsx';
+import { filterProducts, searchKeys } from '../posHome/grid/gridModel.ts';
+import { VirtualRows } from '../posHome/shared/VirtualRows.tsx';
+import { inventoryTimings } from './inventoryTimings.ts';
+import {
+  deletedNotice,
+  deleteQuestion,
+  emptyTitle,
+  isLowStock,
+  priceLine,
+  stockChipText,
+  type Translate,
+} from './inventoryText.ts';
+import './InventoryScreen.css';
+
+const ROW_HEIGHT = 132;
+const PADDING = 12;
+
+interface CardProps {
+  product: Product;
+  price: string;
+  t: Translate;
+  onEdit(): void;
+  onDelete(product: Product): void;
+}
+
+const ProductCard = memo(function ProductCard({ product: p, price, t, onEdit, onDelete }: CardProps) {
+  const low = isLowStock(p);
+  return (
+    <article
+      className={`qxi-card${low ? ' qxi-card-low' : ''}`}
+      data-product-id={p.id}
+      data-low-stock={low}
+      aria-label={p.name}
+    >
+      <span className="qxi-card-icon" aria-hidden="true">
+        <IonIcon icon={p.isQuickGrid ? handLeftOutline : cubeOutline} />
+      </span>
+      <div className="qxi-card-body">
+        <div className="qxi-card-name">{p.name}</div>
+        {p.barcode || p.categoryName ? (
+          <div className="qxi-card-meta">
+            {p.barcode ? (
+              <span className="qxi-card-barcode" data-testid="barcode">
+                <IonIcon icon={barcodeOutline} aria-hidden="true" />
+                <code>{p.barcode}</code>
+              </span>
+            ) : null}
+            {p.categoryName ? <span className="qxi-card-category">{p.categoryName}</span> : null}
+          </div>
+        ) : null}
+        <div className="qxi-card-bottom">
+          <span className="qxi-card-price" data-testid="price">
+            {price}
+          </span>
+          <span className={`qxi-stock ${low ? 'qxi-stock-low' : 'qxi-stock-ok'}`} data-testid="stock">
+            {stockChipText(p, t)}
+          </span>
+        </div>
+      </div>
+      <div className="qxi-card-actions">
+        <button type="button" className="qxi-card-edit" onClick={onEdit} aria-label={t('Editar', 'Edit')}>
+          <IonIcon icon={createOutline} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="qxi-card-delete"
+          onClick={() => onDelete(p)}
+          aria-label={t('Eliminar', 'Delete')}
+        >
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+      </div>
+    </article>
+  );
+});
+
+/** The store's catalogue with both prices and stock, searchable, with editing and deleting. */
+export function InventoryScreen() {
+  const api = useApi();
+  const t = useT();
+  const nav = useNav();
+  const notice = useNotice();
+  const shown = useShownRef();
+
+  const [allProducts, setAllProducts] = useState<Product[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [fieldText, setFieldText] = useState('');
+  const [toDelete, setToDelete] = useState<Product | null>(null);
+  const [listAtTop, setListAtTop] = useState(true);
+  const input = useRef<HTMLInputElement>(null);
+  const alive = useRef(true);
+  const loadSeq = useRef(0);
+
+  // The shown products follow the field's text at once; the filter runs over ready lower-cased keys.
+  const keys = useMemo(() => searchKeys(allProducts), [allProducts]);
+  const shownProducts = useMemo(
+    () => filterProducts(allProducts, keys, fieldText),
+    [allProducts, keys, fieldText],
+  );
+
+  const _loadProducts = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setLoading(true);
+    const list = await api.fetchAllProducts();
+    if (!alive.current || seq !== loadSeq.current) return;
+    setAllProducts(list);
+    setLoading(false);
+  }, [api]);
+
+  useEffect(() => {
+    alive.current = true;
+    void _loadProducts();
+    return () => {
+      alive.current = false;
+    };
+  }, [_loadProducts]);
+
+  const _onSearchChanged = (e: ChangeEvent<HTMLInputElement>) => {
+    performance.mark(inventoryTimings.searchStart);
+    setFieldText(e.target.value);
+  };
+  const clear = () => {
+    setFieldText('');
+    input.current?.focus();
+  };
+
+  const openEditor = useCallback(
+    () => nav.push(<AddInventoryScreen />, () => void _loadProducts()),
+    [nav, _loadProducts],
+  );
+
+  const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    await _loadProducts();
+    e.detail.complete();
+  };
+
+  const confirmDelete = async () => {
+    const p = toDelete;
+    setToDelete(null);
+    if (!p) return;
+    const ok = await api.deleteProduct(p.id);
+    if (!alive.current || !shown.current) return;
+    if (ok) {
+      notice(deletedNotice(p.name, t), 'info');
+      void _loadProducts();
+    } else {
+      notice(
+        t('Error al eliminar producto. Verifique permisos.', 'Failed to delete product. Check permissions.'),
+        'error',
+      );
+    }
+  };
+
+  const onCommit = useCallback(() => {
+    if (performance.getEntriesByName(inventoryTimings.searchStart, 'mark').length === 0) return;
+    void document.body.offsetHeight;
+    performance.measure(inventoryTimings.search, inventoryTimings.searchStart);
+    performance.clearMarks(inventoryTimings.searchStart);
+  }, []);
+  // An empty result draws no list, but the keystroke's timing still ends with its commit.
+  useLayoutEffect(() => {
+    if (!loading && shownProducts.length === 0) onCommit();
+  }, [loading, shownProducts, onCommit]);
+
+  const renderRow = (i: number) => {
+    const p = shownProducts[i];
+    if (!p) return null;
+    return (
+      <ProductCard
+        product={p}
+        price={priceLine(p, api.formatSecondary)}
+        t={t}
+        onEdit={openEditor}
+        onDelete={setToDelete}
+      />
+    );
+  };
+
+  return (
+    <div className="ion-page qx-inventory" data-screen="inventory" data-loading={loading}>
+      <IonHeader>
+        <IonToolbar className="qxi-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={() => nav.pop()} aria-label={t('Volver', 'Back')}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div className="qxi-title">
+            <div className="qxi-title-text">{t('Inventario de la Tienda', 'Store Inventory')}</div>
+            <div className="qxi-subtitle">
+              {t('Catálogo de productos y niveles de stock', 'Catalog records & live stock levels')}
+            </div>
+          </div>
+          <IonButtons slot="end">
+            <IonButton
+              title={t('Actualizar', 'Refresh Inventory')}
+              aria-label={t('Actualizar', 'Refresh Inventory')}
+              onClick={() => void _loadProducts()}
+            >
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+            <IonButton
+              title={t('Agregar Producto', 'Add New Product')}
+              aria-label={t('Agregar Producto', 'Add New Product')}
+              onClick={openEditor}
+            >
+              <IonIcon slot="icon-only" icon={addOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qxi-content" scrollY={false}>
+        <IonRefresher
+          slot="fixed"
+          disabled={loading || !listAtTop}
+          onIonRefresh={(e) => void refresh(e)}
+          data-testid="refresher"
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="qxi-layout">
+          <div className="qxi-search-bar">
+            <label className="qxi-search">
+              <IonIcon icon={searchOutline} aria-hidden="true" />
+              <input
+                ref={input}
+                type="search"
+                value={fieldText}
+                onChange={_onSearchChanged}
+                placeholder={t('Buscar por nombre, código o SKU...', 'Search by name, barcode or SKU...')}
+                aria-label={t('Buscar por nombre, código o SKU...', 'Search by name, barcode or SKU...')}
+                enterKeyHint="search"
+                autoComplete="off"
+                data-testid="inventory-search"
+              />
+              {fieldText !== '' ? (
+                <button type="button" className="qxi-search-clear" onClick={clear} aria-label="Clear">
+                  <IonIcon icon={closeCircle} aria-hidden="true" />
+                </button>
+              ) : null}
+            </label>
+            <span className="qxi-count" data-testid="inventory-count">
+              {shownProducts.length}
+            </span>
+          </div>
+          {loading ? (
+            <div className="qxi-center" data-testid="inventory-loading">
+              <IonSpinner name="crescent" />
+              <div>{t('Cargando catálogo de inventario...', 'Loading inventory catalog...')}</div>
+            </div>
+          ) : shownProducts.length === 0 ? (
+            <div className="qxi-center qxi-empty" data-testid="inventory-empty">
+              <IonIcon icon={fileTrayOutline} className="qxi-empty-icon" aria-hidden="true" />
+              <div className="qxi-empty-title">{emptyTitle(fieldText, t)}</div>
+              <div className="qxi-empty-text">
+                {t(
+                  'Toque "+" para registrar productos en inventario.',
+                  'Tap "+" to register products into inventory.',
+                )}
+              </div>
+            </div>
+          ) : (
+            <div
+              className="qxi-list-frame"
+              onScrollCapture={(e) => setListAtTop((e.target as HTMLElement).scrollTop <= 0)}
+            >
+              <VirtualRows
+                rowCount={shownProducts.length}
+                rowHeight={() => ROW_HEIGHT}
+                renderRow={renderRow}
+                padding={PADDING}
+                resetKey={fieldText}
+                onCommit={onCommit}
+                className="qxi-list"
+                testId="inventory-list"
+              />
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <ConfirmDialog
+        isOpen={toDelete !== null}
+        icon={warning}
+        tone="danger"
+        title={t('Eliminar Producto', 'Delete Product')}
+        text={toDelete ? deleteQuestion(toDelete.name, t) : ''}
+        cancelText={t('Cancelar', 'Cancel')}
+        confirmText={t('Eliminar', 'Delete')}
+        onCancel={() => setToDelete(null)}
+        onConfirm={() => void confirmDelete()}
+        testId="inventory-delete-dialog"
+      />
+    </div>
+  );
+}

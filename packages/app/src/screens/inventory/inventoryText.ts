@@ -1,0 +1,34 @@
+import { formatFixed, formatMoney, type Product } from '@quilvex/core';
+
+export type Translate = (spanish: string, english: string) => string;
+
+/** Below ten units (or Kg) a product is running out: amber chip and border. */
+export const isLowStock = (p: Product): boolean => p.totalStock < 10;
+
+/** "12 en stock": the stock rounded to a whole number, whatever its unit. */
+export function stockChipText(p: Product, t: Translate): string {
+  return `${formatFixed(p.totalStock, 0)} ${t('en stock', 'in stock')}`;
+}
+
+/** "$2.10 (Bs. 76.65)": the dollar price and its secondary-currency figure. */
+export function priceLine(p: Product, formatSecondary: (usd: number) => string): string {
+  return `$${formatMoney(p.basePrice)} (${formatSecondary(p.basePrice)})`;
+}
+
+/** The first line of the empty list: what was searched for, or that there is nothing at all. */
+export function emptyTitle(fieldText: string, t: Translate): string {
+  return fieldText !== ''
+    ? t(`No se encontraron productos para "${fieldText}"`, `No products matched "${fieldText}"`)
+    : t('El catálogo de inventario está vacío', 'Inventory catalog is empty');
+}
+
+export function deleteQuestion(name: string, t: Translate): string {
+  return t(
+    `¿Está seguro de que desea eliminar "${name}" del catálogo de inventario?`,
+    `Are you sure you want to remove "${name}" from the inventory catalog?`,
+  );
+}
+
+export function deletedNotice(name: string, t: Translate): string {
+  return t(`Se eliminó "${name}" del catálogo`, `Removed "${name}" from catalog`);
+}
