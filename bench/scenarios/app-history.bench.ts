@@ -1,7 +1,7 @@
 // The history screen with 10,000 sales stored on the phone and 500 on the host, in Chromium on a
 // phone viewport against the production build served by the real host. The screen sets performance
 // marks: one measure from both lists being in to the first drawing of the list (merge, filter and
-// render), and one per keystroke from the input event to the commit of the filtered list.
+// render), and one per keystroke from the input event to the filtered list committed and laid out.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -464,6 +464,38 @@ describe('sales history against the host', () => {
     ]);
     expect(lines[2]!.split(',')[5]).toBe('Mercantil - Ref: 4821');
   });
+
+  it('opened straight from the menu, draws only the cards in view and scrolls to the oldest sale', async () => {
+    const store = await shop();
+    const count = 40;
+    const numbers: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const minute = String(i).padStart(2, '0');
+      numbers.push(
+        await hostSale(host, store.owner.token, {
+          product: store.products[0],
+          method: 'cash',
+          timestamp: `2025-04-01T10:${minute}:00`,
+        }),
+      );
+    }
+    const context = await newPhoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    // No visit to the register first: the list must not lean on that screen's styles.
+    const server = new URL(host.url).host;
+    await setUpTerminal(page, host, store.owner, { typed: server, server });
+    const history = await HistoryPage.open(page);
+    await expect.poll(() => history.numbers().then((n) => n[0])).toBe(numbers[count - 1]);
+    const drawn = await history.cards().count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(count);
+
+    const list = history.root.getByTestId('history-list');
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await history.card(numbers[0]!).waitFor();
+    await expect.poll(() => history.cards().count()).toBeLessThan(count);
+  });
 });
 
 describe('sales history with the host switched off', () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -131,11 +131,14 @@ export function HistoryScreen() {
   const open = useCallback((order: LocalOrder) => setDetails({ order }), []);
   // The list drawn for new data or a new filter: close the bench's measures (no-ops otherwise).
   const { loading, shownOrders } = h;
+  const body = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (!loading) closeMeasure(historyTimings.firstRender, historyTimings.dataIn);
+    const layout = () => void body.current?.getBoundingClientRect();
+    if (!loading) closeMeasure(historyTimings.firstRender, historyTimings.dataIn, layout);
   }, [loading, shownOrders]);
   useLayoutEffect(() => {
-    closeMeasure(historyTimings.filter, historyTimings.filterStart);
+    const layout = () => void body.current?.getBoundingClientRect();
+    closeMeasure(historyTimings.filter, historyTimings.filterStart, layout);
   }, [shownOrders]);
   const rowHeight = useCallback(() => CARD_HEIGHT + GAP, []);
   const badge = summaryBadge(h.unsynced, t);
@@ -200,7 +203,7 @@ export function HistoryScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <div className="qxh-body">
+      <div className="qxh-body" ref={body}>
         <div className="qxh-summary" data-testid="history-summary">
           <div className="qxh-row">
             <div>

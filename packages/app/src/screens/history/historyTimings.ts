@@ -10,9 +10,14 @@ export const historyTimings = {
   filter: 'qx-history-filter',
 } as const;
 
-/** Closes the measure `name` from the mark `start`, when that mark is set. */
-export function closeMeasure(name: string, start: string): void {
+/**
+ * Closes the measure `name` from the mark `start`, when that mark is set. `settle` forces the
+ * pending style and layout first, so the figure holds the drawing of the list and not only its
+ * commit; the browser would do that work before the next paint anyway.
+ */
+export function closeMeasure(name: string, start: string, settle?: () => void): void {
   if (performance.getEntriesByName(start, 'mark').length === 0) return;
+  settle?.();
   performance.measure(name, start);
   performance.clearMarks(start);
 }

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import './VirtualRows.css';
 
 export interface VirtualRowsProps {
   rowCount: number;
