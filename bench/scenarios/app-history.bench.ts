@@ -2,23 +2,13 @@
 // phone viewport against the production build served by the real host. The screen sets performance
 // marks: one measure from both lists being in to the first drawing of the list (merge, filter and
 // render), and one per keystroke from the input event to the filtered list committed and laid out.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
 import { DateTime } from '../../packages/core/src/lib/index.ts';
 import { LocalOrder, LocalOrderItem, OrderPaymentItem } from '../../packages/core/src/models/index.ts';
-import { api, seedStore } from '../../packages/host/src/testing/index.ts';
-import { launchChromium, newPhoneContext } from '../../packages/app/e2e/support/browser.ts';
-import { appDist } from '../../packages/app/e2e/support/servedApp.ts';
-import {
-  RestartableHost,
-  putDeviceEntry,
-  setUpTerminal,
-  showing,
-} from '../../packages/app/e2e/pages/menuSetup.ts';
+import { api } from '../../packages/host/src/testing/index.ts';
+import { putDeviceEntry, showing } from '../../packages/app/e2e/pages/menuSetup.ts';
 import { HistoryPage } from '../../packages/app/e2e/pages/history.ts';
 import { historyTimings } from '../../packages/app/src/screens/history/historyTimings.ts';
+import { clearMeasures, keystrokeRows, measures, onTerminal, typeAndErase } from '../appBench.ts';
 import type { BenchRow, BenchScenario } from '../types.ts';
 
 // QX_BENCH_HISTORY_DEVICE sets another count, to see how the figures grow with the stored sales.
@@ -28,18 +18,6 @@ const names = ['Harina PAN', 'Queso Llanero', 'Arroz Blanco', 'Malta 355 ml', 'C
 const methods = ['cash_usd', 'pago_movil', 'card', 'credit', 'cash_bs'];
 /** Cashier-like searches, typed one key at a time and then erased one key at a time. */
 const queries = ['4821', 'queso', 'a-12', 'ref: 77'];
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
-}
-
-async function buildIfMissing(): Promise<void> {
-  if (existsSync(path.join(appDist, 'index.html'))) return;
-  const { build } = await import('vite');
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'packages', 'app');
-  await build({ root, logLevel: 'warn' });
-}
 
 function deviceOrder(i: number): LocalOrder {
   const ms = Date.UTC(2024, 0, 1) + i * 60_000;
@@ -93,88 +71,65 @@ function hostUpload(i: number) {
   };
 }
 
-async function typeAndErase(page: Page, field: ReturnType<HistoryPage['search']>, text: string) {
-  await field.click();
-  for (const ch of text) {
-    await page.keyboard.type(ch);
-    await page.waitForTimeout(25);
-  }
-  for (let i = 0; i < text.length; i++) {
-    await page.keyboard.press('Backspace');
-    await page.waitForTimeout(25);
-  }
-}
-
-const measures = (page: Page, name: string) =>
-  page.evaluate((n) => performance.getEntriesByName(n, 'measure').map((e) => e.duration), name);
-
 const scenario: BenchScenario = {
   name: 'app-history',
-  async run(): Promise<BenchRow[]> {
-    await buildIfMissing();
-    const host = await RestartableHost.start();
-    const browser = await launchChromium();
-    try {
-      const store = await seedStore(host, { cashier: false });
-      const up = await api(host, store.owner.token).post('/api/sync/offline-orders', {
-        orders: Array.from({ length: HOST_ORDERS }, (_, i) => hostUpload(i)),
-      });
-      if (up.status !== 200) throw new Error(`host upload answered ${up.status}`);
-      const page = await (await newPhoneContext(browser)).newPage();
-      await setUpTerminal(page, host, store.owner);
-      // The phone's sales as an old single list, newest first; the app reads them at its next start.
-      const texts: string[] = [];
-      for (let i = DEVICE_ORDERS - 1; i >= 0; i--) texts.push(JSON.stringify(deviceOrder(i).toJson()));
-      await putDeviceEntry(page, `local_orders_history_${store.storeId}`, {
-        type: 'stringList',
-        value: texts,
-      });
-      await page.reload();
-      await showing(page, 'mainMenu').waitFor({ timeout: 30_000 });
+  run(): Promise<BenchRow[]> {
+    return onTerminal(
+      async (host, store) => {
+        const up = await api(host, store.owner.token).post('/api/sync/offline-orders', {
+          orders: Array.from({ length: HOST_ORDERS }, (_, i) => hostUpload(i)),
+        });
+        if (up.status !== 200) throw new Error(`host upload answered ${up.status}`);
+      },
+      async (page, store) => {
+        // The phone's sales as an old single list, newest first; the app reads them at its next start.
+        const texts: string[] = [];
+        for (let i = DEVICE_ORDERS - 1; i >= 0; i--) texts.push(JSON.stringify(deviceOrder(i).toJson()));
+        await putDeviceEntry(page, `local_orders_history_${store.storeId}`, {
+          type: 'stringList',
+          value: texts,
+        });
+        await page.reload();
+        await showing(page, 'mainMenu').waitFor({ timeout: 30_000 });
 
-      const opened = Date.now();
-      const history = await HistoryPage.open(page, 180_000);
-      await history.cards().first().waitFor({ timeout: 60_000 });
-      const openMs = Date.now() - opened;
-      const [firstRender] = await measures(page, historyTimings.firstRender);
+        const opened = Date.now();
+        const history = await HistoryPage.open(page, 180_000);
+        await history.cards().first().waitFor({ timeout: 60_000 });
+        const openMs = Date.now() - opened;
+        const [firstRender] = await measures(page, historyTimings.firstRender);
 
-      await page.evaluate((n) => performance.clearMeasures(n), historyTimings.filter);
-      for (let round = 0; round < 3; round++) {
-        for (const q of queries) await typeAndErase(page, history.search(), q);
-        for (const pill of ['pago_movil', 'cash', 'card', 'credit', 'all'] as const) {
-          await history.pill(pill).click();
-          await page.waitForTimeout(25);
+        await clearMeasures(page, historyTimings.filter);
+        for (let round = 0; round < 3; round++) {
+          for (const q of queries) await typeAndErase(page, history.search(), q);
+          for (const pill of ['pago_movil', 'cash', 'card', 'credit', 'all'] as const) {
+            await history.pill(pill).click();
+            await page.waitForTimeout(25);
+          }
         }
-      }
-      const filters = await measures(page, historyTimings.filter);
-      const note = `${DEVICE_ORDERS} device + ${HOST_ORDERS} host orders`;
-      return [
-        {
-          metric: 'history merge + first render',
-          value: firstRender ?? NaN,
-          unit: 'ms',
-          note: `${note}; from both lists in to the list drawn`,
-        },
-        {
-          metric: 'history filter per keystroke or pill, p95',
-          value: percentile(filters, 95),
-          unit: 'ms',
-          bar: { op: '<=', value: 16 },
-          note: `${filters.length} changes, filter, render and layout in the page`,
-        },
-        { metric: 'history filter per keystroke, median', value: percentile(filters, 50), unit: 'ms' },
-        { metric: 'history filter per keystroke, max', value: Math.max(...filters), unit: 'ms' },
-        {
-          metric: 'history open to first card',
-          value: openMs,
-          unit: 'ms',
-          note: 'menu tap to first card, including the one-time move of the old single list into records',
-        },
-      ];
-    } finally {
-      await browser.close();
-      await host.dispose();
-    }
+        const filters = await measures(page, historyTimings.filter);
+        const note = `${DEVICE_ORDERS} device + ${HOST_ORDERS} host orders`;
+        return [
+          {
+            metric: 'history merge + first render',
+            value: firstRender ?? NaN,
+            unit: 'ms',
+            note: `${note}; from both lists in to the list drawn`,
+          },
+          ...keystrokeRows(
+            'history filter per keystroke',
+            filters,
+            `${filters.length} changes, filter, render and layout in the page`,
+            'history filter per keystroke or pill',
+          ),
+          {
+            metric: 'history open to first card',
+            value: openMs,
+            unit: 'ms',
+            note: 'menu tap to first card, including the one-time move of the old single list into records',
+          },
+        ];
+      },
+    );
   },
 };
 

@@ -1,16 +1,10 @@
 // The inventory screen with a 20,000-product catalogue, in Chromium on a phone viewport, against the
 // production build served by the real host. The screen sets one performance measure per keystroke,
 // from the input event to the commit of the filtered list (filter, render and layout).
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from 'playwright-core';
-import { seedStore } from '../../packages/host/src/testing/index.ts';
-import { launchChromium, newPhoneContext } from '../../packages/app/e2e/support/browser.ts';
-import { appDist } from '../../packages/app/e2e/support/servedApp.ts';
-import { RestartableHost, setUpTerminal } from '../../packages/app/e2e/pages/menuSetup.ts';
+import type { RestartableHost } from '../../packages/app/e2e/pages/menuSetup.ts';
 import { InventoryPage } from '../../packages/app/e2e/pages/inventory.ts';
 import { inventoryTimings } from '../../packages/app/src/screens/inventory/inventoryTimings.ts';
+import { clearMeasures, keystrokeRows, measures, onTerminal, typeAndErase } from '../appBench.ts';
 import type { BenchRow, BenchScenario } from '../types.ts';
 
 const PRODUCTS = 20_000;
@@ -19,18 +13,6 @@ const kinds = ['Harina de Maíz', 'Arroz Blanco', 'Jugo de Naranja', 'Queso Llan
 const categories = ['Víveres', 'Bebidas', 'Lácteos', 'Limpieza'];
 /** A shopkeeper's searches, typed one key at a time and then erased one key at a time. */
 const queries = ['queso', 'jabón 3', '7591000012', 'bebidas', 'sku-1234'];
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
-}
-
-async function buildIfMissing(): Promise<void> {
-  if (existsSync(path.join(appDist, 'index.html'))) return;
-  const { build } = await import('vite');
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'packages', 'app');
-  await build({ root, logLevel: 'warn' });
-}
 
 /** 20,000 products with categories, barcodes, SKUs and stock levels, straight into the database. */
 function seedCatalogue(host: RestartableHost, storeId: number): void {
@@ -66,68 +48,41 @@ function seedCatalogue(host: RestartableHost, storeId: number): void {
   })();
 }
 
-async function typeAndErase(page: Page, field: Locator, text: string): Promise<void> {
-  await field.click();
-  for (const ch of text) {
-    await page.keyboard.type(ch);
-    await page.waitForTimeout(25);
-  }
-  for (let i = 0; i < text.length; i++) {
-    await page.keyboard.press('Backspace');
-    await page.waitForTimeout(25);
-  }
-}
-
 const scenario: BenchScenario = {
   name: 'app-inventory',
-  async run(): Promise<BenchRow[]> {
-    await buildIfMissing();
-    const host = await RestartableHost.start();
-    const browser = await launchChromium();
-    try {
-      const store = await seedStore(host, { cashier: false });
-      seedCatalogue(host, store.storeId);
-      const page = await (await newPhoneContext(browser)).newPage();
-      await setUpTerminal(page, host, store.owner);
+  run(): Promise<BenchRow[]> {
+    return onTerminal(
+      (host, store) => seedCatalogue(host, store.storeId),
+      async (page) => {
+        const opened = Date.now();
+        const inv = await InventoryPage.open(page);
+        await inv
+          .count()
+          .filter({ hasText: String(PRODUCTS) })
+          .waitFor({ timeout: 60_000 });
+        await inv.cards().first().waitFor();
+        const openMs = Date.now() - opened;
 
-      const opened = Date.now();
-      const inv = await InventoryPage.open(page);
-      await inv
-        .count()
-        .filter({ hasText: String(PRODUCTS) })
-        .waitFor({ timeout: 60_000 });
-      await inv.cards().first().waitFor();
-      const openMs = Date.now() - opened;
-
-      await page.evaluate((name) => performance.clearMeasures(name), SEARCH);
-      for (let round = 0; round < 3; round++) {
-        for (const q of queries) await typeAndErase(page, inv.search(), q);
-      }
-      const keystrokes = await page.evaluate(
-        (name) => performance.getEntriesByName(name, 'measure').map((e) => e.duration),
-        SEARCH,
-      );
-      return [
-        {
-          metric: 'inventory search per keystroke, p95',
-          value: percentile(keystrokes, 95),
-          unit: 'ms',
-          bar: { op: '<=', value: 16 },
-          note: `${PRODUCTS} products, ${keystrokes.length} keystrokes, filter, render and layout in the page`,
-        },
-        { metric: 'inventory search per keystroke, median', value: percentile(keystrokes, 50), unit: 'ms' },
-        { metric: 'inventory search per keystroke, max', value: Math.max(...keystrokes), unit: 'ms' },
-        {
-          metric: 'inventory open to list shown',
-          value: openMs,
-          unit: 'ms',
-          note: 'menu tap to first card: 20,000 products fetched, cached and drawn',
-        },
-      ];
-    } finally {
-      await browser.close();
-      await host.dispose();
-    }
+        await clearMeasures(page, SEARCH);
+        for (let round = 0; round < 3; round++) {
+          for (const q of queries) await typeAndErase(page, inv.search(), q);
+        }
+        const keystrokes = await measures(page, SEARCH);
+        return [
+          ...keystrokeRows(
+            'inventory search per keystroke',
+            keystrokes,
+            `${PRODUCTS} products, ${keystrokes.length} keystrokes, filter, render and layout in the page`,
+          ),
+          {
+            metric: 'inventory open to list shown',
+            value: openMs,
+            unit: 'ms',
+            note: 'menu tap to first card: 20,000 products fetched, cached and drawn',
+          },
+        ];
+      },
+    );
   },
 };
 

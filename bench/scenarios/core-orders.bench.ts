@@ -2,88 +2,27 @@
 // with 100 stored sales and with 100,000 (a shop's year at 300 sales a day). The host is down, so
 // every sale is stored on the device. The preferences store is the in-memory one, so the figures
 // are those of the order store itself and not of the disk under it.
-import { DateTime } from '../../packages/core/src/lib/index.ts';
-import {
-  CartItem,
-  LocalOrder,
-  LocalOrderItem,
-  OrderPaymentItem,
-} from '../../packages/core/src/models/index.ts';
-import { createMemoryPlatform } from '../../packages/core/src/platform/index.ts';
 import {
   createMemoryKeyValueStore,
   type MemoryKeyValueStore,
 } from '../../packages/core/src/platform/keyValue/memory.ts';
-import { createApiService, testSettings } from '../../packages/core/src/services/api/index.ts';
+import { STORE_ID, cartLine, cashRequest, median, service, storedSale } from '../coreBench.ts';
 import type { BenchRow, BenchScenario } from '../types.ts';
 
-const STORE_ID = 3;
 const SMALL = 100;
 const LARGE = 100_000;
 /** Rows a phone shows of the ledger when it opens. */
 const ROWS_SHOWN = 12;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-}
-
 /** The newest sales wait for the next sync; every older one went up long ago. */
 const UNSYNCED = 20;
 
-function order(i: number, synced: boolean): LocalOrder {
+function order(i: number, synced: boolean) {
   const ms = Date.UTC(2024, 0, 1) + i * 60_000;
-  return new LocalOrder({
-    clientTempId: `LOC-${ms}`,
-    orderNumber: `A-${i}`,
-    totalAmount: 12.5,
-    paymentMethod: 'cash',
-    cashTendered: 20,
-    changeDue: 7.5,
-    timestamp: DateTime.fromMillisecondsSinceEpoch(ms),
-    items: [1, 2, 3].map(
-      (k) =>
-        new LocalOrderItem({
-          productId: 100 + k,
-          productName: `Producto ${k}`,
-          unitPrice: 2.5,
-          quantity: k,
-          subtotal: 2.5 * k,
-        }),
-    ),
-    payments: [
-      new OrderPaymentItem({
-        method: 'cash_usd',
-        amountUsd: 20,
-        exchangeRate: 36.5,
-        label: 'Efectivo USD ($)',
-      }),
-    ],
-    userId: 12,
-    cashierName: 'Cajero',
-    channel: 'mobile',
-    isSynced: synced,
-  });
+  return storedSale({ ms, orderNumber: `A-${i}`, productBase: 100, isSynced: synced });
 }
 
-function service(keyValue: MemoryKeyValueStore) {
-  const api = createApiService(createMemoryPlatform({ keyValue }), { settings: testSettings });
-  Object.assign(api.context.state, { storeId: STORE_ID, currentUser: { id: 12, name: 'Cajero' } });
-  return api;
-}
-
-const line = (i: number) =>
-  new CartItem({ id: i, productId: 100 + i, productName: `P${i}`, unitPrice: 2, quantity: 1 });
-const request = {
-  customerId: null,
-  customerName: null,
-  paymentMethod: 'cash',
-  payments: [
-    new OrderPaymentItem({ method: 'cash_usd', amountUsd: 6, exchangeRate: 36.5, label: 'Efectivo USD ($)' }),
-  ],
-  cashTendered: 6,
-  changeDue: 0,
-};
+const line = (i: number) => cartLine(i, 100);
 
 /** A phone holding `n` sales in the old single list, moved into records by a first start. */
 async function phoneWith(n: number): Promise<{ keyValue: MemoryKeyValueStore; move: number }> {
@@ -114,7 +53,7 @@ type Seller = ReturnType<typeof service>;
 
 async function sell(seller: Seller): Promise<number> {
   const t0 = performance.now();
-  const done = await seller.completeCheckout('', [line(1), line(2), line(3)], request);
+  const done = await seller.completeCheckout('', [line(1), line(2), line(3)], cashRequest);
   const took = performance.now() - t0;
   if (done.kind !== 'confirmed') throw new Error('the sale was not stored');
   return took;

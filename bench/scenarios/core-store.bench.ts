@@ -1,30 +1,13 @@
 // Device stores at their largest: a 20,000-product cached catalogue and 10,000 stored sales, on the
 // web preferences store (IndexedDB through fake-indexeddb, every write awaited until committed).
 import { IDBFactory } from 'fake-indexeddb';
-import { DateTime } from '../../packages/core/src/lib/index.ts';
-import {
-  CartItem,
-  LocalOrder,
-  LocalOrderItem,
-  OrderPaymentItem,
-  Product,
-} from '../../packages/core/src/models/index.ts';
-import { createMemoryPlatform } from '../../packages/core/src/platform/index.ts';
-import {
-  openWebKeyValueStore,
-  type WebKeyValueStore,
-} from '../../packages/core/src/platform/keyValue/web.ts';
-import { createApiService, testSettings } from '../../packages/core/src/services/api/index.ts';
+import { Product } from '../../packages/core/src/models/index.ts';
+import { openWebKeyValueStore } from '../../packages/core/src/platform/keyValue/web.ts';
+import { STORE_ID, cartLine, cashRequest, median, service, storedSale } from '../coreBench.ts';
 import type { BenchRow, BenchScenario } from '../types.ts';
 
 const PRODUCTS = 20_000;
 const ORDERS = 10_000;
-const STORE_ID = 3;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-}
 
 async function timed(fn: () => unknown | Promise<unknown>): Promise<number> {
   const t0 = performance.now();
@@ -55,60 +38,17 @@ function product(i: number): Product {
   });
 }
 
-function order(i: number): LocalOrder {
+function order(i: number) {
   const ms = Date.UTC(2025, 0, 1) + i * 60_000;
-  return new LocalOrder({
-    clientTempId: `LOC-${ms}`,
+  return storedSale({
+    ms,
     orderNumber: `MOB-${String(ms).slice(7)}`,
-    totalAmount: 12.5,
-    paymentMethod: 'cash',
-    cashTendered: 20,
-    changeDue: 7.5,
-    timestamp: DateTime.fromMillisecondsSinceEpoch(ms),
-    items: [1, 2, 3].map(
-      (k) =>
-        new LocalOrderItem({
-          productId: 100_000 + k,
-          productName: `Producto ${k}`,
-          unitPrice: 2.5,
-          quantity: k,
-          subtotal: 2.5 * k,
-        }),
-    ),
-    payments: [
-      new OrderPaymentItem({
-        method: 'cash_usd',
-        amountUsd: 20,
-        exchangeRate: 36.5,
-        label: 'Efectivo USD ($)',
-      }),
-    ],
-    userId: 12,
-    cashierName: 'Cajero',
-    channel: 'mobile',
+    productBase: 100_000,
     isSynced: i % 3 === 0,
   });
 }
 
-/** A service on the given store whose host never answers (every request is refused at once). */
-function service(keyValue: WebKeyValueStore) {
-  const api = createApiService(createMemoryPlatform({ keyValue }), { settings: testSettings });
-  Object.assign(api.context.state, { storeId: STORE_ID, currentUser: { id: 12, name: 'Cajero' } });
-  return api;
-}
-
-const line = (i: number) =>
-  new CartItem({ id: i, productId: 100_000 + i, productName: `P${i}`, unitPrice: 2, quantity: 1 });
-const request = {
-  customerId: null,
-  customerName: null,
-  paymentMethod: 'cash',
-  payments: [
-    new OrderPaymentItem({ method: 'cash_usd', amountUsd: 6, exchangeRate: 36.5, label: 'Efectivo USD ($)' }),
-  ],
-  cashTendered: 6,
-  changeDue: 0,
-};
+const line = (i: number) => cartLine(i, 100_000);
 
 const scenario: BenchScenario = {
   name: 'core-store',
@@ -155,7 +95,7 @@ const scenario: BenchScenario = {
     await keyValue.setStringList(ordersKey, orderTexts);
 
     const cold = service(keyValue);
-    const first = await timed(() => cold.completeCheckout('', [line(1), line(2), line(3)], request));
+    const first = await timed(() => cold.completeCheckout('', [line(1), line(2), line(3)], cashRequest));
     // The selling screen reads the device orders when it opens, before the first sale.
     const seller = service(keyValue);
     const load = await timed(() => seller.getLocalOrders());
@@ -163,7 +103,7 @@ const scenario: BenchScenario = {
     for (let i = 0; i < 15; i++) {
       sales.push(
         await timed(async () => {
-          const done = await seller.completeCheckout('', [line(1), line(2), line(3)], request);
+          const done = await seller.completeCheckout('', [line(1), line(2), line(3)], cashRequest);
           if (done.kind !== 'confirmed') throw new Error(done.kind);
         }),
       );

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedStore, type SeededStore } from '../../../host/src/testing/index.ts';
-import type { CartItem } from '../../src/models/index.ts';
-import { OrderPaymentItem, type LocalOrder } from '../../src/models/index.ts';
-import type { CheckoutCompletionRequest } from '../../src/services/checkout.ts';
+import type { LocalOrder } from '../../src/models/index.ts';
 import { makeApi, signInAs, type MadeApi } from '../support/api.ts';
 import { startFaultProxy, type FaultProxy, type ProxyMode } from '../support/proxy.ts';
+import { cashFor } from '../support/sales.ts';
 import { startRestartableHost, type RestartableHost } from '../support/restartableHost.ts';
 
 const TERMINALS = 5;
@@ -23,25 +22,6 @@ function generator(seed: number) {
     return (x >>> 0) / 2 ** 32;
   };
 }
-
-const cashFor = (lines: readonly CartItem[]): CheckoutCompletionRequest => {
-  const total = lines.reduce((s, l) => s + l.subtotal, 0);
-  return {
-    customerId: null,
-    customerName: null,
-    paymentMethod: 'cash',
-    payments: [
-      new OrderPaymentItem({
-        method: 'cash_usd',
-        amountUsd: total,
-        exchangeRate: 36.5,
-        label: 'Efectivo USD ($)',
-      }),
-    ],
-    cashTendered: total,
-    changeDue: 0,
-  };
-};
 
 const cents = (n: number) => Math.round(n * 100);
 const lineKey = (productId: number | null, quantity: number, subtotal: number) =>

@@ -1,30 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { api as hostApi, seedStore, type Json, type SeededStore } from '../../../host/src/testing/index.ts';
 import { createMemoryClock } from '../../src/platform/clock/memory.ts';
-import { CartItem, OrderPaymentItem } from '../../src/models/index.ts';
-import type { CheckoutCompletionRequest } from '../../src/services/checkout.ts';
+import { CartItem } from '../../src/models/index.ts';
 import { makeApi, signInAs, waitFor, type MadeApi } from '../support/api.ts';
 import { startFaultProxy, type FaultProxy } from '../support/proxy.ts';
+import { cashFor } from '../support/sales.ts';
 import { startRestartableHost, type RestartableHost } from '../support/restartableHost.ts';
-
-const cashFor = (lines: readonly CartItem[]): CheckoutCompletionRequest => {
-  const total = lines.reduce((s, l) => s + l.subtotal, 0);
-  return {
-    customerId: null,
-    customerName: null,
-    paymentMethod: 'cash',
-    payments: [
-      new OrderPaymentItem({
-        method: 'cash_usd',
-        amountUsd: total,
-        exchangeRate: 36.5,
-        label: 'Efectivo USD ($)',
-      }),
-    ],
-    cashTendered: total,
-    changeDue: 0,
-  };
-};
 
 describe('money paths against the real host behind a proxy', () => {
   let host: RestartableHost;
