@@ -1,4 +1,5 @@
 // Customers with credit accounts and the ledger of their charges and payments.
+import type { LedgerEntryJson } from '@quilvex/core/hostJson';
 import type { HostContext } from '../context.ts';
 import { conflict, notFound } from '../lib/httpError.ts';
 import { localIso } from '../lib/time.ts';
@@ -19,21 +20,8 @@ export interface CustomerRow {
   updated_at: string;
 }
 
-export interface LedgerRow {
-  id: number;
-  customer_id: number;
-  order_id: number | null;
-  order_number: string | null;
-  type: 'charge' | 'payment';
-  amount_usd: number;
-  amount_bs: number;
-  exchange_rate: number;
-  payment_method: string | null;
-  reference_number: string | null;
-  notes: string | null;
-  cashier_name: string | null;
-  created_at: string;
-}
+/** A stored ledger entry: the reply's entry without the flag every host entry carries. */
+export type LedgerRow = Omit<LedgerEntryJson, 'is_synced'>;
 
 export function findCustomer(ctx: HostContext, storeId: number, id: number): CustomerRow | null {
   return (

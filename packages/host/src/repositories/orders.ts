@@ -1,4 +1,5 @@
 // Orders with their lines and payments, cancellations and cancellation requests.
+import type { OrderPaymentJson } from '@quilvex/core/hostJson';
 import type { HostContext } from '../context.ts';
 import { conflict, notFound } from '../lib/httpError.ts';
 import { localIso } from '../lib/time.ts';
@@ -47,16 +48,9 @@ export interface ItemRow {
   stock_variant_id: number | null;
 }
 
-export interface PaymentRow {
+/** A stored payment: the reply's payment with the order it belongs to. */
+export interface PaymentRow extends OrderPaymentJson {
   order_id: number;
-  method: string;
-  amount_usd: number;
-  amount_bs: number;
-  exchange_rate: number;
-  reference_number: string | null;
-  card_type: string | null;
-  customer_id: number | null;
-  label: string;
 }
 
 export interface RequestRow {
