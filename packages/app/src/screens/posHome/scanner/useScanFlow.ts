@@ -57,7 +57,11 @@ export function useScanFlow(pos: PosState) {
   const processScannedBarcode = useCallback(
     async (code: string) => {
       // Replaces whatever notice shows, so the cashier sees at once that this code is being read.
-      void showNotice(`Checking: ${code}...`, 'info', { durationMs: 1000, busy: true, cssClass: 'qxp-checking' });
+      void showNotice(`Checking: ${code}...`, 'info', {
+        durationMs: 1000,
+        busy: true,
+        cssClass: 'qxp-checking',
+      });
       const result = await api.lookupProduct(code);
       if (!posRef.current.isShown()) {
         // Nothing opens over another screen; the camera waits for the register to show again.
