@@ -12,6 +12,7 @@ export {
   updateDialogValues,
   versionNameOf,
   type ManualUpdateResult,
+  type PackageAvailability,
   type VersionInfo,
 } from './api/updates.ts';
 
