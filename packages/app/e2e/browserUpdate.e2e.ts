@@ -9,6 +9,7 @@ import { launchChromium, newPhoneContext } from './support/browser.ts';
 import { RestartableHost, showing } from './pages/menuSetup.ts';
 import { runningBuild, startFromOfflineCopy, switchMarkLeft, workers, writeBuild } from './pages/builds.ts';
 import { UpdateDialogsPage } from './pages/updates.ts';
+import { waitForNotice } from './support/notices.ts';
 
 describe('updating the terminal in a browser', () => {
   let dir: string;
@@ -98,6 +99,36 @@ describe('updating the terminal in a browser', () => {
     const orders = await api(host.url, store.owner.token).get('/api/orders');
     expect(orders.body).toEqual([]);
     expect(errors).toEqual([]);
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.close();
+  }, 240000);
+
+  it('says so when the host cannot be reached, and stays on the running build', async () => {
+    writeFileSync(packageFile, randomBytes(40_000));
+    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    const menu = await startFromOfflineCopy(context, page, host, store);
+    const build = await runningBuild(page);
+    const dialogs = new UpdateDialogsPage(page);
+    await dialogs.update.waitFor({ timeout: 20000 });
+
+    // The shop PC goes away while the offer shows.
+    await host.stop();
+    const before = loads;
+    await dialogs.button(dialogs.update, 'Actualizar').click();
+    await waitForNotice(page, 'error', 'No se pudo cargar la versión nueva del host.', 20000);
+    expect(loads).toBe(before);
+    expect(await runningBuild(page)).toBe(build);
+    expect(await menu.root.isVisible()).toBe(true);
+    expect(
+      await page.locator('ion-toast').filter({ hasText: 'ya usa la versión más reciente' }).count(),
+    ).toBe(0);
+    expect(errors).toEqual([]);
+    await host.restart();
     await context.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   }, 240000);
