@@ -16,7 +16,8 @@ import {
 } from './customerQueue.ts';
 import { openLocalOrders } from './localOrders.ts';
 import { apiBase, isJsonObject, refusalText, replyProblem, send, type ApiReply } from './request.ts';
-import { changeStoredOrder } from './sales.ts';
+import { readSaleNotes } from './saleNotes.ts';
+import { changeStoredOrder, creditCharge } from './sales.ts';
 
 /** A change the host looked at and refused: it stays on the phone with the host's reason. */
 export interface RefusedCustomerChange {
@@ -189,6 +190,23 @@ export function createCustomerSync(ctx: ApiContext) {
     if (!ok) throw new Error('queue not stored');
   }
 
+  /**
+   * Accounts charged by a credit sale stored here that the host has not taken yet (and not
+   * refused): their payments wait for it, or the host would find less debt than the phone did.
+   */
+  async function accountsAwaitingSales(): Promise<Set<number>> {
+    const out = new Set<number>();
+    const store = await openLocalOrders(ctx);
+    if (store === null) return out;
+    const notes = readSaleNotes(ctx);
+    for (const { order } of store.unsynced()) {
+      if (notes.get(order.clientTempId)?.syncError !== undefined) continue;
+      const charge = creditCharge(order, ctx.state.exchangeRate);
+      if (charge !== null) out.add(charge.customerId);
+    }
+    return out;
+  }
+
   const api = {
     /** Whether a change made here is waiting for the host (refused ones do not count). */
     hasPendingCustomerChanges(): boolean {
@@ -200,7 +218,8 @@ export function createCustomerSync(ctx: ApiContext) {
      * then give way to the host's everywhere), then edits, then payments. Each goes with its key, so
      * one whose reply was lost lands once when sent again. A change the host refuses stays queued
      * with its reason and is not sent again; it does not hold up the others. Stops at the first
-     * change the host cannot be reached for. Never throws.
+     * change the host cannot be reached for. A payment of an account charged by a sale not uploaded
+     * yet waits for that sale. Never throws.
      */
     syncPendingCustomers(): Promise<CustomerSyncResult> {
       let synced = 0;
@@ -208,12 +227,14 @@ export function createCustomerSync(ctx: ApiContext) {
         .run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerSyncResult> => {
           for (const kind of byCreateEditPayment) {
             const batch = readPendingCustomerChanges(ctx).filter((c) => c.kind === kind && isWaiting(c));
+            const awaiting = kind === 'payment' && batch.length > 0 ? await accountsAwaitingSales() : null;
             for (const first of batch) {
               // Read again: an earlier create may have renamed its account.
               const c = readPendingCustomerChanges(ctx).find((x) => x.uid === first.uid);
               if (c === undefined || !isWaiting(c)) continue;
               // An edit or payment of an account the host has not made yet waits for its create.
               if (c.kind !== 'create' && c.customerId < 0) continue;
+              if (awaiting?.has(c.customerId)) continue;
               const outcome = await sendChange(c);
               if (outcome.kind === 'unreachable') {
                 return { success: false, syncedCount: synced, error: outcome.error };

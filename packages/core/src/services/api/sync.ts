@@ -316,6 +316,8 @@ export function createSync(ctx: ApiContext) {
             for (const r of rejected)
               all.set(r.clientTempId, { ...all.get(r.clientTempId), syncError: r.error });
           });
+          // Payments that waited for these sales' charges can go now.
+          if (customers.hasPendingCustomerChanges()) await customers.syncPendingCustomers();
           const count = tryParseInt(textOf(body['syncedCount'])) ?? sent.size;
           return {
             success: true,
