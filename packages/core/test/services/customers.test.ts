@@ -227,6 +227,28 @@ describe('customers against a misbehaving host', () => {
     expect(r.success).toBe(false);
   });
 
+  it.each<[string, (m: MadeApi) => Promise<{ success: boolean }>]>([
+    ['a create', (m) => m.api.createCustomer('Nuevo', '', '', '', 0, '')],
+    ['an edit', (m) => m.api.updateCustomer(15, 'Ana P.', '', '', '', 90, 'active', '')],
+    ['a payment', (m) => m.api.registerCustomerPayment(15, 10, 400, 40, 'cash_usd', '', '')],
+  ])('%s the phone cannot queue for the host is a failure that changes nothing', async (_n, act) => {
+    fault.set(faults.reset());
+    const kv = made.platform.keyValue;
+    const write = kv.setString.bind(kv);
+    kv.setString = (key: string, value: string) =>
+      key.startsWith('pending_customer_changes_')
+        ? Promise.reject(new Error('disk full'))
+        : write(key, value);
+    const before = (await made.api.getCachedCustomers()).map((c) => c.toJson());
+    expect(await act(made)).toEqual({
+      success: false,
+      error: 'No se pudo guardar en el teléfono. Intente de nuevo.',
+    });
+    expect((await made.api.getCachedCustomers()).map((c) => c.toJson())).toEqual(before);
+    expect(await made.api.getCachedCustomerLedger(15)).toEqual([]);
+    expect(made.api.pendingCustomerChangesStore.get()).toEqual([]);
+  });
+
   it.each([
     [
       '403 with "error"',

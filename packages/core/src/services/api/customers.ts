@@ -491,7 +491,16 @@ export function createCustomers(ctx: ApiContext) {
               ? q.filter((c) => !(c.kind === 'edit' && c.customerId === id))
               : null,
           );
-          await updateCachedCustomers(ctx, (list) => putCached(list, customer));
+          // A payment still on its way is not in the host's debt yet: the phone's figure stays.
+          const paying = readPendingCustomerChanges(ctx).some(
+            (c) => c.kind === 'payment' && c.customerId === id && isWaiting(c),
+          );
+          await updateCachedCustomers(ctx, (list) => {
+            const held = list.find((c) => c.id === id);
+            const shown =
+              paying && held ? customer.copyWith({ currentDebtUsd: held.currentDebtUsd }) : customer;
+            return putCached(list, shown);
+          });
           return { success: true, customer, offline: false };
         } catch (err) {
           ctx.log('updateCustomer offline fallback: ', err);
