@@ -31,25 +31,36 @@ const PADDING = 12;
 export interface GridTabProps {
   products: readonly Product[];
   loading: boolean;
+  /** Products whose add is on its way to the host: their tiles show it and take no tap meanwhile. */
+  adding: ReadonlySet<number>;
   onTap(product: Product): void;
 }
 
 interface TileProps {
   product: Product;
   secondary: string;
+  adding: boolean;
   onTap(product: Product): void;
 }
 
-const GridTile = memo(function GridTile({ product: p, secondary, onTap }: TileProps) {
+const GridTile = memo(function GridTile({ product: p, secondary, adding, onTap }: TileProps) {
+  const t = useT();
   const tint = tileTint(p.categoryColor);
   return (
     <button
       type="button"
-      className={`qxp-tile${p.isWeighted ? ' qxp-tile-weighted' : ''}`}
+      className={`qxp-tile${p.isWeighted ? ' qxp-tile-weighted' : ''}${adding ? ' qxp-tile-adding' : ''}`}
       style={tint ? { background: tint.fill, borderColor: tint.border } : undefined}
       onClick={() => onTap(p)}
+      aria-busy={adding}
       data-product-id={p.id}
     >
+      {adding ? (
+        <span className="qxp-tile-adding-mark" data-testid="tile-adding">
+          <IonSpinner name="crescent" />
+          {t('Añadiendo…', 'Adding…')}
+        </span>
+      ) : null}
       <div className="qxp-tile-top">
         <span className="qxp-tile-icon" aria-hidden="true">
           <span className="qxp-tile-glyph" style={p.isWeighted ? scaleGlyph : tapGlyph} />
@@ -65,7 +76,7 @@ const GridTile = memo(function GridTile({ product: p, secondary, onTap }: TilePr
 });
 
 /** Tab 0: the searchable two-column grid of the catalogue. */
-export function GridTab({ products, loading, onTap }: GridTabProps) {
+export function GridTab({ products, loading, adding, onTap }: GridTabProps) {
   const api = useApi();
   const t = useT();
   const [query, setQuery] = useState('');
@@ -113,9 +124,11 @@ export function GridTab({ products, loading, onTap }: GridTabProps) {
     const b = filtered[i * 2 + 1];
     return (
       <div className="qxp-grid-row" style={{ gap: GAP }}>
-        {a ? <GridTile product={a} secondary={secondaryOf(a)} onTap={onTap} /> : null}
+        {a ? (
+          <GridTile product={a} secondary={secondaryOf(a)} adding={adding.has(a.id)} onTap={onTap} />
+        ) : null}
         {b ? (
-          <GridTile product={b} secondary={secondaryOf(b)} onTap={onTap} />
+          <GridTile product={b} secondary={secondaryOf(b)} adding={adding.has(b.id)} onTap={onTap} />
         ) : (
           <div className="qxp-tile-space" />
         )}
