@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   checkmarkCircle,
@@ -33,7 +33,9 @@ export interface ReceiptSheetProps {
 export function ReceiptSheet({ order, onDismissed }: ReceiptSheetProps) {
   const t = useT();
   const modal = useRef<HTMLIonModalElement>(null);
-  const shown = useLastOpening(order === null ? null : { order });
+  // One opening per sale shown (a fresh object per render would count as a new opening each time).
+  const opening = useMemo(() => (order === null ? null : { order }), [order]);
+  const shown = useLastOpening(opening);
   return (
     <Sheet
       ref={modal}
