@@ -27,7 +27,7 @@ export async function openRegisterOn(
   host: TestHost,
   store: SeededStore,
   contexts: BrowserContext[],
-  before?: (context: BrowserContext) => Promise<void>,
+  before?: (context: BrowserContext) => Promise<unknown>,
 ) {
   const context = await newPhoneContext(browser);
   contexts.push(context);
