@@ -13,6 +13,7 @@ import { closeCircle, handLeft, scale, searchOutline } from 'ionicons/icons';
 import type { Product } from '@quilvex/core';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { VirtualRows } from '../shared/VirtualRows.tsx';
+import { pendingLineMark } from '../cart/cartText.ts';
 import { gridTimings } from './gridTimings.ts';
 import { countLine, filterProducts, searchKeys, tilePrice, tileStock, tileTint } from './gridModel.ts';
 
@@ -58,7 +59,7 @@ const GridTile = memo(function GridTile({ product: p, secondary, adding, onTap }
       {adding ? (
         <span className="qxp-tile-adding-mark" data-testid="tile-adding">
           <IonSpinner name="crescent" />
-          {t('Añadiendo…', 'Adding…')}
+          {pendingLineMark(t)}
         </span>
       ) : null}
       <div className="qxp-tile-top">
