@@ -5,6 +5,7 @@ import { launchChromium } from './support/browser.ts';
 import { startLoopbackHost } from './support/loopbackHost.ts';
 import { notice, noticeText, noticesGone } from './pages/cart.ts';
 import { openRegisterOn, registerShop } from './support/registerShop.ts';
+import { closeReceipt } from './pages/receipt.ts';
 
 describe('checkout on the register', () => {
   let host: TestHost;
@@ -67,7 +68,8 @@ describe('checkout on the register', () => {
     expect(order.items.map((i: { quantity: number }) => i.quantity)).toEqual([1, 1, 1.5]);
     expect(order.payments.map((p: { method: string }) => p.method)).toEqual(['cash_usd', 'cash_bs']);
 
-    // The register goes on with a fresh, empty cart session.
+    // The register goes on with a fresh, empty cart session, once the receipt is closed.
+    await closeReceipt(page);
     await cart.emptyText().waitFor();
     expect(await cart.total().innerText()).toBe('$0.00');
     expect(await cart.checkoutButton().isDisabled()).toBe(true);

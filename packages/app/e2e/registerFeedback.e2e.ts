@@ -44,7 +44,7 @@ describe('the register answers every tap at once and ends a sale with a receipt'
     const { page, cart } = await openRegister(store);
     const held = await holdRequests(page, '**/api/carts/*/item', 'POST');
     try {
-      await cart.tapTile('Harina PAN');
+      await cart.tile('Harina PAN').click();
       // While the host has not been let answer: the tile is busy and the line is in the cart.
       await cart.tile('Harina PAN').getByTestId('tile-adding').waitFor();
       // The impatient second tap lands on the busy tile and adds nothing.

@@ -115,10 +115,14 @@ export class CartPage {
     await this.register.getByRole('tab', { name: /Carrito/ }).click();
     await this.root.waitFor();
   }
-  /** Taps a product's tile on the quick grid (a weighted one opens the weight sheet). */
+  /**
+   * Taps a product's tile on the quick grid (a weighted one opens the weight sheet) and waits
+   * until the host has answered the add: a tile ignores taps while its add is on its way.
+   */
   async tapTile(name: string): Promise<void> {
     await this.register.getByRole('tab', { name: /Acceso Rápido/ }).click();
-    await this.register.locator('[data-pane="grid"]').getByRole('button').filter({ hasText: name }).click();
+    await this.tile(name).click();
+    await this.tile(name).and(this.page.locator('[aria-busy="false"]')).waitFor();
   }
   /** Taps a weighted product's tile and adds the weight typed as given ("1,5"). */
   async addWeighed(name: string, typed: string): Promise<void> {

@@ -23,3 +23,10 @@ export class ReceiptPage {
     await this.root.waitFor({ state: 'hidden' });
   }
 }
+
+/** Closes the receipt that follows a confirmed sale, so the register takes taps again. */
+export async function closeReceipt(page: Page): Promise<void> {
+  const receipt = new ReceiptPage(page);
+  await receipt.waitOpen();
+  await receipt.close();
+}
