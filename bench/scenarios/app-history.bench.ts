@@ -107,6 +107,13 @@ const scenario: BenchScenario = {
           }
         }
         const filters = await measures(page, historyTimings.filter);
+
+        // The everyday open: the records are in place, only reading and merging them is left.
+        await history.back();
+        const reopened = Date.now();
+        const again = await HistoryPage.open(page, 60_000);
+        await again.cards().first().waitFor({ timeout: 60_000 });
+        const reopenMs = Date.now() - reopened;
         const note = `${DEVICE_ORDERS} device + ${HOST_ORDERS} host orders`;
         return [
           {
@@ -126,6 +133,12 @@ const scenario: BenchScenario = {
             value: openMs,
             unit: 'ms',
             note: 'menu tap to first card, including the one-time move of the old single list into records',
+          },
+          {
+            metric: 'history reopen to first card',
+            value: reopenMs,
+            unit: 'ms',
+            note: 'menu tap to first card with the records already in place',
           },
         ];
       },

@@ -116,6 +116,35 @@ describe('cart tab of the register', () => {
     expect(after?.items.map((l) => l.product_name)).toEqual(['Queso Blanco']);
   });
 
+  it("applies two line edits made one right after the other, the second tapped under the first one's notice", async () => {
+    const { store, cart, page } = await openCart();
+    await cart.tapTile('Harina PAN');
+    await cart.addWeighed('Queso Blanco', '0,5');
+    await cart.show();
+    await expect.poll(() => cart.lines().count()).toBe(2);
+
+    const edit = await cart.openEdit('Harina PAN');
+    await edit.plus().click();
+    await edit.plus().click();
+    await edit.update();
+    const first = notice(page, 'info', 'Se actualizó la cantidad a 3.0 para Harina PAN');
+    await first.waitFor();
+    // At once, while that notice shows: the second edit is not swallowed by it.
+    const second = await cart.openEdit('Queso Blanco');
+    await second.preset('1 Kg').click();
+    await second.update();
+    await notice(page, 'info', 'Se actualizó la cantidad a 1.0 para Queso Blanco').waitFor();
+
+    await expect.poll(() => cart.quantityOf('Harina PAN').innerText()).toBe('Cant: 3');
+    await expect.poll(() => cart.quantityOf('Queso Blanco').innerText()).toBe('1.000 Kg');
+    await expect
+      .poll(async () => (await hostCarts(store))[0]?.items.map((l) => [l.product_name, l.quantity]))
+      .toEqual([
+        ['Harina PAN', 3],
+        ['Queso Blanco', 1],
+      ]);
+  });
+
   it('starts a new cart session, leaves the old one untouched and follows the new one', async () => {
     const { store, cart, page } = await openCart();
     await cart.tapTile('Harina PAN');

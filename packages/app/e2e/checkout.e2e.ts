@@ -83,6 +83,39 @@ describe('checkout on the register', () => {
     await expect.poll(() => card.innerText()).toContain('Synced');
   });
 
+  it("follows the phone's back: the open checkout closes keeping the cart, then the register, then the app", async () => {
+    const store = await shop();
+    const { page, cart, checkout, screen } = await openRegister(store);
+    await cart.tapTile('Harina PAN');
+    await cart.show();
+    await expect.poll(() => cart.lines().count()).toBe(1);
+
+    await cart.checkoutButton().click();
+    await checkout.waitOpen();
+    await page.goBack();
+    await checkout.root.waitFor({ state: 'hidden' });
+    expect(await screen.isVisible()).toBe(true);
+    expect(await cart.total().innerText()).toBe('$2.00');
+
+    // Closed by its own button, the sheet leaves no step of back behind.
+    await cart.checkoutButton().click();
+    await checkout.waitOpen();
+    await checkout.root.getByRole('button', { name: 'Cerrar' }).click();
+    await checkout.root.waitFor({ state: 'hidden' });
+
+    await page.goBack();
+    const menu = page.locator('.qx-nav-entry:not([hidden]) [data-screen="mainMenu"]');
+    await menu.waitFor();
+    await screen.waitFor({ state: 'detached' });
+
+    // On the main menu back leaves the terminal, as the browser does with any page.
+    const terminalUrl = page.url();
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toBe(terminalUrl);
+    const carts = await api(host, store.cashier!.token).get('/api/carts/active?mine=true');
+    expect(carts.body[0].item_count).toBe(1);
+  });
+
   it('sells on credit to a customer created from the checkout, refusing more than the credit available', async () => {
     const store = await shop();
     const { page, cart, checkout } = await openRegister(store);

@@ -257,10 +257,17 @@ describe('customers and credit', () => {
     expect((await hostApi().get(`/api/customers/${created.body.id}`)).status).toBe(404);
   });
 
-  it('works with the host stopped: a new account, a capped payment and an edit stay on the phone', async () => {
+  it('with the host stopped takes a new account, a capped payment and an edit, and hands them over once it is back', async () => {
     const created = await hostApi().post('/api/customers', { name: 'Olga Offline', credit_limit_usd: 20 });
+    expect(created.status).toBe(201);
+    const pedro = await customerNamed('Pedro Ramírez');
+    const paymentsBefore = (
+      (await hostApi().get(`/api/customers/${pedro.id}/ledger`)).body as { type: string }[]
+    ).filter((e) => e.type === 'payment').length;
+    const rate = Number((await hostApi().get('/api/config')).body.exchange_rate);
     const { page, screen } = await openCustomers();
     const before = await screen.figures();
+    const owed = Number(before.total.slice(1));
     await host.stop();
     try {
       // A payment of more than the debt is capped on the phone.
@@ -295,9 +302,46 @@ describe('customers and credit', () => {
       await expect
         .poll(() => screen.card('Olga Offline').locator('.qxk-fig-value').first().innerText())
         .toBe('$75.50');
-      expect(created.status).toBe(201);
+      // Each account with a change the host does not have yet says so.
+      for (const name of ['Pedro Ramírez', 'Nelson Nuevo', 'Olga Offline'])
+        expect(await screen.card(name).getByTestId('change-notice').innerText()).toBe(
+          'Pendiente de enviar al servidor',
+        );
     } finally {
       await host.restart();
     }
-  });
+
+    // Back on line, the terminal hands everything over by itself: each once, the payment at its rate.
+    const named = async (name: string) =>
+      (
+        (await hostApi().get('/api/customers')).body as {
+          id: number;
+          name: string;
+          credit_limit_usd: number;
+        }[]
+      ).filter((c) => c.name === name);
+    await expect.poll(async () => (await named('Nelson Nuevo')).length, { timeout: 60000 }).toBe(1);
+    await expect
+      .poll(async () => (await named('Olga Offline'))[0]?.credit_limit_usd, { timeout: 60000 })
+      .toBe(75.5);
+    const payments = async () =>
+      ((await hostApi().get(`/api/customers/${pedro.id}/ledger`)).body as Record<string, unknown>[]).filter(
+        (e) => e['type'] === 'payment',
+      );
+    await expect.poll(async () => (await payments()).length, { timeout: 60000 }).toBe(paymentsBefore + 1);
+    expect((await payments())[0]).toMatchObject({ amount_usd: owed, exchange_rate: rate });
+    expect((await customerNamed('Pedro Ramírez')).current_debt_usd).toBe(0);
+
+    // The screen follows without a reload: the host's id on the new card, no notice left.
+    const nelson = (await named('Nelson Nuevo'))[0]!;
+    await expect
+      .poll(() => screen.card('Nelson Nuevo').getAttribute('data-customer'))
+      .toBe(String(nelson.id));
+    await expect.poll(() => screen.root.getByTestId('change-notice').count()).toBe(0);
+    // Sent once: a reload sends nothing again.
+    await screen.button('Actualizar').click();
+    await expect.poll(() => screen.names()).toContain('Nelson Nuevo');
+    expect(await named('Nelson Nuevo')).toHaveLength(1);
+    expect(await payments()).toHaveLength(paymentsBefore + 1);
+  }, 240_000);
 });

@@ -74,6 +74,34 @@ describe('pairing by typing and with saved servers', () => {
     await context.close();
   });
 
+  it('leaves "Conectar" tappable while the red notice of a failed attempt shows', async () => {
+    await seedStore(shop, { businessName: 'Abasto Dos Intentos' });
+    const context = await newPhoneContext(browser);
+    const { page, login, pairing } = await openTerminal(context, shop.url);
+    await login.openPairing();
+    await pairing.waitShown();
+    // Nothing listens on port 1: the attempt fails at once.
+    await pairing.connectTo('127.0.0.2:1');
+    const failed = page.locator('ion-toast.qx-notice-error');
+    await failed.waitFor();
+
+    // The second attempt is tapped under the notice and runs.
+    await pairing.manualField.fill(`127.0.0.2:${shop.port}`);
+    const conectar = pairing.root.getByRole('button', { name: 'Conectar', exact: true });
+    const box = await conectar.boundingBox();
+    expect(box).not.toBeNull();
+    // The tap lands on the button itself, whatever is drawn over that point.
+    expect(
+      await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-button')?.textContent ?? null,
+        { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
+      ),
+    ).toContain('Conectar');
+    await conectar.click();
+    await pairing.waitClosed();
+    await context.close();
+  });
+
   it('tells that a saved server is unreachable and keeps the list', async () => {
     const gone = await startLoopbackHost('127.0.0.4', { allowedOrigins: [shop.url] });
     await seedStore(gone, { businessName: 'Kiosko Apagado' });

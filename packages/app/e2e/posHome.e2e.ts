@@ -120,7 +120,7 @@ describe('the register', () => {
 });
 
 describe('the register when a newer package is published', () => {
-  it('offers the update once its data is in', async () => {
+  it('offers the update once per start of the terminal, and not again after "Más tarde"', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'qx-pos-update-'));
     const apkFile = path.join(dir, 'pos-mobile.apk');
     writeFileSync(apkFile, Buffer.alloc(2 * 1048576, 7));
@@ -129,16 +129,36 @@ describe('the register when a newer package is published', () => {
     try {
       const store = await seedStore(host);
       const page = await (await newPhoneContext(browser)).newPage();
-      await setUpTerminal(page, host, store.owner);
+      // Every silent check ends with the host's version file: counting its answers tells when a
+      // check that could have opened the offer is over.
+      let checks = 0;
+      const versionFile = `${host.url}/download/version.json`;
+      page.on('response', (r) => {
+        if (r.url() === versionFile) checks += 1;
+      });
       const dialogs = new UpdateDialogsPage(page);
-      // The menu's own silent check offers it first; the register checks again when it has loaded.
-      await dialogs.update.waitFor({ timeout: 20000 });
-      await dialogs.button(dialogs.update, 'Más tarde').click();
-      await dialogs.update.waitFor({ state: 'detached' });
-      const pos = await PosHomePage.open(page, 'quickGrid');
+      await setUpTerminal(page, host, store.owner);
+      // The menu's silent check offers it first.
       await dialogs.update.waitFor({ timeout: 20000 });
       expect(await dialogs.update.getByText('Versión: v1.9.0').count()).toBe(1);
-      expect(await pos.root.isVisible()).toBe(true);
+      await dialogs.button(dialogs.update, 'Más tarde').click();
+      await dialogs.update.waitFor({ state: 'detached' });
+
+      // Register, menu, register…: each load checks again, and none offers it again.
+      for (let round = 0; round < 3; round++) {
+        const before = checks;
+        const pos = await PosHomePage.open(page, 'quickGrid');
+        await expect.poll(() => checks, { timeout: 20000 }).toBeGreaterThan(before);
+        await pos.root.getByRole('button', { name: 'Back to Main Menu' }).click();
+        await showing(page, 'mainMenu').waitFor();
+        await expect.poll(() => checks, { timeout: 20000 }).toBeGreaterThan(before + 1);
+        expect(await dialogs.update.count()).toBe(0);
+      }
+
+      // A new start offers it once more.
+      await page.reload();
+      await dialogs.update.waitFor({ timeout: 20000 });
+      expect(await dialogs.update.count()).toBe(1);
     } finally {
       await browser.close();
       await host.dispose();

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
 import { readBuildSettings } from '../src/config/buildSettings.ts';
 import { launchChromium, newPhoneContext } from './support/browser.ts';
@@ -96,6 +96,42 @@ describe('the share sheet', () => {
     );
     expect(download).toBe(link);
     expect(await sheet.shared()).toEqual([{ text: invitation, title: 'Quilvex Mobile POS - Descargar APK' }]);
+    expect(await sheet.root.isVisible()).toBe(true);
+    await closeSheet();
+  });
+
+  it('without a share target copies the invitation and says so; a link without a package is not opened', async () => {
+    await openSheet();
+    const before = (await sheet.opened()).length;
+    const invitation =
+      '¡Hola! Descarga e instala la app Quilvex Mobile POS (v1.8.7) para ventas e inventario:\n' + link;
+    // A browser with no Web Share, as most are over plain http.
+    await page.evaluate(() => {
+      delete (navigator as { share?: unknown }).share;
+    });
+    await sheet.button('Más opciones (Telegram, Correo, Bluetooth...)').click();
+    await menu.notice('se copió la invitación al portapapeles').waitFor();
+    expect(await sheet.clipboard()).toBe(invitation);
+
+    // The package link leads to this test's host, which has no package to give.
+    const noPackage = `${host.url}/download/pos-mobile.apk`;
+    const toHost = (route: Route) => route.continue({ url: noPackage });
+    await page.route(link, toHost);
+    try {
+      await sheet.button('Descargar APK en este dispositivo').click();
+      await menu.notice('no tiene un paquete de la app para descargar').waitFor();
+      expect(await sheet.opened()).toHaveLength(before);
+    } finally {
+      await page.unroute(link, toHost);
+      await page.evaluate(() => {
+        navigator.share = async (data) => {
+          (window as unknown as { __shared: unknown[] }).__shared.push({
+            text: data?.text,
+            title: data?.title,
+          });
+        };
+      });
+    }
     expect(await sheet.root.isVisible()).toBe(true);
     await closeSheet();
   });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { seedStore } from '@quilvex/host/testing';
+import { asAndroidShell } from './support/androidShell.ts';
 import { launchChromium, newPhoneContext } from './support/browser.ts';
 import { MainMenuPage } from './pages/mainMenu.ts';
 import { LOOPBACK, RestartableHost, setUpTerminal } from './pages/menuSetup.ts';
@@ -41,9 +42,11 @@ async function publishingHost(version: string, build: number, size: number) {
   return { host, store, apkFile, bytes };
 }
 
-async function terminal(): Promise<Page> {
+/** A phone; in the Android shell it installs packages, in a browser it only downloads them. */
+async function terminal(shell: 'android' | 'browser' = 'browser'): Promise<Page> {
   const context = await newPhoneContext(browser);
   contexts.push(context);
+  if (shell === 'android') await asAndroidShell(context);
   return context.newPage();
 }
 
@@ -61,7 +64,7 @@ async function throttle(page: Page, bytesPerSecond: number): Promise<void> {
 describe('updates offered by the host', () => {
   it('offers a newer build on opening the menu, downloads it with progress and hands it to the installer', async () => {
     const { host, store, bytes } = await publishingHost('1.9.0', 26, 3 * MB);
-    const page = await terminal();
+    const page = await terminal('android');
     await setUpTerminal(page, host, store.owner);
     const dialogs = new UpdateDialogsPage(page);
 
@@ -104,7 +107,7 @@ describe('updates offered by the host', () => {
 
   it('refuses a package that does not match its published SHA-256, and never installs it', async () => {
     const { host, store, apkFile } = await publishingHost('2.0.0', 30, 200_000);
-    const page = await terminal();
+    const page = await terminal('android');
     const installs: string[] = [];
     page.on('download', (d) => installs.push(d.suggestedFilename()));
     await setUpTerminal(page, host, store.owner);
@@ -126,6 +129,41 @@ describe('updates offered by the host', () => {
     await dialogs.button(dialogs.download, 'Cerrar').click();
     await dialogs.download.waitFor({ state: 'detached' });
     expect(installs).toEqual([]);
+  });
+
+  it('in a browser offers the package as a download only, and then stops offering that version', async () => {
+    const { host, store, bytes } = await publishingHost('1.9.0', 26, 120_000);
+    const page = await terminal();
+    let checks = 0;
+    page.on('response', (r) => {
+      if (r.url() === `${host.url}/download/version.json`) checks += 1;
+    });
+    await setUpTerminal(page, host, store.owner);
+    const dialogs = new UpdateDialogsPage(page);
+    await dialogs.update.waitFor({ timeout: 20000 });
+    const offer = await dialogs.update.innerText();
+    expect(offer).toContain('Versión: v1.9.0');
+    expect(offer).not.toContain('Ejecutar la app al finalizar la instalación');
+    expect(await dialogs.button(dialogs.update, 'Actualizar e Instalar').count()).toBe(0);
+
+    const downloaded = page.waitForEvent('download', { timeout: 30000 });
+    await dialogs.update.locator('ion-button', { hasText: 'Descargar APK' }).click();
+    const file = await downloaded;
+    expect(file.suggestedFilename()).toBe('pos-mobile.apk');
+    const saved = path.join(dir, 'browser-download.apk');
+    await file.saveAs(saved);
+    expect(createHash('sha256').update(readFileSync(saved)).digest('hex')).toBe(
+      createHash('sha256').update(bytes).digest('hex'),
+    );
+    await dialogs.update.waitFor({ state: 'detached' });
+    expect(await dialogs.download.count()).toBe(0);
+
+    // The next start checks again and does not bring the same version back.
+    const before = checks;
+    await page.reload();
+    await new MainMenuPage(page).card('updates').waitFor({ timeout: 20000 });
+    await expect.poll(() => checks, { timeout: 20000 }).toBeGreaterThan(before);
+    expect(await dialogs.update.count()).toBe(0);
   });
 
   it('checks by hand: up to date when the host has nothing newer, later offers what it publishes', async () => {

@@ -165,6 +165,73 @@ describe('customers and credit accounts', () => {
     );
   });
 
+  it('answers a resent create or payment with its key by what the first one made', async () => {
+    const first = await cashier().post(
+      '/api/customers',
+      form({ name: 'Rita', id_doc: 'V-4040', client_uid: 'k-rita' }),
+    );
+    expect(first.status).toBe(201);
+    // The same key again, even with its document now taken by itself: the same account, not a second.
+    const again = await cashier().post(
+      '/api/customers',
+      form({ name: 'Rita', id_doc: 'V-4040', client_uid: 'k-rita' }),
+    );
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    const named = async (name: string) =>
+      ((await cashier().get('/api/customers')).body as Json[]).filter((c) => c.name === name);
+    expect(await named('Rita')).toHaveLength(1);
+    // Without a key nothing is recognised: two requests, two accounts.
+    for (let i = 0; i < 2; i++)
+      expect((await cashier().post('/api/customers', form({ name: 'Sin Clave', id_doc: '' }))).status).toBe(
+        201,
+      );
+    expect(await named('Sin Clave')).toHaveLength(2);
+
+    await owe(first.body.id, 30);
+    const pay = {
+      amount_usd: 50,
+      amount_bs: 2000,
+      exchange_rate: 40,
+      payment_method: 'cash_bs',
+      client_uid: 'k-pay',
+    };
+    const paid = await cashier().post(`/api/customers/${first.body.id}/payments`, pay);
+    expect(paid.body).toMatchObject({ success: true, amount_paid_usd: 30, new_debt_usd: 0 });
+    // Resent after the debt is settled: the first payment is answered, not a refusal and not a second one.
+    const resent = await cashier().post(`/api/customers/${first.body.id}/payments`, pay);
+    expect(resent.status).toBe(200);
+    expect(resent.body).toMatchObject({ success: true, amount_paid_usd: 30, new_debt_usd: 0 });
+    expect(resent.body.entry).toEqual(paid.body.entry);
+    const ledger = (await cashier().get(`/api/customers/${first.body.id}/ledger`)).body as Json[];
+    expect(ledger.map((e) => [e.type, e.amount_usd, e.exchange_rate])).toEqual([
+      ['payment', 30, 40],
+      ['charge', 30, expect.any(Number)],
+    ]);
+
+    // A key is the store's: another account cannot reuse it, and another store books its own.
+    const other = (await cashier().post('/api/customers', form({ name: 'Otra', id_doc: '' }))).body;
+    await owe(other.id, 5);
+    const misused = await cashier().post(`/api/customers/${other.id}/payments`, { ...pay, amount_usd: 1 });
+    expect(misused.status).toBe(409);
+    const stranger = api(t, (await seedStore(t)).owner.token);
+    expect((await stranger.post('/api/customers', form({ name: 'Rita', client_uid: 'k-rita' }))).status).toBe(
+      201,
+    );
+
+    // A resend of an account deleted since is refused, not made again.
+    const gone = (
+      await cashier().post('/api/customers', form({ name: 'Ida', id_doc: '', client_uid: 'k-ida' }))
+    ).body;
+    expect((await api(t, s.owner.token).del(`/api/customers/${gone.id}`)).status).toBe(200);
+    const late = await cashier().post(
+      '/api/customers',
+      form({ name: 'Ida', id_doc: '', client_uid: 'k-ida' }),
+    );
+    expect(late.status).toBe(404);
+    expect(await named('Ida')).toHaveLength(0);
+  });
+
   it("keeps another store's customers out of reach", async () => {
     const c = (await cashier().post('/api/customers', form({ name: 'Privado', id_doc: 'V-999' }))).body;
     const other = await seedStore(t);

@@ -9,11 +9,14 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { appBackStack, type BackEntry, type BackStack } from './backStack.ts';
 
 interface Entry {
   key: number;
   element: ReactNode;
   onClose?: () => void;
+  /** What the back button closes for this screen (none for the first screen). */
+  back?: BackEntry;
 }
 
 export interface Nav {
@@ -33,26 +36,46 @@ const EntryContext = createContext<{ isTop: boolean }>({ isTop: true });
  * One navigation stack. Screens under the top stay mounted (their view state survives) but hidden,
  * so locators and focus only ever see the screen that is showing.
  */
-export function NavigationStack({ home }: { home: ReactNode }) {
+export function NavigationStack({ home, backStack }: { home: ReactNode; backStack?: BackStack }) {
   const nextKey = useRef(1);
   const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, element: home }]);
+  const back = useMemo(() => backStack ?? appBackStack(), [backStack]);
 
-  const push = useCallback((element: ReactNode, onClose?: () => void) => {
-    const key = nextKey.current++;
-    setStack((s) => [...s, { key, element, onClose }]);
+  // Removes the screen with that key (the top one in practice) and runs its onClose.
+  const close = useCallback((key: number) => {
+    setStack((s) => {
+      const i = s.findIndex((e) => e.key === key);
+      if (i <= 0) return s;
+      const gone = s[i];
+      // Run after the state update so the screen below re-renders first.
+      if (gone?.onClose) queueMicrotask(gone.onClose);
+      return [...s.slice(0, i), ...s.slice(i + 1)];
+    });
   }, []);
+  const push = useCallback(
+    (element: ReactNode, onClose?: () => void) => {
+      const key = nextKey.current++;
+      const entry: Entry = { key, element, onClose };
+      entry.back = back.open(() => close(key));
+      setStack((s) => [...s, entry]);
+    },
+    [back, close],
+  );
   const pop = useCallback(() => {
     setStack((s) => {
       if (s.length <= 1) return s;
       const top = s[s.length - 1];
-      // Run after the state update so the screen below re-renders first.
+      top?.back?.release();
       if (top?.onClose) queueMicrotask(top.onClose);
       return s.slice(0, -1);
     });
   }, []);
   const replaceAll = useCallback((element: ReactNode) => {
     const key = nextKey.current++;
-    setStack([{ key, element }]);
+    setStack((s) => {
+      for (const e of s) e.back?.release();
+      return [{ key, element }];
+    });
   }, []);
 
   const nav = useMemo<Nav>(

@@ -36,24 +36,69 @@ export async function takeWaitingBuild(): Promise<boolean> {
     }
     const waiting = (await sw.getRegistration())?.waiting;
     if (!waiting) return false;
-    const changed = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => {
-        sw.removeEventListener('controllerchange', onChange);
-        resolve(false);
-      }, takeOverLimitMs);
-      function onChange() {
-        clearTimeout(timer);
-        resolve(true);
-      }
-      sw.addEventListener('controllerchange', onChange, { once: true });
-      waiting.postMessage({ type: 'SKIP_WAITING' });
-    });
-    if (!changed) return false;
-    sessionStorage.setItem(switchFlag, '1');
-    location.reload();
-    return true;
+    return await switchTo(sw, waiting);
   } catch {
     return false;
+  }
+}
+
+/** Lets a waiting build take over, then reloads once into it. True when the page is reloading. */
+async function switchTo(sw: Container, waiting: ServiceWorker): Promise<boolean> {
+  const changed = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => {
+      sw.removeEventListener('controllerchange', onChange);
+      resolve(false);
+    }, takeOverLimitMs);
+    function onChange() {
+      clearTimeout(timer);
+      resolve(true);
+    }
+    sw.addEventListener('controllerchange', onChange, { once: true });
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+  });
+  if (!changed) return false;
+  sessionStorage.setItem(switchFlag, '1');
+  location.reload();
+  return true;
+}
+
+/** A worker of a new build that is still installing, once it has installed (null if it failed). */
+function installed(worker: ServiceWorker): Promise<ServiceWorker | null> {
+  if (worker.state === 'installed') return Promise.resolve(worker);
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, takeOverLimitMs);
+    function done() {
+      clearTimeout(timer);
+      worker.removeEventListener('statechange', onState);
+      resolve(worker.state === 'installed' ? worker : null);
+    }
+    function onState() {
+      if (worker.state !== 'installing') done();
+    }
+    worker.addEventListener('statechange', onState);
+  });
+}
+
+/**
+ * The browser's way of updating: loads the build the host serves now. With an offline copy, the
+ * copy is asked to fetch the host's build and, when that is newer than the one running, the page
+ * switches to it (once); "current" when the host serves this very build. Without one (an insecure
+ * address, development), a reload already fetches the host's files.
+ */
+export async function loadNewerBuild(): Promise<'reloading' | 'current'> {
+  const sw = container();
+  const reg = sw?.controller ? await sw.getRegistration().catch(() => undefined) : undefined;
+  if (!sw || !reg) {
+    location.reload();
+    return 'reloading';
+  }
+  try {
+    await reg.update();
+    const next = reg.waiting ?? (reg.installing ? await installed(reg.installing) : null);
+    if (!next) return 'current';
+    return (await switchTo(sw, next)) ? 'reloading' : 'current';
+  } catch {
+    return 'current';
   }
 }
 

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { syncOutline } from 'ionicons/icons';
 
 /** Green success, red failure or removal, amber warning, blue information, dark grey neutral. */
 export type NoticeKind = 'success' | 'error' | 'warning' | 'info' | 'neutral';
@@ -9,25 +10,33 @@ export interface NoticeOptions {
   durationMs?: number;
   /** An ionicon to show before the text. */
   icon?: string;
+  /** Work is running: a turning indicator stands before the text instead of an icon. */
+  busy?: boolean;
+  /** Extra classes (tests and special notices tell one notice from another by them). */
+  cssClass?: string;
 }
 
 let current: HTMLIonToastElement | null = null;
 
 /**
- * Shows one notice at the bottom of the screen, replacing the one showing: a later notice (the
- * sale confirmed after a warning) must never be swallowed by an earlier one.
+ * Shows one notice at the top of the screen, replacing the one showing: a later notice (the sale
+ * confirmed after a warning) must never be swallowed by an earlier one. The top is the one place
+ * free of the buttons a cashier needs next (cart footer, the sheets' confirm buttons); the notice
+ * also lets every tap through to what is under it (theme.css), so it never blocks anything.
  */
 export async function showNotice(text: string, kind: NoticeKind = 'info', options: NoticeOptions = {}) {
   defineToast();
   const previous = current;
+  const classes = ['qx-notice', `qx-notice-${kind}`];
+  if (options.busy) classes.push('qx-notice-busy');
+  if (options.cssClass) classes.push(...options.cssClass.split(/\s+/).filter((c) => c !== ''));
   const toast = await toastController.create({
     message: text,
     duration: options.durationMs ?? 3000,
-    position: 'bottom',
-    icon: options.icon,
+    position: 'top',
+    icon: options.busy ? syncOutline : options.icon,
     // Colours come from the kind's class (theme.css), fixed whatever the preset.
-    cssClass: ['qx-notice', `qx-notice-${kind}`],
-    swipeGesture: 'vertical',
+    cssClass: classes,
   });
   current = toast;
   void toast.onDidDismiss().then(() => {
@@ -37,7 +46,14 @@ export async function showNotice(text: string, kind: NoticeKind = 'info', option
   await toast.present();
 }
 
-/** Short notices at the bottom of the screen (snack bars). */
+/** Takes the notice showing away at once (a flow that starts afresh). */
+export async function hideNotice(): Promise<void> {
+  const showing = current;
+  current = null;
+  if (showing) await showing.dismiss().catch(() => undefined);
+}
+
+/** Short notices (snack bars). */
 export function useNotice() {
   return useCallback((text: string, kind: NoticeKind = 'info', options: NoticeOptions = {}) => {
     void showNotice(text, kind, options);

@@ -34,3 +34,8 @@ export function randomSaleKey(): string {
   globalThis.crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/** A random key for a record this phone made while the host was away (32 hex digits), sent with it. */
+export function randomClientKey(): string {
+  return randomSaleKey();
+}

@@ -1,7 +1,7 @@
 import { formatFixed } from '../lib/index.ts';
 import type { Platform } from '../platform/index.ts';
 import { UpdaterMethod } from '../platform/index.ts';
-import { isNewerVersion } from './api/updates.ts';
+import { buildNumberOf, isNewerVersion, versionNameOf, type VersionInfo } from './api/updates.ts';
 import type { AppLocale } from './localization.ts';
 
 export {
@@ -12,8 +12,17 @@ export {
   updateDialogValues,
   versionNameOf,
   type ManualUpdateResult,
+  type PackageAvailability,
   type VersionInfo,
 } from './api/updates.ts';
+
+/** Preferences key: the version whose offer was taken up where it cannot be installed. */
+export const handledOfferKey = 'update_offer_handled';
+
+/** One published version, as the offer rules tell versions apart. */
+function offerIdentity(info: VersionInfo): string {
+  return `${versionNameOf(info)}+${buildNumberOf(info)}`;
+}
 
 /** The one package file in the cache directory, replaced on every attempt. */
 export const updatePackageFileName = 'quilvex_update.apk';
@@ -74,9 +83,39 @@ function failureText(err: unknown): string {
  */
 export function createUpdaterService(platform: Platform, locale: Pick<AppLocale, 't'>) {
   const t = (es: string, en: string) => locale.t(es, en);
+  // This service lives as long as the terminal's process: these flags last until the next start.
+  let offeredThisStart = false;
+  let quietUntilRestart = false;
 
   const service = {
     isNewerVersion,
+
+    /**
+     * Whether the silent check may open its offer for this version now. It opens at most once per
+     * start, never after "Later", and never again for a version taken up where it cannot be
+     * installed (its package was downloaded instead). A yes counts as the offer of this start.
+     */
+    claimSilentOffer(info: VersionInfo): boolean {
+      if (offeredThisStart || quietUntilRestart) return false;
+      if (platform.keyValue.getString(handledOfferKey) === offerIdentity(info)) return false;
+      offeredThisStart = true;
+      return true;
+    },
+
+    /** "Later": the silent check offers nothing more until the next start (the manual one still asks). */
+    quietSilentChecks(): void {
+      quietUntilRestart = true;
+    },
+
+    /** The offer of this version was taken up without an install: the silent check stops offering it. */
+    async markOfferHandled(info: VersionInfo): Promise<void> {
+      quietUntilRestart = true;
+      try {
+        await platform.keyValue.setString(handledOfferKey, offerIdentity(info));
+      } catch (err) {
+        platform.logger.debug('Update offer write warning: ' + failureText(err));
+      }
+    },
 
     /** The directory the package may be written to, or null when the native side has none. */
     async getCacheDirectory(): Promise<string | null> {

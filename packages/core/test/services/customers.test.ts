@@ -227,6 +227,28 @@ describe('customers against a misbehaving host', () => {
     expect(r.success).toBe(false);
   });
 
+  it.each<[string, (m: MadeApi) => Promise<{ success: boolean }>]>([
+    ['a create', (m) => m.api.createCustomer('Nuevo', '', '', '', 0, '')],
+    ['an edit', (m) => m.api.updateCustomer(15, 'Ana P.', '', '', '', 90, 'active', '')],
+    ['a payment', (m) => m.api.registerCustomerPayment(15, 10, 400, 40, 'cash_usd', '', '')],
+  ])('%s the phone cannot queue for the host is a failure that changes nothing', async (_n, act) => {
+    fault.set(faults.reset());
+    const kv = made.platform.keyValue;
+    const write = kv.setString.bind(kv);
+    kv.setString = (key: string, value: string) =>
+      key.startsWith('pending_customer_changes_')
+        ? Promise.reject(new Error('disk full'))
+        : write(key, value);
+    const before = (await made.api.getCachedCustomers()).map((c) => c.toJson());
+    expect(await act(made)).toEqual({
+      success: false,
+      error: 'No se pudo guardar en el teléfono. Intente de nuevo.',
+    });
+    expect((await made.api.getCachedCustomers()).map((c) => c.toJson())).toEqual(before);
+    expect(await made.api.getCachedCustomerLedger(15)).toEqual([]);
+    expect(made.api.pendingCustomerChangesStore.get()).toEqual([]);
+  });
+
   it.each([
     [
       '403 with "error"',
@@ -468,7 +490,7 @@ describe('customers against the real host', () => {
     expect(hostList.body.map((c: { name: string }) => c.name)).toEqual(['Ana Pérez']);
   });
 
-  it('with the host down works on the device copy, and accounts made there never reach the host', async () => {
+  it('with the host down works on the device copy, and what was made there reaches the host once', async () => {
     await creditSale(anaId(), 30);
     await made.api.getCustomers();
     await made.api.getCustomerLedger(anaId());
@@ -498,25 +520,47 @@ describe('customers against the real host', () => {
       ['Ana P.', 18],
       ['Carla', 0],
     ]);
-
+    // An account made here is edited on the phone even with the host back: its create carries the edit.
     online();
-    // The unsynced payment stays in front of the host's entries; the negative account stays local.
-    const ledger = await made.api.getCustomerLedger(anaId());
-    expect(ledger.map((e) => [e.type, e.amountUsd, e.isSynced])).toEqual([
-      ['payment', 12, false],
-      ['charge', 30, true],
-    ]);
-    expect(await made.api.updateCustomer(carlaId, 'Carla M.', '', '', '', 40, 'active', '')).toMatchObject({
+    expect(await made.api.updateCustomer(carlaId, 'Carla M.', '', '', '', 45, 'active', '')).toMatchObject({
       success: true,
       offline: true,
     });
-    // The host's debt wins over the one lowered offline, and the local account is listed last.
+    // Until they are sent, a host read keeps the phone's figures and its unsent payment.
     expect((await made.api.getCustomers()).map((c) => [c.name, c.currentDebtUsd])).toEqual([
-      ['Ana Pérez', 30],
+      ['Ana P.', 18],
       ['Carla M.', 0],
     ]);
-    expect(await made.api.deleteCustomer(carlaId)).toEqual({ success: true });
-    const hostList = await hostApi(host, store.owner.token).get('/api/customers');
-    expect(hostList.body.map((c: { name: string }) => c.name)).toEqual(['Ana Pérez']);
+    expect((await made.api.getCustomerLedger(anaId())).map((e) => [e.type, e.amountUsd, e.isSynced])).toEqual(
+      [
+        ['payment', 12, false],
+        ['charge', 30, true],
+      ],
+    );
+
+    expect(await made.api.syncPendingCustomers()).toEqual({ success: true, syncedCount: 3, refused: [] });
+    const hostList = (await hostApi(host, store.owner.token).get('/api/customers')).body as {
+      id: number;
+      name: string;
+      credit_limit_usd: number;
+      current_debt_usd: number;
+    }[];
+    expect(hostList.map((c) => [c.name, c.credit_limit_usd, c.current_debt_usd])).toEqual([
+      ['Ana P.', 120, 18],
+      ['Carla M.', 45, 0],
+    ]);
+    const carlaHostId = hostList[1]!.id;
+    // The device id gave way to the host's, and the payment is listed once, as the host's.
+    expect((await made.api.getCachedCustomers()).map((c) => c.id)).toEqual([anaId(), carlaHostId]);
+    const ledger = await made.api.getCustomerLedger(anaId());
+    expect(ledger.map((e) => [e.type, e.amountUsd, e.exchangeRate, e.isSynced])).toEqual([
+      ['payment', 12, 40, true],
+      ['charge', 30, expect.any(Number), true],
+    ]);
+    // Nothing is sent twice.
+    expect(await made.api.syncPendingCustomers()).toEqual({ success: true, syncedCount: 0, refused: [] });
+    expect(await made.api.deleteCustomer(carlaHostId)).toEqual({ success: true });
+    const after = await hostApi(host, store.owner.token).get('/api/customers');
+    expect(after.body.map((c: { name: string }) => c.name)).toEqual(['Ana P.']);
   });
 });

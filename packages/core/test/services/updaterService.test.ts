@@ -187,3 +187,50 @@ describe('sha256Hex', () => {
     expect(await sha256Hex(packageBytes)).toBe(packageSha);
   });
 });
+
+describe('the silent update offer', () => {
+  const v190 = { version: '1.9.0', buildNumber: 26 };
+  const v200 = { version: '2.0.0', buildNumber: 30 };
+  type Step = ['start'] | ['claim', typeof v190, boolean] | ['later'] | ['handled', typeof v190];
+
+  // Each "start" is a new process: a new service over the same preferences store.
+  it.each<[string, Step[]]>([
+    [
+      'opens at most once per start, whatever the version',
+      [
+        ['start'],
+        ['claim', v190, true],
+        ['claim', v190, false],
+        ['claim', v200, false],
+        ['start'],
+        ['claim', v190, true],
+      ],
+    ],
+    [
+      '"Later" quiets it until the next start, even before it opened',
+      [['start'], ['later'], ['claim', v190, false], ['start'], ['claim', v190, true]],
+    ],
+    [
+      'a version taken up without an install is not offered again, a newer one is',
+      [
+        ['start'],
+        ['claim', v190, true],
+        ['handled', v190],
+        ['start'],
+        ['claim', v190, false],
+        ['claim', v200, true],
+        ['start'],
+        ['claim', v190, false],
+      ],
+    ],
+  ])('%s', async (_rule, steps) => {
+    const platform = createMemoryPlatform();
+    let updater = createUpdaterService(platform, spanish);
+    for (const step of steps) {
+      if (step[0] === 'start') updater = createUpdaterService(platform, spanish);
+      else if (step[0] === 'later') updater.quietSilentChecks();
+      else if (step[0] === 'handled') await updater.markOfferHandled(step[1]);
+      else expect(updater.claimSilentOffer(step[1])).toBe(step[2]);
+    }
+  });
+});

@@ -18,10 +18,12 @@ export interface CustomerRow {
   last_activity_at: string | null;
   created_at: string;
   updated_at: string;
+  deleted_at: string | null;
+  client_uid: string | null;
 }
 
 /** A stored ledger entry: the reply's entry without the flag every host entry carries. */
-export type LedgerRow = Omit<LedgerEntryJson, 'is_synced'>;
+export type LedgerRow = Omit<LedgerEntryJson, 'is_synced'> & { client_uid: string | null };
 
 export function findCustomer(ctx: HostContext, storeId: number, id: number): CustomerRow | null {
   return (
@@ -60,6 +62,8 @@ export interface LedgerInput {
   referenceNumber?: string | null;
   notes?: string | null;
   cashierName?: string | null;
+  /** The terminal's key for a payment it recorded while the host was away. */
+  clientUid?: string | null;
 }
 
 /**
@@ -73,8 +77,8 @@ export function addLedgerEntry(ctx: HostContext, e: LedgerInput): number {
     .sql(
       `INSERT INTO customer_ledger (store_id, customer_id, order_id, order_number, type, amount_usd, amount_bs,
                                     exchange_rate, payment_method, reference_number, notes, cashier_name,
-                                    created_at, created_at_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                    created_at, created_at_ms, client_uid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       e.storeId,
@@ -91,6 +95,7 @@ export function addLedgerEntry(ctx: HostContext, e: LedgerInput): number {
       e.cashierName ?? null,
       at,
       now,
+      e.clientUid ?? null,
     );
   const delta = e.type === 'charge' ? e.amountUsd : -e.amountUsd;
   ctx
@@ -107,6 +112,32 @@ export function listCustomers(ctx: HostContext, storeId: number): CustomerRow[] 
       'SELECT * FROM customers WHERE store_id = ? AND deleted_at IS NULL ORDER BY name COLLATE NOCASE, id',
     )
     .all(storeId);
+}
+
+/** The account a terminal's create key made, deleted or not; null when the key is new. */
+export function customerByClientUid(
+  ctx: HostContext,
+  storeId: number,
+  clientUid: string,
+): CustomerRow | null {
+  return (
+    ctx
+      .sql<[number, string], CustomerRow>('SELECT * FROM customers WHERE store_id = ? AND client_uid = ?')
+      .get(storeId, clientUid) ?? null
+  );
+}
+
+/** The payment a terminal's key recorded; null when the key is new. */
+export function ledgerEntryByClientUid(
+  ctx: HostContext,
+  storeId: number,
+  clientUid: string,
+): LedgerRow | null {
+  return (
+    ctx
+      .sql<[number, string], LedgerRow>('SELECT * FROM customer_ledger WHERE store_id = ? AND client_uid = ?')
+      .get(storeId, clientUid) ?? null
+  );
 }
 
 export function ledgerEntry(ctx: HostContext, customerId: number, entryId: number): LedgerRow | null {
@@ -140,14 +171,19 @@ export interface CustomerInput {
 }
 
 /** Inserts a customer after checking its document is free; call inside a transaction. */
-export function insertCustomer(ctx: HostContext, storeId: number, c: CustomerInput): number {
+export function insertCustomer(
+  ctx: HostContext,
+  storeId: number,
+  c: CustomerInput,
+  clientUid: string | null = null,
+): number {
   checkDocFree(ctx, storeId, c.idDoc);
   const now = localIso(ctx.now());
   const r = ctx
     .sql(
       `INSERT INTO customers (store_id, name, id_doc, id_doc_key, phone, address, credit_limit_usd, credit_status,
-                              notes, last_activity_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                              notes, last_activity_at, created_at, updated_at, client_uid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       storeId,
@@ -162,6 +198,7 @@ export function insertCustomer(ctx: HostContext, storeId: number, c: CustomerInp
       now,
       now,
       now,
+      clientUid,
     );
   return Number(r.lastInsertRowid);
 }

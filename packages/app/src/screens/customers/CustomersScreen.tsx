@@ -18,6 +18,7 @@ import { useCustomerFormSheet } from './CustomerFormSheet.tsx';
 import { CustomerPaymentSheet } from './CustomerPaymentSheet.tsx';
 import { CustomerStatementSheet } from './CustomerStatementSheet.tsx';
 import {
+  changeNotices,
   customerFilters,
   customerInitial,
   emptyListText,
@@ -27,6 +28,7 @@ import {
   receivableSummary,
   screenRate,
   secondaryText,
+  type ChangeNotice,
   type CustomerFilter,
 } from './customersModel.ts';
 import './CustomersScreen.css';
@@ -42,6 +44,8 @@ export function CustomersScreen() {
   const shown = useShownRef();
   // Every screen lists the same device copy, which each read and write of the accounts refreshes.
   const all = useStore(api.customersStore);
+  // Changes made while the host was away: waiting to be sent, or refused with the host's reason.
+  const pending = useStore(api.pendingCustomerChangesStore);
   const [loading, setLoading] = useState(true);
   const [filter, setFilter] = useState<CustomerFilter>('all');
   const [search, setSearch] = useState('');
@@ -53,6 +57,8 @@ export function CustomersScreen() {
   const loadCustomers = useCallback(async () => {
     const mine = ++loads.current;
     setLoading(true);
+    // What was made here while the host was away goes first, so the list shows the host's ids.
+    await api.syncPendingCustomers();
     await api.getCustomers();
     if (shown.current && mine === loads.current) setLoading(false);
   }, [api, shown]);
@@ -65,6 +71,7 @@ export function CustomersScreen() {
   const symbol = api.secondarySymbol;
   const summary = useMemo(() => receivableSummary(all), [all]);
   const visible = useMemo(() => filterCustomers(all, filter, search), [all, filter, search]);
+  const notices = useMemo(() => changeNotices(t, pending), [t, pending]);
 
   const openForm = async (existing: Customer | null) => {
     const saved = await showCustomerFormSheet(existing, () => void loadCustomers());
@@ -214,6 +221,7 @@ export function CustomersScreen() {
                   return c ? (
                     <CustomerCard
                       customer={c}
+                      notice={notices.get(c.id) ?? null}
                       symbol={symbol}
                       rate={rate}
                       onPay={() => setPaying(c)}
@@ -274,6 +282,7 @@ function usePullToRefresh(onRefresh: () => void) {
 
 function CustomerCard({
   customer: c,
+  notice,
   symbol,
   rate,
   onPay,
@@ -281,6 +290,7 @@ function CustomerCard({
   onEdit,
 }: {
   customer: Customer;
+  notice: ChangeNotice | null;
   symbol: string;
   rate: number;
   onPay(): void;
@@ -318,7 +328,19 @@ function CustomerCard({
             {doc !== '' ? doc : t('Sin C.I./RIF', 'No ID')}
             {phone !== '' && <span className="qxk-card-phone"> · {phone}</span>}
           </div>
-          {notes !== '' && <div className="qxk-card-notes">{notes}</div>}
+          {/* A change the host does not have takes the notes' line until it is sent. */}
+          {notice !== null ? (
+            <div
+              className={`qxk-card-sync qxk-card-sync-${notice.tone}`}
+              data-testid="change-notice"
+              data-tone={notice.tone}
+              title={notice.text}
+            >
+              {notice.text}
+            </div>
+          ) : (
+            notes !== '' && <div className="qxk-card-notes">{notes}</div>
+          )}
         </div>
         <span className={`qxk-badge ${c.isBlocked ? 'qxk-badge-blocked' : 'qxk-badge-active'}`}>
           {c.isBlocked ? t('BLOQUEADO', 'BLOCKED') : t('ACTIVO', 'ACTIVE')}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Customer } from '@quilvex/core';
 import {
+  changeNotices,
   customerInitial,
   emptyListText,
   filterCustomers,
@@ -111,5 +112,45 @@ describe('screen texts', () => {
     [-3, 1],
   ])('rate %d converts at %d', (rate, used) => {
     expect(screenRate(rate)).toBe(used);
+  });
+});
+
+describe('change notices', () => {
+  const change = (
+    customerId: number,
+    kind: 'create' | 'edit' | 'payment',
+    refused: string | null = null,
+  ) => ({
+    kind,
+    uid: `${customerId}-${kind}`,
+    customerId,
+    body: {},
+    ledgerEntryId: null,
+    refused,
+  });
+  it.each([
+    ['nothing queued', [], []],
+    ['a waiting edit', [change(4, 'edit')], [[4, 'waiting', 'Waiting to be sent to the server']]],
+    [
+      'a refusal wins over waiting changes of the same account',
+      [
+        change(-7, 'payment'),
+        change(-7, 'create', 'Ya existe un cliente con este documento'),
+        change(2, 'payment'),
+      ],
+      [
+        [-7, 'refused', 'Refused by the server: Ya existe un cliente con este documento'],
+        [2, 'waiting', 'Waiting to be sent to the server'],
+      ],
+    ],
+  ])('%s', (_n, changes, expected) => {
+    const notices = changeNotices(en, changes);
+    expect([...notices].map(([id, n]) => [id, n.tone, n.text])).toEqual(expected);
+  });
+
+  it('speaks Spanish by default', () => {
+    expect(changeNotices(es, [change(1, 'edit', 'Cliente no encontrado')]).get(1)?.text).toBe(
+      'Rechazado por el servidor: Cliente no encontrado',
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { formatMoney, tryParseReal, type Customer } from '@quilvex/core';
+import { formatMoney, tryParseReal, type Customer, type PendingCustomerChange } from '@quilvex/core';
 
 /** The four filter pills of the customers screen. */
 export type CustomerFilter = 'all' | 'has_debt' | 'no_debt' | 'blocked';
@@ -126,3 +126,32 @@ export const receivableColours = {
   debtors: '#FBBF24',
   initialPlain: '#60A5FA',
 } as const;
+
+/** What a card says about the account's changes made while the host was away. */
+export interface ChangeNotice {
+  tone: 'waiting' | 'refused';
+  text: string;
+}
+
+/**
+ * The notice of each account with changes the host does not have: the host's reason when it
+ * refused one (that wins, it needs the cashier), else that they wait to be sent.
+ */
+export function changeNotices(t: T, changes: readonly PendingCustomerChange[]): Map<number, ChangeNotice> {
+  const out = new Map<number, ChangeNotice>();
+  for (const c of changes) {
+    if (c.refused !== null) {
+      if (out.get(c.customerId)?.tone !== 'refused')
+        out.set(c.customerId, {
+          tone: 'refused',
+          text: t('Rechazado por el servidor: ', 'Refused by the server: ') + c.refused,
+        });
+    } else if (!out.has(c.customerId)) {
+      out.set(c.customerId, {
+        tone: 'waiting',
+        text: t('Pendiente de enviar al servidor', 'Waiting to be sent to the server'),
+      });
+    }
+  }
+  return out;
+}

@@ -159,7 +159,7 @@ export function MainMenuScreen() {
     if (!alive.current) return;
     setUpdateCheckRunning(false);
     if (!shown.current) return;
-    if (result.success && result.hasUpdate) updates.showUpdateDialog(result.info);
+    if (result.success && result.hasUpdate) updates.showUpdateDialog(result.info, { manual: true });
     else if (result.success) updates.showUpToDateDialog(result.currentVersion, result.currentBuild);
     else notice(result.error || 'Could not check for updates. Check connection.', 'error');
   };

@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { buildSettings } from '../../config/buildSettings.ts';
 import { appServices } from '../../services/appServices.ts';
-import { useT } from '../../services/hooks.ts';
+import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { qrMatrix } from './qrMatrix.ts';
 import { facebookShareUrl, shareSubject, shareText, whatsAppShareUrl } from './shareLinks.ts';
@@ -65,6 +65,7 @@ function QrCode({ text }: { text: string }) {
 function ShareSheetBody({ onClose }: { onClose(): void }) {
   const t = useT();
   const notice = useNotice();
+  const api = useApi();
   const { platform } = appServices();
   const link = buildSettings.vendorPackageLink;
   // The language is the one of the moment the sheet opened.
@@ -91,9 +92,35 @@ function ShareSheetBody({ onClose }: { onClose(): void }) {
     }
   };
 
+  // Without a share target (most browsers over plain http) the invitation is copied instead, so
+  // the cashier can paste it into any app; saying so keeps the tap from looking like it did nothing.
   const moreOptions = async () => {
     const outcome = await platform.shareSheet.share(text, shareSubject);
+    if (outcome === 'copied')
+      notice(
+        t(
+          'Este dispositivo no ofrece compartir: se copió la invitación al portapapeles.',
+          'This device offers no sharing: the invitation was copied to the clipboard.',
+        ),
+        'success',
+        { icon: checkmarkCircle },
+      );
     if (outcome === 'failed') platform.logger.debug('Share sheet error: nothing could take the text');
+  };
+
+  // A host without a package answers its link with an error; say so instead of opening it.
+  const downloadHere = async () => {
+    if ((await api.packageAvailability(link)) === 'missing') {
+      notice(
+        t(
+          'El servidor no tiene un paquete de la app para descargar en este momento.',
+          'The server has no app package to download right now.',
+        ),
+        'warning',
+      );
+      return;
+    }
+    await openExternal(link);
   };
 
   return (
@@ -162,7 +189,7 @@ function ShareSheetBody({ onClose }: { onClose(): void }) {
         expand="block"
         fill="clear"
         className="qx-share-download"
-        onClick={() => void openExternal(link)}
+        onClick={() => void downloadHere()}
       >
         <IonIcon slot="start" icon={downloadOutline} />
         {t('Descargar APK en este dispositivo', 'Download APK directly on this device')}

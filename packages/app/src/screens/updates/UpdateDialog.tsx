@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonModal } from '@ionic/react';
-import { cloudDownloadOutline, warningOutline } from 'ionicons/icons';
+import { cloudDownloadOutline, informationCircleOutline, warningOutline } from 'ionicons/icons';
 import { updateDialogValues, type VersionInfo } from '@quilvex/core';
 import { buildSettings } from '../../config/buildSettings.ts';
 import { useT } from '../../services/hooks.ts';
@@ -12,15 +12,25 @@ export interface UpdateChoice {
   sha256: string | null;
 }
 
+/** In a browser a package cannot be installed: the terminal loads the host's newer build instead. */
+export interface BrowserUpdateActions {
+  /** Loads the newer build the host serves. */
+  onLoadNewer(): void;
+  /** The package link was followed: the browser downloads it, nothing is installed here. */
+  onDownloaded(): void;
+}
+
 export interface UpdateDialogProps {
   /** The version map found; the dialog shows while it is set. */
   info: VersionInfo | null;
   onLater(): void;
   onInstall(choice: UpdateChoice): void;
+  /** Set in a browser: the dialog offers the newer build and the package as a download only. */
+  browser?: BrowserUpdateActions;
 }
 
 /** Offers a newer package; only its buttons close it. */
-export function UpdateDialog({ info, onLater, onInstall }: UpdateDialogProps) {
+export function UpdateDialog({ info, onLater, onInstall, browser }: UpdateDialogProps) {
   // The last map stays drawn while the dialog animates out.
   const last = useRef<VersionInfo | null>(null);
   if (info !== null) last.current = info;
@@ -37,6 +47,7 @@ export function UpdateDialog({ info, onLater, onInstall }: UpdateDialogProps) {
           info={last.current}
           onLater={onLater}
           onInstall={onInstall}
+          browser={browser}
         />
       )}
     </IonModal>
@@ -47,10 +58,12 @@ function UpdateDialogBody({
   info,
   onLater,
   onInstall,
+  browser,
 }: {
   info: VersionInfo;
   onLater(): void;
   onInstall(choice: UpdateChoice): void;
+  browser?: BrowserUpdateActions;
 }) {
   const t = useT();
   const v = updateDialogValues(info, buildSettings.vendorPackageLink);
@@ -73,36 +86,67 @@ function UpdateDialogBody({
         <div className="qx-update-line">{'Descarga: ' + v.sizeMb + ' MB (pos-mobile.apk)'}</div>
         {v.changelog !== '' && <div className="qx-update-changelog">{v.changelog}</div>}
       </div>
-      <div className="qx-update-warning">
-        <IonIcon icon={warningOutline} />
-        <span>
-          {t(
-            'La app se cerrará automáticamente antes de instalar. Al completarse, presione "Abrir" en el instalador para iniciar la app.',
-            'The app will automatically close before installing. When done, tap "Open" in the installer to launch the app.',
-          )}
-        </span>
-      </div>
-      <label className="qx-update-check">
-        <IonCheckbox checked={runAfter} onIonChange={(e) => setRunAfter(e.detail.checked)} />
-        <span>
-          <span className="qx-update-check-title">
-            {t('Ejecutar la app al finalizar la instalación', 'Run app after installation completes')}
-          </span>
-          <span className="qx-update-check-note">
-            {t('(Se solicitará confirmación en el instalador)', '(System installer will prompt "Open")')}
-          </span>
-        </span>
-      </label>
-      <div className="qx-dialog-actions">
-        <IonButton fill="clear" color="medium" onClick={onLater}>
-          {t('Más tarde', 'Later')}
-        </IonButton>
-        <IonButton
-          onClick={() => onInstall({ packageUrl: v.packageUrl, version: v.version, sha256: v.sha256 })}
-        >
-          {t('Actualizar e Instalar', 'Update & Install')}
-        </IonButton>
-      </div>
+      {browser ? (
+        <>
+          <div className="qx-update-browser-note">
+            <IonIcon icon={informationCircleOutline} />
+            <span>
+              {t(
+                'En este navegador la terminal se actualiza cargando la versión nueva que sirve el host. El paquete de Android solo se descarga, para instalarlo en un teléfono.',
+                'In this browser the terminal updates by loading the newer build the host serves. The Android package is only downloaded, to install on a phone.',
+              )}
+            </span>
+          </div>
+          <div className="qx-dialog-actions qx-update-browser-actions">
+            <IonButton fill="clear" color="medium" onClick={onLater}>
+              {t('Más tarde', 'Later')}
+            </IonButton>
+            <IonButton
+              fill="outline"
+              href={v.packageUrl}
+              download="pos-mobile.apk"
+              rel="noopener"
+              onClick={browser.onDownloaded}
+            >
+              {t('Descargar APK', 'Download APK')}
+            </IonButton>
+            <IonButton onClick={browser.onLoadNewer}>{t('Actualizar', 'Update')}</IonButton>
+          </div>
+        </>
+      ) : (
+        <>
+          <div className="qx-update-warning">
+            <IonIcon icon={warningOutline} />
+            <span>
+              {t(
+                'La app se cerrará automáticamente antes de instalar. Al completarse, presione "Abrir" en el instalador para iniciar la app.',
+                'The app will automatically close before installing. When done, tap "Open" in the installer to launch the app.',
+              )}
+            </span>
+          </div>
+          <label className="qx-update-check">
+            <IonCheckbox checked={runAfter} onIonChange={(e) => setRunAfter(e.detail.checked)} />
+            <span>
+              <span className="qx-update-check-title">
+                {t('Ejecutar la app al finalizar la instalación', 'Run app after installation completes')}
+              </span>
+              <span className="qx-update-check-note">
+                {t('(Se solicitará confirmación en el instalador)', '(System installer will prompt "Open")')}
+              </span>
+            </span>
+          </label>
+          <div className="qx-dialog-actions">
+            <IonButton fill="clear" color="medium" onClick={onLater}>
+              {t('Más tarde', 'Later')}
+            </IonButton>
+            <IonButton
+              onClick={() => onInstall({ packageUrl: v.packageUrl, version: v.version, sha256: v.sha256 })}
+            >
+              {t('Actualizar e Instalar', 'Update & Install')}
+            </IonButton>
+          </div>
+        </>
+      )}
     </div>
   );
 }

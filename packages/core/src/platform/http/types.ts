@@ -1,11 +1,11 @@
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type HttpMethod = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE';
 
 export interface HttpRequest {
   method: HttpMethod;
   /** Absolute http or https address. */
   url: string;
   headers?: Readonly<Record<string, string>>;
-  /** Text body (JSON for the host); not allowed with GET. */
+  /** Text body (JSON for the host); not allowed with GET or HEAD. */
   body?: string;
   /** Covers the whole exchange: connecting, sending, and reading the reply body to its end. */
   timeoutMs: number;

@@ -1,6 +1,6 @@
 import type { HttpFailure, HttpRequest } from './types.ts';
 
-const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE']);
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'DELETE']);
 
 /** The failure a request earns before anything is sent, or null when it can be sent. */
 export function invalidRequest(request: HttpRequest): HttpFailure | null {
@@ -9,8 +9,8 @@ export function invalidRequest(request: HttpRequest): HttpFailure | null {
   if (urlProblem) return urlProblem;
   const headerProblem = invalidHeaders(request.headers);
   if (headerProblem) return headerProblem;
-  if (request.body !== undefined && request.method === 'GET')
-    return other('A GET request cannot carry a body');
+  if (request.body !== undefined && (request.method === 'GET' || request.method === 'HEAD'))
+    return other(`A ${request.method} request cannot carry a body`);
   if (!(request.timeoutMs > 0)) return other(`Invalid time limit: ${String(request.timeoutMs)}`);
   return null;
 }

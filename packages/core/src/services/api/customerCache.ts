@@ -161,3 +161,12 @@ export function updateCachedCustomerLedger(
 ): Promise<boolean> {
   return updateKey(ctx, customerLists(ctx).ledgers, ledgerCacheKey(ctx, customerId), fn);
 }
+
+/** Removes the cached ledger of one account (one made here whose entries moved to the host's id). */
+export async function clearCachedCustomerLedger(ctx: ApiContext, customerId: number): Promise<void> {
+  try {
+    await customerLists(ctx).ledgers.clear(ledgerCacheKey(ctx, customerId));
+  } catch (err) {
+    ctx.log('Customer cache update failed: ', err);
+  }
+}

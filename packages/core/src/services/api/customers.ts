@@ -1,4 +1,4 @@
-import { DateTime, formatFixed, tryParseReal } from '../../lib/index.ts';
+import { DateTime, formatFixed, randomClientKey, tryParseReal } from '../../lib/index.ts';
 import { Customer, CustomerLedgerEntry, isDebt } from '../../models/index.ts';
 import type { ApiContext } from './context.ts';
 import {
@@ -10,6 +10,17 @@ import {
   updateCachedCustomerLedger,
   updateCachedCustomers,
 } from './customerCache.ts';
+import {
+  CUSTOMER_CHANGES_LOCK,
+  createBodyOf,
+  isWaiting,
+  pendingCustomerChangesStore,
+  readPendingCustomerChanges,
+  updatePendingCustomerChanges,
+  type PendingBody,
+  type PendingCustomerChange,
+} from './customerQueue.ts';
+import { openLocalOrders } from './localOrders.ts';
 import {
   apiBase,
   isJsonObject,
@@ -64,6 +75,24 @@ const given = (text: string): string | undefined => {
 
 const failure = (error: string) => ({ success: false as const, error });
 
+/**
+ * Which device ledger entries a host ledger read keeps in front of the host's: those whose change
+ * has not reached the host yet (a queued payment, the charge of a sale not uploaded). The rest the
+ * host's ledger already holds, so keeping them would show them twice.
+ */
+async function stillOnPhone(ctx: ApiContext): Promise<(e: CustomerLedgerEntry) => boolean> {
+  const queued = new Set<number>();
+  for (const c of readPendingCustomerChanges(ctx)) if (c.ledgerEntryId !== null) queued.add(c.ledgerEntryId);
+  const unsent = new Set<string>();
+  try {
+    for (const { order } of (await openLocalOrders(ctx))?.unsynced() ?? []) unsent.add(order.orderNumber);
+  } catch (err) {
+    ctx.log('Pending sales not read for the ledger: ', err);
+  }
+  return (e) =>
+    !e.isSynced && (e.isCharge ? e.orderNumber !== null && unsent.has(e.orderNumber) : queued.has(e.id));
+}
+
 export function createCustomers(ctx: ApiContext) {
   // The session getters (cashier name) without duplicating their rules.
   const session = createSession(ctx);
@@ -116,29 +145,40 @@ export function createCustomers(ctx: ApiContext) {
   ): Promise<CustomerResult> {
     const doc = document.trim();
     const docKey = doc.toLowerCase();
-    const { stored, value } = await changeCustomers(
-      (list): readonly [Customer[] | null, Customer | 'duplicate'] => {
-        if (doc !== '' && list.some((c) => c.idDoc !== null && c.idDoc.trim().toLowerCase() === docKey)) {
-          return [null, 'duplicate'];
-        }
-        const created = new Customer({
-          id: localId(),
-          name,
-          idDoc: given(document) ?? null,
-          phone: given(phone) ?? null,
-          address: given(address) ?? null,
-          creditLimitUsd: creditLimit,
-          currentDebtUsd: 0,
-          creditStatus: 'active',
-          notes: given(notes) ?? null,
-          lastActivityAt: now(),
-        });
-        return [[...list, created].sort(byNameLower), created];
-      },
-    );
-    if (value === 'duplicate') return failure('Ya existe un cliente con este documento en el teléfono');
-    if (!stored || value === undefined) return notStored();
-    return { success: true, customer: value, offline: true };
+    return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerResult> => {
+      const list = await getCachedCustomers(ctx);
+      if (doc !== '' && list.some((c) => c.idDoc !== null && c.idDoc.trim().toLowerCase() === docKey)) {
+        return failure('Ya existe un cliente con este documento en el teléfono');
+      }
+      const created = new Customer({
+        id: localId(),
+        name,
+        idDoc: given(document) ?? null,
+        phone: given(phone) ?? null,
+        address: given(address) ?? null,
+        creditLimitUsd: creditLimit,
+        currentDebtUsd: 0,
+        creditStatus: 'active',
+        notes: given(notes) ?? null,
+        lastActivityAt: now(),
+      });
+      // Queued first: an account the phone shows is always one the host will be sent.
+      const change: PendingCustomerChange = {
+        kind: 'create',
+        uid: randomClientKey(),
+        customerId: created.id,
+        body: createBodyOf(created),
+        ledgerEntryId: null,
+        refused: null,
+      };
+      if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
+      const stored = await updateCachedCustomers(ctx, (l) => [...l, created].sort(byNameLower));
+      if (!stored) {
+        await updatePendingCustomerChanges(ctx, (q) => q.filter((c) => c.uid !== change.uid));
+        return notStored();
+      }
+      return { success: true, customer: created, offline: true };
+    });
   }
 
   async function updateOffline(
@@ -151,10 +191,10 @@ export function createCustomers(ctx: ApiContext) {
     creditStatus: string,
     notes: string,
   ): Promise<CustomerResult> {
-    const { stored, value } = await changeCustomers((list): readonly [Customer[] | null, Customer | null] => {
-      const current = list.find((c) => c.id === id);
-      if (!current) return [null, null];
-      const copy = current.copyWith({
+    return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerResult> => {
+      const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+      if (!current) return failure('Cliente no encontrado localmente');
+      const edit = {
         name,
         idDoc: given(document),
         phone: given(phone),
@@ -162,12 +202,44 @@ export function createCustomers(ctx: ApiContext) {
         creditLimitUsd: creditLimit,
         creditStatus,
         notes: given(notes),
+      };
+      const copy = current.copyWith(edit);
+      // Only what was given is sent, so an emptied field keeps its value on the host too.
+      const fields: Record<string, string | number> = {
+        name,
+        credit_limit_usd: creditLimit,
+        credit_status: creditStatus,
+      };
+      if (edit.idDoc !== undefined) fields['id_doc'] = edit.idDoc;
+      if (edit.phone !== undefined) fields['phone'] = edit.phone;
+      if (edit.address !== undefined) fields['address'] = edit.address;
+      if (edit.notes !== undefined) fields['notes'] = edit.notes;
+      const before = readPendingCustomerChanges(ctx);
+      // One entry per account: an account made here sends its latest form in its create; a host
+      // account's edits merge. Editing again also sends again a change the host refused.
+      const queued = await updatePendingCustomerChanges(ctx, (q) => {
+        const kind = id < 0 ? 'create' : 'edit';
+        const i = q.findIndex((c) => c.kind === kind && c.customerId === id);
+        const old = q[i];
+        const body: PendingBody =
+          kind === 'create' ? createBodyOf(copy) : { ...(old?.body ?? {}), ...fields };
+        if (old === undefined) {
+          return [
+            ...q,
+            { kind, uid: randomClientKey(), customerId: id, body, ledgerEntryId: null, refused: null },
+          ];
+        }
+        q[i] = { ...old, body, refused: null };
+        return q;
       });
-      return [list.map((c) => (c.id === id ? copy : c)), copy];
+      if (!queued) return notStored();
+      const stored = await updateCachedCustomers(ctx, (list) => list.map((c) => (c.id === id ? copy : c)));
+      if (!stored) {
+        await updatePendingCustomerChanges(ctx, () => before);
+        return notStored();
+      }
+      return { success: true, customer: copy, offline: true };
     });
-    if (value === null) return failure('Cliente no encontrado localmente');
-    if (!stored || value === undefined) return notStored();
-    return { success: true, customer: value, offline: true };
   }
 
   async function payOffline(
@@ -178,42 +250,67 @@ export function createCustomers(ctx: ApiContext) {
     reference: string,
     notes: string,
   ): Promise<CustomerPaymentResult> {
-    type Outcome = { paid: number; newDebt: number } | 'missing' | 'settled';
-    const { stored, value: result } = await changeCustomers((list): readonly [Customer[] | null, Outcome] => {
-      const current = list.find((c) => c.id === id);
-      if (!current) return [null, 'missing'];
-      if (!isDebt(current.currentDebtUsd)) return [null, 'settled'];
+    return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerPaymentResult> => {
+      const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+      if (!current) return failure('Cliente no encontrado en memoria local');
+      if (!isDebt(current.currentDebtUsd)) return failure('El cliente no tiene saldo deudor pendiente');
       const paid = Math.min(amountUsd, current.currentDebtUsd);
-      const newDebt = Math.max(current.currentDebtUsd - paid, 0);
-      const copy = current.copyWith({ currentDebtUsd: newDebt, lastActivityAt: now() });
-      return [list.map((c) => (c.id === id ? copy : c)), { paid, newDebt }];
+      const entry = new CustomerLedgerEntry({
+        id: localId(),
+        customerId: id,
+        type: 'payment',
+        amountUsd: paid,
+        amountBs: paid * exchangeRate,
+        exchangeRate,
+        paymentMethod: method,
+        referenceNumber: given(reference) ?? null,
+        notes: given(notes) ?? 'Abono registrado en teléfono',
+        cashierName: session.currentCashierName ?? 'Cajero Móvil',
+        createdAt: now(),
+        isSynced: false,
+      });
+      // Queued before the debt is lowered: a payment the phone shows is one the host will be sent.
+      const change: PendingCustomerChange = {
+        kind: 'payment',
+        uid: randomClientKey(),
+        customerId: id,
+        body: {
+          amount_usd: paid,
+          amount_bs: entry.amountBs,
+          exchange_rate: exchangeRate,
+          payment_method: method,
+          reference_number: entry.referenceNumber ?? '',
+          notes: entry.notes ?? '',
+        },
+        ledgerEntryId: entry.id,
+        refused: null,
+      };
+      if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
+      let newDebt = Math.max(current.currentDebtUsd - paid, 0);
+      const { stored } = await changeCustomers((list): readonly [Customer[] | null, null] => {
+        const c = list.find((x) => x.id === id);
+        if (!c) return [null, null];
+        newDebt = Math.max(c.currentDebtUsd - paid, 0);
+        const copy = c.copyWith({ currentDebtUsd: newDebt, lastActivityAt: now() });
+        return [list.map((x) => (x.id === id ? copy : x)), null];
+      });
+      if (!stored) {
+        await updatePendingCustomerChanges(ctx, (q) => q.filter((c) => c.uid !== change.uid));
+        return notStored();
+      }
+      // The debt is already lowered and the payment queued; a ledger line that cannot be stored is
+      // logged, not undone.
+      const entryStored = await updateCachedCustomerLedger(ctx, id, (entries) => [entry, ...entries]);
+      if (!entryStored) ctx.log('registerCustomerPayment ledger entry not stored: ', entry.id);
+      return { success: true, amount_paid_usd: paid, new_debt_usd: newDebt, offline: true };
     });
-    if (result === 'missing') return failure('Cliente no encontrado en memoria local');
-    if (result === 'settled') return failure('El cliente no tiene saldo deudor pendiente');
-    if (!stored || result === undefined) return notStored();
-    const entry = new CustomerLedgerEntry({
-      id: localId(),
-      customerId: id,
-      type: 'payment',
-      amountUsd: result.paid,
-      amountBs: result.paid * exchangeRate,
-      exchangeRate,
-      paymentMethod: method,
-      referenceNumber: given(reference) ?? null,
-      notes: given(notes) ?? 'Abono registrado en teléfono',
-      cashierName: session.currentCashierName ?? 'Cajero Móvil',
-      createdAt: now(),
-      isSynced: false,
-    });
-    // The debt is already lowered; a ledger line that cannot be stored is logged, not undone.
-    const entryStored = await updateCachedCustomerLedger(ctx, id, (entries) => [entry, ...entries]);
-    if (!entryStored) ctx.log('registerCustomerPayment ledger entry not stored: ', entry.id);
-    return { success: true, amount_paid_usd: result.paid, new_debt_usd: result.newDebt, offline: true };
   }
 
   const api = {
     /** The account list as the device holds it, live: every read and write of it publishes. */
     customersStore: customersStore(ctx),
+    /** The changes made here that the host does not have yet, and those it refused, live. */
+    pendingCustomerChangesStore: pendingCustomerChangesStore(ctx),
     getCachedCustomers: () => getCachedCustomers(ctx),
     saveCachedCustomers: (list: readonly Customer[]) => saveCachedCustomers(ctx, list),
     getCachedCustomerLedger: (customerId: number) => getCachedCustomerLedger(ctx, customerId),
@@ -233,10 +330,17 @@ export function createCustomers(ctx: ApiContext) {
         if (reply.jsonError !== null) throw new BadReply(replyProblem(reply));
         if (!Array.isArray(reply.json)) return await getCachedCustomers(ctx);
         const hostList = objectsOf(reply.json).map((o) => Customer.fromJson(o));
+        // An account with a change still on its way keeps the phone's figures until the host has it.
+        const waiting = new Set(
+          readPendingCustomerChanges(ctx)
+            .filter(isWaiting)
+            .map((c) => c.customerId),
+        );
         let merged = hostList;
         // Local accounts are taken inside the lock, so one created during the request is kept.
         await updateCachedCustomers(ctx, (cached) => {
-          merged = [...hostList, ...cached.filter((c) => c.id < 0)];
+          const mine = new Map(cached.filter((c) => waiting.has(c.id)).map((c) => [c.id, c]));
+          merged = [...hostList.map((h) => mine.get(h.id) ?? h), ...cached.filter((c) => c.id < 0)];
           return merged;
         });
         return merged;
@@ -260,7 +364,8 @@ export function createCustomers(ctx: ApiContext) {
             if (Array.isArray(ledger)) {
               const at = ctx.platform.clock.nowMs();
               const entries = objectsOf(ledger).map((o) => CustomerLedgerEntry.fromJson(o, at));
-              await saveCachedCustomerLedger(ctx, id, entries);
+              const keep = await stillOnPhone(ctx);
+              await updateCachedCustomerLedger(ctx, id, (cached) => [...cached.filter(keep), ...entries]);
             }
             return Customer.fromJson(reply.json);
           }
@@ -287,8 +392,9 @@ export function createCustomers(ctx: ApiContext) {
         const at = ctx.platform.clock.nowMs();
         const hostEntries = objectsOf(reply.json).map((o) => CustomerLedgerEntry.fromJson(o, at));
         let merged = hostEntries;
+        const keep = await stillOnPhone(ctx);
         await updateCachedCustomerLedger(ctx, id, (cached) => {
-          merged = [...cached.filter((e) => !e.isSynced), ...hostEntries];
+          merged = [...cached.filter(keep), ...hostEntries];
           return merged;
         });
         return merged;
@@ -351,6 +457,13 @@ export function createCustomers(ctx: ApiContext) {
       const trimmedName = name.trim();
       if (trimmedName === '') return failure('El nombre del cliente es obligatorio');
       if (id > 0) {
+        const online = await ctx.locks.run(CUSTOMER_CHANGES_LOCK, () => updateOnline());
+        if (online !== null) return online;
+      }
+      return updateOffline(id, trimmedName, document, phone, address, creditLimit, creditStatus, notes);
+
+      /** The edit on the host, or null to make it on the phone. Runs beside no flush of this account. */
+      async function updateOnline(): Promise<CustomerResult | null> {
         try {
           const reply = await request({
             method: 'PUT',
@@ -372,13 +485,28 @@ export function createCustomers(ctx: ApiContext) {
           if (!isJsonObject(d.json))
             throw new BadReply('FormatException: customer reply is not a JSON object');
           const customer = Customer.fromJson(d.json);
-          await updateCachedCustomers(ctx, (list) => putCached(list, customer));
+          // This edit sends every field: an older one still queued would only undo it.
+          await updatePendingCustomerChanges(ctx, (q) =>
+            q.some((c) => c.kind === 'edit' && c.customerId === id)
+              ? q.filter((c) => !(c.kind === 'edit' && c.customerId === id))
+              : null,
+          );
+          // A payment still on its way is not in the host's debt yet: the phone's figure stays.
+          const paying = readPendingCustomerChanges(ctx).some(
+            (c) => c.kind === 'payment' && c.customerId === id && isWaiting(c),
+          );
+          await updateCachedCustomers(ctx, (list) => {
+            const held = list.find((c) => c.id === id);
+            const shown =
+              paying && held ? customer.copyWith({ currentDebtUsd: held.currentDebtUsd }) : customer;
+            return putCached(list, shown);
+          });
           return { success: true, customer, offline: false };
         } catch (err) {
           ctx.log('updateCustomer offline fallback: ', err);
+          return null;
         }
       }
-      return updateOffline(id, trimmedName, document, phone, address, creditLimit, creditStatus, notes);
     },
 
     /** Refused while the cached account owes money; accounts made on this phone are removed here only. */
@@ -391,15 +519,22 @@ export function createCustomers(ctx: ApiContext) {
         failure('No se puede eliminar porque posee deuda pendiente de $' + formatFixed(c.currentDebtUsd, 2));
 
       if (id <= 0) {
-        // Checked and removed in one locked step, so a credit sale cannot slip in between.
-        const { stored, value: refused } = await changeCustomers(
-          (list): readonly [Customer[] | null, Customer | null] => {
-            const debtor = owing(list);
-            return [debtor ? null : list.filter((c) => c.id !== id), debtor];
-          },
-        );
-        if (refused) return debtRefusal(refused);
-        return stored && refused !== undefined ? { success: true } : notStored();
+        return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<DeleteCustomerResult> => {
+          // Checked and removed in one locked step, so a credit sale cannot slip in between.
+          const { stored, value: refused } = await changeCustomers(
+            (list): readonly [Customer[] | null, Customer | null] => {
+              const debtor = owing(list);
+              return [debtor ? null : list.filter((c) => c.id !== id), debtor];
+            },
+          );
+          if (refused) return debtRefusal(refused);
+          if (!stored || refused === undefined) return notStored();
+          // Never made on the host, so nothing of it is sent any more.
+          await updatePendingCustomerChanges(ctx, (q) =>
+            q.some((c) => c.customerId === id) ? q.filter((c) => c.customerId !== id) : null,
+          );
+          return { success: true };
+        });
       }
 
       const refused = owing(await getCachedCustomers(ctx));

@@ -137,6 +137,8 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
 }
 
 export type ApiService = ReturnType<typeof createApiService>;
+export type { PendingCustomerChange } from './customerQueue.ts';
+export type { CustomerSyncResult, RefusedCustomerChange } from './customerSync.ts';
 export {
   defaultTimeLimits,
   scaledTimeLimits,

@@ -3,6 +3,8 @@ import { DateTime, tryParseInt } from '../../lib/index.ts';
 import type { LocalOrder } from '../../models/index.ts';
 import { getOfflinePendingProducts, offlinePendingProductsKey, updateCachedProducts } from './catalogue.ts';
 import type { ApiContext } from './context.ts';
+import { readPendingCustomerChanges } from './customerQueue.ts';
+import { createCustomerSync } from './customerSync.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
 import { readSaleNotes, updateSaleNotes } from './saleNotes.ts';
 import { openLocalOrders } from './localOrders.ts';
@@ -122,6 +124,7 @@ function listenersOf(ctx: ApiContext): Set<() => void> {
 
 export function createSync(ctx: ApiContext) {
   const session = createSession(ctx);
+  const customers = createCustomerSync(ctx);
 
   /**
    * Applies an accepted upload to the store as it is now: the sales sent (by their records) and
@@ -157,6 +160,7 @@ export function createSync(ctx: ApiContext) {
   }
 
   const api = {
+    ...customers,
     /** Calls `listener` after an upload changed stored sales (by a button or by itself); answers the unsubscribe. */
     onOrdersSynced(listener: () => void): () => void {
       const set = listenersOf(ctx);
@@ -173,7 +177,7 @@ export function createSync(ctx: ApiContext) {
     },
 
     /**
-     * Uploads pending products and sales by themselves: whenever the channel (re)connects, and every
+     * Uploads pending customer changes, products and sales by themselves: whenever the channel (re)connects, and every
      * `intervalMs` while any are pending. Answers the stop function. Runs beside the sync buttons:
      * the uploads take turns, and the host recognises a sale it already has.
      */
@@ -184,6 +188,8 @@ export function createSync(ctx: ApiContext) {
         if (running || stopped) return;
         running = true;
         try {
+          // Customer changes first: a sale on credit to an account made here needs its host id.
+          if (customers.hasPendingCustomerChanges()) await customers.syncPendingCustomers();
           const pendingProducts = getOfflinePendingProducts(ctx).length > 0;
           const pendingOrders = (await api.getUnsyncedOrdersCount()) > 0;
           if (!pendingProducts && !pendingOrders) return;
@@ -219,6 +225,17 @@ export function createSync(ctx: ApiContext) {
     syncOfflineOrders(): Promise<OrderSyncResult> {
       return ctx.locks
         .run(ORDER_UPLOAD_LOCK, async (): Promise<OrderSyncResult> => {
+          // Accounts made here go first, so their sales upload charged to the host's ids.
+          if (customers.hasPendingCustomerChanges()) await customers.syncPendingCustomers();
+          // A sale charged to an account the host has not made yet waits for it.
+          const unmade = new Set(
+            readPendingCustomerChanges(ctx)
+              .filter((c) => c.kind === 'create')
+              .map((c) => c.customerId),
+          );
+          const waitsForAccount = (o: LocalOrder) =>
+            (o.customerId !== null && unmade.has(o.customerId)) ||
+            o.payments.some((p) => p.customerId !== null && unmade.has(p.customerId));
           // Oldest first, so the host numbers them in the order they were sold. A sale whose
           // checkout is still being offered is not sent beside it.
           for (const id of [...ctx.voidedSales]) {
@@ -228,7 +245,9 @@ export function createSync(ctx: ApiContext) {
           const pending = (store?.unsynced() ?? [])
             .filter(
               ({ order: o }) =>
-                !ctx.salesInFlight.has(o.clientTempId) && !ctx.voidedSales.has(o.clientTempId),
+                !ctx.salesInFlight.has(o.clientTempId) &&
+                !ctx.voidedSales.has(o.clientTempId) &&
+                !waitsForAccount(o),
             )
             .reverse();
           const unsynced = pending.map((p) => p.order);
@@ -297,6 +316,8 @@ export function createSync(ctx: ApiContext) {
             for (const r of rejected)
               all.set(r.clientTempId, { ...all.get(r.clientTempId), syncError: r.error });
           });
+          // Payments that waited for these sales' charges can go now.
+          if (customers.hasPendingCustomerChanges()) await customers.syncPendingCustomers();
           const count = tryParseInt(textOf(body['syncedCount'])) ?? sent.size;
           return {
             success: true,

@@ -101,6 +101,13 @@ export function updateDialogValues(info: VersionInfo, vendorPackageLink: string)
   };
 }
 
+/**
+ * Whether a package can be downloaded from an address: "missing" when its server answers that it
+ * has none, "unknown" when it could not be asked (unreachable, or a site that does not let this
+ * page read its answers).
+ */
+export type PackageAvailability = 'available' | 'missing' | 'unknown';
+
 export function createUpdates(ctx: ApiContext) {
   /**
    * The shop PC's address for version data: plain http from the host IP and port (the default
@@ -214,6 +221,13 @@ export function createUpdates(ctx: ApiContext) {
         ctx.log('Update check error: ', err);
         return null;
       }
+    },
+
+    /** Asks the package's server, without fetching the package, whether it has one to give. */
+    async packageAvailability(url: string): Promise<PackageAvailability> {
+      const reply = await send(ctx, { method: 'HEAD', url, token: 'none', limit: 'updateInfo' });
+      if (!reply.ok) return 'unknown';
+      return reply.status >= 200 && reply.status < 300 ? 'available' : 'missing';
     },
 
     /** The manual check from the main menu: what was found, or why nothing could be asked. */

@@ -1,15 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
-import { badRequest, conflict } from '../../lib/httpError.ts';
+import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
 import { EPSILON, clean } from '../../lib/money.ts';
 import { Fields, parseId } from '../../lib/validate.ts';
 import { getStore } from '../../repositories/accounts.ts';
 import {
   addLedgerEntry,
+  customerByClientUid,
   deleteCustomer,
   insertCustomer,
   ledgerEntry,
+  ledgerEntryByClientUid,
   ledgerOf,
   listCustomers,
   requireCustomer,
@@ -58,8 +60,17 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
       creditStatus: status,
       notes: f.text('notes', { max: 1000 }),
     };
-    const id = ctx.db.transaction(() => insertCustomer(ctx, p.storeId, input))();
-    return reply.status(201).send(customerJson(requireCustomer(ctx, p.storeId, id)));
+    // A terminal resending an account it made offline (its first reply was lost) gets that account.
+    const clientUid = f.text('client_uid', { max: 64 });
+    const made = ctx.db.transaction(() => {
+      const known = clientUid === null ? null : customerByClientUid(ctx, p.storeId, clientUid);
+      if (known !== null) {
+        if (known.deleted_at !== null) throw notFound('Cliente no encontrado');
+        return { id: known.id, repeat: true };
+      }
+      return { id: insertCustomer(ctx, p.storeId, input, clientUid), repeat: false };
+    })();
+    return reply.status(made.repeat ? 200 : 201).send(customerJson(requireCustomer(ctx, p.storeId, made.id)));
   });
 
   app.put('/api/customers/:id', async (req) => {
@@ -110,8 +121,16 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     const method = f.oneOf('payment_method', paymentMethods) ?? 'cash_usd';
     const reference = f.text('reference_number', { max: 200 });
     const notes = f.text('notes', { max: 500 });
+    const clientUid = f.text('client_uid', { max: 64 });
     const result = ctx.db.transaction(() => {
       const c = requireCustomer(ctx, p.storeId, idParam(req));
+      // A resent payment (its first reply was lost) answers the one already booked: the debt moves once.
+      const known = clientUid === null ? null : ledgerEntryByClientUid(ctx, p.storeId, clientUid);
+      if (known !== null) {
+        if (known.customer_id !== c.id || known.type !== 'payment')
+          throw conflict('La clave del abono ya fue usada en otra cuenta');
+        return { paid: known.amount_usd, entryId: known.id, customer: c };
+      }
       if (c.current_debt_usd <= EPSILON) throw conflict('El cliente no tiene saldo deudor pendiente');
       // A payment never takes the account below zero: it is capped at the debt.
       const paid = Math.min(amount, c.current_debt_usd);
@@ -129,6 +148,7 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
         referenceNumber: reference,
         notes: notes ?? 'Abono registrado',
         cashierName: p.name,
+        clientUid,
       });
       settleRoundingNoise(ctx, c.id);
       return { paid, entryId, customer: requireCustomer(ctx, p.storeId, c.id) };

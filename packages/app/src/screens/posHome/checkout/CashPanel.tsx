@@ -1,3 +1,6 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
 import { formatMoney } from '@quilvex/core';
 import {
   editText,
@@ -48,7 +51,7 @@ export function CashPanel({
           testId="cash-bs"
         />
       </div>
-      <div className="qxc-chip-scroller" role="group" aria-label={t('Montos rápidos', 'Quick amounts')}>
+      <ChipScroller label={t('Montos rápidos', 'Quick amounts')} t={t}>
         {chips.map((c) => (
           <button
             key={c.key}
@@ -59,7 +62,7 @@ export function CashPanel({
             {c.label}
           </button>
         ))}
-      </div>
+      </ChipScroller>
       <div className={`qxc-change-box ${hasChange ? 'qxc-has-change' : ''}`} data-testid="cash-change">
         <div className="qxc-change-line">
           <span>{t('Vuelto Estimado:', 'Estimated Change:')}</span>
@@ -67,6 +70,73 @@ export function CashPanel({
         </div>
         {hasChange && <div className="qxc-change-bs">≈ Bs. {formatMoney(figures.changeBs)}</div>}
       </div>
+    </div>
+  );
+}
+
+/**
+ * A row of chips wider than the sheet: the edge where more chips wait fades out and carries an
+ * arrow that scrolls them into view, so the bills behind the exact chips are seen and reached.
+ */
+function ChipScroller({
+  label,
+  t,
+  children,
+}: {
+  label: string;
+  t: (es: string, en: string) => string;
+  children: ReactNode;
+}) {
+  const row = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState({ left: false, right: false });
+  const measure = useCallback(() => {
+    const el = row.current;
+    if (!el) return;
+    const left = el.scrollLeft > 1;
+    const right = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+    setMore((m) => (m.left === left && m.right === right ? m : { left, right }));
+  }, []);
+  useEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    measure();
+    const resize = new ResizeObserver(measure);
+    resize.observe(el);
+    for (const child of Array.from(el.children)) resize.observe(child);
+    return () => resize.disconnect();
+  }, [measure, children]);
+  const scrollBy = (direction: 1 | -1) => {
+    const el = row.current;
+    if (el) el.scrollBy({ left: direction * el.clientWidth * 0.7, behavior: 'smooth' });
+  };
+  const classes = ['qxc-chip-rail', more.left ? 'qxc-more-left' : '', more.right ? 'qxc-more-right' : '']
+    .filter((c) => c !== '')
+    .join(' ');
+  return (
+    <div className={classes} data-testid="quick-chips">
+      <div className="qxc-chip-scroller" role="group" aria-label={label} ref={row} onScroll={measure}>
+        {children}
+      </div>
+      {more.left && (
+        <button
+          type="button"
+          className="qxc-chip-arrow qxc-chip-arrow-left"
+          aria-label={t('Ver montos anteriores', 'Show previous amounts')}
+          onClick={() => scrollBy(-1)}
+        >
+          <IonIcon icon={chevronBack} />
+        </button>
+      )}
+      {more.right && (
+        <button
+          type="button"
+          className="qxc-chip-arrow qxc-chip-arrow-right"
+          aria-label={t('Ver más montos', 'Show more amounts')}
+          onClick={() => scrollBy(1)}
+        >
+          <IonIcon icon={chevronForward} />
+        </button>
+      )}
     </div>
   );
 }

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useIonToast } from '@ionic/react';
-import { checkmarkCircle, syncOutline } from 'ionicons/icons';
+import { checkmarkCircle } from 'ionicons/icons';
 import { formatFixed, type Product } from '@quilvex/core';
 import type { BarcodeDetection } from '@quilvex/core/platform/index';
 import { useApi, useT } from '../../../services/hooks.ts';
-import { useNotice } from '../../../widgets/notice.ts';
+import { showNotice, useNotice } from '../../../widgets/notice.ts';
 import { failedLineText } from '../cart/cartText.ts';
 import type { PosState } from '../posState.ts';
 import { firstBarcode, weightedProductOf, type ScannedItem } from './scanModel.ts';
@@ -26,7 +25,6 @@ export function useScanFlow(pos: PosState) {
   const api = useApi();
   const t = useT();
   const notice = useNotice();
-  const [presentToast, dismissToast] = useIonToast();
   const [sheet, setSheetState] = useState<ScanSheet | null>(null);
   const sheetRef = useRef<ScanSheet | null>(null);
   const setSheet = useCallback((s: ScanSheet | null) => {
@@ -59,13 +57,11 @@ export function useScanFlow(pos: PosState) {
 
   const processScannedBarcode = useCallback(
     async (code: string) => {
-      await dismissToast().catch(() => undefined);
-      void presentToast({
-        message: `Checking: ${code}...`,
-        duration: 1000,
-        position: 'bottom',
-        icon: syncOutline,
-        cssClass: 'qx-notice qx-notice-info qxp-checking',
+      // Replaces whatever notice shows, so the cashier sees at once that this code is being read.
+      void showNotice(`Checking: ${code}...`, 'info', {
+        durationMs: 1000,
+        busy: true,
+        cssClass: 'qxp-checking',
       });
       const result = await api.lookupProduct(code);
       if (!posRef.current.isShown()) {
@@ -84,7 +80,7 @@ export function useScanFlow(pos: PosState) {
         setSheet({ kind: 'weight', product: weightedProductOf(result.item), fromScan: true });
       else setSheet({ kind: 'existing', item: result.item });
     },
-    [api, dismissToast, notice, presentToast, resumeScanner, setSheet, t],
+    [api, notice, resumeScanner, setSheet, t],
   );
 
   const onDetections = useCallback(

@@ -1,0 +1,285 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { api as hostApi, seedStore, type SeededStore } from '../../../host/src/testing/index.ts';
+import { CartItem, OrderPaymentItem } from '../../src/models/index.ts';
+import { makeApi, signInAs, type MadeApi } from '../support/api.ts';
+import { startFaultProxy, type FaultProxy, type ProxyMode } from '../support/proxy.ts';
+import { startRestartableHost, type RestartableHost } from '../support/restartableHost.ts';
+
+/** Short limits so a lost reply costs little. */
+const LIMITS = { customerRead: 2000, customerWrite: 2000, customerPayment: 2000, orderSync: 4000 };
+const RATE = 40;
+
+interface HostCustomer {
+  id: number;
+  name: string;
+  phone: string | null;
+  credit_limit_usd: number;
+  current_debt_usd: number;
+}
+
+describe('customer changes made without the host reach it once', () => {
+  let host: RestartableHost;
+  let proxy: FaultProxy;
+  let store: SeededStore;
+  let made: MadeApi;
+  /** Every request the proxy saw, as "METHOD /path". */
+  let seen: string[];
+
+  beforeAll(async () => {
+    host = await startRestartableHost();
+    proxy = await startFaultProxy(host.port!);
+  });
+  afterAll(async () => {
+    await proxy.stop();
+    await host.dispose();
+  });
+
+  const down = () => (proxy.upstreamPort = null);
+  const up = () => (proxy.upstreamPort = host.port);
+  /** Lets requests through, but loses the first reply of each of these requests after the host acted. */
+  function loseFirstReplyOf(...keys: string[]) {
+    const lost = new Set<string>();
+    proxy.rule = (r): ProxyMode => {
+      const key = `${r.method} ${r.path}`;
+      seen.push(key);
+      if (keys.some((k) => key === k || new RegExp(`^${k}$`).test(key)) && !lost.has(key)) {
+        lost.add(key);
+        return { kind: 'dropReply' };
+      }
+      return { kind: 'pass' };
+    };
+  }
+
+  async function newTerminal(stores?: MadeApi['platform']): Promise<MadeApi> {
+    const t = await makeApi({
+      serverUrl: proxy.url,
+      timeLimits: LIMITS,
+      ...(stores ? { stores: { keyValue: stores.keyValue, secureStore: stores.secureStore } } : {}),
+    });
+    signInAs(t, store);
+    t.api.context.state.exchangeRate = RATE;
+    return t;
+  }
+
+  beforeEach(async () => {
+    up();
+    seen = [];
+    loseFirstReplyOf();
+    store = await seedStore(host, {
+      customers: [{ name: 'Ana Pérez', id_doc: 'V-1', credit_limit_usd: 100 }],
+      products: [{ name: 'Harina', base_price: 2, initial_stock: 100 }],
+    });
+    // Ana owes 30, booked on the host.
+    const ana = Number(store.customers[0]!.id);
+    const owed = await hostApi(host, store.owner.token).post('/api/sync/offline-orders', {
+      orders: [
+        {
+          client_temp_id: `LOC-ana-${store.storeId}`,
+          payment_method: 'credit',
+          customer_id: ana,
+          items: [{ product_id: 0, product_name: 'Fiado', unit_price: 30, quantity: 1, subtotal: 30 }],
+          payments: [{ method: 'credit', amount_usd: 30, customer_id: ana, label: 'Crédito' }],
+        },
+      ],
+    });
+    expect(owed.body.createdCount).toBe(1);
+    made = await newTerminal();
+    await made.api.getCustomers();
+  });
+
+  const anaId = () => Number(store.customers[0]!.id);
+  const db = () => host.host!.db;
+  const hostCustomers = () =>
+    db()
+      .prepare(
+        'SELECT id, name, phone, credit_limit_usd, current_debt_usd FROM customers WHERE store_id = ? AND deleted_at IS NULL ORDER BY name',
+      )
+      .all(store.storeId) as HostCustomer[];
+  const hostPayments = (customerId: number) =>
+    db()
+      .prepare(
+        "SELECT amount_usd, amount_bs, exchange_rate FROM customer_ledger WHERE customer_id = ? AND type = 'payment'",
+      )
+      .all(customerId);
+
+  /** Everything done at the counter while the host is away. Answers the device id of the new account. */
+  async function workOffline(t: MadeApi): Promise<number> {
+    down();
+    const created = await t.api.createCustomer('Nelson Nuevo', 'E-9', '', '', 50, '');
+    expect(created).toMatchObject({ success: true, offline: true });
+    const nelson = created.success ? created.customer.id : 0;
+    expect(nelson).toBeLessThan(0);
+    expect(
+      await t.api.updateCustomer(nelson, 'Nelson Nuevo', '', '0414-1112233', '', 60, 'active', ''),
+    ).toMatchObject({
+      success: true,
+      offline: true,
+    });
+    // Ana's edit and a payment of more than she owes, capped at her debt.
+    expect(await t.api.updateCustomer(anaId(), 'Ana Pérez', '', '', '', 150, 'active', '')).toMatchObject({
+      offline: true,
+    });
+    expect(await t.api.registerCustomerPayment(anaId(), 1000, 40000, RATE, 'cash_bs', '', '')).toEqual({
+      success: true,
+      amount_paid_usd: 30,
+      new_debt_usd: 0,
+      offline: true,
+    });
+    // A credit sale of 8 to the new account, then a payment of 5 on it.
+    const product = Number((store.products[0] as { id: number }).id);
+    const sale = await t.api.completeCheckout(
+      '',
+      [new CartItem({ id: 1, productId: product, productName: 'Harina', unitPrice: 2, quantity: 4 })],
+      {
+        customerId: nelson,
+        customerName: 'Nelson Nuevo',
+        paymentMethod: 'credit',
+        payments: [
+          new OrderPaymentItem({
+            method: 'credit',
+            amountUsd: 8,
+            amountBs: 8 * RATE,
+            exchangeRate: RATE,
+            customerId: nelson,
+            label: 'Crédito',
+          }),
+        ],
+        cashTendered: 8,
+        changeDue: 0,
+      },
+    );
+    expect(sale.kind).toBe('confirmed');
+    expect(await t.api.registerCustomerPayment(nelson, 5, 0, RATE, 'cash_usd', '', '')).toMatchObject({
+      success: true,
+      new_debt_usd: 3,
+      offline: true,
+    });
+    expect((await t.api.getCachedCustomers()).map((c) => [c.name, c.currentDebtUsd])).toEqual([
+      ['Ana Pérez', 0],
+      ['Nelson Nuevo', 3],
+    ]);
+    return nelson;
+  }
+
+  /** What the automatic upload does when the host answers again: customers, then sales. */
+  async function flushAll(t: MadeApi): Promise<void> {
+    for (let round = 0; round < 6; round++) {
+      await t.api.syncPendingCustomers();
+      await t.api.syncOfflineOrders();
+      if (!t.api.hasPendingCustomerChanges() && (await t.api.getUnsyncedOrdersCount()) === 0) return;
+    }
+    throw new Error('changes still pending after six rounds');
+  }
+
+  // Each case: how the host comes back, how many replies the proxy loses, and whether the app restarts.
+  it.each<[string, () => void, number, boolean]>([
+    ['the host simply back', () => undefined, 0, false],
+    [
+      'every first reply lost after the host acted',
+      () =>
+        loseFirstReplyOf(
+          'POST /api/customers',
+          'PUT /api/customers/\\d+',
+          'POST /api/customers/\\d+/payments',
+          'POST /api/sync/offline-orders',
+        ),
+      // the create, Ana's edit, both payments and the sales upload
+      5,
+      false,
+    ],
+    ['the app restarted before sending', () => undefined, 0, true],
+  ])(
+    'with %s, the host has each account, edit, payment and sale once',
+    async (_n, weather, drops, restart) => {
+      const nelsonLocal = await workOffline(made);
+      up();
+      weather();
+      const dropsBefore = proxy.counts.dropReply;
+      const t = restart ? await newTerminal(made.platform) : made;
+      await flushAll(t);
+      expect(proxy.counts.dropReply - dropsBefore).toBe(drops);
+
+      const customers = hostCustomers();
+      expect(customers.map((c) => [c.name, c.phone, c.credit_limit_usd, c.current_debt_usd])).toEqual([
+        ['Ana Pérez', null, 150, 0],
+        ['Nelson Nuevo', '0414-1112233', 60, 3],
+      ]);
+      const nelson = customers[1]!.id;
+      expect(hostPayments(anaId())).toEqual([{ amount_usd: 30, amount_bs: 30 * RATE, exchange_rate: RATE }]);
+      expect(hostPayments(nelson)).toEqual([{ amount_usd: 5, amount_bs: 5 * RATE, exchange_rate: RATE }]);
+      // The sale uploaded charged to the host's account, once.
+      const sales = db()
+        .prepare(
+          "SELECT customer_id, total_amount FROM orders WHERE store_id = ? AND payment_method = 'credit'",
+        )
+        .all(store.storeId);
+      expect(sales).toEqual([
+        { customer_id: anaId(), total_amount: 30 },
+        { customer_id: nelson, total_amount: 8 },
+      ]);
+
+      // The phone knows the account by the host's id only, with each movement listed once.
+      expect((await t.api.getCachedCustomers()).map((c) => c.id)).toEqual([anaId(), nelson]);
+      expect(await t.api.getCachedCustomerLedger(nelsonLocal)).toEqual([]);
+      const ledger = await t.api.getCustomerLedger(nelson);
+      expect(ledger.map((e) => [e.type, e.amountUsd, e.customerId, e.isSynced])).toEqual([
+        ['payment', 5, nelson, true],
+        ['charge', 8, nelson, true],
+      ]);
+      expect((await t.api.getCustomers()).map((c) => [c.id, c.currentDebtUsd])).toEqual([
+        [anaId(), 0],
+        [nelson, 3],
+      ]);
+      expect((await t.api.getLocalOrders()).map((o) => [o.customerId, o.isSynced])).toEqual([[nelson, true]]);
+      t.api.socket?.release();
+    },
+  );
+
+  it('a change the host refuses stays on the phone with its reason and holds up nothing else', async () => {
+    down();
+    const otto = await made.api.createCustomer('Otto Bis', 'E-5', '', '', 10, '');
+    const pia = await made.api.createCustomer('Pía', '', '', '', 10, '');
+    await made.api.registerCustomerPayment(anaId(), 10, 0, RATE, 'cash_usd', '', '');
+    const ottoLocal = otto.success ? otto.customer.id : 0;
+    // Meanwhile another terminal registered that document.
+    expect(
+      (await hostApi(host, store.owner.token).post('/api/customers', { name: 'Otto', id_doc: 'E-5' })).status,
+    ).toBe(201);
+    up();
+
+    const first = await made.api.syncPendingCustomers();
+    expect(first).toEqual({
+      success: true,
+      syncedCount: 2,
+      refused: [{ kind: 'create', customerId: ottoLocal, error: 'Ya existe un cliente con este documento' }],
+    });
+    expect(hostCustomers().map((c) => c.name)).toEqual(['Ana Pérez', 'Otto', 'Pía']);
+    expect(hostPayments(anaId())).toHaveLength(1);
+    // Visible to the screens, and not sent again.
+    expect(made.api.pendingCustomerChangesStore.get()).toEqual([
+      expect.objectContaining({ customerId: ottoLocal, refused: 'Ya existe un cliente con este documento' }),
+    ]);
+    expect(made.api.hasPendingCustomerChanges()).toBe(false);
+    seen.length = 0;
+    expect(await made.api.syncPendingCustomers()).toMatchObject({ success: true, syncedCount: 0 });
+    expect(seen).toEqual([]);
+    expect((await made.api.getCustomers()).map((c) => c.name)).toEqual([
+      'Ana Pérez',
+      'Otto',
+      'Pía',
+      'Otto Bis',
+    ]);
+
+    // Corrected on the phone, it goes again and lands.
+    expect(
+      await made.api.updateCustomer(ottoLocal, 'Otto Bis', 'E-6', '', '', 10, 'active', ''),
+    ).toMatchObject({
+      success: true,
+    });
+    expect(made.api.hasPendingCustomerChanges()).toBe(true);
+    expect(await made.api.syncPendingCustomers()).toEqual({ success: true, syncedCount: 1, refused: [] });
+    expect(hostCustomers().map((c) => c.name)).toEqual(['Ana Pérez', 'Otto', 'Otto Bis', 'Pía']);
+    expect(made.api.pendingCustomerChangesStore.get()).toEqual([]);
+    expect(pia.success).toBe(true);
+  });
+});
