@@ -146,3 +146,5 @@ export {
   type ApiServiceSettings,
   type TimeLimits,
 } from './options.ts';
+export type { CartAddOutcome } from './carts.ts';
+export type { LineToAdd, RegisterAddOutcome } from './register.ts';

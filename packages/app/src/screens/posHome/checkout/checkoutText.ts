@@ -46,6 +46,11 @@ export function lineCountText(count: number, t: Translate): string {
   return `${count}${t(' artículos', ' items')}`;
 }
 
+/** Shown over the checkout from the confirming tap until the sale is confirmed or stored. */
+export function processingSaleText(t: Translate): string {
+  return t('Procesando venta…', 'Processing sale…');
+}
+
 /** The completion outcomes that leave the sale undone, as the selling screen reports them. */
 export type CompletionFailure =
   | { kind: 'notStored' }
