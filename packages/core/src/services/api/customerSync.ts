@@ -227,16 +227,14 @@ export function createCustomerSync(ctx: ApiContext) {
     await updatePendingCustomerChanges(ctx, (q) => {
       const missing = unqueuedAccounts(q);
       if (missing.length === 0) return null;
-      const creates = missing.map(
-        (c): PendingCustomerChange => ({
-          kind: 'create',
-          uid: randomClientKey(),
-          customerId: c.id,
-          body: createBodyOf(c),
-          ledgerEntryId: null,
-          refused: null,
-        }),
-      );
+      const creates = missing.map((c): PendingCustomerChange => ({
+        kind: 'create',
+        uid: randomClientKey(),
+        customerId: c.id,
+        body: createBodyOf(c),
+        ledgerEntryId: null,
+        refused: null,
+      }));
       // They were made before anything now queued.
       return [...creates, ...q];
     });
