@@ -17,7 +17,7 @@ import { appServices } from '../../../services/appServices.ts';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { CheckoutSheet } from '../checkout/CheckoutSheet.tsx';
-import { completionFailureNotice, saleConfirmedNotice } from '../checkout/checkoutText.ts';
+import { completionFailureNotice, saleDoneNotice } from '../checkout/checkoutText.ts';
 import type { PosState } from '../posState.ts';
 import {
   cartPriceLine,
@@ -156,9 +156,8 @@ export function CartTab({
       now.setSessionId(result.sessionId);
       await now.refreshLocalOrders();
       if (posRef.current.isShown()) {
-        notice(saleConfirmedNotice(result.orderNumber, result.paymentCount), 'success', {
-          icon: checkmarkCircle,
-        });
+        const done = saleDoneNotice(result, t);
+        notice(done.text, done.tone, { icon: checkmarkCircle });
         onSaleConfirmed(result.order);
       }
     }).catch((err: unknown) => {
