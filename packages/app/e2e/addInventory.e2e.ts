@@ -11,6 +11,7 @@ import { CartPage, notice, noticesGone } from './pages/cart.ts';
 import { CheckoutPage } from './pages/checkout.ts';
 import { PosHomePage } from './pages/posHome.ts';
 import { AddInventoryPage } from './pages/addInventory.ts';
+import { closeReceipt } from './pages/receipt.ts';
 
 const TEAL = '#0d9488';
 const BLUE = '#2563eb';
@@ -49,6 +50,7 @@ async function sellOne(page: Page, search: string, name: string, confirmed: RegE
   await checkout.waitOpen();
   await checkout.confirm();
   await notice(page, 'success', confirmed).waitFor({ timeout: 20000 });
+  await closeReceipt(page);
   await backToMenu(page);
 }
 

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { api, seedStore, type SeededStore, type TestHost } from '@quilvex/host/testing';
-import { launchChromium, newPhoneContext } from './support/browser.ts';
+import { api, type SeededStore, type TestHost } from '@quilvex/host/testing';
+import { launchChromium } from './support/browser.ts';
 import { startLoopbackHost } from './support/loopbackHost.ts';
-import { CartPage, notice, noticeText, noticesGone, signInToRegister } from './pages/cart.ts';
-import { CheckoutPage } from './pages/checkout.ts';
+import { notice, noticeText, noticesGone } from './pages/cart.ts';
+import { openRegisterOn, registerShop } from './support/registerShop.ts';
+import { closeReceipt } from './pages/receipt.ts';
 
 describe('checkout on the register', () => {
   let host: TestHost;
@@ -21,27 +22,8 @@ describe('checkout on the register', () => {
     await host?.stop();
   });
 
-  /** A store at 40 Bs. per dollar with two unit products and cheese sold by the kilogram. */
-  async function shop(): Promise<SeededStore> {
-    const store = await seedStore(host, {
-      products: [
-        { name: 'Harina PAN', base_price: 2, is_quick_grid: 1 },
-        { name: 'Aceite Diana', base_price: 3.5, is_quick_grid: 1 },
-        { name: 'Queso Blanco', base_price: 6, is_weighted: 1, is_quick_grid: 1 },
-      ],
-    });
-    const rate = await api(host, store.owner.token).post('/api/config', { exchange_rate: 40 });
-    expect(rate.status).toBe(200);
-    return store;
-  }
-
-  async function openRegister(store: SeededStore) {
-    const context = await newPhoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    const screen = await signInToRegister(page, host, store.cashier!);
-    return { page, cart: new CartPage(page, screen), checkout: new CheckoutPage(page), screen };
-  }
+  const shop = () => registerShop(host);
+  const openRegister = (store: SeededStore) => openRegisterOn(browser, host, store, contexts);
 
   it('sells two products and 1,5 Kg of cheese, half in dollars and half in bolívares, numbered by the host', async () => {
     const store = await shop();
@@ -86,7 +68,8 @@ describe('checkout on the register', () => {
     expect(order.items.map((i: { quantity: number }) => i.quantity)).toEqual([1, 1, 1.5]);
     expect(order.payments.map((p: { method: string }) => p.method)).toEqual(['cash_usd', 'cash_bs']);
 
-    // The register goes on with a fresh, empty cart session.
+    // The register goes on with a fresh, empty cart session, once the receipt is closed.
+    await closeReceipt(page);
     await cart.emptyText().waitFor();
     expect(await cart.total().innerText()).toBe('$0.00');
     expect(await cart.checkoutButton().isDisabled()).toBe(true);

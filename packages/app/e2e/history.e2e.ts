@@ -8,6 +8,7 @@ import { CheckoutPage } from './pages/checkout.ts';
 import { HistoryPage } from './pages/history.ts';
 import { RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
 import { PosHomePage } from './pages/posHome.ts';
+import { closeReceipt } from './pages/receipt.ts';
 
 let seq = 0;
 
@@ -139,6 +140,7 @@ describe('sales history against the host', () => {
     await checkout.waitOpen();
     await checkout.confirm();
     await notice(page, 'success', /^Venta confirmada: /).waitFor();
+    await closeReceipt(page);
     await cart.emptyText().waitFor();
     const sold = (await api(host, store.owner.token).get('/api/orders')).body as Json[];
     const deviceNumber = sold.find((o) => o.order_number !== older).order_number as string;
@@ -230,6 +232,7 @@ describe('sales history against the host', () => {
     await checkout.waitOpen();
     await checkout.confirm();
     await notice(page, 'success', /^Venta confirmada: /).waitFor();
+    await closeReceipt(page);
     await cart.emptyText().waitFor();
     const [sale] = (await api(host, store.owner.token).get('/api/orders')).body as Json[];
     const number = sale.order_number as string;
@@ -550,6 +553,7 @@ describe('sales history with the host switched off', () => {
     await checkout.waitOpen();
     await checkout.confirm();
     await notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/).waitFor({ timeout: 20000 });
+    await closeReceipt(page);
     await cart.emptyText().waitFor();
     await pos.root.getByRole('button', { name: 'Back to Main Menu' }).click();
     await showing(page, 'mainMenu').waitFor();

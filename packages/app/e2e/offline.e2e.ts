@@ -6,6 +6,7 @@ import { RestartableHost, setUpTerminal } from './pages/menuSetup.ts';
 import { CartPage, notice } from './pages/cart.ts';
 import { CheckoutPage } from './pages/checkout.ts';
 import { PosHomePage } from './pages/posHome.ts';
+import { closeReceipt } from './pages/receipt.ts';
 
 describe('selling with the host switched off', () => {
   let host: RestartableHost;
@@ -46,6 +47,7 @@ describe('selling with the host switched off', () => {
     const message = await confirmed.evaluate((t) =>
       String((t as HTMLElement & { message?: unknown }).message),
     );
+    await closeReceipt(page);
     const number = message.match(/MOB-\d{6}/)?.[0];
     expect(number).toBeDefined();
     await expect.poll(() => pos.badge(2).count()).toBe(0);
@@ -106,6 +108,7 @@ describe('selling with the host switched off', () => {
       await checkout.waitOpen();
       await checkout.confirm();
       await notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/).waitFor({ timeout: 20000 });
+      await closeReceipt(page);
       await pos.show('Historial');
       await expect.poll(() => pos.ledgerStatus().textContent()).toBe('1 PENDING');
 

@@ -166,9 +166,10 @@ describe('pairing with the camera', () => {
     try {
       const { page, login, pairing } = await openTerminal(context, host.url);
       await login.openPairing();
-      await pairing.waitShown();
+      // The camera may read the code and pair before the screen is ever seen still open, so the
+      // outcome is what is waited for: paired, and the camera screen gone.
+      await expect.poll(() => login.serverStatus(), { timeout: 30000 }).toBe('En Línea');
       await pairing.waitClosed(30000);
-      await expect.poll(() => login.serverStatus()).toBe('En Línea');
 
       // Paired for good: the next start opens the main menu.
       await page.close();

@@ -16,6 +16,19 @@ export async function signInToRegister(
   host: { url: string; port: number },
   account: { username: string; password: string },
 ): Promise<Locator> {
+  const menu = await signInToMenu(page, host, account);
+  await menu.locator('[data-card="quickGrid"]').click();
+  const screen = register(page);
+  await screen.waitFor({ timeout: 15000 });
+  return screen;
+}
+
+/** The same set-up up to the main menu; answers the showing menu. */
+export async function signInToMenu(
+  page: Page,
+  host: { url: string; port: number },
+  account: { username: string; password: string },
+): Promise<Locator> {
   await page.goto(host.url + '/');
   const login = new LoginPage(page);
   await login.waitShown();
@@ -27,10 +40,7 @@ export async function signInToRegister(
   await login.signIn(account.username, account.password);
   const menu = page.locator('.qx-nav-entry:not([hidden]) [data-screen="mainMenu"]');
   await menu.waitFor({ timeout: 15000 });
-  await menu.locator('[data-card="quickGrid"]').click();
-  const screen = register(page);
-  await screen.waitFor({ timeout: 15000 });
-  return screen;
+  return menu;
 }
 
 /** A notice at the bottom of the screen, by kind ("success" green, "error" red, "info" blue...). */
@@ -105,10 +115,14 @@ export class CartPage {
     await this.register.getByRole('tab', { name: /Carrito/ }).click();
     await this.root.waitFor();
   }
-  /** Taps a product's tile on the quick grid (a weighted one opens the weight sheet). */
+  /**
+   * Taps a product's tile on the quick grid (a weighted one opens the weight sheet) and waits
+   * until the host has answered the add: a tile ignores taps while its add is on its way.
+   */
   async tapTile(name: string): Promise<void> {
     await this.register.getByRole('tab', { name: /Acceso Rápido/ }).click();
-    await this.register.locator('[data-pane="grid"]').getByRole('button').filter({ hasText: name }).click();
+    await this.tile(name).click();
+    await this.tile(name).and(this.page.locator('[aria-busy="false"]')).waitFor();
   }
   /** Taps a weighted product's tile and adds the weight typed as given ("1,5"). */
   async addWeighed(name: string, typed: string): Promise<void> {
@@ -120,6 +134,14 @@ export class CartPage {
   }
   lines(): Locator {
     return this.root.getByTestId('cart-line');
+  }
+  /** Lines added here that the host has not confirmed yet, or refused. */
+  pendingLines(): Locator {
+    return this.root.getByTestId('cart-line-pending');
+  }
+  /** A product's tile on the quick grid. */
+  tile(name: string): Locator {
+    return this.register.locator('[data-pane="grid"] [data-product-id]').filter({ hasText: name });
   }
   line(title: string): Locator {
     return this.lines().filter({ has: this.page.locator('.qxc-cart-card-title', { hasText: title }) });

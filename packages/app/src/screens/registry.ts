@@ -12,9 +12,6 @@ export const PairingScreen = lazy(() =>
 export const HistoryScreen = lazy(() =>
   import('./history/HistoryScreen.tsx').then((m) => ({ default: m.HistoryScreen })),
 );
-export const PosHomeScreen = lazy(() =>
-  import('./posHome/PosHomeScreen.tsx').then((m) => ({ default: m.PosHomeScreen })),
-);
 export const CustomersScreen = lazy(() =>
   import('./customers/CustomersScreen.tsx').then((m) => ({ default: m.CustomersScreen })),
 );

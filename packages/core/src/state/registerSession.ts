@@ -7,6 +7,28 @@ import type { CartItem } from '../models/index.ts';
  * messages, cart reads); the register's service runs them and feeds the answers back as events.
  */
 
+/**
+ * A line the register asked the host to add and whose answer is not in yet (`adding`), whose answer
+ * is in but whose lines have not been read since (`settled`), or that the host refused (`failed`,
+ * until the cashier dismisses it). It shows at once so a tap is never silent.
+ */
+export interface PendingLine {
+  /** Unique per register, for the screen's keys and for settling. */
+  key: number;
+  productId: number;
+  variantId: number | null;
+  /** The title the line is shown with while pending. */
+  title: string;
+  unitPrice: number;
+  isWeighted: boolean;
+  quantity: number;
+  status: 'adding' | 'settled' | 'failed';
+  /** The host's reason for a refused line, when it stated one. */
+  error: string | null;
+  /** A settled line leaves once a read started at or after this ticket has landed. */
+  untilRead: number;
+}
+
 export interface RegisterSessionState {
   /** "" while the register has no session yet. */
   sessionId: string;
@@ -19,6 +41,8 @@ export interface RegisterSessionState {
   latestRead: number;
   /** The device order store as the ledger shows it: how many, how many unsynchronised. */
   orders: { count: number; unsynced: number; version: number };
+  /** Lines added here that the host has not confirmed yet, in the order they were asked for. */
+  pending: readonly PendingLine[];
 }
 
 export type RegisterSessionEvent =
@@ -37,7 +61,13 @@ export type RegisterSessionEvent =
   | { kind: 'reconnected' }
   | { kind: 'disconnected' }
   /** The device order store changed (a sale stored, an upload accepted). */
-  | { kind: 'ordersChanged'; count: number; unsynced: number; version: number };
+  | { kind: 'ordersChanged'; count: number; unsynced: number; version: number }
+  /** A line is on its way to the host's cart. */
+  | { kind: 'addStarted'; line: Omit<PendingLine, 'status' | 'error' | 'untilRead'> }
+  /** The host (or the device) answered the add: `refused` keeps the line shown as failed. */
+  | { kind: 'addSettled'; key: number; refused: boolean; error: string | null }
+  /** The cashier took a failed line away. */
+  | { kind: 'pendingDismissed'; key: number };
 
 export type RegisterSessionEffect =
   | { kind: 'emit'; event: 'cart:join' | 'cart:leave'; sessionId: string }
@@ -52,7 +82,20 @@ export const initialRegisterSession: RegisterSessionState = {
   room: null,
   latestRead: 0,
   orders: { count: 0, unsynced: 0, version: 0 },
+  pending: [],
 };
+
+/** Whether a line of that product (and variant) is still on its way to the host. */
+export function isAdding(state: RegisterSessionState, productId: number, variantId: number | null): boolean {
+  return state.pending.some(
+    (p) => p.status !== 'failed' && p.productId === productId && p.variantId === variantId,
+  );
+}
+
+/** Whether the cart shown is still waiting on the host for some line (a sale must wait too). */
+export function hasUnsettledLines(state: RegisterSessionState): boolean {
+  return state.pending.some((p) => p.status !== 'failed');
+}
 
 export function reduceRegisterSession(
   state: RegisterSessionState,
@@ -75,8 +118,16 @@ export function reduceRegisterSession(
         effects.push({ kind: 'emit', event: 'cart:join', sessionId: event.sessionId });
         room = event.sessionId;
       }
+      // Lines on their way belong to the cart that was left.
       return {
-        state: { ...state, sessionId: event.sessionId, lines: [], room, latestRead: state.latestRead + 1 },
+        state: {
+          ...state,
+          sessionId: event.sessionId,
+          lines: [],
+          room,
+          latestRead: state.latestRead + 1,
+          pending: [],
+        },
         effects,
       };
     }
@@ -90,9 +141,47 @@ export function reduceRegisterSession(
     case 'readAnswered':
       if (event.ticket !== state.latestRead || event.sessionId !== state.sessionId)
         return { state, effects: [] };
-      return { state: { ...state, lines: event.lines }, effects: [] };
-    case 'linesSet':
-      return { state: { ...state, lines: event.lines, latestRead: state.latestRead + 1 }, effects: [] };
+      // A settled line gives way to the host's line in the same redraw.
+      return {
+        state: {
+          ...state,
+          lines: event.lines,
+          pending: state.pending.filter((p) => !(p.status === 'settled' && p.untilRead <= event.ticket)),
+        },
+        effects: [],
+      };
+    case 'linesSet': {
+      // This outdates a read a settled line waits for: read again so it can leave.
+      const waiting = state.pending.some((p) => p.status === 'settled');
+      return {
+        state: { ...state, lines: event.lines, latestRead: state.latestRead + 1 },
+        effects: waiting ? [{ kind: 'readAgain' }] : [],
+      };
+    }
+    case 'addStarted':
+      return {
+        state: {
+          ...state,
+          pending: [...state.pending, { ...event.line, status: 'adding', error: null, untilRead: 0 }],
+        },
+        effects: [],
+      };
+    case 'addSettled': {
+      const untilRead = state.latestRead + 1;
+      let found = false;
+      const pending = state.pending.map((p) => {
+        if (p.key !== event.key) return p;
+        found = true;
+        return event.refused
+          ? { ...p, status: 'failed' as const, error: event.error }
+          : { ...p, status: 'settled' as const, untilRead };
+      });
+      if (!found) return { state, effects: [] };
+      // The runner reads the lines next; the settled line leaves when that read lands.
+      return { state: { ...state, pending }, effects: [] };
+    }
+    case 'pendingDismissed':
+      return { state: { ...state, pending: state.pending.filter((p) => p.key !== event.key) }, effects: [] };
     case 'remoteChange':
       return { state, effects: [{ kind: 'readAgain' }] };
     case 'reconnected': {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { api as hostApi, seedStore, type SeededStore } from '../../../host/src/testing/index.ts';
-import { CartItem, OrderPaymentItem } from '../../src/models/index.ts';
+import { CartItem, Customer, OrderPaymentItem } from '../../src/models/index.ts';
+import { saveCachedCustomers } from '../../src/services/api/customerCache.ts';
+import type { CheckoutCompletionRequest } from '../../src/services/checkout.ts';
 import { makeApi, signInAs, type MadeApi } from '../support/api.ts';
 import { startFaultProxy, type FaultProxy, type ProxyMode } from '../support/proxy.ts';
 import { startRestartableHost, type RestartableHost } from '../support/restartableHost.ts';
@@ -281,5 +283,168 @@ describe('customer changes made without the host reach it once', () => {
     expect(hostCustomers().map((c) => c.name)).toEqual(['Ana Pérez', 'Otto', 'Otto Bis', 'Pía']);
     expect(made.api.pendingCustomerChangesStore.get()).toEqual([]);
     expect(pia.success).toBe(true);
+  });
+
+  /** A credit sale of 4 Harina (8 dollars) at the register, on a host cart; `split` pays 2 in cash. */
+  async function creditSaleOnline(t: MadeApi, customerId: number, split: boolean) {
+    const product = Number((store.products[0] as { id: number }).id);
+    const session = await t.api.createNewCart();
+    await t.api.addItemToCart(session, product, { quantity: 4 });
+    const lines = await t.api.fetchCartItems(session);
+    const credit = split ? 6 : 8;
+    const payments = [
+      ...(split
+        ? [
+            new OrderPaymentItem({
+              method: 'cash_usd',
+              amountUsd: 2,
+              amountBs: 2 * RATE,
+              exchangeRate: RATE,
+              label: 'Efectivo',
+            }),
+          ]
+        : []),
+      new OrderPaymentItem({
+        method: 'credit',
+        amountUsd: credit,
+        amountBs: credit * RATE,
+        exchangeRate: RATE,
+        customerId,
+        label: 'Crédito',
+      }),
+    ];
+    const request: CheckoutCompletionRequest = {
+      customerId: split ? null : customerId,
+      customerName: 'Nelson Nuevo',
+      paymentMethod: split ? 'pago_mixto' : 'credit',
+      payments,
+      cashTendered: 8,
+      changeDue: 0,
+    };
+    return { sale: await t.api.completeCheckout(session, lines, request), credit };
+  }
+
+  const hostSales = () =>
+    db()
+      .prepare(
+        "SELECT customer_id, total_amount FROM orders WHERE store_id = ? AND client_temp_id NOT LIKE 'LOC-ana-%'",
+      )
+      .all(store.storeId) as { customer_id: number | null; total_amount: number }[];
+  const hostCharges = (customerId: number) =>
+    db()
+      .prepare("SELECT amount_usd FROM customer_ledger WHERE customer_id = ? AND type = 'charge'")
+      .all(customerId);
+
+  // Each case: how the sale pays, and whether the host loses the reply to the account's create (then
+  // the account is not known to be there, and the sale waits on the phone for it).
+  it.each<[string, boolean, boolean]>([
+    ['on credit', false, false],
+    ['split with a credit part', true, false],
+    ['on credit, the reply to the account lost', false, true],
+  ])(
+    'a sale %s to an account made here while the host was away goes charged to the host account, once',
+    async (_n, split, loseCreate) => {
+      down();
+      const created = await made.api.createCustomer('Nelson Nuevo', 'E-9', '', '', 50, '');
+      const local = created.success ? created.customer.id : 0;
+      expect(local).toBeLessThan(0);
+      up();
+      if (loseCreate) loseFirstReplyOf('POST /api/customers');
+
+      const { sale, credit } = await creditSaleOnline(made, local, split);
+      if (sale.kind !== 'confirmed') throw new Error(sale.kind);
+      expect(sale).toMatchObject({ offline: loseCreate, waitsForAccount: loseCreate });
+      if (loseCreate) {
+        // Nothing charged to no one meanwhile; the account and the sale land with the next flush.
+        expect(hostSales()).toEqual([]);
+        await flushAll(made);
+      }
+
+      const nelson = hostCustomers().filter((c) => c.name === 'Nelson Nuevo');
+      expect(nelson.map((c) => c.current_debt_usd)).toEqual([credit]);
+      const id = nelson[0]!.id;
+      expect(hostCharges(id)).toEqual([{ amount_usd: credit }]);
+      // A split sale names its account in its credit part only.
+      expect(hostSales()).toEqual([{ customer_id: split ? null : id, total_amount: 8 }]);
+      const stored = await made.api.getLocalOrders();
+      expect(stored.map((o) => [o.isSynced, o.customerId, o.payments.at(-1)?.customerId])).toEqual([
+        [true, split ? null : id, id],
+      ]);
+      expect((await made.api.getCachedCustomers()).map((c) => c.id)).toEqual([anaId(), id]);
+      expect(made.api.pendingCustomerChangesStore.get()).toEqual([]);
+      made.api.socket?.release();
+    },
+  );
+
+  it('a sale to an account the host refused stays on the phone until the account is corrected', async () => {
+    down();
+    const created = await made.api.createCustomer('Nelson Nuevo', 'E-9', '', '', 50, '');
+    const local = created.success ? created.customer.id : 0;
+    // Meanwhile another terminal registered that document.
+    await hostApi(host, store.owner.token).post('/api/customers', { name: 'Nelson', id_doc: 'E-9' });
+    up();
+
+    const { sale } = await creditSaleOnline(made, local, false);
+    expect(sale).toMatchObject({ kind: 'confirmed', offline: true, waitsForAccount: true });
+    expect(made.api.pendingCustomerChangesStore.get()).toEqual([
+      expect.objectContaining({ kind: 'create', customerId: local, refused: expect.any(String) }),
+    ]);
+    // The host booked nothing, and the upload keeps the sale back too.
+    expect(hostSales()).toEqual([]);
+    await made.api.syncOfflineOrders();
+    expect(hostSales()).toEqual([]);
+    expect(await made.api.getUnsyncedOrdersCount()).toBe(1);
+    // The phone still shows the debt on its account.
+    expect((await made.api.getCachedCustomers()).find((c) => c.id === local)?.currentDebtUsd).toBe(8);
+
+    await made.api.updateCustomer(local, 'Nelson Nuevo', 'E-10', '', '', 50, 'active', '');
+    await flushAll(made);
+    const nelson = hostCustomers().find((c) => c.name === 'Nelson Nuevo')!;
+    expect(nelson.current_debt_usd).toBe(8);
+    expect(hostSales()).toEqual([{ customer_id: nelson.id, total_amount: 8 }]);
+    made.api.socket?.release();
+  });
+
+  // An account made on a phone before its changes were queued: only in the phone's account list.
+  it.each<[string, boolean]>([
+    ['simply sent', false],
+    ['its first reply lost and the app restarted', true],
+  ])('an account made here before changes were queued reaches the host once (%s)', async (_n, fault) => {
+    const old = new Customer({
+      id: -424242,
+      name: 'Olga Antigua',
+      idDoc: 'V-77',
+      phone: '0412-5550000',
+      address: null,
+      creditLimitUsd: 40,
+      currentDebtUsd: 0,
+      creditStatus: 'active',
+      notes: null,
+      lastActivityAt: null,
+    });
+    const cached = await made.api.getCachedCustomers();
+    await saveCachedCustomers(made.api.context, [...cached, old]);
+    expect(made.api.pendingCustomerChangesStore.get()).toEqual([]);
+    expect(made.api.hasPendingCustomerChanges()).toBe(true);
+    if (fault) loseFirstReplyOf('POST /api/customers');
+
+    const first = await made.api.syncPendingCustomers();
+    const t = fault ? await newTerminal(made.platform) : made;
+    if (fault) {
+      expect(first.success).toBe(false);
+      expect(await t.api.syncPendingCustomers()).toEqual({ success: true, syncedCount: 1, refused: [] });
+    } else {
+      expect(first).toEqual({ success: true, syncedCount: 1, refused: [] });
+    }
+
+    const olga = hostCustomers().filter((c) => c.name === 'Olga Antigua');
+    expect(olga.map((c) => [c.phone, c.credit_limit_usd])).toEqual([['0412-5550000', 40]]);
+    expect((await t.api.getCachedCustomers()).map((c) => c.id)).toEqual([anaId(), olga[0]!.id]);
+    expect(t.api.hasPendingCustomerChanges()).toBe(false);
+    seen.length = 0;
+    expect(await t.api.syncPendingCustomers()).toEqual({ success: true, syncedCount: 0, refused: [] });
+    expect(seen).toEqual([]);
+    expect(hostCustomers().filter((c) => c.name === 'Olga Antigua')).toHaveLength(1);
+    t.api.socket?.release();
   });
 });

@@ -63,6 +63,41 @@ describe('the register session against the real host', () => {
     close();
   });
 
+  it('shows an added line as pending at once, ignores a second tap meanwhile, and keeps a refused line as failed', async () => {
+    const [flour] = store.products as { id: number }[];
+    const a = await terminal();
+    const close = a.api.registerSession.open();
+    await a.api.registerSession.start();
+    const reg = a.api.registerSession;
+    // A cart of its own: the same cashier's earlier cart is still open on the host.
+    reg.sessionOpened(await a.api.createNewCart());
+    const line = { productId: flour!.id, title: 'Harina', unitPrice: 1.5, isWeighted: false, quantity: 1 };
+
+    const first = reg.addLine({ ...line, oncePerProduct: true });
+    // Before any answer: the line shows, and a second tap on the same tile does nothing.
+    expect(reg.state.get().pending.map((p) => [p.title, p.status])).toEqual([['Harina', 'adding']]);
+    expect(await reg.addLine({ ...line, oncePerProduct: true })).toEqual({ kind: 'ignored' });
+    expect(await first).toEqual({ kind: 'confirmed' });
+    expect(reg.state.get().pending).toEqual([]);
+    expect(reg.state.get().lines.map((l) => [l.productName, l.quantity])).toEqual([['Harina', 1]]);
+
+    // A product the host does not know: refused with the host's reason, and shown so.
+    expect(await reg.addLine({ ...line, productId: 999_999, title: 'Fantasma' })).toEqual({
+      kind: 'refused',
+      error: 'Producto no encontrado',
+    });
+    const failed = reg.state.get().pending;
+    expect(failed.map((p) => [p.title, p.status, p.error])).toEqual([
+      ['Fantasma', 'failed', 'Producto no encontrado'],
+    ]);
+    expect(reg.state.get().lines.map((l) => l.productName)).toEqual(['Harina']);
+    reg.dismissPending(failed[0]!.key);
+    expect(reg.state.get().pending).toEqual([]);
+    const hostCart = await a.api.fetchCartItems(reg.state.get().sessionId);
+    expect(hostCart.map((l) => [l.productName, l.quantity])).toEqual([['Harina', 1]]);
+    close();
+  });
+
   it('opening and closing many times leaves every listener count where it started', async () => {
     const a = await terminal();
     const before = a.api.listenerCounts();

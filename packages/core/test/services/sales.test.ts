@@ -101,6 +101,46 @@ describe('a sale against the real host, online and offline', () => {
     expect((await hostOrders()).filter((o) => o.client_temp_id === done.order.clientTempId)).toHaveLength(1);
   });
 
+  it.each([
+    ['taken by the host', false],
+    ['stored offline and then uploaded', true],
+  ])('a split sale with a cash part keeps its tendered amount and change, %s', async (_, away) => {
+    const [flour] = productIds();
+    const session = await made.api.getActiveSessionId();
+    await made.api.addItemToCart(session, flour!, { quantity: 2 });
+    const lines = await made.api.fetchCartItems(session);
+    if (away) made.api.serverBaseUrl = offline;
+    const pagoMovil = new OrderPaymentItem({
+      method: 'pago_movil',
+      amountUsd: 1,
+      amountBs: 36.5,
+      exchangeRate: 36.5,
+      referenceNumber: 'Banesco - Ref: 77',
+      label: 'Pago Móvil',
+    });
+    const done = await made.api.completeCheckout(
+      session,
+      lines,
+      request([pagoMovil, cash(5)], { cashTendered: 6, changeDue: 3 }),
+    );
+    if (done.kind !== 'confirmed') throw new Error(done.kind);
+    if (away) {
+      made.api.serverBaseUrl = host.url;
+      await made.api.syncOfflineOrders();
+    }
+    const [stored] = await made.api.getLocalOrders();
+    expect(stored).toMatchObject({
+      paymentMethod: 'pago_mixto',
+      cashTendered: 6,
+      changeDue: 3,
+      isSynced: true,
+    });
+    expect(stored!.payments.map((p) => [p.method, p.amountUsd, p.referenceNumber])).toEqual([
+      ['pago_movil', 1, 'Banesco - Ref: 77'],
+      ['cash_usd', 5, null],
+    ]);
+  });
+
   it('offline: MOB- number, stock and debt on the device, a ledger charge; the sync uploads it once', async () => {
     const [flour, oil] = productIds();
     const customer = (await made.api.getCachedCustomers())[0]!;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CartItem } from '../../src/models/index.ts';
 import {
+  hasUnsettledLines,
   initialRegisterSession,
+  isAdding,
   reduceRegisterSession,
   type RegisterSessionEffect,
   type RegisterSessionEvent,
@@ -172,5 +174,98 @@ describe('register session', () => {
   it('keeps the order store figures it is told', () => {
     const { state } = run([{ kind: 'ordersChanged', count: 100_000, unsynced: 3, version: 7 }, open('S9')]);
     expect(state.orders).toEqual({ count: 100_000, unsynced: 3, version: 7 });
+  });
+
+  describe('lines on their way to the host', () => {
+    const adding = (key: number, productId = 1): RegisterSessionEvent => ({
+      kind: 'addStarted',
+      line: {
+        key,
+        productId,
+        variantId: null,
+        title: `P${productId}`,
+        unitPrice: 2,
+        isWeighted: false,
+        quantity: 1,
+      },
+    });
+    const settled = (key: number, refused = false, error: string | null = null): RegisterSessionEvent => ({
+      kind: 'addSettled',
+      key,
+      refused,
+      error,
+    });
+
+    it.each<{ name: string; events: RegisterSessionEvent[]; pending: [number, string][]; lines: number }>([
+      {
+        name: 'shown at once while the host has not answered',
+        events: [open('S1'), adding(1)],
+        pending: [[1, 'adding']],
+        lines: 0,
+      },
+      {
+        name: 'answered: stays until a read started after the answer lands, then the host line replaces it',
+        events: [open('S1'), read, adding(1), settled(1)],
+        pending: [[1, 'settled']],
+        lines: 0,
+      },
+      {
+        name: 'a read started before the answer does not take it away',
+        events: [open('S1'), read, adding(1), settled(1), answer(2, 'S1', [])],
+        pending: [[1, 'settled']],
+        lines: 0,
+      },
+      {
+        name: 'the read after the answer lands with the line, in the same step',
+        events: [open('S1'), adding(1), settled(1), read, answer(2, 'S1', A)],
+        pending: [],
+        lines: 1,
+      },
+      {
+        name: 'refused: stays, marked failed with the reason, until dismissed',
+        events: [
+          open('S1'),
+          adding(1),
+          settled(1, true, 'Producto no encontrado'),
+          read,
+          answer(2, 'S1', []),
+        ],
+        pending: [[1, 'failed']],
+        lines: 0,
+      },
+      {
+        name: 'dismissed after a refusal: gone',
+        events: [open('S1'), adding(1), settled(1, true), { kind: 'pendingDismissed', key: 1 }],
+        pending: [],
+        lines: 0,
+      },
+      {
+        name: 'the register moves to another cart: lines of the old one are dropped',
+        events: [open('S1'), adding(1), adding(2, 2), open('S2'), settled(1)],
+        pending: [],
+        lines: 0,
+      },
+    ])('$name', ({ events, pending, lines }) => {
+      const { state } = run(events);
+      expect(state.pending.map((p) => [p.key, p.status])).toEqual(pending);
+      expect(state.lines).toHaveLength(lines);
+    });
+
+    it('tells whether a product is still on its way and whether the cart waits on the host', () => {
+      const { state } = run([open('S1'), adding(1, 7), adding(2, 8), settled(2, true)]);
+      expect([isAdding(state, 7, null), isAdding(state, 8, null), isAdding(state, 7, 3)]).toEqual([
+        true,
+        false,
+        false,
+      ]);
+      expect(hasUnsettledLines(state)).toBe(true);
+      const after = reduceRegisterSession(state, settled(1, true)).state;
+      expect(hasUnsettledLines(after)).toBe(false);
+    });
+
+    it('a local change while a settled line waits asks for another read', () => {
+      const { effects } = run([open('S1'), adding(1), settled(1), { kind: 'linesSet', lines: A }]);
+      expect(effects.filter((e) => e.kind === 'readAgain')).toHaveLength(1);
+    });
   });
 });

@@ -28,9 +28,9 @@ import {
   InventoryScreen,
   LoginScreen,
   PairingScreen,
-  PosHomeScreen,
   SettingsScreen,
 } from '../registry.ts';
+import { PosHomeScreen, preloadPosHome } from '../posHome/PosHomeEntry.tsx';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { MenuCard } from './MenuCard.tsx';
 import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts, type MenuState } from './menuState.ts';
@@ -118,6 +118,9 @@ export function MainMenuScreen() {
       if (api.onSocketStatusChanged === onStatus) api.onSocketStatusChanged = null;
     };
   }, [api, isTop]);
+
+  // The register is the menu's most used screen: its code is fetched while the menu shows.
+  useEffect(() => preloadPosHome(), []);
 
   useEffect(() => {
     alive.current = true;

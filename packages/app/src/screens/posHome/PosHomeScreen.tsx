@@ -1,16 +1,18 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import type { Product } from '@quilvex/core';
+import type { LocalOrder, Product } from '@quilvex/core';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { CustomersScreen, SettingsScreen } from '../registry.ts';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { CartTab } from './cart/CartTab.tsx';
+import { aboveStockWarning, failedLineText, quantityInCart } from './cart/cartText.ts';
 import { GridTab } from './grid/GridTab.tsx';
 import { LedgerTab } from './ledger/LedgerTab.tsx';
 import { PosAppBar } from './PosAppBar.tsx';
+import { ReceiptSheet } from './receipt/ReceiptSheet.tsx';
 import { ExistingItemSheet } from './scanner/ExistingItemSheet.tsx';
 import { ScannerTab } from './scanner/ScannerTab.tsx';
 import { UnregisteredItemSheet } from './scanner/UnregisteredItemSheet.tsx';
@@ -54,16 +56,35 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
         scan.openWeightSheet(product);
         return;
       }
-      await api.addItemToCart(pos.sessionId, product.id, { quantity: 1 });
-      void pos.fetchCart();
-      if (pos.isShown())
-        notice(`${product.name} ${t('añadido al carrito', 'added to cart')}`, 'success', {
-          durationMs: 1200,
-          icon: checkmarkCircle,
-        });
+      const inCart = quantityInCart([...pos.cartLines, ...pos.pendingLines], product.id);
+      const warning = aboveStockWarning(inCart + 1, product.totalStock, false, t);
+      const outcome = await pos.addLine({
+        productId: product.id,
+        title: product.name,
+        unitPrice: product.basePrice,
+        isWeighted: false,
+        quantity: 1,
+        oncePerProduct: true,
+      });
+      if (outcome.kind === 'ignored' || !pos.isShown()) return;
+      if (outcome.kind === 'refused') {
+        notice(`${product.name}: ${failedLineText(outcome.error, t)}`, 'error');
+        return;
+      }
+      const added = `${product.name} ${t('añadido al carrito', 'added to cart')}`;
+      if (warning !== null) notice(`${added}. ${warning}`, 'warning', { durationMs: 2500 });
+      else notice(added, 'success', { durationMs: 1200, icon: checkmarkCircle });
     },
-    [api, notice, pos, scan, t],
+    [notice, pos, scan, t],
   );
+
+  const adding = useMemo(
+    () => new Set(pos.pendingLines.filter((p) => p.status !== 'failed').map((p) => p.productId)),
+    [pos.pendingLines],
+  );
+  const [receipt, setReceipt] = useState<LocalOrder | null>(null);
+  const inCart = (productId: number, variantId: number | null = null) =>
+    quantityInCart([...pos.cartLines, ...pos.pendingLines], productId, variantId);
 
   const openSettings = () => nav.push(<SettingsScreen />);
 
@@ -76,7 +97,10 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
       <PosAppBar
         tab={tab}
         onTab={pos.selectTab}
-        cartCount={pos.cartLines.length}
+        cartCount={
+          pos.cartLines.length +
+          [...adding].filter((id) => !pos.cartLines.some((l) => l.productId === id)).length
+        }
         unsyncedCount={pos.unsyncedCount}
         onBack={back}
         onRate={openSettings}
@@ -86,33 +110,41 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
       />
       <IonContent scrollY={false} className="qxp-pos-content">
         <div className={pane(0)} data-pane="grid" hidden={tab !== 0}>
-          <GridTab products={pos.products} loading={pos.loading} onTap={(p) => void onTapProduct(p)} />
+          <GridTab
+            products={pos.products}
+            loading={pos.loading}
+            adding={adding}
+            onTap={(p) => void onTapProduct(p)}
+          />
         </div>
         <div className={pane(1)} data-pane="scanner" hidden={tab !== 1}>
           <ScannerTab running={running} sessionId={pos.sessionId} onDetections={scan.onDetections} />
         </div>
         <div className={pane(2)} data-pane="cart" hidden={tab !== 2}>
-          <CartTab pos={pos} />
+          <CartTab pos={pos} onSaleConfirmed={setReceipt} />
         </div>
         <div className={pane(3)} data-pane="history" hidden={tab !== 3}>
-          <LedgerTab pos={pos} onSync={() => void syncOrdersWithServer()} />
+          <LedgerTab pos={pos} onSync={() => void syncOrdersWithServer()} onReceipt={setReceipt} />
         </div>
       </IonContent>
       <ExistingItemSheet
         sheet={scan.sheet?.kind === 'existing' ? scan.sheet : null}
         onAdd={(item, quantity) => void scan.addExisting(item, quantity)}
         onDismissed={scan.onSheetDismissed}
+        inCart={inCart}
       />
       <WeightSheet
         sheet={scan.sheet?.kind === 'weight' ? scan.sheet : null}
         onAdd={(product, kg) => void scan.addWeighed(product, kg)}
         onDismissed={scan.onSheetDismissed}
+        inCart={inCart}
       />
       <UnregisteredItemSheet
         sheet={scan.sheet?.kind === 'unregistered' ? scan.sheet : null}
         onSave={scan.saveNewProduct}
         onDismissed={scan.onSheetDismissed}
       />
+      <ReceiptSheet order={receipt} onDismissed={() => setReceipt(null)} />
       {updates.dialogs}
     </div>
   );

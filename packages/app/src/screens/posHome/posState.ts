@@ -1,4 +1,5 @@
-import type { CartItem, LocalOrder, Product } from '@quilvex/core';
+import type { CartItem, LocalOrder, Product, LineToAdd, RegisterAddOutcome } from '@quilvex/core';
+import type { PendingLine } from '@quilvex/core/state/registerSession';
 
 /**
  * The register's shared state, owned by PosHomeScreen and handed to its tabs and sheets.
@@ -24,11 +25,19 @@ export interface PosState {
   loading: boolean;
   /** Sum of the cart lines' subtotals. */
   cartTotal: number;
+  /** Lines added here that the host has not confirmed yet (or refused), after the cart lines. */
+  pendingLines: readonly PendingLine[];
+  /** True while some line is still on its way: totals are not final and no sale may start. */
+  cartUnsettled: boolean;
 
   /** Replaces the cart lines in memory (local edits, resets). */
   setCartLines(lines: readonly CartItem[]): void;
   /** Moves the register to another cart session (after a sale or "Nuevo Carrito"). */
   setSessionId(id: string): void;
+  /** Adds a line through the register: pending at once, the host's line once it answers. */
+  addLine(line: LineToAdd): Promise<RegisterAddOutcome>;
+  /** Takes a failed pending line away. */
+  dismissPending(key: number): void;
   /** Reloads the cart lines of the session from the host (or the local mirror). */
   fetchCart(): Promise<void>;
   /** Reloads what the ledger shows beside the sales (the host's refusal reasons). */

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { cartTotal, type CartItem, type LocalOrder, type Product } from '@quilvex/core';
+import { cartTotal, type CartItem, type LineToAdd, type LocalOrder, type Product } from '@quilvex/core';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useIsTopScreen } from '../../navigation/Navigation.tsx';
 import { appServices } from '../../services/appServices.ts';
@@ -36,6 +36,7 @@ export function usePosHome(initialTab: number | undefined): PosHome {
   const sessionId = useStore(register.state, (s) => s.sessionId);
   const cartLines = useStore(register.state, (s) => s.lines);
   const orders = useStore(register.state, (s) => s.orders);
+  const pendingLines = useStore(register.state, (s) => s.pending);
 
   const [tab, setTab] = useState(() => validTab(initialTab));
   const [products, setProducts] = useState<Product[]>([]);
@@ -67,6 +68,8 @@ export function usePosHome(initialTab: number | undefined): PosHome {
   const setCartLines = useCallback((lines: readonly CartItem[]) => register.setLines(lines), [register]);
   const setSessionId = useCallback((id: string) => register.sessionOpened(id), [register]);
   const fetchCart = useCallback(() => register.reload(), [register]);
+  const addLine = useCallback((line: LineToAdd) => register.addLine(line), [register]);
+  const dismissPending = useCallback((key: number) => register.dismissPending(key), [register]);
   const orderAt = useCallback((i: number): LocalOrder | null => register.orderAt(i), [register]);
 
   const refreshLocalOrders = useCallback(async () => {
@@ -149,8 +152,12 @@ export function usePosHome(initialTab: number | undefined): PosHome {
       syncing,
       loading,
       cartTotal: cartTotal(cartLines),
+      pendingLines,
+      cartUnsettled: pendingLines.some((p) => p.status !== 'failed'),
       setCartLines,
       setSessionId,
+      addLine,
+      dismissPending,
       fetchCart,
       refreshLocalOrders,
       selectTab,
@@ -165,8 +172,11 @@ export function usePosHome(initialTab: number | undefined): PosHome {
       syncErrors,
       syncing,
       loading,
+      pendingLines,
       setCartLines,
       setSessionId,
+      addLine,
+      dismissPending,
       fetchCart,
       refreshLocalOrders,
       selectTab,

@@ -184,6 +184,20 @@ export async function createNewCart(ctx: ApiContext): Promise<string> {
   return id;
 }
 
+/** What became of a line sent to the host's cart. */
+export type CartAddOutcome =
+  | { kind: 'confirmed' }
+  /** No usable answer (no connection, time-out, a host fault): the line is on the device only. */
+  | { kind: 'onDevice' }
+  /** The host answered and did not take the line; `error` is its stated reason, when it gave one. */
+  | { kind: 'refused'; error: string | null };
+
+function refusalReason(json: unknown): string | null {
+  if (!isJsonObject(json)) return null;
+  const text = textOf(json['error']) ?? textOf(json['message']);
+  return text !== null && text.trim() !== '' ? text : null;
+}
+
 export function createCarts(ctx: ApiContext) {
   const api = {
     /**
@@ -284,6 +298,20 @@ export function createCarts(ctx: ApiContext) {
       productId: number,
       named: { quantity?: number; variantId?: number | null } = {},
     ): Promise<true> {
+      await api.addCartLine(sessionId, productId, named);
+      return true;
+    },
+
+    /**
+     * `addItemToCart` with what became of it: the host took the line, the line waits on the
+     * device (no usable answer), or the host refused it for a reason it may state. The mirror gets
+     * the line in every case; a refused line leaves it at the next read of the host's lines.
+     */
+    async addCartLine(
+      sessionId: string,
+      productId: number,
+      named: { quantity?: number; variantId?: number | null } = {},
+    ): Promise<CartAddOutcome> {
       const quantity = named.quantity ?? 1;
       const variantId = named.variantId ?? null;
       const reply = await send(ctx, {
@@ -326,7 +354,9 @@ export function createCarts(ctx: ApiContext) {
         );
         return lines;
       });
-      return true;
+      if (confirmed) return { kind: 'confirmed' };
+      if (!reply.ok || reply.status >= 500) return { kind: 'onDevice' };
+      return { kind: 'refused', error: refusalReason(reply.json) };
     },
 
     /** Sends the new quantity, then sets it on the mirror's line. Always true. */

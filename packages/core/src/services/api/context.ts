@@ -52,6 +52,8 @@ export interface ApiContext {
 export interface ContextOps {
   initSocket(): void;
   fetchConfig(): Promise<void>;
+  /** Sends the customer changes made here (new accounts first); never throws. */
+  flushCustomerChanges(): Promise<void>;
 }
 
 export interface ContextInit {
@@ -168,6 +170,7 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
     ops: {
       initSocket: () => undefined,
       fetchConfig: async () => undefined,
+      flushCustomerChanges: async () => undefined,
     },
   };
   return ctx;

@@ -111,6 +111,11 @@ export function customersStore(ctx: ApiContext): Observable<readonly Customer[]>
   return customerLists(ctx).live;
 }
 
+/** The cached account list of the current store, read now; empty when absent or unreadable. */
+export function readCachedCustomers(ctx: ApiContext): Customer[] {
+  return publishCustomers(ctx);
+}
+
 /** The cached account list of the current store; empty when absent or unreadable. */
 export async function getCachedCustomers(ctx: ApiContext): Promise<Customer[]> {
   return publishCustomers(ctx);

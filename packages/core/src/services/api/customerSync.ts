@@ -1,14 +1,16 @@
-import { tryParseReal } from '../../lib/index.ts';
+import { randomClientKey, tryParseReal } from '../../lib/index.ts';
 import { Customer, CustomerLedgerEntry, LocalOrder, OrderPaymentItem } from '../../models/index.ts';
 import type { ApiContext } from './context.ts';
 import {
   clearCachedCustomerLedger,
   getCachedCustomerLedger,
+  readCachedCustomers,
   updateCachedCustomerLedger,
   updateCachedCustomers,
 } from './customerCache.ts';
 import {
   CUSTOMER_CHANGES_LOCK,
+  createBodyOf,
   isWaiting,
   readPendingCustomerChanges,
   updatePendingCustomerChanges,
@@ -207,10 +209,42 @@ export function createCustomerSync(ctx: ApiContext) {
     return out;
   }
 
+  /**
+   * Accounts made on this phone before its changes were queued: cached under a device id with no
+   * create waiting for them, so nothing would ever send them.
+   */
+  function unqueuedAccounts(queue: readonly PendingCustomerChange[]): Customer[] {
+    const queued = new Set(queue.filter((c) => c.kind === 'create').map((c) => c.customerId));
+    return readCachedCustomers(ctx).filter((c) => c.id < 0 && !queued.has(c.id));
+  }
+
+  /**
+   * Queues the create of each such account, each with its own key written before it is ever sent,
+   * so a lost reply or a restart sends it again under the same key. Held under the queue's lock.
+   */
+  async function queueUnqueuedAccounts(): Promise<void> {
+    if (unqueuedAccounts(readPendingCustomerChanges(ctx)).length === 0) return;
+    await updatePendingCustomerChanges(ctx, (q) => {
+      const missing = unqueuedAccounts(q);
+      if (missing.length === 0) return null;
+      const creates = missing.map((c): PendingCustomerChange => ({
+        kind: 'create',
+        uid: randomClientKey(),
+        customerId: c.id,
+        body: createBodyOf(c),
+        ledgerEntryId: null,
+        refused: null,
+      }));
+      // They were made before anything now queued.
+      return [...creates, ...q];
+    });
+  }
+
   const api = {
     /** Whether a change made here is waiting for the host (refused ones do not count). */
     hasPendingCustomerChanges(): boolean {
-      return readPendingCustomerChanges(ctx).some(isWaiting);
+      const queue = readPendingCustomerChanges(ctx);
+      return queue.some(isWaiting) || unqueuedAccounts(queue).length > 0;
     },
 
     /**
@@ -225,6 +259,7 @@ export function createCustomerSync(ctx: ApiContext) {
       let synced = 0;
       return ctx.locks
         .run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerSyncResult> => {
+          await queueUnqueuedAccounts();
           for (const kind of byCreateEditPayment) {
             const batch = readPendingCustomerChanges(ctx).filter((c) => c.kind === kind && isWaiting(c));
             const awaiting = kind === 'payment' && batch.length > 0 ? await accountsAwaitingSales() : null;

@@ -6,6 +6,7 @@ import { createCarts } from './carts.ts';
 import { createCatalogue } from './catalogue.ts';
 import { createConfig } from './config.ts';
 import { createCustomers } from './customers.ts';
+import { createCustomerSync } from './customerSync.ts';
 import { createOrders } from './orders.ts';
 import { createContext, type ApiContext } from './context.ts';
 import type { ApiServiceSettings, TimeLimits } from './options.ts';
@@ -98,6 +99,10 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
   const config = createConfig(ctx);
   ctx.ops.initSocket = realtime.initSocket;
   ctx.ops.fetchConfig = config.fetchConfig;
+  const customerSync = createCustomerSync(ctx);
+  ctx.ops.flushCustomerChanges = async () => {
+    await customerSync.syncPendingCustomers();
+  };
   locale.setLanguageSource(() => ctx.state.systemLanguage);
   theme.themeNotifier.subscribe(() => ctx.changed());
   const sales = createSales(ctx);
@@ -146,3 +151,5 @@ export {
   type ApiServiceSettings,
   type TimeLimits,
 } from './options.ts';
+export type { CartAddOutcome } from './carts.ts';
+export type { LineToAdd, RegisterAddOutcome } from './register.ts';

@@ -3,12 +3,13 @@ import type { RealtimeConnection } from '../../platform/realtime/types.ts';
 import { createStore, type Observable } from '../../state/observable.ts';
 import {
   initialRegisterSession,
+  isAdding,
   reduceRegisterSession,
   type RegisterSessionEffect,
   type RegisterSessionEvent,
   type RegisterSessionState,
 } from '../../state/registerSession.ts';
-import { createCarts } from './carts.ts';
+import { createCarts, type CartAddOutcome } from './carts.ts';
 import type { ApiContext } from './context.ts';
 import { localOrdersSummary, openLocalOrders, orderStore } from './localOrders.ts';
 
@@ -16,7 +17,30 @@ import { localOrdersSummary, openLocalOrders, orderStore } from './localOrders.t
 export interface RegisterCartOps {
   getActiveSessionId(): Promise<string>;
   fetchCartItems(sessionId: string): Promise<CartItem[]>;
+  addCartLine(
+    sessionId: string,
+    productId: number,
+    named: { quantity?: number; variantId?: number | null },
+  ): Promise<CartAddOutcome>;
 }
+
+/** A line to add, with what the register shows of it until the host's line replaces it. */
+export interface LineToAdd {
+  productId: number;
+  variantId?: number | null;
+  title: string;
+  unitPrice: number;
+  isWeighted: boolean;
+  quantity: number;
+  /**
+   * A tap on a product tile: while a line of that product is still on its way, the tap is
+   * ignored, so an impatient second tap never adds a second unit.
+   */
+  oncePerProduct?: boolean;
+}
+
+/** What became of an add asked of the register; `ignored` when an add of that product was under way. */
+export type RegisterAddOutcome = CartAddOutcome | { kind: 'ignored' };
 
 /** What the register needs of the sale service, bound once both exist. */
 export interface RegisterSaleOps {
@@ -41,6 +65,7 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
   let socketOffs: (() => void)[] = [];
   let attached: (() => void)[] = [];
   let saleOps: RegisterSaleOps | null = null;
+  let nextPendingKey = 1;
   const soldListeners = new Set<(orderNumber: string | null) => void>();
 
   /** Another terminal sold the register's cart: move on to a fresh one and tell the screens. */
@@ -177,6 +202,52 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
     sessionOpened(sessionId: string, previous?: string): void {
       if (openings === 0) dispatch({ kind: 'channel', present: ctx.state.socket !== null });
       dispatch({ kind: 'sessionOpened', sessionId, ...(previous !== undefined ? { previous } : {}) });
+    },
+
+    /**
+     * Adds a line to the current session: it shows as pending at once (before any await), then
+     * the host's answer settles it and the lines are read again, the pending line giving way to
+     * the host's in the same redraw; a refused line stays, marked failed, until dismissed.
+     */
+    async addLine(line: LineToAdd): Promise<RegisterAddOutcome> {
+      const variantId = line.variantId ?? null;
+      const now = store.get();
+      if (line.oncePerProduct === true && isAdding(now, line.productId, variantId))
+        return { kind: 'ignored' };
+      const key = nextPendingKey++;
+      const sessionId = now.sessionId;
+      dispatch({
+        kind: 'addStarted',
+        line: {
+          key,
+          productId: line.productId,
+          variantId,
+          title: line.title,
+          unitPrice: line.unitPrice,
+          isWeighted: line.isWeighted,
+          quantity: line.quantity,
+        },
+      });
+      let outcome: CartAddOutcome;
+      try {
+        outcome = await carts.addCartLine(sessionId, line.productId, { quantity: line.quantity, variantId });
+      } catch (err) {
+        ctx.log('Cart add failed: ', err);
+        outcome = { kind: 'refused', error: null };
+      }
+      dispatch({
+        kind: 'addSettled',
+        key,
+        refused: outcome.kind === 'refused',
+        error: outcome.kind === 'refused' ? outcome.error : null,
+      });
+      await reload();
+      return outcome;
+    },
+
+    /** Takes a failed pending line off the cart. */
+    dismissPending(key: number): void {
+      dispatch({ kind: 'pendingDismissed', key });
     },
 
     /** Lines changed here without the host (a line only on screen). */

@@ -17,7 +17,7 @@ import {
 } from './carts.ts';
 import { lowerCachedStock } from './catalogue.ts';
 import type { ApiContext } from './context.ts';
-import { copyOrder, orderStore, readLocalOrders, storeLocalOrder } from './localOrders.ts';
+import { copyOrder, openLocalOrders, orderStore, readLocalOrders, storeLocalOrder } from './localOrders.ts';
 import { registerOf } from './register.ts';
 import { updateCachedCustomerLedger, updateCachedCustomers } from './customerCache.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf, type ApiReply } from './request.ts';
@@ -58,6 +58,26 @@ export async function changeStoredOrder(
 /** Removes the stored copy of a sale the host refused; until that succeeds the sync never sends it. */
 async function voidStoredSale(ctx: ApiContext, clientTempId: string): Promise<void> {
   if (!(await changeStoredOrder(ctx, clientTempId, () => null))) ctx.voidedSales.add(clientTempId);
+}
+
+/** Whether the sale names an account made here that the host has not made yet. */
+export function chargesDeviceAccount(order: LocalOrder): boolean {
+  return (
+    (order.customerId !== null && order.customerId < 0) ||
+    order.payments.some((p) => p.customerId !== null && p.customerId < 0)
+  );
+}
+
+/** The stored, not yet uploaded sale with that id as the store holds it now, or null. */
+async function storedPendingOrder(ctx: ApiContext, clientTempId: string): Promise<LocalOrder | null> {
+  try {
+    const store = await openLocalOrders(ctx);
+    const found = store?.unsynced().find((u) => u.order.clientTempId === clientTempId);
+    return found === undefined ? null : copyOrder(found.order);
+  } catch (err) {
+    ctx.log('Error loading local orders: ', err);
+    return null;
+  }
 }
 
 /** The credit part of a sale: amount, customer charged and rate, or null when nothing is owed. */
@@ -141,6 +161,11 @@ export type CompletionResult =
       sessionId: string;
       /** True when the host did not take the sale: it waits on the device for the sync. */
       offline: boolean;
+      /**
+       * True when it was kept here, not offered, because an account it charges is not on the host
+       * yet (its create was refused or could not be sent): it is uploaded once the account is.
+       */
+      waitsForAccount: boolean;
     }
   /** The phone could not store the sale; nothing was sent. Show the red notice and keep the cart. */
   | { kind: 'notStored' }
@@ -364,7 +389,7 @@ export function createSales(ctx: ApiContext) {
       try {
         let total = 0.0;
         for (const l of lines) total += l.subtotal;
-        const order = new LocalOrder({
+        let order = new LocalOrder({
           clientTempId,
           orderNumber: `MOB-${digits.slice(7)}`,
           totalAmount: total,
@@ -401,10 +426,28 @@ export function createSales(ctx: ApiContext) {
           ? key
           : null;
 
+        // An account made here must be on the host before the host is offered a sale charged to it,
+        // or the host books the sale charged to no one. Its create goes now; it renames the stored
+        // sale to the host's id. Still not there: the sale stays here and uploads once it is.
+        let waitsForAccount = false;
+        if (sessionId !== '' && chargesDeviceAccount(order)) {
+          await ctx.ops.flushCustomerChanges();
+          const renamed = await storedPendingOrder(ctx, clientTempId);
+          if (renamed !== null) order = renamed;
+          waitsForAccount = renamed === null || chargesDeviceAccount(renamed);
+          if (waitsForAccount) ctx.log('Credit sale kept on the phone until its account is on the host');
+        }
+        const offered: CheckoutCompletionRequest = {
+          ...request,
+          customerId: order.customerId,
+          payments: [...order.payments],
+        };
         const outcome: CheckoutOutcome =
           sessionId === ''
             ? { kind: 'noAnswer', problem: 'no session' }
-            : await offerCheckout(sessionId, request, clientTempId, saleUid, lines);
+            : waitsForAccount
+              ? { kind: 'noAnswer', problem: 'account not on the host' }
+              : await offerCheckout(sessionId, offered, clientTempId, saleUid, lines);
         if (outcome.kind !== 'noAnswer') await updateSaleNotes(ctx, (notes) => notes.delete(clientTempId));
         switch (outcome.kind) {
           case 'booked': {
@@ -453,6 +496,7 @@ export function createSales(ctx: ApiContext) {
           paymentCount: order.payments.length,
           sessionId: next,
           offline: outcome.kind !== 'booked',
+          waitsForAccount,
         };
       } catch (err) {
         ctx.log('Checkout completion failed: ', err);

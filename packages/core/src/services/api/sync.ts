@@ -3,7 +3,6 @@ import { DateTime, tryParseInt } from '../../lib/index.ts';
 import type { LocalOrder } from '../../models/index.ts';
 import { getOfflinePendingProducts, offlinePendingProductsKey, updateCachedProducts } from './catalogue.ts';
 import type { ApiContext } from './context.ts';
-import { readPendingCustomerChanges } from './customerQueue.ts';
 import { createCustomerSync } from './customerSync.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
 import { readSaleNotes, updateSaleNotes } from './saleNotes.ts';
@@ -227,15 +226,11 @@ export function createSync(ctx: ApiContext) {
         .run(ORDER_UPLOAD_LOCK, async (): Promise<OrderSyncResult> => {
           // Accounts made here go first, so their sales upload charged to the host's ids.
           if (customers.hasPendingCustomerChanges()) await customers.syncPendingCustomers();
-          // A sale charged to an account the host has not made yet waits for it.
-          const unmade = new Set(
-            readPendingCustomerChanges(ctx)
-              .filter((c) => c.kind === 'create')
-              .map((c) => c.customerId),
-          );
+          // A sale charged to an account the host has not made yet (still under its device id) waits
+          // for it: sent as it is, the host would book it charged to no one.
           const waitsForAccount = (o: LocalOrder) =>
-            (o.customerId !== null && unmade.has(o.customerId)) ||
-            o.payments.some((p) => p.customerId !== null && unmade.has(p.customerId));
+            (o.customerId !== null && o.customerId < 0) ||
+            o.payments.some((p) => p.customerId !== null && p.customerId < 0);
           // Oldest first, so the host numbers them in the order they were sold. A sale whose
           // checkout is still being offered is not sent beside it.
           for (const id of [...ctx.voidedSales]) {

@@ -1,29 +1,46 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
+  alertCircle,
   cartOutline,
   checkmarkCircle,
+  closeOutline,
   createOutline,
   refreshOutline,
   scaleOutline,
   trashOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { CartItem, formatMoney } from '@quilvex/core';
+import { CartItem, formatMoney, type LocalOrder } from '@quilvex/core';
 import type { CheckoutCompletionRequest } from '@quilvex/core/services/checkout';
 import { appServices } from '../../../services/appServices.ts';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { CheckoutSheet } from '../checkout/CheckoutSheet.tsx';
-import { completionFailureNotice, saleConfirmedNotice } from '../checkout/checkoutText.ts';
+import { completionFailureNotice, saleDoneNotice } from '../checkout/checkoutText.ts';
 import type { PosState } from '../posState.ts';
-import { cartPriceLine, cartQuantityChip, quantityUpdatedNotice } from './cartText.ts';
+import {
+  cartPriceLine,
+  cartQuantityChip,
+  failedLineText,
+  pendingLineMark,
+  pendingTotalMark,
+  quantityInCart,
+  quantityUpdatedNotice,
+} from './cartText.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
 import { EditCartItemSheet } from './EditCartItemSheet.tsx';
 import './cart.css';
 
 /** The cart tab: lines, totals, new cart and checkout. */
-export function CartTab({ pos }: { pos: PosState }) {
+export function CartTab({
+  pos,
+  onSaleConfirmed,
+}: {
+  pos: PosState;
+  /** A sale is done: the register shows its receipt. */
+  onSaleConfirmed(order: LocalOrder): void;
+}) {
   const api = useApi();
   const t = useT();
   const notice = useNotice();
@@ -64,7 +81,12 @@ export function CartTab({ pos }: { pos: PosState }) {
   }, [pos.sessionId]);
 
   const lines = pos.cartLines;
+  const pending = pos.pendingLines;
   const empty = lines.length === 0;
+  // Lines still on the way count in the total shown, marked as not final, and hold the sale back.
+  const unsettled = pos.cartUnsettled;
+  let shownTotal = pos.cartTotal;
+  for (const p of pending) if (p.status !== 'failed') shownTotal += p.quantity * p.unitPrice;
   const unconfirmed = api.unconfirmedCartLines(pos.sessionId);
   const secondary = (usd: number) => api.formatSecondary(usd);
 
@@ -107,11 +129,16 @@ export function CartTab({ pos }: { pos: PosState }) {
       if (posRef.current.isShown()) notice(t('¡Nuevo carrito iniciado!', 'New cart started!'), 'success');
     });
 
+  const [processing, setProcessing] = useState(false);
   const completeCheckout = (request: CheckoutCompletionRequest) =>
     exclusive(async () => {
-      setCheckoutOpen(false);
+      // The sheet stays, showing the sale at work, until it is confirmed, stored or refused.
+      setProcessing(true);
       const p = posRef.current;
-      const result = await api.completeCheckout(p.sessionId, p.cartLines, request);
+      const result = await api.completeCheckout(p.sessionId, p.cartLines, request).finally(() => {
+        setProcessing(false);
+        setCheckoutOpen(false);
+      });
       if (result.kind !== 'confirmed') {
         const now = posRef.current;
         // Another terminal sold this cart: the register is on a fresh one. A changed cart shows the
@@ -128,10 +155,11 @@ export function CartTab({ pos }: { pos: PosState }) {
       const now = posRef.current;
       now.setSessionId(result.sessionId);
       await now.refreshLocalOrders();
-      if (posRef.current.isShown())
-        notice(saleConfirmedNotice(result.orderNumber, result.paymentCount), 'success', {
-          icon: checkmarkCircle,
-        });
+      if (posRef.current.isShown()) {
+        const done = saleDoneNotice(result, t);
+        notice(done.text, done.tone, { icon: checkmarkCircle });
+        onSaleConfirmed(result.order);
+      }
     }).catch((err: unknown) => {
       // The operation reports through its result; anything else must still not pass unseen.
       appServices().platform.logger.debug('Checkout completion failed: ' + String(err));
@@ -141,7 +169,7 @@ export function CartTab({ pos }: { pos: PosState }) {
   return (
     <div className="qxc-cart" data-testid="cart-tab">
       <div className="qxc-cart-lines">
-        {empty ? (
+        {empty && pending.length === 0 ? (
           <div className="qxc-cart-empty">
             <div className="qxc-cart-empty-icon">
               <IonIcon icon={cartOutline} aria-hidden="true" />
@@ -209,23 +237,85 @@ export function CartTab({ pos }: { pos: PosState }) {
             </article>
           ))
         )}
+        {pending.map((p) => {
+          const failed = p.status === 'failed';
+          const subtotal = p.quantity * p.unitPrice;
+          return (
+            <article
+              className={`qxc-cart-card qxc-cart-card-pending${failed ? ' qxc-cart-card-failed' : ''}`}
+              key={`p${p.key}`}
+              data-testid="cart-line-pending"
+              data-state={p.status}
+              aria-busy={!failed}
+            >
+              <div className="qxc-cart-card-top">
+                <div className="qxc-cart-card-info">
+                  <h3 className="qxc-cart-card-title">{p.title}</h3>
+                  {failed ? (
+                    <div className="qxc-cart-card-error" role="alert">
+                      <IonIcon icon={alertCircle} aria-hidden="true" />
+                      {failedLineText(p.error, t)}
+                    </div>
+                  ) : (
+                    <div className="qxc-cart-card-adding">
+                      <IonSpinner name="crescent" className="qxc-small-spinner" />
+                      {pendingLineMark(t)}
+                    </div>
+                  )}
+                </div>
+                <div className="qxc-cart-card-amounts">
+                  <div className="qxc-cart-card-subtotal">${formatMoney(subtotal)}</div>
+                  <div className="qxc-cart-card-subtotal-bs">{secondary(subtotal)}</div>
+                </div>
+              </div>
+              <div className="qxc-cart-card-bottom">
+                <span className={`qxc-qty-chip ${p.isWeighted ? 'qxc-qty-chip-weight' : ''}`}>
+                  {p.isWeighted && <IonIcon icon={scaleOutline} aria-hidden="true" />}
+                  {cartQuantityChip(new CartItem({ ...p, productName: p.title, subtotal }), t)}
+                </span>
+                {failed ? (
+                  <IonButton
+                    size="small"
+                    fill="outline"
+                    color="danger"
+                    className="qxc-pending-dismiss"
+                    onClick={() => pos.dismissPending(p.key)}
+                  >
+                    <IonIcon slot="start" icon={closeOutline} />
+                    {t('Quitar', 'Remove')}
+                  </IonButton>
+                ) : null}
+              </div>
+            </article>
+          );
+        })}
       </div>
 
       <footer className="qxc-cart-footer">
         <div className="qxc-cart-total">
           <span className="qxc-cart-total-label">{t('Total (Carrito Activo):', 'Total (Live Cart):')}</span>
           <span className="qxc-cart-total-amounts">
-            <span className="qxc-cart-total-usd" data-testid="cart-total">
-              ${formatMoney(pos.cartTotal)}
+            <span
+              className={`qxc-cart-total-usd${unsettled ? ' qxc-pending-total' : ''}`}
+              data-testid="cart-total"
+              data-pending={unsettled ? 'true' : undefined}
+            >
+              ${formatMoney(shownTotal)}
             </span>
-            <span className="qxc-cart-total-bs">{secondary(pos.cartTotal)}</span>
+            <span className="qxc-cart-total-bs">{secondary(shownTotal)}</span>
+            {unsettled ? (
+              <span className="qxc-cart-total-pending" data-testid="cart-total-pending">
+                <IonSpinner name="crescent" className="qxc-small-spinner" />
+                {pendingTotalMark(t)}
+              </span>
+            ) : null}
           </span>
         </div>
         <div className="qxc-cart-buttons">
           <IonButton
             fill="outline"
             className="qxc-new-cart"
-            disabled={empty || busy}
+            disabled={empty || busy || unsettled}
             onClick={() => setConfirmingNewCart(true)}
           >
             <IonIcon slot="start" icon={refreshOutline} />
@@ -233,12 +323,12 @@ export function CartTab({ pos }: { pos: PosState }) {
           </IonButton>
           <IonButton
             className="qxc-checkout-button"
-            disabled={empty || busy}
+            disabled={empty || busy || unsettled}
             onClick={() => setCheckoutOpen(true)}
           >
             {t('Cobrar', 'Check Out')}
             {'  •  $'}
-            {formatMoney(pos.cartTotal)}
+            {formatMoney(shownTotal)}
           </IonButton>
         </div>
       </footer>
@@ -252,6 +342,12 @@ export function CartTab({ pos }: { pos: PosState }) {
           setEditing(null);
         }}
         onUpdate={(line, quantity) => void updateQuantity(line, quantity)}
+        stockOf={(line) => {
+          const product = line.variantId === null ? pos.products.find((p) => p.id === line.productId) : null;
+          if (!product) return null;
+          const others = [...pos.cartLines.filter((l) => l !== line), ...pos.pendingLines];
+          return { stock: product.totalStock, elsewhere: quantityInCart(others, line.productId) };
+        }}
       />
 
       <ConfirmDialog
@@ -290,6 +386,7 @@ export function CartTab({ pos }: { pos: PosState }) {
 
       <CheckoutSheet
         isOpen={checkoutOpen}
+        processing={processing}
         lines={lines}
         onClose={() => setCheckoutOpen(false)}
         onConfirmed={(request) => void completeCheckout(request)}

@@ -4,7 +4,9 @@ import { addOutline, closeOutline, createOutline, removeOutline, scaleOutline } 
 import { formatFixed, formatMoney, type CartItem } from '@quilvex/core';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { AmountField } from '../checkout/AmountField.tsx';
+import { StockWarning } from './StockWarning.tsx';
 import {
+  aboveStockWarning,
   editPriceLine,
   editStartQuantity,
   editStartText,
@@ -25,10 +27,22 @@ export interface EditCartItemSheetProps {
   onUpdate(line: CartItem, quantity: number): void;
   /** Runs once the sheet has left the screen. */
   onDidDismiss(): void;
+  /**
+   * The product's stock and what the cart's other lines hold of it, or null when the stock is not
+   * known (a variant, a product not in the catalogue shown).
+   */
+  stockOf(line: CartItem): { stock: number; elsewhere: number } | null;
 }
 
 /** The bottom sheet that changes a cart line's quantity, or its weight for goods sold by weight. */
-export function EditCartItemSheet({ line, isOpen, onClose, onUpdate, onDidDismiss }: EditCartItemSheetProps) {
+export function EditCartItemSheet({
+  line,
+  isOpen,
+  onClose,
+  onUpdate,
+  onDidDismiss,
+  stockOf,
+}: EditCartItemSheetProps) {
   return (
     <IonModal
       isOpen={isOpen}
@@ -39,17 +53,27 @@ export function EditCartItemSheet({ line, isOpen, onClose, onUpdate, onDidDismis
       className="qxc-sheet"
       data-testid="edit-cart-item-sheet"
     >
-      {line && <EditBody key={line.id ?? 'memory'} line={line} onClose={onClose} onUpdate={onUpdate} />}
+      {line && (
+        <EditBody
+          key={line.id ?? 'memory'}
+          line={line}
+          stock={stockOf(line)}
+          onClose={onClose}
+          onUpdate={onUpdate}
+        />
+      )}
     </IonModal>
   );
 }
 
 function EditBody({
   line,
+  stock,
   onClose,
   onUpdate,
 }: {
   line: CartItem;
+  stock: { stock: number; elsewhere: number } | null;
   onClose(): void;
   onUpdate(line: CartItem, quantity: number): void;
 }) {
@@ -150,6 +174,10 @@ function EditBody({
           <span className="qxc-edit-subtotal-bs">{api.formatSecondary(subtotal)}</span>
         </span>
       </div>
+
+      <StockWarning
+        text={stock === null ? null : aboveStockWarning(stock.elsewhere + quantity, stock.stock, weighted, t)}
+      />
 
       <IonButton expand="block" className="qxc-primary-action" onClick={() => onUpdate(line, quantity)}>
         {t('Actualizar Cantidad', 'Update Quantity')}

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CartItem } from '@quilvex/core';
 import {
+  aboveStockWarning,
   cartPriceLine,
+  failedLineText,
   cartQuantityChip,
   editStartQuantity,
   editStartText,
@@ -66,5 +68,34 @@ describe('cart texts', () => {
   it('writes a whole updated quantity as 2.0 in the notice', () => {
     expect(quantityUpdatedNotice(2, 'Harina', en)).toBe('Updated quantity to 2.0 for Harina');
     expect(quantityUpdatedNotice(1.2, 'Queso', es)).toBe('Se actualizó la cantidad a 1.2 para Queso');
+  });
+
+  it.each<[string, number, number, boolean, string | null]>([
+    ['within the stock', 3, 3, false, null],
+    ['one unit above', 4, 3, false, 'More than the stock on hand (3). It will still be sold.'],
+    [
+      'a tile of a product with no stock',
+      1,
+      0,
+      false,
+      'More than the stock on hand (0). It will still be sold.',
+    ],
+    [
+      'a negative stock reads as none',
+      1,
+      -2,
+      false,
+      'More than the stock on hand (0). It will still be sold.',
+    ],
+    ['a weight just within', 1.25, 1.25, true, null],
+    ['a weight above', 1.5, 1.25, true, 'More than the stock on hand (1.250 Kg). It will still be sold.'],
+  ])('above-stock warning: %s', (_, wanted, stock, weighted, text) => {
+    expect(aboveStockWarning(wanted, stock, weighted, en)).toBe(text);
+  });
+
+  it('says in Spanish that the stock is passed, and why a line was not added', () => {
+    expect(aboveStockWarning(2, 1, false, es)).toBe('Supera el stock disponible (1). Se venderá igual.');
+    expect(failedLineText('Producto no encontrado', es)).toBe('No se añadió: Producto no encontrado');
+    expect(failedLineText(null, en)).toBe('Not added: the host refused it');
   });
 });

@@ -76,3 +76,51 @@ export function quantityUpdatedNotice(quantity: number, productName: string, t: 
     productName
   );
 }
+
+/** The mark of a line still on its way to the host. */
+export function pendingLineMark(t: Translate): string {
+  return t('Añadiendo…', 'Adding…');
+}
+
+/** Why a line did not reach the cart: the host's reason when it gave one. */
+export function failedLineText(error: string | null, t: Translate): string {
+  const head = t('No se añadió', 'Not added');
+  return error !== null
+    ? `${head}: ${error}`
+    : `${head}: ${t('el servidor lo rechazó', 'the host refused it')}`;
+}
+
+/** Said beside a total that still waits on the host for some line. */
+export function pendingTotalMark(t: Translate): string {
+  return t('pendiente', 'pending');
+}
+
+/**
+ * The amber warning of a sheet (or a tile) when what the cart will hold of a product is more than
+ * its stock; null when it is within the stock. It warns only: the sale goes on.
+ */
+export function aboveStockWarning(
+  wanted: number,
+  stock: number,
+  isWeighted: boolean,
+  t: Translate,
+): string | null {
+  if (!(wanted - stock > 1e-9)) return null;
+  const onHand = isWeighted ? weightText(Math.max(stock, 0)) : formatFixed(Math.max(stock, 0), 0);
+  return t(
+    `Supera el stock disponible (${onHand}). Se venderá igual.`,
+    `More than the stock on hand (${onHand}). It will still be sold.`,
+  );
+}
+
+/** What the cart already holds of a product (its lines and the lines on their way, not refused ones). */
+export function quantityInCart(
+  lines: readonly { productId: number; variantId: number | null; quantity: number; status?: string }[],
+  productId: number,
+  variantId: number | null = null,
+): number {
+  let sum = 0;
+  for (const l of lines)
+    if (l.productId === productId && l.variantId === variantId && l.status !== 'failed') sum += l.quantity;
+  return sum;
+}

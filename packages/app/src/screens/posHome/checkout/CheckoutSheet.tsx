@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import {
   calculatorOutline,
   cardOutline,
@@ -29,13 +29,18 @@ import { useNotice } from '../../../widgets/notice.ts';
 import { useCustomerFormSheet } from '../../customers/CustomerFormSheet.tsx';
 import { CardPanel } from './CardPanel.tsx';
 import { CashPanel } from './CashPanel.tsx';
-import { lineCountText, splitRowAmount, usdWithBs } from './checkoutText.ts';
+import { lineCountText, processingSaleText, splitRowAmount, usdWithBs } from './checkoutText.ts';
 import { CreditPanel } from './CreditPanel.tsx';
 import { PagoMovilPanel } from './PagoMovilPanel.tsx';
 import './checkout.css';
 
 export interface CheckoutSheetProps {
   isOpen: boolean;
+  /**
+   * The confirmed sale is being completed: the sheet shows it at work, takes no input and cannot
+   * be dismissed until the caller closes it.
+   */
+  processing?: boolean;
   /** The cart being paid; its total is fixed when the sheet opens. */
   lines: readonly CartItem[];
   /** Closed without a sale (close button, swipe down, tap outside). */
@@ -45,13 +50,20 @@ export interface CheckoutSheetProps {
 }
 
 /** The checkout sheet: one method or a split of several, over the checkout arithmetic. */
-export function CheckoutSheet({ isOpen, lines, onClose, onConfirmed }: CheckoutSheetProps) {
+export function CheckoutSheet({
+  isOpen,
+  processing = false,
+  lines,
+  onClose,
+  onConfirmed,
+}: CheckoutSheetProps) {
   // The body stays until the sheet has slid away, and each opening starts from fresh values.
   const [shown, setShown] = useState(false);
   if (isOpen && !shown) setShown(true);
   return (
     <IonModal
       isOpen={isOpen}
+      canDismiss={!processing}
       onWillDismiss={onClose}
       onDidDismiss={() => setShown(false)}
       breakpoints={[0, 1]}
@@ -59,7 +71,9 @@ export function CheckoutSheet({ isOpen, lines, onClose, onConfirmed }: CheckoutS
       className="qxc-sheet qxc-checkout-sheet"
       data-testid="checkout-sheet"
     >
-      {shown && <CheckoutBody lines={lines} onClose={onClose} onConfirmed={onConfirmed} />}
+      {shown && (
+        <CheckoutBody lines={lines} processing={processing} onClose={onClose} onConfirmed={onConfirmed} />
+      )}
     </IonModal>
   );
 }
@@ -75,10 +89,12 @@ const methodTabs: { key: CheckoutMethod; icon: string; es: string; en: string }[
 
 function CheckoutBody({
   lines,
+  processing,
   onClose,
   onConfirmed,
 }: {
   lines: readonly CartItem[];
+  processing: boolean;
   onClose(): void;
   onConfirmed(request: CheckoutCompletionRequest): void;
 }) {
@@ -123,13 +139,14 @@ function CheckoutBody({
   };
 
   const confirm = () => {
+    if (processing) return;
     const result = confirmCheckout(state, t);
     if (result.ok) onConfirmed(result.request);
     else notice(result.message, result.shortfall ? 'error' : 'warning');
   };
 
   return (
-    <div className="qxc-checkout" data-testid="checkout">
+    <div className="qxc-checkout" data-testid="checkout" aria-busy={processing}>
       <div className="qxc-checkout-header">
         <div className="qxc-checkout-header-icon">
           <IonIcon icon={calculatorOutline} aria-hidden="true" />
@@ -142,6 +159,7 @@ function CheckoutBody({
           fill="clear"
           className="qxc-sheet-close"
           aria-label={t('Cerrar', 'Close')}
+          disabled={processing}
           onClick={onClose}
         >
           <IonIcon slot="icon-only" icon={closeOutline} />
@@ -246,6 +264,13 @@ function CheckoutBody({
           </IonButton>
         </div>
       </IonContent>
+
+      {processing ? (
+        <div className="qxc-processing" role="status" data-testid="checkout-processing">
+          <IonSpinner name="crescent" />
+          <span>{processingSaleText(t)}</span>
+        </div>
+      ) : null}
 
       {customerFormSheet}
     </div>

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Customer, OrderPaymentItem } from '@quilvex/core';
-import { customerOptionLabel, pagoMovilBanner, quickCashChips, splitRowAmount } from './checkoutText.ts';
+import {
+  customerOptionLabel,
+  pagoMovilBanner,
+  quickCashChips,
+  saleDoneNotice,
+  splitRowAmount,
+} from './checkoutText.ts';
 
 const es = (s: string) => s;
 
@@ -43,5 +49,27 @@ describe('checkout texts', () => {
       label: 'x',
     });
     expect(splitRowAmount(p, 36.5)).toBe('$5.00 (Bs. 182.50)');
+  });
+
+  const en = (_es: string, english: string) => english;
+  it.each([
+    [false, es, 'success', 'Venta confirmada: MOB-1 (Pago Mixto: 2 métodos)'],
+    [
+      true,
+      es,
+      'warning',
+      'Venta confirmada: MOB-1 (Pago Mixto: 2 métodos). La cuenta del cliente aún no está en el servidor: la venta queda guardada en el teléfono y se enviará cuando la cuenta esté registrada.',
+    ],
+    [
+      true,
+      en,
+      'warning',
+      "Venta confirmada: MOB-1 (Pago Mixto: 2 métodos). The customer's account is not on the host yet: the sale is kept on the phone and will be sent once the account is registered.",
+    ],
+  ] as const)('tells a sale waiting for its account (%j) as such', (waits, t, tone, text) => {
+    expect(saleDoneNotice({ orderNumber: 'MOB-1', paymentCount: 2, waitsForAccount: waits }, t)).toEqual({
+      tone,
+      text,
+    });
   });
 });

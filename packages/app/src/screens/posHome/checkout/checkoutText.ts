@@ -46,6 +46,11 @@ export function lineCountText(count: number, t: Translate): string {
   return `${count}${t(' artículos', ' items')}`;
 }
 
+/** Shown over the checkout from the confirming tap until the sale is confirmed or stored. */
+export function processingSaleText(t: Translate): string {
+  return t('Procesando venta…', 'Processing sale…');
+}
+
 /** The completion outcomes that leave the sale undone, as the selling screen reports them. */
 export type CompletionFailure =
   | { kind: 'notStored' }
@@ -58,6 +63,27 @@ export function saleConfirmedNotice(orderNumber: string, paymentCount: number): 
   return (
     `Venta confirmada: ${orderNumber}` + (paymentCount > 1 ? ` (Pago Mixto: ${paymentCount} métodos)` : '')
   );
+}
+
+/**
+ * The notice of a confirmed sale. One kept on the phone because its customer's account is not on
+ * the host yet says so, amber: it is sent once the account is.
+ */
+export function saleDoneNotice(
+  sale: { orderNumber: string; paymentCount: number; waitsForAccount: boolean },
+  t: Translate,
+): { text: string; tone: 'success' | 'warning' } {
+  const confirmed = saleConfirmedNotice(sale.orderNumber, sale.paymentCount);
+  if (!sale.waitsForAccount) return { text: confirmed, tone: 'success' };
+  return {
+    tone: 'warning',
+    text:
+      confirmed +
+      t(
+        '. La cuenta del cliente aún no está en el servidor: la venta queda guardada en el teléfono y se enviará cuando la cuenta esté registrada.',
+        ". The customer's account is not on the host yet: the sale is kept on the phone and will be sent once the account is registered.",
+      ),
+  };
 }
 
 /** The red or amber notice of a sale that was not completed. */

@@ -13,6 +13,7 @@ import { closeCircle, handLeft, scale, searchOutline } from 'ionicons/icons';
 import type { Product } from '@quilvex/core';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { VirtualRows } from '../shared/VirtualRows.tsx';
+import { pendingLineMark } from '../cart/cartText.ts';
 import { gridTimings } from './gridTimings.ts';
 import { countLine, filterProducts, searchKeys, tilePrice, tileStock, tileTint } from './gridModel.ts';
 
@@ -31,25 +32,36 @@ const PADDING = 12;
 export interface GridTabProps {
   products: readonly Product[];
   loading: boolean;
+  /** Products whose add is on its way to the host: their tiles show it and take no tap meanwhile. */
+  adding: ReadonlySet<number>;
   onTap(product: Product): void;
 }
 
 interface TileProps {
   product: Product;
   secondary: string;
+  adding: boolean;
   onTap(product: Product): void;
 }
 
-const GridTile = memo(function GridTile({ product: p, secondary, onTap }: TileProps) {
+const GridTile = memo(function GridTile({ product: p, secondary, adding, onTap }: TileProps) {
+  const t = useT();
   const tint = tileTint(p.categoryColor);
   return (
     <button
       type="button"
-      className={`qxp-tile${p.isWeighted ? ' qxp-tile-weighted' : ''}`}
+      className={`qxp-tile${p.isWeighted ? ' qxp-tile-weighted' : ''}${adding ? ' qxp-tile-adding' : ''}`}
       style={tint ? { background: tint.fill, borderColor: tint.border } : undefined}
       onClick={() => onTap(p)}
+      aria-busy={adding}
       data-product-id={p.id}
     >
+      {adding ? (
+        <span className="qxp-tile-adding-mark" data-testid="tile-adding">
+          <IonSpinner name="crescent" />
+          {pendingLineMark(t)}
+        </span>
+      ) : null}
       <div className="qxp-tile-top">
         <span className="qxp-tile-icon" aria-hidden="true">
           <span className="qxp-tile-glyph" style={p.isWeighted ? scaleGlyph : tapGlyph} />
@@ -65,7 +77,7 @@ const GridTile = memo(function GridTile({ product: p, secondary, onTap }: TilePr
 });
 
 /** Tab 0: the searchable two-column grid of the catalogue. */
-export function GridTab({ products, loading, onTap }: GridTabProps) {
+export function GridTab({ products, loading, adding, onTap }: GridTabProps) {
   const api = useApi();
   const t = useT();
   const [query, setQuery] = useState('');
@@ -113,9 +125,11 @@ export function GridTab({ products, loading, onTap }: GridTabProps) {
     const b = filtered[i * 2 + 1];
     return (
       <div className="qxp-grid-row" style={{ gap: GAP }}>
-        {a ? <GridTile product={a} secondary={secondaryOf(a)} onTap={onTap} /> : null}
+        {a ? (
+          <GridTile product={a} secondary={secondaryOf(a)} adding={adding.has(a.id)} onTap={onTap} />
+        ) : null}
         {b ? (
-          <GridTile product={b} secondary={secondaryOf(b)} onTap={onTap} />
+          <GridTile product={b} secondary={secondaryOf(b)} adding={adding.has(b.id)} onTap={onTap} />
         ) : (
           <div className="qxp-tile-space" />
         )}

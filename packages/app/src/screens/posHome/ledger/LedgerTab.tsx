@@ -23,6 +23,8 @@ const GAP = 10;
 export interface LedgerTabProps {
   pos: PosState;
   onSync(): void;
+  /** Opens the receipt of a stored sale. */
+  onReceipt(order: LocalOrder): void;
 }
 
 const OrderCard = memo(function OrderCard({
@@ -85,7 +87,7 @@ const OrderCard = memo(function OrderCard({
 });
 
 /** Tab 3: the sales stored on this phone, their sync state and the sync button. */
-export function LedgerTab({ pos, onSync }: LedgerTabProps) {
+export function LedgerTab({ pos, onSync, onReceipt }: LedgerTabProps) {
   const api = useApi();
   const t = useT();
   const [details, setDetails] = useState<{ order: LocalOrder } | null>(null);
@@ -150,7 +152,7 @@ export function LedgerTab({ pos, onSync }: LedgerTabProps) {
           }}
         />
       )}
-      <OrderDetailsSheet sheet={details} onDismissed={() => setDetails(null)} />
+      <OrderDetailsSheet sheet={details} onDismissed={() => setDetails(null)} onReceipt={onReceipt} />
     </div>
   );
 }

@@ -1,21 +1,26 @@
 import { useRef } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { receiptOutline } from 'ionicons/icons';
 import type { LocalOrder } from '@quilvex/core';
 import { useT } from '../../../services/hooks.ts';
 import { Sheet, useLastOpening } from '../shared/Sheet.tsx';
-import { dollars, formatDate, showsCashRows, wholeQuantity } from './ledgerModel.ts';
+import { cashPart } from '../receipt/receiptText.ts';
+import { dollars, formatDate, wholeQuantity } from './ledgerModel.ts';
 
 export interface OrderDetailsSheetProps {
   sheet: { order: LocalOrder } | null;
   onDismissed(): void;
+  /** Opens the sale's receipt (this sheet closes first). */
+  onReceipt(order: LocalOrder): void;
 }
 
 /** The lines and amounts of one stored sale. */
-export function OrderDetailsSheet({ sheet, onDismissed }: OrderDetailsSheetProps) {
+export function OrderDetailsSheet({ sheet, onDismissed, onReceipt }: OrderDetailsSheetProps) {
   const t = useT();
   const modal = useRef<HTMLIonModalElement>(null);
   const shown = useLastOpening(sheet);
   const order = shown?.value.order;
+  const cash = order ? cashPart(order) : null;
   return (
     <Sheet
       ref={modal}
@@ -50,18 +55,29 @@ export function OrderDetailsSheet({ sheet, onDismissed }: OrderDetailsSheetProps
             <span>Total Amount:</span>
             <span className="qxp-details-total">{dollars(order.totalAmount)}</span>
           </div>
-          {showsCashRows(order) ? (
+          {cash !== null ? (
             <>
-              <div className="qxp-details-sum qxp-details-minor">
+              <div className="qxp-details-sum qxp-details-minor" data-testid="details-tendered">
                 <span>Cash Tendered:</span>
-                <span>{dollars(order.cashTendered)}</span>
+                <span>{dollars(cash.tenderedUsd)}</span>
               </div>
-              <div className="qxp-details-sum qxp-details-minor">
+              <div className="qxp-details-sum qxp-details-minor" data-testid="details-change">
                 <span>Change Due:</span>
-                <span className="qxp-green-text">{dollars(order.changeDue)}</span>
+                <span className="qxp-green-text">{dollars(cash.changeUsd)}</span>
               </div>
             </>
           ) : null}
+          <IonButton
+            expand="block"
+            fill="outline"
+            onClick={() => {
+              void modal.current?.dismiss();
+              onReceipt(order);
+            }}
+          >
+            <IonIcon slot="start" icon={receiptOutline} />
+            {t('Ver recibo', 'View receipt')}
+          </IonButton>
           <IonButton
             expand="block"
             className="qxp-sheet-primary"

@@ -4,7 +4,6 @@ import {
   formatDate,
   itemsLine,
   methodChip,
-  showsCashRows,
   statusChip,
   syncButtonLabel,
   wholeQuantity,
@@ -48,12 +47,11 @@ describe('device sales ledger texts', () => {
   });
 
   it.each([
-    ['cash', 'CASH', 'cash', true],
-    ['pago_mixto', 'PAGO_MIXTO', 'other', false],
-    ['pago_movil', 'PAGO_MOVIL', 'other', false],
-  ])('method %s', (method, text, tone, cashRows) => {
+    ['cash', 'CASH', 'cash'],
+    ['pago_mixto', 'PAGO_MIXTO', 'other'],
+    ['pago_movil', 'PAGO_MOVIL', 'other'],
+  ])('method %s', (method, text, tone) => {
     expect(methodChip(order(method))).toEqual({ text, tone });
-    expect(showsCashRows(order(method))).toBe(cashRows);
   });
 
   it('summarises the lines, rounding weights to whole units', () => {

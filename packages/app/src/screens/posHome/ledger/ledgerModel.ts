@@ -33,9 +33,6 @@ export const dollars = (amount: number): string => `$${formatMoney(amount)}`;
 /** A details row's quantity: no decimals, so 0.4 Kg reads 0. */
 export const wholeQuantity = (quantity: number): string => formatFixed(quantity, 0);
 
-/** Tendered and change rows belong only to a plain cash sale. */
-export const showsCashRows = (order: LocalOrder): boolean => order.paymentMethod === 'cash';
-
 /** A pending sale the host refused at its last upload: "Rechazado: " and the host's reason. */
 export function refusedChip(
   reason: string | undefined,

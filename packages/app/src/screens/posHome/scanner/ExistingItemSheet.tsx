@@ -2,7 +2,9 @@ import { useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, checkmarkCircle, remove } from 'ionicons/icons';
 import { formatFixed, formatMoney } from '@quilvex/core';
-import { useApi } from '../../../services/hooks.ts';
+import { useApi, useT } from '../../../services/hooks.ts';
+import { aboveStockWarning } from '../cart/cartText.ts';
+import { StockWarning } from '../cart/StockWarning.tsx';
 import { Sheet, useLastOpening } from '../shared/Sheet.tsx';
 import { lowStock, type ScannedItem } from './scanModel.ts';
 
@@ -11,10 +13,12 @@ export interface ExistingItemSheetProps {
   sheet: { item: ScannedItem } | null;
   onAdd(item: ScannedItem, quantity: number): void;
   onDismissed(): void;
+  /** How much of that product (and variant) the cart already holds. */
+  inCart(productId: number, variantId: number | null): number;
 }
 
 /** A registered product was scanned: choose how many and add them. */
-export function ExistingItemSheet({ sheet, onAdd, onDismissed }: ExistingItemSheetProps) {
+export function ExistingItemSheet({ sheet, onAdd, onDismissed, inCart }: ExistingItemSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const shown = useLastOpening(sheet);
   return (
@@ -31,6 +35,7 @@ export function ExistingItemSheet({ sheet, onAdd, onDismissed }: ExistingItemShe
           item={shown.value.item}
           close={() => void modal.current?.dismiss()}
           onAdd={onAdd}
+          inCart={inCart(shown.value.item.productId, shown.value.item.variantId)}
         />
       ) : null}
     </Sheet>
@@ -41,12 +46,15 @@ function Content({
   item,
   close,
   onAdd,
+  inCart,
 }: {
   item: ScannedItem;
   close(): void;
   onAdd(item: ScannedItem, quantity: number): void;
+  inCart: number;
 }) {
   const api = useApi();
+  const t = useT();
   const [quantity, setQuantity] = useState(1);
   const total = item.price * quantity;
   return (
@@ -97,6 +105,7 @@ function Content({
           </IonButton>
         </div>
       </div>
+      <StockWarning text={aboveStockWarning(inCart + quantity, item.stock, false, t)} />
       <IonButton
         expand="block"
         className="qxp-sheet-primary qxp-green"

@@ -3,6 +3,8 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { close as closeIcon, informationCircleOutline, scaleOutline } from 'ionicons/icons';
 import { formatFixed, formatMoney, type Product } from '@quilvex/core';
 import { useApi, useT } from '../../../services/hooks.ts';
+import { aboveStockWarning } from '../cart/cartText.ts';
+import { StockWarning } from '../cart/StockWarning.tsx';
 import { Sheet, useLastOpening } from '../shared/Sheet.tsx';
 import { isPresetSelected, parseWeight, plainDecimal, presetLabel, weightPresets } from './scanModel.ts';
 
@@ -11,10 +13,12 @@ export interface WeightSheetProps {
   sheet: { product: Product } | null;
   onAdd(product: Product, weightKg: number): void;
   onDismissed(): void;
+  /** How much of that product the cart already holds. */
+  inCart(productId: number): number;
 }
 
 /** Enter the weight in Kg of a product sold by weight (from a scan or a grid tap). */
-export function WeightSheet({ sheet, onAdd, onDismissed }: WeightSheetProps) {
+export function WeightSheet({ sheet, onAdd, onDismissed, inCart }: WeightSheetProps) {
   const t = useT();
   const modal = useRef<HTMLIonModalElement>(null);
   const field = useRef<HTMLIonInputElement>(null);
@@ -35,6 +39,7 @@ export function WeightSheet({ sheet, onAdd, onDismissed }: WeightSheetProps) {
           field={field}
           close={() => void modal.current?.dismiss()}
           onAdd={onAdd}
+          inCart={inCart(shown.value.product.id)}
         />
       ) : null}
     </Sheet>
@@ -53,9 +58,10 @@ interface ContentProps {
   field: RefObject<HTMLIonInputElement | null>;
   close(): void;
   onAdd(product: Product, weightKg: number): void;
+  inCart: number;
 }
 
-function Content({ product, field, close, onAdd }: ContentProps) {
+function Content({ product, field, close, onAdd, inCart }: ContentProps) {
   const api = useApi();
   const t = useT();
   const [text, setText] = useState('0.5');
@@ -136,6 +142,7 @@ function Content({ product, field, close, onAdd }: ContentProps) {
           <div className="qxp-total-secondary">{api.formatSecondary(total)}</div>
         </div>
       </div>
+      <StockWarning text={aboveStockWarning(inCart + weight, product.totalStock, true, t)} />
       <IonButton
         expand="block"
         className="qxp-sheet-primary qxp-amber"

@@ -4,6 +4,7 @@ import { formatFixed, type Product } from '@quilvex/core';
 import type { BarcodeDetection } from '@quilvex/core/platform/index';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { showNotice, useNotice } from '../../../widgets/notice.ts';
+import { failedLineText } from '../cart/cartText.ts';
 import type { PosState } from '../posState.ts';
 import { firstBarcode, weightedProductOf, type ScannedItem } from './scanModel.ts';
 import type { NewProductInput } from './UnregisteredItemSheet.tsx';
@@ -107,31 +108,44 @@ export function useScanFlow(pos: PosState) {
     [setSheet],
   );
 
+  // Sheet adds go through the register too: the line shows at once as pending behind the sheet.
   const addExisting = useCallback(
     async (item: ScannedItem, quantity: number) => {
-      const p = posRef.current;
-      await api.addItemToCart(p.sessionId, item.productId, { quantity, variantId: item.variantId });
-      void posRef.current.fetchCart();
-      if (posRef.current.isShown())
-        notice(`Added ${quantity}× ${item.displayName} to cart!`, 'success', { icon: checkmarkCircle });
+      const outcome = await posRef.current.addLine({
+        productId: item.productId,
+        variantId: item.variantId,
+        title: item.displayName,
+        unitPrice: item.price,
+        isWeighted: false,
+        quantity,
+      });
+      if (!posRef.current.isShown()) return;
+      if (outcome.kind === 'refused')
+        notice(`${item.displayName}: ${failedLineText(outcome.error, t)}`, 'error');
+      else notice(`Added ${quantity}× ${item.displayName} to cart!`, 'success', { icon: checkmarkCircle });
     },
-    [api, notice],
+    [notice, t],
   );
 
   const addWeighed = useCallback(
     async (product: Product, weightKg: number) => {
-      await api.addItemToCart(posRef.current.sessionId, product.id, { quantity: weightKg });
-      void posRef.current.fetchCart();
-      if (posRef.current.isShown())
+      const outcome = await posRef.current.addLine({
+        productId: product.id,
+        title: product.name,
+        unitPrice: product.basePrice,
+        isWeighted: true,
+        quantity: weightKg,
+      });
+      if (!posRef.current.isShown()) return;
+      if (outcome.kind === 'refused') notice(`${product.name}: ${failedLineText(outcome.error, t)}`, 'error');
+      else
         notice(
           `${formatFixed(weightKg, 3)} Kg ${product.name} ${t('añadido al carrito', 'added to cart')}`,
           'success',
-          {
-            icon: checkmarkCircle,
-          },
+          { icon: checkmarkCircle },
         );
     },
-    [api, notice, t],
+    [notice, t],
   );
 
   const addNewToCart = useCallback(
@@ -141,8 +155,13 @@ export function useScanFlow(pos: PosState) {
       // The item's own id, as the lookup gave it (for a variant that is the variant's id).
       const id = found.item.isVariant ? found.item.variantId : found.item.productId;
       if (id === null) return;
-      await api.addItemToCart(posRef.current.sessionId, id, { quantity: 1 });
-      void posRef.current.fetchCart();
+      await posRef.current.addLine({
+        productId: id,
+        title: found.item.displayName,
+        unitPrice: found.item.price,
+        isWeighted: found.item.isWeighted,
+        quantity: 1,
+      });
     },
     [api],
   );
