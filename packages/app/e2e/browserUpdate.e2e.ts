@@ -99,7 +99,7 @@ describe('updating the terminal in a browser', () => {
     const orders = await api(host.url, store.owner.token).get('/api/orders');
     expect(orders.body).toEqual([]);
     expect(errors).toEqual([]);
-    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   }, 240000);
 
@@ -129,7 +129,7 @@ describe('updating the terminal in a browser', () => {
     ).toBe(0);
     expect(errors).toEqual([]);
     await host.restart();
-    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   }, 240000);
 });

@@ -75,7 +75,7 @@ describe('a newer build served by the host', () => {
     const orders = await api(host.url, store.owner.token).get('/api/orders');
     expect(orders.body).toEqual([]);
     expect(errors).toEqual([]);
-    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
     // Up to three starts, each of which may wait on a busy machine.
   }, 240000);

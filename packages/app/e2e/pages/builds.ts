@@ -46,7 +46,9 @@ export const switchMarkLeft = (page: Page) =>
 /**
  * A terminal set up on the host and started again from its offline copy, with one sale kept on
  * the phone that the host has not taken yet. The upload of pending sales is refused from here on
- * (the caller unroutes), so the sale stays on the phone whatever build runs.
+ * (the caller unroutes), so the sale stays on the phone whatever build runs. The refusal is set on
+ * the page, not the context: a context route also intercepts the service workers' own traffic,
+ * and under load that has left a new build's worker stuck activating, hanging every navigation.
  */
 export async function startFromOfflineCopy(
   context: BrowserContext,
@@ -59,7 +61,7 @@ export async function startFromOfflineCopy(
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null, null, {
     timeout: 30000,
   });
-  await context.route('**/api/sync/offline-orders', (r) => r.abort('connectionrefused'));
+  await page.route('**/api/sync/offline-orders', (r) => r.abort('connectionrefused'));
   await putDeviceEntry(page, `local_orders_history_${setup.storeId}`, {
     type: 'stringList',
     value: [
