@@ -62,15 +62,17 @@ async function switchTo(sw: Container, waiting: ServiceWorker): Promise<boolean>
   return true;
 }
 
-/** A worker of a new build that is still installing, once it has installed (null if it failed). */
-function installed(worker: ServiceWorker): Promise<ServiceWorker | null> {
-  if (worker.state === 'installed') return Promise.resolve(worker);
+/** How the install of a new build's worker ended: installed, still going after the wait, or failed. */
+function installed(worker: ServiceWorker): Promise<'installed' | 'installing' | 'failed'> {
+  const outcome = () =>
+    worker.state === 'installed' ? 'installed' : worker.state === 'installing' ? 'installing' : 'failed';
+  if (worker.state !== 'installing') return Promise.resolve(outcome());
   return new Promise((resolve) => {
     const timer = setTimeout(done, takeOverLimitMs);
     function done() {
       clearTimeout(timer);
       worker.removeEventListener('statechange', onState);
-      resolve(worker.state === 'installed' ? worker : null);
+      resolve(outcome());
     }
     function onState() {
       if (worker.state !== 'installing') done();
@@ -80,12 +82,19 @@ function installed(worker: ServiceWorker): Promise<ServiceWorker | null> {
 }
 
 /**
+ * What loading the host's build came to: the page is reloading into it; the host serves this very
+ * build; the newer build is still being fetched or waits to take over, and the next start runs it;
+ * or the host's build could not be fetched (host unreachable, a file of the build missing).
+ */
+export type NewerBuildOutcome = 'reloading' | 'current' | 'nextStart' | 'failed';
+
+/**
  * The browser's way of updating: loads the build the host serves now. With an offline copy, the
  * copy is asked to fetch the host's build and, when that is newer than the one running, the page
- * switches to it (once); "current" when the host serves this very build. Without one (an insecure
- * address, development), a reload already fetches the host's files.
+ * switches to it (once). Without one (an insecure address, development), a reload already
+ * fetches the host's files.
  */
-export async function loadNewerBuild(): Promise<'reloading' | 'current'> {
+export async function loadNewerBuild(): Promise<NewerBuildOutcome> {
   const sw = container();
   const reg = sw?.controller ? await sw.getRegistration().catch(() => undefined) : undefined;
   if (!sw || !reg) {
@@ -94,11 +103,22 @@ export async function loadNewerBuild(): Promise<'reloading' | 'current'> {
   }
   try {
     await reg.update();
-    const next = reg.waiting ?? (reg.installing ? await installed(reg.installing) : null);
-    if (!next) return 'current';
-    return (await switchTo(sw, next)) ? 'reloading' : 'current';
   } catch {
-    return 'current';
+    return 'failed';
+  }
+  try {
+    let next = reg.waiting;
+    if (!next && reg.installing) {
+      const worker = reg.installing;
+      const state = await installed(worker);
+      if (state === 'failed') return 'failed';
+      if (state === 'installing') return 'nextStart';
+      next = worker;
+    }
+    if (!next) return 'current';
+    return (await switchTo(sw, next)) ? 'reloading' : 'nextStart';
+  } catch {
+    return 'failed';
   }
 }
 

@@ -2,6 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import type { VersionInfo } from '@quilvex/core';
 import { useT } from '../../services/hooks.ts';
 import { loadNewerBuild } from '../../services/offlineCopy.ts';
+import { newerBuildNotice } from './updateText.ts';
 import { appShell } from '../../services/shell.ts';
 import { showNotice } from '../../widgets/notice.ts';
 import { DownloadDialog, type DownloadRequest } from './DownloadDialog.tsx';
@@ -69,13 +70,8 @@ export function useUpdateDialogs(): UpdateDialogs {
               await updaterService().markOfferHandled(offer);
               const outcome = await loadNewerBuild();
               if (outcome === 'reloading') return;
-              void showNotice(
-                t(
-                  'Esta terminal ya usa la versión más reciente que sirve el host.',
-                  'This terminal already runs the newest build the host serves.',
-                ),
-                'info',
-              );
+              const [text, kind] = newerBuildNotice(outcome, t);
+              void showNotice(text, kind);
             })();
           },
         }
