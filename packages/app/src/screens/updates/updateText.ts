@@ -4,6 +4,11 @@ import type { NoticeKind } from '../../widgets/notice.ts';
 /** Picks the Spanish or the English text. */
 export type Translate = (spanish: string, english: string) => string;
 
+/** The notice while "Actualizar" in a browser fetches and switches to the host's newer build. */
+export function loadingNewerBuildText(t: Translate): string {
+  return t('Cargando la versión nueva del host…', "Loading the host's newer build…");
+}
+
 /** The notice after "Actualizar" in a browser when the page is not reloading into a newer build. */
 export function newerBuildNotice(
   outcome: Exclude<NewerBuildOutcome, 'reloading'>,

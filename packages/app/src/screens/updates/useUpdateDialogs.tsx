@@ -2,7 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import type { VersionInfo } from '@quilvex/core';
 import { useT } from '../../services/hooks.ts';
 import { loadNewerBuild } from '../../services/offlineCopy.ts';
-import { newerBuildNotice } from './updateText.ts';
+import { newerBuildNotice, loadingNewerBuildText } from './updateText.ts';
 import { appShell } from '../../services/shell.ts';
 import { showNotice } from '../../widgets/notice.ts';
 import { DownloadDialog, type DownloadRequest } from './DownloadDialog.tsx';
@@ -67,6 +67,8 @@ export function useUpdateDialogs(): UpdateDialogs {
           onLoadNewer() {
             setOffer(null);
             void (async () => {
+              // Fetching and activating the build can take seconds on a slow phone: say it is at work.
+              void showNotice(loadingNewerBuildText(t), 'info', { busy: true, durationMs: 20000 });
               await updaterService().markOfferHandled(offer);
               const outcome = await loadNewerBuild();
               if (outcome === 'reloading') return;
