@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { api, type SeededStore, type TestHost } from '@quilvex/host/testing';
-import { launchChromium } from './support/browser.ts';
-import { startLoopbackHost } from './support/loopbackHost.ts';
+import { describe, expect, it } from 'vitest';
+import { api, type SeededStore } from '@quilvex/host/testing';
+import { browserSuite } from './support/browserSuite.ts';
 import { notice, noticeText, noticesGone } from './pages/cart.ts';
 import { openRegisterOn, registerShop } from './support/registerShop.ts';
 import { closeReceipt } from './pages/receipt.ts';
 
 describe('checkout on the register', () => {
-  let host: TestHost;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const suite = browserSuite('127.0.0.7');
+  const { contexts } = suite;
 
-  beforeAll(async () => {
-    host = await startLoopbackHost('127.0.0.7');
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await host?.stop();
-  });
-
-  const shop = () => registerShop(host);
-  const openRegister = (store: SeededStore) => openRegisterOn(browser, host, store, contexts);
+  const shop = () => registerShop(suite.host);
+  const openRegister = (store: SeededStore) => openRegisterOn(suite.browser, suite.host, store, contexts);
 
   it('sells two products and 1,5 Kg of cheese, half in dollars and half in bolívares, numbered by the host', async () => {
     const store = await shop();
@@ -58,7 +45,7 @@ describe('checkout on the register', () => {
 
     const confirmed = notice(page, 'success', /^Venta confirmada: /);
     await confirmed.waitFor();
-    const orders = await api(host, store.owner.token).get('/api/orders');
+    const orders = await api(suite.host, store.owner.token).get('/api/orders');
     expect(orders.body).toHaveLength(1);
     const order = orders.body[0];
     expect(await noticeText(confirmed)).toBe(
@@ -73,7 +60,7 @@ describe('checkout on the register', () => {
     await cart.emptyText().waitFor();
     expect(await cart.total().innerText()).toBe('$0.00');
     expect(await cart.checkoutButton().isDisabled()).toBe(true);
-    const carts = await api(host, store.cashier!.token).get('/api/carts/active?mine=true');
+    const carts = await api(suite.host, store.cashier!.token).get('/api/carts/active?mine=true');
     expect(carts.body).toHaveLength(1);
     expect(carts.body[0].item_count).toBe(0);
 
@@ -112,7 +99,7 @@ describe('checkout on the register', () => {
     const terminalUrl = page.url();
     await page.goBack();
     await expect.poll(() => page.url()).not.toBe(terminalUrl);
-    const carts = await api(host, store.cashier!.token).get('/api/carts/active?mine=true');
+    const carts = await api(suite.host, store.cashier!.token).get('/api/carts/active?mine=true');
     expect(carts.body[0].item_count).toBe(1);
   });
 
@@ -164,7 +151,7 @@ describe('checkout on the register', () => {
     await notice(page, 'success', /^Venta confirmada: .* \(Pago Mixto: 2 métodos\)$/).waitFor();
     await cart.emptyText().waitFor();
 
-    const customers = await api(host, store.owner.token).get('/api/customers');
+    const customers = await api(suite.host, store.owner.token).get('/api/customers');
     const carla = customers.body.find((c: { name: string }) => c.name === 'Carla Rivas');
     expect(carla).toMatchObject({ id_doc: 'V-445566', phone: '0414-5550000' });
     expect(Number(carla.credit_limit_usd)).toBe(5.5);
@@ -196,7 +183,7 @@ describe('checkout on the register', () => {
     await checkout.waitOpen();
     expect(await checkout.splitRows().count()).toBe(0);
     expect(await checkout.balance().innerText()).toContain('$2.00 (Bs. 80.00)');
-    expect((await api(host, store.owner.token).get('/api/orders')).body).toEqual([]);
+    expect((await api(suite.host, store.owner.token).get('/api/orders')).body).toEqual([]);
   });
 
   it('keeps the cart with a red notice when the host does not take the sale and the phone cannot store it', async () => {
@@ -241,7 +228,7 @@ describe('checkout on the register', () => {
     await checkout.confirm();
     await notice(page, 'success', /^Venta confirmada: V-/).waitFor();
     await cart.emptyText().waitFor();
-    expect((await api(host, store.owner.token).get('/api/orders')).body).toHaveLength(1);
+    expect((await api(suite.host, store.owner.token).get('/api/orders')).body).toHaveLength(1);
   });
 
   it('moves a second terminal on the same cart to a fresh one when the first sells it, naming the order', async () => {
@@ -259,7 +246,7 @@ describe('checkout on the register', () => {
     await a.checkout.waitOpen();
     await a.checkout.confirm();
     await notice(a.page, 'success', /^Venta confirmada: V-/).waitFor();
-    const [order] = (await api(host, store.owner.token).get('/api/orders')).body;
+    const [order] = (await api(suite.host, store.owner.token).get('/api/orders')).body;
 
     await notice(
       b.page,
@@ -271,6 +258,6 @@ describe('checkout on the register', () => {
     // Nothing of that sale waits on the second phone, and the host holds it once.
     await b.screen.getByRole('tab', { name: /Historial/ }).click();
     await expect.poll(() => b.screen.getByTestId('ledger-counts').innerText()).toContain('Total orders: 0');
-    expect((await api(host, store.owner.token).get('/api/orders')).body).toHaveLength(1);
+    expect((await api(suite.host, store.owner.token).get('/api/orders')).body).toHaveLength(1);
   });
 });

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { api, type SeededStore, type TestHost } from '@quilvex/host/testing';
-import { launchChromium } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { api, type SeededStore } from '@quilvex/host/testing';
+import { browserSuite } from './support/browserSuite.ts';
 import { holdRequests } from './support/heldRoute.ts';
-import { startLoopbackHost } from './support/loopbackHost.ts';
 import { openRegisterOn, registerShop } from './support/registerShop.ts';
 import { CartPage, notice, noticesGone, register, signInToMenu } from './pages/cart.ts';
 import { newPhoneContext } from './support/browser.ts';
@@ -11,26 +9,17 @@ import { ReceiptPage } from './pages/receipt.ts';
 import { recordExternalApps } from './pages/share.ts';
 
 describe('the register answers every tap at once and ends a sale with a receipt', () => {
-  let host: TestHost;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    host = await startLoopbackHost('127.0.0.23');
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await host?.stop();
-  });
+  const suite = browserSuite('127.0.0.23');
+  const { contexts } = suite;
 
   const openRegister = (store: SeededStore) =>
-    openRegisterOn(browser, host, store, contexts, (context) => context.addInitScript(recordExternalApps));
+    openRegisterOn(suite.browser, suite.host, store, contexts, (context) =>
+      context.addInitScript(recordExternalApps),
+    );
 
   /** The lines of the cashier's open cart on the host, as [name, quantity]. */
   async function hostCart(store: SeededStore): Promise<[string, number][]> {
-    const cashier = api(host, store.cashier!.token);
+    const cashier = api(suite.host, store.cashier!.token);
     const [active] = (await cashier.get('/api/carts/active?mine=true')).body as { id: number }[];
     const cart = await cashier.get(`/api/carts/${active!.id}`);
     return (cart.body.items as { product_name: string; quantity: number }[]).map((i) => [
@@ -40,7 +29,7 @@ describe('the register answers every tap at once and ends a sale with a receipt'
   }
 
   it('with a slow host, a tapped tile and its cart line show as pending at once, and two taps add one unit', async () => {
-    const store = await registerShop(host);
+    const store = await registerShop(suite.host);
     const { page, cart } = await openRegister(store);
     const held = await holdRequests(page, '**/api/carts/*/item', 'POST');
     try {
@@ -71,7 +60,7 @@ describe('the register answers every tap at once and ends a sale with a receipt'
   });
 
   it('a line the host refuses stays in the cart, red with the reason, until taken away', async () => {
-    const store = await registerShop(host);
+    const store = await registerShop(suite.host);
     const { page, cart } = await openRegister(store);
     const refuse = '**/api/carts/*/item';
     await page.route(refuse, (r) =>
@@ -99,7 +88,7 @@ describe('the register answers every tap at once and ends a sale with a receipt'
   });
 
   it('with a slow checkout the sheet shows the sale at work until "Venta confirmada"', async () => {
-    const store = await registerShop(host);
+    const store = await registerShop(suite.host);
     const { page, cart, checkout } = await openRegister(store);
     await cart.tapTile('Harina PAN');
     await cart.show();
@@ -124,11 +113,11 @@ describe('the register answers every tap at once and ends a sale with a receipt'
     } finally {
       await held.dispose();
     }
-    expect((await api(host, store.owner.token).get('/api/orders')).body).toHaveLength(1);
+    expect((await api(suite.host, store.owner.token).get('/api/orders')).body).toHaveLength(1);
   });
 
   it('a split cash sale ends with a receipt showing the change in both currencies, sent by WhatsApp and opened again from the ledger', async () => {
-    const store = await registerShop(host);
+    const store = await registerShop(suite.host);
     const { page, cart, checkout, screen } = await openRegister(store);
     await cart.tapTile('Harina PAN');
     await cart.tapTile('Aceite Diana');
@@ -151,7 +140,7 @@ describe('the register answers every tap at once and ends a sale with a receipt'
     await noticesGone(page);
     await checkout.confirm();
     await notice(page, 'success', /^Venta confirmada: .* \(Pago Mixto: 2 métodos\)$/).waitFor();
-    const [order] = (await api(host, store.owner.token).get('/api/orders')).body;
+    const [order] = (await api(suite.host, store.owner.token).get('/api/orders')).body;
 
     const receipt = new ReceiptPage(page);
     await receipt.waitOpen();
@@ -194,13 +183,13 @@ describe('the register answers every tap at once and ends a sale with a receipt'
   });
 
   it('draws the app bar and tabs of the register before its code has loaded; only the grid area waits', async () => {
-    const store = await registerShop(host);
-    const context = await newPhoneContext(browser);
+    const store = await registerShop(suite.host);
+    const context = await newPhoneContext(suite.browser);
     contexts.push(context);
     const page = await context.newPage();
     const held = await holdRequests(page, '**/assets/PosHomeScreen-*.js');
     try {
-      const menu = await signInToMenu(page, host, store.cashier!);
+      const menu = await signInToMenu(page, suite.host, store.cashier!);
       await menu.locator('[data-card="quickGrid"]').click();
       const frame = page.locator('.qx-nav-entry:not([hidden]) [data-screen="posHome-loading"]');
       await frame.waitFor();
@@ -219,8 +208,8 @@ describe('the register answers every tap at once and ends a sale with a receipt'
   });
 
   it('warns in amber, without blocking, when a sale passes the stock', async () => {
-    const store = await registerShop(host);
-    const owner = api(host, store.owner.token);
+    const store = await registerShop(suite.host);
+    const owner = api(suite.host, store.owner.token);
     const [flour] = store.products as { id: number }[];
     expect((await owner.put(`/api/products/${flour!.id}`, { stock: 0 })).status).toBe(200);
     const { page, cart } = await openRegister(store);
