@@ -5,9 +5,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
-import { launchChromium, newPhoneContext } from './support/browser.ts';
+import { launchChromium } from './support/browser.ts';
 import { RestartableHost, showing } from './pages/menuSetup.ts';
-import { runningBuild, startFromOfflineCopy, switchMarkLeft, workers, writeBuild } from './pages/builds.ts';
+import {
+  runningBuild,
+  startFromOfflineCopy,
+  switchMarkLeft,
+  workerPhone,
+  workers,
+  writeBuild,
+} from './pages/builds.ts';
 import { UpdateDialogsPage } from './pages/updates.ts';
 import { waitForNotice } from './support/notices.ts';
 
@@ -41,12 +48,7 @@ describe('updating the terminal in a browser', () => {
   });
 
   it('"Actualizar" loads the build the host serves now, reloading once and keeping the stored sale and the sign-in', async () => {
-    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    let loads = 0;
-    page.on('load', () => (loads += 1));
+    const { context, page, errors, loads } = await workerPhone(browser);
     let checks = 0;
     page.on('requestfinished', (r) => {
       if (r.url() === `${host.url}/download/version.json`) checks += 1;
@@ -76,10 +78,10 @@ describe('updating the terminal in a browser', () => {
     expect(await link.getAttribute('href')).toBe(`${host.url}/download/pos-mobile.apk`);
     expect(await link.getAttribute('download')).toBe('pos-mobile.apk');
 
-    const before = loads;
+    const before = loads();
     const checksBefore = checks;
     await dialogs.button(dialogs.update, 'Actualizar').click();
-    await expect.poll(() => loads, { timeout: 60000 }).toBeGreaterThan(before);
+    await expect.poll(loads, { timeout: 60000 }).toBeGreaterThan(before);
     await menu.waitFor(60000);
     expect(await runningBuild(page)).toBe('B');
     expect(await workers(page)).toEqual({ controlled: true, waiting: false });
@@ -87,7 +89,7 @@ describe('updating the terminal in a browser', () => {
     // This start's own update check has answered: by then a looping switch would have reloaded
     // again, since the switch comes before any screen. The offer taken up does not come back.
     await expect.poll(() => checks, { timeout: 20000 }).toBeGreaterThan(checksBefore);
-    expect(loads - before).toBe(1);
+    expect(loads() - before).toBe(1);
     expect(await switchMarkLeft(page)).toBe(false);
     expect(await dialogs.update.count()).toBe(0);
 
@@ -105,12 +107,7 @@ describe('updating the terminal in a browser', () => {
 
   it('says so when the host cannot be reached, and stays on the running build', async () => {
     writeFileSync(packageFile, randomBytes(40_000));
-    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    let loads = 0;
-    page.on('load', () => (loads += 1));
+    const { context, page, errors, loads } = await workerPhone(browser);
     const menu = await startFromOfflineCopy(context, page, host, store);
     const build = await runningBuild(page);
     const dialogs = new UpdateDialogsPage(page);
@@ -118,10 +115,10 @@ describe('updating the terminal in a browser', () => {
 
     // The shop PC goes away while the offer shows.
     await host.stop();
-    const before = loads;
+    const before = loads();
     await dialogs.button(dialogs.update, 'Actualizar').click();
     await waitForNotice(page, 'error', 'No se pudo cargar la versión nueva del host.', 20000);
-    expect(loads).toBe(before);
+    expect(loads()).toBe(before);
     expect(await runningBuild(page)).toBe(build);
     expect(await menu.root.isVisible()).toBe(true);
     expect(

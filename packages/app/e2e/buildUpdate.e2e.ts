@@ -4,9 +4,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
-import { launchChromium, newPhoneContext } from './support/browser.ts';
+import { launchChromium } from './support/browser.ts';
 import { RestartableHost, showing } from './pages/menuSetup.ts';
-import { runningBuild, startFromOfflineCopy, switchMarkLeft, workers, writeBuild } from './pages/builds.ts';
+import {
+  runningBuild,
+  startFromOfflineCopy,
+  switchMarkLeft,
+  workerPhone,
+  workers,
+  writeBuild,
+} from './pages/builds.ts';
 
 describe('a newer build served by the host', () => {
   let dir: string;
@@ -30,12 +37,7 @@ describe('a newer build served by the host', () => {
   });
 
   it('is taken at the next start, keeping the stored sale and the sign-in, with one reload', async () => {
-    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    let loads = 0;
-    page.on('load', () => (loads += 1));
+    const { context, page, errors, loads } = await workerPhone(browser);
 
     // Started again: build A from the offline copy, with a sale it stored and has not uploaded.
     const menu = await startFromOfflineCopy(context, page, host, store);
@@ -56,12 +58,12 @@ describe('a newer build served by the host', () => {
     // waiting (or takes over later by itself) for the start after; each start reloads at most once.
     let build: string | null = null;
     for (let start = 0; start < 3 && build !== 'B'; start++) {
-      const before = loads;
+      const before = loads();
       await page.reload({ timeout: 60000 });
       await menu.waitFor(60000);
       build = await runningBuild(page);
-      expect(loads - before).toBeGreaterThanOrEqual(1);
-      expect(loads - before).toBeLessThanOrEqual(2);
+      expect(loads() - before).toBeGreaterThanOrEqual(1);
+      expect(loads() - before).toBeLessThanOrEqual(2);
     }
     expect(build).toBe('B');
     expect(await workers(page)).toEqual({ controlled: true, waiting: false });

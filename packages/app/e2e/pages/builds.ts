@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { newPhoneContext } from '../support/browser.ts';
 import { appDist } from '../support/servedApp.ts';
 import { MainMenuPage } from './mainMenu.ts';
 import { putDeviceEntry, setUpTerminal, type RestartableHost } from './menuSetup.ts';
@@ -83,4 +84,15 @@ export async function startFromOfflineCopy(
   expect(await workers(page)).toEqual({ controlled: true, waiting: false });
   await expect.poll(() => menu.headerBadge()).toBe('1 PENDIENTES');
   return menu;
+}
+
+/** A phone that keeps the offline copy, whose page keeps its errors and counts its loads. */
+export async function workerPhone(browser: Browser) {
+  const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  let count = 0;
+  page.on('load', () => (count += 1));
+  return { context, page, errors, loads: () => count };
 }
