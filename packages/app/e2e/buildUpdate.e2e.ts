@@ -59,10 +59,12 @@ describe('a newer build served by the host', () => {
     let build: string | null = null;
     for (let start = 0; start < 3 && build !== 'B'; start++) {
       const before = loads();
-      await page.reload({ timeout: 60000 });
+      // Only the start of the reload is awaited: the terminal's own switch reloads the page again,
+      // and waiting for the first navigation's load then never ends. The menu is what counts.
+      await page.reload({ waitUntil: 'commit', timeout: 60000 });
       await menu.waitFor(60000);
       build = await runningBuild(page);
-      expect(loads() - before).toBeGreaterThanOrEqual(1);
+      await expect.poll(() => loads() - before).toBeGreaterThanOrEqual(1);
       expect(loads() - before).toBeLessThanOrEqual(2);
     }
     expect(build).toBe('B');
