@@ -61,7 +61,11 @@ describe('a newer build served by the host', () => {
       const before = loads();
       // Only the start of the reload is awaited: the terminal's own switch reloads the page again,
       // and waiting for the first navigation's load then never ends. The menu is what counts.
-      await page.reload({ waitUntil: 'commit', timeout: 60000 });
+      // Chromium can also leave a reload of the last open page uncommitted for good while the
+      // waiting build activates under it; as a person would, the page is then opened again.
+      await page
+        .reload({ waitUntil: 'commit', timeout: 20000 })
+        .catch(() => page.goto(host.url + '/', { waitUntil: 'commit', timeout: 60000 }));
       await menu.waitFor(60000);
       build = await runningBuild(page);
       await expect.poll(() => loads() - before).toBeGreaterThanOrEqual(1);
