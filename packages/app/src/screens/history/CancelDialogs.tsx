@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { sendOutline, shieldCheckmarkOutline, shieldOutline } from 'ionicons/icons';
 import type { LocalOrder } from '@quilvex/core';
@@ -100,21 +100,26 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
   };
 
   const reasonLabel = t('Motivo de Anulación *', 'Cancellation Reason *');
-  const errorBox =
-    error !== null ? (
-      <div className="qxh-dialog-error" role="alert" data-testid="dialog-error">
-        {error}
-      </div>
-    ) : null;
 
   if (dialog.kind === 'pin') {
     const title = t('Autorizar Anulación', 'Authorize Cancellation');
     return (
-      <div className="qxh-dialog-body" role="dialog" aria-label={title}>
-        <h2 className="qxh-dialog-title">
-          <IonIcon icon={shieldOutline} aria-hidden="true" /> {title}
-        </h2>
-        <p className="qxh-dialog-text">{pinPrompt(order.orderNumber, t)}</p>
+      <DialogFrame
+        icon={shieldOutline}
+        title={title}
+        text={pinPrompt(order.orderNumber, t)}
+        error={error}
+        actions={
+          <>
+            <IonButton fill="clear" onClick={onClose}>
+              {t('Cancelar', 'Cancel')}
+            </IonButton>
+            <IonButton color="danger" onClick={() => void confirmPin()}>
+              {t('Confirmar Anulación', 'Confirm Cancellation')}
+            </IonButton>
+          </>
+        }
+      >
         <label className="qxh-field">
           <span>{t('PIN de Seguridad', 'Security PIN')}</span>
           <input
@@ -133,27 +138,29 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
             placeholder={t('Ej. Error en producto, devolución', 'e.g. Typo in product, return')}
           />
         </label>
-        {errorBox}
-        <div className="qxh-dialog-actions">
-          <IonButton fill="clear" onClick={onClose}>
-            {t('Cancelar', 'Cancel')}
-          </IonButton>
-          <IonButton color="danger" onClick={() => void confirmPin()}>
-            {t('Confirmar Anulación', 'Confirm Cancellation')}
-          </IonButton>
-        </div>
-      </div>
+      </DialogFrame>
     );
   }
 
   if (dialog.kind === 'request') {
     const title = t('Solicitar Anulación', 'Request Cancellation');
     return (
-      <div className="qxh-dialog-body" role="dialog" aria-label={title}>
-        <h2 className="qxh-dialog-title">
-          <IonIcon icon={sendOutline} aria-hidden="true" /> {title}
-        </h2>
-        <p className="qxh-dialog-text">{requestPrompt(order.orderNumber, t)}</p>
+      <DialogFrame
+        icon={sendOutline}
+        title={title}
+        text={requestPrompt(order.orderNumber, t)}
+        error={error}
+        actions={
+          <>
+            <IonButton fill="clear" onClick={onClose}>
+              {t('Cancelar', 'Cancel')}
+            </IonButton>
+            <IonButton color="warning" onClick={() => void submitRequest()}>
+              {t('Enviar Solicitud', 'Submit Request')}
+            </IonButton>
+          </>
+        }
+      >
         <label className="qxh-field">
           <span>{reasonLabel}</span>
           <textarea
@@ -163,26 +170,31 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
             placeholder={t('Ej. Cliente no tenía fondos, doble escaneo', 'e.g. Card declined, scanned twice')}
           />
         </label>
-        {errorBox}
-        <div className="qxh-dialog-actions">
-          <IonButton fill="clear" onClick={onClose}>
-            {t('Cancelar', 'Cancel')}
-          </IonButton>
-          <IonButton color="warning" onClick={() => void submitRequest()}>
-            {t('Enviar Solicitud', 'Submit Request')}
-          </IonButton>
-        </div>
-      </div>
+      </DialogFrame>
     );
   }
 
   const title = t('Revisar Solicitud de Anulación', 'Review Cancellation Request');
   return (
-    <div className="qxh-dialog-body" role="dialog" aria-label={title}>
-      <h2 className="qxh-dialog-title">
-        <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" /> {title}
-      </h2>
-      <p className="qxh-dialog-text">{reviewPrompt(order.orderNumber, t)}</p>
+    <DialogFrame
+      icon={shieldCheckmarkOutline}
+      title={title}
+      text={reviewPrompt(order.orderNumber, t)}
+      error={error}
+      actions={
+        <>
+          <IonButton fill="clear" disabled={busy} onClick={onClose}>
+            {t('Cerrar', 'Close')}
+          </IonButton>
+          <IonButton fill="outline" color="danger" disabled={busy} onClick={() => void reject()}>
+            {t('Rechazar', 'Reject')}
+          </IonButton>
+          <IonButton color="success" disabled={busy} onClick={() => void approve()}>
+            {t('Aprobar Anulación', 'Approve Cancellation')}
+          </IonButton>
+        </>
+      }
+    >
       <label className="qxh-field">
         <span>
           {t(
@@ -197,18 +209,32 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
           placeholder={t('Edite o detalle el motivo aquí...', 'Edit or detail the reason here...')}
         />
       </label>
-      {errorBox}
-      <div className="qxh-dialog-actions">
-        <IonButton fill="clear" disabled={busy} onClick={onClose}>
-          {t('Cerrar', 'Close')}
-        </IonButton>
-        <IonButton fill="outline" color="danger" disabled={busy} onClick={() => void reject()}>
-          {t('Rechazar', 'Reject')}
-        </IonButton>
-        <IonButton color="success" disabled={busy} onClick={() => void approve()}>
-          {t('Aprobar Anulación', 'Approve Cancellation')}
-        </IonButton>
-      </div>
+    </DialogFrame>
+  );
+}
+
+/** The frame the three dialogs share: icon and title, the prompt, the fields, the error, the buttons. */
+function DialogFrame(props: {
+  icon: string;
+  title: string;
+  text: string;
+  error: string | null;
+  actions: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div className="qxh-dialog-body" role="dialog" aria-label={props.title}>
+      <h2 className="qxh-dialog-title">
+        <IonIcon icon={props.icon} aria-hidden="true" /> {props.title}
+      </h2>
+      <p className="qxh-dialog-text">{props.text}</p>
+      {props.children}
+      {props.error !== null ? (
+        <div className="qxh-dialog-error" role="alert" data-testid="dialog-error">
+          {props.error}
+        </div>
+      ) : null}
+      <div className="qxh-dialog-actions">{props.actions}</div>
     </div>
   );
 }

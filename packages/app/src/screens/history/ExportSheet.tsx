@@ -5,7 +5,7 @@ import { appServices } from '../../services/appServices.ts';
 import { useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { exportSummary } from './historyText.ts';
-import { HistorySheet, useLastOpening } from './HistorySheet.tsx';
+import { Sheet, useLastOpening } from '../posHome/shared/Sheet.tsx';
 
 export interface ExportSheetProps {
   report: { text: string; count: number } | null;
@@ -17,7 +17,7 @@ export function ExportSheet({ report, onDismissed }: ExportSheetProps) {
   const t = useT();
   const notice = useNotice();
   const modal = useRef<HTMLIonModalElement>(null);
-  const shown = useLastOpening(report);
+  const shown = useLastOpening(report)?.value ?? null;
 
   const copy = async () => {
     if (!shown) return;
@@ -30,7 +30,7 @@ export function ExportSheet({ report, onDismissed }: ExportSheetProps) {
   };
 
   return (
-    <HistorySheet
+    <Sheet
       ref={modal}
       isOpen={report !== null}
       onDismissed={onDismissed}
@@ -65,6 +65,6 @@ export function ExportSheet({ report, onDismissed }: ExportSheetProps) {
           </IonButton>
         </div>
       ) : null}
-    </HistorySheet>
+    </Sheet>
   );
 }

@@ -22,7 +22,7 @@ import {
   showsChange,
 } from './historyModel.ts';
 import { dollars, secondary } from './historyText.ts';
-import { HistorySheet, useLastOpening } from './HistorySheet.tsx';
+import { Sheet, useLastOpening } from '../posHome/shared/Sheet.tsx';
 
 export type DetailsAction = 'review' | 'request' | 'pin';
 
@@ -35,9 +35,9 @@ export interface OrderDetailsSheetProps {
 /** Every detail of one order in both currencies, and the cancellation block its state calls for. */
 export function OrderDetailsSheet({ sheet, onDismissed, onAction }: OrderDetailsSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
-  const shown = useLastOpening(sheet);
+  const shown = useLastOpening(sheet)?.value ?? null;
   return (
-    <HistorySheet
+    <Sheet
       ref={modal}
       isOpen={sheet !== null}
       onDismissed={onDismissed}
@@ -52,7 +52,7 @@ export function OrderDetailsSheet({ sheet, onDismissed, onAction }: OrderDetails
           onAction={onAction}
         />
       ) : null}
-    </HistorySheet>
+    </Sheet>
   );
 }
 

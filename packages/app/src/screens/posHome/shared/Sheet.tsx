@@ -1,5 +1,6 @@
 import { forwardRef, useState, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
+import './Sheet.css';
 
 export interface SheetProps {
   isOpen: boolean;
