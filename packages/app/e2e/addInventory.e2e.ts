@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { api, seedStore, type Json, type SeededStore } from '@quilvex/host/testing';
 import { launchChromium, newPhoneContext } from './support/browser.ts';
 import { ean13, writeEan13Video } from './support/ean13Video.ts';
-import { RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
+import { readDeviceEntry, RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
 import { CartPage, notice, noticesGone } from './pages/cart.ts';
 import { CheckoutPage } from './pages/checkout.ts';
 import { PosHomePage } from './pages/posHome.ts';
@@ -15,27 +15,6 @@ import { closeReceipt } from './pages/receipt.ts';
 
 const TEAL = '#0d9488';
 const BLUE = '#2563eb';
-
-/** One entry of the terminal's preferences store, as the app wrote it (null when absent). */
-function deviceEntry(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('quilvex_preferences', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('entries', 'readonly').objectStore('entries').get(key);
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result as { value?: unknown } | undefined)?.value ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
 
 /** Sells one of the product from the register's grid, found by a search, and waits for the notice. */
 async function sellOne(page: Page, search: string, name: string, confirmed: RegExp): Promise<void> {
@@ -276,12 +255,12 @@ describe('the product editor', () => {
 
     const cacheKey = `cached_products_catalog_${store.storeId}`;
     const cachedIdOf = async (): Promise<number | undefined> => {
-      const list = ((await deviceEntry(page, cacheKey)) ?? []) as string[];
+      const list = ((await readDeviceEntry(page, cacheKey)) ?? []) as string[];
       return list.map((t) => JSON.parse(t) as Json).find((p) => p.barcode === code)?.id;
     };
     const localId = await cachedIdOf();
     expect(localId).toBeGreaterThan(1_000_000_000_000);
-    const queue = (await deviceEntry(page, `offline_pending_products_${store.storeId}`)) as string[];
+    const queue = (await readDeviceEntry(page, `offline_pending_products_${store.storeId}`)) as string[];
     expect(queue.map((t) => JSON.parse(t).client_temp_id)).toEqual([`LOCAL-PROD-${localId}`]);
 
     await sellOne(page, 'arepa', 'Arepa Congelada x5', /^Venta confirmada: MOB-\d{6}$/);
@@ -298,7 +277,7 @@ describe('the product editor', () => {
     expect(saleOf(await orders()).items.map((i: Json) => i.product_id)).toEqual([made.id]);
     // The device's catalogue now knows the product by the host's id, and its queue is gone.
     await expect.poll(cachedIdOf).toBe(made.id);
-    await expect.poll(() => deviceEntry(page, `offline_pending_products_${store.storeId}`)).toBeNull();
+    await expect.poll(() => readDeviceEntry(page, `offline_pending_products_${store.storeId}`)).toBeNull();
 
     const pos = await PosHomePage.open(page, 'quickGrid');
     await pos.show('Historial');

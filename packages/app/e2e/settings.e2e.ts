@@ -12,7 +12,7 @@ import { launchChromium, newPhoneContext } from './support/browser.ts';
 import { buildWithRateService, type RateServiceBuild } from './support/rateServiceBuild.ts';
 import { CartPage, notice, noticesGone, register } from './pages/cart.ts';
 import { MainMenuPage } from './pages/mainMenu.ts';
-import { RestartableHost, setUpTerminal } from './pages/menuSetup.ts';
+import { readDeviceEntry, RestartableHost, setUpTerminal } from './pages/menuSetup.ts';
 import { SettingsPage } from './pages/settings.ts';
 
 const RATE_LABEL = 'Tasa de Cambio (1 USD = X)';
@@ -79,27 +79,6 @@ function configPosts(page: Page): string[] {
       seen.push(r.postData() ?? '');
   });
   return seen;
-}
-
-/** One value of the terminal's preferences store, as the app keeps it on the device. */
-function deviceValue(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open('quilvex_preferences', 1);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('entries', 'readonly').objectStore('entries').get(key);
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result as { value?: unknown } | undefined)?.value ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
 }
 
 describe('the settings screen', () => {
@@ -242,7 +221,7 @@ describe('the settings screen', () => {
     await settings.saveButton().click();
     await notice(page, 'error', 'Esta acción requiere permisos de propietario o administrador').waitFor();
     expect((await api(host, store.owner.token).get('/api/config')).body.exchange_rate).toBe(20);
-    expect(await deviceValue(page, 'exchange_rate')).toBe(20);
+    expect(await readDeviceEntry(page, 'exchange_rate')).toBe(20);
     await settings.back();
     await new MainMenuPage(page).card('quickGrid').click();
     await expect.poll(() => register(page).getByTestId('rate-chip').innerText()).toBe('1$ = Bs. 20.00');
@@ -261,9 +240,9 @@ describe('the settings screen', () => {
     await notice(page, 'success', 'Configuración guardada localmente (Modo Offline).').waitFor({
       timeout: 20000,
     });
-    expect(await deviceValue(page, 'exchange_rate')).toBe(50);
-    expect(await deviceValue(page, 'store_name')).toBe('Abasto Sin Red');
-    expect(await deviceValue(page, 'pago_movil_bank')).toBe('Mercantil (0105)');
+    expect(await readDeviceEntry(page, 'exchange_rate')).toBe(50);
+    expect(await readDeviceEntry(page, 'store_name')).toBe('Abasto Sin Red');
+    expect(await readDeviceEntry(page, 'pago_movil_bank')).toBe('Mercantil (0105)');
 
     await settings.back();
     await menu.card('settings').click();

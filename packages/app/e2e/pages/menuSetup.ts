@@ -138,3 +138,24 @@ export async function putDeviceEntry(
     { key, entry },
   );
 }
+
+/** One value of the terminal's preferences store, as the app keeps it on the device (null when absent). */
+export function readDeviceEntry(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('quilvex_preferences', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('entries', 'readonly').objectStore('entries').get(key);
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result as { value?: unknown } | undefined)?.value ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
