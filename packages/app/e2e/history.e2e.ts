@@ -4,7 +4,7 @@ import { api, seedStore, type Json, type SeededStore, type TestHost } from '@qui
 import { launchChromium, newPhoneContext } from './support/browser.ts';
 import { startLoopbackHost } from './support/loopbackHost.ts';
 import { CartPage, notice, noticesGone, signInToRegister } from './pages/cart.ts';
-import { CheckoutPage } from './pages/checkout.ts';
+import { CheckoutPage, sellCartOffline } from './pages/checkout.ts';
 import { HistoryPage } from './pages/history.ts';
 import { RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
 import { PosHomePage } from './pages/posHome.ts';
@@ -547,12 +547,7 @@ describe('sales history with the host switched off', () => {
     await host.stop();
     await expect.poll(() => pos.connection().textContent(), { timeout: 15000 }).toBe('Modo Offline');
     const cart = new CartPage(page, pos.root);
-    await cart.show();
-    await cart.checkoutButton().click();
-    const checkout = new CheckoutPage(page);
-    await checkout.waitOpen();
-    await checkout.confirm();
-    await notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/).waitFor({ timeout: 20000 });
+    await sellCartOffline(page, cart);
     await closeReceipt(page);
     await cart.emptyText().waitFor();
     await pos.root.getByRole('button', { name: 'Back to Main Menu' }).click();

@@ -4,7 +4,7 @@ import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
 import { launchChromium, newPhoneContext } from './support/browser.ts';
 import { RestartableHost, setUpTerminal } from './pages/menuSetup.ts';
 import { CartPage, notice } from './pages/cart.ts';
-import { CheckoutPage } from './pages/checkout.ts';
+import { sellCartOffline } from './pages/checkout.ts';
 import { PosHomePage } from './pages/posHome.ts';
 import { closeReceipt } from './pages/receipt.ts';
 
@@ -35,14 +35,7 @@ describe('selling with the host switched off', () => {
     await host.stop();
     await expect.poll(() => pos.connection().textContent(), { timeout: 15000 }).toBe('Modo Offline');
 
-    const cart = new CartPage(page, pos.root);
-    await cart.show();
-    await cart.checkoutButton().click();
-    const checkout = new CheckoutPage(page);
-    await checkout.waitOpen();
-    await checkout.confirm();
-    const confirmed = notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/);
-    await confirmed.waitFor({ timeout: 20000 });
+    const confirmed = await sellCartOffline(page, new CartPage(page, pos.root));
     // The text is drawn inside the toast's shadow root; the element holds it as its message.
     const message = await confirmed.evaluate((t) =>
       String((t as HTMLElement & { message?: unknown }).message),
@@ -103,11 +96,7 @@ describe('selling with the host switched off', () => {
       const cart = new CartPage(page, pos.root);
       await cart.show();
       await expect.poll(() => cart.lines().count()).toBe(1);
-      await cart.checkoutButton().click();
-      const checkout = new CheckoutPage(page);
-      await checkout.waitOpen();
-      await checkout.confirm();
-      await notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/).waitFor({ timeout: 20000 });
+      await sellCartOffline(page, cart);
       await closeReceipt(page);
       await pos.show('Historial');
       await expect.poll(() => pos.ledgerStatus().textContent()).toBe('1 PENDING');

@@ -9,7 +9,7 @@ import { launchChromium, newPhoneContext } from './support/browser.ts';
 import { ean13, writeEan13Video } from './support/ean13Video.ts';
 import { LOOPBACK, RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
 import { CartPage, notice } from './pages/cart.ts';
-import { CheckoutPage } from './pages/checkout.ts';
+import { sellCartOffline } from './pages/checkout.ts';
 import { PosHomePage } from './pages/posHome.ts';
 
 const shop = 'tienda.test';
@@ -99,13 +99,7 @@ describe('the terminal opened from the shop PC under its own name', () => {
       const pos = await PosHomePage.open(page, 'cart');
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await expect.poll(() => pos.connection().textContent(), { timeout: 20000 }).toBe('Modo Offline');
-      const cart = new CartPage(page, pos.root);
-      await cart.show();
-      await cart.checkoutButton().click();
-      const checkout = new CheckoutPage(page);
-      await checkout.waitOpen();
-      await checkout.confirm();
-      await notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/).waitFor({ timeout: 20000 });
+      await sellCartOffline(page, new CartPage(page, pos.root));
 
       await host.restart();
       // The same certificate after the restart: the browser pinned the first one's key.

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { notice, type CartPage } from './cart.ts';
 
 /** The customer form sheet, as opened by "+ Nuevo Cliente". */
 export class CustomerFormPage {
@@ -75,4 +76,19 @@ export class CheckoutPage {
   creditSummary(): Locator {
     return this.root.getByTestId('credit-summary');
   }
+}
+
+/**
+ * Sells the register's cart with the host away, paying it as the sheet proposes: the phone keeps the
+ * sale under a MOB- number. Answers the confirmation notice once it shows.
+ */
+export async function sellCartOffline(page: Page, cart: CartPage): Promise<Locator> {
+  await cart.show();
+  await cart.checkoutButton().click();
+  const checkout = new CheckoutPage(page);
+  await checkout.waitOpen();
+  await checkout.confirm();
+  const confirmed = notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/);
+  await confirmed.waitFor({ timeout: 20000 });
+  return confirmed;
 }
