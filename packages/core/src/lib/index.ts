@@ -1,6 +1,16 @@
 export { tryParseReal, tryParseInt } from './numbers.ts';
 export { DateTime, type Duration } from './dateTime.ts';
 export { formatDateYmdHm, formatDateDmyHmLocal } from './dateFormat.ts';
-export { formatFixed, formatMoney, roundHalfAwayFromZero } from './money.ts';
+export {
+  formatFixed,
+  formatMoney,
+  fromCents,
+  lineSubtotal,
+  roundHalfAwayFromZero,
+  roundMoney,
+  sumMoney,
+  toCents,
+} from './money.ts';
+export { parseAmount } from './amounts.ts';
 export { MonotonicIdSource, deviceIds, nextDeviceId, randomClientKey, randomSaleKey } from './ids.ts';
 export { KeyedLock } from './keyedLock.ts';

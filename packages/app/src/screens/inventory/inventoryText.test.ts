@@ -33,7 +33,8 @@ describe('inventory texts', () => {
 
   it('writes the price in dollars and in the secondary currency', () => {
     expect(priceLine(product({ basePrice: 2 }), bs)).toBe('$2.00 (Bs. 73.00)');
-    expect(priceLine(product({ basePrice: 0.855 }), bs)).toBe('$0.85 (Bs. 31.21)');
+    // Halves round up on the price as written (0.855 → 0.86), as the host books it.
+    expect(priceLine(product({ basePrice: 0.855 }), bs)).toBe('$0.86 (Bs. 31.21)');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { DateTime, tryParseReal } from '../../lib/index.ts';
+import { DateTime, formatMoney, tryParseReal } from '../../lib/index.ts';
 import type { ApiContext } from './context.ts';
 import { apiBase, objectBody, refusalText, replyProblem, send, textOf, tokenFor } from './request.ts';
 import { configDefaults, officialRateAddress, type ApiState } from './state.ts';
@@ -187,10 +187,10 @@ export function createConfig(ctx: ApiContext) {
       return s.systemLanguage !== 'en';
     },
 
-    /** The secondary-currency text of a dollar amount: symbol, a space, two decimals. */
+    /** The secondary-currency text of a dollar amount: symbol, a space, two decimals (the money rule). */
     formatSecondary(amountUsd: number): string {
       const v = amountUsd * s.exchangeRate;
-      return `${s.secondarySymbol} ${Number.isFinite(v) ? v.toFixed(2) : '0.00'}`;
+      return `${s.secondarySymbol} ${Number.isFinite(v) ? formatMoney(v) : '0.00'}`;
     },
 
     /** Restores the configuration from the preferences store, then the colour preset. */
