@@ -14,3 +14,4 @@ export {
 export { parseAmount } from './amounts.ts';
 export { MonotonicIdSource, deviceIds, nextDeviceId, randomClientKey, randomSaleKey } from './ids.ts';
 export { KeyedLock } from './keyedLock.ts';
+export { PAGO_MOVIL_REFERENCE_MIN, isPagoMovilReference } from './references.ts';

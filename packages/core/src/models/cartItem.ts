@@ -1,4 +1,4 @@
-import { tryParseReal } from '../lib/index.ts';
+import { lineSubtotal, sumMoney, tryParseReal } from '../lib/index.ts';
 import { asObject, field, flag, isMissing, readOrNull, strictInt, textOf, Unreadable } from './json.ts';
 
 /** The JSON form of a cart line, keys in the order they are written. */
@@ -23,7 +23,7 @@ export interface CartItemInit {
   /** Defaults to the fraction rule: a quantity with a fractional part is a weight. */
   isWeighted?: boolean;
   quantity: number;
-  /** Defaults to quantity × unitPrice. */
+  /** Defaults to quantity × unitPrice, rounded to the cent. */
   subtotal?: number;
 }
 
@@ -56,7 +56,7 @@ export class CartItem {
     this.unitPrice = init.unitPrice;
     this.isWeighted = init.isWeighted ?? hasFraction(init.quantity);
     this.quantity = init.quantity;
-    this.subtotal = init.subtotal ?? init.quantity * init.unitPrice;
+    this.subtotal = init.subtotal ?? lineSubtotal(init.quantity, init.unitPrice);
   }
 
   /**
@@ -110,9 +110,10 @@ export class CartItem {
   }
 }
 
-/** The sum of the line subtotals, in list order, starting from 0. */
+/**
+ * The sum of the line subtotals, each to the cent as the lines show it, so the lines shown add up to
+ * the total shown (a line read from an older host may carry more decimals).
+ */
 export function cartTotal(items: readonly CartItem[]): number {
-  let total = 0.0;
-  for (const item of items) total += item.subtotal;
-  return total;
+  return sumMoney(items.map((item) => item.subtotal));
 }

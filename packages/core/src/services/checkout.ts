@@ -4,7 +4,7 @@
  * `checkoutFigures` gives and calls these on each touch. No I/O: the customer list is loaded by the
  * sheet and handed in; the completion request is handed back for the sale completion to run.
  */
-import { formatMoney, tryParseReal } from '../lib/index.ts';
+import { formatMoney, isPagoMovilReference, parseAmount, roundMoney, sumMoney } from '../lib/index.ts';
 import { OrderPaymentItem, type Customer } from '../models/index.ts';
 
 export type CheckoutMethod = 'cash' | 'pago_movil' | 'card' | 'credit';
@@ -70,7 +70,19 @@ export interface CheckoutState {
   readonly texts: Readonly<CheckoutTexts>;
   readonly pagoMovilBank: string;
   readonly cardType: CardType;
+  /**
+   * The cash fields the cashier typed (a quick chip counts as typed). A field not typed shows what
+   * is still due once the other field's cash counts; a typed one is never rewritten.
+   */
+  readonly cashTyped: Readonly<CashTyped>;
 }
+
+export interface CashTyped {
+  cashUsd: boolean;
+  cashBs: boolean;
+}
+
+const untypedCash: CashTyped = { cashUsd: false, cashBs: false };
 
 /** What the sheet shows, derived from the state after every change. */
 export interface CheckoutFigures {
@@ -119,17 +131,6 @@ export interface CheckoutOpening {
   customers?: readonly Customer[];
 }
 
-const TYPED_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/;
-
-/**
- * A typed amount: digits with "," or "." as decimal mark (as weights are typed), blanks around
- * allowed. An exponent, grouping, an empty or any other text gives null.
- */
-export function parseAmount(text: string): number | null {
-  const t = text.replace(',', '.');
-  return TYPED_DECIMAL.test(t) ? tryParseReal(t) : null;
-}
-
 const amountOr0 = (text: string): number => parseAmount(text) ?? 0;
 
 /** Two decimals when the amount is more than nothing, else the empty text. */
@@ -137,9 +138,9 @@ const prefill = (amount: number): string => (amount > ZERO_USD ? formatMoney(amo
 
 export function openCheckout(opening: CheckoutOpening): CheckoutState {
   const rate = Number.isFinite(opening.exchangeRate) && opening.exchangeRate > 0 ? opening.exchangeRate : 1;
-  let totalUsd = 0.0;
-  for (const line of opening.lines) totalUsd += line.subtotal;
-  const totalBs = totalUsd * rate;
+  // The sum of the lines as they are shown, each to the cent; the Bs total is that total at the rate.
+  const totalUsd = sumMoney(opening.lines.map((line) => line.subtotal));
+  const totalBs = bsOf(totalUsd, rate);
   return {
     rate,
     totalUsd,
@@ -162,8 +163,12 @@ export function openCheckout(opening: CheckoutOpening): CheckoutState {
     },
     pagoMovilBank: 'Banesco',
     cardType: 'tdd',
+    cashTyped: untypedCash,
   };
 }
+
+/** A dollar amount in bolívares at `rate`, to the cent. */
+const bsOf = (usd: number, rate: number): number => roundMoney(usd * rate);
 
 function paidUsdOf(state: CheckoutState): number {
   let paid = 0.0;
@@ -176,19 +181,25 @@ function remainingUsdOf(state: CheckoutState): number {
   return remaining > ZERO_USD ? remaining : 0;
 }
 
+/** The cash typed in both fields, in dollars. */
+const cashTenderedUsd = (state: CheckoutState): number =>
+  amountOr0(state.texts.cashUsd) + amountOr0(state.texts.cashBs) / state.rate;
+
+/** What is handed back over `excess` dollars: to the cent, nothing unless more than nothing. */
+const changeOf = (excess: number): number => (excess > ZERO_USD ? roundMoney(excess) : 0);
+
 export function checkoutFigures(state: CheckoutState): CheckoutFigures {
   const paidUsd = paidUsdOf(state);
   const remainingUsd = remainingUsdOf(state);
-  const change = amountOr0(state.texts.cashUsd) + amountOr0(state.texts.cashBs) / state.rate - remainingUsd;
-  const changeUsd = change > ZERO_USD ? change : 0;
+  const changeUsd = changeOf(cashTenderedUsd(state) - remainingUsd);
   return {
     paidUsd,
-    paidBs: paidUsd * state.rate,
+    paidBs: bsOf(paidUsd, state.rate),
     remainingUsd,
-    remainingBs: remainingUsd * state.rate,
+    remainingBs: bsOf(remainingUsd, state.rate),
     covered: !(remainingUsd > ZERO_USD),
     changeUsd,
-    changeBs: changeUsd * state.rate,
+    changeBs: bsOf(changeUsd, state.rate),
     billsOffered: quickCashBills.filter((bill) => bill >= remainingUsd),
   };
 }
@@ -201,11 +212,11 @@ const withTexts = (state: CheckoutState, texts: Partial<CheckoutTexts>): Checkou
 /** Makes `method` current and pre-fills its panel with what is still due (also when already current). */
 export function selectMethod(state: CheckoutState, method: CheckoutMethod): CheckoutState {
   const remainingUsd = remainingUsdOf(state);
-  const remainingBs = remainingUsd * state.rate;
+  const remainingBs = bsOf(remainingUsd, state.rate);
   const next = { ...state, method };
   switch (method) {
     case 'cash':
-      return withTexts(next, { cashBs: prefill(remainingBs), cashUsd: '' });
+      return withTexts({ ...next, cashTyped: untypedCash }, { cashBs: prefill(remainingBs), cashUsd: '' });
     case 'pago_movil':
       return withTexts(next, { pagoMovilBs: prefill(remainingBs), pagoMovilUsd: prefill(remainingUsd) });
     case 'card':
@@ -226,10 +237,44 @@ const mirrors: Partial<
 };
 
 /**
+ * The other cash field after one was typed: what is still due in its own currency once the typed
+ * cash counts, or empty when the typed cash covers it. So the two fields never count the total
+ * twice, and any excess of the typed field is the change. A field the cashier typed too is left
+ * as typed (cash handed over in both currencies).
+ */
+const cashComplements: Partial<
+  Record<
+    CheckoutTextField,
+    { other: CheckoutTextField; dueText: (typed: number, s: CheckoutState) => string }
+  >
+> = {
+  cashUsd: {
+    other: 'cashBs',
+    dueText: (usd, s) => prefill(bsOf(Math.max(0, remainingUsdOf(s) - usd), s.rate)),
+  },
+  cashBs: {
+    other: 'cashUsd',
+    dueText: (bs, s) => prefill(roundMoney(Math.max(0, remainingUsdOf(s) - bs / s.rate))),
+  },
+};
+
+/**
  * The cashier typed `text` into `field`. A Pago Móvil or card amount rewrites the other amount of
- * its pair at once (empty when the typed one is not above 0); the rewrite does not mirror back.
+ * its pair at once (empty when the typed one is not above 0); a cash amount sets the other cash
+ * field, unless the cashier typed that one too, to what is still due in its currency. The rewrite
+ * does not run back.
  */
 export function editText(state: CheckoutState, field: CheckoutTextField, text: string): CheckoutState {
+  const complement = cashComplements[field];
+  if (complement) {
+    const typed = { ...state.cashTyped, [field]: true };
+    const other = complement.other as keyof CashTyped;
+    if (typed[other]) return withTexts({ ...state, cashTyped: typed }, { [field]: text });
+    return withTexts(
+      { ...state, cashTyped: typed },
+      { [field]: text, [other]: complement.dueText(amountOr0(text), state) },
+    );
+  }
   const mirror = mirrors[field];
   if (!mirror) return withTexts(state, { [field]: text });
   const typed = amountOr0(text);
@@ -239,17 +284,26 @@ export function editText(state: CheckoutState, field: CheckoutTextField, text: s
 
 /** Quick cash: the remaining amount in Bs. */
 export function quickExactBs(state: CheckoutState): CheckoutState {
-  return withTexts(state, { cashBs: formatMoney(remainingUsdOf(state) * state.rate), cashUsd: '' });
+  return withTexts(
+    { ...state, cashTyped: { cashBs: true, cashUsd: false } },
+    { cashBs: formatMoney(bsOf(remainingUsdOf(state), state.rate)), cashUsd: '' },
+  );
 }
 
 /** Quick cash: the remaining amount in dollars. */
 export function quickExactUsd(state: CheckoutState): CheckoutState {
-  return withTexts(state, { cashUsd: formatMoney(remainingUsdOf(state)), cashBs: '' });
+  return withTexts(
+    { ...state, cashTyped: { cashUsd: true, cashBs: false } },
+    { cashUsd: formatMoney(remainingUsdOf(state)), cashBs: '' },
+  );
 }
 
 /** Quick cash: one dollar bill handed over. */
 export function quickBill(state: CheckoutState, bill: number): CheckoutState {
-  return withTexts(state, { cashUsd: formatMoney(bill), cashBs: '' });
+  return withTexts(
+    { ...state, cashTyped: { cashUsd: true, cashBs: false } },
+    { cashUsd: formatMoney(bill), cashBs: '' },
+  );
 }
 
 export function selectCardType(state: CheckoutState, cardType: CardType): CheckoutState {
@@ -340,7 +394,8 @@ function pagoMovilPayment(state: CheckoutState): OrderPaymentItem {
     amountUsd,
     amountBs,
     exchangeRate: state.rate,
-    referenceNumber: reference !== '' ? `${bank} - Ref: ${reference}` : bank,
+    // The bank goes in the label; the reference is the transfer's own number, never the bank.
+    referenceNumber: reference !== '' ? reference : null,
     label: `Pago Móvil (${bank}${reference !== '' ? ` #${reference}` : ''})`,
   });
 }
@@ -354,7 +409,7 @@ function cardPayment(state: CheckoutState, withReferenceInLabel: boolean): Order
     amountUsd,
     amountBs,
     exchangeRate: state.rate,
-    referenceNumber: reference,
+    referenceNumber: reference !== '' ? reference : null,
     cardType: state.cardType,
     label: withReferenceInLabel && reference !== '' ? `${typeLabel} #${reference}` : typeLabel,
   });
@@ -399,12 +454,46 @@ function creditRefusal(customer: Customer, amount: number, dueUsd: number, t: Tr
   return null;
 }
 
+/** The amount texts of each method's panel. */
+const amountFields: Readonly<Record<CheckoutMethod, readonly CheckoutTextField[]>> = {
+  cash: ['cashUsd', 'cashBs'],
+  pago_movil: ['pagoMovilBs', 'pagoMovilUsd'],
+  card: ['cardBs', 'cardUsd'],
+  credit: ['creditAmount'],
+};
+
+/**
+ * Why the current method's input cannot be taken before its amounts are even weighed: an amount
+ * typed that cannot be read (it would silently count as nothing, and another field would pay in
+ * its place), or a Pago Móvil without its reference. Null when there is nothing of the sort.
+ */
+function inputRefusal(state: CheckoutState, t: Translate): string | null {
+  for (const field of amountFields[state.method]) {
+    const text = state.texts[field];
+    if (text.trim() !== '' && parseAmount(text) === null) {
+      return t('No se puede leer el monto: ', 'The amount cannot be read: ') + `"${text.trim()}"`;
+    }
+  }
+  return null;
+}
+
+/** The Pago Móvil reference check, shared with the account payment sheet. */
+function referenceRefusal(state: CheckoutState, t: Translate): string | null {
+  if (state.method !== 'pago_movil' || isPagoMovilReference(state.texts.pagoMovilReference)) return null;
+  return t(
+    'Ingrese los últimos dígitos de referencia del Pago Móvil',
+    'Enter the Pago Móvil reference number',
+  );
+}
+
 /**
  * Checks the current method's input and adds its payments to the split list, emptying that
  * method's amount and reference texts. Amounts beyond what is due are accepted (they become change).
  */
 export function addCurrentToSplit(state: CheckoutState, t: Translate): AddToSplitResult {
   const refuse = (message: string): AddToSplitResult => ({ state, message });
+  const unreadable = inputRefusal(state, t);
+  if (unreadable !== null) return refuse(unreadable);
   const add = (payments: OrderPaymentItem[], cleared: Partial<CheckoutTexts>): AddToSplitResult => ({
     state: withTexts({ ...state, splitPayments: [...state.splitPayments, ...payments] }, cleared),
     message: null,
@@ -414,12 +503,24 @@ export function addCurrentToSplit(state: CheckoutState, t: Translate): AddToSpli
       if (!(amountOr0(state.texts.cashUsd) > 0) && !(amountOr0(state.texts.cashBs) > 0)) {
         return refuse(t('Ingrese un monto válido en efectivo', 'Enter a valid cash amount'));
       }
-      return add(cashPayments(state, t), { cashUsd: '', cashBs: '' });
+      return {
+        state: withTexts(
+          {
+            ...state,
+            splitPayments: [...state.splitPayments, ...cashPayments(state, t)],
+            cashTyped: untypedCash,
+          },
+          { cashUsd: '', cashBs: '' },
+        ),
+        message: null,
+      };
     }
     case 'pago_movil': {
       const { usd, bs } = pairAmounts(state, state.texts.pagoMovilBs, state.texts.pagoMovilUsd);
       if (!(usd > 0) && !(bs > 0))
         return refuse(t('Ingrese monto para Pago Móvil', 'Enter Pago Móvil amount'));
+      const noReference = referenceRefusal(state, t);
+      if (noReference !== null) return refuse(noReference);
       return add([pagoMovilPayment(state)], { pagoMovilBs: '', pagoMovilUsd: '', pagoMovilReference: '' });
     }
     case 'card': {
@@ -451,6 +552,8 @@ export function confirmCheckout(state: CheckoutState, t: Translate): ConfirmResu
   let customerId: number | null = null;
   let customerName: string | null = null;
   if (payments.length === 0) {
+    const refusal = inputRefusal(state, t) ?? referenceRefusal(state, t);
+    if (refusal !== null) return { ok: false, message: refusal, shortfall: false };
     switch (state.method) {
       case 'cash':
         payments = cashPayments(state, t);
@@ -491,7 +594,6 @@ export function confirmCheckout(state: CheckoutState, t: Translate): ConfirmResu
       shortfall: true,
     };
   }
-  const change = paid - state.totalUsd;
   return {
     ok: true,
     request: {
@@ -500,7 +602,8 @@ export function confirmCheckout(state: CheckoutState, t: Translate): ConfirmResu
       paymentMethod,
       payments,
       cashTendered: paid,
-      changeDue: change > ZERO_USD ? change : 0,
+      // Handed back to the cent, as the cash panel showed it.
+      changeDue: changeOf(paid - state.totalUsd),
     },
   };
 }

@@ -111,19 +111,26 @@ describe('derived values', () => {
     ).toBe(title);
   });
 
-  it('a new line defaults its subtotal to quantity × price', () => {
-    expect(new CartItem({ productId: 1, productName: 'Queso', unitPrice: 8, quantity: 0.5 }).subtotal).toBe(
-      4,
-    );
+  it.each<[number, number, number]>([
+    [0.5, 8, 4],
+    [1 / 3, 2.5, 0.83],
+    [1.5, 2.45, 3.68],
+    [0.335, 10.5, 3.52],
+  ])('a new line of %d × $%d defaults its subtotal to the cent: %d', (quantity, unitPrice, subtotal) => {
+    expect(new CartItem({ productId: 1, productName: 'Queso', unitPrice, quantity }).subtotal).toBe(subtotal);
   });
 
   it.each<[number[], number]>([
     [[], 0],
     [[2.5], 2.5],
-    [[0.1, 0.2, 0.3], 0.1 + 0.2 + 0.3],
+    // The sum of the lines as shown, free of binary noise (0.1 + 0.2 + 0.3 is 0.6000000000000001).
+    [[0.1, 0.2, 0.3], 0.6],
+    [[0.83, 0.83, 0.83], 2.49],
+    // A host line with more decimals counts as the cent it shows.
+    [[0.8333333, 0.8333333, 0.8333333], 2.49],
   ])('cart total of subtotals %j is %d', (subtotals, total) => {
     const lines = subtotals.map(
-      (s) => new CartItem({ productId: 1, productName: 'x', unitPrice: s, quantity: 1 }),
+      (s) => new CartItem({ productId: 1, productName: 'x', unitPrice: s, quantity: 1, subtotal: s }),
     );
     expect(cartTotal(lines)).toBe(total);
   });

@@ -56,6 +56,8 @@ const refusal = (s: CheckoutState, t: Translate = es) => {
 const addMessage = (s: CheckoutState, t: Translate = es) => addCurrentToSplit(s, t).message;
 
 const near = (n: number) => expect.closeTo(n, 9);
+/** Within half a cent: a Bs amount to the cent is worth its dollars to a fraction of a cent. */
+const cent = (n: number) => expect.closeTo(n, 2);
 
 interface Case {
   name: string;
@@ -164,8 +166,13 @@ const cases: Case[] = [
   {
     name: 'paid 9.995 against 10.00 is accepted with no change',
     observe: () =>
-      confirmed(added(selectMethod(open(36.5, 10), 'card'), (s) => editText(s, 'cardUsd', '9.995'))),
-    expected: { cashTendered: 9.995, changeDue: 0, paymentMethod: 'card' },
+      confirmed(
+        added(selectMethod(open(36.5, 10), 'card'), (s) => ({
+          ...s,
+          texts: { ...s.texts, cardBs: '364.82', cardUsd: '' },
+        })),
+      ),
+    expected: { cashTendered: expect.closeTo(9.995, 3), changeDue: 0, paymentMethod: 'card' },
   },
   {
     name: 'paid 9.98 is refused with the shortfall $0.02',
@@ -300,11 +307,7 @@ const cases: Case[] = [
     observe: () => editText(open(36.5, 10), 'cardBs', '365,00').texts,
     expected: { cardBs: '365,00', cardUsd: '10.00' },
   },
-  {
-    name: 'editing a cash text touches nothing else',
-    observe: () => editText(open(36.5, 10), 'cashUsd', '3').texts,
-    expected: { cashUsd: '3', cashBs: '365.00' },
-  },
+
   {
     name: 'a card amount mirrored from Bs is paid as the two-decimal text',
     observe: () =>
@@ -314,7 +317,7 @@ const cases: Case[] = [
       amountUsd: 2.74,
       amountBs: 100,
       cardType: 'tdd',
-      referenceNumber: '',
+      referenceNumber: null,
       label: 'Débito (TDD)',
     },
   },
@@ -357,7 +360,7 @@ const cases: Case[] = [
     expected: {
       payment: {
         method: 'pago_movil',
-        referenceNumber: 'Mercantil - Ref: 4821',
+        referenceNumber: '4821',
         label: 'Pago Móvil (Mercantil #4821)',
         amountUsd: 10,
       },
@@ -366,17 +369,51 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'Pago Móvil without a reference, bank choice missing',
-    observe: () => confirmed(selectBank(selectMethod(open(36.5, 10), 'pago_movil'), null)).payments[0],
-    expected: { referenceNumber: 'Banesco', label: 'Pago Móvil (Banesco)' },
+    name: 'Pago Móvil, bank choice missing: Banesco, and the bank is never the reference',
+    observe: () =>
+      confirmed(
+        editText(
+          selectBank(selectMethod(open(36.5, 10), 'pago_movil'), null),
+          'pagoMovilReference',
+          '123456',
+        ),
+      ).payments[0],
+    expected: { referenceNumber: '123456', label: 'Pago Móvil (Banesco #123456)' },
   },
+  ...(['', '   ', '123', ' 12 '] as const).map((reference) => ({
+    name: `Pago Móvil with the reference ${JSON.stringify(reference)} is refused, added or confirmed`,
+    observe: () => {
+      const s = editText(selectMethod(open(36.5, 10), 'pago_movil'), 'pagoMovilReference', reference);
+      return { add: addMessage(s), confirm: refusal(s, en), unchanged: addCurrentToSplit(s, es).state === s };
+    },
+    expected: {
+      add: 'Ingrese los últimos dígitos de referencia del Pago Móvil',
+      confirm: { message: 'Enter the Pago Móvil reference number', shortfall: false },
+      unchanged: true,
+    },
+  })),
   {
     name: 'a Pago Móvil Bs amount alone passes the check and is worth Bs ÷ rate',
     observe: () => {
-      const s = selectMethod(open(36.5, 10), 'pago_movil');
-      return added({ ...s, texts: { ...s.texts, pagoMovilUsd: 'x' } }).splitPayments[0];
+      const s = editText(selectMethod(open(36.5, 10), 'pago_movil'), 'pagoMovilReference', '4821');
+      return added({ ...s, texts: { ...s.texts, pagoMovilUsd: '' } }).splitPayments[0];
     },
     expected: { amountUsd: near(10), amountBs: 365 },
+  },
+  {
+    name: 'each payment carries the reference of its own method only',
+    observe: () => {
+      let s = editText(selectMethod(open(36.5, 30), 'pago_movil'), 'pagoMovilReference', '4821');
+      s = added(s, (x) => editText(x, 'pagoMovilUsd', '10'));
+      s = added(selectMethod(s, 'card'), (x) => editText(x, 'cardUsd', '10'));
+      s = added(selectMethod(s, 'cash'));
+      return confirmed(s).payments.map((p) => [p.method, p.referenceNumber]);
+    },
+    expected: [
+      ['pago_movil', '4821'],
+      ['card', null],
+      ['cash_bs', null],
+    ],
   },
 
   // Amount checks of addCurrentToSplit
@@ -408,9 +445,161 @@ const cases: Case[] = [
     expected: { change: 0, amountBs: 3100, paid: 100 },
   },
   {
-    name: 'a text with two decimal marks is no amount',
-    observe: () => addMessage(editText(editText(open(36.5, 10), 'cashBs', ''), 'cashUsd', '1.000,50')),
-    expected: 'Ingrese un monto válido en efectivo',
+    name: 'a Venezuelan bolívares amount with thousands and decimals counts in full',
+    observe: () => {
+      const r = confirmed(editText(open(36.5, 100), 'cashBs', '5.000,00'));
+      return { amountBs: r.payments[0]?.amountBs, method: r.payments[0]?.method };
+    },
+    expected: { amountBs: 5000, method: 'cash_bs' },
+  },
+  ...(
+    [
+      ['cash', 'cashUsd', '20$'],
+      ['cash', 'cashBs', '1,2,3'],
+      ['pago_movil', 'pagoMovilUsd', 'x'],
+      ['card', 'cardBs', '-365'],
+      ['credit', 'creditAmount', '1e3'],
+    ] as const
+  ).map(([method, field, text]) => ({
+    name: `an unreadable ${field} (${text}) is refused, never counted as nothing`,
+    observe: () => {
+      let s = selectCustomer(
+        editText(selectMethod(open(36.5, 10), method), 'pagoMovilReference', '4821'),
+        ana,
+      );
+      s = { ...s, texts: { ...s.texts, [field]: text } };
+      return { add: addMessage(s), confirm: refusal(s, en) };
+    },
+    expected: {
+      add: `No se puede leer el monto: "${text}"`,
+      confirm: { message: `The amount cannot be read: "${text}"`, shortfall: false },
+    },
+  })),
+
+  // The cash fields: typing one sets the other, unless typed too, to what is still due
+  ...(
+    [
+      {
+        name: '$20 typed on a $13.45 sale: the Bs field empties, change $6.55',
+        steps: [['cashUsd', '20']],
+        expected: { cashBs: '', changeUsd: 6.55, changeBs: 239.08, tendered: 20, changeDue: 6.55 },
+        payments: [['cash_usd', 20, 0]],
+      },
+      {
+        name: 'a partial dollar amount leaves the rest due in Bs',
+        steps: [['cashUsd', '5']],
+        expected: { cashBs: '308.43', changeUsd: 0, changeBs: 0, tendered: cent(13.45), changeDue: 0 },
+        payments: [
+          ['cash_usd', 5, 0],
+          ['cash_bs', cent(8.45), 308.43],
+        ],
+      },
+      {
+        name: 'Bs only, more than the total: the dollar field empties, change in both currencies',
+        steps: [['cashBs', '500']],
+        expected: {
+          cashUsd: '',
+          changeUsd: 0.25,
+          changeBs: 9.13,
+          tendered: near(500 / 36.5),
+          changeDue: 0.25,
+        },
+        payments: [['cash_bs', near(500 / 36.5), 500]],
+      },
+      {
+        name: 'a partial Bs amount leaves the rest due in dollars',
+        steps: [['cashBs', '200']],
+        expected: { cashUsd: '7.97', changeUsd: 0, tendered: cent(13.45), changeDue: 0 },
+        payments: [
+          ['cash_usd', 7.97, 0],
+          ['cash_bs', near(200 / 36.5), 200],
+        ],
+      },
+      {
+        name: 'mixed: both fields typed count together and neither is rewritten',
+        steps: [
+          ['cashUsd', '10'],
+          ['cashBs', '200'],
+        ],
+        expected: { cashUsd: '10', cashBs: '200', changeUsd: 2.03, tendered: near(10 + 200 / 36.5) },
+        payments: [
+          ['cash_usd', 10, 0],
+          ['cash_bs', near(200 / 36.5), 200],
+        ],
+      },
+      {
+        name: 'exact: $13.45 typed empties the Bs field with no change',
+        steps: [['cashUsd', '13.45']],
+        expected: { cashBs: '', changeUsd: 0, changeBs: 0, tendered: 13.45, changeDue: 0 },
+        payments: [['cash_usd', 13.45, 0]],
+      },
+      {
+        name: 'typing, then correcting the dollar amount follows with the Bs field',
+        steps: [
+          ['cashUsd', '2'],
+          ['cashUsd', '20'],
+          ['cashUsd', '2'],
+        ],
+        expected: { cashBs: '417.93', changeUsd: 0 },
+        payments: [
+          ['cash_usd', 2, 0],
+          ['cash_bs', cent(11.45), 417.93],
+        ],
+      },
+    ] as const
+  ).map(({ name, steps, expected, payments }) => ({
+    name,
+    observe: () => {
+      let s = openCheckout({ exchangeRate: 36.5, lines: [{ subtotal: 13.45 }] });
+      for (const [field, text] of steps) s = editText(s, field, text);
+      const f = checkoutFigures(s);
+      const r = confirmed(s);
+      return {
+        cashUsd: s.texts.cashUsd,
+        cashBs: s.texts.cashBs,
+        changeUsd: f.changeUsd,
+        changeBs: f.changeBs,
+        tendered: r.cashTendered,
+        changeDue: r.changeDue,
+        payments: r.payments.map((p) => [p.method, p.amountUsd, p.amountBs]),
+      };
+    },
+    expected: { ...expected, payments },
+  })),
+  {
+    name: 'the quick chips keep their meaning: a bill, then typing Bs keeps the bill',
+    observe: () => {
+      const s = editText(quickBill(open(36.5, 13.5), 20), 'cashBs', '36.5');
+      return { texts: s.texts, change: checkoutFigures(s).changeUsd };
+    },
+    expected: { texts: { cashUsd: '20.00', cashBs: '36.5' }, change: 7.5 },
+  },
+  {
+    name: 'a split cash payment of $4 needs the Bs field cleared, which leaves the $4 as typed',
+    observe: () => {
+      const s = added(open(36.5, 10), (x) => editText(editText(x, 'cashUsd', '4'), 'cashBs', ''));
+      return { payments: s.splitPayments.map((p) => p.amountUsd), texts: s.texts };
+    },
+    expected: { payments: [4], texts: { cashUsd: '', cashBs: '' } },
+  },
+
+  // Lines to the cent
+  {
+    name: 'three lines of a third of a kilo at $2.50 total $2.49, the sum of the lines shown',
+    observe: () => {
+      const s = openCheckout({
+        exchangeRate: 36.5,
+        lines: [0, 1, 2].map(() => ({ subtotal: (1 / 3) * 2.5 })),
+      });
+      return { totalUsd: s.totalUsd, totalBs: s.totalBs, cashBs: s.texts.cashBs };
+    },
+    expected: { totalUsd: 2.49, totalBs: 90.89, cashBs: '90.89' },
+  },
+  {
+    name: 'the Bs total is the dollar total at the rate, to the cent by the money rule',
+    observe: () => openCheckout({ exchangeRate: 36.5, lines: [{ subtotal: 0.15 }] }).totalBs,
+    // 0.15 × 36.5 = 5.475 → 5.48 (the binary product is 5.4749999…).
+    expected: 5.48,
   },
 
   // Credit checks

@@ -327,6 +327,35 @@ describe('sale completion against a misbehaving host', () => {
     ]);
   });
 
+  it('each line goes to the cent and the total is the sum of those lines, sent and stored alike', async () => {
+    fault.set(faults.status(500, { error: 'boom' }));
+    // As an older host may send them: a third of a kilo at $2.50, unrounded.
+    const third = (id: number) =>
+      new CartItem({
+        id,
+        productId: 5,
+        productName: 'Queso',
+        unitPrice: 2.5,
+        quantity: 1 / 3,
+        subtotal: 2.5 / 3,
+      });
+    const done = await made.api.completeCheckout(
+      '881',
+      [third(1), third(2), third(3)],
+      request([cash(2.49)]),
+    );
+    expect(done).toMatchObject({ kind: 'confirmed', offline: true });
+    const sent = JSON.parse(fault.requests.find((r) => r.url === '/api/carts/881/checkout')!.body) as {
+      expected_total: number;
+      expected_items: { subtotal: number }[];
+    };
+    expect(sent.expected_total).toBe(2.49);
+    expect(sent.expected_items.map((i) => i.subtotal)).toEqual([0.83, 0.83, 0.83]);
+    const [stored] = await made.api.getLocalOrders();
+    expect(stored?.totalAmount).toBe(2.49);
+    expect(stored?.items.map((i) => i.subtotal)).toEqual([0.83, 0.83, 0.83]);
+  });
+
   it('a split with a credit payment charges the customer named in it, at its rate', async () => {
     const done = await made.api.completeCheckout(
       '',

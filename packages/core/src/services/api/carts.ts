@@ -1,3 +1,4 @@
+import { lineSubtotal } from '../../lib/index.ts';
 import { CartItem } from '../../models/index.ts';
 import { getCachedProducts } from './catalogue.ts';
 import { DeviceList, storeScopedKey, stringListBackend } from '../../state/deviceList.ts';
@@ -332,7 +333,7 @@ export function createCarts(ctx: ApiContext) {
         const line = lines.find((l) => l.productId === productId && l.variantId === variantId);
         if (line) {
           line.quantity += quantity;
-          line.subtotal = line.quantity * line.unitPrice;
+          line.subtotal = lineSubtotal(line.quantity, line.unitPrice);
           mark(line.id);
           return lines;
         }
@@ -349,7 +350,7 @@ export function createCarts(ctx: ApiContext) {
             unitPrice,
             isWeighted: product?.isWeighted ?? false,
             quantity,
-            subtotal: quantity * unitPrice,
+            subtotal: lineSubtotal(quantity, unitPrice),
           }),
         );
         return lines;
@@ -374,7 +375,7 @@ export function createCarts(ctx: ApiContext) {
         const line = lines.find((l) => l.id === lineId);
         if (!line) return null;
         line.quantity = quantity;
-        line.subtotal = quantity * line.unitPrice;
+        line.subtotal = lineSubtotal(quantity, line.unitPrice);
         return lines;
       });
       return true;

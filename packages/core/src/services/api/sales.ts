@@ -1,10 +1,11 @@
-import { DateTime, randomSaleKey } from '../../lib/index.ts';
+import { DateTime, randomSaleKey, roundMoney } from '../../lib/index.ts';
 import {
   CustomerLedgerEntry,
   LocalOrder,
   LocalOrderItem,
   isDebt,
   CartItem,
+  cartTotal,
   type OrderPaymentItem,
 } from '../../models/index.ts';
 import type { CheckoutCompletionRequest } from '../checkout.ts';
@@ -190,15 +191,13 @@ export type CheckoutOutcome =
 
 /** What the cashier saw: each product (and variant) with its quantity and amount, and the total. */
 export function seenCart(lines: readonly CartItem[]): { total: number; items: JsonObject[] } {
-  let total = 0.0;
-  for (const l of lines) total += l.subtotal;
   return {
-    total,
+    total: cartTotal(lines),
     items: lines.map((l) => ({
       product_id: l.productId,
       variant_id: l.variantId,
       quantity: l.quantity,
-      subtotal: l.subtotal,
+      subtotal: roundMoney(l.subtotal),
     })),
   };
 }
@@ -383,12 +382,12 @@ export function createSales(ctx: ApiContext) {
       const timestamp = DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs());
       const digits = String(ctx.ids.next());
       const clientTempId = `LOC-${digits}`;
-      const lines = cartLines.map((l) => new CartItem(l));
+      // Each line to the cent as the cashier saw it; the total is the sum of those lines.
+      const lines = cartLines.map((l) => new CartItem({ ...l, subtotal: roundMoney(l.subtotal) }));
       ctx.checkoutSessions.add(sessionId);
       ctx.salesInFlight.add(clientTempId);
       try {
-        let total = 0.0;
-        for (const l of lines) total += l.subtotal;
+        const total = cartTotal(lines);
         let order = new LocalOrder({
           clientTempId,
           orderNumber: `MOB-${digits.slice(7)}`,

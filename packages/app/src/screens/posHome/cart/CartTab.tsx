@@ -11,7 +11,7 @@ import {
   trashOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { CartItem, formatMoney, type LocalOrder } from '@quilvex/core';
+import { CartItem, formatMoney, lineSubtotal, sumMoney, type LocalOrder } from '@quilvex/core';
 import type { CheckoutCompletionRequest } from '@quilvex/core/services/checkout';
 import { appServices } from '../../../services/appServices.ts';
 import { useApi, useT } from '../../../services/hooks.ts';
@@ -85,8 +85,10 @@ export function CartTab({
   const empty = lines.length === 0;
   // Lines still on the way count in the total shown, marked as not final, and hold the sale back.
   const unsettled = pos.cartUnsettled;
-  let shownTotal = pos.cartTotal;
-  for (const p of pending) if (p.status !== 'failed') shownTotal += p.quantity * p.unitPrice;
+  const shownTotal = sumMoney([
+    pos.cartTotal,
+    ...pending.filter((p) => p.status !== 'failed').map((p) => lineSubtotal(p.quantity, p.unitPrice)),
+  ]);
   const unconfirmed = api.unconfirmedCartLines(pos.sessionId);
   const secondary = (usd: number) => api.formatSecondary(usd);
 
@@ -94,7 +96,7 @@ export function CartTab({
     setEditOpen(false);
     const p = posRef.current;
     if (line.id === null) {
-      const changed = new CartItem({ ...line, quantity, subtotal: quantity * line.unitPrice });
+      const changed = new CartItem({ ...line, quantity, subtotal: lineSubtotal(quantity, line.unitPrice) });
       p.setCartLines(p.cartLines.map((l) => (l === line ? changed : l)));
     } else {
       await api.updateCartItem(p.sessionId, line.id, quantity);
@@ -239,7 +241,7 @@ export function CartTab({
         )}
         {pending.map((p) => {
           const failed = p.status === 'failed';
-          const subtotal = p.quantity * p.unitPrice;
+          const subtotal = lineSubtotal(p.quantity, p.unitPrice);
           return (
             <article
               className={`qxc-cart-card qxc-cart-card-pending${failed ? ' qxc-cart-card-failed' : ''}`}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { addOutline, closeOutline, createOutline, removeOutline, scaleOutline } from 'ionicons/icons';
-import { formatFixed, formatMoney, type CartItem } from '@quilvex/core';
+import { formatFixed, formatMoney, lineSubtotal, type CartItem } from '@quilvex/core';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { AmountField } from '../checkout/AmountField.tsx';
 import { StockWarning } from './StockWarning.tsx';
@@ -82,7 +82,7 @@ function EditBody({
   const [quantity, setQuantity] = useState(() => editStartQuantity(line));
   const [weightText, setWeightText] = useState(() => editStartText(line));
   const weighted = line.isWeighted;
-  const subtotal = quantity * line.unitPrice;
+  const subtotal = lineSubtotal(quantity, line.unitPrice);
 
   const typeWeight = (text: string) => {
     setWeightText(text);
