@@ -17,13 +17,7 @@ import { useNotice } from '../../widgets/notice.ts';
 import { ConfirmDialog } from '../posHome/cart/ConfirmDialog.tsx';
 import { EditorCamera } from './EditorCamera.tsx';
 import { SavedDialog } from './SavedDialog.tsx';
-import {
-  checkForm,
-  DEFAULT_STOCK,
-  loadedItemOf,
-  parseDecimal,
-  stockAfterWeightSwitch,
-} from './editorModel.ts';
+import { checkForm, DEFAULT_STOCK, loadedItemOf, parsePrice, stockAfterWeightSwitch } from './editorModel.ts';
 import {
   deleteQuestion,
   editorTitle,
@@ -197,7 +191,7 @@ export function AddInventoryScreen() {
     void _checkBarcode(barcode);
   };
 
-  const priceValue = parseDecimal(price);
+  const priceValue = parsePrice(price);
   const secondary = secondaryPriceLine(priceValue, weighted, api.formatSecondary);
 
   return (

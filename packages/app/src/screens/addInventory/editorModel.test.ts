@@ -50,6 +50,12 @@ describe('the form checked for saving', () => {
     [{ price: '0' }, { ok: false, error: 'Por favor ingrese un precio base válido (> 0)' }],
     [{ price: 'letras' }, { ok: false, error: 'Por favor ingrese un precio base válido (> 0)' }],
     [{ price: '-1' }, { ok: false, error: 'Por favor ingrese un precio base válido (> 0)' }],
+    // The price is money and reads as every money field does; the stock keeps its decimals.
+    [
+      { price: '1.250', stock: '2.500' },
+      { ok: true, barcode: '759', name: 'Queso', price: 1250, stock: 2.5 },
+    ],
+    [{ price: '1.250,50' }, { ok: true, barcode: '759', name: 'Queso', price: 1250.5, stock: 10.5 }],
   ])('%j', (change, expected) => {
     expect(checkForm({ ...form, ...change }, es)).toEqual(expected);
   });

@@ -1,4 +1,4 @@
-import { tryParseReal } from '@quilvex/core';
+import { parseAmount, tryParseReal } from '@quilvex/core';
 
 export type Translate = (spanish: string, english: string) => string;
 
@@ -14,6 +14,12 @@ export function parseDecimal(text: string): number | null {
 
 /** A field's number for saving: unparsable counts as 0. */
 export const fieldNumber = (text: string): number => parseDecimal(text) ?? 0;
+
+/**
+ * The price field: an amount of money, read as every money field of the terminal reads one
+ * ("5.000" is five thousand, "2,50" two and a half); null when it cannot be read.
+ */
+export const parsePrice = (text: string): number | null => parseAmount(text);
 
 /** The untouched stock field of a new product. */
 export const DEFAULT_STOCK = '10';
@@ -64,7 +70,7 @@ export function checkForm(
   t: Translate,
 ): SaveCheck {
   const name = fields.name.trim();
-  const price = fieldNumber(fields.price);
+  const price = parsePrice(fields.price) ?? 0;
   if (name === '')
     return { ok: false, error: t('Por favor ingrese un nombre de producto', 'Please enter a product name') };
   if (price <= 0)

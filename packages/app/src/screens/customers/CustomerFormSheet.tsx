@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { closeOutline, personAddOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
-import { formatMoney, isDebt, tryParseReal, type Customer } from '@quilvex/core';
+import { formatMoney, isDebt, parseAmount, type Customer } from '@quilvex/core';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import './CustomerFormSheet.css';
 
-/** The limit as typed: blanks around allowed, "," or "." as decimal mark; anything else is 0. */
+/** The limit as typed, read as every money field reads one ("1.000" is a thousand); unreadable is 0. */
 export function readCreditLimit(text: string): number {
-  return tryParseReal(text.trim().replaceAll(',', '.')) ?? 0;
+  return parseAmount(text) ?? 0;
 }
 
 export interface CustomerFormSheetProps {

@@ -101,7 +101,9 @@ describe('screen texts', () => {
     [' 12.50 ', 12.5],
     ['', 0],
     ['12abc', 0],
-    ['1.000,5', 0],
+    ['1.000,5', 1000.5],
+    ['5.000', 5000],
+    ['-5', 0],
   ])('reads the amount %j', (text, amount) => {
     expect(readAmount(text)).toBe(amount);
   });

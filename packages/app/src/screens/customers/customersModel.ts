@@ -1,4 +1,4 @@
-import { formatMoney, tryParseReal, type Customer, type PendingCustomerChange } from '@quilvex/core';
+import { formatMoney, parseAmount, type Customer, type PendingCustomerChange } from '@quilvex/core';
 
 /** The four filter pills of the customers screen. */
 export type CustomerFilter = 'all' | 'has_debt' | 'no_debt' | 'blocked';
@@ -12,9 +12,9 @@ export function screenRate(exchangeRate: number): number {
   return exchangeRate > 0 ? exchangeRate : 1;
 }
 
-/** An amount as typed: blanks around allowed, every "," read as "."; anything else is 0. */
+/** An amount as typed, read as every money field reads one ("5.000,00" is 5000); unreadable is 0. */
 export function readAmount(text: string): number {
-  return tryParseReal(text.trim().replaceAll(',', '.')) ?? 0;
+  return parseAmount(text) ?? 0;
 }
 
 /** A secondary-currency figure: the symbol, a blank and the amount × rate with two decimals. */

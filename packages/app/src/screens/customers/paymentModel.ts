@@ -1,4 +1,4 @@
-import { formatMoney, tryParseReal } from '@quilvex/core';
+import { formatMoney, isPagoMovilReference, parseAmount } from '@quilvex/core';
 import { readAmount } from './customersModel.ts';
 
 type T = (es: string, en: string) => string;
@@ -38,7 +38,7 @@ export function checkPayment(
   rate: number,
 ): PaymentCheck {
   const amountUsd = readAmount(fields.usd);
-  const amountSecondary = tryParseReal(fields.secondary.trim().replaceAll(',', '.')) ?? amountUsd * rate;
+  const amountSecondary = parseAmount(fields.secondary) ?? amountUsd * rate;
   if (!(amountUsd > 0)) {
     return {
       ok: false,
@@ -46,7 +46,7 @@ export function checkPayment(
       colour: 'red',
     };
   }
-  if (fields.method === 'pago_movil' && fields.reference.trim().length < 4) {
+  if (fields.method === 'pago_movil' && !isPagoMovilReference(fields.reference)) {
     return {
       ok: false,
       message: t(

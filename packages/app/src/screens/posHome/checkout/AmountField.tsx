@@ -12,12 +12,34 @@ export interface AmountFieldProps {
   large?: boolean;
   autoFocus?: boolean;
   testId?: string;
+  /**
+   * The amount as the terminal reads the text, shown under the box while the cashier types, so an
+   * odd entry ("5.000" read as five thousand) is seen before confirming; null shows nothing.
+   */
+  reading?: AmountReading | null;
   children?: ReactNode;
+}
+
+/** What an amount field's text was read as, or why it cannot be read. */
+export interface AmountReading {
+  text: string;
+  unreadable: boolean;
 }
 
 /** An outlined text field with its label above and an optional prefix and suffix. */
 export function AmountField(props: AmountFieldProps) {
-  const { label, value, onChange, prefix, suffix, inputMode = 'decimal', large, autoFocus, testId } = props;
+  const {
+    label,
+    value,
+    onChange,
+    prefix,
+    suffix,
+    inputMode = 'decimal',
+    large,
+    autoFocus,
+    testId,
+    reading,
+  } = props;
   return (
     <label className={`qxc-field ${large ? 'qxc-field-large' : ''}`}>
       <span className="qxc-field-label">{label}</span>
@@ -31,10 +53,20 @@ export function AmountField(props: AmountFieldProps) {
           aria-label={label}
           value={value}
           onChange={(e) => onChange(e.target.value)}
+          aria-invalid={reading?.unreadable === true ? true : undefined}
           data-testid={testId}
         />
         {suffix !== undefined && <span className="qxc-field-suffix">{suffix}</span>}
       </span>
+      {reading !== undefined && (
+        <span
+          className={`qxc-field-reading ${reading?.unreadable ? 'qxc-field-reading-bad' : ''}`}
+          aria-live="polite"
+          data-testid={testId === undefined ? undefined : `${testId}-reading`}
+        >
+          {reading?.text ?? ''}
+        </span>
+      )}
       {props.children}
     </label>
   );

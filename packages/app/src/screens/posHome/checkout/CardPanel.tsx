@@ -8,6 +8,7 @@ import {
 import { useT } from '../../../services/hooks.ts';
 import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
+import { amountReading } from './checkoutText.ts';
 
 const chipLabels: Record<CardType, string> = { tdd: 'Débito TDD', tdc: 'Crédito TDC', biopago: 'Biopago' };
 
@@ -36,6 +37,7 @@ export function CardPanel({ state, update }: { state: CheckoutState; update: Upd
           prefix="Bs. "
           value={state.texts.cardBs}
           onChange={(v) => update((s) => editText(s, 'cardBs', v))}
+          reading={amountReading(state.texts.cardBs, 'bs', t)}
           testId="card-bs"
         />
         <AmountField
@@ -43,6 +45,7 @@ export function CardPanel({ state, update }: { state: CheckoutState; update: Upd
           prefix="$ "
           value={state.texts.cardUsd}
           onChange={(v) => update((s) => editText(s, 'cardUsd', v))}
+          reading={amountReading(state.texts.cardUsd, 'usd', t)}
           testId="card-usd"
         />
       </div>

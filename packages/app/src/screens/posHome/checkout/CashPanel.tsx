@@ -13,7 +13,7 @@ import {
 import { useT } from '../../../services/hooks.ts';
 import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
-import { quickCashChips } from './checkoutText.ts';
+import { amountReading, quickCashChips } from './checkoutText.ts';
 
 /** Cash in dollars and bolívares, with quick amounts and the estimated change. */
 export function CashPanel({
@@ -41,6 +41,7 @@ export function CashPanel({
           prefix="$ "
           value={state.texts.cashUsd}
           onChange={(v) => update((s) => editText(s, 'cashUsd', v))}
+          reading={amountReading(state.texts.cashUsd, 'usd', t)}
           testId="cash-usd"
         />
         <AmountField
@@ -48,6 +49,7 @@ export function CashPanel({
           prefix="Bs. "
           value={state.texts.cashBs}
           onChange={(v) => update((s) => editText(s, 'cashBs', v))}
+          reading={amountReading(state.texts.cashBs, 'bs', t)}
           testId="cash-bs"
         />
       </div>

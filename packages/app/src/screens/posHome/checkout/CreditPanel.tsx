@@ -6,7 +6,7 @@ import { editText, selectCustomer, type CheckoutState } from '@quilvex/core/serv
 import { useT } from '../../../services/hooks.ts';
 import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
-import { customerOptionLabel } from './checkoutText.ts';
+import { amountReading, customerOptionLabel } from './checkoutText.ts';
 
 /** A sale charged to a customer's credit account ("fiado"). */
 export function CreditPanel({
@@ -103,6 +103,7 @@ export function CreditPanel({
         prefix="$ "
         value={state.texts.creditAmount}
         onChange={(v) => update((s) => editText(s, 'creditAmount', v))}
+        reading={amountReading(state.texts.creditAmount, 'usd', t)}
         testId="credit-amount"
       />
     </div>

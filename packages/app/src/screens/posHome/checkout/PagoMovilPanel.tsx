@@ -4,7 +4,7 @@ import { editText, pagoMovilBanks, selectBank, type CheckoutState } from '@quilv
 import { useApi, useT } from '../../../services/hooks.ts';
 import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
-import { pagoMovilBanner } from './checkoutText.ts';
+import { amountReading, pagoMovilBanner } from './checkoutText.ts';
 
 /** A mobile bank transfer: the amount in bolívares (mirrored in dollars), the bank and its reference. */
 export function PagoMovilPanel({ state, update }: { state: CheckoutState; update: UpdateCheckout }) {
@@ -25,6 +25,7 @@ export function PagoMovilPanel({ state, update }: { state: CheckoutState; update
           prefix="Bs. "
           value={state.texts.pagoMovilBs}
           onChange={(v) => update((s) => editText(s, 'pagoMovilBs', v))}
+          reading={amountReading(state.texts.pagoMovilBs, 'bs', t)}
           testId="pago-movil-bs"
         />
         <AmountField
@@ -32,6 +33,7 @@ export function PagoMovilPanel({ state, update }: { state: CheckoutState; update
           prefix="$ "
           value={state.texts.pagoMovilUsd}
           onChange={(v) => update((s) => editText(s, 'pagoMovilUsd', v))}
+          reading={amountReading(state.texts.pagoMovilUsd, 'usd', t)}
           testId="pago-movil-usd"
         />
       </div>
