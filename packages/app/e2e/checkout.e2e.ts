@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { api, type SeededStore } from '@quilvex/host/testing';
+import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
 import { browserSuite } from './support/browserSuite.ts';
 import { notice, noticeText, noticesGone } from './pages/cart.ts';
 import { openRegisterOn, registerShop } from './support/registerShop.ts';
-import { closeReceipt } from './pages/receipt.ts';
+import { closeReceipt, ReceiptPage } from './pages/receipt.ts';
 
 describe('checkout on the register', () => {
   const suite = browserSuite('127.0.0.7');
@@ -229,6 +229,131 @@ describe('checkout on the register', () => {
     await notice(page, 'success', /^Venta confirmada: V-/).waitFor();
     await cart.emptyText().waitFor();
     expect((await api(suite.host, store.owner.token).get('/api/orders')).body).toHaveLength(1);
+  });
+
+  /** A shop whose one product costs $13.45, at 40 Bs. to the dollar. */
+  const basketShop = async () => {
+    const store = await seedStore(suite.host, {
+      products: [{ name: 'Cesta Básica', base_price: 13.45, is_quick_grid: 1 }],
+    });
+    const rate = await api(suite.host, store.owner.token).post('/api/config', { exchange_rate: 40 });
+    expect(rate.status).toBe(200);
+    return store;
+  };
+
+  it('takes $20 in dollars for a $13.45 sale: the bolívares field empties and $6.55 goes back, as the receipt and the host record', async () => {
+    const store = await basketShop();
+    const { page, cart, checkout } = await openRegister(store);
+    await cart.tapTile('Cesta Básica');
+    await cart.show();
+    await expect.poll(() => cart.total().innerText()).toBe('$13.45');
+    await expect.poll(() => cart.checkoutButton().isDisabled()).toBe(false);
+
+    await cart.checkoutButton().click();
+    await checkout.waitOpen();
+    expect(await checkout.field('Bolívares (Bs.)').inputValue()).toBe('538.00');
+    await checkout.field('USD ($)').fill('20');
+    // What is still due in bolívares: nothing, so the bolívares do not count on top of the dollars.
+    await expect.poll(() => checkout.field('Bolívares (Bs.)').inputValue()).toBe('');
+    await expect
+      .poll(() => checkout.change().innerText())
+      .toMatch(/Vuelto Estimado:\s*\$6\.55\s+≈ Bs\. 262\.00/);
+    expect(await checkout.reading('cash-usd').innerText()).toBe('= $20.00');
+    await noticesGone(page);
+    await checkout.confirm();
+    await notice(page, 'success', /^Venta confirmada: V-/).waitFor();
+
+    const receipt = new ReceiptPage(page);
+    await receipt.waitOpen();
+    expect(await receipt.row('total').innerText()).toMatch(/\$13\.45\s+Bs\. 538\.00/);
+    expect(await receipt.row('tendered').innerText()).toMatch(/\$20\.00\s+Bs\. 800\.00/);
+    expect(await receipt.row('change').innerText()).toMatch(/\$6\.55\s+Bs\. 262\.00/);
+    const [order] = (await api(suite.host, store.owner.token).get('/api/orders')).body;
+    expect(order).toMatchObject({
+      total_amount: 13.45,
+      payment_method: 'cash',
+      cash_tendered: 20,
+      change_due: 6.55,
+    });
+    expect(order.payments).toEqual([
+      expect.objectContaining({ method: 'cash_usd', amount_usd: 20, amount_bs: 0, reference_number: null }),
+    ]);
+    await receipt.close();
+  });
+
+  it('reads a Venezuelan "5.000,00" in the bolívares field as five thousand and shows it beside the field', async () => {
+    const store = await basketShop();
+    const { page, cart, checkout } = await openRegister(store);
+    await cart.tapTile('Cesta Básica');
+    await cart.show();
+    await expect.poll(() => cart.checkoutButton().isDisabled()).toBe(false);
+    await cart.checkoutButton().click();
+    await checkout.waitOpen();
+
+    await checkout.field('Bolívares (Bs.)').fill('5.000,00');
+    await expect.poll(() => checkout.reading('cash-bs').innerText()).toBe('= Bs. 5000.00');
+    expect(await checkout.field('USD ($)').inputValue()).toBe('');
+    // 5000 ÷ 40 = $125.00 handed over for $13.45.
+    await expect.poll(() => checkout.change().innerText()).toMatch(/\$111\.55\s+≈ Bs\. 4462\.00/);
+    // An entry that cannot be read says so beside the field, and is refused rather than counted as nothing.
+    await checkout.field('Bolívares (Bs.)').fill('5.00.0');
+    await expect
+      .poll(() => checkout.reading('cash-bs').innerText())
+      .toBe('Monto no válido: escriba por ejemplo 5000, 5.000,00 o 20.50');
+    await noticesGone(page);
+    await checkout.confirm();
+    await notice(page, 'warning', 'No se puede leer el monto: "5.00.0"').waitFor();
+    expect((await api(suite.host, store.owner.token).get('/api/orders')).body).toEqual([]);
+
+    await checkout.field('Bolívares (Bs.)').fill('5.000,00');
+    await noticesGone(page);
+    await checkout.confirm();
+    await notice(page, 'success', /^Venta confirmada: V-/).waitFor();
+    const [order] = (await api(suite.host, store.owner.token).get('/api/orders')).body;
+    expect(order.payments).toEqual([
+      expect.objectContaining({ method: 'cash_bs', amount_bs: 5000, amount_usd: 125 }),
+    ]);
+    expect(order.change_due).toBe(111.55);
+    await closeReceipt(page);
+  });
+
+  it('refuses Pago Móvil without its reference, with a message, and stores the reference, never the bank, once given', async () => {
+    const store = await basketShop();
+    const { page, cart, checkout } = await openRegister(store);
+    await cart.tapTile('Cesta Básica');
+    await cart.show();
+    await expect.poll(() => cart.checkoutButton().isDisabled()).toBe(false);
+    await cart.checkoutButton().click();
+    await checkout.waitOpen();
+
+    await checkout.method('Pago Móvil').click();
+    expect(await checkout.field('Monto en Bolívares (Bs.)').inputValue()).toBe('538.00');
+    await checkout.root.getByLabel('Banco Emisor').selectOption('Mercantil');
+    await noticesGone(page);
+    await checkout.confirm();
+    await notice(page, 'warning', 'Ingrese los últimos dígitos de referencia del Pago Móvil').waitFor();
+    await checkout.field('N° Ref (Últ. 4/6)').fill('123');
+    await noticesGone(page);
+    await checkout.addToSplit();
+    await notice(page, 'warning', 'Ingrese los últimos dígitos de referencia del Pago Móvil').waitFor();
+    expect(await checkout.splitRows().count()).toBe(0);
+    expect(await checkout.root.getByTestId('checkout').count()).toBe(1);
+    expect((await api(suite.host, store.owner.token).get('/api/orders')).body).toEqual([]);
+
+    await checkout.field('N° Ref (Últ. 4/6)').fill('4821');
+    await noticesGone(page);
+    await checkout.confirm();
+    await notice(page, 'success', /^Venta confirmada: V-/).waitFor();
+    const [order] = (await api(suite.host, store.owner.token).get('/api/orders')).body;
+    expect(order.payments).toEqual([
+      expect.objectContaining({
+        method: 'pago_movil',
+        amount_bs: 538,
+        reference_number: '4821',
+        label: 'Pago Móvil (Mercantil #4821)',
+      }),
+    ]);
+    await closeReceipt(page);
   });
 
   it('moves a second terminal on the same cart to a fresh one when the first sells it, naming the order', async () => {

@@ -149,7 +149,7 @@ describe('the register answers every tap at once and ends a sale with a receipt'
     expect(await receipt.row('tendered').innerText()).toMatch(/\$5\.00\s+Bs\. 200\.00/);
     expect(await receipt.row('change').innerText()).toMatch(/\$2\.00\s+Bs\. 80\.00/);
     expect(await receipt.payments().allInnerTexts()).toEqual([
-      expect.stringMatching(/Pago Móvil \(Banesco #4321\)[\s\S]*Ref: Banesco - Ref: 4321[\s\S]*\$2\.50/),
+      expect.stringMatching(/Pago Móvil \(Banesco #4321\)[\s\S]*Ref: 4321[\s\S]*\$2\.50/),
       expect.stringMatching(/Efectivo USD \(\$\)[\s\S]*\$5\.00/),
     ]);
 
@@ -161,7 +161,7 @@ describe('the register answers every tap at once and ends a sale with a receipt'
     const text = url.searchParams.get('text') ?? '';
     expect(text).toContain(`Pedido: #${order.order_number}\n`);
     expect(text).toContain('*Total: $5.50 (Bs. 220.00)*\n');
-    expect(text).toContain('- Pago Móvil (Banesco #4321): $2.50 (Bs. 100.00) — Ref: Banesco - Ref: 4321\n');
+    expect(text).toContain('- Pago Móvil (Banesco #4321): $2.50 (Bs. 100.00) — Ref: 4321\n');
     expect(text).toContain('- Efectivo USD ($): $5.00 (Bs. 200.00)\n');
     expect(text).toContain('Vuelto: $2.00 (Bs. 80.00)\n');
     await receipt.close();

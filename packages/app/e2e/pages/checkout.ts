@@ -51,6 +51,12 @@ export class CheckoutPage {
   change(): Locator {
     return this.root.getByTestId('cash-change');
   }
+  /** What the amount field with this test id was read as, shown under it while typing. */
+  reading(
+    field: 'cash-usd' | 'cash-bs' | 'pago-movil-bs' | 'pago-movil-usd' | 'card-bs' | 'card-usd',
+  ): Locator {
+    return this.root.getByTestId(`${field}-reading`);
+  }
   splitRows(): Locator {
     return this.root.getByTestId('split-row');
   }
