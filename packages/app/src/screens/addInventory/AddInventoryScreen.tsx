@@ -17,6 +17,7 @@ import { useNotice } from '../../widgets/notice.ts';
 import { ConfirmDialog } from '../posHome/cart/ConfirmDialog.tsx';
 import { EditorCamera } from './EditorCamera.tsx';
 import { SavedDialog } from './SavedDialog.tsx';
+import { amountReading } from '../../widgets/amountReadingText.ts';
 import { checkForm, DEFAULT_STOCK, loadedItemOf, parsePrice, stockAfterWeightSwitch } from './editorModel.ts';
 import {
   deleteQuestion,
@@ -192,6 +193,7 @@ export function AddInventoryScreen() {
   };
 
   const priceValue = parsePrice(price);
+  const priceReading = amountReading(price, 'usd', t);
   const secondary = secondaryPriceLine(priceValue, weighted, api.formatSecondary);
 
   return (
@@ -315,6 +317,15 @@ export function AddInventoryScreen() {
                   autoComplete="off"
                 />
               </div>
+              {priceReading !== null ? (
+                <div
+                  className={`qxe-reading ${priceReading.unreadable ? 'qxe-reading-bad' : ''}`}
+                  aria-live="polite"
+                  data-testid="price-reading"
+                >
+                  {priceReading.text}
+                </div>
+              ) : null}
               {secondary !== null ? (
                 <div className="qxe-secondary" data-testid="price-secondary">
                   {secondary}

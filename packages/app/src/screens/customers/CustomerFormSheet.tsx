@@ -3,6 +3,7 @@ import { IonAlert, IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '
 import { closeOutline, personAddOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { formatMoney, isDebt, parseAmount, type Customer } from '@quilvex/core';
 import { useApi, useT } from '../../services/hooks.ts';
+import { amountReading } from '../../widgets/amountReadingText.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import './CustomerFormSheet.css';
 
@@ -99,6 +100,7 @@ function CustomerForm({
   );
 
   const limitValue = readCreditLimit(limit);
+  const limitReading = amountReading(limit, 'usd', t);
 
   const save = async () => {
     const trimmed = name.trim();
@@ -201,11 +203,22 @@ function CustomerForm({
               label={t('Límite Crédito (USD)', 'Credit Limit (USD)')}
               prefix="$ "
               below={
-                limitValue > 0 ? (
-                  <span className="qx-cf-secondary" data-testid="limit-secondary">
-                    {api.formatSecondary(limitValue)}
-                  </span>
-                ) : null
+                <>
+                  {limitReading !== null ? (
+                    <span
+                      className={`qx-cf-reading ${limitReading.unreadable ? 'qx-cf-reading-bad' : ''}`}
+                      aria-live="polite"
+                      data-testid="limit-reading"
+                    >
+                      {limitReading.text}
+                    </span>
+                  ) : null}
+                  {limitValue > 0 ? (
+                    <span className="qx-cf-secondary" data-testid="limit-secondary">
+                      {api.formatSecondary(limitValue)}
+                    </span>
+                  ) : null}
+                </>
               }
             >
               <input

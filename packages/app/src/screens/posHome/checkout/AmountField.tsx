@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { AmountReading } from '../../../widgets/amountReadingText.ts';
 import './fields.css';
 
 export interface AmountFieldProps {
@@ -18,12 +19,6 @@ export interface AmountFieldProps {
    */
   reading?: AmountReading | null;
   children?: ReactNode;
-}
-
-/** What an amount field's text was read as, or why it cannot be read. */
-export interface AmountReading {
-  text: string;
-  unreadable: boolean;
 }
 
 /** An outlined text field with its label above and an optional prefix and suffix. */

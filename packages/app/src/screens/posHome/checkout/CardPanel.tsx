@@ -8,7 +8,7 @@ import {
 import { useT } from '../../../services/hooks.ts';
 import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
-import { amountReading } from './checkoutText.ts';
+import { amountReading } from '../../../widgets/amountReadingText.ts';
 
 const chipLabels: Record<CardType, string> = { tdd: 'Débito TDD', tdc: 'Crédito TDC', biopago: 'Biopago' };
 

@@ -13,7 +13,8 @@ import {
 import { useT } from '../../../services/hooks.ts';
 import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
-import { amountReading, quickCashChips } from './checkoutText.ts';
+import { amountReading } from '../../../widgets/amountReadingText.ts';
+import { quickCashChips } from './checkoutText.ts';
 
 /** Cash in dollars and bolívares, with quick amounts and the estimated change. */
 export function CashPanel({

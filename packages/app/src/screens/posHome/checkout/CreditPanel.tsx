@@ -6,7 +6,8 @@ import { editText, selectCustomer, type CheckoutState } from '@quilvex/core/serv
 import { useT } from '../../../services/hooks.ts';
 import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
-import { amountReading, customerOptionLabel } from './checkoutText.ts';
+import { amountReading } from '../../../widgets/amountReadingText.ts';
+import { customerOptionLabel } from './checkoutText.ts';
 
 /** A sale charged to a customer's credit account ("fiado"). */
 export function CreditPanel({

@@ -4,7 +4,8 @@ import { editText, pagoMovilBanks, selectBank, type CheckoutState } from '@quilv
 import { useApi, useT } from '../../../services/hooks.ts';
 import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
-import { amountReading, pagoMovilBanner } from './checkoutText.ts';
+import { amountReading } from '../../../widgets/amountReadingText.ts';
+import { pagoMovilBanner } from './checkoutText.ts';
 
 /** A mobile bank transfer: the amount in bolívares (mirrored in dollars), the bank and its reference. */
 export function PagoMovilPanel({ state, update }: { state: CheckoutState; update: UpdateCheckout }) {

@@ -1,5 +1,4 @@
-import { formatMoney, parseAmount, type Customer, type OrderPaymentItem } from '@quilvex/core';
-import type { AmountReading } from './AmountField.tsx';
+import { formatMoney, type Customer, type OrderPaymentItem } from '@quilvex/core';
 
 /** Picks the Spanish or the English text. */
 export type Translate = (spanish: string, english: string) => string;
@@ -9,28 +8,6 @@ export type Translate = (spanish: string, english: string) => string;
 /** "$12.50 (Bs. 456.25)": a dollar amount with its bolívares at the sheet's rate. */
 export function usdWithBs(usd: number, bs: number): string {
   return `$${formatMoney(usd)} (Bs. ${formatMoney(bs)})`;
-}
-
-/**
- * What an amount field's text is read as: "= $20.00" / "= Bs. 5000.00", or a warning that it
- * cannot be read. Nothing for an empty field or one that already reads as written ("13.45").
- */
-export function amountReading(text: string, currency: 'usd' | 'bs', t: Translate): AmountReading | null {
-  const typed = text.trim();
-  if (typed === '') return null;
-  const amount = parseAmount(typed);
-  if (amount === null) {
-    return {
-      unreadable: true,
-      text: t(
-        'Monto no válido: escriba por ejemplo 5000, 5.000,00 o 20.50',
-        'Amount not readable: type e.g. 5000, 5.000,00 or 20.50',
-      ),
-    };
-  }
-  const shown = formatMoney(amount);
-  if (shown === typed) return null;
-  return { unreadable: false, text: `= ${currency === 'usd' ? '$' : 'Bs. '}${shown}` };
 }
 
 /** One row of the split breakdown: the amount and its bolívares at the sheet's rate. */
