@@ -465,7 +465,7 @@ const amountFields: Readonly<Record<CheckoutMethod, readonly CheckoutTextField[]
 /**
  * Why the current method's input cannot be taken before its amounts are even weighed: an amount
  * typed that cannot be read (it would silently count as nothing, and another field would pay in
- * its place), or a Pago Móvil without its reference. Null when there is nothing of the sort.
+ * its place). Null when every amount text is empty or readable.
  */
 function inputRefusal(state: CheckoutState, t: Translate): string | null {
   for (const field of amountFields[state.method]) {
