@@ -288,7 +288,14 @@ export interface OrderUploadJson {
 export interface OrderSyncReplyJson {
   success: true;
   message: string;
-  syncedOrders: { clientTempId: string; orderNumber: string; id: number; duplicate: boolean }[];
+  /** `saleUid`: the key the terminal gave the sale (null when it gave none), to match its own copy. */
+  syncedOrders: {
+    clientTempId: string;
+    saleUid: string | null;
+    orderNumber: string;
+    id: number;
+    duplicate: boolean;
+  }[];
   syncedCount: number;
   createdCount: number;
   duplicateCount: number;
