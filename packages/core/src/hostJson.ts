@@ -342,6 +342,12 @@ export interface LedgerEntryJson {
   cashier_name: string | null;
   created_at: string;
   is_synced: true;
+  /** On a payment the owner voided: when, why and by whom (absent on any other entry). */
+  voided_at?: string;
+  void_reason?: string | null;
+  voided_by?: string | null;
+  /** On the charge that reverses a voided payment: that payment's id. */
+  voids_entry_id?: number;
 }
 
 export interface CancellationRequestJson {
