@@ -133,8 +133,10 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
             id,
             duplicate: known !== null,
           });
-          // The sale's cart session must not come back as the next customer's cart.
-          if (sale.sessionId !== null) {
+          // The sale's cart session must not come back as the next customer's cart. Only a sale
+          // booked now closes one: a resend closed it the first time, and another phone's sale
+          // that matched must not take this one's cart.
+          if (sale.sessionId !== null && done !== null) {
             const cart = closeCartAsOrder(ctx, p.storeId, sale.sessionId, id);
             if (cart) closed.push({ cart, orderNumber });
           }
