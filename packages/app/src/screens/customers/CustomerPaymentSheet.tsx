@@ -111,8 +111,9 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
       randomClientKey(),
     );
     if (!alive.current) return;
-    submitting.current = false;
     setBusy(false);
+    // A recorded payment is done: a tap while the sheet slides away books nothing more.
+    if (!result.success) submitting.current = false;
     if (result.success) {
       notice(paymentRecordedText(t, result.amount_paid_usd, result.new_debt_usd), 'success', {
         icon: checkmarkCircle,
