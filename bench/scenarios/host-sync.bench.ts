@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { round2 } from '../../packages/host/src/lib/money.ts';
 import { api, spawnHost, type Json } from '../../packages/host/src/testing/index.ts';
 import type { BenchRow, BenchScenario } from '../types.ts';
 
@@ -42,10 +43,11 @@ export default {
             product_name: p.name,
             unit_price: p.base_price,
             quantity,
-            subtotal: quantity * p.base_price,
+            // As the terminal makes it: each line to the cent, the total their sum.
+            subtotal: round2(quantity * p.base_price),
           };
         });
-        const total = items.reduce((s, l) => s + l.subtotal, 0);
+        const total = round2(items.reduce((s, l) => s + l.subtotal, 0));
         const ms = base + i * 60_000;
         return {
           client_temp_id: `LOC-${ms}`,

@@ -117,7 +117,7 @@ describe('the main menu of a signed-in terminal', () => {
       base_price: 1.5,
       initial_stock: 9,
     });
-    const debts = [1.0005, 10, 2.5];
+    const debts = [1, 10, 2.5];
     for (const [i, total] of debts.entries()) {
       const c = await owner.post('/api/customers', { name: `Cliente ${i}`, credit_limit_usd: 100 });
       const up = await owner.post('/api/sync/offline-orders', {
@@ -127,11 +127,14 @@ describe('the main menu of a signed-in terminal', () => {
             payment_method: 'credit',
             customer_id: c.body.id,
             total_amount: total,
+            items: [
+              { product_id: 0, product_name: 'Fiado', unit_price: total, quantity: 1, subtotal: total },
+            ],
           },
         ],
       });
       expect(up.status).toBe(200);
-      // A payment of 1 leaves 0.0005: a debt too small to count.
+      // A payment of 1 settles the first account: it no longer counts.
       if (i === 0)
         expect((await owner.post(`/api/customers/${c.body.id}/payments`, { amount_usd: 1 })).status).toBe(
           200,
@@ -191,7 +194,13 @@ describe('the main menu of a signed-in terminal', () => {
     const c = await owner.post('/api/customers', { name: 'Ana', credit_limit_usd: 100 });
     await owner.post('/api/sync/offline-orders', {
       orders: [
-        { client_temp_id: 'LOC-x', payment_method: 'credit', customer_id: c.body.id, total_amount: 7.25 },
+        {
+          client_temp_id: 'LOC-x',
+          payment_method: 'credit',
+          customer_id: c.body.id,
+          total_amount: 7.25,
+          items: [{ product_id: 0, product_name: 'Fiado', unit_price: 7.25, quantity: 1, subtotal: 7.25 }],
+        },
       ],
     });
     const page = await terminal();

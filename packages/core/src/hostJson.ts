@@ -288,7 +288,14 @@ export interface OrderUploadJson {
 export interface OrderSyncReplyJson {
   success: true;
   message: string;
-  syncedOrders: { clientTempId: string; orderNumber: string; id: number; duplicate: boolean }[];
+  /** `saleUid`: the key the terminal gave the sale (null when it gave none), to match its own copy. */
+  syncedOrders: {
+    clientTempId: string;
+    saleUid: string | null;
+    orderNumber: string;
+    id: number;
+    duplicate: boolean;
+  }[];
   syncedCount: number;
   createdCount: number;
   duplicateCount: number;
@@ -335,6 +342,12 @@ export interface LedgerEntryJson {
   cashier_name: string | null;
   created_at: string;
   is_synced: true;
+  /** On a payment the owner voided: when, why and by whom (absent on any other entry). */
+  voided_at?: string;
+  void_reason?: string | null;
+  voided_by?: string | null;
+  /** On the charge that reverses a voided payment: that payment's id. */
+  voids_entry_id?: number;
 }
 
 export interface CancellationRequestJson {

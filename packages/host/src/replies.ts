@@ -326,6 +326,10 @@ export function ledgerJson(e: LedgerRow): LedgerEntryJson {
     cashier_name: e.cashier_name,
     created_at: e.created_at,
     is_synced: true,
+    ...(e.voided_at !== null
+      ? { voided_at: e.voided_at, void_reason: e.void_reason, voided_by: e.voided_by }
+      : {}),
+    ...(e.voids_entry_id !== null ? { voids_entry_id: e.voids_entry_id } : {}),
   };
 }
 

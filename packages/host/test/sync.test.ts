@@ -123,6 +123,7 @@ describe('offline synchronisation', () => {
     const one = upload('LOC-1700000000500', product);
     const two = upload('LOC-1700000000500', product, {
       total_amount: 4.5,
+      change_due: 0.5,
       items: [{ product_id: product, product_name: 'Harina', unit_price: 1.5, quantity: 3, subtotal: 4.5 }],
     });
     const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', { orders: [one, two, one] });
@@ -240,6 +241,8 @@ describe('offline synchronisation', () => {
     await api(t, s.deviceToken).post('/api/sync/offline-orders', {
       orders: [
         upload('LOC-1700000000300', localId, {
+          total_amount: 4,
+          change_due: 1,
           items: [
             {
               product_id: localId,

@@ -210,6 +210,11 @@ export interface CustomerLedgerEntryJson {
   cashier_name: string | null;
   created_at: string;
   is_synced: boolean;
+  /** Only on a payment the owner voided. */
+  voided_at?: string;
+  void_reason?: string | null;
+  /** Only on the charge that reverses a voided payment: that payment's id. */
+  voids_entry_id?: number;
 }
 
 export interface CustomerLedgerEntryInit {
@@ -228,6 +233,9 @@ export interface CustomerLedgerEntryInit {
   cashierName?: string | null;
   createdAt: DateTime;
   isSynced?: boolean;
+  voidedAt?: DateTime | null;
+  voidReason?: string | null;
+  voidsEntryId?: number | null;
 }
 
 /** One movement on a credit account: a "charge" raises the debt, anything else is a payment. */
@@ -251,6 +259,11 @@ export class CustomerLedgerEntry {
   readonly createdAt: DateTime;
   /** False for entries written on the device and not yet known to the host. */
   readonly isSynced: boolean;
+  /** When the owner voided this payment (its reversing charge restores the debt); null otherwise. */
+  readonly voidedAt: DateTime | null;
+  readonly voidReason: string | null;
+  /** On the charge that reverses a voided payment: that payment's id; null otherwise. */
+  readonly voidsEntryId: number | null;
 
   constructor(init: CustomerLedgerEntryInit) {
     this.id = init.id;
@@ -267,6 +280,9 @@ export class CustomerLedgerEntry {
     this.cashierName = init.cashierName ?? null;
     this.createdAt = init.createdAt;
     this.isSynced = init.isSynced ?? true;
+    this.voidedAt = init.voidedAt ?? null;
+    this.voidReason = init.voidReason ?? null;
+    this.voidsEntryId = init.voidsEntryId ?? null;
   }
 
   /** Never fails. A missing or unreadable "created_at" is `nowMs` (default: the clock), as a local time. */
@@ -292,12 +308,18 @@ export class CustomerLedgerEntry {
         DateTime.tryParse(field(json, 'created_at')) ??
         (nowMs === undefined ? DateTime.now() : DateTime.fromMillisecondsSinceEpoch(nowMs)),
       isSynced: isMissing(synced) || flag(synced),
+      voidedAt: DateTime.tryParse(field(json, 'voided_at')),
+      voidReason: textOf(field(json, 'void_reason')),
+      voidsEntryId: tryParseInt(field(json, 'voids_entry_id')),
     });
   }
 
-  /** All fourteen keys in a fixed order; "is_synced" as a boolean, missing values as null. */
+  /**
+   * All fourteen keys in a fixed order; "is_synced" as a boolean, missing values as null. A void's
+   * keys follow only on the entries it concerns.
+   */
   toJson(): CustomerLedgerEntryJson {
-    return {
+    const json: CustomerLedgerEntryJson = {
       id: this.id,
       customer_id: this.customerId,
       order_id: this.orderId,
@@ -313,6 +335,12 @@ export class CustomerLedgerEntry {
       created_at: this.createdAt.toIso8601String(),
       is_synced: this.isSynced,
     };
+    if (this.voidedAt !== null) {
+      json.voided_at = this.voidedAt.toIso8601String();
+      json.void_reason = this.voidReason;
+    }
+    if (this.voidsEntryId !== null) json.voids_entry_id = this.voidsEntryId;
+    return json;
   }
 
   toJSON(): CustomerLedgerEntryJson {
@@ -322,5 +350,10 @@ export class CustomerLedgerEntry {
   /** Exactly "charge"; every other entry counts as a payment. */
   get isCharge(): boolean {
     return this.type === 'charge';
+  }
+
+  /** A payment the owner voided: shown struck through, no longer lowering the debt. */
+  get isVoided(): boolean {
+    return this.voidedAt !== null;
   }
 }

@@ -347,7 +347,9 @@ describe('customers against a misbehaving host', () => {
 
   it('a host payment without "new_debt_usd" sets the cached debt to 0 and writes no ledger line', async () => {
     fault.set(faults.status(200, { success: true }));
-    expect(await made.api.registerCustomerPayment(15, 10, 365, 36.5, 'cash_usd', ' r1 ', ' n ')).toEqual({
+    expect(
+      await made.api.registerCustomerPayment(15, 10, 365, 36.5, 'cash_usd', ' r1 ', ' n ', 'key-1'),
+    ).toEqual({
       success: true,
       amount_paid_usd: 10,
       new_debt_usd: 0,
@@ -360,6 +362,7 @@ describe('customers against a misbehaving host', () => {
       payment_method: 'cash_usd',
       reference_number: 'r1',
       notes: 'n',
+      client_uid: 'key-1',
     });
     expect((await made.api.getCachedCustomers()).find((c) => c.id === 15)?.currentDebtUsd).toBe(0);
     expect(await made.api.getCachedCustomerLedger(15)).toEqual([]);

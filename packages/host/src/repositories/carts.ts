@@ -3,6 +3,7 @@ import type { HostContext } from '../context.ts';
 import type { Principal } from '../plugins/auth.ts';
 import { HttpError, badRequest, conflict, notFound } from '../lib/httpError.ts';
 import { EPSILON, clean, round2 } from '../lib/money.ts';
+import { changeCents, fromCents, saleProblem, toCents } from '../lib/saleChecks.ts';
 import { localIso } from '../lib/time.ts';
 import { getStore } from './accounts.ts';
 import {
@@ -122,7 +123,7 @@ export function addCartItem(
     const q = clean(same.quantity + quantity);
     ctx
       .sql('UPDATE cart_items SET quantity = ?, subtotal = ? WHERE id = ?')
-      .run(q, clean(q * same.unit_price), same.id);
+      .run(q, round2(q * same.unit_price), same.id);
   } else {
     ctx
       .sql(
@@ -139,7 +140,7 @@ export function addCartItem(
         unitPrice,
         product.is_weighted,
         quantity,
-        clean(quantity * unitPrice),
+        round2(quantity * unitPrice),
       );
   }
   touch(ctx, cart.id);
@@ -161,7 +162,7 @@ export function setLineQuantity(
   else
     ctx
       .sql('UPDATE cart_items SET quantity = ?, subtotal = ? WHERE id = ?')
-      .run(quantity, clean(quantity * line.unit_price), line.id);
+      .run(quantity, round2(quantity * line.unit_price), line.id);
   touch(ctx, cart.id);
 }
 
@@ -253,18 +254,20 @@ function creditCharges(input: SaleInput, storeRate: number): { charges: Charge[]
     else
       charges.push({
         customerId,
-        amountUsd: p.amountUsd,
+        amountUsd: round2(p.amountUsd),
         rate: p.exchangeRate > 1 ? p.exchangeRate : storeRate,
       });
   }
-  if (credit.length === 0 && input.paymentMethod === 'credit' && input.totalAmount > EPSILON) {
+  // Only a sale sent without any payment list is paid on credit by its method alone: one that lists
+  // its payments owes on credit only what they put on credit.
+  if (input.payments.length === 0 && input.paymentMethod === 'credit' && input.totalAmount > EPSILON) {
     if (input.customerId === null) missingCustomer = true;
     else charges.push({ customerId: input.customerId, amountUsd: input.totalAmount, rate: storeRate });
   }
   return { charges, missingCustomer };
 }
 
-const cents = (n: number) => Math.round(n * 100);
+const cents = toCents;
 const micro = (n: number) => Math.round(n * 1e6);
 
 /** What makes two sales the same sale beyond their client id: lines, payments and total. */
@@ -294,7 +297,7 @@ export function findSameSale(
   clientTempId: string,
   saleUid: string | null,
   match: { cartId: number } | { sale: Pick<SaleInput, 'lines' | 'payments' | 'totalAmount'> },
-): { id: number; order_number: string } | null {
+): { id: number; order_number: string; sale_uid: string | null } | null {
   const rows = ctx
     .sql<
       [number, string],
@@ -377,6 +380,9 @@ export const formatOrderNumber = (seq: number) => `V-${String(seq).padStart(6, '
  * and only reported for an uploaded sale, which has already happened.
  */
 export function recordSale(ctx: HostContext, storeId: number, input: SaleInput): RecordedSale {
+  // Nothing is booked that does not add up; a live checkout's change is the host's own figure.
+  const problem = saleProblem({ ...input, changeDue: input.source === 'sync' ? input.changeDue : null });
+  if (problem !== null) throw badRequest(problem);
   const warnings: string[] = [];
   const store = getStore(ctx, storeId);
   const { charges, missingCustomer } = creditCharges(
@@ -422,7 +428,7 @@ export function recordSale(ctx: HostContext, storeId: number, input: SaleInput):
       input.saleUid,
       orderNumber,
       input.provisionalNumber,
-      input.totalAmount,
+      round2(input.totalAmount),
       input.paymentMethod,
       input.cashTendered,
       input.changeDue,
@@ -457,7 +463,7 @@ export function recordSale(ctx: HostContext, storeId: number, input: SaleInput):
       line.variantName,
       line.unitPrice,
       line.quantity,
-      line.subtotal,
+      round2(line.subtotal),
       target.productId,
       target.variantId,
     );
@@ -490,7 +496,7 @@ export function recordSale(ctx: HostContext, storeId: number, input: SaleInput):
       orderNumber,
       type: 'charge',
       amountUsd: c.amountUsd,
-      amountBs: clean(c.amountUsd * c.rate),
+      amountBs: round2(c.amountUsd * c.rate),
       exchangeRate: c.rate,
       paymentMethod: 'credit',
       notes: `Compra a crédito (${input.lines.length} art.)`,
@@ -587,7 +593,7 @@ export function bookCheckout(
     if (cart.status !== 'active') throw alreadyCheckedOut(ctx, cart);
     const items = cartItems(ctx, cart.id);
     if (items.length === 0) throw badRequest('El carrito está vacío');
-    const total = clean(items.reduce((s, i) => s + i.subtotal, 0));
+    const total = fromCents(items.reduce((s, i) => s + toCents(i.subtotal), 0));
     const seen = items.map((i) => ({
       productId: i.product_id,
       variantId: i.variant_id,
@@ -606,10 +612,17 @@ export function bookCheckout(
         : paymentMethod === 'credit'
           ? total
           : (input.cashTendered ?? 0);
-    // The terminal's own rule: covered unless the payments fall short by 0.01 or more.
-    if (paid < total - 0.01) {
-      throw badRequest(`El pago no cubre el total. Falta: $${round2(total - paid).toFixed(2)}`);
-    }
+    // The booking checks that the payments cover the total and that only cash gives change.
+    const change = fromCents(
+      changeCents({
+        lines: [],
+        payments,
+        paymentMethod,
+        totalAmount: total,
+        cashTendered: paid,
+        changeDue: null,
+      }),
+    );
     const now = ctx.now();
     const sale = recordSale(ctx, p.storeId, {
       clientTempId,
@@ -628,7 +641,7 @@ export function bookCheckout(
       paymentMethod,
       totalAmount: total,
       cashTendered: input.cashTendered ?? paid,
-      changeDue: paid - total > EPSILON ? clean(paid - total) : 0,
+      changeDue: change,
       timestamp: localIso(now),
       soldAtMs: now,
       customerId: input.customerId,

@@ -2,6 +2,8 @@
 import type { LedgerEntryJson } from '@quilvex/core/hostJson';
 import type { HostContext } from '../context.ts';
 import { conflict, notFound } from '../lib/httpError.ts';
+import { round2 } from '../lib/money.ts';
+import { fromCents, toCents } from '../lib/saleChecks.ts';
 import { localIso } from '../lib/time.ts';
 
 export interface CustomerRow {
@@ -23,7 +25,16 @@ export interface CustomerRow {
 }
 
 /** A stored ledger entry: the reply's entry without the flag every host entry carries. */
-export type LedgerRow = Omit<LedgerEntryJson, 'is_synced'> & { client_uid: string | null };
+export type LedgerRow = Omit<
+  LedgerEntryJson,
+  'is_synced' | 'voided_at' | 'void_reason' | 'voided_by' | 'voids_entry_id'
+> & {
+  client_uid: string | null;
+  voided_at: string | null;
+  void_reason: string | null;
+  voided_by: string | null;
+  voids_entry_id: number | null;
+};
 
 export function findCustomer(ctx: HostContext, storeId: number, id: number): CustomerRow | null {
   return (
@@ -64,21 +75,25 @@ export interface LedgerInput {
   cashierName?: string | null;
   /** The terminal's key for a payment it recorded while the host was away. */
   clientUid?: string | null;
+  /** On the charge that reverses a voided payment: that payment. */
+  voidsEntryId?: number | null;
 }
 
 /**
- * Writes one movement and moves the debt with it (a charge raises it, a payment lowers it). Call
- * inside a transaction.
+ * Writes one movement and moves the debt with it (a charge raises it, a payment lowers it). Amounts
+ * are booked to the cent and the debt is worked in whole cents, so it never reads like 14.9959999.
+ * Call inside a transaction.
  */
 export function addLedgerEntry(ctx: HostContext, e: LedgerInput): number {
   const now = ctx.now();
   const at = localIso(now);
+  const amountUsd = round2(e.amountUsd);
   const r = ctx
     .sql(
       `INSERT INTO customer_ledger (store_id, customer_id, order_id, order_number, type, amount_usd, amount_bs,
                                     exchange_rate, payment_method, reference_number, notes, cashier_name,
-                                    created_at, created_at_ms, client_uid)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                    created_at, created_at_ms, client_uid, voids_entry_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       e.storeId,
@@ -86,8 +101,8 @@ export function addLedgerEntry(ctx: HostContext, e: LedgerInput): number {
       e.orderId ?? null,
       e.orderNumber ?? null,
       e.type,
-      e.amountUsd,
-      e.amountBs,
+      amountUsd,
+      round2(e.amountBs),
       e.exchangeRate,
       e.paymentMethod,
       e.referenceNumber ?? null,
@@ -96,14 +111,37 @@ export function addLedgerEntry(ctx: HostContext, e: LedgerInput): number {
       at,
       now,
       e.clientUid ?? null,
+      e.voidsEntryId ?? null,
     );
-  const delta = e.type === 'charge' ? e.amountUsd : -e.amountUsd;
+  const debt =
+    ctx
+      .sql<[number], { d: number }>('SELECT current_debt_usd AS d FROM customers WHERE id = ?')
+      .get(e.customerId)?.d ?? 0;
+  const delta = e.type === 'charge' ? toCents(amountUsd) : -toCents(amountUsd);
   ctx
-    .sql(
-      'UPDATE customers SET current_debt_usd = round(current_debt_usd + ?, 9), last_activity_at = ?, updated_at = ? WHERE id = ?',
-    )
-    .run(delta, at, at, e.customerId);
+    .sql('UPDATE customers SET current_debt_usd = ?, last_activity_at = ?, updated_at = ? WHERE id = ?')
+    .run(fromCents(toCents(debt) + delta), at, at, e.customerId);
   return Number(r.lastInsertRowid);
+}
+
+/** Marks a payment voided; its reversing charge is written beside it with `addLedgerEntry`. */
+export function markPaymentVoided(
+  ctx: HostContext,
+  entryId: number,
+  reason: string,
+  by: string | null,
+): void {
+  ctx
+    .sql('UPDATE customer_ledger SET voided_at = ?, void_reason = ?, voided_by = ? WHERE id = ?')
+    .run(localIso(ctx.now()), reason, by, entryId);
+}
+
+/** The charge that reversed a voided payment, or null. */
+export function reversalOf(ctx: HostContext, entryId: number): LedgerRow | null {
+  return (
+    ctx.sql<[number], LedgerRow>('SELECT * FROM customer_ledger WHERE voids_entry_id = ?').get(entryId) ??
+    null
+  );
 }
 
 export function listCustomers(ctx: HostContext, storeId: number): CustomerRow[] {

@@ -9,6 +9,7 @@ import { cartRoutes } from './carts/index.ts';
 import { syncRoutes } from './sync/index.ts';
 import { orderRoutes } from './orders/index.ts';
 import { customerRoutes } from './customers/index.ts';
+import { paymentVoidRoutes } from './customers/paymentVoids.ts';
 import { downloadRoutes } from './downloads/index.ts';
 
 /** Every route plugin, mounted once per prefix. */
@@ -22,5 +23,6 @@ export const routePlugins: FastifyPluginAsync<RouteOptions>[] = [
   syncRoutes,
   orderRoutes,
   customerRoutes,
+  paymentVoidRoutes,
   downloadRoutes,
 ];

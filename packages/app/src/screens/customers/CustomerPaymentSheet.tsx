@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cashOutline, checkmarkCircle, closeOutline } from 'ionicons/icons';
-import { formatMoney, type Customer } from '@quilvex/core';
+import { formatMoney, randomClientKey, type Customer } from '@quilvex/core';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { Sheet, useLastOpening } from '../posHome/shared/Sheet.tsx';
@@ -10,6 +10,7 @@ import {
   checkPayment,
   paymentMethods,
   paymentRecordedText,
+  paymentReference,
   referenceLabel,
   secondaryFromUsd,
   usdFromSecondary,
@@ -69,6 +70,8 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
   const [note, setNote] = useState('');
   const [method, setMethod] = useState<PaymentMethod>('cash_usd');
   const [busy, setBusy] = useState(false);
+  // Set at the first tap, before any re-render: a second tap while the payment is under way does nothing.
+  const submitting = useRef(false);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -88,23 +91,29 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
   const quick = (amount: number) => onUsdChanged(formatMoney(amount));
 
   const submit = async () => {
+    if (submitting.current) return;
     const check = checkPayment(t, { usd, secondary, method, reference }, rate());
     if (!check.ok) {
       notice(check.message, check.colour === 'orange' ? 'warning' : 'error');
       return;
     }
+    submitting.current = true;
     setBusy(true);
+    // One key per confirm: the online call, its retry and the queued fallback all name this payment.
     const result = await api.registerCustomerPayment(
       customer.id,
       check.amountUsd,
       check.amountSecondary,
       rate(),
       method,
-      reference,
+      paymentReference(method, reference),
       note,
+      randomClientKey(),
     );
     if (!alive.current) return;
     setBusy(false);
+    // A recorded payment is done: a tap while the sheet slides away books nothing more.
+    if (!result.success) submitting.current = false;
     if (result.success) {
       notice(paymentRecordedText(t, result.amount_paid_usd, result.new_debt_usd), 'success', {
         icon: checkmarkCircle,

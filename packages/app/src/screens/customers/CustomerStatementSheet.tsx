@@ -17,6 +17,8 @@ import { useNotice } from '../../widgets/notice.ts';
 import { useLastOpening } from '../posHome/shared/Sheet.tsx';
 import { screenRate, secondaryText } from './customersModel.ts';
 import { buildStatementText, movementRow, whatsAppReminderUrl } from './statementText.ts';
+import { PaymentVoidDialog } from './PaymentVoidDialog.tsx';
+import { canVoid, voidMark } from './paymentVoidText.ts';
 import './CustomerSheets.css';
 
 export interface CustomerStatementSheetProps {
@@ -58,7 +60,11 @@ function Statement({
   const [customer, setCustomer] = useState(given);
   const [movements, setMovements] = useState<CustomerLedgerEntry[]>([]);
   const [loading, setLoading] = useState(true);
+  const [voiding, setVoiding] = useState<CustomerLedgerEntry | null>(null);
+  /** Bumped after a void: the statement is read again from the host. */
+  const [reads, setReads] = useState(0);
   const root = useRef<HTMLDivElement>(null);
+  const owner = api.isOwnerOrAdmin;
 
   useEffect(() => {
     let live = true;
@@ -73,7 +79,7 @@ function Statement({
     return () => {
       live = false;
     };
-  }, [api, given.id]);
+  }, [api, given.id, reads]);
 
   const rate = screenRate(api.exchangeRate);
   const symbol = api.secondarySymbol;
@@ -168,17 +174,38 @@ function Statement({
           <ul className="qxk-movements" data-testid="movements">
             {movements.map((e) => {
               const row = movementRow(t, e, symbol);
+              const mark = voidMark(t, e);
               return (
                 <li
                   key={e.id}
-                  className={`qxk-move ${row.isCharge ? 'qxk-move-charge' : 'qxk-move-payment'}`}
+                  data-testid="movement"
+                  className={`qxk-move ${row.isCharge ? 'qxk-move-charge' : 'qxk-move-payment'}${e.isVoided ? ' qxk-move-voided' : ''}`}
                 >
                   <IonIcon icon={row.isCharge ? cartOutline : cashOutline} aria-hidden="true" />
                   <div className="qxk-move-text">
-                    <div className="qxk-move-title">{row.title}</div>
+                    <div className="qxk-move-title">
+                      {row.title}
+                      {mark !== null && (
+                        <span className="qxk-move-badge" data-testid="void-mark">
+                          {mark.badge}
+                        </span>
+                      )}
+                    </div>
                     <div className="qxk-move-sub">{row.subtitle}</div>
                     {row.reference !== null && <div className="qxk-move-sub">Ref: {row.reference}</div>}
                     {row.notes !== null && <div className="qxk-move-sub">{row.notes}</div>}
+                    {mark?.detail != null && <div className="qxk-move-sub">{mark.detail}</div>}
+                    {canVoid(e, owner) && (
+                      <IonButton
+                        fill="outline"
+                        color="danger"
+                        size="small"
+                        className="qxk-move-void"
+                        onClick={() => setVoiding(e)}
+                      >
+                        {t('Anular abono', 'Void payment')}
+                      </IonButton>
+                    )}
                   </div>
                   <div className="qxk-move-amount">
                     <span className="qxk-move-usd">{row.amount}</span>
@@ -190,6 +217,12 @@ function Statement({
           </ul>
         )}
       </IonContent>
+      <PaymentVoidDialog
+        customerId={customer.id}
+        entry={voiding}
+        onClosed={() => setVoiding(null)}
+        onVoided={() => setReads((n) => n + 1)}
+      />
     </div>
   );
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { checkPayment, paymentRecordedText, secondaryFromUsd, usdFromSecondary } from './paymentModel.ts';
+import {
+  checkPayment,
+  paymentRecordedText,
+  paymentReference,
+  secondaryFromUsd,
+  usdFromSecondary,
+} from './paymentModel.ts';
 
 const es = (s: string) => s;
 const en = (_: string, e: string) => e;
@@ -55,5 +61,17 @@ describe('checkPayment', () => {
     });
     expect(paymentRecordedText(en, 6.25, 6.25)).toBe('Payment of $6.25 recorded. Remaining debt: $6.25');
     expect(paymentRecordedText(es, 50, 0)).toBe('Abono de $50.00 registrado. Saldo restante: $0.00');
+  });
+});
+
+describe('paymentReference', () => {
+  it.each([
+    ['pago_movil', ' 4821 ', '4821'],
+    ['card', '77', '77'],
+    // Typed for Pago Móvil, then the method was switched: the payment carries none.
+    ['cash_usd', '4821', ''],
+    ['cash_bs', '4821', ''],
+  ] as const)('%s with %j carries %j', (method, typed, carried) => {
+    expect(paymentReference(method, typed)).toBe(carried);
   });
 });

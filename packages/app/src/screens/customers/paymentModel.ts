@@ -67,6 +67,14 @@ export function paymentRecordedText(t: T, paidUsd: number, newDebtUsd: number): 
   );
 }
 
+/**
+ * The reference a payment carries: its own method's only. The field keeps its text across method
+ * changes, so a reference typed for Pago Móvil is dropped once the cashier switched to cash.
+ */
+export function paymentReference(method: PaymentMethod, reference: string): string {
+  return method === 'pago_movil' || method === 'card' ? reference.trim() : '';
+}
+
 /** The reference field's label, for the methods that show it; null for the others. */
 export function referenceLabel(t: T, method: PaymentMethod): string | null {
   if (method === 'pago_movil') return t('Referencia Pago Móvil', 'Pago Móvil Reference') + ' *';

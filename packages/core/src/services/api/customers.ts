@@ -249,6 +249,7 @@ export function createCustomers(ctx: ApiContext) {
     method: string,
     reference: string,
     notes: string,
+    clientKey: string,
   ): Promise<CustomerPaymentResult> {
     return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerPaymentResult> => {
       const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
@@ -272,7 +273,9 @@ export function createCustomers(ctx: ApiContext) {
       // Queued before the debt is lowered: a payment the phone shows is one the host will be sent.
       const change: PendingCustomerChange = {
         kind: 'payment',
-        uid: randomClientKey(),
+        // The key the online attempt carried: a payment the host took before its reply was lost
+        // is answered, not booked again, when the queue sends it.
+        uid: clientKey,
         customerId: id,
         body: {
           amount_usd: paid,
@@ -557,7 +560,11 @@ export function createCustomers(ctx: ApiContext) {
       }
     },
 
-    /** A payment on the host; offline (or for an account made here) it lowers the cached debt and logs an entry. */
+    /**
+     * A payment on the host; offline (or for an account made here) it lowers the cached debt and logs
+     * an entry. `clientKey` names the payment: made once per confirm by the caller and kept by the
+     * online call and the queued fallback alike, so the host books it once.
+     */
     async registerCustomerPayment(
       id: number,
       amountUsd: number,
@@ -566,6 +573,7 @@ export function createCustomers(ctx: ApiContext) {
       method: string,
       reference: string,
       notes: string,
+      clientKey: string = randomClientKey(),
     ): Promise<CustomerPaymentResult> {
       if (!(amountUsd > 0)) return failure('El monto de abono en USD debe ser mayor a cero');
       if (id > 0) {
@@ -581,6 +589,7 @@ export function createCustomers(ctx: ApiContext) {
               payment_method: method,
               reference_number: reference.trim(),
               notes: notes.trim(),
+              client_uid: clientKey,
             },
           });
           const d = decodedWrite(reply);
@@ -604,7 +613,7 @@ export function createCustomers(ctx: ApiContext) {
           ctx.log('registerCustomerPayment offline fallback: ', err);
         }
       }
-      return payOffline(id, amountUsd, exchangeRate, method, reference, notes);
+      return payOffline(id, amountUsd, exchangeRate, method, reference, notes, clientKey);
     },
   };
   return api;

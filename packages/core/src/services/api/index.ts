@@ -12,6 +12,7 @@ import { createContext, type ApiContext } from './context.ts';
 import type { ApiServiceSettings, TimeLimits } from './options.ts';
 import { localOrdersSummary } from './localOrders.ts';
 import { createPairing } from './pairing.ts';
+import { createPaymentVoids } from './paymentVoids.ts';
 import { createRates } from './rates.ts';
 import { createRealtime } from './realtime.ts';
 import { registerOf } from './register.ts';
@@ -116,6 +117,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createPairing(ctx),
     createAuth(ctx),
     createCustomers(ctx),
+    createPaymentVoids(ctx),
     createOrders(ctx),
     createRates(ctx),
     createUpdates(ctx),
@@ -152,4 +154,5 @@ export {
   type TimeLimits,
 } from './options.ts';
 export type { CartAddOutcome } from './carts.ts';
+export type { VoidPaymentOutcome } from './paymentVoids.ts';
 export type { LineToAdd, RegisterAddOutcome } from './register.ts';

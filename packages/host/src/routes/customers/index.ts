@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
 import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
-import { EPSILON, clean } from '../../lib/money.ts';
+import { EPSILON, round2 } from '../../lib/money.ts';
 import { Fields, parseId } from '../../lib/validate.ts';
 import { getStore } from '../../repositories/accounts.ts';
 import {
@@ -116,6 +116,8 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     const f = new Fields(req.body);
     const amount = f.number('amount_usd', { max: 1e9 });
     if (amount === null || !(amount > 0)) throw badRequest('El monto de abono en USD debe ser mayor a cero');
+    // Booked to the cent: a fraction of a cent is no payment.
+    if (round2(amount) < 0.01) throw badRequest('El monto de abono debe ser de al menos $0.01');
     const amountBsGiven = f.number('amount_bs', { min: 0, max: 1e12 });
     const rateGiven = f.number('exchange_rate', { min: 0, max: 1e9 });
     const method = f.oneOf('payment_method', paymentMethods) ?? 'cash_usd';
@@ -133,10 +135,10 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
       }
       if (c.current_debt_usd <= EPSILON) throw conflict('El cliente no tiene saldo deudor pendiente');
       // A payment never takes the account below zero: it is capped at the debt.
-      const paid = Math.min(amount, c.current_debt_usd);
+      const paid = Math.min(round2(amount), c.current_debt_usd);
       const storeRate = getStore(ctx, p.storeId).exchange_rate;
       const rate = rateGiven !== null && rateGiven > 0 ? rateGiven : storeRate;
-      const amountBs = paid === amount && amountBsGiven !== null ? amountBsGiven : clean(paid * rate);
+      const amountBs = paid === amount && amountBsGiven !== null ? amountBsGiven : round2(paid * rate);
       const entryId = addLedgerEntry(ctx, {
         storeId: p.storeId,
         customerId: c.id,

@@ -6,11 +6,8 @@ import type {
 } from '@quilvex/core/hostJson';
 import type { HostContext, RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
-import { limitedGuess, minutesText } from '../../plugins/rateLimits.ts';
-import { HttpError, badRequest, conflict } from '../../lib/httpError.ts';
-import { verifySecret } from '../../lib/secrets.ts';
+import { badRequest } from '../../lib/httpError.ts';
 import { Fields, parseId } from '../../lib/validate.ts';
-import { getStore } from '../../repositories/accounts.ts';
 import {
   alreadyCancelled,
   cancelOrder,
@@ -24,6 +21,7 @@ import {
   type Cancellation,
 } from '../../repositories/orders.ts';
 import { orderJson, orderReply, requestJson } from '../../replies.ts';
+import { requireOwnerPin } from '../ownerPin.ts';
 
 function announceCancellation(ctx: HostContext, storeId: number, orderId: number, c: Cancellation): void {
   const cancelled: OrderCancelledEventJson = {
@@ -77,21 +75,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     if (reason === null) throw badRequest('Debe ingresar el motivo de anulación');
     const order = requireOrder(ctx, p.storeId, idParam(req));
     if (order.status === 'cancelled') throw alreadyCancelled();
-    const store = getStore(ctx, p.storeId);
-    if (store.owner_pin_hash === null)
-      throw conflict('El propietario aún no ha configurado el PIN de seguridad');
-
-    const pinHash = store.owner_pin_hash;
-    // The guess takes its slot before the hash runs, so parallel guesses stay within the limit.
-    const guess = await limitedGuess(ctx.limits.pin, `store:${p.storeId}`, () => verifySecret(pin, pinHash));
-    if (guess.waitMs > 0) {
-      throw new HttpError(
-        429,
-        `Demasiados intentos de PIN fallidos. Intente de nuevo en ${minutesText(guess.waitMs)}.`,
-        { retry_after_seconds: Math.ceil(guess.waitMs / 1000) },
-      );
-    }
-    if (!guess.right) throw new HttpError(403, 'PIN de seguridad incorrecto');
+    await requireOwnerPin(ctx, p.storeId, pin);
     const done = ctx.db.transaction(() =>
       cancelOrder(ctx, p.storeId, order.id, reason, { userId: p.userId, name: p.name }),
     )();

@@ -111,12 +111,32 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
           // A resend is the same id with the same sale; another sale that happens to carry the same
           // id (two phones in one millisecond) is booked as its own order.
           const known = findSameSale(ctx, p.storeId, sale.clientTempId, sale.saleUid, { sale });
-          const done = known === null ? recordSale(ctx, p.storeId, sale) : null;
+          let done: ReturnType<typeof recordSale> | null = null;
+          if (known === null) {
+            try {
+              // Its own savepoint: a sale refused halfway leaves nothing of itself behind.
+              done = ctx.db.transaction(() => recordSale(ctx, p.storeId, sale))();
+            } catch (err) {
+              // A sale that does not add up stays on the phone with the reason, never booked.
+              rejected.push({ index, clientTempId: sale.clientTempId, error: problem(err) });
+              return;
+            }
+          }
           const id = known?.id ?? done!.orderId;
           const orderNumber = known?.order_number ?? done!.orderNumber;
-          synced.push({ clientTempId: sale.clientTempId, orderNumber, id, duplicate: known !== null });
-          // The sale's cart session must not come back as the next customer's cart.
-          if (sale.sessionId !== null) {
+          // The sale's own key beside its number: two phones' sales may share the client id.
+          const saleUid = known !== null ? known.sale_uid : sale.saleUid;
+          synced.push({
+            clientTempId: sale.clientTempId,
+            saleUid,
+            orderNumber,
+            id,
+            duplicate: known !== null,
+          });
+          // The sale's cart session must not come back as the next customer's cart. Only a sale
+          // booked now closes one: a resend closed it the first time, and another phone's sale
+          // that matched must not take this one's cart.
+          if (sale.sessionId !== null && done !== null) {
             const cart = closeCartAsOrder(ctx, p.storeId, sale.sessionId, id);
             if (cart) closed.push({ cart, orderNumber });
           }

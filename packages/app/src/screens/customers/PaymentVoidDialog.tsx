@@ -1,0 +1,117 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { shieldOutline } from 'ionicons/icons';
+import { randomClientKey, type CustomerLedgerEntry } from '@quilvex/core';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { useLastOpening } from '../posHome/shared/Sheet.tsx';
+import { voidDialogError, voidOutcomeText, voidPrompt } from './paymentVoidText.ts';
+
+export interface PaymentVoidDialogProps {
+  customerId: number;
+  /** The payment to void; null keeps the dialog closed. */
+  entry: CustomerLedgerEntry | null;
+  onClosed(): void;
+  /** Runs after the host voided it (the statement reloads). */
+  onVoided(): void;
+}
+
+/** The owner's void of a payment: reason and owner PIN, checked by the host. */
+export function PaymentVoidDialog({ customerId, entry, onClosed, onVoided }: PaymentVoidDialogProps) {
+  const opening = useLastOpening(entry);
+  return (
+    <IonModal
+      isOpen={entry !== null}
+      onDidDismiss={onClosed}
+      className="qxk-dialog"
+      data-testid="void-dialog"
+    >
+      {opening && (
+        <VoidForm
+          key={opening.key}
+          customerId={customerId}
+          entry={opening.value}
+          onClose={onClosed}
+          onVoided={onVoided}
+        />
+      )}
+    </IonModal>
+  );
+}
+
+function VoidForm(props: {
+  customerId: number;
+  entry: CustomerLedgerEntry;
+  onClose(): void;
+  onVoided(): void;
+}) {
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  const [pin, setPin] = useState('');
+  const [reason, setReason] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // One key for this dialog's void, whatever the number of taps or retries.
+  const key = useRef(randomClientKey());
+  const sending = useRef(false);
+
+  const confirm = async () => {
+    if (sending.current) return;
+    const problem = voidDialogError(t, pin, reason);
+    if (problem !== null) return setError(problem);
+    sending.current = true;
+    setBusy(true);
+    const outcome = await api.voidCustomerPayment(props.customerId, props.entry.id, reason, pin, key.current);
+    sending.current = false;
+    setBusy(false);
+    const text = voidOutcomeText(t, outcome);
+    if (!text.ok) return setError(text.error);
+    props.onClose();
+    notice(text.notice, 'success');
+    props.onVoided();
+  };
+
+  const title = t('Anular Abono', 'Void Payment');
+  return (
+    <div className="qxk-dialog-body" role="dialog" aria-label={title}>
+      <h2 className="qxk-dialog-title">
+        <IonIcon icon={shieldOutline} aria-hidden="true" /> {title}
+      </h2>
+      <p className="qxk-dialog-text">{voidPrompt(t, props.entry.amountUsd)}</p>
+      <label className="qxk-dialog-field">
+        <span>{t('PIN de Seguridad', 'Security PIN')}</span>
+        <input
+          type="password"
+          inputMode="numeric"
+          className="qxk-pin"
+          aria-label={t('PIN de Seguridad', 'Security PIN')}
+          value={pin}
+          onChange={(e) => setPin(e.target.value)}
+        />
+      </label>
+      <label className="qxk-dialog-field">
+        <span>{t('Motivo de la Anulación *', 'Void Reason *')}</span>
+        <input
+          aria-label={t('Motivo de la Anulación *', 'Void Reason *')}
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          placeholder={t('Ej. Abono registrado dos veces', 'e.g. Payment recorded twice')}
+        />
+      </label>
+      {error !== null ? (
+        <div className="qxk-dialog-error" role="alert" data-testid="void-error">
+          {error}
+        </div>
+      ) : null}
+      <div className="qxk-dialog-actions">
+        <IonButton fill="clear" onClick={props.onClose}>
+          {t('Cancelar', 'Cancel')}
+        </IonButton>
+        <IonButton color="danger" disabled={busy} onClick={() => void confirm()}>
+          {t('Confirmar Anulación', 'Confirm Void')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}

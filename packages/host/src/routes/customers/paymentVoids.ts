@@ -1,0 +1,81 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../../context.ts';
+import { requireManager } from '../../plugins/auth.ts';
+import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
+import { Fields, parseId } from '../../lib/validate.ts';
+import {
+  addLedgerEntry,
+  ledgerEntry,
+  ledgerEntryByClientUid,
+  markPaymentVoided,
+  requireCustomer,
+  reversalOf,
+} from '../../repositories/customers.ts';
+import { customerJson, ledgerJson } from '../../replies.ts';
+import { requireOwnerPin } from '../ownerPin.ts';
+
+const param = (req: { params: unknown }, key: 'id' | 'entryId') =>
+  parseId((req.params as Record<string, string>)[key] ?? '');
+
+export const paymentVoidRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  // The owner (or an administrator) voids a payment with a reason and the owner's PIN. The payment
+  // stays in the ledger marked voided; a reversing charge restores the debt. A resend (same key, or
+  // the payment already voided) answers the void already made: the debt moves once.
+  app.post('/api/customers/:id/payments/:entryId/void', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    requireManager(p);
+    const f = new Fields(req.body);
+    const pin = f.text('pin', { max: 12 });
+    const reason = f.text('reason', { max: 500 });
+    const clientUid = f.text('client_uid', { max: 64 });
+    if (pin === null) throw badRequest('Debe ingresar el PIN de seguridad');
+    if (reason === null) throw badRequest('Debe ingresar el motivo de la anulación');
+    const customer = requireCustomer(ctx, p.storeId, param(req, 'id'));
+    const entryId = param(req, 'entryId');
+    const payment = entryId === null ? null : ledgerEntry(ctx, customer.id, entryId);
+    if (payment === null) throw notFound('Abono no encontrado');
+    // Only a payment a person recorded: a cancellation's reversal is undone with its order.
+    if (payment.type !== 'payment' || payment.order_id !== null)
+      throw conflict('Solo se puede anular un abono registrado');
+    await requireOwnerPin(ctx, p.storeId, pin);
+
+    const done = ctx.db.transaction(() => {
+      const keyed = clientUid === null ? null : ledgerEntryByClientUid(ctx, p.storeId, clientUid);
+      if (keyed !== null && keyed.voids_entry_id !== payment.id)
+        throw conflict('La clave de la anulación ya fue usada en otro movimiento');
+      const before = reversalOf(ctx, payment.id);
+      if (before !== null) return { reversalId: before.id, repeat: true };
+      const reversalId = addLedgerEntry(ctx, {
+        storeId: p.storeId,
+        customerId: customer.id,
+        type: 'charge',
+        amountUsd: payment.amount_usd,
+        amountBs: payment.amount_bs,
+        exchangeRate: payment.exchange_rate,
+        paymentMethod: payment.payment_method,
+        referenceNumber: payment.reference_number,
+        notes: `Anulación del abono #${payment.id}: ${reason}`,
+        cashierName: p.name,
+        clientUid,
+        voidsEntryId: payment.id,
+      });
+      markPaymentVoided(ctx, payment.id, reason, p.name);
+      return { reversalId, repeat: false };
+    })();
+
+    const account = requireCustomer(ctx, p.storeId, customer.id);
+    const voided = ledgerEntry(ctx, customer.id, payment.id);
+    const reversal = ledgerEntry(ctx, customer.id, done.reversalId);
+    return {
+      success: true,
+      message: done.repeat
+        ? 'Este abono ya estaba anulado'
+        : `Abono de $${payment.amount_usd.toFixed(2)} anulado. Saldo: $${account.current_debt_usd.toFixed(2)}`,
+      already_voided: done.repeat,
+      new_debt_usd: account.current_debt_usd,
+      customer: customerJson(account),
+      entry: voided ? ledgerJson(voided) : null,
+      reversal: reversal ? ledgerJson(reversal) : null,
+    };
+  });
+};
