@@ -189,7 +189,8 @@ describe('cart sessions and checkout', () => {
       reference_number: 'Banesco - Ref: 1234',
       amount_bs: 182.5,
     });
-    expect(order.timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    // Booked without the phone's clock offset: its instant in UTC.
+    expect(order.timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
 
     const cart = await cashier().get(`/api/carts/${id}`);
     expect(cart.body.status).toBe('completed');

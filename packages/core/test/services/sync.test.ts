@@ -145,10 +145,16 @@ describe('sync against a misbehaving host', () => {
       'customer_name',
       'user_id',
       'cashier_name',
-      // The sale's random key follows the 13 fixed keys.
+      // The sale's random key, its rate and its clock offset follow the 13 fixed keys.
       'sale_uid',
+      'exchange_rate',
+      'utc_offset_minutes',
     ]);
     expect(sent[0]!['sale_uid']).toMatch(/^[0-9a-f]{32}$/);
+    // The time goes as an instant at the phone's clock offset.
+    const offset = sent[0]!['utc_offset_minutes'] as number;
+    expect(sent[0]!['timestamp']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+    expect(Number.isInteger(offset)).toBe(true);
     expect(sent[0]).toMatchObject({ user_id: 12, cashier_name: 'Luis', payment_method: 'cash' });
     const [a, b] = await made.api.getLocalOrders();
     expect(a).toMatchObject({ clientTempId: first, orderNumber: '1042', isSynced: true });
