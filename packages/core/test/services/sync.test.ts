@@ -15,6 +15,15 @@ import { CartItem, OrderPaymentItem, Product } from '../../src/models/index.ts';
 import { offlinePendingProductsKey } from '../../src/services/api/catalogue.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
 import { closedUrl, makeApi, signInAs, waitFor, type MadeApi, faultTimeScale } from '../support/api.ts';
+import { createMemoryClock } from '../../src/platform/clock/memory.ts';
+import { hostNumbers } from '../../src/services/api/sync.ts';
+import { readSaleNotes } from '../../src/services/api/saleNotes.ts';
+
+interface HostOrder {
+  client_temp_id: string | null;
+  order_number: string;
+  sale_uid: string | null;
+}
 
 /** Forwards each request to the host and waits for its whole answer, then drops the connection unanswered. */
 async function replyLosingProxy(target: string): Promise<{ url: string; stop(): Promise<void> }> {
@@ -299,6 +308,42 @@ describe('sync against a misbehaving host', () => {
   });
 });
 
+describe('the host number each sale takes', () => {
+  const notes = new Map([
+    ['LOC-1', { saleUid: 'mine' }],
+    ['LOC-2', {}],
+  ]);
+  it.each<[string, unknown, Record<string, string>, string[]]>([
+    ['its own key', [{ clientTempId: 'LOC-1', saleUid: 'mine', orderNumber: 'V-1' }], { 'LOC-1': 'V-1' }, []],
+    [
+      'another phone’s key',
+      [{ clientTempId: 'LOC-1', saleUid: 'theirs', orderNumber: 'V-2' }],
+      {},
+      ['LOC-1'],
+    ],
+    [
+      'both, in either order',
+      [
+        { clientTempId: 'LOC-1', saleUid: 'theirs', orderNumber: 'V-2' },
+        { clientTempId: 'LOC-1', saleUid: 'mine', orderNumber: 'V-1' },
+      ],
+      { 'LOC-1': 'V-1' },
+      [],
+    ],
+    ['a host that names no key', [{ clientTempId: 'LOC-1', orderNumber: 'V-3' }], { 'LOC-1': 'V-3' }, []],
+    [
+      'a sale sent without a key',
+      [{ clientTempId: 'LOC-2', saleUid: 'x', orderNumber: 'V-4' }],
+      { 'LOC-2': 'V-4' },
+      [],
+    ],
+    ['entries without a number', [{ clientTempId: 'LOC-1' }, 'junk'], {}, []],
+  ])('%s', (_name, listed, numbers, foreign) => {
+    const got = hostNumbers(listed, notes);
+    expect([Object.fromEntries(got.numbers), [...got.foreign]]).toEqual([numbers, foreign]);
+  });
+});
+
 describe('sync against the real host', () => {
   let host: TestHost;
   let store: SeededStore;
@@ -331,6 +376,38 @@ describe('sync against the real host', () => {
     expect(made.platform.keyValue.has(offlinePendingProductsKey(made.api.context))).toBe(false);
     const onHost = (await made.api.fetchAllProducts()).find((p) => p.barcode === '7599001');
     expect(onHost).toMatchObject({ id: synced!.id, name: 'Azúcar', totalStock: 7 });
+  });
+
+  it('two phones whose sales share a "LOC-" id each keep the host number of their own sale', async () => {
+    const flour = (store.products[0] as { id: number }).id;
+    // Both phones read the same millisecond: their first sales get the same id and the same lines.
+    const at = Date.UTC(2025, 5, 1, 15, 0, 0, 0);
+    const phones = [
+      await makeApi({ serverUrl: await closedUrl(), clock: createMemoryClock(at) }),
+      await makeApi({ serverUrl: await closedUrl(), clock: createMemoryClock(at) }),
+    ];
+    const ids: string[] = [];
+    for (const phone of phones) {
+      signInAs(phone, store);
+      ids.push(await offlineSale(phone, flour, 1));
+    }
+    expect(ids[0]).toBe(ids[1]);
+    const keys = phones.map((phone) => readSaleNotes(phone.api.context).get(ids[0]!)?.saleUid);
+    expect(keys[0]).not.toBe(keys[1]);
+    const numbers: string[] = [];
+    for (const phone of phones) {
+      phone.api.serverBaseUrl = host.url;
+      expect(await phone.api.syncOfflineOrders()).toMatchObject({ success: true, syncedCount: 1 });
+      const [mine] = await phone.api.getLocalOrders();
+      expect(mine).toMatchObject({ clientTempId: ids[0], isSynced: true });
+      numbers.push(mine!.orderNumber);
+    }
+    const booked = ((await hostOrders()) as unknown as HostOrder[]).filter(
+      (o) => o.client_temp_id === ids[0],
+    );
+    expect(booked).toHaveLength(2);
+    // Each phone's copy carries the number of the host order booked under that phone's own key.
+    expect(numbers.map((n) => booked.find((o) => o.order_number === n)?.sale_uid)).toEqual(keys);
   });
 
   it('a sync whose answer is lost, then another: the host holds each order once', async () => {
