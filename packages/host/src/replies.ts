@@ -329,6 +329,10 @@ export function customerJson(c: CustomerRow): CustomerJson {
   };
 }
 
+function ledgerTime(e: LedgerRow & { created_at_ms?: number }): string {
+  return typeof e.created_at_ms === 'number' ? instantIso(e.created_at_ms, null) : e.created_at;
+}
+
 export function ledgerJson(e: LedgerRow): LedgerEntryJson {
   return {
     id: e.id,
@@ -343,7 +347,8 @@ export function ledgerJson(e: LedgerRow): LedgerEntryJson {
     reference_number: e.reference_number,
     notes: e.notes,
     cashier_name: e.cashier_name,
-    created_at: e.created_at,
+    // The instant, in UTC: this host's zone-less clock text would be misread by a phone elsewhere.
+    created_at: ledgerTime(e),
     is_synced: true,
   };
 }
