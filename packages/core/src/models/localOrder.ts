@@ -363,6 +363,8 @@ export class LocalOrder {
       const rawId = field(json, 'id');
       const tendered = field(json, 'cash_tendered');
       const time = field(json, 'timestamp');
+      const timeText = isMissing(time) ? field(json, 'created_at') : time;
+      const readTime = DateTime.tryParse(timeText);
       return new LocalOrder({
         id: optionalInt(rawId),
         clientTempId: LocalOrder.readIdentity(field(json, 'client_temp_id'), rawId, nextId),
@@ -372,8 +374,7 @@ export class LocalOrder {
         cashTendered: tryParseReal(isMissing(tendered) ? field(json, 'total_amount') : tendered) ?? 0,
         changeDue: tryParseReal(field(json, 'change_due')) ?? 0,
         timestamp:
-          DateTime.tryParse(isMissing(time) ? field(json, 'created_at') : time) ??
-          (nowMs === undefined ? DateTime.now() : DateTime.fromMillisecondsSinceEpoch(nowMs)),
+          readTime ?? (nowMs === undefined ? DateTime.now() : DateTime.fromMillisecondsSinceEpoch(nowMs)),
         items: LocalOrder.readList(field(json, 'items'), (e) => {
           const item = LocalOrderItem.fromJson(e);
           if (item === null) throw new Unreadable();
@@ -399,10 +400,12 @@ export class LocalOrder {
         cashTenderedUsd: amountOrNull(field(json, 'cash_tendered_usd')),
         cashTenderedBs: amountOrNull(field(json, 'cash_tendered_bs')),
         changeDueBs: amountOrNull(field(json, 'change_due_bs')),
-        // The stated offset, else the one written in the time's text; "Z" names no shop clock.
+        // The stated offset, else the one written in the time's text; "Z" names no shop clock. A
+        // time that could not be read has no clock to show it at.
         utcOffsetMinutes:
-          readOffsetMinutes(field(json, 'utc_offset_minutes')) ??
-          isoClockOffset(isMissing(time) ? field(json, 'created_at') : time),
+          readTime === null
+            ? null
+            : (readOffsetMinutes(field(json, 'utc_offset_minutes')) ?? isoClockOffset(timeText)),
       });
     });
   }
