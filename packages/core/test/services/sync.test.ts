@@ -23,6 +23,7 @@ interface HostOrder {
   client_temp_id: string | null;
   order_number: string;
   sale_uid: string | null;
+  timestamp: string;
 }
 
 /** Forwards each request to the host and waits for its whole answer, then drops the connection unanswered. */
@@ -395,12 +396,14 @@ describe('sync against the real host', () => {
     const keys = phones.map((phone) => readSaleNotes(phone.api.context).get(ids[0]!)?.saleUid);
     expect(keys[0]).not.toBe(keys[1]);
     const numbers: string[] = [];
+    const times: string[] = [];
     for (const phone of phones) {
       phone.api.serverBaseUrl = host.url;
       expect(await phone.api.syncOfflineOrders()).toMatchObject({ success: true, syncedCount: 1 });
       const [mine] = await phone.api.getLocalOrders();
       expect(mine).toMatchObject({ clientTempId: ids[0], isSynced: true });
       numbers.push(mine!.orderNumber);
+      times.push(mine!.timestampText);
     }
     const booked = ((await hostOrders()) as unknown as HostOrder[]).filter(
       (o) => o.client_temp_id === ids[0],
@@ -408,6 +411,9 @@ describe('sync against the real host', () => {
     expect(booked).toHaveLength(2);
     // Each phone's copy carries the number of the host order booked under that phone's own key.
     expect(numbers.map((n) => booked.find((o) => o.order_number === n)?.sale_uid)).toEqual(keys);
+    // And the host tells the time as the phone stored it: the instant at the phone's clock offset.
+    expect(numbers.map((n) => booked.find((o) => o.order_number === n)?.timestamp)).toEqual(times);
+    expect(times[0]).toMatch(/[+-]\d\d:\d\d$/);
   });
 
   it('a sync whose answer is lost, then another: the host holds each order once', async () => {
