@@ -450,9 +450,9 @@ describe('sales history against the host', () => {
     expect(lines.pop()).toBe('');
     expect(lines).toHaveLength(4);
     expect(lines[0]).toBe(
-      'Fecha,Orden,Cajero,Cliente,Metodo,Referencia Pago Movil,Tasa BCV,Total USD,Total Bs,Articulos',
+      'Fecha,Orden,Cajero,Cliente,Metodo,Referencia Pago Movil,Tasa BCV,Total USD,Total Bs,Articulos,Estado',
     );
-    for (const line of lines) expect(line.split(',')).toHaveLength(10);
+    for (const line of lines) expect(line.split(',')).toHaveLength(11);
     expect(lines[1]!.split(',')).toEqual([
       '2025-03-14 11:00',
       `#${numbers[2]}`,
@@ -464,8 +464,95 @@ describe('sales history against the host', () => {
       '3.00',
       '120.00',
       '1x Queso Blanco',
+      'PAGADA',
     ]);
     expect(lines[2]!.split(',')[5]).toBe('Mercantil - Ref: 4821');
+  });
+
+  it('a sale paid in cash bolívares shows EFECTIVO BS. and its own Bs total in the ledger tab, the history and the report after the rate changes', async () => {
+    const store = await shop();
+    const { page, register } = await terminal(store.cashier!);
+    const cart = new CartPage(page, register);
+    await cart.tapTile('Harina PAN');
+    await cart.show();
+    await cart.checkoutButton().click();
+    const checkout = new CheckoutPage(page);
+    await checkout.waitOpen();
+    // $2 at 40 is Bs 80: the cashier is handed Bs 100 and gives change.
+    await checkout.field('USD ($)').fill('');
+    await checkout.field('Bolívares (Bs.)').fill('100');
+    await checkout.confirm();
+    await notice(page, 'success', /^Venta confirmada: /).waitFor();
+    await closeReceipt(page);
+    await cart.emptyText().waitFor();
+    const [sold] = (await api(host, store.owner.token).get('/api/orders')).body as Json[];
+    const number = sold.order_number as string;
+    expect(sold).toMatchObject({ exchange_rate: 40 });
+
+    // The store's rate moves on; the phone hears of it.
+    expect((await api(host, store.owner.token).post('/api/config', { exchange_rate: 50 })).status).toBe(200);
+    const pos = new PosHomePage(page);
+    await expect.poll(() => pos.rateChip().textContent(), { timeout: 20000 }).toBe('1$ = Bs. 50.00');
+
+    await pos.show('Historial');
+    await pos.ledgerCard(number).waitFor();
+    expect(await pos.ledgerCardTexts(number)).toMatchObject({
+      method: 'EFECTIVO BS.',
+      secondary: 'Bs. 80.00',
+    });
+
+    await toMenu(page, register);
+    const history = await HistoryPage.open(page);
+    await history.card(number).waitFor();
+    expect(await history.card(number).getByTestId('card-badge').innerText()).toBe('EFECTIVO BS.');
+    expect(await history.card(number).innerText()).toContain('Bs. 80.00');
+    const details = await history.openDetails(number);
+    expect(await details.getByTestId('details-total-secondary').innerText()).toBe('Bs. 80.00 (Tasa: 40.00)');
+    // Bs 20 back, at the sale's rate.
+    expect(await details.getByTestId('details-change').innerText()).toContain('$0.50 (Bs. 20.00)');
+    await details.getByRole('button', { name: 'Cerrar' }).click();
+    await history.details.waitFor({ state: 'hidden' });
+
+    const [, line] = (await history.copyReport()).split('\n');
+    expect(line!.split(',').slice(4)).toEqual([
+      'EFECTIVO BS.',
+      '',
+      '40.00',
+      '2.00',
+      '80.00',
+      '1x Harina PAN',
+      'PAGADA',
+    ]);
+  });
+
+  it('customers named like formulas or with a line break give a report of one row per sale and no formula cell', async () => {
+    const store = await shop();
+    const [harina] = store.products;
+    const names = ['=1+2', 'Ana\n=2+2', '@SUM(A1)'];
+    const numbers: string[] = [];
+    for (const customerName of names)
+      numbers.push(
+        await hostSale(host, store.owner.token, { product: harina, method: 'cash', customerName }),
+      );
+    const { page, register } = await terminal(store.owner);
+    await toMenu(page, register);
+    const history = await HistoryPage.open(page);
+    await expect.poll(() => history.cards().count()).toBe(names.length);
+    const text = await history.copyReport();
+    // As a spreadsheet opens it: a row at every line break, a cell at every comma or tab.
+    const rows = text
+      .replace(/\n$/, '')
+      .split(/\r\n|[\r\n]/)
+      .map((r) => r.split(/[,\t]/));
+    expect(rows).toHaveLength(names.length + 1);
+    for (const row of rows) expect(row).toHaveLength(11);
+    expect(rows.flat().filter((cell) => /^\s*[=+\-@]/.test(cell))).toEqual([]);
+    expect(
+      rows
+        .slice(1)
+        .map((r) => r[3])
+        .sort(),
+    ).toEqual(["'=1+2", "'@SUM(A1)", 'Ana =2+2']);
   });
 
   it('opened straight from the menu, draws only the cards in view and scrolls to the oldest sale', async () => {
@@ -514,6 +601,61 @@ describe('sales history with the host switched off', () => {
     await context?.close();
     await browser?.close();
     await host?.dispose();
+  });
+
+  it('an offline sale made on a phone in Caracas shows the same hour on a phone in Tokyo and on the host', async () => {
+    const store = await seedStore(host, {
+      products: [{ name: 'Café 250 g', base_price: 4, initial_stock: 20, is_quick_grid: 1 }],
+    });
+    const caracas = await newPhoneContext(browser, { timezoneId: 'America/Caracas' });
+    const tokyo = await newPhoneContext(browser, { timezoneId: 'Asia/Tokyo' });
+    try {
+      const page = await caracas.newPage();
+      await setUpTerminal(page, host, store.owner);
+      const pos = await PosHomePage.open(page, 'quickGrid');
+      await pos.tile('Café 250 g').click();
+      await expect.poll(() => pos.badge(2).textContent()).toBe('1');
+      await host.stop();
+      await expect.poll(() => pos.connection().textContent(), { timeout: 15000 }).toBe('Modo Offline');
+      await sellCartOffline(page, new CartPage(page, pos.root));
+      await closeReceipt(page);
+      await pos.show('Historial');
+      const pendingCard = pos.orderCard(/#MOB-\d{6}/);
+      await pendingCard.waitFor();
+      const provisional = (await pendingCard.getAttribute('data-order'))!;
+      const shown = (await pos.ledgerCardTexts(provisional)).date;
+      // The hour a clock in Caracas showed (UTC−4 all year) at the sale.
+      const hostNow = Date.now();
+      const caracasClock = (ms: number) =>
+        new Date(ms - 4 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
+      expect([caracasClock(hostNow - 60_000), caracasClock(hostNow)]).toContain(shown);
+
+      await host.restart();
+      await expect.poll(() => pos.connection().textContent(), { timeout: 20000 }).toBe('En Línea');
+      await pos.syncButton().click();
+      await expect.poll(() => pos.ledgerStatus().textContent(), { timeout: 60000 }).toBe('ALL SYNCED');
+      const [booked] = (await api(host, store.owner.token).get('/api/orders')).body as Json[];
+      const number = booked.order_number as string;
+      // The host keeps the instant with the phone's clock: the same wall-clock time, at −04:00.
+      expect(booked.utc_offset_minutes).toBe(-240);
+      expect(booked.timestamp).toMatch(/-04:00$/);
+      expect((booked.timestamp as string).slice(0, 16).replace('T', ' ')).toBe(shown);
+      // And the right instant: not hours early or late for a host in another zone.
+      const soldAt = Date.parse(booked.timestamp as string);
+      expect(soldAt).toBeGreaterThan(hostNow - 120_000);
+      expect(soldAt).toBeLessThanOrEqual(Date.now());
+      await expect.poll(() => pos.ledgerCard(number).count()).toBe(1);
+      expect((await pos.ledgerCardTexts(number)).date).toBe(shown);
+
+      const second = await tokyo.newPage();
+      await setUpTerminal(second, host, store.owner);
+      const history = await HistoryPage.open(second);
+      await history.card(number).waitFor();
+      expect(await history.cardDate(number).innerText()).toBe(shown);
+    } finally {
+      await caracas.close();
+      await tokyo.close();
+    }
   });
 
   it('shows only the device sales and no banner, then uploads an offline sale from the summary card', async () => {

@@ -242,6 +242,11 @@ export interface OrderJson {
   cancellation_request_id: number | null;
   pending_cancellation_reason: string | null;
   session_id: number | null;
+  /** The rate the sale was made at; null only for old orders that kept none. */
+  exchange_rate: number | null;
+  /** Minutes east of UTC of the selling phone's clock, when it said; `timestamp` is then at it. */
+  utc_offset_minutes: number | null;
+  sale_uid: string | null;
 }
 
 export interface CheckoutReplyJson {
@@ -279,6 +284,10 @@ export interface UploadedOrderJson {
   session_id?: string | null;
   /** The terminal's random key of the sale: with the client id, what makes a resend the same sale. */
   sale_uid?: string | null;
+  /** The rate the sale was made at. */
+  exchange_rate?: number | null;
+  /** Minutes east of UTC of the phone's clock at the sale; `timestamp` carries the same offset. */
+  utc_offset_minutes?: number | null;
 }
 
 export interface OrderUploadJson {
@@ -288,7 +297,7 @@ export interface OrderUploadJson {
 export interface OrderSyncReplyJson {
   success: true;
   message: string;
-  /** `saleUid`: the key the terminal gave the sale (null when it gave none), to match its own copy. */
+  /** `saleUid` is the key of the order answered, so a phone knows the number is for its own sale. */
   syncedOrders: {
     clientTempId: string;
     saleUid: string | null;

@@ -28,8 +28,10 @@ import {
   orderSummary,
   requireOrder,
   type OrderDetails,
+  type OrderRow,
   type RequestRow,
 } from './repositories/orders.ts';
+import { clockOffsetOf, instantIso } from './lib/time.ts';
 
 export function userJson(
   user: Pick<UserRow, 'id' | 'name' | 'username' | 'phone' | 'role_id' | 'is_superadmin'>,
@@ -232,7 +234,7 @@ export function orderJson({ order: o, items, payments, pending }: OrderDetails):
     payment_method: o.payment_method,
     cash_tendered: o.cash_tendered,
     change_due: o.change_due,
-    timestamp: o.timestamp,
+    timestamp: saleTimeText(o),
     created_at: o.created_at,
     is_synced: true,
     synced_at: o.synced_at,
@@ -268,7 +270,24 @@ export function orderJson({ order: o, items, payments, pending }: OrderDetails):
     cancellation_request_id: pending?.id ?? null,
     pending_cancellation_reason: pending?.reason ?? null,
     session_id: o.cart_id,
+    exchange_rate: o.exchange_rate,
+    utc_offset_minutes: o.utc_offset_min,
+    sale_uid: o.sale_uid,
   };
+}
+
+/**
+ * The sale's time as the terminals read it: at the selling phone's clock offset (stated, or written
+ * in the text it uploaded). Without one, a sale booked here is its instant in UTC (this host's clock
+ * is not the shop's zone, and a zone-less text would be misread in any other), while an upload of an
+ * older phone keeps the wall-clock text it sent, the only hour it said.
+ */
+export function saleTimeText(
+  o: Pick<OrderRow, 'timestamp' | 'sold_at_ms' | 'utc_offset_min' | 'source'>,
+): string {
+  const offset = o.utc_offset_min ?? clockOffsetOf(o.timestamp);
+  if (offset === null && o.source === 'sync') return o.timestamp;
+  return instantIso(o.sold_at_ms, offset);
 }
 
 export function orderReply(ctx: HostContext, storeId: number, id: number): OrderJson {
@@ -284,7 +303,7 @@ export function requestJson(ctx: HostContext, r: RequestRow): CancellationReques
     order_id: r.order_id,
     order_number: order?.order_number ?? null,
     order_total: order?.total_amount ?? null,
-    order_timestamp: order?.timestamp ?? null,
+    order_timestamp: order ? saleTimeText(order) : null,
     reason: r.reason,
     status: r.status,
     requested_by: r.requested_by_name,
@@ -310,6 +329,10 @@ export function customerJson(c: CustomerRow): CustomerJson {
   };
 }
 
+function ledgerTime(e: LedgerRow & { created_at_ms?: number }): string {
+  return typeof e.created_at_ms === 'number' ? instantIso(e.created_at_ms, null) : e.created_at;
+}
+
 export function ledgerJson(e: LedgerRow): LedgerEntryJson {
   return {
     id: e.id,
@@ -324,7 +347,8 @@ export function ledgerJson(e: LedgerRow): LedgerEntryJson {
     reference_number: e.reference_number,
     notes: e.notes,
     cashier_name: e.cashier_name,
-    created_at: e.created_at,
+    // The instant, in UTC: this host's zone-less clock text would be misread by a phone elsewhere.
+    created_at: ledgerTime(e),
     is_synced: true,
     ...(e.voided_at !== null
       ? { voided_at: e.voided_at, void_reason: e.void_reason, voided_by: e.voided_by }

@@ -6,6 +6,7 @@ import {
   nextEvent,
   seedStore,
   startTestHost,
+  type Json,
   type SeededStore,
   type TestHost,
 } from '../src/testing/index.ts';
@@ -189,7 +190,8 @@ describe('cart sessions and checkout', () => {
       reference_number: 'Banesco - Ref: 1234',
       amount_bs: 182.5,
     });
-    expect(order.timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    // Booked without the phone's clock offset: its instant in UTC.
+    expect(order.timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
 
     const cart = await cashier().get(`/api/carts/${id}`);
     expect(cart.body.status).toBe('completed');
@@ -202,6 +204,24 @@ describe('cart sessions and checkout', () => {
 
     const stock = await cashier().get(`/api/products/${harina.id}`);
     expect(stock.body.total_stock).toBe(8);
+  });
+
+  it("keeps the selling phone's clock offset and the store's rate of the moment with a checkout", async () => {
+    const rate = (await api(t, s.owner.token).get('/api/config')).body.exchange_rate as number;
+    const id = await newCart();
+    await cashier().post(`/api/carts/${id}/item`, { product_id: s.products[0].id, quantity: 1 });
+    const before = Date.now();
+    const res = await cashier().post(`/api/carts/${id}/checkout`, {
+      payment_method: 'cash',
+      cash_tendered: 100,
+      utc_offset_minutes: -240,
+    });
+    expect(res.status).toBe(200);
+    const order = res.body.order as Json;
+    expect(order).toMatchObject({ utc_offset_minutes: -240, exchange_rate: rate });
+    expect(order.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}-04:00$/);
+    expect(Date.parse(order.timestamp as string)).toBeGreaterThanOrEqual(before - 1000);
+    expect(Date.parse(order.timestamp as string)).toBeLessThanOrEqual(Date.now());
   });
 
   it('numbers orders one after the other per store', async () => {

@@ -84,6 +84,55 @@ describe('offline synchronisation', () => {
     });
   });
 
+  it('keeps the instant, the clock offset and the rate of an upload, and names each answer by its sale key', async () => {
+    const product = s.products[0].id;
+    // Two phones gave their sales the same id in one millisecond; each answer names its own key.
+    const caracas = upload('LOC-1700000000900', product, {
+      timestamp: '2025-03-14T21:30:00.000-04:00',
+      utc_offset_minutes: -240,
+      exchange_rate: 36.5,
+      sale_uid: 'uid-caracas',
+    });
+    const other = upload('LOC-1700000000900', product, {
+      timestamp: '2025-03-15T01:00:00.000+00:00',
+      sale_uid: 'uid-utc',
+      total_amount: 1.5,
+      cash_tendered: 5,
+      change_due: 3.5,
+      items: [{ product_id: product, product_name: 'Harina', unit_price: 1.5, quantity: 1, subtotal: 1.5 }],
+    });
+    const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', { orders: [caracas, other] });
+    expect(res.status).toBe(200);
+    const [a, b] = res.body.syncedOrders as Json[];
+    expect([a.saleUid, b.saleUid]).toEqual(['uid-caracas', 'uid-utc']);
+    expect(a.orderNumber).not.toBe(b.orderNumber);
+
+    const list = (await api(t, s.owner.token).get('/api/orders?limit=150')).body as Json[];
+    const byNumber = (n: string) => list.find((o) => o.order_number === n)!;
+    // Newest first by instant: 21:30 in Caracas is 01:30 UTC, after 01:00 UTC.
+    expect(list.indexOf(byNumber(a.orderNumber))).toBeLessThan(list.indexOf(byNumber(b.orderNumber)));
+    expect(byNumber(a.orderNumber)).toMatchObject({
+      timestamp: '2025-03-14T21:30:00.000-04:00',
+      utc_offset_minutes: -240,
+      exchange_rate: 36.5,
+      sale_uid: 'uid-caracas',
+    });
+    expect(byNumber(b.orderNumber)).toMatchObject({
+      timestamp: '2025-03-15T01:00:00.000+00:00',
+      utc_offset_minutes: 0,
+      // Not stated: the rate of its payments.
+      exchange_rate: 36.5,
+    });
+    const soldAt = (n: string) =>
+      (
+        t.host.db.prepare('SELECT sold_at_ms AS ms FROM orders WHERE order_number = ?').get(n) as {
+          ms: number;
+        }
+      ).ms;
+    expect(soldAt(a.orderNumber)).toBe(Date.UTC(2025, 2, 15, 1, 30));
+    expect(soldAt(b.orderNumber)).toBe(Date.UTC(2025, 2, 15, 1, 0));
+  });
+
   it('leaves one order, one stock decrement and one charge when the same upload arrives twice', async () => {
     const product = s.products[0].id;
     const customer = s.customers[0].id;

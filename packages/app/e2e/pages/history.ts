@@ -68,6 +68,21 @@ export class HistoryPage {
     await body.waitFor();
     return body;
   }
+  /** The date a card shows. */
+  cardDate(orderNumber: string): Locator {
+    return this.card(orderNumber).getByTestId('card-date');
+  }
+  /**
+   * Exports the shown orders and copies the report as the cashier would; answers the copied text
+   * (the context needs clipboard rights).
+   */
+  async copyReport(): Promise<string> {
+    await this.root.getByRole('button', { name: 'Exportar Reporte CSV/Excel' }).click();
+    await this.exportSheet.getByTestId('export-summary').waitFor();
+    await this.exportSheet.getByRole('button', { name: 'COPIAR DATOS PARA EXCEL / WHATSAPP' }).click();
+    await this.exportSheet.waitFor({ state: 'hidden' });
+    return this.page.evaluate(() => navigator.clipboard.readText());
+  }
   /** A cancellation dialog by its kind ("pin", "request", "review"). */
   dialog(kind: 'pin' | 'request' | 'review'): Locator {
     return this.page.locator(`ion-modal[data-testid="${kind}-dialog"]`);

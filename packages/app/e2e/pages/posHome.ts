@@ -83,4 +83,18 @@ export class PosHomePage {
   orderCard(orderNumber: string | RegExp): Locator {
     return this.root.locator('[data-pane="history"] [data-order]').filter({ hasText: orderNumber });
   }
+  /** The ledger card of a sale by its exact number. */
+  ledgerCard(orderNumber: string): Locator {
+    return this.root.locator(`[data-pane="history"] [data-order="${orderNumber}"]`);
+  }
+  /** What a ledger card shows: its method chip, date and amount in the secondary currency. */
+  async ledgerCardTexts(orderNumber: string): Promise<{ method: string; date: string; secondary: string }> {
+    const card = this.ledgerCard(orderNumber);
+    const [method, date, secondary] = await Promise.all(
+      ['.qxp-chip', '.qxp-order-date', '.qxp-order-secondary'].map((c) =>
+        card.locator(c).first().innerText(),
+      ),
+    );
+    return { method: method!, date: date!, secondary: secondary! };
+  }
 }

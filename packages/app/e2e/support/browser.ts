@@ -54,6 +54,8 @@ export interface PhoneContextOptions {
    * precaching the whole build costs every other test time and CPU on a loaded machine.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** The phone's time zone (IANA name); the machine's when not given. */
+  timezoneId?: string;
 }
 
 /** A phone-sized context, as the terminal runs on a hand-held. */
@@ -68,5 +70,6 @@ export async function newPhoneContext(
     hasTouch: true,
     locale: 'es-VE',
     serviceWorkers: options.serviceWorkers ?? 'block',
+    ...(options.timezoneId !== undefined ? { timezoneId: options.timezoneId } : {}),
   });
 }

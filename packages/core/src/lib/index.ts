@@ -15,3 +15,11 @@ export { parseAmount } from './amounts.ts';
 export { MonotonicIdSource, deviceIds, nextDeviceId, randomClientKey, randomSaleKey } from './ids.ts';
 export { KeyedLock } from './keyedLock.ts';
 export { PAGO_MOVIL_REFERENCE_MIN, isPagoMovilReference } from './references.ts';
+export {
+  deviceOffsetMinutes,
+  isoAtOffset,
+  isoClockOffset,
+  readOffsetMinutes,
+  shownTime,
+  wallClock,
+} from './instant.ts';

@@ -27,3 +27,4 @@ export {
   type CustomerLedgerEntryJson,
 } from './customer.ts';
 export { SavedServer, type SavedServerJson } from './savedServer.ts';
+export { saleFigures, type SaleFigures } from './saleFigures.ts';

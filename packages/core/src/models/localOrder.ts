@@ -1,4 +1,14 @@
-import { DateTime, nextDeviceId, roundHalfAwayFromZero, tryParseInt, tryParseReal } from '../lib/index.ts';
+import {
+  DateTime,
+  isoAtOffset,
+  isoClockOffset,
+  nextDeviceId,
+  readOffsetMinutes,
+  roundHalfAwayFromZero,
+  shownTime,
+  tryParseInt,
+  tryParseReal,
+} from '../lib/index.ts';
 import {
   asObject,
   field,
@@ -206,6 +216,12 @@ export interface LocalOrderJson {
   has_pending_cancellation: boolean;
   cancellation_request_id: number | null;
   pending_cancellation_reason: string | null;
+  exchange_rate: number | null;
+  total_bs: number | null;
+  cash_tendered_usd: number | null;
+  cash_tendered_bs: number | null;
+  change_due_bs: number | null;
+  utc_offset_minutes: number | null;
 }
 
 export interface LocalOrderInit {
@@ -232,7 +248,25 @@ export interface LocalOrderInit {
   pendingCancellationReason?: string | null;
   isSynced?: boolean;
   syncedAt?: DateTime | null;
+  exchangeRate?: number | null;
+  totalBsAtSale?: number | null;
+  cashTenderedUsd?: number | null;
+  cashTenderedBs?: number | null;
+  changeDueBs?: number | null;
+  utcOffsetMinutes?: number | null;
 }
+
+/** A positive real, else null: a rate or amount of 0 says nothing. */
+const positiveOrNull = (value: unknown): number | null => {
+  const n = tryParseReal(value);
+  return n !== null && n > 0 ? n : null;
+};
+
+/** A real at least 0, else null. */
+const amountOrNull = (value: unknown): number | null => {
+  const n = tryParseReal(value);
+  return n !== null && n >= 0 ? n : null;
+};
 
 /**
  * A completed sale: made on this device (device order store) or read from the host's history.
@@ -268,6 +302,21 @@ export class LocalOrder {
   readonly pendingCancellationReason: string | null;
   isSynced: boolean;
   syncedAt: DateTime | null;
+  /** Secondary units per USD when the sale was made; none on records older than it. */
+  readonly exchangeRate: number | null;
+  /** The sale total in the secondary currency at that rate, as stored with the sale. */
+  readonly totalBsAtSale: number | null;
+  /** Cash handed over, per currency: dollars, and bolívares as counted. */
+  readonly cashTenderedUsd: number | null;
+  readonly cashTenderedBs: number | null;
+  /** The change in the secondary currency at the sale's rate. */
+  readonly changeDueBs: number | null;
+  /**
+   * Minutes east of UTC of the phone's clock when the sale was made (Caracas −240): with the
+   * instant of `timestamp`, the hour the shop saw. None on older records and on host orders whose
+   * maker did not say.
+   */
+  readonly utcOffsetMinutes: number | null;
 
   constructor(init: LocalOrderInit) {
     this.id = init.id ?? null;
@@ -277,7 +326,9 @@ export class LocalOrder {
     this.paymentMethod = init.paymentMethod;
     this.cashTendered = init.cashTendered;
     this.changeDue = init.changeDue;
-    this.timestamp = init.timestamp;
+    this.utcOffsetMinutes = init.utcOffsetMinutes ?? null;
+    // With its offset the time is written as an instant, and an instant reads back as a UTC time.
+    this.timestamp = this.utcOffsetMinutes === null ? init.timestamp : init.timestamp.toUtc();
     this.items = init.items ?? [];
     this.payments = init.payments ?? [];
     this.customerId = init.customerId ?? null;
@@ -293,6 +344,11 @@ export class LocalOrder {
     this.pendingCancellationReason = init.pendingCancellationReason ?? null;
     this.isSynced = init.isSynced ?? false;
     this.syncedAt = init.syncedAt ?? null;
+    this.exchangeRate = init.exchangeRate ?? null;
+    this.totalBsAtSale = init.totalBsAtSale ?? null;
+    this.cashTenderedUsd = init.cashTenderedUsd ?? null;
+    this.cashTenderedBs = init.cashTenderedBs ?? null;
+    this.changeDueBs = init.changeDueBs ?? null;
   }
 
   /**
@@ -307,6 +363,8 @@ export class LocalOrder {
       const rawId = field(json, 'id');
       const tendered = field(json, 'cash_tendered');
       const time = field(json, 'timestamp');
+      const timeText = isMissing(time) ? field(json, 'created_at') : time;
+      const readTime = DateTime.tryParse(timeText);
       return new LocalOrder({
         id: optionalInt(rawId),
         clientTempId: LocalOrder.readIdentity(field(json, 'client_temp_id'), rawId, nextId),
@@ -316,8 +374,7 @@ export class LocalOrder {
         cashTendered: tryParseReal(isMissing(tendered) ? field(json, 'total_amount') : tendered) ?? 0,
         changeDue: tryParseReal(field(json, 'change_due')) ?? 0,
         timestamp:
-          DateTime.tryParse(isMissing(time) ? field(json, 'created_at') : time) ??
-          (nowMs === undefined ? DateTime.now() : DateTime.fromMillisecondsSinceEpoch(nowMs)),
+          readTime ?? (nowMs === undefined ? DateTime.now() : DateTime.fromMillisecondsSinceEpoch(nowMs)),
         items: LocalOrder.readList(field(json, 'items'), (e) => {
           const item = LocalOrderItem.fromJson(e);
           if (item === null) throw new Unreadable();
@@ -338,6 +395,17 @@ export class LocalOrder {
         // Every order the host sent carries its id, so it counts as synchronised.
         isSynced: field(json, 'is_synced') === true || !isMissing(rawId),
         syncedAt: optionalTime(field(json, 'synced_at')),
+        exchangeRate: positiveOrNull(field(json, 'exchange_rate')),
+        totalBsAtSale: amountOrNull(field(json, 'total_bs')),
+        cashTenderedUsd: amountOrNull(field(json, 'cash_tendered_usd')),
+        cashTenderedBs: amountOrNull(field(json, 'cash_tendered_bs')),
+        changeDueBs: amountOrNull(field(json, 'change_due_bs')),
+        // The stated offset, else the one written in the time's text; "Z" names no shop clock. A
+        // time that could not be read has no clock to show it at.
+        utcOffsetMinutes:
+          readTime === null
+            ? null
+            : (readOffsetMinutes(field(json, 'utc_offset_minutes')) ?? isoClockOffset(timeText)),
       });
     });
   }
@@ -365,7 +433,7 @@ export class LocalOrder {
       payment_method: this.paymentMethod,
       cash_tendered: this.cashTendered,
       change_due: this.changeDue,
-      timestamp: this.timestamp.toIso8601String(),
+      timestamp: this.timestampText,
       is_synced: this.isSynced,
       synced_at: this.syncedAt?.toIso8601String() ?? null,
       items: this.items.map((i) => i.toJson()),
@@ -381,6 +449,12 @@ export class LocalOrder {
       has_pending_cancellation: this.hasPendingCancellation,
       cancellation_request_id: this.cancellationRequestId,
       pending_cancellation_reason: this.pendingCancellationReason,
+      exchange_rate: this.exchangeRate,
+      total_bs: this.totalBsAtSale,
+      cash_tendered_usd: this.cashTenderedUsd,
+      cash_tendered_bs: this.cashTenderedBs,
+      change_due_bs: this.changeDueBs,
+      utc_offset_minutes: this.utcOffsetMinutes,
     };
   }
 
@@ -388,26 +462,52 @@ export class LocalOrder {
     return this.toJson();
   }
 
-  /** The rate of the first payment above 1, else the configured rate. */
+  /**
+   * The sale's own rate: the one stored with it, else (older records) the first payment's above 1,
+   * and only for a record that says neither the configured rate of today.
+   */
   orderRate(configuredRate: number): number {
-    return this.payments.find((p) => p.exchangeRate > 1)?.exchangeRate ?? configuredRate;
+    return this.exchangeRate ?? this.payments.find((p) => p.exchangeRate > 1)?.exchangeRate ?? configuredRate;
   }
 
   /**
-   * The order total in the secondary currency: each payment's own Bs amount (or its USD amount at its
-   * own rate, else the order rate); when there are no payments or that sum is not positive, the total
-   * at the order rate.
+   * The sale total in the secondary currency: as stored with the sale, else the total at the sale's
+   * rate. Never the payments' sum: cash handed over counts the change in.
    */
   totalBs(configuredRate: number): number {
-    const rate = this.orderRate(configuredRate);
-    if (this.payments.length > 0) {
-      let sum = 0;
-      for (const p of this.payments) {
-        sum += p.amountBs > 0 ? p.amountBs : p.amountUsd * (p.exchangeRate > 1 ? p.exchangeRate : rate);
-      }
-      if (sum > 0) return sum;
+    return this.totalBsAtSale ?? this.totalAmount * this.orderRate(configuredRate);
+  }
+
+  /** The change in the secondary currency: as stored, else at the sale's rate. */
+  changeBs(configuredRate: number): number {
+    return this.changeDueBs ?? this.changeDue * this.orderRate(configuredRate);
+  }
+
+  /**
+   * The method the sale is shown under: a one-method cash sale whose payments were all bolívares is
+   * "cash_bs" (the order-level key only says "cash"); every other sale keeps its key.
+   */
+  get saleMethod(): string {
+    const cashKey = this.paymentMethod === 'cash' || this.paymentMethod === 'cash_usd';
+    if (cashKey && this.payments.length > 0 && this.payments.every((p) => p.method === 'cash_bs')) {
+      return 'cash_bs';
     }
-    return this.totalAmount * rate;
+    return this.paymentMethod;
+  }
+
+  /**
+   * The stored text of the time: with the sale's clock offset when known (an instant anyone reads
+   * alike, 2025-03-14T09:26:53.589-04:00), else as the record held it.
+   */
+  get timestampText(): string {
+    return this.utcOffsetMinutes === null
+      ? this.timestamp.toIso8601String()
+      : isoAtOffset(this.timestamp, this.utcOffsetMinutes);
+  }
+
+  /** The time to show: the shop's clock at the sale's own offset, else this phone's zone. */
+  get shownTime(): DateTime {
+    return shownTime(this.timestamp, this.utcOffsetMinutes);
   }
 
   /** The payments' references, trimmed, leaving out the missing and the empty ones. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../src/lib/index.ts';
+import { DateTime, formatDateYmdHm } from '../../src/lib/index.ts';
 import { LocalOrder, LocalOrderItem, OrderPaymentItem, methodDisplayLabel } from '../../src/models/index.ts';
 
 const NOW = 1741944413589;
@@ -175,7 +175,7 @@ describe('LocalOrderItem and OrderPaymentItem readers', () => {
 });
 
 describe('LocalOrder.toJson', () => {
-  it('writes 23 keys in order, missing values as null, sub-records as arrays', () => {
+  it('writes the 23 keys in order, then what the sale keeps of its money and clock; missing values as null', () => {
     const json = read({ client_temp_id: 'LOC-1', items: [{ product_id: 1 }], payments: [{}] }).toJson();
     expect(Object.keys(json)).toEqual([
       'id',
@@ -201,8 +201,21 @@ describe('LocalOrder.toJson', () => {
       'has_pending_cancellation',
       'cancellation_request_id',
       'pending_cancellation_reason',
+      'exchange_rate',
+      'total_bs',
+      'cash_tendered_usd',
+      'cash_tendered_bs',
+      'change_due_bs',
+      'utc_offset_minutes',
     ]);
-    expect(json).toMatchObject({ id: null, synced_at: null, customer_id: null, cancelled_at: null });
+    expect(json).toMatchObject({
+      id: null,
+      synced_at: null,
+      customer_id: null,
+      cancelled_at: null,
+      exchange_rate: null,
+      utc_offset_minutes: null,
+    });
     expect(Object.keys(json.items[0] ?? {})).toEqual([
       'product_id',
       'variant_id',
@@ -261,27 +274,57 @@ describe('order derived values', () => {
 
   it.each<[string, OrderPaymentItem[], number, number]>([
     ['one cash_usd payment of 10 at 36.5', [payment({ amountUsd: 10, exchangeRate: 36.5 })], 40, 365],
+    // Cash handed over counts the change in: Bs 5000 for a sale of 10 at 36.5 is still Bs 365.
     [
-      'a Bs amount taken as it is',
-      [payment({ method: 'cash_bs', amountUsd: 10, amountBs: 370, exchangeRate: 36.5 })],
-      40,
-      370,
-    ],
-    [
-      'a payment at rate 1 valued at the order rate',
-      [payment({ amountUsd: 4, exchangeRate: 1 }), payment({ amountUsd: 6, exchangeRate: 36.5 })],
-      40,
-      4 * 36.5 + 6 * 36.5,
-    ],
-    ['no payments: the total at the configured rate', [], 40, 400],
-    [
-      'payments summing to 0: the total at the order rate',
-      [payment({ amountUsd: 0, exchangeRate: 36.5 })],
+      'Bs handed over beyond the total',
+      [payment({ method: 'cash_bs', amountUsd: 5000 / 36.5, amountBs: 5000, exchangeRate: 36.5 })],
       40,
       365,
     ],
-  ])('total in Bs with %s', (_name, payments, configured, expected) => {
+    ['$20 handed over for $10', [payment({ amountUsd: 20, exchangeRate: 36.5 })], 40, 365],
+    ['no payments: the total at the configured rate', [], 40, 400],
+  ])('total in Bs of an older record with %s', (_name, payments, configured, expected) => {
     expect(order(payments).totalBs(configured)).toBeCloseTo(expected, 9);
+  });
+
+  it.each<[string, Record<string, unknown>, number, number, number]>([
+    ['its stored rate and total', { exchange_rate: 36.5, total_bs: 365.01 }, 36.5, 365.01, 3.65],
+    ['its stored rate without a total', { exchange_rate: '36.5' }, 36.5, 365, 3.65],
+    [
+      'a stored rate over its payments',
+      { exchange_rate: 36.5, payments: [{ exchange_rate: 50 }] },
+      36.5,
+      365,
+      3.65,
+    ],
+    ['only a rated payment', { payments: [{ exchange_rate: 50 }] }, 50, 500, 5],
+    ['a stored change in Bs', { exchange_rate: 36.5, change_due_bs: 4 }, 36.5, 365, 4],
+    ['a rate of 0 (not a rate)', { exchange_rate: 0 }, 40, 400, 4],
+    ['nothing: today’s rate as the last resort', {}, 40, 400, 4],
+  ])('a record with %s', (_name, json, rate, totalBs, changeBs) => {
+    const o = read({ total_amount: 10, change_due: 0.1, ...json });
+    expect([o.orderRate(40), o.totalBs(40), o.changeBs(40)]).toEqual([
+      rate,
+      expect.closeTo(totalBs, 9),
+      expect.closeTo(changeBs, 9),
+    ]);
+  });
+
+  it.each<[string, string, string[], string]>([
+    ['a cash sale paid in bolívares only', 'cash', ['cash_bs'], 'EFECTIVO BS.'],
+    ['a cash sale paid in dollars', 'cash', ['cash_usd'], 'EFECTIVO USD'],
+    ['a cash sale without payment rows', 'cash', [], 'EFECTIVO USD'],
+    ['a host "cash_usd" order paid in bolívares', 'cash_usd', ['cash_bs'], 'EFECTIVO BS.'],
+    ['dollars and bolívares', 'pago_mixto', ['cash_usd', 'cash_bs'], 'PAGO MIXTO'],
+    ['a host "cash_bs" order', 'cash_bs', [], 'EFECTIVO BS.'],
+    ['Pago Móvil', 'pago_movil', ['pago_movil'], 'PAGO MÓVIL'],
+  ])('%s is shown as its method', (_name, key, methods, label) => {
+    const o = new LocalOrder({
+      ...order([]),
+      paymentMethod: key,
+      payments: methods.map((method) => payment({ method })),
+    });
+    expect(methodDisplayLabel(o.saleMethod)).toBe(label);
   });
 
   it('payment references are trimmed, leaving out missing and empty ones, in payment order', () => {
@@ -323,5 +366,63 @@ describe('order derived values', () => {
     ['', 'EFECTIVO USD'],
   ])('method %j is labelled %s', (key, label) => {
     expect(methodDisplayLabel(key)).toBe(label);
+  });
+});
+
+describe('the time of a sale', () => {
+  const instant = Date.UTC(2025, 2, 14, 13, 26, 53, 589);
+  const sale = (offset: number | null) =>
+    new LocalOrder({
+      clientTempId: 'LOC-1',
+      orderNumber: 'MOB-000001',
+      totalAmount: 1,
+      paymentMethod: 'cash',
+      cashTendered: 1,
+      changeDue: 0,
+      timestamp: DateTime.fromMillisecondsSinceEpoch(instant),
+      utcOffsetMinutes: offset,
+    });
+
+  it.each<[number, string, string]>([
+    [-240, '2025-03-14T09:26:53.589-04:00', '2025-03-14 09:26'],
+    [0, '2025-03-14T13:26:53.589+00:00', '2025-03-14 13:26'],
+    [330, '2025-03-14T18:56:53.589+05:30', '2025-03-14 18:56'],
+  ])('made at offset %i is stored as an instant at that clock and shown at it', (offset, text, shown) => {
+    const json = sale(offset).toJson();
+    expect([json.timestamp, json.utc_offset_minutes]).toEqual([text, offset]);
+    const back = read(JSON.parse(JSON.stringify(json)));
+    expect(back).toStrictEqual(sale(offset));
+    expect(back.timestamp.millisecondsSinceEpoch).toBe(instant);
+    expect(formatDateYmdHm(back.shownTime)).toBe(shown);
+  });
+
+  it.each<[string, Record<string, unknown>, number | null, string]>([
+    ['a host text at the phone’s offset', { timestamp: '2025-03-14T09:26:53.589-04:00' }, -240, '09:26'],
+    [
+      'a stated offset over the text’s',
+      { timestamp: '2025-03-14T13:26:53.589Z', utc_offset_minutes: -240 },
+      -240,
+      '09:26',
+    ],
+    ['"created_at" with its offset', { created_at: '2025-03-14T09:26:53-04:00' }, -240, '09:26'],
+    [
+      'an offset beyond any zone',
+      { timestamp: '2025-03-14T09:26:53', utc_offset_minutes: 900 },
+      null,
+      '09:26',
+    ],
+    ['an older local text, shown as written', { timestamp: '2025-03-14T09:26:53.589' }, null, '09:26'],
+  ])('%s', (_name, json, offset, hour) => {
+    const o = read(json);
+    expect(o.utcOffsetMinutes).toBe(offset);
+    expect(formatDateYmdHm(o.shownTime).slice(11)).toBe(hour);
+  });
+
+  it('a UTC time that names no clock is shown in this phone’s zone', () => {
+    const o = read({ timestamp: '2025-03-14T13:26:53.589Z' });
+    expect(o.utcOffsetMinutes).toBeNull();
+    const local = new Date(instant);
+    expect(o.shownTime.hour).toBe(local.getHours());
+    expect(o.shownTime.minute).toBe(local.getMinutes());
   });
 });

@@ -179,6 +179,12 @@ function order(g: Gen): LocalOrder {
     // An order with a host id is a host order, which is always synchronised.
     isSynced: id !== null || g.bool(),
     syncedAt: g.maybe(() => g.time()),
+    exchangeRate: g.maybe(() => Math.abs(g.real()) + 1),
+    totalBsAtSale: g.maybe(() => Math.abs(g.real())),
+    cashTenderedUsd: g.maybe(() => Math.abs(g.real())),
+    cashTenderedBs: g.maybe(() => Math.abs(g.real())),
+    changeDueBs: g.maybe(() => Math.abs(g.real())),
+    utcOffsetMinutes: g.maybe(() => g.pick([-240, 0, 330, 840, -720])),
   });
 }
 

@@ -307,6 +307,7 @@ describe('sale completion against a misbehaving host', () => {
       'user_id',
       'client_temp_id',
       'sale_uid',
+      'utc_offset_minutes',
       'expected_total',
       'expected_items',
     ]);

@@ -15,6 +15,16 @@ import { CartItem, OrderPaymentItem, Product } from '../../src/models/index.ts';
 import { offlinePendingProductsKey } from '../../src/services/api/catalogue.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
 import { closedUrl, makeApi, signInAs, waitFor, type MadeApi, faultTimeScale } from '../support/api.ts';
+import { createMemoryClock } from '../../src/platform/clock/memory.ts';
+import { hostNumbers } from '../../src/services/api/sync.ts';
+import { readSaleNotes } from '../../src/services/api/saleNotes.ts';
+
+interface HostOrder {
+  client_temp_id: string | null;
+  order_number: string;
+  sale_uid: string | null;
+  timestamp: string;
+}
 
 /** Forwards each request to the host and waits for its whole answer, then drops the connection unanswered. */
 async function replyLosingProxy(target: string): Promise<{ url: string; stop(): Promise<void> }> {
@@ -145,10 +155,16 @@ describe('sync against a misbehaving host', () => {
       'customer_name',
       'user_id',
       'cashier_name',
-      // The sale's random key follows the 13 fixed keys.
+      // The sale's random key, its rate and its clock offset follow the 13 fixed keys.
       'sale_uid',
+      'exchange_rate',
+      'utc_offset_minutes',
     ]);
     expect(sent[0]!['sale_uid']).toMatch(/^[0-9a-f]{32}$/);
+    // The time goes as an instant at the phone's clock offset.
+    const offset = sent[0]!['utc_offset_minutes'] as number;
+    expect(sent[0]!['timestamp']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+    expect(Number.isInteger(offset)).toBe(true);
     expect(sent[0]).toMatchObject({ user_id: 12, cashier_name: 'Luis', payment_method: 'cash' });
     const [a, b] = await made.api.getLocalOrders();
     expect(a).toMatchObject({ clientTempId: first, orderNumber: '1042', isSynced: true });
@@ -293,6 +309,42 @@ describe('sync against a misbehaving host', () => {
   });
 });
 
+describe('the host number each sale takes', () => {
+  const notes = new Map([
+    ['LOC-1', { saleUid: 'mine' }],
+    ['LOC-2', {}],
+  ]);
+  it.each<[string, unknown, Record<string, string>, string[]]>([
+    ['its own key', [{ clientTempId: 'LOC-1', saleUid: 'mine', orderNumber: 'V-1' }], { 'LOC-1': 'V-1' }, []],
+    [
+      'another phone’s key',
+      [{ clientTempId: 'LOC-1', saleUid: 'theirs', orderNumber: 'V-2' }],
+      {},
+      ['LOC-1'],
+    ],
+    [
+      'both, in either order',
+      [
+        { clientTempId: 'LOC-1', saleUid: 'theirs', orderNumber: 'V-2' },
+        { clientTempId: 'LOC-1', saleUid: 'mine', orderNumber: 'V-1' },
+      ],
+      { 'LOC-1': 'V-1' },
+      [],
+    ],
+    ['a host that names no key', [{ clientTempId: 'LOC-1', orderNumber: 'V-3' }], { 'LOC-1': 'V-3' }, []],
+    [
+      'a sale sent without a key',
+      [{ clientTempId: 'LOC-2', saleUid: 'x', orderNumber: 'V-4' }],
+      { 'LOC-2': 'V-4' },
+      [],
+    ],
+    ['entries without a number', [{ clientTempId: 'LOC-1' }, 'junk'], {}, []],
+  ])('%s', (_name, listed, numbers, foreign) => {
+    const got = hostNumbers(listed, notes);
+    expect([Object.fromEntries(got.numbers), [...got.foreign]]).toEqual([numbers, foreign]);
+  });
+});
+
 describe('sync against the real host', () => {
   let host: TestHost;
   let store: SeededStore;
@@ -325,6 +377,43 @@ describe('sync against the real host', () => {
     expect(made.platform.keyValue.has(offlinePendingProductsKey(made.api.context))).toBe(false);
     const onHost = (await made.api.fetchAllProducts()).find((p) => p.barcode === '7599001');
     expect(onHost).toMatchObject({ id: synced!.id, name: 'Azúcar', totalStock: 7 });
+  });
+
+  it('two phones whose sales share a "LOC-" id each keep the host number of their own sale', async () => {
+    const flour = (store.products[0] as { id: number }).id;
+    // Both phones read the same millisecond: their first sales get the same id and the same lines.
+    const at = Date.UTC(2025, 5, 1, 15, 0, 0, 0);
+    const phones = [
+      await makeApi({ serverUrl: await closedUrl(), clock: createMemoryClock(at) }),
+      await makeApi({ serverUrl: await closedUrl(), clock: createMemoryClock(at) }),
+    ];
+    const ids: string[] = [];
+    for (const phone of phones) {
+      signInAs(phone, store);
+      ids.push(await offlineSale(phone, flour, 1));
+    }
+    expect(ids[0]).toBe(ids[1]);
+    const keys = phones.map((phone) => readSaleNotes(phone.api.context).get(ids[0]!)?.saleUid);
+    expect(keys[0]).not.toBe(keys[1]);
+    const numbers: string[] = [];
+    const times: string[] = [];
+    for (const phone of phones) {
+      phone.api.serverBaseUrl = host.url;
+      expect(await phone.api.syncOfflineOrders()).toMatchObject({ success: true, syncedCount: 1 });
+      const [mine] = await phone.api.getLocalOrders();
+      expect(mine).toMatchObject({ clientTempId: ids[0], isSynced: true });
+      numbers.push(mine!.orderNumber);
+      times.push(mine!.timestampText);
+    }
+    const booked = ((await hostOrders()) as unknown as HostOrder[]).filter(
+      (o) => o.client_temp_id === ids[0],
+    );
+    expect(booked).toHaveLength(2);
+    // Each phone's copy carries the number of the host order booked under that phone's own key.
+    expect(numbers.map((n) => booked.find((o) => o.order_number === n)?.sale_uid)).toEqual(keys);
+    // And the host tells the time as the phone stored it: the instant at the phone's clock offset.
+    expect(numbers.map((n) => booked.find((o) => o.order_number === n)?.timestamp)).toEqual(times);
+    expect(times[0]).toMatch(/[+-]\d\d:\d\d$/);
   });
 
   it('a sync whose answer is lost, then another: the host holds each order once', async () => {

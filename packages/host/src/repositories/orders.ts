@@ -33,6 +33,11 @@ export interface OrderRow {
   source: 'checkout' | 'sync';
   synced_at: string;
   created_at: string;
+  sale_uid: string | null;
+  /** The rate the sale was made at (null only for old orders without a rated payment). */
+  exchange_rate: number | null;
+  /** Minutes east of UTC of the selling phone's clock, when it said. */
+  utc_offset_min: number | null;
 }
 
 export interface ItemRow {
@@ -129,6 +134,29 @@ export function requireOrder(ctx: HostContext, storeId: number, id: number | nul
   const o = id === null ? null : findOrder(ctx, storeId, id);
   if (!o) throw notFound('Orden no encontrada');
   return o;
+}
+
+/**
+ * What the selling phone says of its sale beside the booking: the offset of its clock and, for a
+ * sale made offline, the rate it sold at. Only what was said is written.
+ */
+export function stampSale(
+  ctx: HostContext,
+  orderId: number,
+  said: { utcOffsetMinutes: number | null; exchangeRate?: number | null },
+): void {
+  if (said.utcOffsetMinutes !== null)
+    ctx.sql('UPDATE orders SET utc_offset_min = ? WHERE id = ?').run(said.utcOffsetMinutes, orderId);
+  if (said.exchangeRate !== undefined && said.exchangeRate !== null)
+    ctx.sql('UPDATE orders SET exchange_rate = ? WHERE id = ?').run(said.exchangeRate, orderId);
+}
+
+/** The random key the order was booked under, or null. */
+export function saleUidOf(ctx: HostContext, orderId: number): string | null {
+  return (
+    ctx.sql<[number], { sale_uid: string | null }>('SELECT sale_uid FROM orders WHERE id = ?').get(orderId)
+      ?.sale_uid ?? null
+  );
 }
 
 export function recentOrders(ctx: HostContext, storeId: number, limit: number): OrderRow[] {
@@ -271,11 +299,20 @@ export function rejectRequest(
 export function orderSummary(
   ctx: HostContext,
   orderId: number,
-): { order_number: string; total_amount: number; timestamp: string } | null {
+): Pick<
+  OrderRow,
+  'order_number' | 'total_amount' | 'timestamp' | 'sold_at_ms' | 'utc_offset_min' | 'source'
+> | null {
   return (
     ctx
-      .sql<[number], { order_number: string; total_amount: number; timestamp: string }>(
-        'SELECT order_number, total_amount, timestamp FROM orders WHERE id = ?',
+      .sql<
+        [number],
+        Pick<
+          OrderRow,
+          'order_number' | 'total_amount' | 'timestamp' | 'sold_at_ms' | 'utc_offset_min' | 'source'
+        >
+      >(
+        'SELECT order_number, total_amount, timestamp, sold_at_ms, utc_offset_min, source FROM orders WHERE id = ?',
       )
       .get(orderId) ?? null
   );

@@ -55,7 +55,7 @@ const OrderCard = memo(function OrderCard({
 }) {
   const t = useT();
   const badge = cardBadge(order, t);
-  const colours = badge.tone === 'method' ? methodColours(order.paymentMethod) : null;
+  const colours = badge.tone === 'method' ? methodColours(order.saleMethod) : null;
   const cancelled = order.status === 'cancelled';
   const refs = order.paymentReferences;
   return (
@@ -97,7 +97,7 @@ const OrderCard = memo(function OrderCard({
       ) : null}
       <div className="qxh-row qxh-mid">
         <div className="qxh-meta">
-          <div>{formatDateYmdHm(order.timestamp)}</div>
+          <div data-testid="card-date">{formatDateYmdHm(order.shownTime)}</div>
           <div>
             {t('Cajero', 'Cashier')}: {cashier}
           </div>

@@ -72,8 +72,12 @@ function DetailsBody({
   const symbol = api.secondarySymbol;
   const configuredRate = api.exchangeRate;
   // Rate and total in the secondary currency are fixed when the sheet opens.
-  const { rate, totalBs } = useMemo(
-    () => ({ rate: order.orderRate(configuredRate), totalBs: order.totalBs(configuredRate) }),
+  const { rate, totalBs, changeBs } = useMemo(
+    () => ({
+      rate: order.orderRate(configuredRate),
+      totalBs: order.totalBs(configuredRate),
+      changeBs: order.changeBs(configuredRate),
+    }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [opening],
   );
@@ -93,7 +97,7 @@ function DetailsBody({
           <h2 className="qxh-sheet-title">
             {t('Orden', 'Order')} #{order.orderNumber}
           </h2>
-          <div className="qxh-muted">{formatDateYmdHm(order.timestamp)}</div>
+          <div className="qxh-muted">{formatDateYmdHm(order.shownTime)}</div>
         </div>
         <span className="qxh-flex" />
         <span className={`qxh-status qxh-status-${order.isSynced ? 'synced' : 'pending'}`}>
@@ -147,11 +151,11 @@ function DetailsBody({
             <span
               className="qxh-badge"
               style={{
-                background: methodColours(order.paymentMethod).background,
-                color: methodColours(order.paymentMethod).text,
+                background: methodColours(order.saleMethod).background,
+                color: methodColours(order.saleMethod).text,
               }}
             >
-              {methodDisplayLabel(order.paymentMethod)}
+              {methodDisplayLabel(order.saleMethod)}
             </span>
             <span className="qxh-flex" />
             <span>
@@ -192,7 +196,7 @@ function DetailsBody({
           <span>{t('Cambio / Vuelto:', 'Change Due:')}</span>
           <span className="qxh-flex" />
           <span>
-            {dollars(order.changeDue)} ({secondary(symbol, order.changeDue * rate)})
+            {dollars(order.changeDue)} ({secondary(symbol, changeBs)})
           </span>
         </div>
       ) : null}

@@ -54,7 +54,7 @@ export function cardBadge(
   if (order.status === 'cancelled') return { text: t('CANCELADA', 'CANCELLED'), tone: 'cancelled' };
   if (order.hasPendingCancellation)
     return { text: t('SOLICITUD ANULACIÓN', 'CANCELLATION PENDING'), tone: 'pending' };
-  return { text: methodDisplayLabel(order.paymentMethod), tone: 'method' };
+  return { text: methodDisplayLabel(order.saleMethod), tone: 'method' };
 }
 
 /** "3 artículo(s): 2x Harina PAN, 1x Malta". */

@@ -1,4 +1,4 @@
-import { DateTime, randomSaleKey, roundMoney } from '../../lib/index.ts';
+import { DateTime, deviceOffsetMinutes, randomSaleKey, roundMoney } from '../../lib/index.ts';
 import {
   CustomerLedgerEntry,
   LocalOrder,
@@ -6,6 +6,7 @@ import {
   isDebt,
   CartItem,
   cartTotal,
+  saleFigures,
   type OrderPaymentItem,
 } from '../../models/index.ts';
 import type { CheckoutCompletionRequest } from '../checkout.ts';
@@ -303,6 +304,7 @@ export function createSales(ctx: ApiContext) {
     // recognises the same sale on a retry or in the later upload, instead of booking it twice.
     if (clientTempId !== null) body['client_temp_id'] = clientTempId;
     if (saleUid !== null) body['sale_uid'] = saleUid;
+    body['utc_offset_minutes'] = deviceOffsetMinutes(ctx.platform.clock.nowMs());
     // What the cashier saw: the host refuses to book a cart that differs from it.
     if (lines !== null) {
       const seen = seenCart(lines);
@@ -379,7 +381,8 @@ export function createSales(ctx: ApiContext) {
     ): Promise<CompletionResult> {
       // The identity comes from the monotonic source (two sales in one millisecond differ); the
       // time of sale stays the clock's reading, also when the clock was set back.
-      const timestamp = DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs());
+      const nowMs = ctx.platform.clock.nowMs();
+      const timestamp = DateTime.fromMillisecondsSinceEpoch(nowMs);
       const digits = String(ctx.ids.next());
       const clientTempId = `LOC-${digits}`;
       // Each line to the cent as the cashier saw it; the total is the sum of those lines.
@@ -417,6 +420,9 @@ export function createSales(ctx: ApiContext) {
           hasPendingCancellation: false,
           isSynced: false,
           syncedAt: null,
+          // The sale keeps its own rate, amounts per currency and the phone's clock offset.
+          ...saleFigures({ ...request, totalAmount: total }, ctx.state.exchangeRate),
+          utcOffsetMinutes: deviceOffsetMinutes(nowMs),
         });
         if (!(await storeOrder(ctx, order))) return { kind: 'notStored' };
         // The key goes to the host only once the phone keeps it, so a later upload carries it too.
@@ -452,7 +458,7 @@ export function createSales(ctx: ApiContext) {
           case 'booked': {
             order.orderNumber = outcome.orderNumber;
             order.isSynced = true;
-            order.syncedAt = timestamp;
+            order.syncedAt = order.timestamp;
             // Should this write fail, the copy stays pending and its upload is answered with this order.
             await changeStoredOrder(ctx, clientTempId, () => copyOrder(order));
             break;

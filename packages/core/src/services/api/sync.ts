@@ -71,7 +71,8 @@ export function orderUploadForm(
     payment_method: order.paymentMethod,
     cash_tendered: order.cashTendered,
     change_due: order.changeDue,
-    timestamp: order.timestamp.toIso8601String(),
+    // With the phone's clock offset, so the host and every phone read the same instant and hour.
+    timestamp: order.timestampText,
     items: order.items.map((i) => i.toJson()),
     payments: order.payments.map((p) => p.toJson()),
     customer_id: order.customerId,
@@ -81,6 +82,8 @@ export function orderUploadForm(
   } satisfies UploadedOrderJson;
   if (sessionId !== null) form['session_id'] = sessionId;
   if (saleUid !== null) form['sale_uid'] = saleUid;
+  if (order.exchangeRate !== null) form['exchange_rate'] = order.exchangeRate;
+  if (order.utcOffsetMinutes !== null) form['utc_offset_minutes'] = order.utcOffsetMinutes;
   return form;
 }
 
@@ -100,6 +103,36 @@ function refusals(
     });
   }
   return out;
+}
+
+/**
+ * The host's number for each sale of this phone, from the upload's answer. A listed order whose
+ * sale key differs from the key this phone sent under that `clientTempId` is another phone's sale
+ * (two phones can make the same "LOC-" id in one millisecond): its number is not taken, and the
+ * sale is `foreign`. Where either side has no key, the id alone decides.
+ */
+export function hostNumbers(
+  listed: unknown,
+  notes: ReadonlyMap<string, { saleUid?: string }>,
+): { numbers: Map<string, string>; foreign: Set<string> } {
+  const numbers = new Map<string, string>();
+  const foreign = new Set<string>();
+  if (!Array.isArray(listed)) return { numbers, foreign };
+  for (const e of listed) {
+    if (!isJsonObject(e)) continue;
+    const cid = textOf(e['clientTempId']);
+    const number = textOf(e['orderNumber']);
+    if (cid === null || number === null) continue;
+    const answered = textOf(e['saleUid']);
+    const sent = notes.get(cid)?.saleUid ?? null;
+    if (answered !== null && sent !== null && answered !== sent) {
+      if (!numbers.has(cid)) foreign.add(cid);
+      continue;
+    }
+    numbers.set(cid, number);
+    foreign.delete(cid);
+  }
+  return { numbers, foreign };
 }
 
 /** How often pending sales and products are offered to the host while any are waiting. */
@@ -274,16 +307,8 @@ export function createSync(ctx: ApiContext) {
             return { success: false, error: given ?? serverErrorText(reply.status) };
           }
           const body = isJsonObject(reply.json) ? reply.json : {};
-          const numbers = new Map<string, string>();
-          const listed = body['syncedOrders'];
-          if (Array.isArray(listed)) {
-            for (const e of listed) {
-              if (!isJsonObject(e)) continue;
-              const cid = textOf(e['clientTempId']);
-              const number = textOf(e['orderNumber']);
-              if (cid !== null && number !== null) numbers.set(cid, number);
-            }
-          }
+          const { numbers, foreign } = hostNumbers(body['syncedOrders'], notes);
+          if (foreign.size > 0) ctx.log('Sync answered with another sale: ', [...foreign].join(', '));
           // A sale the host refused stays pending here, with the host's reason to show.
           const rejected: RefusedUpload[] = [];
           for (const r of refusals(body['rejectedOrders'], 'clientTempId')) {
@@ -295,9 +320,10 @@ export function createSync(ctx: ApiContext) {
               rejected.push({ clientTempId: o.clientTempId, orderNumber: o.orderNumber, error: r.error });
           }
           const refusedIds = new Set(rejected.map((r) => r.clientTempId));
+          // A sale answered with another phone's order is not on the host yet: it stays pending.
           const sent = new Map(
             unsynced
-              .filter((o) => !refusedIds.has(o.clientTempId))
+              .filter((o) => !refusedIds.has(o.clientTempId) && !foreign.has(o.clientTempId))
               .map((o) => [o.clientTempId, recordOf.get(o.clientTempId) ?? -1] as const),
           );
           try {

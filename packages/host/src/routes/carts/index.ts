@@ -15,6 +15,7 @@ import {
   setLineQuantity,
 } from '../../repositories/carts.ts';
 import { findProduct, findVariant } from '../../repositories/catalogue.ts';
+import { stampSale } from '../../repositories/orders.ts';
 import { announceCart, announceCheckedOut, cartReply, orderReply } from '../../replies.ts';
 
 const quantityLimits = { min: 0, max: 1e6 } as const;
@@ -107,6 +108,7 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const p = ctx.auth.fromRequest(req);
     const f = new Fields(req.body);
     const warnings: string[] = [];
+    const offset = f.int('utc_offset_minutes', { min: -840, max: 840 });
     let done: ReturnType<typeof bookCheckout>;
     try {
       done = bookCheckout(ctx, p, cartId(req), {
@@ -131,6 +133,8 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
         throw new HttpError(409, err.message, { ...err.extra, cart: cartReply(ctx, err.cart) });
       throw err;
     }
+    // The selling phone's clock offset, so the sale shows the hour its shop saw, in any zone.
+    if (done.cartId !== null) stampSale(ctx, done.orderId, { utcOffsetMinutes: offset });
     const order = orderReply(ctx, p.storeId, done.orderId);
     if (done.cartId !== null)
       announceCheckedOut(ctx, findCart(ctx, p.storeId, done.cartId), order.order_number);

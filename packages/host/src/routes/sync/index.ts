@@ -4,7 +4,7 @@ import type { HostContext, RouteOptions } from '../../context.ts';
 import type { Principal } from '../../plugins/auth.ts';
 import { HttpError } from '../../lib/httpError.ts';
 import { clean } from '../../lib/money.ts';
-import { localIso, parseIsoMs } from '../../lib/time.ts';
+import { clockOffsetOf, localIso, parseIsoMs, readOffsetMinutes } from '../../lib/time.ts';
 import { Fields, parseId, parseInteger } from '../../lib/validate.ts';
 import { readLine, readNewProduct, readPayment } from '../../readers.ts';
 import { userInStore } from '../../repositories/accounts.ts';
@@ -22,6 +22,7 @@ import {
   productIdByBarcode,
   recordOfflineProduct,
 } from '../../repositories/catalogue.ts';
+import { saleUidOf, stampSale } from '../../repositories/orders.ts';
 import { announceCheckedOut } from '../../replies.ts';
 
 const maxBatch = 20_000;
@@ -40,7 +41,12 @@ function readUploadedOrder(
   value: unknown,
   index: number,
   warnings: string[],
-): SaleInput & { clientTempId: string; sessionId: number | null } {
+): SaleInput & {
+  clientTempId: string;
+  sessionId: number | null;
+  utcOffsetMinutes: number | null;
+  saleRate: number | null;
+} {
   const where = `orders[${index}].`;
   const f = new Fields(value, where);
   const clientTempId = f.requiredText('client_temp_id', { max: 100 });
@@ -53,7 +59,10 @@ function readUploadedOrder(
   const total =
     f.number('total_amount', { min: -1e9, max: 1e9 }) ?? clean(lines.reduce((s, l) => s + l.subtotal, 0));
   const stamp = f.text('timestamp', { max: 40 });
+  // A time with its offset is an instant; a time without is read in this host's zone (older phones).
   const stampMs = stamp === null ? null : parseIsoMs(stamp);
+  const sentOffset = f.int('utc_offset_minutes', { min: -840, max: 840 });
+  const rate = f.number('exchange_rate', { min: 0, max: 1e9 });
   const now = ctx.now();
   // A user id from the device is kept only when it names a user of this store.
   const sentUser = f.int('user_id', { min: -1e15, max: 1e15 });
@@ -80,6 +89,13 @@ function readUploadedOrder(
     channel: 'mobile',
     cartId: null,
     source: 'sync',
+    utcOffsetMinutes:
+      stampMs === null
+        ? null
+        : (readOffsetMinutes(sentOffset) ?? (stamp === null ? null : clockOffsetOf(stamp))),
+    // The rate the phone sold at: stated, else its payments'.
+    saleRate:
+      rate !== null && rate > 0 ? rate : (payments.find((x) => x.exchangeRate > 1)?.exchangeRate ?? null),
   };
 }
 
@@ -124,11 +140,12 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
           }
           const id = known?.id ?? done!.orderId;
           const orderNumber = known?.order_number ?? done!.orderNumber;
-          // The sale's own key beside its number: two phones' sales may share the client id.
-          const saleUid = known !== null ? known.sale_uid : sale.saleUid;
+          if (done !== null)
+            stampSale(ctx, id, { utcOffsetMinutes: sale.utcOffsetMinutes, exchangeRate: sale.saleRate });
+          // The key of the order answered: a phone takes the number only for its own sale.
           synced.push({
             clientTempId: sale.clientTempId,
-            saleUid,
+            saleUid: saleUidOf(ctx, id),
             orderNumber,
             id,
             duplicate: known !== null,

@@ -7,11 +7,12 @@ import type { PosState } from '../posState.ts';
 import { VirtualRows } from '../shared/VirtualRows.tsx';
 import {
   dollars,
-  formatDate,
   itemsLine,
   ledgerCounts,
   methodChip,
   refusedChip,
+  saleDate,
+  saleSecondary,
   statusChip,
   syncButtonLabel,
 } from './ledgerModel.ts';
@@ -74,7 +75,7 @@ const OrderCard = memo(function OrderCard({
         )}
       </div>
       <div className="qxp-order-row qxp-order-mid">
-        <span className="qxp-order-date">{formatDate(order.timestamp)}</span>
+        <span className="qxp-order-date">{saleDate(order)}</span>
         <span className="qxp-flex" />
         <span className="qxp-order-amounts">
           <span className="qxp-order-total">{dollars(order.totalAmount)}</span>
@@ -144,7 +145,7 @@ export function LedgerTab({ pos, onSync, onReceipt }: LedgerTabProps) {
             return o ? (
               <OrderCard
                 order={o}
-                secondary={api.formatSecondary(o.totalAmount)}
+                secondary={saleSecondary(o, api.secondarySymbol, api.exchangeRate)}
                 syncError={refusedChip(o.isSynced ? undefined : pos.syncErrors.get(o.clientTempId), t)}
                 onOpen={open}
               />

@@ -1,11 +1,11 @@
 import { useRef } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
-import type { LocalOrder } from '@quilvex/core';
-import { useT } from '../../../services/hooks.ts';
+import { formatMoney, type LocalOrder } from '@quilvex/core';
+import { useApi, useT } from '../../../services/hooks.ts';
 import { Sheet, useLastOpening } from '../shared/Sheet.tsx';
 import { cashPart } from '../receipt/receiptText.ts';
-import { dollars, formatDate, wholeQuantity } from './ledgerModel.ts';
+import { dollars, saleDate, wholeQuantity } from './ledgerModel.ts';
 
 export interface OrderDetailsSheetProps {
   sheet: { order: LocalOrder } | null;
@@ -17,10 +17,11 @@ export interface OrderDetailsSheetProps {
 /** The lines and amounts of one stored sale. */
 export function OrderDetailsSheet({ sheet, onDismissed, onReceipt }: OrderDetailsSheetProps) {
   const t = useT();
+  const api = useApi();
   const modal = useRef<HTMLIonModalElement>(null);
   const shown = useLastOpening(sheet);
   const order = shown?.value.order;
-  const cash = order ? cashPart(order) : null;
+  const cash = order ? cashPart(order, api.exchangeRate) : null;
   return (
     <Sheet
       ref={modal}
@@ -34,7 +35,7 @@ export function OrderDetailsSheet({ sheet, onDismissed, onReceipt }: OrderDetail
           <div className="qxp-sheet-head">
             <div>
               <h2 className="qxp-sheet-title qxp-no-margin">Order #{order.orderNumber}</h2>
-              <div className="qxp-sheet-subtitle">{formatDate(order.timestamp)}</div>
+              <div className="qxp-sheet-subtitle">{saleDate(order)}</div>
             </div>
             <span className={`qxp-status-chip ${order.isSynced ? 'qxp-synced' : 'qxp-pending'}`}>
               {order.isSynced ? 'SYNCED' : 'PENDING SYNC'}
@@ -59,11 +60,15 @@ export function OrderDetailsSheet({ sheet, onDismissed, onReceipt }: OrderDetail
             <>
               <div className="qxp-details-sum qxp-details-minor" data-testid="details-tendered">
                 <span>Cash Tendered:</span>
-                <span>{dollars(cash.tenderedUsd)}</span>
+                <span>
+                  {dollars(cash.tenderedUsd)} ({api.secondarySymbol} {formatMoney(cash.tenderedBs)})
+                </span>
               </div>
               <div className="qxp-details-sum qxp-details-minor" data-testid="details-change">
                 <span>Change Due:</span>
-                <span className="qxp-green-text">{dollars(cash.changeUsd)}</span>
+                <span className="qxp-green-text">
+                  {dollars(cash.changeUsd)} ({api.secondarySymbol} {formatMoney(cash.changeBs)})
+                </span>
               </div>
             </>
           ) : null}

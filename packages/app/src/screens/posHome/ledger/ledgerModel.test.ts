@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime, LocalOrder, LocalOrderItem } from '@quilvex/core';
+import { DateTime, LocalOrder, LocalOrderItem, OrderPaymentItem } from '@quilvex/core';
 import {
   formatDate,
   itemsLine,
   methodChip,
+  saleDate,
+  saleSecondary,
   statusChip,
   syncButtonLabel,
   wholeQuantity,
@@ -46,12 +48,25 @@ describe('device sales ledger texts', () => {
     expect(syncButtonLabel(n, syncing)).toBe(button);
   });
 
-  it.each([
-    ['cash', 'CASH', 'cash'],
-    ['pago_mixto', 'PAGO_MIXTO', 'other'],
-    ['pago_movil', 'PAGO_MOVIL', 'other'],
-  ])('method %s', (method, text, tone) => {
-    expect(methodChip(order(method))).toEqual({ text, tone });
+  it.each<[string, string[], string, string]>([
+    ['cash', [], 'EFECTIVO USD', 'cash'],
+    ['cash', ['cash_bs'], 'EFECTIVO BS.', 'cash'],
+    ['pago_mixto', ['cash_usd', 'cash_bs'], 'PAGO MIXTO', 'other'],
+    ['pago_movil', ['pago_movil'], 'PAGO MÓVIL', 'other'],
+  ])('method %s paid by %j', (method, paidBy, text, tone) => {
+    const payments = paidBy.map((m) => new OrderPaymentItem({ method: m, amountUsd: 1, label: '' }));
+    expect(methodChip(new LocalOrder({ ...order(method), payments }))).toEqual({ text, tone });
+  });
+
+  it('shows the sale’s own Bs total and its shop’s hour, whatever the rate and zone of today', () => {
+    const sale = new LocalOrder({
+      ...order('cash'),
+      timestamp: DateTime.tryParse('2025-03-07T13:05:00.000Z')!,
+      utcOffsetMinutes: -240,
+      exchangeRate: 36.5,
+      totalBsAtSale: 109.5,
+    });
+    expect([saleSecondary(sale, 'Bs.', 500), saleDate(sale)]).toEqual(['Bs. 109.50', '2025-03-07 09:05']);
   });
 
   it('summarises the lines, rounding weights to whole units', () => {

@@ -1,4 +1,10 @@
-import { formatDateYmdHm, formatFixed, formatMoney, type LocalOrder } from '@quilvex/core';
+import {
+  formatDateYmdHm,
+  formatFixed,
+  formatMoney,
+  methodDisplayLabel,
+  type LocalOrder,
+} from '@quilvex/core';
 
 /** "ALL SYNCED" (green), or the count and " PENDING" (amber). */
 export function statusChip(unsynced: number): { text: string; tone: 'synced' | 'pending' } {
@@ -16,10 +22,24 @@ export function ledgerCounts(orders: number, unsynced: number): string {
   return `Total orders: ${orders}  •  Unsynced: ${unsynced}`;
 }
 
-/** The stored method key in capitals; green only for "cash". */
+const CASH_KEYS = new Set(['cash', 'cash_usd', 'cash_bs']);
+
+/**
+ * The method the sale was paid with, by its label ("EFECTIVO BS." for bolívares in cash, never the
+ * bare stored key, which says "cash" for either currency); green for cash.
+ */
 export function methodChip(order: LocalOrder): { text: string; tone: 'cash' | 'other' } {
-  return { text: order.paymentMethod.toUpperCase(), tone: order.paymentMethod === 'cash' ? 'cash' : 'other' };
+  const method = order.saleMethod;
+  return { text: methodDisplayLabel(method), tone: CASH_KEYS.has(method) ? 'cash' : 'other' };
 }
+
+/** The sale's total in the secondary currency at its own rate: "Bs. 4361.30". */
+export function saleSecondary(order: LocalOrder, symbol: string, configuredRate: number): string {
+  return `${symbol} ${formatMoney(order.totalBs(configuredRate))}`;
+}
+
+/** The time of a sale as its shop's clock showed it. */
+export const saleDate = (order: LocalOrder): string => formatDateYmdHm(order.shownTime);
 
 /** "3 item(s): 2x Queso Blanco, 1x Malta". */
 export function itemsLine(order: LocalOrder): string {

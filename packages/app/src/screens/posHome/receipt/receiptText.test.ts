@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime, LocalOrder, LocalOrderItem, OrderPaymentItem } from '@quilvex/core';
-import { buildReceipt, cashPart, receiptText } from './receiptText.ts';
+import { buildReceipt, cashPart, receiptText, type CashPart } from './receiptText.ts';
 
 const es = (s: string) => s;
 const en = (_: string, e: string) => e;
@@ -58,21 +58,39 @@ function sale(paymentMethod: string, payments: OrderPaymentItem[], tendered: num
 }
 
 describe('the sale receipt', () => {
-  it.each<[string, LocalOrder, { tenderedUsd: number; changeUsd: number } | null]>([
-    ['plain cash', sale('cash', [cashUsd(20)], 20, 5.5), { tenderedUsd: 20, changeUsd: 5.5 }],
+  const cashBs = (bs: number) =>
+    new OrderPaymentItem({
+      method: 'cash_bs',
+      amountUsd: bs / 40,
+      amountBs: bs,
+      exchangeRate: 40,
+      label: 'Bs',
+    });
+  it.each<[string, LocalOrder, CashPart | null]>([
+    [
+      'plain cash',
+      sale('cash', [cashUsd(20)], 20, 5.5),
+      { tenderedUsd: 20, tenderedBs: 800, changeUsd: 5.5, changeBs: 220 },
+    ],
+    [
+      'bolívares as counted, not the dollars they stood for',
+      sale('cash', [cashBs(1000)], 25, 10.5),
+      { tenderedUsd: 25, tenderedBs: 1000, changeUsd: 10.5, changeBs: 420 },
+    ],
     [
       'split with a cash part: only the cash counts as tendered',
       sale('pago_mixto', [cashUsd(20), pagoMovil], 25, 10.5),
-      { tenderedUsd: 20, changeUsd: 10.5 },
+      { tenderedUsd: 20, tenderedBs: 800, changeUsd: 10.5, changeBs: 420 },
     ],
     ['card alone', sale('card', [card], 14.5, 0), null],
     [
+      // Without a rate of its own, today's (50) is the last resort.
       'a stored cash sale without payment rows',
       sale('cash', [], 15, 0.5),
-      { tenderedUsd: 15, changeUsd: 0.5 },
+      { tenderedUsd: 15, tenderedBs: 750, changeUsd: 0.5, changeBs: 25 },
     ],
   ])('cash part: %s', (_, order, expected) => {
-    expect(cashPart(order)).toEqual(expected);
+    expect(cashPart(order, 50)).toEqual(expected);
   });
 
   it('writes a split sale with its payments, references, tendered and change in both currencies', () => {

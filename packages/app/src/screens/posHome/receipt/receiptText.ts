@@ -47,19 +47,34 @@ export interface Receipt {
 
 const CASH_METHODS = new Set(['cash', 'cash_usd', 'cash_bs']);
 
+/** The cash handed over and the change given back, each in dollars and in bolívares. */
+export interface CashPart {
+  tenderedUsd: number;
+  /** Bolívares counted as they were handed over; dollars at the sale's rate. */
+  tenderedBs: number;
+  changeUsd: number;
+  changeBs: number;
+}
+
 /**
- * The cash part of a sale, or null when it had none: the cash payments' dollars (or, for a stored
- * sale without payment rows, its tendered amount) and the change handed back.
+ * The cash part of a sale, or null when it had none: the cash payments (or, for a stored sale
+ * without payment rows, its tendered amount) and the change handed back, at the sale's own rate.
  */
-export function cashPart(order: LocalOrder): { tenderedUsd: number; changeUsd: number } | null {
+export function cashPart(order: LocalOrder, configuredRate: number): CashPart | null {
+  const rate = order.orderRate(configuredRate);
+  const change = { changeUsd: order.changeDue, changeBs: order.changeBs(configuredRate) };
   const cash = order.payments.filter((p) => CASH_METHODS.has(p.method));
   if (cash.length > 0) {
-    let tendered = 0;
-    for (const p of cash) tendered += p.amountUsd;
-    return { tenderedUsd: tendered, changeUsd: order.changeDue };
+    let usd = 0;
+    let bs = 0;
+    for (const p of cash) {
+      usd += p.amountUsd;
+      bs += p.method === 'cash_bs' && p.amountBs > 0 ? p.amountBs : p.amountUsd * rate;
+    }
+    return { tenderedUsd: usd, tenderedBs: bs, ...change };
   }
   if (order.payments.length === 0 && CASH_METHODS.has(order.paymentMethod))
-    return { tenderedUsd: order.cashTendered, changeUsd: order.changeDue };
+    return { tenderedUsd: order.cashTendered, tenderedBs: order.cashTendered * rate, ...change };
   return null;
 }
 
@@ -75,11 +90,11 @@ export function buildReceipt(order: LocalOrder, store: ReceiptStore, t: Translat
     usd: `$${formatMoney(usd)}`,
     secondary: `${store.secondarySymbol} ${formatMoney(secondary)}`,
   });
-  const cash = cashPart(order);
+  const cash = cashPart(order, store.configuredRate);
   return {
     storeName: store.storeName || 'Quilvex POS',
     orderNumber: order.orderNumber,
-    date: formatDateYmdHm(order.timestamp),
+    date: formatDateYmdHm(order.shownTime),
     cashier: order.cashierName ?? t('Cajero', 'Cashier'),
     customer: order.customerName ?? t('Consumidor final', 'Walk-in customer'),
     lines: order.items.map((i) => ({
@@ -100,7 +115,10 @@ export function buildReceipt(order: LocalOrder, store: ReceiptStore, t: Translat
         reference: ref !== '' ? ref : null,
       };
     }),
-    cash: cash === null ? null : { tendered: two(cash.tenderedUsd), change: two(cash.changeUsd) },
+    cash:
+      cash === null
+        ? null
+        : { tendered: two(cash.tenderedUsd, cash.tenderedBs), change: two(cash.changeUsd, cash.changeBs) },
     synced: order.isSynced,
   };
 }
