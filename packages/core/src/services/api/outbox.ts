@@ -1,6 +1,6 @@
 import { tryParseInt, tryParseReal } from '../../lib/index.ts';
 import { DeviceList, jsonTextBackend, storeScopedKey } from '../../state/deviceList.ts';
-import { createStore, type Store } from '../../state/observable.ts';
+import type { Store } from '../../state/observable.ts';
 import type { ApiContext } from './context.ts';
 
 /**
