@@ -11,7 +11,7 @@ import {
   type SeededStore,
   type TestHost,
 } from '../../../host/src/testing/index.ts';
-import { CartItem, OrderPaymentItem, Product } from '../../src/models/index.ts';
+import { CartItem, OrderPaymentItem } from '../../src/models/index.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
 import { closedUrl, makeApi, signInAs, waitFor, type MadeApi, faultTimeScale } from '../support/api.ts';
 
