@@ -378,6 +378,9 @@ export function markSending(ctx: ApiContext, key: string, on: boolean): void {
   publishOutbox(ctx);
 }
 
+/** Whether a key is being sent now. */
+export const isSending = (ctx: ApiContext, key: string): boolean => holder(ctx).sending.has(key);
+
 /** Marks a key as being sent unless it already is; answers whether this caller may send it. */
 export function claimSending(ctx: ApiContext, key: string): boolean {
   const h = holder(ctx);
