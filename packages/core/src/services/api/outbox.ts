@@ -193,7 +193,10 @@ function settingKeysOf(list: readonly StoredOutboxEntry[]): string[] {
   const out: string[] = [];
   for (const e of list) {
     if (e.kind !== 'settings' || e.refusal !== null) continue;
-    for (const k of Object.keys(e.body)) if (!out.includes(k)) out.push(k);
+    for (const k of Object.keys(e.body)) {
+      // How the rate was set goes with the rate; it is not a setting of its own.
+      if (k !== 'exchange_rate_mode' && !out.includes(k)) out.push(k);
+    }
   }
   return out;
 }
