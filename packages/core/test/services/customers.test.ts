@@ -548,7 +548,9 @@ describe('customers against the real host', () => {
       ],
     );
 
-    expect(await made.api.syncPendingCustomers()).toEqual({ success: true, syncedCount: 3, refused: [] });
+    // Carla's create, then her edit (its own change: the create was tried once and may be booked),
+    // Ana's edit and the payment.
+    expect(await made.api.syncPendingCustomers()).toEqual({ success: true, syncedCount: 4, refused: [] });
     const hostList = (await hostApi(host, store.owner.token).get('/api/customers')).body as {
       id: number;
       name: string;

@@ -22,7 +22,7 @@ import {
 } from './customerQueue.ts';
 import { createCustomerSync, type CustomerSyncApi } from './customerSync.ts';
 import { openLocalOrders } from './localOrders.ts';
-import { isSending } from './outbox.ts';
+import { isSending, readOutbox } from './outbox.ts';
 import { apiBase, isJsonObject, replyProblem, send, type ApiRequest } from './request.ts';
 import { createSession } from './session.ts';
 
@@ -207,10 +207,17 @@ export function createCustomers(ctx: ApiContext) {
       const before = readPendingCustomerChanges(ctx);
       // One entry per account: an account made here sends its latest form in its create; a host
       // account's edits merge. Editing again also sends again a change the host refused.
+      // A change already sent once (or being sent) may be booked under its key: the host would answer
+      // a resend with that first answer, so new fields go in a new change after it. One the host
+      // refused was not booked, and is corrected in place.
+      const untouched = (uid: string) => {
+        const e = readOutbox(ctx).find((x) => x.key === uid);
+        return e?.refusal != null || (!isSending(ctx, uid) && (e?.attempts ?? 0) === 0);
+      };
       const queued = await updatePendingCustomerChanges(ctx, (q) => {
-        const kind = id < 0 ? 'create' : 'edit';
-        // An edit being sent now is not added to: its answer would take the new fields off with it.
-        const i = q.findIndex((c) => c.kind === kind && c.customerId === id && !isSending(ctx, c.uid));
+        const create = q.find((c) => c.kind === 'create' && c.customerId === id);
+        const kind = id < 0 && (create === undefined || untouched(create.uid)) ? 'create' : 'edit';
+        const i = q.findIndex((c) => c.kind === kind && c.customerId === id && untouched(c.uid));
         const old = q[i];
         const body: PendingBody =
           kind === 'create' ? createBodyOf(copy) : { ...(old?.body ?? {}), ...fields };
