@@ -174,7 +174,7 @@ export function AddInventoryScreen() {
       notice(deletedText(r.offline, t), 'error');
       nav.pop();
     } else {
-      notice(r.error, 'error');
+      notice(`${t('Error al eliminar el producto.', 'Failed to delete product.')} ${r.error}`, 'error');
     }
   };
 

@@ -186,7 +186,10 @@ export function InventoryScreen() {
       notice(deletedNotice(p.name, r.offline, t), 'info');
       void _loadProducts();
     } else {
-      notice(r.error, 'error');
+      notice(
+        `${t('Error al eliminar producto. Verifique permisos.', 'Failed to delete product. Check permissions.')} ${r.error}`,
+        'error',
+      );
     }
   };
 
