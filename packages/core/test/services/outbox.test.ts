@@ -161,6 +161,44 @@ describe('the outbox against the real host', () => {
     expect(t.api.stores.outbox.get()).toEqual([]);
   });
 
+  // Made here, sent once without an answer (so maybe on the host), then deleted here: the deletion
+  // follows the create to the host under its id.
+  it.each<
+    [string, RegExp, (m: MadeApi) => Promise<number>, (m: MadeApi, id: number) => Promise<unknown>, string]
+  >([
+    [
+      'product',
+      /^POST \/api\/products$/,
+      async (m) => {
+        const r = await m.api.createProductResult('', 'Efímero', 1, 1, false, false);
+        return r.success ? r.product.id : 0;
+      },
+      (m, id) => m.api.deleteProduct(id),
+      "SELECT deleted_at IS NULL AS live FROM products WHERE store_id = ? AND name = 'Efímero'",
+    ],
+    [
+      'customer',
+      /^POST \/api\/customers$/,
+      async (m) => {
+        const r = await m.api.createCustomer('Efímera', '', '', '', 0, '');
+        return r.success ? r.customer.id : 0;
+      },
+      (m, id) => m.api.deleteCustomer(id),
+      "SELECT deleted_at IS NULL AS live FROM customers WHERE store_id = ? AND name = 'Efímera'",
+    ],
+  ])(
+    'a %s made here whose create reply was lost, then deleted here, is deleted on the host',
+    async (_n, pattern, make, remove, onHost) => {
+      loseFirstReplyOf(pattern);
+      const id = await make(t);
+      expect(rows(onHost)).toEqual([{ live: 1 }]);
+      expect(await remove(t, id)).toEqual({ success: true, offline: true });
+      await t.api.flushOutbox();
+      expect(rows(onHost)).toEqual([{ live: 0 }]);
+      expect(t.api.stores.outbox.get()).toEqual([]);
+    },
+  );
+
   it('a new product with a barcode the host has is refused with the product that holds it', async () => {
     const r = await t.api.createProductResult('7591000000011', 'Otra Harina', 1, 5, false, false);
     expect(r).toMatchObject({ success: false, existingProductId: harinaId() });
