@@ -231,6 +231,23 @@ describe('the outbox against the real host', () => {
     expect((await t.api.getCachedProducts()).map((p) => p.id)).toEqual([harinaId()]);
   });
 
+  it('a refused account made here, once dropped, leaves the phone and is never sent again', async () => {
+    down();
+    const made = await t.api.createCustomer('Otto Bis', 'E-5', '', '', 10, '');
+    expect(made).toMatchObject({ success: true, offline: true });
+    up();
+    expect((await owner().post('/api/customers', { name: 'Otto', id_doc: 'E-5' })).status).toBe(201);
+    expect(await t.api.flushOutbox()).toEqual({ sent: 0, refused: 1, waiting: 0 });
+    const [refused] = t.api.stores.outbox.get();
+    expect(refused).toMatchObject({ kind: 'customer_create', state: 'refused', label: 'Otto Bis' });
+    expect(await t.api.dropOutboxEntry(refused!.key)).toBe(true);
+    expect((await t.api.getCachedCustomers()).map((c) => c.name)).toEqual(['Ana Pérez']);
+    expect(await t.api.flushOutbox()).toEqual({ sent: 0, refused: 0, waiting: 0 });
+    expect(rows("SELECT name FROM customers WHERE store_id = ? AND id_doc = 'E-5'")).toEqual([
+      { name: 'Otto' },
+    ]);
+  });
+
   it('a refusal while online is reported with its reason and never queued', async () => {
     const r = await t.api.createProductResult('', 'Enorme', 1, 99999999999, false, false);
     expect(r.success).toBe(false);
