@@ -260,8 +260,9 @@ describe('the product editor', () => {
     };
     const localId = await cachedIdOf();
     expect(localId).toBeGreaterThan(1_000_000_000_000);
-    const queue = (await readDeviceEntry(page, `offline_pending_products_${store.storeId}`)) as string[];
-    expect(queue.map((t) => JSON.parse(t).client_temp_id)).toEqual([`LOCAL-PROD-${localId}`]);
+    // It waits in the outbox under the key it was first sent with.
+    const outbox = JSON.parse((await readDeviceEntry(page, `outbox_${store.storeId}`)) as string) as Json[];
+    expect(outbox.map((e) => [e.kind, e.target_id])).toEqual([['product_create', localId]]);
 
     await sellOne(page, 'arepa', 'Arepa Congelada x5', /^Venta confirmada: MOB-\d{6}$/);
 
@@ -277,7 +278,7 @@ describe('the product editor', () => {
     expect(saleOf(await orders()).items.map((i: Json) => i.product_id)).toEqual([made.id]);
     // The device's catalogue now knows the product by the host's id, and its queue is gone.
     await expect.poll(cachedIdOf).toBe(made.id);
-    await expect.poll(() => readDeviceEntry(page, `offline_pending_products_${store.storeId}`)).toBeNull();
+    await expect.poll(() => readDeviceEntry(page, `outbox_${store.storeId}`)).toBeNull();
 
     const pos = await PosHomePage.open(page, 'quickGrid');
     await pos.show('Historial');
