@@ -14,6 +14,7 @@ import { localOrdersSummary } from './localOrders.ts';
 import { createPairing } from './pairing.ts';
 import { createRates } from './rates.ts';
 import { createRealtime } from './realtime.ts';
+import { createReconnector } from './reconnect.ts';
 import { registerOf } from './register.ts';
 import { createSales } from './sales.ts';
 import { createSession } from './session.ts';
@@ -103,6 +104,9 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
   ctx.ops.flushCustomerChanges = async () => {
     await customerSync.syncPendingCustomers();
   };
+  const reconnector = createReconnector(ctx, () => session.checkHealth());
+  ctx.ops.watchConnection = () => reconnector.watch();
+  ctx.connectedHooks.add(() => reconnector.connected());
   locale.setLanguageSource(() => ctx.state.systemLanguage);
   theme.themeNotifier.subscribe(() => ctx.changed());
   const sales = createSales(ctx);
@@ -122,6 +126,12 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createCatalogue(ctx),
     carts,
     { registerSession: register },
+    {
+      /** Ends the background reconnection for good (a service thrown away, e.g. in tests). */
+      stopReconnecting(): void {
+        reconnector.stop();
+      },
+    },
     {
       /** Listeners attached now, per kind, so a test can see that screens let go of theirs. */
       listenerCounts() {
