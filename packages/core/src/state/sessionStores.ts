@@ -24,6 +24,8 @@ export interface ConfigView {
   language: string;
   /** The colour preset in use. */
   preset: string;
+  /** Host setting names saved here and still waiting in the outbox (shown as waiting). */
+  pendingKeys: readonly string[];
 }
 
 /**

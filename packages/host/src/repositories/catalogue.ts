@@ -1,6 +1,6 @@
 // Products, their variants and categories, and the products terminals made while offline.
 import type { HostContext } from '../context.ts';
-import { badRequest, conflict } from '../lib/httpError.ts';
+import { HttpError, badRequest } from '../lib/httpError.ts';
 import { localIso } from '../lib/time.ts';
 
 export interface ProductRow {
@@ -116,8 +116,29 @@ export function barcodeTaken(
   return v !== undefined;
 }
 
-export const duplicateBarcode = (barcode: string) =>
-  conflict(`Ya existe un producto con el código de barras ${barcode}`);
+/** The active product that holds a barcode, itself or through one of its variants; null when none. */
+export function barcodeOwner(ctx: HostContext, storeId: number, barcode: string): number | null {
+  const p = ctx
+    .sql<[number, string], { id: number }>(
+      'SELECT id FROM products WHERE store_id = ? AND barcode = ? AND deleted_at IS NULL ORDER BY id LIMIT 1',
+    )
+    .get(storeId, barcode);
+  if (p) return p.id;
+  const v = ctx
+    .sql<[number, string], { product_id: number }>(
+      'SELECT product_id FROM product_variants WHERE store_id = ? AND barcode = ? AND deleted_at IS NULL ORDER BY id LIMIT 1',
+    )
+    .get(storeId, barcode);
+  return v?.product_id ?? null;
+}
+
+/** A refusal of a barcode already used, naming the product that holds it so a terminal can open it. */
+export const duplicateBarcode = (barcode: string, existingProductId: number | null = null) =>
+  new HttpError(
+    409,
+    `Ya existe un producto con el código de barras ${barcode}`,
+    existingProductId === null ? {} : { existing_product_id: existingProductId },
+  );
 
 export interface VariantInput {
   name: string;
@@ -156,7 +177,8 @@ export function insertProduct(ctx: HostContext, storeId: number, input: ProductI
   );
   const seen = new Set<string>();
   for (const b of barcodes) {
-    if (seen.has(b) || barcodeTaken(ctx, storeId, b)) throw duplicateBarcode(b);
+    if (seen.has(b) || barcodeTaken(ctx, storeId, b))
+      throw duplicateBarcode(b, barcodeOwner(ctx, storeId, b));
     seen.add(b);
   }
   checkCategory(ctx, storeId, input.categoryId);

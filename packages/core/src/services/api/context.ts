@@ -9,7 +9,9 @@ import {
 import type { AppTheme } from '../appTheme.ts';
 import type { AppLocale } from '../localization.ts';
 import { defaultTimeLimits, type ApiServiceSettings, type TimeLimits } from './options.ts';
+import type { OutboxEntry } from './outbox.ts';
 import { initialState, type ApiState } from './state.ts';
+import { createStore, type Store } from '../../state/observable.ts';
 
 /** What every part of the service shares: the platform, settings, state, and house utilities. */
 export interface ApiContext {
@@ -40,7 +42,12 @@ export interface ApiContext {
   /** Tells subscribed screens that session, configuration or connection changed. */
   changed(): void;
   /** The connection and user, and the store configuration, as screens read them. */
-  stores: { connection: ViewStore<ConnectionView>; config: ViewStore<ConfigView> };
+  stores: {
+    connection: ViewStore<ConnectionView>;
+    config: ViewStore<ConfigView>;
+    /** The changes waiting for the host or refused by it, oldest first (see outbox.ts). */
+    outbox: Store<readonly OutboxEntry[]>;
+  };
   /** Runs the installed hook, if any; a hook that throws is logged, never passed on. */
   notifyConfigUpdated(): void;
   notifySocketStatus(connected: boolean): void;
@@ -56,6 +63,8 @@ export interface ContextOps {
   flushCustomerChanges(): Promise<void>;
   /** The channel is down or missing: ask the host again with back-off until it is back. */
   watchConnection(): void;
+  /** Sends every waiting outbox entry in order; never throws. */
+  flushOutbox(): Promise<void>;
 }
 
 export interface ContextInit {
@@ -88,6 +97,7 @@ function configOf(state: ApiState, theme: AppTheme): ConfigView {
     secondaryName: state.secondaryName,
     language: state.systemLanguage,
     preset: theme.activePresetId,
+    pendingKeys: state.pendingSettingKeys,
   };
 }
 
@@ -102,6 +112,7 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
   const stores = {
     connection: createViewStore(connectionOf(state, false), listenerError),
     config: createViewStore(configOf(state, init.theme), listenerError),
+    outbox: createStore<readonly OutboxEntry[]>([], listenerError),
   };
   const ctx: ApiContext = {
     platform: init.platform,
@@ -175,6 +186,7 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
       fetchConfig: async () => undefined,
       flushCustomerChanges: async () => undefined,
       watchConnection: () => undefined,
+      flushOutbox: async () => undefined,
     },
   };
   return ctx;

@@ -8,6 +8,7 @@ import { createConfig } from './config.ts';
 import { createCustomers } from './customers.ts';
 import { createCustomerSync } from './customerSync.ts';
 import { createOrders } from './orders.ts';
+import { createOutboxSync } from './outboxSync.ts';
 import { createContext, type ApiContext } from './context.ts';
 import type { ApiServiceSettings, TimeLimits } from './options.ts';
 import { localOrdersSummary } from './localOrders.ts';
@@ -107,6 +108,10 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
   const reconnector = createReconnector(ctx, () => session.checkHealth());
   ctx.ops.watchConnection = () => reconnector.watch();
   ctx.connectedHooks.add(() => reconnector.connected());
+  const outbox = createOutboxSync(ctx);
+  ctx.ops.flushOutbox = async () => {
+    await outbox.flushOutbox();
+  };
   locale.setLanguageSource(() => ctx.state.systemLanguage);
   theme.themeNotifier.subscribe(() => ctx.changed());
   const sales = createSales(ctx);
@@ -147,12 +152,14 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     },
     sales,
     createSync(ctx),
+    outbox,
     createUnpair(ctx),
   );
 }
 
 export type ApiService = ReturnType<typeof createApiService>;
 export type { PendingCustomerChange } from './customerQueue.ts';
+export type { OutboxEntry, OutboxFlushResult, OutboxKind, OutboxState } from './outbox.ts';
 export type { CustomerSyncResult, RefusedCustomerChange } from './customerSync.ts';
 export {
   defaultTimeLimits,

@@ -29,6 +29,8 @@ export interface ApiState {
   pagoMovilPhone: string;
   exchangeRateSource: string;
   exchangeRateUpdatedAt: string | null;
+  /** Host setting names waiting in the outbox: a config read leaves them as the phone has them. */
+  pendingSettingKeys: readonly string[];
 }
 
 export const configDefaults = {
@@ -75,5 +77,6 @@ export function initialState(
     ...configDefaults,
     exchangeRateSource: officialRateAddress(rateServiceHost),
     exchangeRateUpdatedAt: null,
+    pendingSettingKeys: [],
   };
 }

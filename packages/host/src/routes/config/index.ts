@@ -17,6 +17,7 @@ import {
   updateStoreSettings,
   type StoreSettings,
 } from '../../repositories/configuration.ts';
+import { onceByClientKey } from '../../repositories/clientKeys.ts';
 import { configJson } from '../../replies.ts';
 import { checkRateAddress, fetchLiveRate } from './rates.ts';
 
@@ -70,15 +71,26 @@ export const configRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     }
     if (pin !== null) sets.owner_pin_hash = await hashSecret(pin);
 
-    updateStoreSettings(ctx, p.storeId, sets);
+    // A save sent again under its key (the first reply was lost) is not applied a second time over
+    // what another terminal saved since; it gets the first answer.
+    const clientUid = f.text('client_uid', { max: 64 });
     const keys = Object.keys(sets);
     const configChanged = keys.some((k) => k !== 'owner_pin_hash');
-    const config = configChanged ? announce(ctx, p.storeId) : configJson(getStore(ctx, p.storeId));
-    return {
-      success: true,
-      message: pin !== null && !configChanged ? 'PIN de seguridad actualizado' : 'Configuración guardada',
-      config,
-    };
+    let applied = false;
+    const answer = onceByClientKey(ctx, p.storeId, clientUid, 'settings', () => {
+      updateStoreSettings(ctx, p.storeId, sets);
+      applied = true;
+      return {
+        status: 200,
+        body: {
+          success: true,
+          message: pin !== null && !configChanged ? 'PIN de seguridad actualizado' : 'Configuración guardada',
+          config: configJson(getStore(ctx, p.storeId)),
+        },
+      };
+    });
+    if (applied && configChanged) announce(ctx, p.storeId);
+    return answer.body;
   });
 
   app.post('/api/config/fetch-rate', async (req) => {

@@ -19,6 +19,7 @@ import {
   updateCustomer,
   type CustomerChanges,
 } from '../../repositories/customers.ts';
+import { onceByClientKey } from '../../repositories/clientKeys.ts';
 import { customerJson, ledgerJson } from '../../replies.ts';
 
 const paymentMethods = ['cash_usd', 'cash_bs', 'pago_movil', 'card', 'cash'] as const;
@@ -90,25 +91,34 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     if (limit !== null) sets.credit_limit_usd = limit;
     const status = f.oneOf('credit_status', ['active', 'blocked'] as const);
     if (status !== null) sets.credit_status = status;
-    const c = ctx.db.transaction(() => {
-      const c = requireCustomer(ctx, p.storeId, idParam(req));
-      updateCustomer(ctx, p.storeId, c.id, sets);
-      return requireCustomer(ctx, p.storeId, c.id);
-    })();
-    return customerJson(c);
+    // A resent edit (its first reply was lost) is answered with the first answer, not applied again
+    // over what others changed since.
+    const clientUid = f.text('client_uid', { max: 64 });
+    const answer = onceByClientKey(ctx, p.storeId, clientUid, `customer_edit:${idParam(req)}`, () =>
+      ctx.db.transaction(() => {
+        const c = requireCustomer(ctx, p.storeId, idParam(req));
+        updateCustomer(ctx, p.storeId, c.id, sets);
+        return { status: 200, body: customerJson(requireCustomer(ctx, p.storeId, c.id)) };
+      })(),
+    );
+    return answer.body;
   });
 
   app.delete('/api/customers/:id', async (req) => {
     const p = ctx.auth.fromRequest(req);
     requireManager(p);
-    const c = requireCustomer(ctx, p.storeId, idParam(req));
-    if (c.current_debt_usd > EPSILON) {
-      throw conflict(
-        `No se puede eliminar porque posee deuda pendiente de $${c.current_debt_usd.toFixed(2)}`,
-      );
-    }
-    deleteCustomer(ctx, c.id);
-    return { success: true, message: `Cliente ${c.name} eliminado`, id: c.id };
+    const clientUid = new Fields(req.body ?? {}).text('client_uid', { max: 64 });
+    const answer = onceByClientKey(ctx, p.storeId, clientUid, `customer_delete:${idParam(req)}`, () => {
+      const c = requireCustomer(ctx, p.storeId, idParam(req));
+      if (c.current_debt_usd > EPSILON) {
+        throw conflict(
+          `No se puede eliminar porque posee deuda pendiente de $${c.current_debt_usd.toFixed(2)}`,
+        );
+      }
+      deleteCustomer(ctx, c.id);
+      return { status: 200, body: { success: true, message: `Cliente ${c.name} eliminado`, id: c.id } };
+    });
+    return answer.body;
   });
 
   app.post('/api/customers/:id/payments', async (req) => {

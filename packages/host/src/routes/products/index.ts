@@ -4,7 +4,9 @@ import { requireManager } from '../../plugins/auth.ts';
 import { badRequest, notFound } from '../../lib/httpError.ts';
 import { Fields, parseId } from '../../lib/validate.ts';
 import { readNewProduct } from '../../readers.ts';
+import { onceByClientKey } from '../../repositories/clientKeys.ts';
 import {
+  barcodeOwner,
   barcodeTaken,
   checkCategory,
   deleteProduct,
@@ -56,13 +58,20 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     return productJson(withVariants(ctx, product));
   });
 
+  // Every change below may carry the terminal's key for it ("client_uid"): a resend whose first
+  // reply was lost is answered with what the first one did, and nothing is done twice.
+  const keyOf = (body: unknown) => new Fields(body).text('client_uid', { max: 64 });
+
   app.post('/api/products', async (req, reply) => {
     const p = ctx.auth.fromRequest(req);
     const input = readNewProduct(new Fields(req.body));
-    const id = ctx.db.transaction(() => insertProduct(ctx, p.storeId, input))();
-    const product = findProduct(ctx, p.storeId, id);
-    if (!product) throw productNotFound();
-    return reply.status(201).send(productJson(withVariants(ctx, product)));
+    const answer = onceByClientKey(ctx, p.storeId, keyOf(req.body), 'product_create', () => {
+      const id = insertProduct(ctx, p.storeId, input);
+      const product = findProduct(ctx, p.storeId, id);
+      if (!product) throw productNotFound();
+      return { status: 201, body: productJson(withVariants(ctx, product)) };
+    });
+    return reply.status(answer.status).send(answer.body);
   });
 
   app.put('/api/products/:id', async (req) => {
@@ -87,28 +96,45 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     if ('category_id' in f.obj) sets.category_id = f.int('category_id', { min: 1 });
     if ('image_url' in f.obj) sets.image_url = f.text('image_url', { max: 500 });
 
-    const updated = ctx.db.transaction(() => {
-      const product = id === null ? null : findProduct(ctx, p.storeId, id);
-      if (!product) throw productNotFound();
-      const barcode = sets.barcode;
-      if (typeof barcode === 'string' && barcodeTaken(ctx, p.storeId, barcode, { productId: product.id })) {
-        throw duplicateBarcode(barcode);
-      }
-      if (typeof sets.category_id === 'number') checkCategory(ctx, p.storeId, sets.category_id);
-      updateProduct(ctx, product.id, sets);
-      return findProduct(ctx, p.storeId, product.id);
-    })();
-    if (!updated) throw productNotFound();
-    return productJson(withVariants(ctx, updated));
+    // Only the fields sent change: an edit made offline does not undo what another terminal
+    // changed meanwhile in other fields (the last writer wins per field).
+    const answer = onceByClientKey(ctx, p.storeId, keyOf(req.body), `product_edit:${id}`, () =>
+      ctx.db.transaction(() => {
+        const product = id === null ? null : findProduct(ctx, p.storeId, id);
+        if (!product) throw productNotFound();
+        const barcode = sets.barcode;
+        if (typeof barcode === 'string' && barcodeTaken(ctx, p.storeId, barcode, { productId: product.id })) {
+          throw duplicateBarcode(barcode, barcodeOwner(ctx, p.storeId, barcode));
+        }
+        if (typeof sets.category_id === 'number') checkCategory(ctx, p.storeId, sets.category_id);
+        updateProduct(ctx, product.id, sets);
+        const updated = findProduct(ctx, p.storeId, product.id);
+        if (!updated) throw productNotFound();
+        return { status: 200, body: productJson(withVariants(ctx, updated)) };
+      })(),
+    );
+    return answer.body;
   });
 
   app.delete('/api/products/:id', async (req) => {
     const p = ctx.auth.fromRequest(req);
     requireManager(p);
     const id = parseId((req.params as { id: string }).id);
-    const product = id === null ? null : findProduct(ctx, p.storeId, id);
-    if (!product) throw productNotFound();
-    deleteProduct(ctx, product.id);
-    return { success: true, message: `Producto «${product.name}» eliminado`, id: product.id };
+    const answer = onceByClientKey(
+      ctx,
+      p.storeId,
+      keyOf(req.body ?? req.query),
+      `product_delete:${id}`,
+      () => {
+        const product = id === null ? null : findProduct(ctx, p.storeId, id);
+        if (!product) throw productNotFound();
+        deleteProduct(ctx, product.id);
+        return {
+          status: 200,
+          body: { success: true, message: `Producto «${product.name}» eliminado`, id: product.id },
+        };
+      },
+    );
+    return answer.body;
   });
 };

@@ -1,0 +1,243 @@
+import { tryParseInt, tryParseReal } from '../../lib/index.ts';
+import { DeviceList, jsonTextBackend, storeScopedKey } from '../../state/deviceList.ts';
+import type { Store } from '../../state/observable.ts';
+import type { ApiContext } from './context.ts';
+
+/**
+ * The outbox: every change this phone makes for the host (products, customers, payments, settings),
+ * kept on the device per store, oldest first, until the host has taken it or refused it.
+ *
+ * - An entry is written before the screen is told the change is saved or waiting, so a restart or a
+ *   lost reply loses nothing; its `key` is made once and goes with every send as `client_uid`, so
+ *   the host answers a resend with what it did the first time.
+ * - Save operations answer `{ success, error?, offline? }`: `offline: true` means the change waits in
+ *   the outbox (never "saved on the host"); `success: false` carries the host's reason in `error`
+ *   and nothing is queued. A new product refused for a barcode the host already has also carries
+ *   `existingProductId`.
+ * - Screens read `stores.outbox` (readonly entries below, live) and call `flushOutbox`,
+ *   `retryOutboxEntry(key)` and `dropOutboxEntry(key)` (refused entries only).
+ * - Settings waiting to be sent: `stores.config` carries `pendingKeys`, the host's setting names
+ *   ("exchange_rate", "store_name", ...) saved here and not yet on the host. A config read from the
+ *   host leaves those keys as the phone has them.
+ */
+
+export type OutboxKind =
+  | 'product_create'
+  | 'product_edit'
+  | 'product_delete'
+  | 'product_stock'
+  | 'customer_create'
+  | 'customer_edit'
+  | 'customer_delete'
+  | 'customer_payment'
+  | 'settings';
+
+export type OutboxState = 'waiting' | 'sending' | 'refused';
+
+export interface OutboxEntry {
+  /** The client key, made once: every send of this change carries it. */
+  readonly key: string;
+  readonly kind: OutboxKind;
+  /** What a person recognises: the product or customer name, or the amount. */
+  readonly label: string;
+  readonly createdAtMs: number;
+  readonly state: OutboxState;
+  /** The host's reason when it refused the change. */
+  readonly refusal: string | null;
+  /** Sends that reached no answer or a failed one. */
+  readonly attempts: number;
+  readonly lastError: string | null;
+  /** The product or account changed: a phone id (waiting for its create) until the host made it. */
+  readonly targetId: number | null;
+}
+
+/** A request body as the host takes it. */
+export type OutboxBody = Readonly<Record<string, unknown>>;
+
+/** What the device keeps per entry: the shown fields and what is sent. */
+export interface StoredOutboxEntry {
+  readonly key: string;
+  readonly kind: OutboxKind;
+  readonly label: string;
+  readonly createdAtMs: number;
+  readonly refusal: string | null;
+  readonly attempts: number;
+  readonly lastError: string | null;
+  readonly targetId: number | null;
+  /** Sent as it is, with the key added as `client_uid`. */
+  readonly body: OutboxBody;
+  /** For a customer payment: the device ledger entry standing for it until the host has it. */
+  readonly ledgerEntryId: number | null;
+}
+
+export const outboxKinds: readonly OutboxKind[] = [
+  'product_create',
+  'product_edit',
+  'product_delete',
+  'product_stock',
+  'customer_create',
+  'customer_edit',
+  'customer_delete',
+  'customer_payment',
+  'settings',
+];
+
+/** "outbox_" + store id, or "outbox_local" while no store is set. */
+export function outboxKey(ctx: ApiContext): string {
+  return storeScopedKey(ctx.state.storeId, { prefix: 'outbox_', separator: '', local: 'outbox_local' });
+}
+
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+function parseEntry(raw: unknown): StoredOutboxEntry | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const o = raw as Record<string, unknown>;
+  const kind = outboxKinds.find((k) => k === o['kind']);
+  const key = o['key'];
+  const body = o['body'];
+  if (kind === undefined || typeof key !== 'string' || key === '') return null;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  return {
+    key,
+    kind,
+    label: textOrNull(o['label']) ?? '',
+    createdAtMs: tryParseReal(o['created_at_ms']) ?? 0,
+    refusal: textOrNull(o['refusal']),
+    attempts: tryParseInt(o['attempts']) ?? 0,
+    lastError: textOrNull(o['last_error']),
+    targetId: tryParseInt(o['target_id']),
+    body: { ...(body as Record<string, unknown>) },
+    ledgerEntryId: tryParseInt(o['ledger_entry_id']),
+  };
+}
+
+function entryJson(e: StoredOutboxEntry): Record<string, unknown> {
+  return {
+    key: e.key,
+    kind: e.kind,
+    label: e.label,
+    created_at_ms: e.createdAtMs,
+    refusal: e.refusal,
+    attempts: e.attempts,
+    last_error: e.lastError,
+    target_id: e.targetId,
+    body: { ...e.body },
+    ledger_entry_id: e.ledgerEntryId,
+  };
+}
+
+interface Held {
+  list: DeviceList<StoredOutboxEntry, unknown>;
+  /** Keys being sent now: shown as "sending", never kept on the device. */
+  sending: Set<string>;
+  live: Store<readonly OutboxEntry[]>;
+}
+
+const held = new WeakMap<ApiContext, Held>();
+
+function holder(ctx: ApiContext): Held {
+  let h = held.get(ctx);
+  if (!h) {
+    h = {
+      list: new DeviceList(
+        jsonTextBackend(ctx.platform.keyValue),
+        { parse: parseEntry, serialize: entryJson, copy: (e) => ({ ...e, body: { ...e.body } }) },
+        ctx.locks,
+        { removeWhenEmpty: true },
+      ),
+      sending: new Set(),
+      live: ctx.stores.outbox,
+    };
+    held.set(ctx, h);
+  }
+  return h;
+}
+
+/** The shown form of a stored entry. */
+function shown(e: StoredOutboxEntry, sending: ReadonlySet<string>): OutboxEntry {
+  return {
+    key: e.key,
+    kind: e.kind,
+    label: e.label,
+    createdAtMs: e.createdAtMs,
+    state: e.refusal !== null ? 'refused' : sending.has(e.key) ? 'sending' : 'waiting',
+    refusal: e.refusal,
+    attempts: e.attempts,
+    lastError: e.lastError,
+    targetId: e.targetId,
+  };
+}
+
+/** Every settings name waiting in the outbox, in first-saved order. */
+function settingKeysOf(list: readonly StoredOutboxEntry[]): string[] {
+  const out: string[] = [];
+  for (const e of list) {
+    if (e.kind !== 'settings' || e.refusal !== null) continue;
+    for (const k of Object.keys(e.body)) if (!out.includes(k)) out.push(k);
+  }
+  return out;
+}
+
+/** Reads the stored outbox and tells the screens when what they show changed. */
+export function publishOutbox(ctx: ApiContext): StoredOutboxEntry[] {
+  const h = holder(ctx);
+  let list: StoredOutboxEntry[];
+  try {
+    list = h.list.read(outboxKey(ctx));
+  } catch {
+    list = [];
+  }
+  const next = list.map((e) => shown(e, h.sending));
+  const before = h.live.get();
+  const same =
+    before.length === next.length && next.every((e, i) => JSON.stringify(e) === JSON.stringify(before[i]));
+  if (!same) h.live.set(next);
+  const keys = settingKeysOf(list);
+  const was = ctx.state.pendingSettingKeys;
+  if (keys.length !== was.length || keys.some((k, i) => k !== was[i])) {
+    ctx.state.pendingSettingKeys = keys;
+    ctx.changed();
+  }
+  return list;
+}
+
+/** The stored outbox of the current store, oldest first. */
+export function readOutbox(ctx: ApiContext): StoredOutboxEntry[] {
+  return publishOutbox(ctx);
+}
+
+/**
+ * One locked read-modify-write of the outbox; `fn` answers the new list or null for no change.
+ * Answers whether the write went through (false when it failed, logged).
+ */
+export async function updateOutbox(
+  ctx: ApiContext,
+  fn: (list: StoredOutboxEntry[]) => StoredOutboxEntry[] | null,
+): Promise<boolean> {
+  try {
+    await holder(ctx).list.update(outboxKey(ctx), fn);
+    return true;
+  } catch (err) {
+    ctx.log('Outbox not stored: ', err);
+    return false;
+  } finally {
+    publishOutbox(ctx);
+  }
+}
+
+/** Marks a key as being sent (or no longer), for the screens only. */
+export function markSending(ctx: ApiContext, key: string, on: boolean): void {
+  const h = holder(ctx);
+  if (on) h.sending.add(key);
+  else h.sending.delete(key);
+  publishOutbox(ctx);
+}
+
+/** Whether an entry is still to be sent (refused ones only wait to be seen). */
+export const isOutboxWaiting = (e: StoredOutboxEntry): boolean => e.refusal === null;
+
+export interface OutboxFlushResult {
+  sent: number;
+  refused: number;
+  waiting: number;
+}
