@@ -12,6 +12,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
+import type { Product } from '@quilvex/core';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ConfirmDialog } from '../posHome/cart/ConfirmDialog.tsx';
@@ -21,6 +22,7 @@ import {
   checkForm,
   DEFAULT_STOCK,
   loadedItemOf,
+  loadedProductOf,
   parseDecimal,
   stockAfterWeightSwitch,
 } from './editorModel.ts';
@@ -38,11 +40,18 @@ import {
 } from './editorText.ts';
 import './AddInventoryScreen.css';
 
+export interface AddInventoryScreenProps {
+  /** Opens in edit mode on this product (the inventory's pencil), whether or not it has a barcode. */
+  product?: Product;
+  /** Opens in edit mode on the catalogue's product with this id (looked up in the catalogue). */
+  productId?: number;
+}
+
 /**
- * The product editor. It opens empty in add mode; a barcode the catalogue knows switches it to
- * edit mode with that product's values, and saving then updates it.
+ * The product editor. It opens empty in add mode, or on a given product; a barcode the catalogue
+ * knows switches it to edit mode with that product's values, and saving then updates it.
  */
-export function AddInventoryScreen() {
+export function AddInventoryScreen({ product, productId }: AddInventoryScreenProps = {}) {
   const api = useApi();
   const t = useT();
   const nav = useNav();
@@ -57,14 +66,15 @@ export function AddInventoryScreen() {
   }, []);
   const stillShown = () => alive.current && shown.current;
 
-  const [barcode, setBarcode] = useState('');
-  const [name, setName] = useState('');
-  const [price, setPrice] = useState('');
-  const [stock, setStock] = useState(DEFAULT_STOCK);
-  const [weighted, setWeighted] = useState(false);
+  const given = product ? loadedProductOf(product) : null;
+  const [barcode, setBarcode] = useState(given?.barcode ?? '');
+  const [name, setName] = useState(given?.name ?? '');
+  const [price, setPrice] = useState(given?.price ?? '');
+  const [stock, setStock] = useState(given?.stock ?? DEFAULT_STOCK);
+  const [weighted, setWeighted] = useState(given?.weighted ?? false);
   const [camera, setCamera] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [editedId, setEditedId] = useState<number | null>(null);
+  const [editedId, setEditedId] = useState<number | null>(given?.id ?? null);
   const [saved, setSaved] = useState<SavedDialogText | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const editing = editedId !== null;
@@ -91,6 +101,25 @@ export function AddInventoryScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [api, notice, t],
   );
+
+  // Opened on a product by id: its values come from the catalogue (the device copy first).
+  useEffect(() => {
+    if (product || productId === undefined) return;
+    void (async () => {
+      const find = (list: readonly Product[]) => list.find((p) => p.id === productId);
+      const found = find(await api.getCachedProducts()) ?? find(await api.fetchAllProducts());
+      if (!found || !stillShown()) return;
+      const item = loadedProductOf(found);
+      setEditedId(item.id);
+      setBarcode(item.barcode);
+      setName(item.name);
+      setPrice(item.price);
+      setStock(item.stock);
+      setWeighted(item.weighted);
+    })();
+    // Once per opening; stillShown reads refs only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const _startCameraScan = () => setCamera(true);
   const _stopCameraScan = () => setCamera(false);
