@@ -31,3 +31,6 @@ export const InventoryScreen = lazy(() =>
 export const AddInventoryScreen = lazy(() =>
   import('./addInventory/AddInventoryScreen.tsx').then((m) => ({ default: m.AddInventoryScreen })),
 );
+export const OutboxScreen = lazy(() =>
+  import('./outbox/OutboxScreen.tsx').then((m) => ({ default: m.OutboxScreen })),
+);
