@@ -10,11 +10,7 @@ import {
   type TestHost,
 } from '../../../host/src/testing/index.ts';
 import { Product } from '../../src/models/index.ts';
-import {
-  cachedProductsKey,
-  lowerCachedStock,
-  offlinePendingProductsKey,
-} from '../../src/services/api/catalogue.ts';
+import { cachedProductsKey, lowerCachedStock } from '../../src/services/api/catalogue.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
 import { makeApi, signInAs, type MadeApi, faultTimeScale } from '../support/api.ts';
 
@@ -64,7 +60,7 @@ describe('catalogue against the real host', () => {
     expect((await made.api.fetchQuickGrid()).map((p) => p.name)).toContain('Queso blanco');
     expect((await made.api.lookupBarcode('7590001'))?.['item']).toMatchObject({ name: 'Harina' });
 
-    expect(await made.api.createProductResult('7590099', 'Arroz', 2.25, 12, false, true)).toEqual({
+    expect(await made.api.createProductResult('7590099', 'Arroz', 2.25, 12, false, true)).toMatchObject({
       success: true,
       offline: false,
     });
@@ -72,11 +68,13 @@ describe('catalogue against the real host', () => {
     expect(created).toMatchObject({ name: 'Arroz', barcode: '7590099', isQuickGrid: true, totalStock: 12 });
     expect((await made.api.lookupBarcode('7590099'))?.['item']).toMatchObject({ id: created!.id });
 
-    expect(await made.api.updateProduct('7590099', created!.id, false, 'Arroz integral', 2.5, 10)).toBe(true);
+    expect(
+      await made.api.updateProduct('7590099', created!.id, false, 'Arroz integral', 2.5, 10),
+    ).toMatchObject({ success: true, offline: false });
     expect((await made.api.fetchAllProducts()).find((p) => p.id === created!.id)?.name).toBe(
       'Arroz integral',
     );
-    expect(await made.api.deleteProduct(created!.id)).toBe(true);
+    expect(await made.api.deleteProduct(created!.id)).toEqual({ success: true, offline: false });
     expect(ids(await made.api.getCachedProducts())).not.toContain(created!.id);
     expect(ids(await made.api.fetchAllProducts())).not.toContain(created!.id);
   });
@@ -142,42 +140,24 @@ describe('catalogue against a misbehaving host', () => {
     expect(fault.requests.at(-1)?.url).toBe('/api/products/barcode/a%2Fb%20c');
   });
 
-  it('a refused create is kept on the device and queued; two in one millisecond get different ids', async () => {
+  it('a create the host cannot take waits in the outbox under its key; two in one millisecond get different ids', async () => {
     const [a, b] = await Promise.all([
       made.api.createProductResult('', 'Pan', 0.5, 30, false, false),
       made.api.createProductResult('7591', 'Queso nuevo', 5.5, 3, true, false),
     ]);
-    expect([a, b]).toEqual([
+    expect([a, b]).toMatchObject([
       { success: true, offline: true },
       { success: true, offline: true },
     ]);
-    const cached = await made.api.getCachedProducts();
-    const queued = made.platform.keyValue
-      .getStringList(offlinePendingProductsKey(made.api.context))!
-      .map((t) => JSON.parse(t) as Record<string, unknown>);
-    expect(queued).toHaveLength(2);
-    const [pan, nuevo] = queued;
-    expect(Object.keys(pan!)).toEqual([
-      'client_temp_id',
-      'temp_id',
-      'barcode',
-      'name',
-      'base_price',
-      'initial_stock',
-      'is_weighted',
-      'is_quick_grid',
-      'category_id',
-      'created_at',
+    const waiting = made.api.stores.outbox.get();
+    expect(waiting.map((e) => [e.kind, e.label, e.state])).toEqual([
+      ['product_create', 'Pan', 'waiting'],
+      ['product_create', 'Queso nuevo', 'waiting'],
     ]);
-    expect(pan).toMatchObject({
-      client_temp_id: `LOCAL-PROD-${pan!['temp_id']}`,
-      barcode: null,
-      is_quick_grid: 0,
-    });
-    expect(nuevo).toMatchObject({ barcode: '7591', is_weighted: 1, is_quick_grid: 1, category_id: null });
-    expect(pan!['temp_id']).not.toBe(nuevo!['temp_id']);
-    // The barcode twin is replaced; the one with blanks around it is another barcode and stays.
-    expect(ids(cached)).toEqual([nuevo!['temp_id'], pan!['temp_id'], 11, 13, 14]);
+    const [pan, nuevo] = waiting;
+    expect(pan!.targetId).not.toBe(nuevo!.targetId);
+    // The host's products with the same barcode stay in the cache beside the phone's one.
+    expect(ids(await made.api.getCachedProducts())).toEqual([nuevo!.targetId, pan!.targetId, 11, 12, 13, 14]);
     expect(JSON.parse(fault.requests[0]!.body)).toEqual({
       barcode: null,
       name: 'Pan',
@@ -185,42 +165,51 @@ describe('catalogue against a misbehaving host', () => {
       initial_stock: 30,
       is_weighted: 0,
       is_quick_grid: 0,
+      client_uid: pan!.key,
     });
   });
 
-  it.each<[string, Fault, boolean]>([
-    ['403', faults.status(403, { error: 'Solo el dueño' }), false],
-    ['404 HTML', faults.html(404), false],
-    ['200', faults.status(200, {}), true],
-    ['never answering', faults.hang(), true],
-  ])(
-    'update and delete answered %s: the cache changes first, the result follows the host',
-    async (_n, f, ok) => {
-      fault.set(f);
-      expect(await made.api.updateProduct('', 13, true, 'Jamón serrano', 12, 1.5)).toBe(ok);
-      expect((await made.api.getCachedProducts())[2]).toMatchObject({
-        id: 13,
-        name: 'Jamón serrano',
-        barcode: null,
-        basePrice: 12,
-        totalStock: 1.5,
-      });
-      expect(await made.api.updateProduct('', 999, false, 'Nadie', 1, 1)).toBe(ok);
-      expect(fault.requests.at(-1)).toMatchObject({ method: 'PUT', url: '/api/products/999' });
-      expect(await made.api.deleteProduct(11)).toBe(ok);
-      expect(ids(await made.api.getCachedProducts())).toEqual([12, 13, 14]);
-    },
-  );
+  it.each<[string, Fault, object]>([
+    ['403', faults.status(403, { error: 'Solo el dueño' }), { success: false, error: 'Solo el dueño' }],
+    ['404 HTML', faults.html(404), { success: false }],
+    ['200', faults.status(200, {}), { success: true, offline: false }],
+    ['never answering', faults.hang(), { success: true, offline: true }],
+  ])('update and delete answered %s: a refusal undoes the cache, no answer waits', async (_n, f, result) => {
+    fault.set(f);
+    expect(await made.api.updateProduct('', 13, true, 'Jamón serrano', 12, 1.5)).toMatchObject(result);
+    const refused = 'error' in result || !(result as { success: boolean }).success;
+    expect((await made.api.getCachedProducts())[2]).toMatchObject(
+      refused
+        ? { id: 13, name: 'Jamón', basePrice: 9, totalStock: 2.5 }
+        : { id: 13, name: 'Jamón serrano', barcode: null, basePrice: 12, totalStock: 1.5 },
+    );
+    // Only the fields changed are sent, with the change's key.
+    const put = fault.requests.find((r) => r.method === 'PUT');
+    expect(put?.url).toBe('/api/products/13');
+    expect(Object.keys(JSON.parse(put!.body) as object).sort()).toEqual([
+      'base_price',
+      'client_uid',
+      'name',
+      'stock',
+    ]);
+    expect(await made.api.deleteProduct(11)).toMatchObject(result);
+    expect(ids(await made.api.getCachedProducts())).toEqual(refused ? [11, 12, 13, 14] : [12, 13, 14]);
+    const kinds = made.api.stores.outbox.get().map((e) => e.kind);
+    expect(kinds).toEqual(_n === 'never answering' ? ['product_edit', 'product_delete'] : []);
+  });
 
-  it('201 with a text id gives that id; without one a device id', async () => {
+  it('201 with a text id gives that id; a reply without one keeps the create waiting', async () => {
     fault.set(faults.status(201, { id: '57' }));
     await made.api.createProductResult('', 'Té', 1, 1, false, false);
     fault.set(faults.status(200, {}));
-    await made.api.createProductResult('', 'Mate', 1, 1, false, false);
+    expect(await made.api.createProductResult('', 'Mate', 1, 1, false, false)).toMatchObject({
+      success: true,
+      offline: true,
+    });
     const [mate, te] = await made.api.getCachedProducts();
-    expect(te!.id).toBe(57);
+    expect(te).toMatchObject({ id: 57, name: 'Té' });
     expect(mate!.id).toBeGreaterThan(1_600_000_000_000);
-    expect(made.platform.keyValue.getStringList(offlinePendingProductsKey(made.api.context))).toBeNull();
+    expect(made.api.stores.outbox.get().map((e) => e.label)).toEqual(['Mate']);
   });
 
   it('concurrent edits of the cached catalogue all land', async () => {
@@ -238,9 +227,7 @@ describe('catalogue against a misbehaving host', () => {
     expect(cached).toHaveLength(34);
     expect(cached.find((p) => p.id === 11)?.totalStock).toBe(3);
     expect(cached.find((p) => p.id === 14)?.name).toBe('Café molido');
-    expect(made.platform.keyValue.getStringList(offlinePendingProductsKey(made.api.context))).toHaveLength(
-      30,
-    );
+    expect(made.api.stores.outbox.get().filter((e) => e.kind === 'product_create')).toHaveLength(30);
   });
 
   it('unreadable stored entries are skipped; callers cannot change the cache through what they read', async () => {
@@ -260,11 +247,11 @@ describe('catalogue against a misbehaving host', () => {
       await expect(made.api.fetchAllProducts()).resolves.toBeInstanceOf(Array);
       await expect(made.api.fetchQuickGrid()).resolves.toBeInstanceOf(Array);
       await expect(made.api.lookupBarcode('7591')).resolves.toBeTypeOf('object');
-      await expect(made.api.createProductResult('', `G${i}`, 1, 1, false, false)).resolves.toMatchObject({
-        success: true,
-      });
-      await expect(made.api.updateProduct('', 12, false, 'X', 1, 1)).resolves.toBeTypeOf('boolean');
-      await expect(made.api.deleteProduct(-1)).resolves.toBeTypeOf('boolean');
+      await expect(made.api.createProductResult('', `G${i}`, 1, 1, false, false)).resolves.toHaveProperty(
+        'success',
+      );
+      await expect(made.api.updateProduct('', 12, false, `X${i}`, 1, 1)).resolves.toHaveProperty('success');
+      await expect(made.api.deleteProduct(-1)).resolves.toHaveProperty('success');
     }
   });
 });

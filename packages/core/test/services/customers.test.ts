@@ -236,7 +236,7 @@ describe('customers against a misbehaving host', () => {
     const kv = made.platform.keyValue;
     const write = kv.setString.bind(kv);
     kv.setString = (key: string, value: string) =>
-      key.startsWith('pending_customer_changes_')
+      key.startsWith('outbox_')
         ? Promise.reject(new Error('disk full'))
         : write(key, value);
     const before = (await made.api.getCachedCustomers()).map((c) => c.toJson());

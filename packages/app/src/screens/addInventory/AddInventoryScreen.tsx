@@ -29,6 +29,7 @@ import {
 import {
   deleteQuestion,
   editorTitle,
+  deletedText,
   loadedNotice,
   nameHint,
   priceLabel,
@@ -153,29 +154,19 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
       return;
     }
     setSaving(true);
-    let success: boolean;
-    let offline = false;
-    if (editedId === null) {
-      const r = await api.createProductResult(
-        check.barcode,
-        check.name,
-        check.price,
-        check.stock,
-        weighted,
-        weighted,
-      );
-      success = r.success;
-      offline = r.offline;
-    } else {
-      success = await api.updateProduct(
-        check.barcode,
-        editedId,
-        weighted,
-        check.name,
-        check.price,
-        check.stock,
-      );
-    }
+    const r =
+      editedId === null
+        ? await api.createProductResult(
+            check.barcode,
+            check.name,
+            check.price,
+            check.stock,
+            weighted,
+            weighted,
+          )
+        : await api.updateProduct(check.barcode, editedId, weighted, check.name, check.price, check.stock);
+    const success = r.success;
+    const offline = r.offline;
     if (!alive.current) return;
     setSaving(false);
     if (!shown.current) return;
@@ -195,13 +186,8 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
         ),
       );
     } else {
-      notice(
-        t(
-          'Error al guardar el producto. Verifique la conexión con el host.',
-          'Failed to save product. Check host connection.',
-        ),
-        'error',
-      );
+      // The host looked at the product and refused it: its reason, never an offline save.
+      notice(r.error, 'error');
     }
   };
 
@@ -209,15 +195,15 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
     setConfirmingDelete(false);
     if (editedId === null) return;
     setSaving(true);
-    const ok = await api.deleteProduct(editedId);
+    const r = await api.deleteProduct(editedId);
     if (!alive.current) return;
     setSaving(false);
     if (!shown.current) return;
-    if (ok) {
-      notice(t('Producto eliminado del catálogo.', 'Product removed from catalog.'), 'error');
+    if (r.success) {
+      notice(deletedText(r.offline, t), 'error');
       nav.pop();
     } else {
-      notice(t('Error al eliminar el producto.', 'Failed to delete product.'), 'error');
+      notice(r.error, 'error');
     }
   };
 

@@ -80,15 +80,22 @@ export function savedDialogText(
   t: Translate,
 ): SavedDialogText {
   const title = s.offline
-    ? t('¡Guardado Modo Offline!', 'Saved in Offline Mode!')
+    ? s.editing
+      ? t('Cambio en espera', 'Change waiting')
+      : t('¡Guardado Modo Offline!', 'Saved in Offline Mode!')
     : s.editing
       ? t('¡Producto Actualizado!', 'Product Updated!')
       : t('¡Producto Guardado!', 'Product Saved!');
   const text = s.offline
-    ? t(
-        `"${s.name}" fue guardado localmente en este dispositivo y está listo para venderse de inmediato. Se sincronizará automáticamente al conectar.`,
-        `"${s.name}" was saved locally on this device and can be sold right away. It will sync automatically when back online.`,
-      )
+    ? s.editing
+      ? t(
+          `El cambio de "${s.name}" está guardado en este teléfono y en espera: se enviará al servidor al conectar.`,
+          `The change to "${s.name}" is saved on this phone and waiting: it will be sent to the server when back online.`,
+        )
+      : t(
+          `"${s.name}" fue guardado localmente en este dispositivo y está listo para venderse de inmediato. Se sincronizará automáticamente al conectar.`,
+          `"${s.name}" was saved locally on this device and can be sold right away. It will sync automatically when back online.`,
+        )
     : t(
         `"${s.name}" ha sido ${s.editing ? 'actualizado en' : 'añadido a'} el inventario central.`,
         `"${s.name}" has been ${s.editing ? 'updated in' : 'added to'} the central store inventory.`,
@@ -101,4 +108,14 @@ export function savedDialogText(
     barcodeLine: `${t('Código', 'Barcode')}: ${code}`,
     priceLine: `${t('Precio', 'Price')}: $${formatMoney(s.price)} (${formatSecondary(s.price)})  •  ${t('Stock', 'Stock')}: ${formatFixed(s.stock, 1)}`,
   };
+}
+
+/** What the editor says after a deletion: done on the host, or waiting to be sent. */
+export function deletedText(offline: boolean, t: Translate): string {
+  return offline
+    ? t(
+        'Producto eliminado en este teléfono; en espera de enviarse al servidor.',
+        'Product removed on this phone; waiting to be sent to the server.',
+      )
+    : t('Producto eliminado del catálogo.', 'Product removed from catalog.');
 }

@@ -190,16 +190,13 @@ export function InventoryScreen() {
     const p = toDelete;
     setToDelete(null);
     if (!p) return;
-    const ok = await api.deleteProduct(p.id);
+    const r = await api.deleteProduct(p.id);
     if (!alive.current || !shown.current) return;
-    if (ok) {
-      notice(deletedNotice(p.name, t), 'info');
+    if (r.success) {
+      notice(deletedNotice(p.name, r.offline, t), 'info');
       void _loadProducts();
     } else {
-      notice(
-        t('Error al eliminar producto. Verifique permisos.', 'Failed to delete product. Check permissions.'),
-        'error',
-      );
+      notice(r.error, 'error');
     }
   };
 

@@ -52,8 +52,8 @@ describe('inventory texts', () => {
     expect(deleteQuestion('Malta', en)).toBe(
       'Are you sure you want to remove "Malta" from the inventory catalog?',
     );
-    expect(deletedNotice('Malta', es)).toBe('Se eliminó "Malta" del catálogo');
-    expect(deletedNotice('Malta', en)).toBe('Removed "Malta" from catalog');
+    expect(deletedNotice('Malta', false, es)).toBe('Se eliminó "Malta" del catálogo');
+    expect(deletedNotice('Malta', false, en)).toBe('Removed "Malta" from catalog');
   });
 });
 

@@ -29,6 +29,11 @@ export function deleteQuestion(name: string, t: Translate): string {
   );
 }
 
-export function deletedNotice(name: string, t: Translate): string {
-  return t(`Se eliminó "${name}" del catálogo`, `Removed "${name}" from catalog`);
+export function deletedNotice(name: string, offline: boolean, t: Translate): string {
+  return offline
+    ? t(
+        `"${name}" se quitó en este teléfono; la eliminación está en espera de enviarse al servidor`,
+        `"${name}" was removed on this phone; the deletion is waiting to be sent to the server`,
+      )
+    : t(`Se eliminó "${name}" del catálogo`, `Removed "${name}" from catalog`);
 }

@@ -35,7 +35,9 @@ describe('typed numbers', () => {
 
 describe('opening values', () => {
   it.each([
-    [36.456, '36.46'],
+    [36.456, '36.456'],
+    [36.4567, '36.4567'],
+    [36.5, '36.50'],
     [0, '881.07'],
     [-1, '881.07'],
   ])('rate %j shows %j', (rate, text) => expect(initialRateText(rate)).toBe(text));

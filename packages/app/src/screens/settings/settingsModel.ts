@@ -11,9 +11,15 @@ export function parseTyped(text: string): number | null {
   return tryParseReal(text.trim().replaceAll(',', '.'));
 }
 
-/** The rate field as the screen opens. */
+/**
+ * The rate field as the screen opens: every decimal the rate has (at least two), so saving the
+ * screen without touching the field keeps the rate exactly as it was (36.4567 stays 36.4567).
+ */
 export function initialRateText(rate: number): string {
-  return rate > 0 ? formatMoney(rate) : fallbackRateText;
+  if (!(rate > 0)) return fallbackRateText;
+  const exact = String(Number(rate.toFixed(8)));
+  const decimals = exact.includes('.') ? exact.split('.')[1]!.length : 0;
+  return decimals > 2 && !exact.includes('e') ? exact : formatMoney(rate);
 }
 
 /** Which preset button is lit for a rate-source address. */

@@ -1,14 +1,21 @@
-import { DateTime, tryParseInt } from '../../lib/index.ts';
+import { tryParseInt } from '../../lib/index.ts';
 import { Product } from '../../models/index.ts';
 import {
   findCachedProduct,
   getCachedProducts,
   insertProductIntoLocalCache,
-  queueOfflinePendingProduct,
   saveCachedProducts,
   updateCachedProducts,
-  type PendingProductEntry,
 } from './catalogueCache.ts';
+import { readOutbox, updateOutbox } from './outbox.ts';
+import {
+  catalogueWithWaiting,
+  createOutboxSync,
+  existingProductIdOf,
+  newEntry,
+  productCreateWaiting,
+  withProductFields,
+} from './outboxSync.ts';
 import { lookupResultOf, type LookupResult } from './barcodeLookup.ts';
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, replyProblem, send, type ApiReply } from './request.ts';
@@ -18,22 +25,37 @@ import type { JsonObject } from './state.ts';
 export {
   cachedProductsKey,
   getCachedProducts,
-  getOfflinePendingProducts,
   insertProductIntoLocalCache,
   lowerCachedStock,
-  offlinePendingProductsKey,
-  queueOfflinePendingProduct,
   saveCachedProducts,
   updateCachedProducts,
-  type PendingProductEntry,
 } from './catalogueCache.ts';
+export { offlinePendingProductsKey } from './outbox.ts';
 
-/** The id in a create answer: an integer as is, else parsed from its text; null when unusable. */
-function createdId(reply: ApiReply): number | null {
-  if (!reply.ok || !isJsonObject(reply.json)) return null;
-  const id = reply.json['id'];
-  if (id === undefined || id === null) return null;
-  return tryParseInt(typeof id === 'number' ? id : String(id));
+/** How a product save ended: on the host, waiting in the outbox (`offline`), or refused with the host's reason. */
+export type ProductSaveResult =
+  | { success: true; offline: boolean; product: Product }
+  | { success: false; offline: false; error: string; existingProductId?: number };
+
+export type ProductDeleteResult =
+  { success: true; offline: boolean } | { success: false; offline: false; error: string };
+
+/** A product field under its host name, to undo a refused edit. */
+function hostFieldOf(p: Product, key: string): unknown {
+  switch (key) {
+    case 'name':
+      return p.name;
+    case 'barcode':
+      return p.barcode;
+    case 'base_price':
+      return p.basePrice;
+    case 'stock':
+      return p.totalStock;
+    case 'is_weighted':
+      return p.isWeighted ? 1 : 0;
+    default:
+      return undefined;
+  }
 }
 
 /** A list reply read as products, or why not: a failure (logged by callers) or another status. */
@@ -56,6 +78,20 @@ const bit = (b: boolean): 0 | 1 => (b ? 1 : 0);
 
 export function createCatalogue(ctx: ApiContext) {
   const products = () => `${apiBase(ctx)}/products`;
+  let sync: ReturnType<typeof createOutboxSync> | null = null;
+  const outbox = () => (sync ??= createOutboxSync(ctx));
+  const notStored = () => ({
+    success: false as const,
+    offline: false as const,
+    error: ctx.t(
+      'No se pudo guardar en el teléfono. Intente de nuevo.',
+      'Could not save on the phone. Try again.',
+    ),
+  });
+  const dropLocalProduct = (id: number) =>
+    updateCachedProducts(ctx, (list) =>
+      list.some((p) => p.id === id) ? list.filter((p) => p.id !== id) : null,
+    );
 
   const api = {
     /** The host's catalogue, also stored as the cached catalogue; the cached one when the host fails. */
@@ -63,8 +99,15 @@ export function createCatalogue(ctx: ApiContext) {
       const reply = await send(ctx, { method: 'GET', url: products(), token: 'device', limit: 'products' });
       const read = productList(reply);
       if ('products' in read) {
-        await saveCachedProducts(ctx, read.products);
-        return read.products;
+        // Changes still waiting in the outbox stay as the phone has them; the host's products
+        // are never dropped for a phone's one.
+        const host = read.products;
+        let shown = host;
+        await updateCachedProducts(ctx, (cached) => {
+          shown = catalogueWithWaiting(host, cached, readOutbox(ctx));
+          return shown;
+        });
+        return shown.map((p) => new Product(p));
       }
       if ('problem' in read) ctx.log('Error fetching all products, using offline cache: ', read.problem);
       return getCachedProducts(ctx);
@@ -139,8 +182,11 @@ export function createCatalogue(ctx: ApiContext) {
     },
 
     /**
-     * Creates a product on the host; when the host does not take it (down or refusing), keeps it in
-     * the cached catalogue under a device id and queues it for the offline product upload.
+     * Creates a product: the outbox entry (its key made now) is written first, then sent. The host
+     * took it: cached under the host's id. The host refused it (a barcode it already has, a value
+     * over its limits): nothing is kept, and the reason comes back (with the product that holds the
+     * barcode). No answer: the product is cached under a device id and waits in the outbox, sent
+     * again under the same key, so a lost reply never makes it twice.
      */
     async createProductResult(
       barcode: string,
@@ -149,7 +195,7 @@ export function createCatalogue(ctx: ApiContext) {
       stock: number,
       weighted: boolean,
       quickGrid: boolean,
-    ): Promise<{ success: true; offline: boolean }> {
+    ): Promise<ProductSaveResult> {
       const body = {
         barcode: nullIfEmpty(barcode),
         name,
@@ -158,45 +204,38 @@ export function createCatalogue(ctx: ApiContext) {
         is_weighted: bit(weighted),
         is_quick_grid: bit(quickGrid || weighted),
       };
-      const build = (id: number) =>
-        new Product({
-          id,
-          name,
-          barcode: nullIfEmpty(barcode),
-          basePrice: price,
-          isWeighted: weighted,
-          isQuickGrid: quickGrid || weighted,
-          hasVariants: false,
-          totalStock: stock,
-        });
-      const reply = await send(ctx, {
-        method: 'POST',
-        url: products(),
-        token: 'device',
-        body,
-        limit: 'products',
-      });
-      if (reply.ok && (reply.status === 200 || reply.status === 201)) {
-        await insertProductIntoLocalCache(ctx, build(createdId(reply) ?? ctx.ids.next()));
-        return { success: true, offline: false };
-      }
-      if (!reply.ok)
-        ctx.log('Server unreachable when creating product, saving offline: ', replyProblem(reply));
       const localId = ctx.ids.next();
-      await insertProductIntoLocalCache(ctx, build(localId));
-      await queueOfflinePendingProduct(ctx, {
-        client_temp_id: `LOCAL-PROD-${localId}`,
-        temp_id: localId,
-        barcode: body.barcode,
+      const local = new Product({
+        id: localId,
         name,
-        base_price: price,
-        initial_stock: stock,
-        is_weighted: body.is_weighted,
-        is_quick_grid: body.is_quick_grid,
-        category_id: null,
-        created_at: DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs()).toIso8601String(),
+        barcode: nullIfEmpty(barcode),
+        basePrice: price,
+        isWeighted: weighted,
+        isQuickGrid: quickGrid || weighted,
+        hasVariants: false,
+        totalStock: stock,
       });
-      return { success: true, offline: true };
+      const entry = newEntry(ctx, 'product_create', name, localId, body);
+      if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return notStored();
+      // Cached before it is sent: the flush that renames it may run at any moment after this.
+      await insertProductIntoLocalCache(ctx, local);
+      const outcome = await outbox().sendOutboxEntryNow(entry.key);
+      if (outcome?.kind === 'done') {
+        const host = findCachedProduct(ctx, (p) => p.id === tryParseInt(outcome.json['id']));
+        return { success: true, offline: false, product: host ?? local };
+      }
+      if (outcome?.kind === 'refused') {
+        await dropLocalProduct(localId);
+        const existing = existingProductIdOf(outcome.json);
+        return {
+          success: false,
+          offline: false,
+          error: outcome.error,
+          ...(existing !== null ? { existingProductId: existing } : {}),
+        };
+      }
+      ctx.log('Product create waiting for the host: ', outcome?.kind ?? 'queued');
+      return { success: true, offline: true, product: local };
     },
 
     /** The selling screen's quick create: neither weighted nor on the quick grid. */
@@ -205,8 +244,10 @@ export function createCatalogue(ctx: ApiContext) {
     },
 
     /**
-     * Changes the cached entry first, then the host. False only when the host answered another status
-     * than 200; a host that cannot be reached answers true (the cache already holds the change).
+     * Saves an edit field by field: only the fields that differ from the cached product are sent
+     * (another terminal's change of other fields stays), under a key made now and kept in the
+     * outbox until the host answers. Only stock changed → a stock change. The cache shows the edit
+     * at once; a refusal puts the old fields back and returns the host's reason.
      */
     async updateProduct(
       barcode: string,
@@ -215,64 +256,83 @@ export function createCatalogue(ctx: ApiContext) {
       name: string,
       price: number,
       stock: number,
-    ): Promise<boolean> {
-      await updateCachedProducts(ctx, (list) => {
-        const i = list.findIndex((p) => p.id === id);
-        const old = list[i];
-        if (i < 0 || !old) return null;
-        list[i] = new Product({
-          id,
-          name,
-          barcode: nullIfEmpty(barcode),
-          basePrice: price,
-          isWeighted: weighted,
-          totalStock: stock,
-          isQuickGrid: old.isQuickGrid,
-          hasVariants: old.hasVariants,
-          categoryId: old.categoryId,
-          categoryName: old.categoryName,
-        });
-        return list;
-      });
-      const reply = await send(ctx, {
-        method: 'PUT',
-        url: `${products()}/${id}`,
-        token: 'device',
-        body: { barcode: nullIfEmpty(barcode), name, base_price: price, stock, is_weighted: bit(weighted) },
-        limit: 'products',
-      });
-      if (!reply.ok) {
-        ctx.log('Error updating product: ', replyProblem(reply));
-        return true;
+    ): Promise<ProductSaveResult> {
+      const old = findCachedProduct(ctx, (p) => p.id === id);
+      if (old === null)
+        return {
+          success: false,
+          offline: false,
+          error: ctx.t('Producto no encontrado', 'Product not found'),
+        };
+      const changes: Record<string, unknown> = {};
+      if (name !== old.name) changes['name'] = name;
+      if (nullIfEmpty(barcode) !== (old.barcode ?? null)) changes['barcode'] = nullIfEmpty(barcode);
+      if (price !== old.basePrice) changes['base_price'] = price;
+      if (stock !== old.totalStock) changes['stock'] = stock;
+      if (weighted !== old.isWeighted) changes['is_weighted'] = bit(weighted);
+      if (Object.keys(changes).length === 0) return { success: true, offline: false, product: old };
+      const kind = Object.keys(changes).every((k) => k === 'stock') ? 'product_stock' : 'product_edit';
+      const entry = newEntry(ctx, kind, name, id, changes);
+      if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return notStored();
+      const edited = withProductFields(old, changes);
+      await updateCachedProducts(ctx, (list) =>
+        list.some((p) => p.id === id) ? list.map((p) => (p.id === id ? edited : p)) : null,
+      );
+      const outcome = await outbox().sendOutboxEntryNow(entry.key);
+      if (outcome?.kind === 'done') {
+        return {
+          success: true,
+          offline: false,
+          product: findCachedProduct(ctx, (p) => p.id === id) ?? edited,
+        };
       }
-      return reply.status === 200;
+      if (outcome?.kind === 'refused') {
+        const back: Record<string, unknown> = {};
+        for (const k of Object.keys(changes)) back[k] = hostFieldOf(old, k);
+        await updateCachedProducts(ctx, (list) =>
+          list.map((p) => (p.id === id ? withProductFields(p, back) : p)),
+        );
+        const existing = existingProductIdOf(outcome.json);
+        return {
+          success: false,
+          offline: false,
+          error: outcome.error,
+          ...(existing !== null ? { existingProductId: existing } : {}),
+        };
+      }
+      return { success: true, offline: true, product: edited };
     },
 
-    /** Drops the product from the cache first, then from the host; false only for a status other than 200. */
-    async deleteProduct(id: number): Promise<boolean> {
-      await updateCachedProducts(ctx, (list) => {
-        const next = list.filter((p) => p.id !== id);
-        return next.length === list.length ? null : next;
-      });
-      const reply = await send(ctx, {
-        method: 'DELETE',
-        url: `${products()}/${id}`,
-        token: 'device',
-        limit: 'products',
-      });
-      if (!reply.ok) {
-        ctx.log('Error deleting product: ', replyProblem(reply));
-        return true;
+    /**
+     * Deletes a product: gone from the cache at once, the deletion waits in the outbox until the
+     * host has it. A product made here whose create has not reached the host is simply forgotten
+     * with its waiting changes. A refusal (a cashier, say) puts it back and returns the reason.
+     */
+    async deleteProduct(id: number): Promise<ProductDeleteResult> {
+      const old = findCachedProduct(ctx, (p) => p.id === id);
+      if (productCreateWaiting(readOutbox(ctx), id)) {
+        const ok = await updateOutbox(ctx, (list) =>
+          list.filter((e) => !(e.targetId === id && e.kind.startsWith('product_'))),
+        );
+        if (!ok) return notStored();
+        await dropLocalProduct(id);
+        return { success: true, offline: false };
       }
-      return reply.status === 200;
+      const entry = newEntry(ctx, 'product_delete', old?.name ?? `#${id}`, id, {});
+      if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return notStored();
+      await dropLocalProduct(id);
+      const outcome = await outbox().sendOutboxEntryNow(entry.key);
+      if (outcome?.kind === 'done') return { success: true, offline: false };
+      if (outcome?.kind === 'refused') {
+        if (old !== null)
+          await updateCachedProducts(ctx, (list) => (list.some((p) => p.id === id) ? null : [old, ...list]));
+        return { success: false, offline: false, error: outcome.error };
+      }
+      return { success: true, offline: true };
     },
 
     async _insertProductIntoLocalCache(product: Product): Promise<void> {
       await insertProductIntoLocalCache(ctx, product);
-    },
-
-    async _queueOfflinePendingProduct(entry: PendingProductEntry): Promise<void> {
-      await queueOfflinePendingProduct(ctx, entry);
     },
   };
   return api;

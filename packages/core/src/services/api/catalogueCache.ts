@@ -3,8 +3,8 @@ import { DeviceList, jsonObjectOf, storeScopedKey, stringListBackend } from '../
 import type { ApiContext } from './context.ts';
 
 /**
- * The catalogue's device cache and the queue of products created offline: the host calls live in
- * catalogue.ts, this module only keeps the device copies.
+ * The catalogue's device cache: the host calls live in catalogue.ts, products made offline wait in
+ * the outbox; this module only keeps the device copy.
  */
 
 const copyProduct = (p: Product): Product => new Product(p);
@@ -16,7 +16,6 @@ function parseProduct(text: string): Product | null {
 
 interface CatalogueLists {
   products: DeviceList<Product>;
-  pending: DeviceList<string>;
 }
 
 const lists = new WeakMap<ApiContext, CatalogueLists>();
@@ -31,10 +30,6 @@ function catalogueLists(ctx: ApiContext): CatalogueLists {
         { parse: parseProduct, serialize: (p) => JSON.stringify(p.toJson()), copy: copyProduct },
         ctx.locks,
       ),
-      // Queued entries go up as they were stored; the upload decides what it cannot read.
-      pending: new DeviceList(backend, { parse: (t) => t, serialize: (t) => t, copy: (t) => t }, ctx.locks, {
-        removeWhenEmpty: true,
-      }),
     };
     lists.set(ctx, l);
   }
@@ -47,15 +42,6 @@ export function cachedProductsKey(ctx: ApiContext): string {
     prefix: 'cached_products_catalog_',
     separator: '',
     local: 'cached_products_catalog',
-  });
-}
-
-/** "offline_pending_products_" + store id, or "offline_pending_products" while no store is set. */
-export function offlinePendingProductsKey(ctx: ApiContext): string {
-  return storeScopedKey(ctx.state.storeId, {
-    prefix: 'offline_pending_products_',
-    separator: '',
-    local: 'offline_pending_products',
   });
 }
 
@@ -137,60 +123,10 @@ export async function lowerCachedStock(
   }
 }
 
-/** Puts the product at the head of the cache, dropping entries with its id or its non-empty barcode. */
+/**
+ * Puts the product at the head of the cache, dropping entries with its id. Another product with the
+ * same barcode stays: a host product is never dropped for a phone's one.
+ */
 export function insertProductIntoLocalCache(ctx: ApiContext, product: Product): Promise<boolean> {
-  const barcode = product.barcode;
-  return updateCachedProducts(ctx, (list) => [
-    product,
-    ...list.filter(
-      (p) => p.id !== product.id && !(barcode !== null && barcode !== '' && p.barcode === barcode),
-    ),
-  ]);
-}
-
-/** A product created while the host could not take it, as queued for the offline product upload. */
-export interface PendingProductEntry {
-  client_temp_id: string;
-  temp_id: number;
-  barcode: string | null;
-  name: string;
-  base_price: number;
-  initial_stock: number;
-  is_weighted: 0 | 1;
-  is_quick_grid: 0 | 1;
-  category_id: null;
-  created_at: string;
-}
-
-/** The queued texts, oldest first (absent gives empty). */
-export function getOfflinePendingProducts(ctx: ApiContext): string[] {
-  try {
-    return catalogueLists(ctx).pending.read(offlinePendingProductsKey(ctx));
-  } catch {
-    return [];
-  }
-}
-
-/** Appends one entry to the pending products queue. Answers false when the write failed (logged). */
-export async function queueOfflinePendingProduct(
-  ctx: ApiContext,
-  entry: PendingProductEntry,
-): Promise<boolean> {
-  try {
-    await catalogueLists(ctx).pending.update(offlinePendingProductsKey(ctx), (queue) => [
-      ...queue,
-      JSON.stringify(entry),
-    ]);
-    return true;
-  } catch (err) {
-    ctx.log('Error queuing offline product: ', err);
-    return false;
-  }
-}
-
-/** Takes the sent entries off the queue (entries queued meanwhile stay); an empty queue is removed. */
-export async function dropOfflinePendingProducts(ctx: ApiContext, sent: ReadonlySet<string>): Promise<void> {
-  await catalogueLists(ctx).pending.update(offlinePendingProductsKey(ctx), (queue) =>
-    queue.filter((t) => !sent.has(t)),
-  );
+  return updateCachedProducts(ctx, (list) => [product, ...list.filter((p) => p.id !== product.id)]);
 }

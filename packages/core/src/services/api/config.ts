@@ -1,5 +1,7 @@
 import { DateTime, tryParseReal } from '../../lib/index.ts';
 import type { ApiContext } from './context.ts';
+import { publishOutbox, updateOutbox } from './outbox.ts';
+import { createOutboxSync, newEntry } from './outboxSync.ts';
 import { apiBase, objectBody, refusalText, replyProblem, send, textOf, tokenFor } from './request.ts';
 import { configDefaults, officialRateAddress, type ApiState } from './state.ts';
 
@@ -137,8 +139,72 @@ export function createConfig(ctx: ApiContext) {
     return body;
   }
 
-  const postConfig = (body: Record<string, unknown>) =>
-    send(ctx, { method: 'POST', url: apiBase(ctx) + '/config', token: 'active', body, limit: 'config' });
+  let sync: ReturnType<typeof createOutboxSync> | null = null;
+  const outbox = () => (sync ??= createOutboxSync(ctx));
+
+  /**
+   * What a save changes, in the host's names: only the keys whose value differs from the device's,
+   * so a save that does not touch the rate leaves it exactly as it was, here and on the host.
+   */
+  function changedBody(next: NextConfig): Record<string, unknown> {
+    const was = hostBody(s);
+    const now = hostBody(next);
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(now)) {
+      if (k === 'exchange_rate_mode') continue;
+      if (was[k] !== v) out[k] = v;
+    }
+    if ('exchange_rate' in out) out['exchange_rate_mode'] = 'manual';
+    return out;
+  }
+
+  /** Puts a settings save in the outbox before anything is reported; false when it could not be kept. */
+  async function queueSettings(body: Record<string, unknown>): Promise<string | null> {
+    const rate = body['exchange_rate'];
+    const label =
+      typeof rate === 'number'
+        ? `${ctx.t('Tasa', 'Rate')} ${rate}`
+        : ctx.t('Configuración de la tienda', 'Store settings');
+    const entry = newEntry(ctx, 'settings', label, null, body);
+    return (await updateOutbox(ctx, (list) => [...list, entry])) ? entry.key : null;
+  }
+
+  /**
+   * A save: written to the outbox, then sent under its key when a token is held. Answers how it
+   * ended: taken by the host, refused (the device unchanged), or waiting (applied on the device).
+   */
+  async function save(next: NextConfig): Promise<SaveSettingsOutcome> {
+    saveCount.n++;
+    const body = changedBody(next);
+    if (Object.keys(body).length === 0) return { kind: 'synced' };
+    const key = await queueSettings(body);
+    if (key === null) {
+      return {
+        kind: 'refused',
+        error: ctx.t(
+          'No se pudo guardar en el teléfono. Intente de nuevo.',
+          'Could not save on the phone. Try again.',
+        ),
+      };
+    }
+    if (!hasToken()) {
+      await applyLocally(next);
+      return { kind: 'savedLocally' };
+    }
+    const outcome = await outbox().sendOutboxEntryNow(key);
+    if (outcome?.kind === 'refused') {
+      ctx.log('Config save refused: ', outcome.error);
+      return { kind: 'refused', error: outcome.error };
+    }
+    // A read that began before this save must not bring the old values back.
+    saveCount.n++;
+    await applyLocally(next);
+    if (outcome?.kind !== 'done') {
+      ctx.log('Offline config save fallback: ', outcome?.kind ?? 'waiting');
+      return { kind: 'savedLocally' };
+    }
+    return { kind: 'synced' };
+  }
 
   /** Writes each value, logging instead of failing: the in-memory value is what counts for this run. */
   async function writeAll(entries: [string, string | number][]): Promise<void> {
@@ -232,23 +298,25 @@ export function createConfig(ctx: ApiContext) {
           const mode = present(cfg, 'brand_mode') ? (textOf(cfg['brand_mode']) ?? 'light') : 'light';
           await ctx.theme.applyPreset(textOf(cfg['brand_theme_preset']) ?? '', mode);
         }
-        const rate = tryParseReal(textOf(cfg['exchange_rate']));
+        // Settings saved here and still waiting in the outbox win over the host's until sent.
+        publishOutbox(ctx);
+        const waiting = new Set(s.pendingSettingKeys);
+        const has = (k: string) => present(cfg, k) && !waiting.has(k);
+        const rate = waiting.has('exchange_rate') ? null : tryParseReal(textOf(cfg['exchange_rate']));
         if (rate !== null) s.exchangeRate = rate;
-        if (present(cfg, 'secondary_currency_symbol'))
-          s.secondarySymbol = textOf(cfg['secondary_currency_symbol'])!;
-        if (present(cfg, 'secondary_currency_name'))
-          s.secondaryName = textOf(cfg['secondary_currency_name'])!;
-        if (present(cfg, 'currency_symbol')) s.primarySymbol = textOf(cfg['currency_symbol'])!;
-        if (present(cfg, 'system_language')) s.systemLanguage = textOf(cfg['system_language'])!;
-        const storeName = textOf(cfg['store_name']);
+        if (has('secondary_currency_symbol')) s.secondarySymbol = textOf(cfg['secondary_currency_symbol'])!;
+        if (has('secondary_currency_name')) s.secondaryName = textOf(cfg['secondary_currency_name'])!;
+        if (has('currency_symbol')) s.primarySymbol = textOf(cfg['currency_symbol'])!;
+        if (has('system_language')) s.systemLanguage = textOf(cfg['system_language'])!;
+        const storeName = waiting.has('store_name') ? null : textOf(cfg['store_name']);
         if (storeName !== null && storeName !== '') s.storeName = storeName;
-        const source = textOf(cfg['exchange_rate_source']);
+        const source = waiting.has('exchange_rate_source') ? null : textOf(cfg['exchange_rate_source']);
         if (source !== null && source !== '') s.exchangeRateSource = source;
-        if (present(cfg, 'exchange_rate_updated_at'))
+        if (present(cfg, 'exchange_rate_updated_at') && !waiting.has('exchange_rate'))
           s.exchangeRateUpdatedAt = textOf(cfg['exchange_rate_updated_at']);
-        if (present(cfg, 'pago_movil_bank')) s.pagoMovilBank = textOf(cfg['pago_movil_bank'])!;
-        if (present(cfg, 'pago_movil_id')) s.pagoMovilId = textOf(cfg['pago_movil_id'])!;
-        if (present(cfg, 'pago_movil_phone')) s.pagoMovilPhone = textOf(cfg['pago_movil_phone'])!;
+        if (has('pago_movil_bank')) s.pagoMovilBank = textOf(cfg['pago_movil_bank'])!;
+        if (has('pago_movil_id')) s.pagoMovilId = textOf(cfg['pago_movil_id'])!;
+        if (has('pago_movil_phone')) s.pagoMovilPhone = textOf(cfg['pago_movil_phone'])!;
         const writes: [string, string | number][] = [
           [configKeys.exchangeRate, s.exchangeRate],
           [configKeys.secondarySymbol, s.secondarySymbol],
@@ -269,52 +337,28 @@ export function createConfig(ctx: ApiContext) {
       }
     },
 
-    /** Saves the settings on the device, then sends them to the host when a token is held. */
+    /** Saves the settings (see saveSettings); a refusal leaves the device as it was. */
     async saveConfiguration(
       source: string,
       rate: number,
       named: SaveConfigurationNamed = {},
     ): Promise<SaveConfigurationResult> {
-      saveCount.n++;
-      await applyLocally(nextConfig(source, rate, named));
-      let syncedWithServer = false;
-      if (hasToken()) {
-        const reply = await postConfig(hostBody());
-        syncedWithServer = reply.ok && reply.status === 200;
-        if (!syncedWithServer) ctx.log('Offline config save fallback: ', replyProblem(reply));
-      }
-      return { success: true, syncedWithServer, rate: s.exchangeRate };
+      const outcome = await save(nextConfig(source, rate, named));
+      return { success: true, syncedWithServer: outcome.kind === 'synced', rate: s.exchangeRate };
     },
 
     /**
      * The settings screen's save. The host decides who may change the store's settings, so when it
-     * answers with a refusal the device keeps its values and the host's reason comes back; only an
-     * unreachable host (or no token) leaves the change on the device alone.
+     * answers with a refusal the device keeps its values and the host's reason comes back. Without
+     * an answer (or a token) the change is applied here and waits in the outbox; until it is sent,
+     * a configuration read leaves those settings as the phone has them.
      */
     async saveSettings(
       source: string,
       rate: number,
       named: SaveConfigurationNamed = {},
     ): Promise<SaveSettingsOutcome> {
-      saveCount.n++;
-      const next = nextConfig(source, rate, named);
-      if (!hasToken()) {
-        await applyLocally(next);
-        return { kind: 'savedLocally' };
-      }
-      const reply = await postConfig(hostBody(next));
-      if (reply.ok && reply.status !== 200) {
-        ctx.log('Config save refused: ', replyProblem(reply));
-        return { kind: 'refused', error: refusalText(reply.json, `HTTP ${reply.status}`, true) };
-      }
-      // A read that began before this save must not bring the old values back.
-      saveCount.n++;
-      await applyLocally(next);
-      if (!reply.ok) {
-        ctx.log('Offline config save fallback: ', replyProblem(reply));
-        return { kind: 'savedLocally' };
-      }
-      return { kind: 'synced' };
+      return save(nextConfig(source, rate, named));
     },
 
     /** A new owner PIN sent to the host, with the host's reason when it is not taken. */

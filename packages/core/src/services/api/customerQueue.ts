@@ -1,22 +1,24 @@
-import { tryParseInt } from '../../lib/index.ts';
-import { DeviceList, jsonTextBackend, storeScopedKey } from '../../state/deviceList.ts';
+import { formatFixed, tryParseReal } from '../../lib/index.ts';
 import { createStore, type Observable, type Store } from '../../state/observable.ts';
 import type { ApiContext } from './context.ts';
+import { readCachedCustomers } from './customerCache.ts';
+import { readOutbox, updateOutbox, type OutboxKind, type StoredOutboxEntry } from './outbox.ts';
 
 /**
- * The customer changes made on this phone while the host could not be reached, oldest first, kept
- * in the preferences store per store until the host has each one. An entry is written before the
- * change it stands for is reported done, so a restart loses none of them.
+ * The customer changes made on this phone that the host does not have yet, oldest first: a view of
+ * the customer entries of the outbox (see outbox.ts), which keeps them per store until the host has
+ * each one. An entry is written before the change it stands for is reported done, so a restart
+ * loses none of them.
  */
 
-export type PendingCustomerKind = 'create' | 'edit' | 'payment';
+export type PendingCustomerKind = 'create' | 'edit' | 'payment' | 'delete';
 
 /** A request body as the host takes it: texts and numbers only. */
 export type PendingBody = Readonly<Record<string, string | number>>;
 
 export interface PendingCustomerChange {
   readonly kind: PendingCustomerKind;
-  /** Random, made once: the host recognises a resend of a create or payment by it. */
+  /** Random, made once: the host recognises a resend of the change by it. */
   readonly uid: string;
   /** The account: negative while it was made here and the host has not answered its create. */
   readonly customerId: number;
@@ -28,122 +30,163 @@ export interface PendingCustomerChange {
   readonly refused: string | null;
 }
 
-/** "pending_customer_changes_" + store id, or "pending_customer_changes_local" while no store is set. */
-export function pendingCustomerChangesKey(ctx: ApiContext): string {
-  return storeScopedKey(ctx.state.storeId, {
-    prefix: 'pending_customer_changes_',
-    separator: '',
-    local: 'pending_customer_changes_local',
-  });
+export { pendingCustomerChangesKey } from './outbox.ts';
+
+const outboxKindOf: Readonly<Record<PendingCustomerKind, OutboxKind>> = {
+  create: 'customer_create',
+  edit: 'customer_edit',
+  payment: 'customer_payment',
+  delete: 'customer_delete',
+};
+
+function customerKindOf(kind: OutboxKind): PendingCustomerKind | null {
+  switch (kind) {
+    case 'customer_create':
+      return 'create';
+    case 'customer_edit':
+      return 'edit';
+    case 'customer_payment':
+      return 'payment';
+    case 'customer_delete':
+      return 'delete';
+    default:
+      return null;
+  }
 }
 
-const kinds: readonly PendingCustomerKind[] = ['create', 'edit', 'payment'];
-
-function parseChange(raw: unknown): PendingCustomerChange | null {
-  if (typeof raw !== 'object' || raw === null) return null;
-  const o = raw as Record<string, unknown>;
-  const kind = kinds.find((k) => k === o['kind']);
-  const uid = o['uid'];
-  const customerId = tryParseInt(o['customer_id']);
-  const body = o['body'];
-  if (kind === undefined || typeof uid !== 'string' || uid === '' || customerId === null) return null;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+function bodyFields(body: Readonly<Record<string, unknown>>): Record<string, string | number> {
   const fields: Record<string, string | number> = {};
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+  for (const [k, v] of Object.entries(body)) {
     if (typeof v === 'string' || typeof v === 'number') fields[k] = v;
   }
-  const refused = o['refused'];
+  return fields;
+}
+
+function asChange(e: StoredOutboxEntry): PendingCustomerChange | null {
+  const kind = customerKindOf(e.kind);
+  if (kind === null || e.targetId === null) return null;
   return {
     kind,
-    uid,
-    customerId,
-    body: fields,
-    ledgerEntryId: tryParseInt(o['ledger_entry_id']),
-    refused: typeof refused === 'string' ? refused : null,
+    uid: e.key,
+    customerId: e.targetId,
+    body: bodyFields(e.body),
+    ledgerEntryId: e.ledgerEntryId,
+    refused: e.refusal,
   };
 }
 
-function changeJson(c: PendingCustomerChange): Record<string, unknown> {
+/** What a person recognises of a customer change: the account's name, or the amount paid. */
+function labelOf(c: PendingCustomerChange, name: string | null): string {
+  if (c.kind === 'payment') {
+    const amount = tryParseReal(c.body['amount_usd']);
+    return `$${formatFixed(amount ?? 0, 2)}${name !== null ? ` · ${name}` : ''}`;
+  }
+  const given = c.body['name'];
+  return typeof given === 'string' && given !== '' ? given : (name ?? `#${c.customerId}`);
+}
+
+/** The outbox entry of a customer change: `was` (the same change as stored) keeps its record. */
+function asEntry(
+  ctx: ApiContext,
+  c: PendingCustomerChange,
+  was: StoredOutboxEntry | undefined,
+): StoredOutboxEntry {
+  const name = readCachedCustomers(ctx).find((x) => x.id === c.customerId)?.name ?? null;
   return {
-    kind: c.kind,
-    uid: c.uid,
-    customer_id: c.customerId,
+    key: c.uid,
+    kind: outboxKindOf[c.kind],
+    label: c.kind === 'payment' && was !== undefined ? was.label : labelOf(c, name),
+    createdAtMs: was?.createdAtMs ?? ctx.platform.clock.nowMs(),
+    refusal: c.refused,
+    attempts: was?.attempts ?? 0,
+    lastError: was?.lastError ?? null,
+    targetId: c.customerId,
     body: { ...c.body },
-    ledger_entry_id: c.ledgerEntryId,
-    refused: c.refused,
+    ledgerEntryId: c.ledgerEntryId,
   };
 }
 
-interface Held {
-  list: DeviceList<PendingCustomerChange, unknown>;
-  live: Store<readonly PendingCustomerChange[]>;
-}
-
-const held = new WeakMap<ApiContext, Held>();
-
-function holder(ctx: ApiContext): Held {
-  let h = held.get(ctx);
-  if (!h) {
-    h = {
-      list: new DeviceList(
-        jsonTextBackend(ctx.platform.keyValue),
-        { parse: parseChange, serialize: changeJson, copy: (c) => ({ ...c, body: { ...c.body } }) },
-        ctx.locks,
-        { removeWhenEmpty: true },
-      ),
-      live: createStore<readonly PendingCustomerChange[]>([], (err) =>
-        ctx.log('Pending customer changes listener failed: ', err),
-      ),
-    };
-    held.set(ctx, h);
+/** The customer changes of an outbox list, oldest first. */
+function changesOf(list: readonly StoredOutboxEntry[]): PendingCustomerChange[] {
+  const out: PendingCustomerChange[] = [];
+  for (const e of list) {
+    const c = asChange(e);
+    if (c !== null) out.push(c);
   }
-  return h;
-}
-
-function publish(ctx: ApiContext): PendingCustomerChange[] {
-  const h = holder(ctx);
-  let list: PendingCustomerChange[];
-  try {
-    list = h.list.read(pendingCustomerChangesKey(ctx));
-  } catch {
-    list = [];
-  }
-  const shown = h.live.get();
-  const same =
-    shown.length === list.length &&
-    list.every((c, i) => JSON.stringify(changeJson(c)) === JSON.stringify(changeJson(shown[i]!)));
-  if (!same) h.live.set(list);
-  return list;
-}
-
-/** The queue of the current store, oldest first. */
-export function readPendingCustomerChanges(ctx: ApiContext): PendingCustomerChange[] {
-  return publish(ctx);
-}
-
-/** The queue as screens show it (waiting and refused changes by account), live. */
-export function pendingCustomerChangesStore(ctx: ApiContext): Observable<readonly PendingCustomerChange[]> {
-  publish(ctx);
-  return holder(ctx).live;
+  return out;
 }
 
 /**
- * One locked read-modify-write of the queue; `fn` answers the new queue or null for no change.
- * Answers whether the queue now holds the change (false when the write failed, logged).
+ * The outbox with its customer changes replaced by `next`: those kept stay where they were, new
+ * ones go last (the flush sends creates before what depends on them in any case).
  */
-export async function updatePendingCustomerChanges(
+export function withCustomerChanges(
+  ctx: ApiContext,
+  list: readonly StoredOutboxEntry[],
+  next: readonly PendingCustomerChange[],
+): StoredOutboxEntry[] {
+  const byUid = new Map(next.map((c) => [c.uid, c]));
+  const out: StoredOutboxEntry[] = [];
+  const placed = new Set<string>();
+  for (const e of list) {
+    if (customerKindOf(e.kind) === null) {
+      out.push(e);
+      continue;
+    }
+    const c = byUid.get(e.key);
+    if (c === undefined) continue;
+    out.push(asEntry(ctx, c, e));
+    placed.add(c.uid);
+  }
+  for (const c of next) if (!placed.has(c.uid)) out.push(asEntry(ctx, c, undefined));
+  return out;
+}
+
+/** The customer changes of the current store, oldest first. */
+export function readPendingCustomerChanges(ctx: ApiContext): PendingCustomerChange[] {
+  return changesOf(readOutbox(ctx));
+}
+
+interface Live {
+  store: Store<readonly PendingCustomerChange[]>;
+  unsubscribe: () => void;
+}
+
+const live = new WeakMap<ApiContext, Live>();
+
+/** The customer changes as screens show them (waiting and refused changes by account), live. */
+export function pendingCustomerChangesStore(ctx: ApiContext): Observable<readonly PendingCustomerChange[]> {
+  let l = live.get(ctx);
+  if (!l) {
+    const store = createStore<readonly PendingCustomerChange[]>([], (err) =>
+      ctx.log('Pending customer changes listener failed: ', err),
+    );
+    const refresh = () => {
+      const next = readPendingCustomerChanges(ctx);
+      const shown = store.get();
+      const same =
+        shown.length === next.length && next.every((c, i) => JSON.stringify(c) === JSON.stringify(shown[i]));
+      if (!same) store.set(next);
+    };
+    l = { store, unsubscribe: ctx.stores.outbox.subscribe(refresh) };
+    live.set(ctx, l);
+    refresh();
+  }
+  return l.store;
+}
+
+/**
+ * One locked read-modify-write of the customer changes; `fn` answers the new list or null for no
+ * change. Answers whether the outbox now holds the change (false when the write failed, logged).
+ */
+export function updatePendingCustomerChanges(
   ctx: ApiContext,
   fn: (queue: PendingCustomerChange[]) => PendingCustomerChange[] | null,
 ): Promise<boolean> {
-  try {
-    await holder(ctx).list.update(pendingCustomerChangesKey(ctx), fn);
-    return true;
-  } catch (err) {
-    ctx.log('Pending customer changes not stored: ', err);
-    return false;
-  } finally {
-    publish(ctx);
-  }
+  return updateOutbox(ctx, (list) => {
+    const next = fn(changesOf(list));
+    return next === null ? null : withCustomerChanges(ctx, list, next);
+  });
 }
 
 /**

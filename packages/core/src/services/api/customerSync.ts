@@ -17,6 +17,7 @@ import {
   type PendingCustomerChange,
 } from './customerQueue.ts';
 import { openLocalOrders } from './localOrders.ts';
+import { claimSending, markSending, noteAttempt } from './outbox.ts';
 import { apiBase, isJsonObject, refusalText, replyProblem, send, type ApiReply } from './request.ts';
 import { readSaleNotes } from './saleNotes.ts';
 import { changeStoredOrder, creditCharge } from './sales.ts';
@@ -33,9 +34,9 @@ export type CustomerSyncResult =
   | { success: false; syncedCount: number; error: string };
 
 /** What one send came to. */
-type Outcome =
+export type Outcome =
   | { kind: 'done'; json: Record<string, unknown> }
-  | { kind: 'refused'; error: string }
+  | { kind: 'refused'; error: string; json?: unknown }
   /** Not this change's fault (the host failed, a bad reply, the session): it is sent again later. */
   | { kind: 'later' }
   | { kind: 'unreachable'; error: string };
@@ -43,19 +44,24 @@ type Outcome =
 // The session, a time limit or a busy host: none of them says anything about the change itself.
 const NOT_ABOUT_THE_CHANGE = new Set([401, 408, 425, 429]);
 
-function outcomeOf(reply: ApiReply, accepted: (status: number) => boolean, fallback: string): Outcome {
+export function outcomeOf(reply: ApiReply, accepted: (status: number) => boolean, fallback: string): Outcome {
   if (!reply.ok) return { kind: 'unreachable', error: replyProblem(reply) };
   const json = reply.jsonError === null ? reply.json : null;
   if (accepted(reply.status)) return isJsonObject(json) ? { kind: 'done', json } : { kind: 'later' };
   if (reply.status >= 400 && reply.status < 500 && !NOT_ABOUT_THE_CHANGE.has(reply.status))
-    return { kind: 'refused', error: refusalText(json, fallback) };
+    return { kind: 'refused', error: refusalText(json, fallback), json };
   return { kind: 'later' };
 }
 
-const byCreateEditPayment = ['create', 'edit', 'payment'] as const;
+const byCreateEditPayment = ['create', 'edit', 'payment', 'delete'] as const;
 
 export function createCustomerSync(ctx: ApiContext) {
-  const request = (method: 'POST' | 'PUT', path: string, body: Record<string, unknown>, payment = false) =>
+  const request = (
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body: Record<string, unknown>,
+    payment = false,
+  ) =>
     send(ctx, {
       method,
       url: apiBase(ctx) + path,
@@ -76,9 +82,15 @@ export function createCustomerSync(ctx: ApiContext) {
         );
       case 'edit':
         return outcomeOf(
-          await request('PUT', `/customers/${c.customerId}`, { ...c.body }),
+          await request('PUT', `/customers/${c.customerId}`, { ...c.body, client_uid: c.uid }),
           (s) => s === 200,
           'No se pudo actualizar el cliente',
+        );
+      case 'delete':
+        return outcomeOf(
+          await request('DELETE', `/customers/${c.customerId}`, { client_uid: c.uid }),
+          (s) => s === 200,
+          'No se pudo eliminar el cliente',
         );
       case 'payment': {
         const o = outcomeOf(
@@ -165,6 +177,10 @@ export function createCustomerSync(ctx: ApiContext) {
               : host,
         ),
       );
+    } else if (c.kind === 'delete') {
+      await updateCachedCustomers(ctx, (list) =>
+        list.some((x) => x.id === c.customerId) ? list.filter((x) => x.id !== c.customerId) : null,
+      );
     } else {
       const newDebt = tryParseReal(json['new_debt_usd']) ?? 0;
       if (!paymentsWaiting(c.customerId, c.uid)) {
@@ -241,6 +257,27 @@ export function createCustomerSync(ctx: ApiContext) {
   }
 
   const api = {
+    /**
+     * Sends one queued change now, for a save made while the host answers (the caller holds
+     * CUSTOMER_CHANGES_LOCK). Accepted: applied and taken off. Refused: taken off, the screen shows
+     * the reason. Anything else: it stays waiting under its key, and a resend lands once.
+     */
+    async sendCustomerChangeNow(uid: string): Promise<Outcome> {
+      const c = readPendingCustomerChanges(ctx).find((x) => x.uid === uid);
+      if (c === undefined || !claimSending(ctx, uid)) return { kind: 'later' };
+      let outcome: Outcome;
+      try {
+        outcome = await sendChange(c);
+      } finally {
+        markSending(ctx, uid, false);
+      }
+      if (outcome.kind === 'done') await applyDone(c, outcome.json);
+      else if (outcome.kind === 'refused')
+        await updatePendingCustomerChanges(ctx, (q) => q.filter((x) => x.uid !== uid));
+      else await noteAttempt(ctx, uid, outcome.kind === 'unreachable' ? outcome.error : null);
+      return outcome;
+    },
+
     /** Whether a change made here is waiting for the host (refused ones do not count). */
     hasPendingCustomerChanges(): boolean {
       const queue = readPendingCustomerChanges(ctx);
@@ -270,7 +307,10 @@ export function createCustomerSync(ctx: ApiContext) {
               // An edit or payment of an account the host has not made yet waits for its create.
               if (c.kind !== 'create' && c.customerId < 0) continue;
               if (awaiting?.has(c.customerId)) continue;
-              const outcome = await sendChange(c);
+              if (!claimSending(ctx, c.uid)) continue;
+              const outcome = await sendChange(c).finally(() => markSending(ctx, c.uid, false));
+              if (outcome.kind === 'unreachable' || outcome.kind === 'later')
+                await noteAttempt(ctx, c.uid, outcome.kind === 'unreachable' ? outcome.error : null);
               if (outcome.kind === 'unreachable') {
                 return { success: false, syncedCount: synced, error: outcome.error };
               }

@@ -82,6 +82,24 @@ export const outboxKinds: readonly OutboxKind[] = [
   'settings',
 ];
 
+/** The key customer changes were kept under before the outbox: moved into it, then removed. */
+export function pendingCustomerChangesKey(ctx: ApiContext): string {
+  return storeScopedKey(ctx.state.storeId, {
+    prefix: 'pending_customer_changes_',
+    separator: '',
+    local: 'pending_customer_changes_local',
+  });
+}
+
+/** The key products made offline were kept under before the outbox: moved into it, then removed. */
+export function offlinePendingProductsKey(ctx: ApiContext): string {
+  return storeScopedKey(ctx.state.storeId, {
+    prefix: 'offline_pending_products_',
+    separator: '',
+    local: 'offline_pending_products',
+  });
+}
+
 /** "outbox_" + store id, or "outbox_local" while no store is set. */
 export function outboxKey(ctx: ApiContext): string {
   return storeScopedKey(ctx.state.storeId, { prefix: 'outbox_', separator: '', local: 'outbox_local' });
@@ -125,6 +143,8 @@ function entryJson(e: StoredOutboxEntry): Record<string, unknown> {
     ledger_entry_id: e.ledgerEntryId,
   };
 }
+
+const LEGACY_MOVE_LOCK = 'outbox:legacy-move';
 
 interface Held {
   list: DeviceList<StoredOutboxEntry, unknown>;
@@ -178,6 +198,128 @@ function settingKeysOf(list: readonly StoredOutboxEntry[]): string[] {
   return out;
 }
 
+const legacyCustomerKinds: Readonly<Record<string, OutboxKind>> = {
+  create: 'customer_create',
+  edit: 'customer_edit',
+  payment: 'customer_payment',
+};
+
+/** A customer change as kept before the outbox, as an entry; null when it cannot be read. */
+function legacyCustomerEntry(raw: unknown): StoredOutboxEntry | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const o = raw as Record<string, unknown>;
+  const kind = typeof o['kind'] === 'string' ? legacyCustomerKinds[o['kind']] : undefined;
+  const uid = o['uid'];
+  const customerId = tryParseInt(o['customer_id']);
+  const body = o['body'];
+  if (kind === undefined || typeof uid !== 'string' || uid === '' || customerId === null) return null;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const fields = body as Record<string, unknown>;
+  const amount = tryParseReal(fields['amount_usd']);
+  const name = fields['name'];
+  return {
+    key: uid,
+    kind,
+    label:
+      kind === 'customer_payment'
+        ? `$${(amount ?? 0).toFixed(2)}`
+        : typeof name === 'string' && name !== ''
+          ? name
+          : `#${customerId}`,
+    createdAtMs: 0,
+    refusal: textOrNull(o['refused']),
+    attempts: 0,
+    lastError: null,
+    targetId: customerId,
+    body: { ...fields },
+    ledgerEntryId: tryParseInt(o['ledger_entry_id']),
+  };
+}
+
+/** A product made offline as kept before the outbox (one JSON text), as an entry. */
+function legacyProductEntry(text: string): StoredOutboxEntry | null {
+  let o: unknown;
+  try {
+    o = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof o !== 'object' || o === null || Array.isArray(o)) return null;
+  const p = o as Record<string, unknown>;
+  const key = textOrNull(p['client_temp_id']);
+  const tempId = tryParseInt(p['temp_id']) ?? tryParseInt(key?.replace(/^LOCAL-PROD-/, '') ?? null);
+  const name = textOrNull(p['name']);
+  if (key === null || key === '' || tempId === null || name === null) return null;
+  const created = Date.parse(textOrNull(p['created_at']) ?? '');
+  return {
+    key,
+    kind: 'product_create',
+    label: name,
+    createdAtMs: Number.isFinite(created) ? created : 0,
+    refusal: null,
+    attempts: 0,
+    lastError: null,
+    targetId: tempId,
+    body: {
+      barcode: textOrNull(p['barcode']),
+      name,
+      base_price: tryParseReal(p['base_price']) ?? 0,
+      initial_stock: tryParseReal(p['initial_stock']) ?? 0,
+      is_weighted: tryParseInt(p['is_weighted']) ?? 0,
+      is_quick_grid: tryParseInt(p['is_quick_grid']) ?? 0,
+    },
+    ledgerEntryId: null,
+  };
+}
+
+/** The entries still kept under the keys used before the outbox (products first: older builds sent them first). */
+function legacyEntries(ctx: ApiContext): StoredOutboxEntry[] {
+  const kv = ctx.platform.keyValue;
+  const out: StoredOutboxEntry[] = [];
+  for (const text of kv.getStringList(offlinePendingProductsKey(ctx)) ?? []) {
+    const e = legacyProductEntry(text);
+    if (e !== null) out.push(e);
+  }
+  const customers = kv.getString(pendingCustomerChangesKey(ctx));
+  if (customers !== null && customers !== '') {
+    let list: unknown;
+    try {
+      list = JSON.parse(customers);
+    } catch {
+      list = [];
+    }
+    for (const raw of Array.isArray(list) ? list : []) {
+      const e = legacyCustomerEntry(raw);
+      if (e !== null) out.push(e);
+    }
+  }
+  return out;
+}
+
+const hasLegacy = (ctx: ApiContext): boolean =>
+  ctx.platform.keyValue.has(offlinePendingProductsKey(ctx)) ||
+  ctx.platform.keyValue.has(pendingCustomerChangesKey(ctx));
+
+/** The entries of `legacy` not in `list` yet, appended: a move cut short is finished without doubles. */
+function withLegacy(list: StoredOutboxEntry[], legacy: readonly StoredOutboxEntry[]): StoredOutboxEntry[] {
+  const keys = new Set(list.map((e) => e.key));
+  return [...legacy.filter((e) => !keys.has(e.key)), ...list];
+}
+
+/**
+ * Moves what older builds kept under their own keys into the outbox, then removes those keys. The
+ * outbox is written first, so a stop between the two steps moves nothing twice (keys are compared).
+ */
+async function moveLegacy(ctx: ApiContext): Promise<void> {
+  if (!hasLegacy(ctx)) return;
+  const legacy = legacyEntries(ctx);
+  await holder(ctx).list.update(outboxKey(ctx), (list) =>
+    legacy.length === 0 ? null : withLegacy(list, legacy),
+  );
+  await ctx.platform.keyValue.remove(offlinePendingProductsKey(ctx));
+  await ctx.platform.keyValue.remove(pendingCustomerChangesKey(ctx));
+}
+
 /** Reads the stored outbox and tells the screens when what they show changed. */
 export function publishOutbox(ctx: ApiContext): StoredOutboxEntry[] {
   const h = holder(ctx);
@@ -187,6 +329,8 @@ export function publishOutbox(ctx: ApiContext): StoredOutboxEntry[] {
   } catch {
     list = [];
   }
+  // Entries an older build kept elsewhere count before they are moved.
+  if (hasLegacy(ctx)) list = withLegacy(list, legacyEntries(ctx));
   const next = list.map((e) => shown(e, h.sending));
   const before = h.live.get();
   const same =
@@ -215,6 +359,7 @@ export async function updateOutbox(
   fn: (list: StoredOutboxEntry[]) => StoredOutboxEntry[] | null,
 ): Promise<boolean> {
   try {
+    await ctx.locks.run(LEGACY_MOVE_LOCK, () => moveLegacy(ctx));
     await holder(ctx).list.update(outboxKey(ctx), fn);
     return true;
   } catch (err) {
@@ -233,6 +378,15 @@ export function markSending(ctx: ApiContext, key: string, on: boolean): void {
   publishOutbox(ctx);
 }
 
+/** Marks a key as being sent unless it already is; answers whether this caller may send it. */
+export function claimSending(ctx: ApiContext, key: string): boolean {
+  const h = holder(ctx);
+  if (h.sending.has(key)) return false;
+  h.sending.add(key);
+  publishOutbox(ctx);
+  return true;
+}
+
 /** Whether an entry is still to be sent (refused ones only wait to be seen). */
 export const isOutboxWaiting = (e: StoredOutboxEntry): boolean => e.refusal === null;
 
@@ -240,4 +394,17 @@ export interface OutboxFlushResult {
   sent: number;
   refused: number;
   waiting: number;
+}
+
+/** Counts a send that reached no usable answer, with what went wrong. */
+export async function noteAttempt(ctx: ApiContext, key: string, error: string | null): Promise<void> {
+  await updateOutbox(ctx, (list) =>
+    list.some((e) => e.key === key)
+      ? list.map((e) =>
+          e.key === key
+            ? { ...e, attempts: e.attempts + 1, lastError: error ?? 'Sin respuesta del servidor' }
+            : e,
+        )
+      : null,
+  );
 }

@@ -1,26 +1,336 @@
+import { randomClientKey, tryParseInt } from '../../lib/index.ts';
+import { LocalOrder, LocalOrderItem, Product } from '../../models/index.ts';
+import { updateCachedProducts } from './catalogueCache.ts';
 import type { ApiContext } from './context.ts';
-import { isOutboxWaiting, readOutbox, updateOutbox, type OutboxFlushResult } from './outbox.ts';
+import { createCustomerSync, outcomeOf, type Outcome } from './customerSync.ts';
+import { openLocalOrders } from './localOrders.ts';
+import {
+  claimSending,
+  isOutboxWaiting,
+  markSending,
+  noteAttempt,
+  readOutbox,
+  updateOutbox,
+  type OutboxBody,
+  type OutboxFlushResult,
+  type OutboxKind,
+  type StoredOutboxEntry,
+} from './outbox.ts';
+import { apiBase, isJsonObject, send } from './request.ts';
+import { changeStoredOrder } from './sales.ts';
 
 /** Held by a running flush, so a second press waits and then finds nothing left to send. */
 export const OUTBOX_FLUSH_LOCK = 'outbox:flush';
 
+const productKinds = new Set<OutboxKind>([
+  'product_create',
+  'product_edit',
+  'product_delete',
+  'product_stock',
+]);
+const isProductKind = (k: OutboxKind): boolean => productKinds.has(k);
+const isCustomerKind = (k: OutboxKind): boolean => k.startsWith('customer_');
+
+/** Whether a product made here still waits for the host to make it (its create is in the outbox). */
+export function productCreateWaiting(list: readonly StoredOutboxEntry[], productId: number): boolean {
+  return list.some((e) => e.kind === 'product_create' && e.targetId === productId);
+}
+
+/** A new outbox entry, not yet stored. */
+export function newEntry(
+  ctx: ApiContext,
+  kind: OutboxKind,
+  label: string,
+  targetId: number | null,
+  body: OutboxBody,
+): StoredOutboxEntry {
+  return {
+    key: randomClientKey(),
+    kind,
+    label,
+    createdAtMs: ctx.platform.clock.nowMs(),
+    refusal: null,
+    attempts: 0,
+    lastError: null,
+    targetId,
+    body,
+    ledgerEntryId: null,
+  };
+}
+
+/** The host's whole product in a reply, or null (a reply with its id alone names no product). */
+function productOf(json: Record<string, unknown>): Product | null {
+  const p = Product.fromJson(json);
+  return p !== null && p.id > 0 && p.name !== '' ? p : null;
+}
+
+/** A refusal's "existing_product_id" (a barcode the host already has), or null. */
+export function existingProductIdOf(json: unknown): number | null {
+  return isJsonObject(json) ? tryParseInt(json['existing_product_id']) : null;
+}
+
+/** The entries that change a product the host has, as field changes by product id, oldest first. */
+function waitingProductChanges(list: readonly StoredOutboxEntry[]): Map<number, OutboxBody[]> {
+  const out = new Map<number, OutboxBody[]>();
+  for (const e of list) {
+    if ((e.kind !== 'product_edit' && e.kind !== 'product_stock') || e.targetId === null) continue;
+    if (!isOutboxWaiting(e)) continue;
+    out.set(e.targetId, [...(out.get(e.targetId) ?? []), e.body]);
+  }
+  return out;
+}
+
+/** A product with the host fields of `body` applied over it. */
+export function withProductFields(p: Product, body: OutboxBody): Product {
+  const next = new Product(p);
+  if (typeof body['name'] === 'string') next.name = body['name'];
+  if ('barcode' in body) next.barcode = typeof body['barcode'] === 'string' ? body['barcode'] : null;
+  if (typeof body['base_price'] === 'number') next.basePrice = body['base_price'];
+  if (typeof body['stock'] === 'number') next.totalStock = body['stock'];
+  if ('is_weighted' in body) next.isWeighted = body['is_weighted'] === 1 || body['is_weighted'] === true;
+  if ('is_quick_grid' in body)
+    next.isQuickGrid = body['is_quick_grid'] === 1 || body['is_quick_grid'] === true;
+  return next;
+}
+
+/**
+ * The host's catalogue as the phone shows it while changes wait: products deleted here are left
+ * out, waiting edits are laid over the host's fields, and products made here (their create still
+ * waiting) follow. The host's products are never replaced by a phone's one.
+ */
+export function catalogueWithWaiting(
+  host: readonly Product[],
+  cached: readonly Product[],
+  list: readonly StoredOutboxEntry[],
+): Product[] {
+  const deleted = new Set(
+    list.filter((e) => e.kind === 'product_delete' && isOutboxWaiting(e)).map((e) => e.targetId),
+  );
+  const edits = waitingProductChanges(list);
+  const made = new Set(list.filter((e) => e.kind === 'product_create').map((e) => e.targetId));
+  const hostIds = new Set(host.map((p) => p.id));
+  const shown = host
+    .filter((p) => !deleted.has(p.id))
+    .map((p) => (edits.get(p.id) ?? []).reduce(withProductFields, p));
+  const mine = cached.filter((p) => made.has(p.id) && !hostIds.has(p.id) && !deleted.has(p.id));
+  return [...mine, ...shown];
+}
+
+/** The sale with every line of product `from` sold as product `to`. */
+function withProduct(o: LocalOrder, from: number, to: number): LocalOrder {
+  return new LocalOrder({
+    ...o,
+    items: o.items.map((i) => (i.productId === from ? new LocalOrderItem({ ...i, productId: to }) : i)),
+  });
+}
+
 export function createOutboxSync(ctx: ApiContext) {
-  const counts = (): OutboxFlushResult => {
+  const customers = createCustomerSync(ctx);
+  const request = (method: 'POST' | 'PUT' | 'DELETE', path: string, body: Record<string, unknown>) =>
+    send(ctx, {
+      method,
+      url: apiBase(ctx) + path,
+      token: 'active',
+      omitAuthWhenNoToken: true,
+      body,
+      limit: path === '/config' ? 'config' : 'products',
+    });
+
+  async function sendEntry(e: StoredOutboxEntry): Promise<Outcome> {
+    const body = { ...e.body, client_uid: e.key };
+    switch (e.kind) {
+      case 'product_create':
+        return outcomeOf(
+          await request('POST', '/products', body),
+          (s) => s === 200 || s === 201,
+          'No se pudo crear el producto',
+        );
+      case 'product_edit':
+      case 'product_stock':
+        return outcomeOf(
+          await request('PUT', `/products/${e.targetId}`, body),
+          (s) => s === 200,
+          'No se pudo actualizar el producto',
+        );
+      case 'product_delete': {
+        const o = outcomeOf(
+          await request('DELETE', `/products/${e.targetId}`, body),
+          (s) => s === 200,
+          'No se pudo eliminar el producto',
+        );
+        return o;
+      }
+      case 'settings':
+        return outcomeOf(
+          await request('POST', '/config', body),
+          (s) => s === 200,
+          'No se pudo guardar la configuración',
+        );
+      default:
+        return { kind: 'later' };
+    }
+  }
+
+  /**
+   * The host made the product this phone knew as `from`: it is `to` everywhere from now on (the
+   * cached catalogue, changes waiting for it, sales not uploaded yet). Each step is harmless to
+   * repeat, so a stop between them finishes with the resend (the host answers the same id).
+   */
+  async function renameProduct(from: number, to: number, host: Product | null): Promise<void> {
+    const stored = await updateCachedProducts(ctx, (list) => {
+      const mine = list.find((p) => p.id === from);
+      const rest = list.filter((p) => p.id !== from && p.id !== to);
+      const kept = host ?? (mine ? new Product({ ...mine, id: to }) : null);
+      return kept === null ? (rest.length === list.length ? null : rest) : [kept, ...rest];
+    });
+    if (!stored) throw new Error('catalogue not stored');
+    const store = await openLocalOrders(ctx);
+    if (store === null) throw new Error('order store unavailable');
+    for (const { order } of store.unsynced()) {
+      if (!order.items.some((i) => i.productId === from)) continue;
+      if (!(await changeStoredOrder(ctx, order.clientTempId, (o) => withProduct(o, from, to))))
+        throw new Error('sale not stored');
+    }
+    const queued = await updateOutbox(ctx, (list) =>
+      list.some((e) => isProductKind(e.kind) && e.kind !== 'product_create' && e.targetId === from)
+        ? list.map((e) =>
+            isProductKind(e.kind) && e.kind !== 'product_create' && e.targetId === from
+              ? { ...e, targetId: to }
+              : e,
+          )
+        : null,
+    );
+    if (!queued) throw new Error('outbox not stored');
+  }
+
+  const take = (key: string) => updateOutbox(ctx, (list) => list.filter((e) => e.key !== key));
+
+  /** Applies what the host answered, then takes the entry off. */
+  async function applyDone(e: StoredOutboxEntry, json: Record<string, unknown>): Promise<void> {
+    if (e.kind === 'product_create' && e.targetId !== null) {
+      const id = tryParseInt(json['id']);
+      if (id === null || !(id > 0)) throw new Error('the host answered no product id');
+      await renameProduct(e.targetId, id, productOf(json));
+    } else if ((e.kind === 'product_edit' || e.kind === 'product_stock') && e.targetId !== null) {
+      const host = productOf(json);
+      const later = readOutbox(ctx).filter(
+        (x) =>
+          x.key !== e.key &&
+          (x.kind === 'product_edit' || x.kind === 'product_stock') &&
+          x.targetId === e.targetId,
+      );
+      if (host !== null && host.id === e.targetId) {
+        const shown = later.reduce((p, x) => withProductFields(p, x.body), host);
+        await updateCachedProducts(ctx, (list) =>
+          list.some((p) => p.id === host.id) ? list.map((p) => (p.id === host.id ? shown : p)) : null,
+        );
+      }
+    } else if (e.kind === 'product_delete' && e.targetId !== null) {
+      const id = e.targetId;
+      await updateCachedProducts(ctx, (list) =>
+        list.some((p) => p.id === id) ? list.filter((p) => p.id !== id) : null,
+      );
+    }
+    if (!(await take(e.key))) throw new Error('outbox not stored');
+  }
+
+  /** Whether an entry must wait: a change of a product the host has not made yet. */
+  const waitsForCreate = (e: StoredOutboxEntry, list: readonly StoredOutboxEntry[]): boolean =>
+    isProductKind(e.kind) &&
+    e.kind !== 'product_create' &&
+    e.targetId !== null &&
+    productCreateWaiting(list, e.targetId);
+
+  /**
+   * Sends one entry and settles it: accepted → applied and off; refused → kept with the reason (or,
+   * `dropRefused`, taken off: a save the screen is still showing reports it instead); otherwise it
+   * stays waiting. A key being sent already is left to that send.
+   */
+  async function sendAndSettle(key: string, dropRefused: boolean): Promise<Outcome | null> {
+    const e = readOutbox(ctx).find((x) => x.key === key);
+    if (e === undefined || !isOutboxWaiting(e) || !claimSending(ctx, key)) return null;
+    let outcome: Outcome;
+    try {
+      outcome = await sendEntry(e);
+    } finally {
+      markSending(ctx, key, false);
+    }
+    if (outcome.kind === 'done') await applyDone(e, outcome.json);
+    else if (outcome.kind === 'refused') {
+      ctx.log('Change refused by the host: ', outcome.error);
+      if (dropRefused) await take(key);
+      else
+        await updateOutbox(ctx, (list) =>
+          list.map((x) => (x.key === key ? { ...x, refusal: outcome.error } : x)),
+        );
+    } else await noteAttempt(ctx, key, outcome.kind === 'unreachable' ? outcome.error : null);
+    return outcome;
+  }
+
+  const counts = (sent: number): OutboxFlushResult => {
     const list = readOutbox(ctx);
     return {
-      sent: 0,
+      sent,
       refused: list.filter((e) => !isOutboxWaiting(e)).length,
       waiting: list.filter(isOutboxWaiting).length,
     };
   };
 
   const api = {
-    /** Sends every waiting change in order (creates before what depends on them). Never throws. */
-    async flushOutbox(): Promise<OutboxFlushResult> {
-      return counts();
+    /** One entry sent now, for a save the screen is waiting on; null when it waits for another. */
+    sendOutboxEntryNow(key: string): Promise<Outcome | null> {
+      const list = readOutbox(ctx);
+      const e = list.find((x) => x.key === key);
+      if (e === undefined || waitsForCreate(e, list)) return Promise.resolve(null);
+      return sendAndSettle(key, true).catch((err: unknown): Outcome => {
+        ctx.log('Outbox send failed: ', err);
+        return { kind: 'later' };
+      });
     },
 
-    /** Sends a refused (or waiting) entry again now. */
+    /**
+     * Sends every waiting change in order: customer changes (new accounts first), then products and
+     * settings as they were made, each product change after its product's create and under the
+     * host's id. Stops at the first change the host cannot be reached for; a refused one keeps its
+     * reason and holds up only what depends on it. Never throws.
+     */
+    flushOutbox(): Promise<OutboxFlushResult> {
+      let sent = 0;
+      return ctx.locks
+        .run(OUTBOX_FLUSH_LOCK, async (): Promise<OutboxFlushResult> => {
+          await updateOutbox(ctx, () => null);
+          const before = readOutbox(ctx).filter((e) => isCustomerKind(e.kind) && isOutboxWaiting(e)).length;
+          const c = await customers.syncPendingCustomers();
+          const after = readOutbox(ctx).filter((e) => isCustomerKind(e.kind) && isOutboxWaiting(e)).length;
+          sent += Math.max(before - after, 0);
+          if (!c.success && c.syncedCount === 0 && before > 0 && after === before) {
+            // The host could not be reached for the first customer change: nothing else goes either.
+            return counts(sent);
+          }
+          for (const first of readOutbox(ctx)) {
+            if (isCustomerKind(first.kind) || !isOutboxWaiting(first)) continue;
+            const list = readOutbox(ctx);
+            const e = list.find((x) => x.key === first.key);
+            if (e === undefined || !isOutboxWaiting(e) || waitsForCreate(e, list)) continue;
+            const outcome = await sendAndSettle(e.key, false);
+            if (outcome === null) continue;
+            if (outcome.kind === 'unreachable') break;
+            if (outcome.kind === 'done') sent++;
+          }
+          return counts(sent);
+        })
+        .catch((err: unknown): OutboxFlushResult => {
+          ctx.log('Outbox flush failed: ', err);
+          return counts(sent);
+        });
+    },
+
+    /** Whether any change waits for the host (refused ones do not count). */
+    hasWaitingChanges(): boolean {
+      return readOutbox(ctx).some(isOutboxWaiting) || customers.hasPendingCustomerChanges();
+    },
+
+    /** Sends a refused (or waiting) entry again now, under its key. */
     async retryOutboxEntry(key: string): Promise<void> {
       await updateOutbox(ctx, (list) =>
         list.some((e) => e.key === key && e.refusal !== null)
@@ -33,12 +343,28 @@ export function createOutboxSync(ctx: ApiContext) {
     /** Drops a refused entry; waiting ones cannot be dropped (the person was told they are saved). */
     async dropOutboxEntry(key: string): Promise<boolean> {
       let dropped = false;
+      // A product made here whose create is dropped leaves the phone's catalogue too.
+      let made: number | null = null;
       await updateOutbox(ctx, (list) => {
         const e = list.find((x) => x.key === key);
         if (e === undefined || e.refusal === null) return null;
         dropped = true;
-        return list.filter((x) => x.key !== key);
+        made = e.kind === 'product_create' ? e.targetId : null;
+        // What only waited for a refused create goes with it: it could never be sent.
+        const orphans =
+          e.kind === 'product_create' && e.targetId !== null
+            ? new Set(
+                list.filter((x) => isProductKind(x.kind) && x.targetId === e.targetId).map((x) => x.key),
+              )
+            : new Set<string>();
+        return list.filter((x) => x.key !== key && !orphans.has(x.key));
       });
+      if (dropped && made !== null) {
+        const id = made;
+        await updateCachedProducts(ctx, (list) =>
+          list.some((p) => p.id === id) ? list.filter((p) => p.id !== id) : null,
+        );
+      }
       return dropped;
     },
   };

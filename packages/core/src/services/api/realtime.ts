@@ -1,6 +1,7 @@
 import { tryParseReal } from '../../lib/index.ts';
 import type { ApiContext } from './context.ts';
 import { isJsonObject, textOf } from './request.ts';
+import { publishOutbox } from './outbox.ts';
 
 /** Where the channel connects: the cloud server's origin with its own path, or the LAN address. */
 export function socketAddress(serverBaseUrl: string): { url: string; path: string } {
@@ -33,17 +34,20 @@ export function createRealtime(ctx: ApiContext) {
         .applyPreset(preset, typeof mode === 'string' && mode !== '' ? mode : 'light')
         .catch((err: unknown) => ctx.log('Config push theme warning: ', err));
     }
-    const rate = tryParseReal(textOf(payload['exchange_rate']));
+    // A pushed change applies to every setting but those saved here and still waiting to be sent.
+    publishOutbox(ctx);
+    const waiting = new Set(s.pendingSettingKeys);
+    const rate = waiting.has('exchange_rate') ? null : tryParseReal(textOf(payload['exchange_rate']));
     if (rate !== null) s.exchangeRate = rate;
-    if ('secondary_currency_symbol' in payload) {
+    if ('secondary_currency_symbol' in payload && !waiting.has('secondary_currency_symbol')) {
       const v = textOf(payload['secondary_currency_symbol']);
       if (v !== null) s.secondarySymbol = v;
     }
-    if ('secondary_currency_name' in payload) {
+    if ('secondary_currency_name' in payload && !waiting.has('secondary_currency_name')) {
       const v = textOf(payload['secondary_currency_name']);
       if (v !== null) s.secondaryName = v;
     }
-    if ('system_language' in payload) {
+    if ('system_language' in payload && !waiting.has('system_language')) {
       const v = textOf(payload['system_language']);
       if (v !== null) {
         s.systemLanguage = v;

@@ -1,9 +1,10 @@
 import type { UploadedOrderJson } from '../../hostJson.ts';
 import { DateTime, tryParseInt } from '../../lib/index.ts';
 import type { LocalOrder } from '../../models/index.ts';
-import { getOfflinePendingProducts, offlinePendingProductsKey, updateCachedProducts } from './catalogue.ts';
 import type { ApiContext } from './context.ts';
 import { createCustomerSync } from './customerSync.ts';
+import { readOutbox } from './outbox.ts';
+import { createOutboxSync, productCreateWaiting } from './outboxSync.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
 import { readSaleNotes, updateSaleNotes } from './saleNotes.ts';
 import { openLocalOrders } from './localOrders.ts';
@@ -107,7 +108,6 @@ export const AUTO_SYNC_INTERVAL_MS = 60_000;
 
 /** Held by a running order upload, so a second press waits and then finds nothing left to send. */
 const ORDER_UPLOAD_LOCK = 'sync:offline-orders';
-const PRODUCT_UPLOAD_LOCK = 'sync:offline-products';
 
 /** Who wants to hear that stored sales changed their synchronised state. */
 const syncedListeners = new WeakMap<ApiContext, Set<() => void>>();
@@ -124,6 +124,7 @@ function listenersOf(ctx: ApiContext): Set<() => void> {
 export function createSync(ctx: ApiContext) {
   const session = createSession(ctx);
   const customers = createCustomerSync(ctx);
+  const outbox = createOutboxSync(ctx);
 
   /**
    * Applies an accepted upload to the store as it is now: the sales sent (by their records) and
@@ -187,13 +188,10 @@ export function createSync(ctx: ApiContext) {
         if (running || stopped) return;
         running = true;
         try {
-          // Customer changes first: a sale on credit to an account made here needs its host id.
-          if (customers.hasPendingCustomerChanges()) await customers.syncPendingCustomers();
-          const pendingProducts = getOfflinePendingProducts(ctx).length > 0;
-          const pendingOrders = (await api.getUnsyncedOrdersCount()) > 0;
-          if (!pendingProducts && !pendingOrders) return;
-          if (pendingProducts) await api.syncOfflineProducts();
-          if (pendingOrders) await api.syncOfflineOrders();
+          // The outbox first: a sale on credit to an account made here, or of a product made here,
+          // needs its host id.
+          if (outbox.hasWaitingChanges()) await outbox.flushOutbox();
+          if ((await api.getUnsyncedOrdersCount()) > 0) await api.syncOfflineOrders();
         } catch (err) {
           ctx.log('Automatic sync failed: ', err);
         } finally {
@@ -224,13 +222,16 @@ export function createSync(ctx: ApiContext) {
     syncOfflineOrders(): Promise<OrderSyncResult> {
       return ctx.locks
         .run(ORDER_UPLOAD_LOCK, async (): Promise<OrderSyncResult> => {
-          // Accounts made here go first, so their sales upload charged to the host's ids.
-          if (customers.hasPendingCustomerChanges()) await customers.syncPendingCustomers();
-          // A sale charged to an account the host has not made yet (still under its device id) waits
-          // for it: sent as it is, the host would book it charged to no one.
+          // Accounts and products made here go first, so their sales upload under the host's ids.
+          if (outbox.hasWaitingChanges()) await outbox.flushOutbox();
+          // A sale charged to an account the host has not made yet (still under its device id), or
+          // selling a product whose create still waits, waits for it: sent as it is, the host would
+          // book it charged to no one, or under another product.
+          const waiting = readOutbox(ctx);
           const waitsForAccount = (o: LocalOrder) =>
             (o.customerId !== null && o.customerId < 0) ||
-            o.payments.some((p) => p.customerId !== null && p.customerId < 0);
+            o.payments.some((p) => p.customerId !== null && p.customerId < 0) ||
+            o.items.some((i) => productCreateWaiting(waiting, i.productId));
           // Oldest first, so the host numbers them in the order they were sold. A sale whose
           // checkout is still being offered is not sent beside it.
           for (const id of [...ctx.voidedSales]) {
@@ -327,93 +328,13 @@ export function createSync(ctx: ApiContext) {
         });
     },
 
-    /** Uploads the products created offline and gives their cached entries the host's ids. */
-    syncOfflineProducts(): Promise<ProductSyncResult> {
-      const failed: ProductSyncResult = { success: false, syncedCount: 0 };
-      return ctx.locks
-        .run(PRODUCT_UPLOAD_LOCK, async (): Promise<ProductSyncResult> => {
-          const texts = getOfflinePendingProducts(ctx);
-          if (texts.length === 0) return { success: true, syncedCount: 0 };
-          const entries: JsonObject[] = [];
-          for (const t of texts) {
-            let json: unknown;
-            try {
-              json = JSON.parse(t);
-            } catch (err) {
-              ctx.log('Failed to sync offline products: ', err);
-              return failed;
-            }
-            if (!isJsonObject(json)) {
-              ctx.log('Failed to sync offline products: ', 'queued entry is not a JSON object');
-              return failed;
-            }
-            entries.push(json);
-          }
-          const reply = await send(ctx, {
-            method: 'POST',
-            url: `${apiBase(ctx)}/sync/offline-products`,
-            token: 'device',
-            body: { products: entries },
-            limit: 'productSync',
-          });
-          if (!reply.ok || (reply.status === 200 && reply.jsonError !== null)) {
-            ctx.log('Failed to sync offline products: ', replyProblem(reply));
-            return failed;
-          }
-          if (reply.status !== 200) return failed;
-          if (!isJsonObject(reply.json)) {
-            ctx.log('Failed to sync offline products: ', 'FormatException: reply is not a JSON object');
-            return failed;
-          }
-          const listed = reply.json['products'];
-          const returned = Array.isArray(listed) ? listed : [];
-          const ids = new Map<string, number>();
-          for (const e of returned) {
-            if (!isJsonObject(e)) continue;
-            const cid = textOf(e['client_temp_id']);
-            const server = e['server_id'];
-            if (cid === null || server === undefined || server === null) continue;
-            ids.set(cid, tryParseInt(typeof server === 'number' ? server : textOf(server)) ?? 0);
-          }
-          if (ids.size > 0) {
-            await updateCachedProducts(ctx, (list) => {
-              let changed = false;
-              for (const p of list) {
-                const id = ids.get(String(p.id)) ?? ids.get(`LOCAL-PROD-${p.id}`);
-                if (id === undefined) continue;
-                p.id = id;
-                changed = true;
-              }
-              return changed ? list : null;
-            });
-          }
-          // Only what was sent and not refused leaves the queue: a product created offline during the
-          // upload stays queued, and so does one the host refused.
-          const key = offlinePendingProductsKey(ctx);
-          const refused = new Set<string>();
-          for (const r of refusals(reply.json['rejectedProducts'], 'client_temp_id')) {
-            const at = r.index !== null ? texts[r.index] : undefined;
-            const byId = r.id === null ? -1 : entries.findIndex((e) => textOf(e['client_temp_id']) === r.id);
-            const text = at ?? texts[byId];
-            if (text !== undefined) refused.add(text);
-          }
-          const sent = new Set(texts.filter((t) => !refused.has(t)));
-          try {
-            await ctx.locks.run(key, async () => {
-              const rest = getOfflinePendingProducts(ctx).filter((t) => !sent.has(t));
-              if (rest.length === 0) await ctx.platform.keyValue.remove(key);
-              else await ctx.platform.keyValue.setStringList(key, rest);
-            });
-          } catch (err) {
-            // The host keeps one product per client_temp_id, so sending these again does no harm.
-            ctx.log('Error clearing offline products queue: ', err);
-          }
-          return { success: true, syncedCount: returned.length };
-        })
-        .catch((err: unknown): ProductSyncResult => {
-          ctx.log('Failed to sync offline products: ', err);
-          return failed;
-        });
+    /**
+     * Sends the changes waiting in the outbox (products made offline among them, which then take
+     * the host's ids everywhere on the phone). Kept for the screens' sync buttons.
+     */
+    async syncOfflineProducts(): Promise<ProductSyncResult> {
+      const r = await outbox.flushOutbox();
+      return { success: r.waiting === 0 || r.sent > 0, syncedCount: r.sent };
     },
   };
   return api;
