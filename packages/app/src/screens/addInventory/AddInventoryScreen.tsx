@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
+  alertCircleOutline,
   arrowBack,
   barcodeOutline,
   cameraOutline,
@@ -30,6 +31,7 @@ import {
   deleteQuestion,
   editorTitle,
   deletedText,
+  duplicateTitle,
   loadedNotice,
   nameHint,
   priceLabel,
@@ -78,6 +80,8 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
   const [editedId, setEditedId] = useState<number | null>(given?.id ?? null);
   const [saved, setSaved] = useState<SavedDialogText | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  // A new product the host refused because its barcode is taken: the product that holds it.
+  const [duplicate, setDuplicate] = useState<{ id: number; reason: string } | null>(null);
   const editing = editedId !== null;
 
   const _checkBarcode = useCallback(
@@ -103,24 +107,42 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
     [api, notice, t],
   );
 
-  // Opened on a product by id: its values come from the catalogue (the device copy first).
+  /** Loads a catalogue product by its id (the device copy first) and edits it; its name, or null. */
+  const openProductById = async (id: number): Promise<string | null> => {
+    const find = (list: readonly Product[]) => list.find((p) => p.id === id);
+    const found = find(await api.getCachedProducts()) ?? find(await api.fetchAllProducts());
+    if (!found || !stillShown()) return null;
+    const item = loadedProductOf(found);
+    setEditedId(item.id);
+    setBarcode(item.barcode);
+    setName(item.name);
+    setPrice(item.price);
+    setStock(item.stock);
+    setWeighted(item.weighted);
+    setDuplicate(null);
+    return item.name;
+  };
+
+  // Opened on a product by id: its values come from the catalogue.
   useEffect(() => {
     if (product || productId === undefined) return;
-    void (async () => {
-      const find = (list: readonly Product[]) => list.find((p) => p.id === productId);
-      const found = find(await api.getCachedProducts()) ?? find(await api.fetchAllProducts());
-      if (!found || !stillShown()) return;
-      const item = loadedProductOf(found);
-      setEditedId(item.id);
-      setBarcode(item.barcode);
-      setName(item.name);
-      setPrice(item.price);
-      setStock(item.stock);
-      setWeighted(item.weighted);
-    })();
-    // Once per opening; stillShown reads refs only.
+    void openProductById(productId);
+    // Once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const openExisting = async (id: number) => {
+    const opened = await openProductById(id);
+    if (opened !== null) notice(loadedNotice(opened, t), 'info', { durationMs: 2000 });
+    else if (stillShown())
+      notice(
+        t(
+          'El producto existente no está en el catálogo de este teléfono.',
+          'The existing product is not in this phone’s catalog.',
+        ),
+        'error',
+      );
+  };
 
   const _startCameraScan = () => setCamera(true);
   const _stopCameraScan = () => setCamera(false);
@@ -139,6 +161,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
   };
 
   const resetForm = () => {
+    setDuplicate(null);
     setEditedId(null);
     setBarcode('');
     setName('');
@@ -154,6 +177,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
       return;
     }
     setSaving(true);
+    setDuplicate(null);
     const r =
       editedId === null
         ? await api.createProductResult(
@@ -188,6 +212,8 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
     } else {
       // The host looked at the product and refused it: its reason, never an offline save.
       notice(r.error, 'error');
+      if (editedId === null && r.existingProductId !== undefined)
+        setDuplicate({ id: r.existingProductId, reason: r.error });
     }
   };
 
@@ -249,6 +275,19 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
               </div>
               <IonButton size="small" fill="outline" onClick={resetForm}>
                 {t('Nuevo Producto', 'New Item')}
+              </IonButton>
+            </section>
+          ) : null}
+
+          {duplicate !== null ? (
+            <section className="qxe-duplicate" role="alert" data-testid="duplicate-box">
+              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+              <div className="qxe-duplicate-texts">
+                <strong>{duplicateTitle(barcode.trim(), t)}</strong>
+                <span>{duplicate.reason}</span>
+              </div>
+              <IonButton size="small" color="danger" onClick={() => void openExisting(duplicate.id)}>
+                {t('Abrir producto existente', 'Open existing product')}
               </IonButton>
             </section>
           ) : null}

@@ -49,6 +49,16 @@ export function loadedNotice(name: string, t: Translate): string {
   return `${t('Artículo cargado', 'Loaded catalog item')}: "${name}" (${t('Modo edición', 'Edit mode')})`;
 }
 
+/** The heading of the refusal of a new product whose barcode another product of the host has. */
+export function duplicateTitle(barcode: string, t: Translate): string {
+  return barcode === ''
+    ? t('El host ya tiene este producto', 'The host already has this product')
+    : t(
+        `El código ${barcode} ya es de otro producto en el host`,
+        `Barcode ${barcode} already belongs to another product on the host`,
+      );
+}
+
 export function deleteQuestion(name: string, t: Translate): string {
   return t(
     `¿Está seguro de que desea eliminar "${name}" del catálogo?`,
