@@ -236,9 +236,7 @@ describe('customers against a misbehaving host', () => {
     const kv = made.platform.keyValue;
     const write = kv.setString.bind(kv);
     kv.setString = (key: string, value: string) =>
-      key.startsWith('outbox_')
-        ? Promise.reject(new Error('disk full'))
-        : write(key, value);
+      key.startsWith('outbox_') ? Promise.reject(new Error('disk full')) : write(key, value);
     const before = (await made.api.getCachedCustomers()).map((c) => c.toJson());
     expect(await act(made)).toEqual({
       success: false,
