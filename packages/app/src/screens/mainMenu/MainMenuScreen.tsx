@@ -29,6 +29,7 @@ import {
   LoginScreen,
   OutboxScreen,
   PairingScreen,
+  preloadOutbox,
   SettingsScreen,
 } from '../registry.ts';
 import { PosHomeScreen, preloadPosHome } from '../posHome/PosHomeEntry.tsx';
@@ -124,6 +125,7 @@ export function MainMenuScreen() {
 
   // The register is the menu's most used screen: its code is fetched while the menu shows.
   useEffect(() => preloadPosHome(), []);
+  useEffect(() => preloadOutbox(), []);
 
   useEffect(() => {
     alive.current = true;
