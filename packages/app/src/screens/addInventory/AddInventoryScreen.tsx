@@ -29,6 +29,7 @@ import {
 } from './editorModel.ts';
 import {
   deleteQuestion,
+  deleteRefusedText,
   editorTitle,
   deletedText,
   duplicateTitle,
@@ -36,6 +37,7 @@ import {
   nameHint,
   priceLabel,
   saveButtonText,
+  saveRefusedText,
   savedDialogText,
   secondaryPriceLine,
   stockLabel,
@@ -211,7 +213,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
       );
     } else {
       // The host looked at the product and refused it: its reason, never an offline save.
-      notice(r.error, 'error');
+      notice(saveRefusedText(r.error, t), 'error');
       if (editedId === null && r.existingProductId !== undefined)
         setDuplicate({ id: r.existingProductId, reason: r.error });
     }
@@ -229,7 +231,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
       notice(deletedText(r.offline, t), 'error');
       nav.pop();
     } else {
-      notice(r.error, 'error');
+      notice(deleteRefusedText(r.error, t), 'error');
     }
   };
 

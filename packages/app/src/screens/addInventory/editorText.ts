@@ -129,3 +129,13 @@ export function deletedText(offline: boolean, t: Translate): string {
       )
     : t('Producto eliminado del catálogo.', 'Product removed from catalog.');
 }
+
+/** A save the host refused: its reason, never an offline save. */
+export function saveRefusedText(reason: string, t: Translate): string {
+  return t('Error al guardar el producto: ', 'Failed to save product: ') + reason;
+}
+
+/** A deletion the host refused, with its reason. */
+export function deleteRefusedText(reason: string, t: Translate): string {
+  return t('Error al eliminar el producto: ', 'Failed to delete product: ') + reason;
+}

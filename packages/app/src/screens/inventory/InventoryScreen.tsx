@@ -46,6 +46,7 @@ import { inventoryTimings } from './inventoryTimings.ts';
 import {
   deletedNotice,
   deleteQuestion,
+  deleteRefusedNotice,
   emptyTitle,
   isLowStock,
   priceLine,
@@ -196,7 +197,7 @@ export function InventoryScreen() {
       notice(deletedNotice(p.name, r.offline, t), 'info');
       void _loadProducts();
     } else {
-      notice(r.error, 'error');
+      notice(deleteRefusedNotice(r.error, t), 'error');
     }
   };
 

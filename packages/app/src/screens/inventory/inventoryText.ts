@@ -37,3 +37,8 @@ export function deletedNotice(name: string, offline: boolean, t: Translate): str
       )
     : t(`Se eliminó "${name}" del catálogo`, `Removed "${name}" from catalog`);
 }
+
+/** A deletion the host refused (a cashier, say), with its reason. */
+export function deleteRefusedNotice(reason: string, t: Translate): string {
+  return t('Error al eliminar producto: ', 'Failed to delete product: ') + reason;
+}
