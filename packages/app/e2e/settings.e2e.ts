@@ -200,10 +200,8 @@ describe('the settings screen', () => {
     await settings.field('PIN de Seguridad del Propietario').fill('8642');
     await settings.saveButton().click();
     await notice(page, 'success', 'Configuración guardada y sincronizada con el servidor.').waitFor();
-    expect(posts.map((p) => Object.keys(JSON.parse(p)).includes('owner_security_pin'))).toEqual([
-      false,
-      true,
-    ]);
+    // No setting changed, so only the PIN goes to the host.
+    expect(posts.map((p) => Object.keys(JSON.parse(p)).includes('owner_security_pin'))).toEqual([true]);
 
     const cancel = (pin: string) =>
       cashier.post(`/api/orders/${orderId}/cancel`, { pin, reason: 'Error de cobro' });
