@@ -185,8 +185,9 @@ describe('customer changes made without the host reach it once', () => {
           'POST /api/customers/\\d+/payments',
           'POST /api/sync/offline-orders',
         ),
-      // the create, Ana's edit, both payments and the sales upload
-      5,
+      // the create, the new account's edit (a change of its own: the create may be booked already),
+      // Ana's edit, both payments and the sales upload
+      6,
       false,
     ],
     ['the app restarted before sending', () => undefined, 0, true],

@@ -167,9 +167,10 @@ describe('customers against a misbehaving host', () => {
       'beto',
       'Zoe Local',
     ]);
-    expect(made.platform.logger.lines.some((l) => l.startsWith('createCustomer offline fallback: '))).toBe(
-      true,
-    );
+    // It waits in the outbox under the key it was sent with.
+    const [waiting] = made.api.stores.outbox.get();
+    expect(waiting).toMatchObject({ kind: 'customer_create', label: 'beto', targetId: r.customer.id });
+    expect(JSON.parse(fault.requests.at(-1)!.body)).toMatchObject({ client_uid: waiting!.key });
   });
 
   it('the live account list follows every write, offline or not, and a change of store', async () => {
@@ -290,17 +291,28 @@ describe('customers against a misbehaving host', () => {
   });
 
   it.each([
-    ['204 with an empty body', faults.empty(204), 'Error de conexión al eliminar cliente: FormatException'],
-    ['HTML', faults.html(200), 'Error de conexión al eliminar cliente: FormatException'],
-    ['no answer', faults.hang(), 'Error de conexión al eliminar cliente: '],
-  ])('a delete answered with %s is a connection error, never an offline delete', async (_, f, prefix) => {
-    await updateCachedCustomers(made.api.context, (l) => [...l, new Customer({ id: 40, name: 'Sin deuda' })]);
-    fault.set(f);
-    const r = await made.api.deleteCustomer(40);
-    expect(r.success).toBe(false);
-    if (!r.success) expect(r.error.startsWith(prefix)).toBe(true);
-    expect(await cachedIds(made)).toContain(40);
-  });
+    ['204 with an empty body', faults.empty(204)],
+    ['HTML', faults.html(200)],
+    ['no answer', faults.hang()],
+  ])(
+    'a delete answered with %s waits in the outbox; the account is gone from the phone meanwhile',
+    async (_, f) => {
+      await updateCachedCustomers(made.api.context, (l) => [
+        ...l,
+        new Customer({ id: 40, name: 'Sin deuda' }),
+      ]);
+      fault.set(f);
+      expect(await made.api.deleteCustomer(40)).toEqual({ success: true, offline: true });
+      expect(await cachedIds(made)).not.toContain(40);
+      expect(made.api.stores.outbox.get()).toMatchObject([
+        { kind: 'customer_delete', targetId: 40, state: 'waiting' },
+      ]);
+      // A host list read meanwhile does not bring it back.
+      fault.set(faults.status(200, [{ id: 40, name: 'Sin deuda' }]));
+      await made.api.getCustomers();
+      expect(await cachedIds(made)).not.toContain(40);
+    },
+  );
 
   it.each([
     [0.002, false],
@@ -334,7 +346,6 @@ describe('customers against a misbehaving host', () => {
       'Monto inválido',
     ],
     ['403 without "error"', faults.status(403, {}), 'No se pudo procesar el abono'],
-    ['200 with a list', faults.status(200, []), 'No se pudo procesar el abono'],
   ])('a payment refused with %s reports its text', async (_, f, error) => {
     fault.set(f);
     expect(await made.api.registerCustomerPayment(15, 10, 365, 36.5, 'cash_usd', '', '')).toEqual({
@@ -358,6 +369,7 @@ describe('customers against a misbehaving host', () => {
       payment_method: 'cash_usd',
       reference_number: 'r1',
       notes: 'n',
+      client_uid: expect.any(String),
     });
     expect((await made.api.getCachedCustomers()).find((c) => c.id === 15)?.currentDebtUsd).toBe(0);
     expect(await made.api.getCachedCustomerLedger(15)).toEqual([]);
@@ -482,7 +494,7 @@ describe('customers against the real host', () => {
     ]);
     expect((await made.api.getCustomerById(anaId()))?.currentDebtUsd).toBe(20);
 
-    expect(await made.api.deleteCustomer(betoId)).toEqual({ success: true });
+    expect(await made.api.deleteCustomer(betoId)).toEqual({ success: true, offline: false });
     expect((await made.api.getCustomers()).map((c) => c.name)).toEqual(['Ana Pérez', 'Zeta Local']);
     const hostList = await hostApi(host, store.owner.token).get('/api/customers');
     expect(hostList.body.map((c: { name: string }) => c.name)).toEqual(['Ana Pérez']);
@@ -536,7 +548,9 @@ describe('customers against the real host', () => {
       ],
     );
 
-    expect(await made.api.syncPendingCustomers()).toEqual({ success: true, syncedCount: 3, refused: [] });
+    // Carla's create, then her edit (its own change: the create was tried once and may be booked),
+    // Ana's edit and the payment.
+    expect(await made.api.syncPendingCustomers()).toEqual({ success: true, syncedCount: 4, refused: [] });
     const hostList = (await hostApi(host, store.owner.token).get('/api/customers')).body as {
       id: number;
       name: string;
@@ -557,7 +571,7 @@ describe('customers against the real host', () => {
     ]);
     // Nothing is sent twice.
     expect(await made.api.syncPendingCustomers()).toEqual({ success: true, syncedCount: 0, refused: [] });
-    expect(await made.api.deleteCustomer(carlaHostId)).toEqual({ success: true });
+    expect(await made.api.deleteCustomer(carlaHostId)).toEqual({ success: true, offline: false });
     const after = await hostApi(host, store.owner.token).get('/api/customers');
     expect(after.body.map((c: { name: string }) => c.name)).toEqual(['Ana P.']);
   });

@@ -7,13 +7,12 @@ import {
   saveCachedProducts,
   updateCachedProducts,
 } from './catalogueCache.ts';
-import { readOutbox, updateOutbox } from './outbox.ts';
+import { isSending, readOutbox, updateOutbox } from './outbox.ts';
 import {
   catalogueWithWaiting,
   createOutboxSync,
   existingProductIdOf,
   newEntry,
-  productCreateWaiting,
   withProductFields,
 } from './outboxSync.ts';
 import { lookupResultOf, type LookupResult } from './barcodeLookup.ts';
@@ -310,7 +309,11 @@ export function createCatalogue(ctx: ApiContext) {
      */
     async deleteProduct(id: number): Promise<ProductDeleteResult> {
       const old = findCachedProduct(ctx, (p) => p.id === id);
-      if (productCreateWaiting(readOutbox(ctx), id)) {
+      const waiting = readOutbox(ctx);
+      const create = waiting.find((e) => e.kind === 'product_create' && e.targetId === id);
+      // A product made here whose create never left the phone is simply forgotten with its changes;
+      // one that was sent may be on the host already, so its deletion follows the create.
+      if (create !== undefined && create.attempts === 0 && !isSending(ctx, create.key)) {
         const ok = await updateOutbox(ctx, (list) =>
           list.filter((e) => !(e.targetId === id && e.kind.startsWith('product_'))),
         );

@@ -20,22 +20,17 @@ import {
   type PendingBody,
   type PendingCustomerChange,
 } from './customerQueue.ts';
+import { createCustomerSync, type CustomerSyncApi } from './customerSync.ts';
 import { openLocalOrders } from './localOrders.ts';
-import {
-  apiBase,
-  isJsonObject,
-  refusalText,
-  replyProblem,
-  send,
-  type ApiReply,
-  type ApiRequest,
-} from './request.ts';
+import { isSending, readOutbox } from './outbox.ts';
+import { apiBase, isJsonObject, replyProblem, send, type ApiRequest } from './request.ts';
 import { createSession } from './session.ts';
 
 export type CustomerResult =
   { success: true; customer: Customer; offline: boolean } | { success: false; error: string };
 
-export type DeleteCustomerResult = { success: true } | { success: false; error: string };
+/** `offline`: the deletion waits in the outbox (the account is gone from the phone meanwhile). */
+export type DeleteCustomerResult = { success: true; offline?: boolean } | { success: false; error: string };
 
 export type CustomerPaymentResult =
   | { success: true; amount_paid_usd: number; new_debt_usd: number; offline: boolean }
@@ -50,15 +45,6 @@ function objectsOf(list: unknown[]): Record<string, unknown>[] {
     if (!isJsonObject(e)) throw new BadReply('FormatException: list element is not a JSON object');
     return e;
   });
-}
-
-/**
- * A writing call's reply with its body decoded, or the problem that sends it down the failure path
- * (no reply, time limit, a body that is not JSON: these calls decode before looking at the status).
- */
-function decodedWrite(reply: ApiReply): { status: number; json: unknown } | { problem: string } {
-  if (!reply.ok || reply.jsonError !== null) return { problem: replyProblem(reply) };
-  return { status: reply.status, json: reply.json };
 }
 
 const byNameLower = (a: Customer, b: Customer): number => {
@@ -145,7 +131,8 @@ export function createCustomers(ctx: ApiContext) {
   ): Promise<CustomerResult> {
     const doc = document.trim();
     const docKey = doc.toLowerCase();
-    return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerResult> => {
+    // The caller holds CUSTOMER_CHANGES_LOCK.
+    return (async (): Promise<CustomerResult> => {
       const list = await getCachedCustomers(ctx);
       if (doc !== '' && list.some((c) => c.idDoc !== null && c.idDoc.trim().toLowerCase() === docKey)) {
         return failure('Ya existe un cliente con este documento en el teléfono');
@@ -178,7 +165,7 @@ export function createCustomers(ctx: ApiContext) {
         return notStored();
       }
       return { success: true, customer: created, offline: true };
-    });
+    })();
   }
 
   async function updateOffline(
@@ -191,7 +178,8 @@ export function createCustomers(ctx: ApiContext) {
     creditStatus: string,
     notes: string,
   ): Promise<CustomerResult> {
-    return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerResult> => {
+    // The caller holds CUSTOMER_CHANGES_LOCK.
+    return (async (): Promise<CustomerResult> => {
       const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
       if (!current) return failure('Cliente no encontrado localmente');
       const edit = {
@@ -204,22 +192,32 @@ export function createCustomers(ctx: ApiContext) {
         notes: given(notes),
       };
       const copy = current.copyWith(edit);
-      // Only what was given is sent, so an emptied field keeps its value on the host too.
-      const fields: Record<string, string | number> = {
-        name,
-        credit_limit_usd: creditLimit,
-        credit_status: creditStatus,
-      };
-      if (edit.idDoc !== undefined) fields['id_doc'] = edit.idDoc;
-      if (edit.phone !== undefined) fields['phone'] = edit.phone;
-      if (edit.address !== undefined) fields['address'] = edit.address;
-      if (edit.notes !== undefined) fields['notes'] = edit.notes;
+      // Only what was given and differs is sent, so an emptied field keeps its value on the host
+      // too, and another terminal's change of other fields stays (last writer wins per field).
+      const fields: Record<string, string | number> = {};
+      if (name !== current.name) fields['name'] = name;
+      if (creditLimit !== current.creditLimitUsd) fields['credit_limit_usd'] = creditLimit;
+      if (creditStatus !== current.creditStatus) fields['credit_status'] = creditStatus;
+      if (edit.idDoc !== undefined && edit.idDoc !== current.idDoc) fields['id_doc'] = edit.idDoc;
+      if (edit.phone !== undefined && edit.phone !== current.phone) fields['phone'] = edit.phone;
+      if (edit.address !== undefined && edit.address !== current.address) fields['address'] = edit.address;
+      if (edit.notes !== undefined && edit.notes !== current.notes) fields['notes'] = edit.notes;
+      if (id > 0 && Object.keys(fields).length === 0)
+        return { success: true, customer: current, offline: false };
       const before = readPendingCustomerChanges(ctx);
       // One entry per account: an account made here sends its latest form in its create; a host
       // account's edits merge. Editing again also sends again a change the host refused.
+      // A change already sent once (or being sent) may be booked under its key: the host would answer
+      // a resend with that first answer, so new fields go in a new change after it. One the host
+      // refused was not booked, and is corrected in place.
+      const untouched = (uid: string) => {
+        const e = readOutbox(ctx).find((x) => x.key === uid);
+        return e?.refusal != null || (!isSending(ctx, uid) && (e?.attempts ?? 0) === 0);
+      };
       const queued = await updatePendingCustomerChanges(ctx, (q) => {
-        const kind = id < 0 ? 'create' : 'edit';
-        const i = q.findIndex((c) => c.kind === kind && c.customerId === id);
+        const create = q.find((c) => c.kind === 'create' && c.customerId === id);
+        const kind = id < 0 && (create === undefined || untouched(create.uid)) ? 'create' : 'edit';
+        const i = q.findIndex((c) => c.kind === kind && c.customerId === id && untouched(c.uid));
         const old = q[i];
         const body: PendingBody =
           kind === 'create' ? createBodyOf(copy) : { ...(old?.body ?? {}), ...fields };
@@ -239,7 +237,7 @@ export function createCustomers(ctx: ApiContext) {
         return notStored();
       }
       return { success: true, customer: copy, offline: true };
-    });
+    })();
   }
 
   async function payOffline(
@@ -249,9 +247,15 @@ export function createCustomers(ctx: ApiContext) {
     method: string,
     reference: string,
     notes: string,
+    clientKey: string | undefined,
   ): Promise<CustomerPaymentResult> {
     return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerPaymentResult> => {
+      const uid = clientKey ?? randomClientKey();
       const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+      // The same action again (a retry, a second tap): it is queued already.
+      if (current && readPendingCustomerChanges(ctx).some((c) => c.uid === uid)) {
+        return { success: true, amount_paid_usd: 0, new_debt_usd: current.currentDebtUsd, offline: true };
+      }
       if (!current) return failure('Cliente no encontrado en memoria local');
       if (!isDebt(current.currentDebtUsd)) return failure('El cliente no tiene saldo deudor pendiente');
       const paid = Math.min(amountUsd, current.currentDebtUsd);
@@ -272,7 +276,7 @@ export function createCustomers(ctx: ApiContext) {
       // Queued before the debt is lowered: a payment the phone shows is one the host will be sent.
       const change: PendingCustomerChange = {
         kind: 'payment',
-        uid: randomClientKey(),
+        uid,
         customerId: id,
         body: {
           amount_usd: paid,
@@ -306,6 +310,65 @@ export function createCustomers(ctx: ApiContext) {
     });
   }
 
+  /**
+   * A payment queued under `uid` that got no answer: the phone lowers the debt and lists the
+   * payment until the host has it. The caller holds CUSTOMER_CHANGES_LOCK.
+   */
+  async function applyWaitingPayment(
+    id: number,
+    uid: string,
+    amountUsd: number,
+    exchangeRate: number,
+    method: string,
+    reference: string,
+    notes: string,
+  ): Promise<CustomerPaymentResult> {
+    const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+    // Without the host, the phone decides from its copy: an account it does not hold, or one that
+    // owes nothing, takes no payment (and nothing is left waiting).
+    const refusal = !current
+      ? 'Cliente no encontrado en memoria local'
+      : !isDebt(current.currentDebtUsd)
+        ? 'El cliente no tiene saldo deudor pendiente'
+        : null;
+    if (refusal !== null || !current) {
+      await updatePendingCustomerChanges(ctx, (q) => q.filter((c) => c.uid !== uid));
+      return failure(refusal ?? 'Cliente no encontrado en memoria local');
+    }
+    const paid = Math.min(amountUsd, current.currentDebtUsd);
+    const entry = new CustomerLedgerEntry({
+      id: localId(),
+      customerId: id,
+      type: 'payment',
+      amountUsd: paid,
+      amountBs: paid * exchangeRate,
+      exchangeRate,
+      paymentMethod: method,
+      referenceNumber: given(reference) ?? null,
+      notes: given(notes) ?? 'Abono registrado en teléfono',
+      cashierName: session.currentCashierName ?? 'Cajero Móvil',
+      createdAt: now(),
+      isSynced: false,
+    });
+    await updatePendingCustomerChanges(ctx, (q) =>
+      q.map((c) => (c.uid === uid ? { ...c, ledgerEntryId: entry.id } : c)),
+    );
+    let newDebt = Math.max(current.currentDebtUsd - paid, 0);
+    await changeCustomers((list): readonly [Customer[] | null, null] => {
+      const c = list.find((x) => x.id === id);
+      if (!c) return [null, null];
+      newDebt = Math.max(c.currentDebtUsd - paid, 0);
+      const copy = c.copyWith({ currentDebtUsd: newDebt, lastActivityAt: now() });
+      return [list.map((x) => (x.id === id ? copy : x)), null];
+    });
+    const entryStored = await updateCachedCustomerLedger(ctx, id, (entries) => [entry, ...entries]);
+    if (!entryStored) ctx.log('registerCustomerPayment ledger entry not stored: ', entry.id);
+    return { success: true, amount_paid_usd: paid, new_debt_usd: newDebt, offline: true };
+  }
+
+  let sync: CustomerSyncApi | null = null;
+  const customerSync = () => (sync ??= createCustomerSync(ctx));
+
   const api = {
     /** The account list as the device holds it, live: every read and write of it publishes. */
     customersStore: customersStore(ctx),
@@ -336,11 +399,19 @@ export function createCustomers(ctx: ApiContext) {
             .filter(isWaiting)
             .map((c) => c.customerId),
         );
+        const deleting = new Set(
+          readPendingCustomerChanges(ctx)
+            .filter((c) => c.kind === 'delete' && isWaiting(c))
+            .map((c) => c.customerId),
+        );
         let merged = hostList;
         // Local accounts are taken inside the lock, so one created during the request is kept.
         await updateCachedCustomers(ctx, (cached) => {
           const mine = new Map(cached.filter((c) => waiting.has(c.id)).map((c) => [c.id, c]));
-          merged = [...hostList.map((h) => mine.get(h.id) ?? h), ...cached.filter((c) => c.id < 0)];
+          merged = [
+            ...hostList.filter((h) => !deleting.has(h.id)).map((h) => mine.get(h.id) ?? h),
+            ...cached.filter((c) => c.id < 0),
+          ];
           return merged;
         });
         return merged;
@@ -404,6 +475,12 @@ export function createCustomers(ctx: ApiContext) {
       }
     },
 
+    /**
+     * Makes an account: queued in the outbox with its key and cached under a device id first, then
+     * sent under that key. The host took it: it has the host's id everywhere. The host refused it:
+     * nothing is kept and its reason comes back. No answer: it waits (`offline`), and the resend
+     * under the same key makes it once.
+     */
     async createCustomer(
       name: string,
       document: string,
@@ -414,36 +491,33 @@ export function createCustomers(ctx: ApiContext) {
     ): Promise<CustomerResult> {
       const trimmedName = name.trim();
       if (trimmedName === '') return failure('El nombre del cliente es obligatorio');
-      try {
-        const reply = await request({
-          method: 'POST',
-          url: apiBase(ctx) + '/customers',
-          limit: 'customerWrite',
-          body: {
-            name: trimmedName,
-            id_doc: document.trim(),
-            phone: phone.trim(),
-            address: address.trim(),
-            credit_limit_usd: creditLimit,
-            notes: notes.trim(),
-          },
-        });
-        const d = decodedWrite(reply);
-        if ('problem' in d) throw new BadReply(d.problem);
-        if (d.status === 201 || d.status === 200) {
-          if (!isJsonObject(d.json))
-            throw new BadReply('FormatException: customer reply is not a JSON object');
-          const customer = Customer.fromJson(d.json);
-          await updateCachedCustomers(ctx, (list) => [...list, customer].sort(byNameLower));
-          return { success: true, customer, offline: false };
+      return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerResult> => {
+        const made = await createOffline(trimmedName, document, phone, address, creditLimit, notes);
+        if (!made.success) return made;
+        const localAccount = made.customer.id;
+        const change = readPendingCustomerChanges(ctx).find(
+          (c) => c.kind === 'create' && c.customerId === localAccount,
+        );
+        if (change === undefined) return made;
+        const outcome = await customerSync().sendCustomerChangeNow(change.uid);
+        if (outcome.kind === 'refused') {
+          await updateCachedCustomers(ctx, (list) => list.filter((c) => c.id !== localAccount));
+          return failure(outcome.error);
         }
-        return failure(refusalText(d.json, 'No se pudo registrar el cliente'));
-      } catch (err) {
-        ctx.log('createCustomer offline fallback: ', err);
-        return createOffline(trimmedName, document, phone, address, creditLimit, notes);
-      }
+        if (outcome.kind === 'done') {
+          const host = Customer.fromJson(outcome.json);
+          const cached = (await getCachedCustomers(ctx)).find((c) => c.id === host.id);
+          return { success: true, customer: cached ?? host, offline: false };
+        }
+        return made;
+      });
     },
 
+    /**
+     * Edits an account field by field: only the fields that differ from the account as the phone
+     * holds it are queued (an emptied field keeps its value), then sent under the change's key. A
+     * refusal puts the account back and returns the host's reason; no answer leaves it waiting.
+     */
     async updateCustomer(
       id: number,
       name: string,
@@ -456,57 +530,34 @@ export function createCustomers(ctx: ApiContext) {
     ): Promise<CustomerResult> {
       const trimmedName = name.trim();
       if (trimmedName === '') return failure('El nombre del cliente es obligatorio');
-      if (id > 0) {
-        const online = await ctx.locks.run(CUSTOMER_CHANGES_LOCK, () => updateOnline());
-        if (online !== null) return online;
-      }
-      return updateOffline(id, trimmedName, document, phone, address, creditLimit, creditStatus, notes);
-
-      /** The edit on the host, or null to make it on the phone. Runs beside no flush of this account. */
-      async function updateOnline(): Promise<CustomerResult | null> {
-        try {
-          const reply = await request({
-            method: 'PUT',
-            url: `${apiBase(ctx)}/customers/${id}`,
-            limit: 'customerWrite',
-            body: {
-              name: trimmedName,
-              id_doc: document.trim(),
-              phone: phone.trim(),
-              address: address.trim(),
-              credit_limit_usd: creditLimit,
-              credit_status: creditStatus,
-              notes: notes.trim(),
-            },
-          });
-          const d = decodedWrite(reply);
-          if ('problem' in d) throw new BadReply(d.problem);
-          if (d.status !== 200) return failure(refusalText(d.json, 'No se pudo actualizar el cliente'));
-          if (!isJsonObject(d.json))
-            throw new BadReply('FormatException: customer reply is not a JSON object');
-          const customer = Customer.fromJson(d.json);
-          // This edit sends every field: an older one still queued would only undo it.
-          await updatePendingCustomerChanges(ctx, (q) =>
-            q.some((c) => c.kind === 'edit' && c.customerId === id)
-              ? q.filter((c) => !(c.kind === 'edit' && c.customerId === id))
-              : null,
-          );
-          // A payment still on its way is not in the host's debt yet: the phone's figure stays.
-          const paying = readPendingCustomerChanges(ctx).some(
-            (c) => c.kind === 'payment' && c.customerId === id && isWaiting(c),
-          );
-          await updateCachedCustomers(ctx, (list) => {
-            const held = list.find((c) => c.id === id);
-            const shown =
-              paying && held ? customer.copyWith({ currentDebtUsd: held.currentDebtUsd }) : customer;
-            return putCached(list, shown);
-          });
-          return { success: true, customer, offline: false };
-        } catch (err) {
-          ctx.log('updateCustomer offline fallback: ', err);
-          return null;
+      return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerResult> => {
+        const before = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+        const edited = await updateOffline(
+          id,
+          trimmedName,
+          document,
+          phone,
+          address,
+          creditLimit,
+          creditStatus,
+          notes,
+        );
+        if (!edited.success || id < 0 || before === undefined) return edited;
+        const change = readPendingCustomerChanges(ctx).find(
+          (c) => c.kind === 'edit' && c.customerId === id && isWaiting(c),
+        );
+        if (change === undefined) return { ...edited, offline: false };
+        const outcome = await customerSync().sendCustomerChangeNow(change.uid);
+        if (outcome.kind === 'refused') {
+          await updateCachedCustomers(ctx, (list) => list.map((c) => (c.id === id ? before : c)));
+          return failure(outcome.error);
         }
-      }
+        if (outcome.kind === 'done') {
+          const cached = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+          return { success: true, customer: cached ?? Customer.fromJson(outcome.json), offline: false };
+        }
+        return edited;
+      });
     },
 
     /** Refused while the cached account owes money; accounts made on this phone are removed here only. */
@@ -537,24 +588,31 @@ export function createCustomers(ctx: ApiContext) {
         });
       }
 
-      const refused = owing(await getCachedCustomers(ctx));
-      if (refused !== null) return debtRefusal(refused);
-      try {
-        const reply = await request({
-          method: 'DELETE',
-          url: `${apiBase(ctx)}/customers/${id}`,
-          limit: 'customerWrite',
-        });
-        const d = decodedWrite(reply);
-        if ('problem' in d) throw new BadReply(d.problem);
-        if (d.status !== 200) return failure(refusalText(d.json, 'No se pudo eliminar el cliente'));
-        await updateCachedCustomers(ctx, (list) => list.filter((c) => c.id !== id));
-        return { success: true };
-      } catch (err) {
-        return failure(
-          'Error de conexión al eliminar cliente: ' + (err instanceof Error ? err.message : String(err)),
+      return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<DeleteCustomerResult> => {
+        const list = await getCachedCustomers(ctx);
+        const refused = owing(list);
+        if (refused !== null) return debtRefusal(refused);
+        const before = list.find((c) => c.id === id) ?? null;
+        // Queued first, then gone from the phone: the deletion reaches the host once, under its key.
+        const change: PendingCustomerChange = {
+          kind: 'delete',
+          uid: randomClientKey(),
+          customerId: id,
+          body: {},
+          ledgerEntryId: null,
+          refused: null,
+        };
+        if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
+        await updateCachedCustomers(ctx, (l) =>
+          l.some((c) => c.id === id) ? l.filter((c) => c.id !== id) : null,
         );
-      }
+        const outcome = await customerSync().sendCustomerChangeNow(change.uid);
+        if (outcome.kind === 'refused') {
+          if (before !== null) await updateCachedCustomers(ctx, (l) => putCached(l, before));
+          return failure(outcome.error);
+        }
+        return { success: true, offline: outcome.kind !== 'done' };
+      });
     },
 
     /** A payment on the host; offline (or for an account made here) it lowers the cached debt and logs an entry. */
@@ -566,14 +624,21 @@ export function createCustomers(ctx: ApiContext) {
       method: string,
       reference: string,
       notes: string,
+      /** Made once per action by the caller: a second call with it (a retry, a double tap) books nothing more. */
+      clientKey?: string,
     ): Promise<CustomerPaymentResult> {
       if (!(amountUsd > 0)) return failure('El monto de abono en USD debe ser mayor a cero');
-      if (id > 0) {
-        try {
-          const reply = await request({
-            method: 'POST',
-            url: `${apiBase(ctx)}/customers/${id}/payments`,
-            limit: 'customerPayment',
+      if (id <= 0) return payOffline(id, amountUsd, exchangeRate, method, reference, notes, clientKey);
+      return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerPaymentResult> => {
+        // The payment is queued under its key before it is sent, so a lost reply is sent again under
+        // the same key and booked once; the host caps it at the debt it holds.
+        const uid = clientKey ?? randomClientKey();
+        const known = readPendingCustomerChanges(ctx).find((c) => c.uid === uid);
+        if (known === undefined) {
+          const change: PendingCustomerChange = {
+            kind: 'payment',
+            uid,
+            customerId: id,
             body: {
               amount_usd: amountUsd,
               amount_bs: amountBs,
@@ -582,29 +647,36 @@ export function createCustomers(ctx: ApiContext) {
               reference_number: reference.trim(),
               notes: notes.trim(),
             },
-          });
-          const d = decodedWrite(reply);
-          if ('problem' in d) throw new BadReply(d.problem);
-          const body = isJsonObject(d.json) ? d.json : null;
-          if (d.status !== 200 || body === null || body['success'] !== true) {
-            return failure(refusalText(body, 'No se pudo procesar el abono'));
-          }
-          const newDebt = tryParseReal(body['new_debt_usd']) ?? 0;
-          const paid = tryParseReal(body['amount_paid_usd']) ?? amountUsd;
+            ledgerEntryId: null,
+            refused: null,
+          };
+          if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
+        }
+        const outcome = await customerSync().sendCustomerChangeNow(uid);
+        if (outcome.kind === 'refused') return failure(outcome.error);
+        if (outcome.kind === 'done') {
+          const newDebt = tryParseReal(outcome.json['new_debt_usd']) ?? 0;
+          const paid = tryParseReal(outcome.json['amount_paid_usd']) ?? amountUsd;
           const at = now();
           await updateCachedCustomers(ctx, (list) =>
             list.some((c) => c.id === id)
-              ? list.map((c) =>
-                  c.id === id ? c.copyWith({ currentDebtUsd: newDebt, lastActivityAt: at }) : c,
-                )
+              ? list.map((c) => (c.id === id ? c.copyWith({ lastActivityAt: at }) : c))
               : null,
           );
           return { success: true, amount_paid_usd: paid, new_debt_usd: newDebt, offline: false };
-        } catch (err) {
-          ctx.log('registerCustomerPayment offline fallback: ', err);
         }
-      }
-      return payOffline(id, amountUsd, exchangeRate, method, reference, notes);
+        if (known !== undefined) {
+          const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+          return {
+            success: true,
+            amount_paid_usd: amountUsd,
+            new_debt_usd: current?.currentDebtUsd ?? 0,
+            offline: true,
+          };
+        }
+        // No answer: the payment waits; the phone lowers the debt and lists it meanwhile.
+        return applyWaitingPayment(id, uid, amountUsd, exchangeRate, method, reference, notes);
+      });
     },
   };
   return api;

@@ -5,20 +5,36 @@ import type { ApiContext } from './context.ts';
 
 /**
  * The outbox: every change this phone makes for the host (products, customers, payments, settings),
- * kept on the device per store, oldest first, until the host has taken it or refused it.
+ * kept on the device per store ("outbox_" + store id), oldest first, until the host has taken it or
+ * refused it. Sales keep their own upload, which runs after the outbox is flushed and holds back a
+ * sale of a product or account whose create still waits.
  *
  * - An entry is written before the screen is told the change is saved or waiting, so a restart or a
  *   lost reply loses nothing; its `key` is made once and goes with every send as `client_uid`, so
- *   the host answers a resend with what it did the first time.
- * - Save operations answer `{ success, error?, offline? }`: `offline: true` means the change waits in
- *   the outbox (never "saved on the host"); `success: false` carries the host's reason in `error`
- *   and nothing is queued. A new product refused for a barcode the host already has also carries
- *   `existingProductId`.
- * - Screens read `stores.outbox` (readonly entries below, live) and call `flushOutbox`,
- *   `retryOutboxEntry(key)` and `dropOutboxEntry(key)` (refused entries only).
+ *   the host answers a resend with what it did the first time. Online saves write the entry, send
+ *   it at once and take it off when the host answers.
+ * - Save results: `offline: true` means the change waits in the outbox (never "saved on the host");
+ *   `success: false` carries the host's reason in `error` and nothing is queued (4xx); no reply, a
+ *   5xx or a time limit leaves it waiting.
+ *     createProductResult / updateProduct → ProductSaveResult
+ *       { success: true, offline, product } | { success: false, offline: false, error, existingProductId? }
+ *       (`existingProductId`: a new product's barcode the host already has, the product holding it)
+ *     deleteProduct → ProductDeleteResult { success: true, offline } | { success: false, offline: false, error }
+ *     createCustomer / updateCustomer → { success: true, customer, offline } | { success: false, error }
+ *     deleteCustomer → { success: true, offline? } | { success: false, error }
+ *     registerCustomerPayment(…, clientKey?) → { success: true, …, offline } | { success: false, error }
+ *       (a `clientKey` made once per action keeps a retry or a second tap from booking twice)
+ *     saveSettings → { kind: 'synced' | 'savedLocally' | 'refused' }
+ * - Screens read `stores.outbox` (readonly `OutboxEntry` below, live; `state` "sending" is only
+ *   while a send is under way) and call `flushOutbox()` → { sent, refused, waiting },
+ *   `retryOutboxEntry(key)`, `dropOutboxEntry(key)` (refused entries only; dropping a refused
+ *   product create also removes that phone product) and `hasWaitingChanges()`. The sync buttons
+ *   (`syncOfflineProducts`, `syncOfflineOrders`) and the automatic sync flush the outbox.
  * - Settings waiting to be sent: `stores.config` carries `pendingKeys`, the host's setting names
- *   ("exchange_rate", "store_name", ...) saved here and not yet on the host. A config read from the
- *   host leaves those keys as the phone has them.
+ *   ("exchange_rate", "store_name", "pago_movil_bank", ...) saved here and not yet on the host. A
+ *   config read or a pushed config leaves those keys as the phone has them.
+ * - Products: an edit sends only the fields changed (the host applies field by field); a change of
+ *   a product made here waits for its create and then goes under the host's id.
  */
 
 export type OutboxKind =
@@ -193,7 +209,10 @@ function settingKeysOf(list: readonly StoredOutboxEntry[]): string[] {
   const out: string[] = [];
   for (const e of list) {
     if (e.kind !== 'settings' || e.refusal !== null) continue;
-    for (const k of Object.keys(e.body)) if (!out.includes(k)) out.push(k);
+    for (const k of Object.keys(e.body)) {
+      // How the rate was set goes with the rate; it is not a setting of its own.
+      if (k !== 'exchange_rate_mode' && !out.includes(k)) out.push(k);
+    }
   }
   return out;
 }
@@ -377,6 +396,9 @@ export function markSending(ctx: ApiContext, key: string, on: boolean): void {
   else h.sending.delete(key);
   publishOutbox(ctx);
 }
+
+/** Whether a key is being sent now. */
+export const isSending = (ctx: ApiContext, key: string): boolean => holder(ctx).sending.has(key);
 
 /** Marks a key as being sent unless it already is; answers whether this caller may send it. */
 export function claimSending(ctx: ApiContext, key: string): boolean {

@@ -36,6 +36,12 @@ export function productCreateWaiting(list: readonly StoredOutboxEntry[], product
   return list.some((e) => e.kind === 'product_create' && e.targetId === productId);
 }
 
+/** Whether two entries change the same thing, so the host must get them in order. */
+function sameTarget(a: StoredOutboxEntry, b: StoredOutboxEntry): boolean {
+  if (a.kind === 'settings' || b.kind === 'settings') return a.kind === b.kind;
+  return isProductKind(a.kind) && isProductKind(b.kind) && a.targetId === b.targetId;
+}
+
 /** A new outbox entry, not yet stored. */
 export function newEntry(
   ctx: ApiContext,
@@ -177,10 +183,12 @@ export function createOutboxSync(ctx: ApiContext) {
    * repeat, so a stop between them finishes with the resend (the host answers the same id).
    */
   async function renameProduct(from: number, to: number, host: Product | null): Promise<void> {
+    // Deleted here while its create was on its way: it stays out of the catalogue.
+    const deleting = readOutbox(ctx).some((e) => e.kind === 'product_delete' && e.targetId === from);
     const stored = await updateCachedProducts(ctx, (list) => {
       const mine = list.find((p) => p.id === from);
       const rest = list.filter((p) => p.id !== from && p.id !== to);
-      const kept = host ?? (mine ? new Product({ ...mine, id: to }) : null);
+      const kept = deleting ? null : (host ?? (mine ? new Product({ ...mine, id: to }) : null));
       return kept === null ? (rest.length === list.length ? null : rest) : [kept, ...rest];
     });
     if (!stored) throw new Error('catalogue not stored');
@@ -277,15 +285,32 @@ export function createOutboxSync(ctx: ApiContext) {
   };
 
   const api = {
-    /** One entry sent now, for a save the screen is waiting on; null when it waits for another. */
-    sendOutboxEntryNow(key: string): Promise<Outcome | null> {
+    /**
+     * One entry sent now, for a save the screen is waiting on; null when it waits for a create.
+     * When an older change of the same product (or an older settings save) still waits, the
+     * outbox is flushed instead, so the host gets them in the order they were made.
+     */
+    async sendOutboxEntryNow(key: string): Promise<Outcome | null> {
       const list = readOutbox(ctx);
-      const e = list.find((x) => x.key === key);
-      if (e === undefined || waitsForCreate(e, list)) return Promise.resolve(null);
-      return sendAndSettle(key, true).catch((err: unknown): Outcome => {
+      const at = list.findIndex((x) => x.key === key);
+      const e = list[at];
+      if (e === undefined || waitsForCreate(e, list)) return null;
+      try {
+        if (!list.slice(0, at).some((x) => isOutboxWaiting(x) && sameTarget(x, e))) {
+          return await sendAndSettle(key, true);
+        }
+        await api.flushOutbox();
+        const after = readOutbox(ctx).find((x) => x.key === key);
+        if (after === undefined) return { kind: 'done', json: {} };
+        if (after.refusal !== null) {
+          await take(key);
+          return { kind: 'refused', error: after.refusal };
+        }
+        return { kind: 'later' };
+      } catch (err: unknown) {
         ctx.log('Outbox send failed: ', err);
         return { kind: 'later' };
-      });
+      }
     },
 
     /**

@@ -16,6 +16,7 @@ import {
   listCategories,
   listProducts,
   lookupBarcode,
+  offlineProductId,
   updateProduct,
   withVariants,
   type ProductChanges,
@@ -65,8 +66,11 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   app.post('/api/products', async (req, reply) => {
     const p = ctx.auth.fromRequest(req);
     const input = readNewProduct(new Fields(req.body));
-    const answer = onceByClientKey(ctx, p.storeId, keyOf(req.body), 'product_create', () => {
-      const id = insertProduct(ctx, p.storeId, input);
+    const clientUid = keyOf(req.body);
+    const answer = onceByClientKey(ctx, p.storeId, clientUid, 'product_create', () => {
+      // A product an older terminal build uploaded under this key through the offline product sync.
+      const uploaded = clientUid === null ? null : offlineProductId(ctx, p.storeId, clientUid);
+      const id = uploaded ?? insertProduct(ctx, p.storeId, input);
       const product = findProduct(ctx, p.storeId, id);
       if (!product) throw productNotFound();
       return { status: 201, body: productJson(withVariants(ctx, product)) };

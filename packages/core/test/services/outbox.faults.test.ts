@@ -1,0 +1,287 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api as hostApi, seedStore, type SeededStore } from '../../../host/src/testing/index.ts';
+import { makeApi, signInAs, type MadeApi } from '../support/api.ts';
+import { startFaultProxy, type FaultProxy, type ProxyMode } from '../support/proxy.ts';
+import { startRestartableHost, type RestartableHost } from '../support/restartableHost.ts';
+
+/** Short limits so a lost reply costs little. */
+const LIMITS = {
+  products: 1500,
+  config: 1500,
+  customerRead: 1500,
+  customerWrite: 1500,
+  customerPayment: 1500,
+  orderSync: 3000,
+};
+const TERMINALS = 3;
+const ROUNDS = 14;
+/** Rounds before which the host is killed, and after which it is started again. */
+const KILL_BEFORE = new Set([4, 10]);
+const START_AFTER = new Set([6, 11]);
+
+/** A small seeded random source, so a failing run can be repeated. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+type Reported = 'host' | 'waiting' | 'refused';
+
+/** What a terminal was told about one change, and what the host must hold for it. */
+interface Made {
+  terminal: number;
+  what: string;
+  reported: Reported;
+}
+
+describe('changes from three terminals through host kills and lost replies', () => {
+  let host: RestartableHost;
+  let proxy: FaultProxy;
+  let store: SeededStore;
+
+  beforeAll(async () => {
+    host = await startRestartableHost();
+    proxy = await startFaultProxy(host.port!);
+  });
+  afterAll(async () => {
+    await proxy.stop();
+    await host.dispose();
+  });
+
+  it('the host holds each change once, every reported one is there and no refused one is', async () => {
+    const seed = Number(process.env['OUTBOX_FAULT_SEED'] ?? 24);
+    const rnd = random(seed);
+    store = await seedStore(host, {
+      products: Array.from({ length: TERMINALS }, (_, i) => ({
+        name: `Base ${i}`,
+        barcode: `759200000000${i}`,
+        base_price: 1,
+        initial_stock: 10,
+      })),
+      customers: [
+        { name: 'Ana Pérez', id_doc: 'V-1', credit_limit_usd: 1000 },
+        ...Array.from({ length: TERMINALS }, (_, i) => ({ name: `Cliente ${i}`, credit_limit_usd: 10 })),
+      ],
+    });
+    const owner = () => hostApi(host.url, store.owner.token);
+    const ana = Number(store.customers[0]!.id);
+    const ownCustomer = (i: number) => Number(store.customers[i + 1]!.id);
+    const baseProduct = (i: number) => Number((store.products[i] as { id: number }).id);
+    // Ana owes 500 on the host, so every payment has a debt to pay.
+    const owed = await owner().post('/api/sync/offline-orders', {
+      orders: [
+        {
+          client_temp_id: `LOC-ana-${store.storeId}`,
+          payment_method: 'credit',
+          customer_id: ana,
+          items: [{ product_id: 0, product_name: 'Fiado', unit_price: 500, quantity: 1, subtotal: 500 }],
+          payments: [{ method: 'credit', amount_usd: 500, customer_id: ana, label: 'Crédito' }],
+        },
+      ],
+    });
+    expect(owed.body.createdCount).toBe(1);
+
+    // The weather: a quarter of replies lost after the host acted, one request in ten cut before it.
+    proxy.rule = (): ProxyMode => {
+      const r = rnd();
+      return r < 0.25 ? { kind: 'dropReply' } : r < 0.35 ? { kind: 'cut' } : { kind: 'pass' };
+    };
+
+    const terminals: MadeApi[] = [];
+    for (let i = 0; i < TERMINALS; i++) {
+      const t = await makeApi({ serverUrl: proxy.url, timeLimits: LIMITS });
+      signInAs(t, store);
+      terminals.push(t);
+    }
+    proxy.rule = () => ({ kind: 'pass' });
+    for (const t of terminals) {
+      await t.api.fetchAllProducts();
+      await t.api.getCustomers();
+    }
+    proxy.rule = (): ProxyMode => {
+      const r = rnd();
+      return r < 0.25 ? { kind: 'dropReply' } : r < 0.35 ? { kind: 'cut' } : { kind: 'pass' };
+    };
+
+    const made: Made[] = [];
+    const reportedOf = (r: { success: boolean; offline?: boolean }): Reported =>
+      !r.success ? 'refused' : r.offline === true ? 'waiting' : 'host';
+    /** The last price, phone, and setting each terminal was told it saved. */
+    const lastPrice = new Map<number, number>();
+    const lastPhone = new Map<number, string>();
+    const lastSetting = new Map<number, string>();
+    const createdProducts = new Map<number, { id: number; made: Made }[]>();
+    let payments = 0;
+    const settingKey = ['pago_movil_bank', 'pago_movil_id', 'pago_movil_phone'] as const;
+    const named = (i: number, v: string) => (i === 0 ? { bank: v } : i === 1 ? { idDoc: v } : { phone: v });
+
+    async function step(i: number, round: number): Promise<void> {
+      const t = terminals[i]!;
+      const tag = `T${i}R${round}`;
+      switch (round % 7) {
+        case 0: {
+          const r = await t.api.createProductResult('', `Nuevo ${tag}`, 1 + round, 5, false, false);
+          const m: Made = { terminal: i, what: `product Nuevo ${tag}`, reported: reportedOf(r) };
+          made.push(m);
+          if (r.success)
+            createdProducts.set(i, [...(createdProducts.get(i) ?? []), { id: r.product.id, made: m }]);
+          break;
+        }
+        case 1: {
+          const price = 2 + round + i / 10;
+          const r = await t.api.updateProduct(
+            `759200000000${i}`,
+            baseProduct(i),
+            false,
+            `Base ${i}`,
+            price,
+            10,
+          );
+          if (r.success) lastPrice.set(i, price);
+          break;
+        }
+        case 2: {
+          // A barcode another product already holds: refused, online or when sent later.
+          const r = await t.api.createProductResult(
+            `759200000000${(i + 1) % TERMINALS}`,
+            `Doble ${tag}`,
+            1,
+            1,
+            false,
+            false,
+          );
+          made.push({ terminal: i, what: `product Doble ${tag}`, reported: reportedOf(r) });
+          break;
+        }
+        case 3: {
+          const r = await t.api.createCustomer(`Persona ${tag}`, '', '', '', 5, '');
+          made.push({ terminal: i, what: `customer Persona ${tag}`, reported: reportedOf(r) });
+          const phone = `0414-${round}${i}`;
+          const e = await t.api.updateCustomer(
+            ownCustomer(i),
+            `Cliente ${i}`,
+            '',
+            phone,
+            '',
+            10,
+            'active',
+            '',
+          );
+          if (e.success) lastPhone.set(i, phone);
+          break;
+        }
+        case 4: {
+          const r = await t.api.registerCustomerPayment(ana, 1, 40, 40, 'cash_usd', '', '');
+          if (r.success) payments++;
+          else expect.fail(`payment refused: ${r.error}`);
+          break;
+        }
+        case 5: {
+          const v = `${tag}`;
+          const r = await t.api.saveSettings('', t.api.exchangeRate, named(i, v));
+          if (r.kind !== 'refused') lastSetting.set(i, v);
+          break;
+        }
+        case 6: {
+          // Deletes the first product it made, if any.
+          const [first, ...rest] = createdProducts.get(i) ?? [];
+          if (first === undefined) break;
+          createdProducts.set(i, rest);
+          // Its id may have become the host's meanwhile.
+          const now = (await t.api.getCachedProducts()).find((p) => p.name === first.made.what.slice(8));
+          const r = await t.api.deleteProduct(now?.id ?? first.id);
+          if (r.success) first.made.what += ' gone';
+          // A change now and then of the minute timer.
+          await t.api.flushOutbox();
+          break;
+        }
+      }
+    }
+
+    for (let round = 0; round < ROUNDS; round++) {
+      if (KILL_BEFORE.has(round)) {
+        await host.kill();
+        proxy.upstreamPort = null;
+      }
+      await Promise.all(terminals.map((_, i) => step(i, round)));
+      if (START_AFTER.has(round)) {
+        await host.start();
+        proxy.upstreamPort = host.port;
+      }
+    }
+
+    // The host back for good, no more faults: the terminals send what waits.
+    proxy.rule = () => ({ kind: 'pass' });
+    proxy.upstreamPort = host.port;
+    for (let pass = 0; pass < 6; pass++) {
+      await Promise.all(terminals.map((t) => t.api.flushOutbox()));
+      if (terminals.every((t) => t.api.stores.outbox.get().every((e) => e.state === 'refused'))) break;
+    }
+    for (const t of terminals) {
+      expect(t.api.stores.outbox.get().filter((e) => e.state !== 'refused')).toEqual([]);
+      // What stays is refused with the host's reason: the duplicate barcodes made offline only.
+      for (const e of t.api.stores.outbox.get()) expect(e.label).toMatch(/^Doble /);
+    }
+
+    const db = host.host!.db;
+    const productCount = (name: string, live: boolean) =>
+      (
+        db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM products WHERE store_id = ? AND name = ?${live ? ' AND deleted_at IS NULL' : ''}`,
+          )
+          .get(store.storeId, name) as { n: number }
+      ).n;
+    const customerCount = (name: string) =>
+      (
+        db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM customers WHERE store_id = ? AND name = ? AND deleted_at IS NULL',
+          )
+          .get(store.storeId, name) as { n: number }
+      ).n;
+
+    for (const m of made) {
+      const [kind, ...rest] = m.what.split(' ');
+      const gone = m.what.endsWith(' gone');
+      const name = rest.join(' ').replace(/ gone$/, '');
+      if (kind === 'product' && name.startsWith('Doble')) {
+        expect(productCount(name, false), m.what).toBe(0);
+      } else if (kind === 'product') {
+        if (gone) {
+          // Deleted on the phone: never live on the host, and made there at most once.
+          expect(productCount(name, true), m.what).toBe(0);
+          expect(productCount(name, false), m.what).toBeLessThanOrEqual(1);
+        } else {
+          expect(productCount(name, false), m.what).toBe(m.reported === 'refused' ? 0 : 1);
+        }
+      } else {
+        expect(customerCount(name), m.what).toBe(m.reported === 'refused' ? 0 : 1);
+      }
+    }
+    for (const [i, price] of lastPrice) {
+      expect(db.prepare('SELECT base_price FROM products WHERE id = ?').get(baseProduct(i))).toEqual({
+        base_price: price,
+      });
+    }
+    for (const [i, phone] of lastPhone) {
+      expect(db.prepare('SELECT phone FROM customers WHERE id = ?').get(ownCustomer(i))).toEqual({ phone });
+    }
+    const settings = db
+      .prepare('SELECT pago_movil_bank, pago_movil_id, pago_movil_phone FROM stores WHERE id = ?')
+      .get(store.storeId) as Record<string, string>;
+    for (const [i, v] of lastSetting) expect(settings[settingKey[i]!]).toBe(v);
+    const booked = db
+      .prepare(
+        "SELECT COUNT(*) AS n, SUM(amount_usd) AS paid FROM customer_ledger WHERE customer_id = ? AND type = 'payment'",
+      )
+      .get(ana) as { n: number; paid: number };
+    expect(booked).toEqual({ n: payments, paid: payments });
+    // The faults did happen.
+    expect(proxy.counts.dropReply).toBeGreaterThan(5);
+    expect(proxy.counts.hostDown).toBeGreaterThan(0);
+  }, 240_000);
+});

@@ -1,0 +1,324 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { api as hostApi, seedStore, type SeededStore } from '../../../host/src/testing/index.ts';
+import { CartItem } from '../../src/models/index.ts';
+import { makeApi, signInAs, type MadeApi } from '../support/api.ts';
+import { cashFor } from '../support/sales.ts';
+import { startFaultProxy, type FaultProxy, type ProxyMode } from '../support/proxy.ts';
+import { startRestartableHost, type RestartableHost } from '../support/restartableHost.ts';
+
+/** Short limits so a lost reply costs little. */
+const LIMITS = {
+  products: 2000,
+  config: 2000,
+  customerRead: 2000,
+  customerWrite: 2000,
+  customerPayment: 2000,
+  orderSync: 4000,
+};
+
+describe('the outbox against the real host', () => {
+  let host: RestartableHost;
+  let proxy: FaultProxy;
+  let store: SeededStore;
+  let t: MadeApi;
+
+  beforeAll(async () => {
+    host = await startRestartableHost();
+    proxy = await startFaultProxy(host.port!);
+  });
+  afterAll(async () => {
+    await proxy.stop();
+    await host.dispose();
+  });
+
+  const down = () => (proxy.upstreamPort = null);
+  const up = () => (proxy.upstreamPort = host.port);
+  /** Loses the reply of the first request matching `pattern`, after the host acted on it. */
+  function loseFirstReplyOf(pattern: RegExp) {
+    let lost = false;
+    proxy.rule = (r): ProxyMode => {
+      if (!lost && pattern.test(`${r.method} ${r.path}`)) {
+        lost = true;
+        return { kind: 'dropReply' };
+      }
+      return { kind: 'pass' };
+    };
+  }
+
+  async function terminal(stores?: MadeApi['platform']): Promise<MadeApi> {
+    const m = await makeApi({
+      serverUrl: proxy.url,
+      timeLimits: LIMITS,
+      ...(stores ? { stores: { keyValue: stores.keyValue, secureStore: stores.secureStore } } : {}),
+    });
+    signInAs(m, store);
+    return m;
+  }
+
+  beforeEach(async () => {
+    up();
+    proxy.rule = () => ({ kind: 'pass' });
+    store = await seedStore(host, {
+      products: [{ name: 'Harina', barcode: '7591000000011', base_price: 2, initial_stock: 50 }],
+      customers: [{ name: 'Ana Pérez', id_doc: 'V-1', credit_limit_usd: 100 }],
+    });
+    t = await terminal();
+    await t.api.fetchAllProducts();
+    await t.api.getCustomers();
+  });
+
+  const db = () => host.host!.db;
+  const rows = (sql: string, ...args: unknown[]) =>
+    db()
+      .prepare(sql)
+      .all(store.storeId, ...args);
+  const harinaId = () => Number((store.products[0] as { id: number }).id);
+  const anaId = () => Number(store.customers[0]!.id);
+  const owner = () => hostApi(host.url, store.owner.token);
+
+  /** Gives Ana a debt of 30 on the host, so payments have something to pay. */
+  async function anaOwes30(): Promise<void> {
+    const r = await owner().post('/api/sync/offline-orders', {
+      orders: [
+        {
+          client_temp_id: `LOC-ana-${store.storeId}`,
+          payment_method: 'credit',
+          customer_id: anaId(),
+          items: [{ product_id: 0, product_name: 'Fiado', unit_price: 30, quantity: 1, subtotal: 30 }],
+          payments: [{ method: 'credit', amount_usd: 30, customer_id: anaId(), label: 'Crédito' }],
+        },
+      ],
+    });
+    expect(r.body.createdCount).toBe(1);
+    await t.api.getCustomers();
+  }
+
+  // Each change sent while its first reply is lost: the save waits, the resend under the same key is
+  // answered with the first answer, and the host holds the change once.
+  it.each<[string, RegExp, (m: MadeApi) => Promise<unknown>, () => unknown]>([
+    [
+      'a product create',
+      /^POST \/api\/products$/,
+      (m) => m.api.createProductResult('', 'Pan', 0.5, 10, false, false),
+      () => rows("SELECT id FROM products WHERE store_id = ? AND name = 'Pan'").length,
+    ],
+    [
+      'a product edit',
+      /^PUT \/api\/products\/\d+$/,
+      (m) => m.api.updateProduct('7591000000011', harinaId(), false, 'Harina', 2.5, 50),
+      () => rows('SELECT base_price FROM products WHERE store_id = ? AND id = ?', harinaId()),
+    ],
+    [
+      'a product delete',
+      /^DELETE \/api\/products\/\d+$/,
+      (m) => m.api.deleteProduct(harinaId()),
+      () => rows('SELECT id FROM products WHERE store_id = ? AND deleted_at IS NULL').length,
+    ],
+    [
+      'a customer create',
+      /^POST \/api\/customers$/,
+      (m) => m.api.createCustomer('Nelson', 'E-9', '', '', 10, ''),
+      () => rows("SELECT id FROM customers WHERE store_id = ? AND name = 'Nelson'").length,
+    ],
+    [
+      'a customer edit',
+      /^PUT \/api\/customers\/\d+$/,
+      (m) => m.api.updateCustomer(anaId(), 'Ana Pérez', '', '0414', '', 100, 'active', ''),
+      () => rows('SELECT phone FROM customers WHERE store_id = ? AND id = ?', anaId()),
+    ],
+    [
+      'a customer delete',
+      /^DELETE \/api\/customers\/\d+$/,
+      (m) => m.api.deleteCustomer(anaId()),
+      () => rows('SELECT id FROM customers WHERE store_id = ? AND deleted_at IS NULL').length,
+    ],
+    [
+      'a payment',
+      /^POST \/api\/customers\/\d+\/payments$/,
+      async (m) => {
+        await anaOwes30();
+        return m.api.registerCustomerPayment(anaId(), 10, 400, 40, 'cash_usd', '', '');
+      },
+      () => rows("SELECT amount_usd FROM customer_ledger WHERE store_id = ? AND type = 'payment'"),
+    ],
+    [
+      'a settings save',
+      /^POST \/api\/config$/,
+      (m) => m.api.saveSettings('', 36.4567, { storeName: 'Bodega Sol' }),
+      () => rows('SELECT exchange_rate, name FROM stores WHERE id = ?'),
+    ],
+  ])('%s whose reply is lost waits, and its resend is done once', async (_n, pattern, act, onHost) => {
+    loseFirstReplyOf(pattern);
+    const r = (await act(t)) as { success?: boolean; offline?: boolean; kind?: string };
+    // Told it waits, never that the host has it.
+    expect(r.kind ?? (r.success === true && r.offline === true ? 'waiting' : r)).toMatch(
+      /waiting|savedLocally/,
+    );
+    expect(t.api.stores.outbox.get()).toHaveLength(1);
+    const afterFirst = JSON.stringify(onHost());
+    expect(await t.api.flushOutbox()).toEqual({ sent: 1, refused: 0, waiting: 0 });
+    expect(JSON.stringify(onHost())).toBe(afterFirst);
+    expect(t.api.stores.outbox.get()).toEqual([]);
+  });
+
+  it('a new product with a barcode the host has is refused with the product that holds it', async () => {
+    const r = await t.api.createProductResult('7591000000011', 'Otra Harina', 1, 5, false, false);
+    expect(r).toMatchObject({ success: false, existingProductId: harinaId() });
+    expect(r.success === false && r.error).toMatch(/7591000000011/);
+    const cached = await t.api.getCachedProducts();
+    expect(cached.map((p) => [p.id, p.name, p.basePrice])).toEqual([[harinaId(), 'Harina', 2]]);
+    expect(t.api.stores.outbox.get()).toEqual([]);
+
+    // Made while the host is away, it waits beside the host's product, and is refused on sending;
+    // it is never mapped onto the host's product.
+    down();
+    const offline = await t.api.createProductResult('7591000000011', 'Otra Harina', 1, 5, false, false);
+    expect(offline).toMatchObject({ success: true, offline: true });
+    const mine = offline.success ? offline.product.id : 0;
+    expect((await t.api.getCachedProducts()).map((p) => p.id).sort()).toEqual([harinaId(), mine].sort());
+    up();
+    expect(await t.api.flushOutbox()).toEqual({ sent: 0, refused: 1, waiting: 0 });
+    const [refused] = t.api.stores.outbox.get();
+    expect(refused).toMatchObject({ kind: 'product_create', state: 'refused', label: 'Otra Harina' });
+    expect(refused!.refusal).toMatch(/7591000000011/);
+    expect(rows('SELECT name, base_price FROM products WHERE store_id = ?')).toEqual([
+      { name: 'Harina', base_price: 2 },
+    ]);
+    expect((await t.api.fetchAllProducts()).find((p) => p.id === harinaId())).toMatchObject({
+      name: 'Harina',
+      basePrice: 2,
+    });
+    // Dropping the refused change takes the phone's product away with it.
+    expect(await t.api.dropOutboxEntry(refused!.key)).toBe(true);
+    expect((await t.api.getCachedProducts()).map((p) => p.id)).toEqual([harinaId()]);
+  });
+
+  it('a refusal while online is reported with its reason and never queued', async () => {
+    const r = await t.api.createProductResult('', 'Enorme', 1, 99999999999, false, false);
+    expect(r.success).toBe(false);
+    expect(t.api.stores.outbox.get()).toEqual([]);
+    expect((await t.api.getCachedProducts()).map((p) => p.name)).toEqual(['Harina']);
+  });
+
+  it('settings saved offline win over the host until sent; other settings still follow the host', async () => {
+    down();
+    expect(await t.api.saveSettings('', 45.5, {})).toEqual({ kind: 'savedLocally' });
+    expect(t.api.stores.config.get().pendingKeys).toEqual(['exchange_rate']);
+    // Another terminal changes the store name meanwhile; this one reads the config while its own
+    // save cannot get through.
+    up();
+    await owner().post('/api/config', { store_name: 'Otra Tienda', exchange_rate: 50 });
+    proxy.rule = (r) =>
+      r.method === 'POST' && r.path === '/api/config' ? { kind: 'cut' } : { kind: 'pass' };
+    await t.api.fetchConfig();
+    expect(t.api.exchangeRate).toBe(45.5);
+    expect(t.api.context.state.storeName).toBe('Otra Tienda');
+    proxy.rule = () => ({ kind: 'pass' });
+    expect(await t.api.flushOutbox()).toMatchObject({ sent: 1, waiting: 0 });
+    expect(t.api.stores.config.get().pendingKeys).toEqual([]);
+    expect(rows('SELECT exchange_rate FROM stores WHERE id = ?')).toEqual([{ exchange_rate: 45.5 }]);
+  });
+
+  it('a rate keeps its decimals, and a save that does not touch it leaves it as it was', async () => {
+    expect(await t.api.saveSettings('', 36.4567, {})).toEqual({ kind: 'synced' });
+    await owner().post('/api/config', { exchange_rate: 36.45678 });
+    await t.api.fetchConfig();
+    expect(t.api.exchangeRate).toBe(36.45678);
+    expect(await t.api.saveSettings('', t.api.exchangeRate, { storeName: 'Bodega Sol' })).toEqual({
+      kind: 'synced',
+    });
+    expect(rows('SELECT exchange_rate, name FROM stores WHERE id = ?')).toEqual([
+      { exchange_rate: 36.45678, name: 'Bodega Sol' },
+    ]);
+  });
+
+  it('a product made offline goes first, its edit and its sale follow under the host id', async () => {
+    down();
+    const made = await t.api.createProductResult('', 'Queso', 4, 10, false, false);
+    const local = made.success ? made.product.id : 0;
+    expect(await t.api.updateProduct('', local, false, 'Queso', 4.5, 10)).toMatchObject({
+      success: true,
+      offline: true,
+    });
+    const sale = await t.api.completeCheckout(
+      '',
+      [new CartItem({ id: 1, productId: local, productName: 'Queso', unitPrice: 4.5, quantity: 2 })],
+      cashFor([new CartItem({ id: 1, productId: local, productName: 'Queso', unitPrice: 4.5, quantity: 2 })]),
+    );
+    expect(sale.kind).toBe('confirmed');
+    expect(t.api.stores.outbox.get().map((e) => e.kind)).toEqual(['product_create', 'product_edit']);
+    up();
+    expect(await t.api.syncOfflineOrders()).toMatchObject({ success: true, syncedCount: 1 });
+    const [queso] = rows(
+      "SELECT id, base_price, stock FROM products WHERE store_id = ? AND name = 'Queso'",
+    ) as {
+      id: number;
+      base_price: number;
+      stock: number;
+    }[];
+    expect(queso).toMatchObject({ base_price: 4.5, stock: 8 });
+    expect(
+      rows(
+        'SELECT oi.product_id FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE o.store_id = ? AND oi.product_id = ?',
+        queso!.id,
+      ),
+    ).toHaveLength(1);
+    expect((await t.api.getCachedProducts()).find((p) => p.name === 'Queso')?.id).toBe(queso!.id);
+    expect(t.api.stores.outbox.get()).toEqual([]);
+  });
+
+  it('changes queued by an older build under its own keys are moved into the outbox and sent once', async () => {
+    const kv = t.platform.keyValue;
+    await kv.setStringList(`offline_pending_products_${store.storeId}`, [
+      JSON.stringify({
+        client_temp_id: 'LOCAL-PROD-1700000000001',
+        temp_id: 1700000000001,
+        barcode: null,
+        name: 'Café viejo',
+        base_price: 3,
+        initial_stock: 4,
+        is_weighted: 0,
+        is_quick_grid: 0,
+        category_id: null,
+        created_at: '2026-12-01T10:00:00.000',
+      }),
+    ]);
+    await kv.setString(
+      `pending_customer_changes_${store.storeId}`,
+      JSON.stringify([
+        {
+          kind: 'create',
+          uid: 'old-key-1',
+          customer_id: -5,
+          body: { name: 'Rosa Vieja' },
+          ledger_entry_id: null,
+        },
+        {
+          kind: 'edit',
+          uid: 'old-key-2',
+          customer_id: anaId(),
+          body: { phone: '0412' },
+          ledger_entry_id: null,
+        },
+      ]),
+    );
+    // Seen at once, before anything is sent.
+    const later = await terminal(t.platform);
+    expect(later.api.hasWaitingChanges()).toBe(true);
+    expect(later.api.stores.outbox.get().map((e) => e.label)).toEqual([
+      'Café viejo',
+      'Rosa Vieja',
+      `#${anaId()}`,
+    ]);
+    expect(await later.api.flushOutbox()).toEqual({ sent: 3, refused: 0, waiting: 0 });
+    expect(kv.has(`offline_pending_products_${store.storeId}`)).toBe(false);
+    expect(kv.has(`pending_customer_changes_${store.storeId}`)).toBe(false);
+    expect(rows("SELECT id FROM products WHERE store_id = ? AND name = 'Café viejo'")).toHaveLength(1);
+    expect(rows("SELECT id FROM customers WHERE store_id = ? AND name = 'Rosa Vieja'")).toHaveLength(1);
+    expect(rows('SELECT phone FROM customers WHERE store_id = ? AND id = ?', anaId())).toEqual([
+      { phone: '0412' },
+    ]);
+    // A second flush finds nothing to send.
+    expect(await later.api.flushOutbox()).toEqual({ sent: 0, refused: 0, waiting: 0 });
+  });
+});
