@@ -328,7 +328,7 @@ describe('the product editor', () => {
       '¿Está seguro de que desea eliminar "Vela Aromática" del catálogo?',
     );
     await refused.deleteDialog.getByRole('button', { name: 'Eliminar Producto' }).click();
-    await notice(cashierPage, 'error', /^Error al eliminar el producto: .+/).waitFor();
+    await notice(cashierPage, 'error', /^Error al eliminar el producto\. .+/).waitFor();
     expect(await refused.root.count()).toBe(1);
     expect(await byBarcode('7590000888002')).toBeDefined();
 

@@ -143,7 +143,11 @@ describe('the inventory screen', () => {
       '¿Está seguro de que desea eliminar "Producto Protegido" del catálogo de inventario?',
     );
     await dialog.getByRole('button', { name: 'Eliminar' }).click();
-    await notice(cashierView.page, 'error', /^Error al eliminar producto: .+/).waitFor();
+    await notice(
+      cashierView.page,
+      'error',
+      /^Error al eliminar producto\. Verifique permisos\. .+/,
+    ).waitFor();
     expect((await hostProducts()).some((p) => p.id === kept.body.id)).toBe(true);
 
     const { page, inv } = await openInventory(owner);

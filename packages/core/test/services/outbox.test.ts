@@ -161,6 +161,44 @@ describe('the outbox against the real host', () => {
     expect(t.api.stores.outbox.get()).toEqual([]);
   });
 
+  // Made here, sent once without an answer (so maybe on the host), then deleted here: the deletion
+  // follows the create to the host under its id.
+  it.each<
+    [string, RegExp, (m: MadeApi) => Promise<number>, (m: MadeApi, id: number) => Promise<unknown>, string]
+  >([
+    [
+      'product',
+      /^POST \/api\/products$/,
+      async (m) => {
+        const r = await m.api.createProductResult('', 'Efímero', 1, 1, false, false);
+        return r.success ? r.product.id : 0;
+      },
+      (m, id) => m.api.deleteProduct(id),
+      "SELECT deleted_at IS NULL AS live FROM products WHERE store_id = ? AND name = 'Efímero'",
+    ],
+    [
+      'customer',
+      /^POST \/api\/customers$/,
+      async (m) => {
+        const r = await m.api.createCustomer('Efímera', '', '', '', 0, '');
+        return r.success ? r.customer.id : 0;
+      },
+      (m, id) => m.api.deleteCustomer(id),
+      "SELECT deleted_at IS NULL AS live FROM customers WHERE store_id = ? AND name = 'Efímera'",
+    ],
+  ])(
+    'a %s made here whose create reply was lost, then deleted here, is deleted on the host',
+    async (_n, pattern, make, remove, onHost) => {
+      loseFirstReplyOf(pattern);
+      const id = await make(t);
+      expect(rows(onHost)).toEqual([{ live: 1 }]);
+      expect(await remove(t, id)).toEqual({ success: true, offline: true });
+      await t.api.flushOutbox();
+      expect(rows(onHost)).toEqual([{ live: 0 }]);
+      expect(t.api.stores.outbox.get()).toEqual([]);
+    },
+  );
+
   it('a new product with a barcode the host has is refused with the product that holds it', async () => {
     const r = await t.api.createProductResult('7591000000011', 'Otra Harina', 1, 5, false, false);
     expect(r).toMatchObject({ success: false, existingProductId: harinaId() });
@@ -191,6 +229,23 @@ describe('the outbox against the real host', () => {
     // Dropping the refused change takes the phone's product away with it.
     expect(await t.api.dropOutboxEntry(refused!.key)).toBe(true);
     expect((await t.api.getCachedProducts()).map((p) => p.id)).toEqual([harinaId()]);
+  });
+
+  it('a refused account made here, once dropped, leaves the phone and is never sent again', async () => {
+    down();
+    const made = await t.api.createCustomer('Otto Bis', 'E-5', '', '', 10, '');
+    expect(made).toMatchObject({ success: true, offline: true });
+    up();
+    expect((await owner().post('/api/customers', { name: 'Otto', id_doc: 'E-5' })).status).toBe(201);
+    expect(await t.api.flushOutbox()).toEqual({ sent: 0, refused: 1, waiting: 0 });
+    const [refused] = t.api.stores.outbox.get();
+    expect(refused).toMatchObject({ kind: 'customer_create', state: 'refused', label: 'Otto Bis' });
+    expect(await t.api.dropOutboxEntry(refused!.key)).toBe(true);
+    expect((await t.api.getCachedCustomers()).map((c) => c.name)).toEqual(['Ana Pérez']);
+    expect(await t.api.flushOutbox()).toEqual({ sent: 0, refused: 0, waiting: 0 });
+    expect(rows("SELECT name FROM customers WHERE store_id = ? AND id_doc = 'E-5'")).toEqual([
+      { name: 'Otto' },
+    ]);
   });
 
   it('a refusal while online is reported with its reason and never queued', async () => {

@@ -135,7 +135,7 @@ export function saveRefusedText(reason: string, t: Translate): string {
   return t('Error al guardar el producto: ', 'Failed to save product: ') + reason;
 }
 
-/** A deletion the host refused, with its reason. */
+/** A deletion the host refused: the screen's words, then the host's reason. */
 export function deleteRefusedText(reason: string, t: Translate): string {
-  return t('Error al eliminar el producto: ', 'Failed to delete product: ') + reason;
+  return `${t('Error al eliminar el producto.', 'Failed to delete product.')} ${reason}`;
 }

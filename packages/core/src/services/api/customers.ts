@@ -580,6 +580,20 @@ export function createCustomers(ctx: ApiContext) {
           );
           if (refused) return debtRefusal(refused);
           if (!stored || refused === undefined) return notStored();
+          const create = readOutbox(ctx).find((e) => e.kind === 'customer_create' && e.targetId === id);
+          if (create !== undefined && (create.attempts > 0 || isSending(ctx, create.key))) {
+            // Its create was sent once and may be on the host: the deletion follows it there.
+            const change: PendingCustomerChange = {
+              kind: 'delete',
+              uid: randomClientKey(),
+              customerId: id,
+              body: {},
+              ledgerEntryId: null,
+              refused: null,
+            };
+            if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
+            return { success: true, offline: true };
+          }
           // Never made on the host, so nothing of it is sent any more.
           await updatePendingCustomerChanges(ctx, (q) =>
             q.some((c) => c.customerId === id) ? q.filter((c) => c.customerId !== id) : null,

@@ -1,6 +1,7 @@
 import { randomClientKey, tryParseInt } from '../../lib/index.ts';
 import { LocalOrder, LocalOrderItem, Product } from '../../models/index.ts';
 import { updateCachedProducts } from './catalogueCache.ts';
+import { updateCachedCustomers } from './customerCache.ts';
 import type { ApiContext } from './context.ts';
 import { createCustomerSync, outcomeOf, type Outcome } from './customerSync.ts';
 import { openLocalOrders } from './localOrders.ts';
@@ -326,9 +327,8 @@ export function createOutboxSync(ctx: ApiContext) {
           await updateOutbox(ctx, () => null);
           const before = readOutbox(ctx).filter((e) => isCustomerKind(e.kind) && isOutboxWaiting(e)).length;
           const c = await customers.syncPendingCustomers();
-          const after = readOutbox(ctx).filter((e) => isCustomerKind(e.kind) && isOutboxWaiting(e)).length;
-          sent += Math.max(before - after, 0);
-          if (!c.success && c.syncedCount === 0 && before > 0 && after === before) {
+          sent += c.syncedCount;
+          if (!c.success && c.syncedCount === 0 && before > 0) {
             // The host could not be reached for the first customer change: nothing else goes either.
             return counts(sent);
           }
@@ -368,13 +368,16 @@ export function createOutboxSync(ctx: ApiContext) {
     /** Drops a refused entry; waiting ones cannot be dropped (the person was told they are saved). */
     async dropOutboxEntry(key: string): Promise<boolean> {
       let dropped = false;
-      // A product made here whose create is dropped leaves the phone's catalogue too.
+      // A product or account made here whose create is dropped leaves the phone too (an account
+      // left cached would be queued again as new).
       let made: number | null = null;
+      let account: number | null = null;
       await updateOutbox(ctx, (list) => {
         const e = list.find((x) => x.key === key);
         if (e === undefined || e.refusal === null) return null;
         dropped = true;
         made = e.kind === 'product_create' ? e.targetId : null;
+        account = e.kind === 'customer_create' ? e.targetId : null;
         // What only waited for a refused create goes with it: it could never be sent.
         const orphans =
           e.kind === 'product_create' && e.targetId !== null
@@ -388,6 +391,12 @@ export function createOutboxSync(ctx: ApiContext) {
         const id = made;
         await updateCachedProducts(ctx, (list) =>
           list.some((p) => p.id === id) ? list.filter((p) => p.id !== id) : null,
+        );
+      }
+      if (dropped && account !== null) {
+        const id = account;
+        await updateCachedCustomers(ctx, (list) =>
+          list.some((c) => c.id === id) ? list.filter((c) => c.id !== id) : null,
         );
       }
       return dropped;
