@@ -158,16 +158,13 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
     const before = store.get();
     const busy = before.lines.length > 0 || before.pending.length > 0;
     if (before.sessionId === '' || isHostSession(before.sessionId) || busy) return;
+    // The device copy too: the screen may not have read its lines yet.
+    if ((await carts.fetchCartItems(before.sessionId)).length > 0) return;
     let id = await carts.getActiveSessionId();
     if (!isHostSession(id) && ctx.state.socket?.connected === true) id = await carts.startNewCart(id);
+    // Moved on meanwhile (a sale, a new cart): that move stands.
     const now = store.get();
-    if (
-      id === now.sessionId ||
-      now.sessionId !== before.sessionId ||
-      now.lines.length > 0 ||
-      now.pending.length > 0
-    )
-      return;
+    if (id === now.sessionId || now.sessionId !== before.sessionId) return;
     dispatch({ kind: 'sessionOpened', sessionId: id, previous: before.sessionId });
     await reload();
   }
