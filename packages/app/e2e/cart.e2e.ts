@@ -145,7 +145,7 @@ describe('cart tab of the register', () => {
       ]);
   });
 
-  it('starts a new cart session, leaves the old one untouched and follows the new one', async () => {
+  it('starts a new cart session, closes the old one on the host and follows the new one', async () => {
     const { store, cart, page } = await openCart();
     await cart.tapTile('Harina PAN');
     await cart.show();
