@@ -260,9 +260,12 @@ describe('the product editor', () => {
     };
     const localId = await cachedIdOf();
     expect(localId).toBeGreaterThan(1_000_000_000_000);
-    // It waits in the outbox under the key it was first sent with.
-    const outbox = JSON.parse((await readDeviceEntry(page, `outbox_${store.storeId}`)) as string) as Json[];
-    expect(outbox.map((e) => [e.kind, e.target_id])).toEqual([['product_create', localId]]);
+    // It waits in the phone's outbox, as the product the catalogue holds under the phone's id.
+    const outboxOf = async (): Promise<Json[]> => {
+      const raw = await readDeviceEntry(page, `outbox_${store.storeId}`);
+      return typeof raw === 'string' && raw !== '' ? (JSON.parse(raw) as Json[]) : [];
+    };
+    expect((await outboxOf()).map((e) => [e.kind, e.target_id])).toEqual([['product_create', localId]]);
 
     await sellOne(page, 'arepa', 'Arepa Congelada x5', /^Venta confirmada: MOB-\d{6}$/);
 
@@ -276,9 +279,9 @@ describe('the product editor', () => {
     const made = await byBarcode(code);
     expect(made).toMatchObject({ name: 'Arepa Congelada x5', base_price: 3, total_stock: 19 });
     expect(saleOf(await orders()).items.map((i: Json) => i.product_id)).toEqual([made.id]);
-    // The device's catalogue now knows the product by the host's id, and its queue is gone.
+    // The device's catalogue now knows the product by the host's id, and the outbox is empty.
     await expect.poll(cachedIdOf).toBe(made.id);
-    await expect.poll(() => readDeviceEntry(page, `outbox_${store.storeId}`)).toBeNull();
+    await expect.poll(async () => (await outboxOf()).length).toBe(0);
 
     const pos = await PosHomePage.open(page, 'quickGrid');
     await pos.show('Historial');
@@ -325,7 +328,7 @@ describe('the product editor', () => {
       '¿Está seguro de que desea eliminar "Vela Aromática" del catálogo?',
     );
     await refused.deleteDialog.getByRole('button', { name: 'Eliminar Producto' }).click();
-    await notice(cashierPage, 'error', 'Error al eliminar el producto.').waitFor();
+    await notice(cashierPage, 'error', /^Error al eliminar el producto\. .+/).waitFor();
     expect(await refused.root.count()).toBe(1);
     expect(await byBarcode('7590000888002')).toBeDefined();
 

@@ -145,7 +145,7 @@ describe('cart tab of the register', () => {
       ]);
   });
 
-  it('starts a new cart session, leaves the old one untouched and follows the new one', async () => {
+  it('starts a new cart session, closes the old one on the host and follows the new one', async () => {
     const { store, cart, page } = await openCart();
     await cart.tapTile('Harina PAN');
     await cart.show();
@@ -159,12 +159,15 @@ describe('cart tab of the register', () => {
     expect(await cart.newCartButton().isDisabled()).toBe(true);
     expect(await cart.checkoutButton().isDisabled()).toBe(true);
 
+    // The old cart is closed on the host, so no terminal is handed it again.
     const sessions = await hostCarts(store);
-    expect(sessions).toHaveLength(2);
-    const [fresh, old] = sessions;
-    expect(old?.id).toBe(before?.id);
-    expect(old?.items.map((l) => l.product_name)).toEqual(['Harina PAN']);
+    expect(sessions).toHaveLength(1);
+    const [fresh] = sessions;
+    expect(fresh?.id).not.toBe(before?.id);
     expect(fresh?.items).toEqual([]);
+    const old = await api(host, store.cashier!.token).get(`/api/carts/${before!.id}`);
+    expect(old.body.status).toBe('completed');
+    expect(old.body.items.map((l: HostLine) => l.product_name)).toEqual(['Harina PAN']);
 
     // The register joined the new session's room: a line another terminal adds there shows up here.
     const product = store.products.find((p: { name: string }) => p.name === 'Queso Blanco');

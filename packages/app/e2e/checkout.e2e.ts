@@ -4,6 +4,7 @@ import { browserSuite } from './support/browserSuite.ts';
 import { notice, noticeText, noticesGone } from './pages/cart.ts';
 import { openRegisterOn, registerShop } from './support/registerShop.ts';
 import { closeReceipt, ReceiptPage } from './pages/receipt.ts';
+import { putDeviceEntry } from './pages/menuSetup.ts';
 
 describe('checkout on the register', () => {
   const suite = browserSuite('127.0.0.7');
@@ -362,8 +363,27 @@ describe('checkout on the register', () => {
     await a.cart.tapTile('Harina PAN');
     await a.cart.show();
     await expect.poll(() => a.cart.lines().count()).toBe(1);
-    // The same cashier on a second phone finds the open cart and follows it.
+    // The same cashier on a second phone set to work on that cart (a phone takes up by itself
+    // only the carts it opened), started again on it.
     const b = await openRegister(store);
+    const caption = await a.screen.getByTestId('scanner-caption').textContent();
+    const session = (caption ?? '').replace(/^.*Session: /, '');
+    const cashierId = (store.cashier!.user as { id: number }).id;
+    await putDeviceEntry(b.page, `local_cart_${store.storeId}_user_${cashierId}_session`, {
+      type: 'string',
+      value: session,
+    });
+    await b.page.reload();
+    const menu = b.page.locator('.qx-nav-entry:not([hidden]) [data-screen="mainMenu"]');
+    await menu.locator('xpath=self::*[@data-loads!="0"]').waitFor({ timeout: 20000 });
+    await menu.locator('[data-card="quickGrid"]').click();
+    await b.screen
+      .getByTestId('scanner-caption')
+      .filter({ hasText: `Session: ${session}` })
+      .waitFor({
+        state: 'attached',
+        timeout: 20000,
+      });
     await b.cart.show();
     await expect.poll(() => b.cart.lines().count()).toBe(1);
 

@@ -298,7 +298,13 @@ describe('customers and credit', () => {
       await form.waitFor();
       await form.getByLabel('Límite Crédito (USD)').fill('75,5');
       await form.getByRole('button', { name: 'Guardar Cambios' }).click();
-      await notice(page, 'success', 'Cliente actualizado correctamente').waitFor({ timeout: 30000 });
+      await notice(
+        page,
+        'success',
+        'Cambio del cliente guardado en el teléfono; en espera de enviarse al servidor',
+      ).waitFor({
+        timeout: 30000,
+      });
       await expect
         .poll(() => screen.card('Olga Offline').locator('.qxk-fig-value').first().innerText())
         .toBe('$75.50');

@@ -143,7 +143,11 @@ describe('the inventory screen', () => {
       '¿Está seguro de que desea eliminar "Producto Protegido" del catálogo de inventario?',
     );
     await dialog.getByRole('button', { name: 'Eliminar' }).click();
-    await notice(cashierView.page, 'error', 'Error al eliminar producto. Verifique permisos.').waitFor();
+    await notice(
+      cashierView.page,
+      'error',
+      /^Error al eliminar producto\. Verifique permisos\. .+/,
+    ).waitFor();
     expect((await hostProducts()).some((p) => p.id === kept.body.id)).toBe(true);
 
     const { page, inv } = await openInventory(owner);
@@ -161,5 +165,32 @@ describe('the inventory screen', () => {
     await notice(page, 'info', 'Se eliminó "Producto Descontinuado" del catálogo').waitFor();
     await inv.empty().waitFor();
     expect((await hostProducts()).some((p) => p.id === victim.body.id)).toBe(false);
+  });
+
+  it('the pencil opens that product in the editor, one without a barcode too, and saving updates it', async () => {
+    const made = await api(host.url, ownerToken).post('/api/products', {
+      name: 'Pan Artesanal Sin Código',
+      base_price: 2.5,
+      initial_stock: 12,
+    });
+    expect(made.status).toBe(201);
+    const { inv } = await openInventory(owner);
+    await inv.search().fill('sin código');
+    await expect.poll(() => inv.names()).toEqual(['Pan Artesanal Sin Código']);
+    const editor = await inv.edit('Pan Artesanal Sin Código');
+    expect(await editor.mode()).toBe('edit');
+    expect(await editor.title().innerText()).toBe('Editar Artículo de Catálogo');
+    expect(await editor.barcode().inputValue()).toBe('');
+    expect(await editor.name().inputValue()).toBe('Pan Artesanal Sin Código');
+    expect(await editor.price().inputValue()).toBe('2.5');
+    expect(await editor.stock().inputValue()).toBe('12');
+
+    await editor.fill({ price: '3.25' });
+    expect(await editor.saveAndWait()).toBe('¡Producto Actualizado!');
+    await expect
+      .poll(async () => (await hostProducts()).find((p) => p.id === made.body.id))
+      .toMatchObject({ base_price: 3.25, barcode: null });
+    // No second product was made for it.
+    expect((await hostProducts()).filter((p) => p.name === 'Pan Artesanal Sin Código')).toHaveLength(1);
   });
 });

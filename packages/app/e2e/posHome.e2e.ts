@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
 import { launchChromium, newPhoneContext } from './support/browser.ts';
-import { RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
+import { putDeviceEntry, RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
 import { notice, noticesGone } from './pages/cart.ts';
 import { PosHomePage } from './pages/posHome.ts';
 import { UpdateDialogsPage } from './pages/updates.ts';
@@ -105,8 +105,17 @@ describe('the register', () => {
     const a = await terminal();
     const b = await terminal();
     const posA = await PosHomePage.open(a.page, 'quickGrid');
-    const posB = await PosHomePage.open(b.page, 'cart');
     const session = await sessionOf(posA);
+    // A terminal takes up only carts it opened itself: B is set to work on A's cart, as its
+    // stored active session, and started again.
+    const user = store.owner.user as { id: number };
+    await putDeviceEntry(b.page, `local_cart_${store.storeId}_user_${user.id}_session`, {
+      type: 'string',
+      value: session,
+    });
+    await b.page.reload();
+    await showing(b.page, 'mainMenu').locator('xpath=self::*[@data-loads!="0"]').waitFor({ timeout: 20000 });
+    const posB = await PosHomePage.open(b.page, 'cart');
     expect(await sessionOf(posB)).toBe(session);
     const before = (await hostCart(session)).items.length;
 

@@ -200,7 +200,7 @@ describe('the settings screen', () => {
     await settings.field('PIN de Seguridad del Propietario').fill('8642');
     await settings.saveButton().click();
     await notice(page, 'success', 'Configuración guardada y sincronizada con el servidor.').waitFor();
-    // The settings themselves did not change, so only the PIN is sent.
+    // No setting changed, so only the PIN goes to the host.
     expect(posts.map((p) => Object.keys(JSON.parse(p)).includes('owner_security_pin'))).toEqual([true]);
 
     const cancel = (pin: string) =>

@@ -415,6 +415,36 @@ describe('cart sessions and checkout', () => {
     expect(res.body.order.payments[0].label).toBe(label.slice(0, 200));
   });
 
+  it('closes a cart left for a new one: never listed active again, takes no lines, closing twice is harmless', async () => {
+    const id = await newCart();
+    await cashier().post(`/api/carts/${id}/item`, { product_id: s.products[0].id, quantity: 2 });
+    const closed = await cashier().post(`/api/carts/${id}/close`);
+    expect(closed.status).toBe(200);
+    expect(closed.body).toMatchObject({ success: true, status: 'completed' });
+    const mine = await cashier().get('/api/carts/active?mine=true');
+    expect((mine.body as { id: number }[]).map((c) => c.id)).not.toContain(id);
+    expect((await cashier().post(`/api/carts/${id}/item`, { product_id: s.products[0].id })).status).toBe(
+      409,
+    );
+    expect((await cashier().post(`/api/carts/${id}/close`)).status).toBe(200);
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE cart_id = ?', id)).toBe(0);
+  });
+
+  it.each([
+    ['the cashier closing the owner’s cart is refused', 'owner', 'cashier', 403],
+    ['the owner may close the cashier’s cart', 'cashier', 'owner', 200],
+    ['another store cannot see it', 'cashier', 'stranger', 404],
+  ] as const)('%s', async (_n, opener, closer, status) => {
+    const token = (who: 'owner' | 'cashier' | 'stranger') =>
+      who === 'owner' ? s.owner.token : who === 'cashier' ? s.cashier?.token : other.owner.token;
+    const made = await api(t, token(opener)).post('/api/carts/create', { channel: 'mobile' });
+    const id = made.body.sessionId as number;
+    const res = await api(t, token(closer)).post(`/api/carts/${id}/close`);
+    expect(res.status).toBe(status);
+    const after = await api(t, token(opener)).get(`/api/carts/${id}`);
+    expect(after.body.status).toBe(status === 200 ? 'completed' : 'active');
+  });
+
   it("keeps other stores' carts out of reach and refuses bad input", async () => {
     const id = await newCart();
     const stranger = api(t, other.owner.token);

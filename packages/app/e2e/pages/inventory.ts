@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { AddInventoryPage } from './addInventory.ts';
 import { showing } from './menuSetup.ts';
 
 /** The inventory screen: search, count chip, product cards and the delete confirmation. */
@@ -37,6 +38,13 @@ export class InventoryPage {
   }
   empty(): Locator {
     return this.root.getByTestId('inventory-empty');
+  }
+  /** Taps a card's pencil and answers the editor it opens. */
+  async edit(name: string): Promise<AddInventoryPage> {
+    await this.card(name).getByRole('button', { name: 'Editar' }).click();
+    const editor = new AddInventoryPage(this.page);
+    await editor.root.waitFor();
+    return editor;
   }
   /** A button of the app bar by its tooltip. */
   barButton(tooltip: string): Locator {

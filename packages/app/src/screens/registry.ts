@@ -31,3 +31,12 @@ export const InventoryScreen = lazy(() =>
 export const AddInventoryScreen = lazy(() =>
   import('./addInventory/AddInventoryScreen.tsx').then((m) => ({ default: m.AddInventoryScreen })),
 );
+const loadOutbox = () => import('./outbox/OutboxScreen.tsx');
+export const OutboxScreen = lazy(() => loadOutbox().then((m) => ({ default: m.OutboxScreen })));
+/**
+ * The changes screen matters most while the host is away, when a screen not fetched yet cannot
+ * be: the menu fetches it early.
+ */
+export function preloadOutbox(): void {
+  void loadOutbox();
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  api as hostApi,
   faults,
   seedStore,
   startFaultServer,
@@ -12,7 +13,7 @@ import {
 import { CartItem, Product } from '../../src/models/index.ts';
 import { activeSessionKey, localSessionCartKey } from '../../src/services/api/carts.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
-import { makeApi, signInAs, type MadeApi, faultTimeScale } from '../support/api.ts';
+import { closedUrl, makeApi, signInAs, type MadeApi, faultTimeScale } from '../support/api.ts';
 
 const soap = new Product({ id: 5, name: 'Jabón', basePrice: 2 });
 const ham = new Product({ id: 6, name: 'Jamón', basePrice: 10, isWeighted: true });
@@ -45,10 +46,14 @@ describe('cart sessions against the real host', () => {
       `local_cart_${store.storeId}_user_${store.owner.user.id}_session`,
     );
     expect(await made.api.getActiveSessionId()).toBe(id);
-    // Another phone of the same user, with nothing stored, is handed the same open session.
+    // Another phone of the same user, with nothing stored, is not handed this phone's cart.
     const other = await makeApi({ serverUrl: host.url });
     Object.assign(other.api.context.state, made.api.context.state, { socket: null });
-    expect(await other.api.getActiveSessionId()).toBe(id);
+    const elsewhere = await other.api.getActiveSessionId();
+    expect(elsewhere).not.toBe(id);
+    // This phone, its stored id lost, takes up the cart it opened.
+    await made.platform.keyValue.remove(activeSessionKey(made.api.context));
+    expect(await made.api.getActiveSessionId()).toBe(id);
 
     await made.api.addItemToCart(id, flour!.id, { quantity: 2 });
     await made.api.addItemToCart(id, cheese!.id, { quantity: 0.25 });
@@ -69,6 +74,44 @@ describe('cart sessions against the real host', () => {
     expect(next).not.toBe(id);
     expect(await made.api.fetchCartItems(next)).toEqual([]);
     expect(made.platform.keyValue.has(localSessionCartKey(made.api.context, next))).toBe(false);
+  });
+});
+
+describe('leaving a cart for a new one', () => {
+  let host: TestHost;
+  let store: SeededStore;
+  beforeAll(async () => {
+    host = await startTestHost();
+    store = await seedStore(host, { products: [{ name: 'Queso', base_price: 6, is_weighted: 1 }] });
+  });
+  afterAll(() => host.stop());
+
+  const activeOnHost = async () =>
+    (
+      (await hostApi(host, store.owner.token).get('/api/carts/active?mine=true')).body as { id: number }[]
+    ).map((c) => String(c.id));
+
+  it.each([
+    ['with the host there, it is closed on the host', true],
+    ['with the host away, the phone never takes it up again', false],
+  ])('%s, and no reopen shows its lines', async (_n, reachable) => {
+    const made = await makeApi({ serverUrl: host.url });
+    signInAs(made, store);
+    const old = await made.api.getActiveSessionId();
+    await made.api.addItemToCart(old, (store.products[0] as { id: number }).id, { quantity: 20 });
+    if (!reachable) made.api.serverBaseUrl = await closedUrl();
+    const next = await made.api.startNewCart(old);
+    expect(next).not.toBe(old);
+    made.api.serverBaseUrl = host.url;
+    expect((await activeOnHost()).includes(old)).toBe(!reachable);
+    // The same phone started again, its new cart's id lost: it opens another cart, not the old one.
+    const again = await makeApi({ serverUrl: host.url, stores: made.platform });
+    signInAs(again, store);
+    await again.platform.keyValue.remove(activeSessionKey(again.api.context));
+    const reopened = await again.api.getActiveSessionId();
+    expect(reopened).not.toBe(old);
+    expect(await again.api.fetchCartItems(reopened)).toEqual([]);
+    if (!reachable) await hostApi(host, store.owner.token).post(`/api/carts/${old}/close`);
   });
 });
 
@@ -144,10 +187,16 @@ describe('cart sessions without a host', () => {
 
   it.each<[string, Fault, string]>([
     ['not active and no active cart: the stored id', faults.status(200, []), '881'],
-    ['the host names an active cart of this user', faults.status(200, [{ id: 905 }, { id: 3 }]), '905'],
+    [
+      'the host names active carts, the first one this terminal opened',
+      faults.status(200, [{ id: 905 }, { id: 3 }, { id: 4 }]),
+      '3',
+    ],
+    ['the host names only carts opened elsewhere', faults.status(200, [{ id: 905 }]), '881'],
     ['the host is down: the stored id', faults.hang(), '881'],
   ])('stored 881, %s', async (_n, active, expected) => {
     await made.platform.keyValue.setString('local_cart_3_last_active_session', '881');
+    await made.platform.keyValue.setStringList('local_cart_3_opened_sessions', ['4', '3']);
     fault.set(faults.status(200, { status: 'completed', items: [] }), '/api/carts/881');
     fault.set(active, '/api/carts/active');
     expect(await made.api.getActiveSessionId()).toBe(expected);

@@ -66,6 +66,7 @@ export const faultTimeScale = 0.3;
 
 /** Releases the channel so a test ends without open sockets. */
 export function closeApi(made: MadeApi | undefined): void {
+  made?.api.stopReconnecting();
   made?.api.socket?.release();
 }
 

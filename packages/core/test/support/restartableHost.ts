@@ -17,9 +17,14 @@ export interface RestartableHost {
   dispose(): Promise<void>;
 }
 
-export async function startRestartableHost(): Promise<RestartableHost> {
+/**
+ * `keepPort`: started again on the port it first had, as a shop PC switched off and on keeps its
+ * address (a terminal pointed at it finds it again by itself); otherwise on a free port each time.
+ */
+export async function startRestartableHost(opts: { keepPort?: boolean } = {}): Promise<RestartableHost> {
   const dir = mkdtempSync(path.join(tmpdir(), 'quilvex-restart-'));
   const config = defaultConfig({ port: 0, bindAddress: '127.0.0.1', dbFile: path.join(dir, 'host.db') });
+  let firstPort: number | null = null;
   const h: RestartableHost = {
     host: null,
     port: null,
@@ -36,9 +41,10 @@ export async function startRestartableHost(): Promise<RestartableHost> {
     async start() {
       if (h.host) return;
       const host = await buildHost(config);
-      await host.app.listen({ port: 0, host: '127.0.0.1' });
+      await host.app.listen({ port: opts.keepPort === true ? (firstPort ?? 0) : 0, host: '127.0.0.1' });
       h.host = host;
       h.port = (host.app.server.address() as AddressInfo).port;
+      firstPort ??= h.port;
     },
     async dispose() {
       await h.kill();

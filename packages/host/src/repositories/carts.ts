@@ -659,3 +659,29 @@ export function bookCheckout(
     return { orderId: sale.orderId, cartId: cart.id, warnings: [...warnings, ...sale.warnings] };
   })();
 }
+
+/**
+ * Closes an active cart that was left without a sale ("New Cart" on the terminal), so no terminal
+ * takes it up again: it is then completed without an order. Only the user or device that opened
+ * it, or a manager (`manager`), may close it; a cart that is not active any more is answered as it is.
+ */
+export function closeAbandonedCart(
+  ctx: HostContext,
+  p: Principal,
+  id: number | null,
+  manager: boolean,
+): CartRow {
+  return ctx.db.transaction(() => {
+    const cart = findCart(ctx, p.storeId, id);
+    if (cart.status !== 'active') return cart;
+    const opener =
+      p.kind === 'user'
+        ? cart.user_id !== null && cart.user_id === p.userId
+        : cart.user_id === null && cart.device_id !== null && cart.device_id === p.deviceId;
+    if (!opener && !manager) throw new HttpError(403, 'Solo quien abrió este carrito puede cerrarlo');
+    ctx
+      .sql("UPDATE carts SET status = 'completed', updated_at = ? WHERE id = ? AND status = 'active'")
+      .run(localIso(ctx.now()), cart.id);
+    return findCart(ctx, p.storeId, cart.id);
+  })();
+}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
+  alertCircleOutline,
   arrowBack,
   barcodeOutline,
   cameraOutline,
@@ -12,21 +13,32 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
+import type { Product } from '@quilvex/core';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ConfirmDialog } from '../posHome/cart/ConfirmDialog.tsx';
 import { EditorCamera } from './EditorCamera.tsx';
 import { SavedDialog } from './SavedDialog.tsx';
 import { amountReading } from '../../widgets/amountReadingText.ts';
-import { checkForm, DEFAULT_STOCK, loadedItemOf, parsePrice, stockAfterWeightSwitch } from './editorModel.ts';
+import {
+  checkForm,
+  DEFAULT_STOCK,
+  loadedItemOf,
+  loadedProductOf,
+  parsePrice,
+  stockAfterWeightSwitch,
+} from './editorModel.ts';
 import {
   deleteQuestion,
+  deleteRefusedText,
   editorTitle,
   deletedText,
+  duplicateTitle,
   loadedNotice,
   nameHint,
   priceLabel,
   saveButtonText,
+  saveRefusedText,
   savedDialogText,
   secondaryPriceLine,
   stockLabel,
@@ -34,11 +46,18 @@ import {
 } from './editorText.ts';
 import './AddInventoryScreen.css';
 
+export interface AddInventoryScreenProps {
+  /** Opens in edit mode on this product (the inventory's pencil), whether or not it has a barcode. */
+  product?: Product;
+  /** Opens in edit mode on the catalogue's product with this id (looked up in the catalogue). */
+  productId?: number;
+}
+
 /**
- * The product editor. It opens empty in add mode; a barcode the catalogue knows switches it to
- * edit mode with that product's values, and saving then updates it.
+ * The product editor. It opens empty in add mode, or on a given product; a barcode the catalogue
+ * knows switches it to edit mode with that product's values, and saving then updates it.
  */
-export function AddInventoryScreen() {
+export function AddInventoryScreen({ product, productId }: AddInventoryScreenProps = {}) {
   const api = useApi();
   const t = useT();
   const nav = useNav();
@@ -53,16 +72,19 @@ export function AddInventoryScreen() {
   }, []);
   const stillShown = () => alive.current && shown.current;
 
-  const [barcode, setBarcode] = useState('');
-  const [name, setName] = useState('');
-  const [price, setPrice] = useState('');
-  const [stock, setStock] = useState(DEFAULT_STOCK);
-  const [weighted, setWeighted] = useState(false);
+  const given = product ? loadedProductOf(product) : null;
+  const [barcode, setBarcode] = useState(given?.barcode ?? '');
+  const [name, setName] = useState(given?.name ?? '');
+  const [price, setPrice] = useState(given?.price ?? '');
+  const [stock, setStock] = useState(given?.stock ?? DEFAULT_STOCK);
+  const [weighted, setWeighted] = useState(given?.weighted ?? false);
   const [camera, setCamera] = useState(false);
   const [saving, setSaving] = useState(false);
-  const [editedId, setEditedId] = useState<number | null>(null);
+  const [editedId, setEditedId] = useState<number | null>(given?.id ?? null);
   const [saved, setSaved] = useState<SavedDialogText | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  // A new product the host refused because its barcode is taken: the product that holds it.
+  const [duplicate, setDuplicate] = useState<{ id: number; reason: string } | null>(null);
   const editing = editedId !== null;
 
   const _checkBarcode = useCallback(
@@ -88,6 +110,43 @@ export function AddInventoryScreen() {
     [api, notice, t],
   );
 
+  /** Loads a catalogue product by its id (the device copy first) and edits it; its name, or null. */
+  const openProductById = async (id: number): Promise<string | null> => {
+    const find = (list: readonly Product[]) => list.find((p) => p.id === id);
+    const found = find(await api.getCachedProducts()) ?? find(await api.fetchAllProducts());
+    if (!found || !stillShown()) return null;
+    const item = loadedProductOf(found);
+    setEditedId(item.id);
+    setBarcode(item.barcode);
+    setName(item.name);
+    setPrice(item.price);
+    setStock(item.stock);
+    setWeighted(item.weighted);
+    setDuplicate(null);
+    return item.name;
+  };
+
+  // Opened on a product by id: its values come from the catalogue.
+  useEffect(() => {
+    if (product || productId === undefined) return;
+    void openProductById(productId);
+    // Once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openExisting = async (id: number) => {
+    const opened = await openProductById(id);
+    if (opened !== null) notice(loadedNotice(opened, t), 'info', { durationMs: 2000 });
+    else if (stillShown())
+      notice(
+        t(
+          'El producto existente no está en el catálogo de este teléfono.',
+          'The existing product is not in this phone’s catalog.',
+        ),
+        'error',
+      );
+  };
+
   const _startCameraScan = () => setCamera(true);
   const _stopCameraScan = () => setCamera(false);
   const _onBarcodeDetected = useCallback(
@@ -105,6 +164,7 @@ export function AddInventoryScreen() {
   };
 
   const resetForm = () => {
+    setDuplicate(null);
     setEditedId(null);
     setBarcode('');
     setName('');
@@ -120,6 +180,7 @@ export function AddInventoryScreen() {
       return;
     }
     setSaving(true);
+    setDuplicate(null);
     const r =
       editedId === null
         ? await api.createProductResult(
@@ -153,7 +214,9 @@ export function AddInventoryScreen() {
       );
     } else {
       // The host looked at the product and refused it: its reason, never an offline save.
-      notice(r.error, 'error');
+      notice(saveRefusedText(r.error, t), 'error');
+      if (editedId === null && r.existingProductId !== undefined)
+        setDuplicate({ id: r.existingProductId, reason: r.error });
     }
   };
 
@@ -169,7 +232,7 @@ export function AddInventoryScreen() {
       notice(deletedText(r.offline, t), 'error');
       nav.pop();
     } else {
-      notice(`${t('Error al eliminar el producto.', 'Failed to delete product.')} ${r.error}`, 'error');
+      notice(deleteRefusedText(r.error, t), 'error');
     }
   };
 
@@ -216,6 +279,19 @@ export function AddInventoryScreen() {
               </div>
               <IonButton size="small" fill="outline" onClick={resetForm}>
                 {t('Nuevo Producto', 'New Item')}
+              </IonButton>
+            </section>
+          ) : null}
+
+          {duplicate !== null ? (
+            <section className="qxe-duplicate" role="alert" data-testid="duplicate-box">
+              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+              <div className="qxe-duplicate-texts">
+                <strong>{duplicateTitle(barcode.trim(), t)}</strong>
+                <span>{duplicate.reason}</span>
+              </div>
+              <IonButton size="small" color="danger" onClick={() => void openExisting(duplicate.id)}>
+                {t('Abrir producto existente', 'Open existing product')}
               </IonButton>
             </section>
           ) : null}

@@ -1,4 +1,4 @@
-import { parseAmount, tryParseReal } from '@quilvex/core';
+import { parseAmount, tryParseReal, type Product } from '@quilvex/core';
 
 export type Translate = (spanish: string, english: string) => string;
 
@@ -58,6 +58,18 @@ export function loadedItemOf(result: Record<string, unknown> | null): LoadedItem
     stock:
       item['total_stock'] === undefined || item['total_stock'] === null ? '0' : String(item['total_stock']),
     weighted: item['is_weighted'] === 1 || item['is_weighted'] === true,
+  };
+}
+
+/** A catalogue product as form values, to edit it by its id (with or without a barcode). */
+export function loadedProductOf(p: Product): LoadedItem & { barcode: string } {
+  return {
+    id: p.id,
+    barcode: p.barcode ?? '',
+    name: p.name,
+    price: String(p.basePrice),
+    stock: String(p.totalStock),
+    weighted: p.isWeighted,
   };
 }
 

@@ -49,6 +49,16 @@ export function loadedNotice(name: string, t: Translate): string {
   return `${t('Artículo cargado', 'Loaded catalog item')}: "${name}" (${t('Modo edición', 'Edit mode')})`;
 }
 
+/** The heading of the refusal of a new product whose barcode another product of the host has. */
+export function duplicateTitle(barcode: string, t: Translate): string {
+  return barcode === ''
+    ? t('El host ya tiene este producto', 'The host already has this product')
+    : t(
+        `El código ${barcode} ya es de otro producto en el host`,
+        `Barcode ${barcode} already belongs to another product on the host`,
+      );
+}
+
 export function deleteQuestion(name: string, t: Translate): string {
   return t(
     `¿Está seguro de que desea eliminar "${name}" del catálogo?`,
@@ -118,4 +128,14 @@ export function deletedText(offline: boolean, t: Translate): string {
         'Product removed on this phone; waiting to be sent to the server.',
       )
     : t('Producto eliminado del catálogo.', 'Product removed from catalog.');
+}
+
+/** A save the host refused: its reason, never an offline save. */
+export function saveRefusedText(reason: string, t: Translate): string {
+  return t('Error al guardar el producto: ', 'Failed to save product: ') + reason;
+}
+
+/** A deletion the host refused: the screen's words, then the host's reason. */
+export function deleteRefusedText(reason: string, t: Translate): string {
+  return `${t('Error al eliminar el producto.', 'Failed to delete product.')} ${reason}`;
 }

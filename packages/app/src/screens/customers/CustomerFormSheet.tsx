@@ -115,8 +115,14 @@ function CustomerForm({
     if (!alive.current) return;
     setBusy(false);
     if (result.success) {
+      // Offline, the change waits on the phone: it is not said to be done on the host.
       const text = editing
-        ? t('Cliente actualizado correctamente', 'Customer updated successfully')
+        ? result.offline
+          ? t(
+              'Cambio del cliente guardado en el teléfono; en espera de enviarse al servidor',
+              'Customer change saved on the phone; waiting to be sent to the server',
+            )
+          : t('Cliente actualizado correctamente', 'Customer updated successfully')
         : result.offline
           ? t('Cliente guardado en el teléfono', 'Customer saved locally on phone')
           : t('Cliente registrado con éxito', 'Customer registered successfully');

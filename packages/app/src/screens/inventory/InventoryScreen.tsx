@@ -46,6 +46,7 @@ import { inventoryTimings } from './inventoryTimings.ts';
 import {
   deletedNotice,
   deleteQuestion,
+  deleteRefusedNotice,
   emptyTitle,
   isLowStock,
   priceLine,
@@ -61,7 +62,7 @@ interface CardProps {
   product: Product;
   price: string;
   t: Translate;
-  onEdit(): void;
+  onEdit(product: Product): void;
   onDelete(product: Product): void;
 }
 
@@ -100,7 +101,12 @@ const ProductCard = memo(function ProductCard({ product: p, price, t, onEdit, on
         </div>
       </div>
       <div className="qxi-card-actions">
-        <button type="button" className="qxi-card-edit" onClick={onEdit} aria-label={t('Editar', 'Edit')}>
+        <button
+          type="button"
+          className="qxi-card-edit"
+          onClick={() => onEdit(p)}
+          aria-label={t('Editar', 'Edit')}
+        >
           <IonIcon icon={createOutline} aria-hidden="true" />
         </button>
         <button
@@ -170,6 +176,11 @@ export function InventoryScreen() {
     () => nav.push(<AddInventoryScreen />, () => void _loadProducts()),
     [nav, _loadProducts],
   );
+  // The pencil opens that very product, found by its id (a product may have no barcode).
+  const editProduct = useCallback(
+    (p: Product) => nav.push(<AddInventoryScreen product={p} />, () => void _loadProducts()),
+    [nav, _loadProducts],
+  );
 
   const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
     await _loadProducts();
@@ -186,10 +197,7 @@ export function InventoryScreen() {
       notice(deletedNotice(p.name, r.offline, t), 'info');
       void _loadProducts();
     } else {
-      notice(
-        `${t('Error al eliminar producto. Verifique permisos.', 'Failed to delete product. Check permissions.')} ${r.error}`,
-        'error',
-      );
+      notice(deleteRefusedNotice(r.error, t), 'error');
     }
   };
 
@@ -212,7 +220,7 @@ export function InventoryScreen() {
         product={p}
         price={priceLine(p, api.formatSecondary)}
         t={t}
-        onEdit={openEditor}
+        onEdit={editProduct}
         onDelete={setToDelete}
       />
     );

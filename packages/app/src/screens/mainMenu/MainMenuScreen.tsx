@@ -19,7 +19,7 @@ import {
 } from 'ionicons/icons';
 import { buildSettings } from '../../config/buildSettings.ts';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useApi, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
   AddInventoryScreen,
@@ -27,11 +27,14 @@ import {
   HistoryScreen,
   InventoryScreen,
   LoginScreen,
+  OutboxScreen,
   PairingScreen,
+  preloadOutbox,
   SettingsScreen,
 } from '../registry.ts';
 import { PosHomeScreen, preloadPosHome } from '../posHome/PosHomeEntry.tsx';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
+import { changesBadge } from '../outbox/outboxText.ts';
 import { MenuCard } from './MenuCard.tsx';
 import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts, type MenuState } from './menuState.ts';
 import { useSignOutConfirm } from './signOutDialog.ts';
@@ -49,6 +52,7 @@ export function MainMenuScreen() {
   const isTop = useIsTopScreen();
   const updates = useUpdateDialogs();
   const confirmSignOut = useSignOutConfirm();
+  const outbox = useStore(api.stores.outbox);
 
   // Until the first load ends, the tokens and channel restored at start-up are the best guess: an
   // offline start would otherwise show the pairing invitation for the whole health check.
@@ -121,6 +125,7 @@ export function MainMenuScreen() {
 
   // The register is the menu's most used screen: its code is fetched while the menu shows.
   useEffect(() => preloadPosHome(), []);
+  useEffect(() => preloadOutbox(), []);
 
   useEffect(() => {
     alive.current = true;
@@ -167,6 +172,7 @@ export function MainMenuScreen() {
   const { paired, connected } = state;
   const header = storeHeaderTexts(paired, api.storeName, api.currentCashierName, t);
   const badges = menuBadges(state, t);
+  const changes = changesBadge(outbox, t);
 
   return (
     <div className="ion-page qx-main-menu" data-screen="mainMenu" data-loads={loads}>
@@ -224,11 +230,29 @@ export function MainMenuScreen() {
             <h1 className="qx-mm-store-title">{header.title}</h1>
             <p className="qx-mm-store-subtitle">{header.subtitle}</p>
           </div>
-          {badges.header && (
-            <span className="qx-mm-store-badge" data-badge="pending">
-              {badges.header}
-            </span>
-          )}
+          {badges.header || changes ? (
+            // The sync badges lead to the changes still waiting for the host (or refused by it).
+            <button
+              type="button"
+              className="qx-mm-store-badges"
+              onClick={() => open(<OutboxScreen />)}
+              aria-label={t('Cambios pendientes', 'Pending changes')}
+            >
+              {badges.header && (
+                <span className="qx-mm-store-badge" data-badge="pending">
+                  {badges.header}
+                </span>
+              )}
+              {changes && (
+                <span
+                  className={`qx-mm-store-badge${changes.refused ? ' qx-mm-store-badge-refused' : ''}`}
+                  data-badge="changes"
+                >
+                  {changes.text}
+                </span>
+              )}
+            </button>
+          ) : null}
         </section>
 
         {!paired && (

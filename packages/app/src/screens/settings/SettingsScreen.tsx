@@ -4,6 +4,7 @@ import {
   arrowBack,
   calculatorOutline,
   cashOutline,
+  cloudOfflineOutline,
   languageOutline,
   lockClosedOutline,
   phonePortraitOutline,
@@ -11,7 +12,8 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useApi, useStore, useT } from '../../services/hooks.ts';
+import { OutboxScreen } from '../registry.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { SettingsField } from './SettingsField.tsx';
 import {
@@ -27,6 +29,7 @@ import {
 import {
   fetchMessage,
   invalidRateMessage,
+  pendingSettingsText,
   pinMessage,
   saveMessage,
   type ScreenMessage,
@@ -79,6 +82,9 @@ export function SettingsScreen() {
   const [fetching, setFetching] = useState(false);
 
   const presets = api.exchangeRatePresets;
+  // Settings saved here that the host does not have yet: the phone shows them as waiting.
+  const pendingKeys = useStore(api.stores.config, (c) => c.pendingKeys);
+  const pending = pendingSettingsText(pendingKeys, t);
   const say = (m: ScreenMessage) => notice(m.text, m.kind);
   // Messages built after a save read the language as it is then: a save may have just changed it.
   const tNow = (es: string, en: string) => api.locale.t(es, en);
@@ -157,6 +163,15 @@ export function SettingsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="qxs-content">
+        {pending !== null ? (
+          <section className="qxs-pending" role="status" data-testid="settings-pending">
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <span className="qxs-pending-text">{pending}</span>
+            <IonButton size="small" fill="outline" onClick={() => nav.push(<OutboxScreen />)}>
+              {t('Ver', 'View')}
+            </IonButton>
+          </section>
+        ) : null}
         <Card
           name="rate"
           icon={cashOutline}

@@ -45,6 +45,60 @@ export function saveMessage(outcome: SaveSettingsOutcome, t: Translate): ScreenM
   }
 }
 
+/** The owner's words for the host's setting names, in the screen's order. */
+function settingName(key: string, t: Translate): string | null {
+  switch (key) {
+    case 'exchange_rate':
+      return t('Tasa de cambio', 'Exchange rate');
+    case 'exchange_rate_source':
+      return t('Fuente de tasa', 'Rate source');
+    case 'secondary_currency_symbol':
+      return t('Símbolo secundario', 'Secondary symbol');
+    case 'secondary_currency_name':
+      return t('Nombre de moneda', 'Currency name');
+    case 'currency_symbol':
+      return t('Símbolo principal', 'Primary symbol');
+    case 'store_name':
+      return t('Nombre del negocio', 'Store name');
+    case 'pago_movil_bank':
+      return t('Banco receptor', 'Receiving bank');
+    case 'pago_movil_id':
+      return t('Cédula / RIF', 'ID / RIF');
+    case 'pago_movil_phone':
+      return t('Teléfono', 'Phone number');
+    case 'system_language':
+      return t('Idioma', 'Language');
+    default:
+      return null;
+  }
+}
+
+const settingOrder = [
+  'exchange_rate',
+  'exchange_rate_source',
+  'secondary_currency_symbol',
+  'secondary_currency_name',
+  'currency_symbol',
+  'store_name',
+  'pago_movil_bank',
+  'pago_movil_id',
+  'pago_movil_phone',
+  'system_language',
+];
+
+/**
+ * The line naming the settings saved on this phone that wait to be sent to the host; null when
+ * none wait. Names the host has and this screen does not edit are left out.
+ */
+export function pendingSettingsText(keys: readonly string[], t: Translate): string | null {
+  const names = settingOrder
+    .filter((k) => keys.includes(k))
+    .map((k) => settingName(k, t))
+    .filter((n): n is string => n !== null);
+  if (names.length === 0) return null;
+  return t('En espera de enviarse al servidor: ', 'Waiting to be sent to the server: ') + names.join(', ');
+}
+
 /** Only a PIN that did not reach the host is worth a word: a silent failure would pass for a change. */
 export function pinMessage(outcome: PinChangeOutcome, t: Translate): ScreenMessage | null {
   switch (outcome.kind) {

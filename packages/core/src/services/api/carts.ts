@@ -53,6 +53,11 @@ export function completedSessionsKey(ctx: ApiContext): string {
   return localCartKeyPrefix(ctx) + 'completed_sessions';
 }
 
+/** Host sessions this terminal opened: the only ones it may take up again when its stored one is gone. */
+export function openedSessionsKey(ctx: ApiContext): string {
+  return localCartKeyPrefix(ctx) + 'opened_sessions';
+}
+
 /** How many completed sessions are remembered (the host closes them when their sales sync). */
 const COMPLETED_SESSIONS_KEPT = 200;
 
@@ -61,11 +66,23 @@ export function isHostSession(sessionId: string): boolean {
   return /^\d+$/.test(sessionId);
 }
 
-function completedSessions(ctx: ApiContext): Set<string> {
+function sessionSet(ctx: ApiContext, key: string): Set<string> {
   try {
-    return new Set(cartLists(ctx).completed.peek(completedSessionsKey(ctx)));
+    return new Set(cartLists(ctx).completed.peek(key));
   } catch {
     return new Set();
+  }
+}
+
+const completedSessions = (ctx: ApiContext) => sessionSet(ctx, completedSessionsKey(ctx));
+
+async function rememberOpenedSession(ctx: ApiContext, sessionId: string): Promise<void> {
+  try {
+    await cartLists(ctx).completed.update(openedSessionsKey(ctx), (list) =>
+      [...list.filter((id) => id !== sessionId), sessionId].slice(-COMPLETED_SESSIONS_KEPT),
+    );
+  } catch (err) {
+    ctx.log('Opened cart session store warning: ', err);
   }
 }
 
@@ -179,7 +196,7 @@ export async function createNewCart(ctx: ApiContext): Promise<string> {
   if (id === null) {
     if (!reply.ok) ctx.log('Offline new cart created: ', replyProblem(reply));
     id = `SES-${ctx.ids.next()}`;
-  }
+  } else await rememberOpenedSession(ctx, id);
   await remember(ctx, id);
   await changeMirror(ctx, id, () => []);
   return id;
@@ -202,8 +219,9 @@ function refusalReason(json: unknown): string | null {
 export function createCarts(ctx: ApiContext) {
   const api = {
     /**
-     * The stored session when the host confirms it active, else the host's active cart of this user,
-     * else the stored one unconfirmed, else a new session. Never fails.
+     * The stored session when the host confirms it active, else the newest of the host's active
+     * carts of this user that this terminal opened and neither sold nor left, else the stored one
+     * unconfirmed, else a new session. Never fails.
      */
     async getActiveSessionId(): Promise<string> {
       let stored: string | null;
@@ -238,9 +256,11 @@ export function createCarts(ctx: ApiContext) {
         limit: 'cartSession',
       });
       if (reply.ok && reply.status === 200 && Array.isArray(reply.json)) {
+        // Another phone of the same user, or a cart this one left, is someone else's cart.
+        const opened = sessionSet(ctx, openedSessionsKey(ctx));
         const first: unknown = reply.json.find((c) => {
           const id = isJsonObject(c) ? textOf(c['id']) : null;
-          return id === null || !done.has(id);
+          return id !== null && opened.has(id) && !done.has(id);
         });
         const id = isJsonObject(first) ? textOf(first['id']) : null;
         if (id !== null) {
@@ -253,6 +273,27 @@ export function createCarts(ctx: ApiContext) {
     },
 
     createNewCart(): Promise<string> {
+      return createNewCart(ctx);
+    },
+
+    /**
+     * "New Cart": the register leaves `previous` for good (it is never taken up again here, and the
+     * host is asked to close it so no terminal is handed it) and opens a new session. Never fails;
+     * a host that cannot be reached keeps the old cart open until it is cleaned up there.
+     */
+    async startNewCart(previous: string): Promise<string> {
+      if (previous !== '') {
+        await rememberCompletedSession(ctx, previous);
+        if (isHostSession(previous)) {
+          const reply = await send(ctx, {
+            method: 'POST',
+            url: `${cartUrl(ctx, previous)}/close`,
+            token: 'device',
+            limit: 'cartSession',
+          });
+          if (!(reply.ok && reply.status === 200)) ctx.log('Cart close not confirmed: ', replyProblem(reply));
+        }
+      }
       return createNewCart(ctx);
     },
 

@@ -61,6 +61,8 @@ export interface ContextOps {
   fetchConfig(): Promise<void>;
   /** Sends the customer changes made here (new accounts first); never throws. */
   flushCustomerChanges(): Promise<void>;
+  /** The channel is down or missing: ask the host again with back-off until it is back. */
+  watchConnection(): void;
   /** Sends every waiting outbox entry in order; never throws. */
   flushOutbox(): Promise<void>;
 }
@@ -168,6 +170,7 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
           }
         }
       }
+      if (!connected) ctx.ops.watchConnection();
       const hook = state.onSocketStatusChanged;
       if (hook) {
         try {
@@ -182,6 +185,7 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
       initSocket: () => undefined,
       fetchConfig: async () => undefined,
       flushCustomerChanges: async () => undefined,
+      watchConnection: () => undefined,
       flushOutbox: async () => undefined,
     },
   };

@@ -16,6 +16,7 @@ import { createPairing } from './pairing.ts';
 import { createPaymentVoids } from './paymentVoids.ts';
 import { createRates } from './rates.ts';
 import { createRealtime } from './realtime.ts';
+import { createReconnector } from './reconnect.ts';
 import { registerOf } from './register.ts';
 import { createSales } from './sales.ts';
 import { createSession } from './session.ts';
@@ -105,6 +106,9 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
   ctx.ops.flushCustomerChanges = async () => {
     await customerSync.syncPendingCustomers();
   };
+  const reconnector = createReconnector(ctx, () => session.checkHealth());
+  ctx.ops.watchConnection = () => reconnector.watch();
+  ctx.connectedHooks.add(() => reconnector.connected());
   const outbox = createOutboxSync(ctx);
   ctx.ops.flushOutbox = async () => {
     await outbox.flushOutbox();
@@ -129,6 +133,12 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createCatalogue(ctx),
     carts,
     { registerSession: register },
+    {
+      /** Ends the background reconnection for good (a service thrown away, e.g. in tests). */
+      stopReconnecting(): void {
+        reconnector.stop();
+      },
+    },
     {
       /** Listeners attached now, per kind, so a test can see that screens let go of theirs. */
       listenerCounts() {

@@ -9,13 +9,15 @@ import {
   type RegisterSessionEvent,
   type RegisterSessionState,
 } from '../../state/registerSession.ts';
-import { createCarts, type CartAddOutcome } from './carts.ts';
+import { createCarts, isHostSession, type CartAddOutcome } from './carts.ts';
 import type { ApiContext } from './context.ts';
 import { localOrdersSummary, openLocalOrders, orderStore } from './localOrders.ts';
 
 /** What the register needs of the cart service. */
 export interface RegisterCartOps {
   getActiveSessionId(): Promise<string>;
+  /** Leaves `previous` for good and opens a new session. */
+  startNewCart(previous: string): Promise<string>;
   fetchCartItems(sessionId: string): Promise<CartItem[]>;
   addCartLine(
     sessionId: string,
@@ -137,11 +139,34 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
           soldElsewhere(payload).catch((err: unknown) => ctx.log('Fresh cart after sale failed: ', err));
         }),
         // The host forgets a connection's rooms when it drops: join the current cart again.
-        now.on('connect', () => dispatch({ kind: 'reconnected' })),
+        now.on('connect', () => {
+          dispatch({ kind: 'reconnected' });
+          refind().catch((err: unknown) => ctx.log('Cart session lookup failed: ', err));
+        }),
         now.on('disconnect', () => dispatch({ kind: 'disconnected' })),
       ];
     }
     dispatch({ kind: 'channel', present: now !== null });
+  }
+
+  /**
+   * Back online on an empty cart only this device knows (opened while the host was away): the host
+   * could take no line for it. The register looks for its cart again and, finding none of its own
+   * on the host, opens a host cart in its place. A device cart with lines stays as it is.
+   */
+  async function refind(): Promise<void> {
+    const before = store.get();
+    const busy = before.lines.length > 0 || before.pending.length > 0;
+    if (before.sessionId === '' || isHostSession(before.sessionId) || busy) return;
+    // The device copy too: the screen may not have read its lines yet.
+    if ((await carts.fetchCartItems(before.sessionId)).length > 0) return;
+    let id = await carts.getActiveSessionId();
+    if (!isHostSession(id) && ctx.state.socket?.connected === true) id = await carts.startNewCart(id);
+    // Moved on meanwhile (a sale, a new cart): that move stands.
+    const now = store.get();
+    if (id === now.sessionId || now.sessionId !== before.sessionId) return;
+    dispatch({ kind: 'sessionOpened', sessionId: id, previous: before.sessionId });
+    await reload();
   }
 
   const summary = localOrdersSummary(ctx);

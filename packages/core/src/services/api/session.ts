@@ -151,6 +151,7 @@ export function createSession(ctx: ApiContext) {
       ctx.changed();
       const healthy = await api.checkHealth();
       if (healthy) ctx.ops.initSocket();
+      else ctx.ops.watchConnection();
       return healthy;
     },
 

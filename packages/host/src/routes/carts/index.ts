@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
 import { HttpError, notFound } from '../../lib/httpError.ts';
+import { isManager } from '../../plugins/auth.ts';
 import { Fields, parseId } from '../../lib/validate.ts';
 import { readPayment } from '../../readers.ts';
 import {
@@ -8,6 +9,7 @@ import {
   activeCarts,
   addCartItem,
   bookCheckout,
+  closeAbandonedCart,
   createCart,
   findCart,
   removeLine,
@@ -58,6 +60,14 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.get('/api/carts/:id', async (req) => {
     const p = ctx.auth.fromRequest(req);
     return cartReply(ctx, findCart(ctx, p.storeId, cartId(req)));
+  });
+
+  // The terminal left this cart for a new one: it is never handed out as an active cart again.
+  app.post('/api/carts/:id/close', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    const cart = closeAbandonedCart(ctx, p, cartId(req), isManager(p));
+    announceCart(ctx, cart);
+    return { success: true, ...cartReply(ctx, cart) };
   });
 
   app.post('/api/carts/:id/item', async (req) => {

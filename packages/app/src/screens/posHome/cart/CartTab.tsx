@@ -125,7 +125,9 @@ export function CartTab({
   const startNewCart = () =>
     exclusive(async () => {
       setConfirmingNewCart(false);
-      const next = await api.createNewCart();
+      const previous = posRef.current.sessionId;
+      // The old cart is closed for good, so no reopen (here or elsewhere) shows its lines again.
+      const next = await api.startNewCart(previous);
       // The register session leaves the old cart's room and joins the new one.
       posRef.current.setSessionId(next);
       if (posRef.current.isShown()) notice(t('¡Nuevo carrito iniciado!', 'New cart started!'), 'success');

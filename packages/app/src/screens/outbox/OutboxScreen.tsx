@@ -1,0 +1,158 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { arrowBack, cloudUploadOutline, refreshOutline, trash, trashOutline } from 'ionicons/icons';
+import type { OutboxEntry } from '@quilvex/core';
+import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
+import { useApi, useStore, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { ConfirmDialog } from '../posHome/cart/ConfirmDialog.tsx';
+import { dropQuestion, entryDetail, flushNotice, kindText, stateChip, summaryText } from './outboxText.ts';
+import './OutboxScreen.css';
+
+/**
+ * The changes made on this phone that the host does not have yet: each waiting, being sent, or
+ * refused with the host's reason. The owner can send them now, retry a refused one, or drop it.
+ */
+export function OutboxScreen() {
+  const api = useApi();
+  const t = useT();
+  const nav = useNav();
+  const notice = useNotice();
+  const shown = useShownRef();
+  const entries = useStore(api.stores.outbox);
+  const [sending, setSending] = useState(false);
+  const [busyKey, setBusyKey] = useState<string | null>(null);
+  const [toDrop, setToDrop] = useState<OutboxEntry | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const stillShown = () => alive.current && shown.current;
+
+  const sendNow = async () => {
+    if (sending) return;
+    setSending(true);
+    const result = await api.flushOutbox();
+    if (!alive.current) return;
+    setSending(false);
+    if (!shown.current) return;
+    const n = flushNotice(result, t);
+    notice(n.text, n.tone);
+  };
+
+  const retry = async (entry: OutboxEntry) => {
+    setBusyKey(entry.key);
+    await api.retryOutboxEntry(entry.key);
+    if (!alive.current) return;
+    setBusyKey(null);
+  };
+
+  const drop = async () => {
+    const entry = toDrop;
+    setToDrop(null);
+    if (!entry) return;
+    const dropped = await api.dropOutboxEntry(entry.key);
+    if (!stillShown()) return;
+    if (dropped) notice(t(`Se descartó "${entry.label}"`, `Dropped "${entry.label}"`), 'info');
+  };
+
+  return (
+    <div className="ion-page qx-outbox" data-screen="outbox">
+      <IonHeader>
+        <IonToolbar className="qxo-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={() => nav.pop()} aria-label={t('Volver', 'Back')}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div className="qxo-title">
+            <div className="qxo-title-text">{t('Cambios Pendientes', 'Pending Changes')}</div>
+            <div className="qxo-subtitle">
+              {t('Guardados en este teléfono, aún no en el host', 'Saved on this phone, not yet on the host')}
+            </div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qxo-content">
+        <div className="qxo-head">
+          <p className="qxo-summary" data-testid="outbox-summary">
+            {summaryText(entries, t)}
+          </p>
+          <IonButton
+            className="qxo-send"
+            disabled={sending || entries.length === 0}
+            onClick={() => void sendNow()}
+            data-testid="outbox-send"
+          >
+            {sending ? (
+              <IonSpinner slot="start" name="crescent" />
+            ) : (
+              <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+            )}
+            {t('Enviar ahora', 'Send now')}
+          </IonButton>
+        </div>
+        <ul className="qxo-list">
+          {entries.map((e) => {
+            const chip = stateChip(e, t);
+            const detail = entryDetail(e, t);
+            return (
+              <li
+                key={e.key}
+                className={`qxo-entry qxo-entry-${chip.tone}`}
+                data-outbox-entry={e.key}
+                data-state={e.state}
+                aria-label={e.label}
+              >
+                <div className="qxo-entry-top">
+                  <span className="qxo-kind">{kindText(e.kind, t)}</span>
+                  <span className={`qxo-chip qxo-chip-${chip.tone}`} data-testid="outbox-state">
+                    {chip.text}
+                  </span>
+                </div>
+                <div className="qxo-label">{e.label}</div>
+                {detail !== null ? (
+                  <div className="qxo-detail" data-testid="outbox-detail">
+                    {detail}
+                  </div>
+                ) : null}
+                {e.state === 'refused' ? (
+                  <div className="qxo-actions">
+                    <IonButton
+                      size="small"
+                      fill="outline"
+                      disabled={busyKey === e.key}
+                      onClick={() => void retry(e)}
+                    >
+                      <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+                      {t('Reintentar', 'Retry')}
+                    </IonButton>
+                    <IonButton size="small" fill="outline" color="danger" onClick={() => setToDrop(e)}>
+                      <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+                      {t('Descartar', 'Drop')}
+                    </IonButton>
+                  </div>
+                ) : null}
+              </li>
+            );
+          })}
+        </ul>
+      </IonContent>
+      <ConfirmDialog
+        isOpen={toDrop !== null}
+        icon={trash}
+        tone="danger"
+        title={t('¿Descartar Cambio?', 'Drop Change?')}
+        text={toDrop ? dropQuestion(toDrop, t) : ''}
+        cancelText={t('Cancelar', 'Cancel')}
+        confirmText={t('Descartar', 'Drop')}
+        onCancel={() => setToDrop(null)}
+        onConfirm={() => void drop()}
+        testId="outbox-drop-dialog"
+      />
+    </div>
+  );
+}
