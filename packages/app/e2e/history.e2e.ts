@@ -8,7 +8,8 @@ import { CheckoutPage, sellCartOffline } from './pages/checkout.ts';
 import { HistoryPage } from './pages/history.ts';
 import { RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
 import { PosHomePage } from './pages/posHome.ts';
-import { closeReceipt } from './pages/receipt.ts';
+import { closeReceipt, ReceiptPage } from './pages/receipt.ts';
+import { CustomersPage, StatementSheetPage } from './pages/customers.ts';
 
 let seq = 0;
 
@@ -652,6 +653,85 @@ describe('sales history with the host switched off', () => {
       const history = await HistoryPage.open(second);
       await history.card(number).waitFor();
       expect(await history.cardDate(number).innerText()).toBe(shown);
+    } finally {
+      await caracas.close();
+      await tokyo.close();
+    }
+  });
+
+  it("lists an offline credit sale in the customer's statement at its receipt's hour once synced, on a phone in Caracas and one in Tokyo", async () => {
+    const store = await seedStore(host, {
+      products: [{ name: 'Arroz 1 kg', base_price: 1.8, initial_stock: 20, is_quick_grid: 1 }],
+      customers: [{ name: 'Rosa Díaz', credit_limit_usd: 100 }],
+    });
+    const caracas = await newPhoneContext(browser, { timezoneId: 'America/Caracas' });
+    const tokyo = await newPhoneContext(browser, { timezoneId: 'Asia/Tokyo' });
+    /** The statement's movement rows of Rosa's account, opened from the main menu. */
+    const statementOf = async (page: Page) => {
+      await showing(page, 'mainMenu').locator('[data-card="customers"]').click();
+      const customers = new CustomersPage(page);
+      await customers.waitFor();
+      await customers.card('Rosa Díaz').getByRole('button', { name: 'Movimientos' }).click();
+      const statement = new StatementSheetPage(page);
+      await statement.root.waitFor();
+      return statement;
+    };
+    try {
+      const page = await caracas.newPage();
+      // The menu reads the accounts while the host is there, so the checkout offers them offline.
+      await setUpTerminal(page, host, store.owner);
+      const pos = await PosHomePage.open(page, 'quickGrid');
+      await pos.tile('Arroz 1 kg').click();
+      await expect.poll(() => pos.badge(2).textContent()).toBe('1');
+      await host.stop();
+      await expect.poll(() => pos.connection().textContent(), { timeout: 15000 }).toBe('Modo Offline');
+      const cart = new CartPage(page, pos.root);
+      await cart.show();
+      await cart.checkoutButton().click();
+      const checkout = new CheckoutPage(page);
+      await checkout.waitOpen();
+      await checkout.method('Crédito').click();
+      await checkout.pickCustomer('Rosa Díaz');
+      await checkout.confirm();
+      await notice(page, 'success', /^Venta confirmada: MOB-\d{6}$/).waitFor({ timeout: 20000 });
+      const receipt = new ReceiptPage(page);
+      await receipt.waitOpen();
+      const shown = await receipt.date().innerText();
+      await receipt.close();
+      // The statement's form of the receipt's "2025-03-14 09:26": "14/03/2025 09:26".
+      const [date, hour] = shown.split(' ');
+      const [y, m, d] = date!.split('-');
+      const statementHour = `${d}/${m}/${y} ${hour}`;
+
+      await host.restart();
+      await expect.poll(() => pos.connection().textContent(), { timeout: 20000 }).toBe('En Línea');
+      await pos.show('Historial');
+      await pos.syncButton().click();
+      await expect.poll(() => pos.ledgerStatus().textContent(), { timeout: 60000 }).toBe('ALL SYNCED');
+      const [booked] = (await api(host, store.owner.token).get('/api/orders')).body as Json[];
+      const number = booked.order_number as string;
+      expect((await pos.ledgerCardTexts(number)).date).toBe(shown);
+      const ledger = (
+        await api(host, store.owner.token).get(`/api/customers/${store.customers[0].id}/ledger`)
+      ).body as Json[];
+      expect(ledger.map((e) => [e.order_number, e.created_at])).toEqual([[number, booked.timestamp]]);
+
+      await pos.root.getByRole('button', { name: 'Back to Main Menu' }).click();
+      await showing(page, 'mainMenu').waitFor();
+      const second = await tokyo.newPage();
+      await setUpTerminal(second, host, store.owner);
+      const history = await HistoryPage.open(second);
+      await history.card(number).waitFor();
+      expect(await history.cardDate(number).innerText()).toBe(shown);
+      await history.back();
+      for (const phone of [page, second]) {
+        const statement = await statementOf(phone);
+        // The host's charge, with the hour the receipt and the history show, on either phone.
+        await expect
+          .poll(() => statement.movements(), { timeout: 20000 })
+          .toEqual([expect.stringContaining(`Compra #${number}`)]);
+        expect((await statement.movements())[0]).toContain(statementHour);
+      }
     } finally {
       await caracas.close();
       await tokyo.close();

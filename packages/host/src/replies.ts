@@ -329,8 +329,11 @@ export function customerJson(c: CustomerRow): CustomerJson {
   };
 }
 
+/** The entry's instant: at the clock offset its text keeps (a sale's charge), else in UTC. */
 function ledgerTime(e: LedgerRow & { created_at_ms?: number }): string {
-  return typeof e.created_at_ms === 'number' ? instantIso(e.created_at_ms, null) : e.created_at;
+  return typeof e.created_at_ms === 'number'
+    ? instantIso(e.created_at_ms, clockOffsetOf(e.created_at))
+    : e.created_at;
 }
 
 export function ledgerJson(e: LedgerRow): LedgerEntryJson {
@@ -347,7 +350,7 @@ export function ledgerJson(e: LedgerRow): LedgerEntryJson {
     reference_number: e.reference_number,
     notes: e.notes,
     cashier_name: e.cashier_name,
-    // The instant, in UTC: this host's zone-less clock text would be misread by a phone elsewhere.
+    // An instant: this host's zone-less clock text would be misread by a phone elsewhere.
     created_at: ledgerTime(e),
     is_synced: true,
     ...(e.voided_at !== null

@@ -167,6 +167,63 @@ describe('offline synchronisation', () => {
     expect((await api(t, s.owner.token).get(`/api/customers/${customer}`)).body.current_debt_usd).toBe(3);
   });
 
+  it('dates the charge of an offline credit sale uploaded two hours later at the sale, in its place in the ledger', async () => {
+    const product = s.products[0].id;
+    const made = await api(t, s.owner.token).post('/api/customers', { name: 'Lucía', credit_limit_usd: 100 });
+    const customer = made.body.id as number;
+    const credit = (amount: number) => [
+      {
+        method: 'credit',
+        amount_usd: amount,
+        amount_bs: amount * 36.5,
+        exchange_rate: 36.5,
+        customer_id: customer,
+      },
+    ];
+    const ms = Date.now();
+    // The sale as a phone in Caracas stored it two hours before the upload; a sale on a phone at
+    // +05:30 an hour before.
+    const older = new Date(ms - 2 * 3600_000 - 4 * 3600_000).toISOString().replace('Z', '-04:00');
+    const newer = new Date(ms - 3600_000 + 330 * 60_000).toISOString().replace('Z', '+05:30');
+    const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', {
+      orders: [
+        upload('LOC-1700000000700', product, {
+          timestamp: older,
+          utc_offset_minutes: -240,
+          payment_method: 'credit',
+          cash_tendered: 3,
+          change_due: 0,
+          payments: credit(3),
+        }),
+        upload('LOC-1700000000701', product, {
+          timestamp: newer,
+          payment_method: 'credit',
+          cash_tendered: 1.5,
+          change_due: 0,
+          total_amount: 1.5,
+          items: [
+            { product_id: product, product_name: 'Harina', unit_price: 1.5, quantity: 1, subtotal: 1.5 },
+          ],
+          payments: credit(1.5),
+        }),
+      ],
+    });
+    expect(res.body.createdCount).toBe(2);
+    const [oldSale, newSale] = res.body.syncedOrders as Json[];
+    const orders = (await api(t, s.owner.token).get('/api/orders?limit=150')).body as Json[];
+    const timeOf = (n: string) => orders.find((o) => o.order_number === n)!.timestamp as string;
+
+    const ledger = (await api(t, s.owner.token).get(`/api/customers/${customer}/ledger`)).body as Json[];
+    // Newest first by the sales' instants, each at the hour its own phone showed.
+    expect(ledger.map((e) => [e.order_number, e.created_at, e.amount_usd])).toEqual([
+      [newSale.orderNumber, timeOf(newSale.orderNumber), 1.5],
+      [oldSale.orderNumber, timeOf(oldSale.orderNumber), 3],
+    ]);
+    expect(ledger[1]!.created_at).toBe(older);
+    expect(Date.parse(ledger[1]!.created_at as string)).toBe(ms - 2 * 3600_000);
+    expect((await api(t, s.owner.token).get(`/api/customers/${customer}`)).body.current_debt_usd).toBe(4.5);
+  });
+
   it('books two different sales that carry the same client id, and still knows a resend', async () => {
     const product = s.products[0].id;
     const one = upload('LOC-1700000000500', product);

@@ -18,6 +18,10 @@ export class ReceiptPage {
   payments(): Locator {
     return this.root.getByTestId('receipt-payment');
   }
+  /** The sale's date and hour as the receipt gives it: "2025-03-07 09:05". */
+  date(): Locator {
+    return this.root.locator('.qxr-facts dd').first();
+  }
   async close(): Promise<void> {
     await this.root.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
     await this.root.waitFor({ state: 'hidden' });

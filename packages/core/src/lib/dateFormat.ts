@@ -14,11 +14,15 @@ export function formatDateYmdHm(time: DateTime): string {
   return `${time.year}-${pad2(time.month)}-${pad2(time.day)} ${pad2(time.hour)}:${pad2(time.minute)}`;
 }
 
+/** Day/month/year hour:minute as the time holds it (no conversion): "05/03/2025 09:07". */
+export function formatDateDmyHm(time: DateTime): string {
+  return `${pad2(time.day)}/${pad2(time.month)}/${time.year} ${pad2(time.hour)}:${pad2(time.minute)}`;
+}
+
 /**
  * Day/month/year hour:minute in the device's local time (a UTC time is converted first):
  * "05/03/2025 09:07". Day, month, hour and minute have two digits; the year is not padded; 24-hour clock.
  */
 export function formatDateDmyHmLocal(time: DateTime): string {
-  const t = time.toLocal();
-  return `${pad2(t.day)}/${pad2(t.month)}/${t.year} ${pad2(t.hour)}:${pad2(t.minute)}`;
+  return formatDateDmyHm(time.toLocal());
 }

@@ -1,6 +1,6 @@
 export { tryParseReal, tryParseInt } from './numbers.ts';
 export { DateTime, type Duration } from './dateTime.ts';
-export { formatDateYmdHm, formatDateDmyHmLocal } from './dateFormat.ts';
+export { formatDateYmdHm, formatDateDmyHm, formatDateDmyHmLocal } from './dateFormat.ts';
 export {
   formatFixed,
   formatMoney,

@@ -1,4 +1,12 @@
-import { DateTime, formatMoney, tryParseInt, tryParseReal } from '../lib/index.ts';
+import {
+  DateTime,
+  formatMoney,
+  isoAtOffset,
+  isoClockOffset,
+  shownTime,
+  tryParseInt,
+  tryParseReal,
+} from '../lib/index.ts';
 import { asObject, field, flag, isMissing, textOf } from './json.ts';
 
 /** A debt of this many USD or less counts as settled; the same threshold everywhere. */
@@ -232,6 +240,8 @@ export interface CustomerLedgerEntryInit {
   notes?: string | null;
   cashierName?: string | null;
   createdAt: DateTime;
+  /** Minutes east of UTC of the clock the entry was made at (a sale's charge), when known. */
+  utcOffsetMinutes?: number | null;
   isSynced?: boolean;
   voidedAt?: DateTime | null;
   voidReason?: string | null;
@@ -257,6 +267,11 @@ export class CustomerLedgerEntry {
   readonly notes: string | null;
   readonly cashierName: string | null;
   readonly createdAt: DateTime;
+  /**
+   * Minutes east of UTC of the selling phone's clock for a sale's charge (read from the offset its
+   * "created_at" text carries), so every phone shows it at the receipt's hour; null otherwise.
+   */
+  readonly utcOffsetMinutes: number | null;
   /** False for entries written on the device and not yet known to the host. */
   readonly isSynced: boolean;
   /** When the owner voided this payment (its reversing charge restores the debt); null otherwise. */
@@ -278,7 +293,9 @@ export class CustomerLedgerEntry {
     this.referenceNumber = init.referenceNumber ?? null;
     this.notes = init.notes ?? null;
     this.cashierName = init.cashierName ?? null;
-    this.createdAt = init.createdAt;
+    this.utcOffsetMinutes = init.utcOffsetMinutes ?? null;
+    // With its offset the time is written as an instant, and an instant reads back as a UTC time.
+    this.createdAt = this.utcOffsetMinutes === null ? init.createdAt : init.createdAt.toUtc();
     this.isSynced = init.isSynced ?? true;
     this.voidedAt = init.voidedAt ?? null;
     this.voidReason = init.voidReason ?? null;
@@ -291,6 +308,7 @@ export class CustomerLedgerEntry {
     const amountUsd = tryParseReal(field(json, 'amount_usd')) ?? 0;
     const exchangeRate = tryParseReal(field(json, 'exchange_rate')) ?? 1;
     const synced = field(json, 'is_synced');
+    const createdAt = DateTime.tryParse(field(json, 'created_at'));
     return new CustomerLedgerEntry({
       id: idOf(field(json, 'id')),
       customerId: idOf(field(json, 'customer_id')),
@@ -305,8 +323,8 @@ export class CustomerLedgerEntry {
       notes: textOf(field(json, 'notes')),
       cashierName: textOf(field(json, 'cashier_name')),
       createdAt:
-        DateTime.tryParse(field(json, 'created_at')) ??
-        (nowMs === undefined ? DateTime.now() : DateTime.fromMillisecondsSinceEpoch(nowMs)),
+        createdAt ?? (nowMs === undefined ? DateTime.now() : DateTime.fromMillisecondsSinceEpoch(nowMs)),
+      utcOffsetMinutes: createdAt === null ? null : isoClockOffset(field(json, 'created_at')),
       isSynced: isMissing(synced) || flag(synced),
       voidedAt: DateTime.tryParse(field(json, 'voided_at')),
       voidReason: textOf(field(json, 'void_reason')),
@@ -332,7 +350,10 @@ export class CustomerLedgerEntry {
       reference_number: this.referenceNumber,
       notes: this.notes,
       cashier_name: this.cashierName,
-      created_at: this.createdAt.toIso8601String(),
+      created_at:
+        this.utcOffsetMinutes === null
+          ? this.createdAt.toIso8601String()
+          : isoAtOffset(this.createdAt, this.utcOffsetMinutes),
       is_synced: this.isSynced,
     };
     if (this.voidedAt !== null) {
@@ -355,5 +376,10 @@ export class CustomerLedgerEntry {
   /** A payment the owner voided: shown struck through, no longer lowering the debt. */
   get isVoided(): boolean {
     return this.voidedAt !== null;
+  }
+
+  /** The time to show: the selling clock at its own offset, else this phone's zone. */
+  get shownTime(): DateTime {
+    return shownTime(this.createdAt, this.utcOffsetMinutes);
   }
 }

@@ -219,6 +219,7 @@ function ledgerEntry(g: Gen): CustomerLedgerEntry {
     notes: g.maybe(() => g.text()),
     cashierName: g.maybe(() => g.text()),
     createdAt: g.time(),
+    utcOffsetMinutes: g.maybe(() => g.pick([-240, 0, 330, 840, -720])),
     isSynced: g.bool(),
   });
 }

@@ -185,6 +185,9 @@ describe('a sale against the real host, online and offline', () => {
       isSynced: false,
     });
     expect(charge!.id).toBeLessThan(0);
+    // Dated at the sale, at its clock: the hour the receipt shows.
+    expect(charge!.toJson().created_at).toBe(done.order.timestampText);
+    expect(charge!.utcOffsetMinutes).toBe(done.order.utcOffsetMinutes);
     expect(await made.api.getUnsyncedOrdersCount()).toBe(1);
 
     made.api.serverBaseUrl = host.url;
@@ -200,6 +203,14 @@ describe('a sale against the real host, online and offline', () => {
     expect(stored).toMatchObject({ clientTempId: done.order.clientTempId, isSynced: true });
     expect(stored!.orderNumber).not.toMatch(/^MOB-/);
     expect((await hostOrders()).filter((o) => o.client_temp_id === done.order.clientTempId)).toHaveLength(1);
+    // The host's charge takes the device entry's place, at the same instant and the same hour.
+    const ledger = await made.api.getCustomerLedger(customer.id);
+    const hostCharges = ledger.filter((e) => e.orderNumber === stored!.orderNumber);
+    expect(ledger.filter((e) => e.id < 0)).toEqual([]);
+    expect(hostCharges).toHaveLength(1);
+    expect(hostCharges[0]!.createdAt.millisecondsSinceEpoch).toBe(charge!.createdAt.millisecondsSinceEpoch);
+    expect(hostCharges[0]!.utcOffsetMinutes).toBe(charge!.utcOffsetMinutes);
+    expect(hostCharges[0]!.shownTime.toIso8601String()).toBe(charge!.shownTime.toIso8601String());
   });
 });
 

@@ -4,7 +4,7 @@ import type { Principal } from '../plugins/auth.ts';
 import { HttpError, badRequest, conflict, notFound } from '../lib/httpError.ts';
 import { EPSILON, clean, round2 } from '../lib/money.ts';
 import { changeCents, fromCents, saleProblem, toCents } from '../lib/saleChecks.ts';
-import { localIso } from '../lib/time.ts';
+import { clockOffsetOf, localIso } from '../lib/time.ts';
 import { getStore } from './accounts.ts';
 import {
   moveStock,
@@ -216,6 +216,8 @@ export interface SaleInput {
   channel: string | null;
   cartId: number | null;
   source: 'checkout' | 'sync';
+  /** Minutes east of UTC of the selling phone's clock, when it said. */
+  utcOffsetMinutes?: number | null;
 }
 
 interface StockTarget {
@@ -501,6 +503,11 @@ export function recordSale(ctx: HostContext, storeId: number, input: SaleInput):
       paymentMethod: 'credit',
       notes: `Compra a crédito (${input.lines.length} art.)`,
       cashierName: input.cashierName,
+      // Dated at the sale, so the statement and the receipt tell one hour.
+      at: {
+        ms: input.soldAtMs,
+        offsetMinutes: input.utcOffsetMinutes ?? clockOffsetOf(input.timestamp),
+      },
     });
   }
   return { orderId, orderNumber, warnings };
@@ -527,6 +534,8 @@ export interface CheckoutInput {
   expectedItems: SeenLine[] | null;
   /** Texts the readers shortened; the booking's own warnings are added. */
   warnings: string[];
+  /** Minutes east of UTC of the selling phone's clock, when it said. */
+  utcOffsetMinutes?: number | null;
 }
 
 /** Quantity and amount per product and variant, in micro-units and cents, as comparable text. */
@@ -652,6 +661,7 @@ export function bookCheckout(
       channel: input.channel,
       cartId: cart.id,
       source: 'checkout',
+      utcOffsetMinutes: input.utcOffsetMinutes ?? null,
     });
     ctx
       .sql("UPDATE carts SET status = 'completed', order_id = ?, updated_at = ? WHERE id = ?")

@@ -4,7 +4,7 @@ import type { HostContext } from '../context.ts';
 import { conflict, notFound } from '../lib/httpError.ts';
 import { round2 } from '../lib/money.ts';
 import { fromCents, toCents } from '../lib/saleChecks.ts';
-import { localIso } from '../lib/time.ts';
+import { instantIso, localIso } from '../lib/time.ts';
 
 export interface CustomerRow {
   id: number;
@@ -77,6 +77,11 @@ export interface LedgerInput {
   clientUid?: string | null;
   /** On the charge that reverses a voided payment: that payment. */
   voidsEntryId?: number | null;
+  /**
+   * When it happened, when not now: a sale's charge is dated at the sale (an offline sale is
+   * uploaded hours later), with the selling phone's clock offset when known.
+   */
+  at?: { ms: number; offsetMinutes: number | null };
 }
 
 /**
@@ -86,7 +91,11 @@ export interface LedgerInput {
  */
 export function addLedgerEntry(ctx: HostContext, e: LedgerInput): number {
   const now = ctx.now();
-  const at = localIso(now);
+  const ms = e.at?.ms ?? now;
+  const offset = e.at?.offsetMinutes ?? null;
+  // With the offset the text keeps it, so the reply shows the hour the selling phone showed.
+  const at = offset === null ? localIso(ms) : instantIso(ms, offset);
+  const touched = localIso(now);
   const amountUsd = round2(e.amountUsd);
   const r = ctx
     .sql(
@@ -109,7 +118,7 @@ export function addLedgerEntry(ctx: HostContext, e: LedgerInput): number {
       e.notes ?? null,
       e.cashierName ?? null,
       at,
-      now,
+      ms,
       e.clientUid ?? null,
       e.voidsEntryId ?? null,
     );
@@ -120,7 +129,7 @@ export function addLedgerEntry(ctx: HostContext, e: LedgerInput): number {
   const delta = e.type === 'charge' ? toCents(amountUsd) : -toCents(amountUsd);
   ctx
     .sql('UPDATE customers SET current_debt_usd = ?, last_activity_at = ?, updated_at = ? WHERE id = ?')
-    .run(fromCents(toCents(debt) + delta), at, at, e.customerId);
+    .run(fromCents(toCents(debt) + delta), touched, touched, e.customerId);
   return Number(r.lastInsertRowid);
 }
 

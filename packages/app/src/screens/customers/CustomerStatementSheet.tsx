@@ -16,7 +16,7 @@ import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { useLastOpening } from '../posHome/shared/Sheet.tsx';
 import { screenRate, secondaryText } from './customersModel.ts';
-import { buildStatementText, movementRow, whatsAppReminderUrl } from './statementText.ts';
+import { buildStatementText, movementRow, newestFirst, whatsAppReminderUrl } from './statementText.ts';
 import { PaymentVoidDialog } from './PaymentVoidDialog.tsx';
 import { canVoid, voidMark } from './paymentVoidText.ts';
 import './CustomerSheets.css';
@@ -73,7 +73,7 @@ function Statement({
       const ledger = await api.getCustomerLedger(given.id);
       if (!live) return;
       if (fresh) setCustomer(fresh);
-      setMovements(ledger);
+      setMovements(newestFirst(ledger));
       setLoading(false);
     })();
     return () => {

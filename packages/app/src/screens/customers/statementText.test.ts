@@ -4,6 +4,7 @@ import {
   buildStatementText,
   methodLabel,
   movementRow,
+  newestFirst,
   whatsAppDigits,
   whatsAppReminderUrl,
   type StatementStore,
@@ -113,6 +114,29 @@ describe('movements', () => {
     expect(row.subtitle).toBe(
       `${pad(local.getDate())}/${pad(local.getMonth() + 1)}/${local.getFullYear()} ${pad(local.getHours())}:${pad(local.getMinutes())}`,
     );
+  });
+
+  it.each([
+    // 13:30 UTC: 09:30 on the Caracas clock that sold it, 19:00 on a clock at +05:30.
+    ['2025-03-05T09:30:00.000-04:00', '05/03/2025 09:30'],
+    ['2025-03-05T19:00:00.000+05:30', '05/03/2025 19:00'],
+    ['2025-03-05T13:30:00.000+00:00', '05/03/2025 13:30'],
+  ])('a charge dated %s shows the hour of its own clock on any phone, also once stored', (at, shown) => {
+    const charge = entry({ type: 'charge', created_at: at });
+    const stored = CustomerLedgerEntry.fromJson(JSON.parse(JSON.stringify(charge)), 0);
+    for (const e of [charge, stored]) expect(movementRow(es, e, 'Bs.').subtitle).toBe(shown);
+    expect(stored.toJson().created_at).toBe(at);
+  });
+
+  it('lists the movements newest first by instant, whatever clock wrote them', () => {
+    const list = [
+      entry({ id: -5, created_at: '2025-03-05T12:00:00.000-04:00' }), // 16:00 UTC, on the phone
+      entry({ id: 8, created_at: '2025-03-05T17:00:00.000Z' }),
+      entry({ id: 7, created_at: '2025-03-05T09:30:00.000-04:00' }), // 13:30 UTC, uploaded late
+      entry({ id: 6, created_at: '2025-03-05T14:00:00.000Z' }),
+      entry({ id: 5, created_at: '2025-03-05T14:00:00.000Z' }),
+    ];
+    expect(newestFirst(list).map((e) => e.id)).toEqual([8, -5, 6, 5, 7]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { formatDateDmyHmLocal, formatMoney, type Customer, type CustomerLedgerEntry } from '@quilvex/core';
+import { formatDateDmyHm, formatMoney, type Customer, type CustomerLedgerEntry } from '@quilvex/core';
 
 type T = (es: string, en: string) => string;
 
@@ -90,7 +90,8 @@ export function movementRow(t: T, e: CustomerLedgerEntry, secondarySymbol: strin
       ? `${t('Compra', 'Order')} #${orderNumber}`
       : t('Cargo a Crédito', 'Credit Charge')
     : `${t('Abono', 'Payment')} (${methodLabel(e.paymentMethod)})`;
-  const when = formatDateDmyHmLocal(e.createdAt);
+  // The hour the receipt shows: a sale's charge at the selling phone's clock.
+  const when = formatDateDmyHm(e.shownTime);
   const cashier = e.cashierName ?? '';
   return {
     isCharge: e.isCharge,
@@ -101,4 +102,12 @@ export function movementRow(t: T, e: CustomerLedgerEntry, secondarySymbol: strin
     amount: `${e.isCharge ? '+' : '-'}$${formatMoney(e.amountUsd)}`,
     secondary: `${secondarySymbol} ${formatMoney(e.amountBs)}`,
   };
+}
+
+/**
+ * The movements newest first by instant, so a sale uploaded hours later sits at its own time among
+ * the host's entries and this phone's; entries of one instant keep their order.
+ */
+export function newestFirst(entries: readonly CustomerLedgerEntry[]): CustomerLedgerEntry[] {
+  return [...entries].sort((a, b) => b.createdAt.microsecondsSinceEpoch - a.createdAt.microsecondsSinceEpoch);
 }

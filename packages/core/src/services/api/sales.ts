@@ -128,7 +128,9 @@ async function chargeCustomerAccount(ctx: ApiContext, order: LocalOrder): Promis
       referenceNumber: null,
       notes: `Compra a crédito (${order.items.length} art.)`,
       cashierName: cashier,
+      // The sale's instant and clock, as the host dates its charge once the sale is uploaded.
       createdAt: order.timestamp,
+      utcOffsetMinutes: order.utcOffsetMinutes,
       isSynced: false,
     });
     await updateCachedCustomerLedger(ctx, customerId, (entries) => [entry, ...entries]);

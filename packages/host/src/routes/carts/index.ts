@@ -136,6 +136,7 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
           ? (f.array('expected_items', { max: 2000 }) ?? []).map(readSeenLine)
           : null,
         warnings,
+        utcOffsetMinutes: offset,
       });
     } catch (err) {
       // The terminal shows the host's cart for the cashier to confirm again.
