@@ -158,6 +158,11 @@ describe('customer payments booked once, and voided by the owner', () => {
       await new Promise<void>((resolve) => replies.push(resolve));
       await route.abort('connectionreset').catch(() => undefined);
     });
+    // The phone gives up on the hung request only at its time limit.
+    let givenUp = 0;
+    page.on('requestfailed', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/payments')) givenUp += 1;
+    });
     await sheet.root.getByRole('button', { name: 'Confirmar Abono' }).click();
     const waiting = notice(
       page,
@@ -167,6 +172,7 @@ describe('customer payments booked once, and voided by the owner', () => {
     await waiting.waitFor();
     await sheet.root.waitFor({ state: 'hidden' });
     // Still within the payment's time limit: the reply has not come, the notice and the closed sheet say so.
+    expect(givenUp).toBe(0);
     expect(hung).toBe(1);
     expect(replies).toHaveLength(1);
     expect(await notice(page, 'success', /registrado/).count()).toBe(0);
