@@ -129,12 +129,56 @@ describe('customer payments booked once, and voided by the owner', () => {
       await route.abort('connectionreset');
     });
     await sheet.root.getByRole('button', { name: 'Confirmar Abono' }).click();
-    await notice(page, 'success', /^Abono de \$12\.50 registrado/).waitFor();
+    // No reply: the payment waits on the phone, never said to be booked.
+    await notice(
+      page,
+      'warning',
+      'Abono de $12.50 guardado en el teléfono, en espera del servidor. Saldo restante: $17.50',
+    ).waitFor();
     expect(lost).toBe(1);
 
     // The screen sends what it queued (under the same key) when it reloads: the host answers the first.
     await expect.poll(() => screen.card(account.name).getByTestId('card-debt').innerText()).toBe('$17.50');
     await expect.poll(async () => (await payments(account.id)).length).toBe(1);
+    await expect.poll(() => debtOf(account.id)).toBe(17.5);
+    expect((await payments(account.id)).map((p) => p.amount_usd)).toEqual([12.5]);
+  });
+
+  it('a payment whose reply never comes says it waits on the phone long before the time limit, and is booked once', async () => {
+    const account = await owingThirty();
+    const { page, screen } = await openCustomers('cajero');
+    const sheet = await paySheet(screen, account.name, '12.50');
+    // The host books the first payment; its reply hangs until the phone gives up on it.
+    let hung = 0;
+    const replies: (() => void)[] = [];
+    await page.route(PAYMENTS, async (route) => {
+      if (route.request().method() !== 'POST' || hung > 0) return route.fallback();
+      hung += 1;
+      await route.fetch();
+      await new Promise<void>((resolve) => replies.push(resolve));
+      await route.abort('connectionreset').catch(() => undefined);
+    });
+    // The phone gives up on the hung request only at its time limit.
+    let givenUp = 0;
+    page.on('requestfailed', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/payments')) givenUp += 1;
+    });
+    await sheet.root.getByRole('button', { name: 'Confirmar Abono' }).click();
+    const waiting = notice(
+      page,
+      'warning',
+      'Abono de $12.50 guardado en el teléfono, en espera del servidor. Saldo restante: $17.50',
+    );
+    await waiting.waitFor();
+    await sheet.root.waitFor({ state: 'hidden' });
+    // Still within the payment's time limit: the reply has not come, the notice and the closed sheet say so.
+    expect(givenUp).toBe(0);
+    expect(hung).toBe(1);
+    expect(replies).toHaveLength(1);
+    expect(await notice(page, 'success', /registrado/).count()).toBe(0);
+
+    for (const r of replies) r();
+    await expect.poll(() => screen.card(account.name).getByTestId('card-debt').innerText()).toBe('$17.50');
     await expect.poll(() => debtOf(account.id)).toBe(17.5);
     expect((await payments(account.id)).map((p) => p.amount_usd)).toEqual([12.5]);
   });

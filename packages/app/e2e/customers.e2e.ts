@@ -257,6 +257,40 @@ describe('customers and credit', () => {
     expect((await hostApi().get(`/api/customers/${created.body.id}`)).status).toBe(404);
   });
 
+  it('a deletion the host did not answer says it waits, and reaches the host later', async () => {
+    const created = await hostApi().post('/api/customers', { name: 'Rosa Espera', credit_limit_usd: 5 });
+    expect(created.status).toBe(201);
+    const { page, menu, screen } = await openCustomers('dueno');
+    await page.route('**/api/customers/*', (route) =>
+      route.request().method() === 'DELETE' ? route.abort('connectionrefused') : route.fallback(),
+    );
+    await expect.poll(() => screen.names()).toContain('Rosa Espera');
+    await screen.card('Rosa Espera').getByRole('button', { name: 'Editar' }).click();
+    const form = page.locator('ion-modal [data-testid="customer-form"]');
+    await form.waitFor();
+    await form.getByRole('button', { name: 'Eliminar Cliente' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Eliminar' }).click();
+    await notice(
+      page,
+      'warning',
+      '"Rosa Espera" se quitó en este teléfono; la eliminación está en espera de enviarse al servidor',
+    ).waitFor();
+    await form.waitFor({ state: 'detached' });
+    await expect.poll(() => screen.card('Rosa Espera').count()).toBe(0);
+    expect((await hostApi().get(`/api/customers/${created.body.id}`)).status).toBe(200);
+
+    // The host answers again: opening the screen sends what waits, under its key.
+    await page.unroute('**/api/customers/*');
+    await back(page);
+    await menu.waitFor();
+    await menu.card('customers').click();
+    await screen.waitFor();
+    await expect
+      .poll(async () => (await hostApi().get(`/api/customers/${created.body.id}`)).status)
+      .toBe(404);
+    expect(await screen.card('Rosa Espera').count()).toBe(0);
+  });
+
   it('with the host stopped takes a new account, a capped payment and an edit, and hands them over once it is back', async () => {
     const created = await hostApi().post('/api/customers', { name: 'Olga Offline', credit_limit_usd: 20 });
     expect(created.status).toBe(201);
@@ -276,10 +310,10 @@ describe('customers and credit', () => {
       await sheet.root.waitFor();
       await sheet.field('Abono en USD').fill('1000');
       await sheet.root.getByRole('button', { name: 'Confirmar Abono' }).click();
-      const capped = notice(page, 'success', /^Abono de /);
+      const capped = notice(page, 'warning', /^Abono de /);
       await capped.waitFor({ timeout: 30000 });
       expect(await noticeText(capped)).toBe(
-        `Abono de $${before.total.slice(1)} registrado. Saldo restante: $0.00`,
+        `Abono de $${before.total.slice(1)} guardado en el teléfono, en espera del servidor. Saldo restante: $0.00`,
       );
       await expect.poll(() => screen.total()).toBe('$0.00');
 

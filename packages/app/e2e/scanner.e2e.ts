@@ -7,11 +7,13 @@ import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
 import { launchChromium, newPhoneContext } from './support/browser.ts';
 import { ean13, writeBlankVideo, writeEan13Video } from './support/ean13Video.ts';
 import { RestartableHost, setUpTerminal } from './pages/menuSetup.ts';
-import { notice } from './pages/cart.ts';
+import { notice, noticeText } from './pages/cart.ts';
 import { PosHomePage } from './pages/posHome.ts';
 
 const known = ean13('759123400018');
 const unknown = ean13('200000123456');
+const taken = ean13('200000654321');
+const unsent = ean13('200000777777');
 
 /** A terminal whose camera films one barcode (or none), with the register open on its scanner tab. */
 async function scanningTerminal(
@@ -50,7 +52,10 @@ describe('scanning barcodes with the camera', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'qx-scan-'));
     host = await RestartableHost.start();
     store = await seedStore(host, {
-      products: [{ name: 'Jugo de Naranja 1 L', barcode: known, base_price: 2.1, initial_stock: 5 }],
+      products: [
+        { name: 'Jugo de Naranja 1 L', barcode: known, base_price: 2.1, initial_stock: 5 },
+        { name: 'Harina', barcode: taken, base_price: 2, initial_stock: 8 },
+      ],
     });
   });
   afterAll(async () => {
@@ -126,5 +131,57 @@ describe('scanning barcodes with the camera', () => {
     const found = await api(host.url, store.owner.token).get(`/api/products/barcode/${unknown}`);
     expect(found.body.item).toMatchObject({ name: 'Bebida Energética 250ml', base_price: 2.5 });
     expect(Number(found.body.item.total_stock)).toBe(24);
+  });
+
+  /** Fills the unregistered-item sheet once the camera has read its code. */
+  async function fillNewProduct(pos: PosHomePage, code: string, name: string) {
+    const sheet = pos.unregisteredSheet;
+    await sheet.getByText('UNREGISTERED ITEM').waitFor({ timeout: 20000 });
+    expect(await sheet.getByText(`Barcode: ${code}`).count()).toBe(1);
+    await sheet.getByLabel('Product Name').fill(name);
+    await sheet.getByLabel('Price ($)').fill('1');
+    return sheet;
+  }
+
+  it('says plainly that a code the host already has is registered, and keeps the sheet', async () => {
+    const t = await scanningTerminal(taken, dir, host, store.owner);
+    browsers.push(t.browser);
+    const { page, pos } = t;
+    // Another terminal registered the code meanwhile: this phone's lookup did not know it yet.
+    await page.route('**/api/products/barcode/*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+    );
+    const sheet = await fillNewProduct(pos, taken, 'Otra Harina');
+    await sheet.getByRole('button', { name: 'ADD TO INVENTORY' }).click();
+    const refused = notice(page, 'error', /ya está registrado en el servidor/);
+    await refused.waitFor();
+    expect(await noticeText(refused)).toMatch(
+      new RegExp(`^El código ${taken} ya está registrado en el servidor; no se creó "Otra Harina"\\. \\S`),
+    );
+    expect(await sheet.getByRole('button', { name: 'ADD TO INVENTORY' }).isEnabled()).toBe(true);
+    expect(await notice(page, 'success', /Otra Harina/).count()).toBe(0);
+    const held = await api(host.url, store.owner.token).get(`/api/products/barcode/${taken}`);
+    expect(held.body.item).toMatchObject({ name: 'Harina', base_price: 2 });
+  });
+
+  it('says a new product waits on the phone when the host does not answer its create', async () => {
+    const t = await scanningTerminal(unsent, dir, host, store.owner);
+    browsers.push(t.browser);
+    const { page, pos } = t;
+    await page.route('**/api/products', (route) =>
+      route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
+    );
+    const sheet = await fillNewProduct(pos, unsent, 'Galletas Sin Enviar');
+    await sheet.getByTestId('new-product-add').click();
+    await sheet.getByRole('button', { name: 'ADD TO INVENTORY' }).click();
+    await notice(
+      page,
+      'warning',
+      '"Galletas Sin Enviar" se guardó en este teléfono y está en espera de enviarse al servidor.',
+    ).waitFor();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await notice(page, 'success', /Galletas Sin Enviar/).count()).toBe(0);
+    const onHost = await api(host.url, store.owner.token).get(`/api/products/barcode/${unsent}`);
+    expect(onHost.body?.item ?? null).toBeNull();
   });
 });

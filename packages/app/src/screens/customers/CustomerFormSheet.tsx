@@ -5,6 +5,7 @@ import { formatMoney, isDebt, parseAmount, type Customer } from '@quilvex/core';
 import { useApi, useT } from '../../services/hooks.ts';
 import { amountReading } from '../../widgets/amountReadingText.ts';
 import { useNotice } from '../../widgets/notice.ts';
+import { deletedCustomerNotice, deleteRefusedText } from './customerFormText.ts';
 import './CustomerFormSheet.css';
 
 /** The limit as typed, read as every money field reads one ("1.000" is a thousand); unreadable is 0. */
@@ -140,10 +141,13 @@ function CustomerForm({
     if (!alive.current) return;
     setBusy(false);
     if (result.success) {
+      // Queued for the host: said to wait, never to be done there.
+      const waiting = deletedCustomerNotice(t, existing.name, result.offline === true);
+      if (waiting !== null) notice(waiting, 'warning', { durationMs: 5000 });
       onDeleted?.();
       close(null);
     } else {
-      notice(result.error || 'Error', 'error');
+      notice(deleteRefusedText(result.error), 'error');
     }
   };
 

@@ -11,12 +11,18 @@ import {
   paymentMethods,
   paymentRecordedText,
   paymentReference,
+  paymentWaitingText,
   referenceLabel,
   secondaryFromUsd,
   usdFromSecondary,
   type PaymentMethod,
 } from './paymentModel.ts';
 import './CustomerSheets.css';
+
+/** How long a payment may wait for the host's answer before the sheet says it waits and closes. */
+const PATIENCE_MS = 2000;
+/** A waiting payment's notice stays long enough to be read after the sheet has gone. */
+const WAITING_NOTICE_MS = 8000;
 
 export interface CustomerPaymentSheetProps {
   /** The account to take a payment for; null keeps the sheet closed. */
@@ -100,7 +106,8 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
     submitting.current = true;
     setBusy(true);
     // One key per confirm: the online call, its retry and the queued fallback all name this payment.
-    const result = await api.registerCustomerPayment(
+    const key = randomClientKey();
+    const pending = api.registerCustomerPayment(
       customer.id,
       check.amountUsd,
       check.amountSecondary,
@@ -108,20 +115,39 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
       method,
       paymentReference(method, reference),
       note,
-      randomClientKey(),
+      key,
     );
-    if (!alive.current) return;
-    setBusy(false);
+    // A host that takes its time (up to the payment's whole time limit) must not hold the sheet:
+    // once the payment is kept on the phone under its key, the cashier is told it waits, and the
+    // sheet closes. The answer still says how it ended when it comes.
+    let leftWaiting = false;
+    const patience = setTimeout(() => {
+      if (!alive.current || !api.pendingCustomerChangesStore.get().some((c) => c.uid === key)) return;
+      leftWaiting = true;
+      const held = api.customersStore.get().find((c) => c.id === customer.id)?.currentDebtUsd ?? debt;
+      notice(
+        paymentWaitingText(t, Math.min(check.amountUsd, held), Math.max(held - check.amountUsd, 0)),
+        'warning',
+        { durationMs: WAITING_NOTICE_MS },
+      );
+      close(true);
+    }, PATIENCE_MS);
+    const result = await pending;
+    clearTimeout(patience);
+    // Once sent, the payment's end is said even when the sheet has gone meanwhile.
+    if (alive.current) setBusy(false);
     // A recorded payment is done: a tap while the sheet slides away books nothing more.
     if (!result.success) submitting.current = false;
-    if (result.success) {
+    if (!result.success) notice(result.error || 'Error', 'error');
+    else if (result.offline)
+      notice(paymentWaitingText(t, result.amount_paid_usd, result.new_debt_usd), 'warning', {
+        durationMs: WAITING_NOTICE_MS,
+      });
+    else
       notice(paymentRecordedText(t, result.amount_paid_usd, result.new_debt_usd), 'success', {
         icon: checkmarkCircle,
       });
-      close(true);
-    } else {
-      notice(result.error || 'Error', 'error');
-    }
+    if (result.success && !leftWaiting) close(true);
   };
 
   const refLabel = referenceLabel(t, method);

@@ -3,6 +3,7 @@ import {
   checkPayment,
   paymentRecordedText,
   paymentReference,
+  paymentWaitingText,
   secondaryFromUsd,
   usdFromSecondary,
 } from './paymentModel.ts';
@@ -61,6 +62,15 @@ describe('checkPayment', () => {
     });
     expect(paymentRecordedText(en, 6.25, 6.25)).toBe('Payment of $6.25 recorded. Remaining debt: $6.25');
     expect(paymentRecordedText(es, 50, 0)).toBe('Abono de $50.00 registrado. Saldo restante: $0.00');
+  });
+
+  it('a payment the host has not answered says it waits on the phone, never that it is recorded', () => {
+    expect(paymentWaitingText(es, 12.5, 17.5)).toBe(
+      'Abono de $12.50 guardado en el teléfono, en espera del servidor. Saldo restante: $17.50',
+    );
+    expect(paymentWaitingText(en, 12.5, 17.5)).toBe(
+      'Payment of $12.50 saved on the phone, waiting for the server. Remaining debt: $17.50',
+    );
   });
 });
 

@@ -68,6 +68,17 @@ export function paymentRecordedText(t: T, paidUsd: number, newDebtUsd: number): 
 }
 
 /**
+ * A payment the host has not answered yet: kept on the phone under its key and sent again until
+ * the host books it once; the remaining debt is the phone's.
+ */
+export function paymentWaitingText(t: T, paidUsd: number, newDebtUsd: number): string {
+  return t(
+    `Abono de $${formatMoney(paidUsd)} guardado en el teléfono, en espera del servidor. Saldo restante: $${formatMoney(newDebtUsd)}`,
+    `Payment of $${formatMoney(paidUsd)} saved on the phone, waiting for the server. Remaining debt: $${formatMoney(newDebtUsd)}`,
+  );
+}
+
+/**
  * The reference a payment carries: its own method's only. The field keeps its text across method
  * changes, so a reference typed for Pago Móvil is dropped once the cashier switched to cash.
  */

@@ -17,7 +17,7 @@ export interface NewProductInput {
 export interface UnregisteredItemSheetProps {
   /** The opening for a scanned code nobody knows (a fresh object per scan). */
   sheet: { code: string } | null;
-  /** Stores the product; answers whether it was saved (the sheet then closes). */
+  /** Stores the product and says how it went; answers whether the sheet closes (not on a refusal). */
   onSave(input: NewProductInput): Promise<boolean>;
   onDismissed(): void;
 }
@@ -81,11 +81,8 @@ function Content({ code, nameField, close, onSave }: ContentProps) {
       close();
       return;
     }
+    // The refusal was said with the host's reason; the sheet stays for another try.
     setSaving(false);
-    notice(
-      t('Error al guardar el producto en el inventario.', 'Failed to save product to inventory.'),
-      'error',
-    );
   };
 
   return (

@@ -7,6 +7,7 @@ import { showNotice, useNotice } from '../../../widgets/notice.ts';
 import { failedLineText } from '../cart/cartText.ts';
 import type { PosState } from '../posState.ts';
 import { firstBarcode, weightedProductOf, type ScannedItem } from './scanModel.ts';
+import { newProductNotice } from './scanText.ts';
 import type { NewProductInput } from './UnregisteredItemSheet.tsx';
 
 export type ScanSheet =
@@ -168,12 +169,18 @@ export function useScanFlow(pos: PosState) {
 
   const saveNewProduct = useCallback(
     async (input: NewProductInput): Promise<boolean> => {
-      const ok = await api.createProduct(input.code, input.name, input.price, input.stock);
-      if (!ok) return false;
-      notice(
-        t(`¡Se agregó "${input.name}" al catálogo de la tienda!`, `Added "${input.name}" to Store Catalog!`),
-        'success',
+      const result = await api.createProductResult(
+        input.code,
+        input.name,
+        input.price,
+        input.stock,
+        false,
+        false,
       );
+      // Said as it is: on the host, waiting on the phone, or refused with the host's reason.
+      const said = newProductNotice(result, input.name, input.code, t);
+      notice(said.text, said.kind, said.kind === 'success' ? {} : { durationMs: 5000 });
+      if (!said.close) return false;
       // The sheet closes now; the new product reaches the cart behind it.
       if (input.addToCart) void addNewToCart(input.code);
       return true;
