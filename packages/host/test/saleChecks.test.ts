@@ -205,6 +205,34 @@ describe("the host's checks of a sale's arithmetic", () => {
     expect(await debt()).toBe(before + 1.25);
   });
 
+  it('books a sale a phone stored before its lines went to the cent; a line off its product is still refused', async () => {
+    const queso = s.products[1];
+    const third = {
+      product_id: queso.id,
+      product_name: 'Queso',
+      unit_price: 2.5,
+      quantity: 1 / 3,
+      subtotal: 2.5 / 3,
+    };
+    const stored = (over: Json) => ({
+      ...uploadOf({ name: 'stored', payments: () => [pay('cash_usd', 2.5)], refused: null }),
+      items: [third, third, third],
+      total_amount: 2.5,
+      cash_tendered: 2.5,
+      ...over,
+    });
+    const kept = stored({});
+    let res = await api(t, s.deviceToken).post('/api/sync/offline-orders', { orders: [kept] });
+    expect(res.body.rejectedOrders).toEqual([]);
+    expect(count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', kept.client_temp_id)).toBe(1);
+
+    const off = stored({ items: [third, third, { ...third, subtotal: 0.8 }], total_amount: 2.47 });
+    res = await api(t, s.deviceToken).post('/api/sync/offline-orders', { orders: [off] });
+    expect(res.body.rejectedOrders).toEqual([
+      expect.objectContaining({ error: expect.stringMatching(/Línea 3 \(Queso\): el subtotal 0\.8 no es/) }),
+    ]);
+  });
+
   it('rounds cart lines to the cent when made; the cart total is the sum of the rounded lines', async () => {
     const [, queso, medio] = s.products;
     const cashier = api(t, s.cashier!.token);

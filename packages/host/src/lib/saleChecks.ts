@@ -72,21 +72,30 @@ export function changeCents(sale: CheckedSale): number {
 export function saleProblem(sale: CheckedSale): string | null {
   if (sale.lines.length === 0) return 'La venta no tiene artículos';
   let linesCents = 0;
+  // What the lines come to as sent: equal to `linesCents` unless a line carries its exact product.
+  let linesAsSent = 0;
   for (const [i, l] of sale.lines.entries()) {
     const which = `Línea ${i + 1} (${l.productName})`;
     if (!(l.quantity > 0)) return `${which}: la cantidad debe ser mayor que cero`;
     if (l.unitPrice < 0) return `${which}: el precio no puede ser negativo`;
-    const due = toCents(l.unitPrice * l.quantity);
-    if (!isWholeCents(l.subtotal) || toCents(l.subtotal) !== due) {
+    const exact = l.unitPrice * l.quantity;
+    const due = toCents(exact);
+    // A sale stored on a phone before its lines were taken to the cent carries the exact product
+    // (⅓ kg × $2.50 = 0.8333…): that is the same arithmetic, so it is kept, not stranded there.
+    const storedExact = Math.abs(l.subtotal - exact) < 1e-6;
+    if (!storedExact && (!isWholeCents(l.subtotal) || toCents(l.subtotal) !== due)) {
       return `${which}: el subtotal ${l.subtotal} no es ${l.unitPrice} × ${l.quantity} = ${usd(due)}`;
     }
     if (l.unitPrice > 0 && due < 1) return `${which}: el importe es menor a un centavo`;
     linesCents += due;
+    linesAsSent += l.subtotal;
   }
-  if (!isWholeCents(sale.totalAmount) || toCents(sale.totalAmount) !== linesCents) {
+  const totalCents = toCents(sale.totalAmount);
+  const addsUp = totalCents === linesCents || totalCents === toCents(linesAsSent);
+  if (!isWholeCents(sale.totalAmount) || !addsUp) {
     return `El total ${sale.totalAmount} no es la suma de las líneas (${usd(linesCents)})`;
   }
-  const total = linesCents;
+  const total = totalCents;
 
   const payments = paymentsOf(sale);
   let paid = 0;
