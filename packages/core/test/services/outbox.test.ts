@@ -274,6 +274,25 @@ describe('the outbox against the real host', () => {
     expect(rows('SELECT exchange_rate FROM stores WHERE id = ?')).toEqual([{ exchange_rate: 45.5 }]);
   });
 
+  it('a terminal started again with the host away shows what waits at once', async () => {
+    down();
+    expect(await t.api.updateProduct('7591000000011', harinaId(), false, 'Harina', 2.5, 50)).toMatchObject({
+      success: true,
+      offline: true,
+    });
+    await t.platform.keyValue.setString('server_url', proxy.url);
+    await t.platform.keyValue.setInt('store_id', store.storeId);
+    const again = await makeApi({
+      serverUrl: proxy.url,
+      timeLimits: LIMITS,
+      stores: { keyValue: t.platform.keyValue, secureStore: t.platform.secureStore },
+    });
+    expect(await again.api.loadSavedConnection()).toBe(false);
+    expect(again.api.stores.outbox.get()).toEqual([
+      expect.objectContaining({ kind: 'product_edit', label: 'Harina', state: 'waiting' }),
+    ]);
+  });
+
   it('a rate keeps its decimals, and a save that does not touch it leaves it as it was', async () => {
     expect(await t.api.saveSettings('', 36.4567, {})).toEqual({ kind: 'synced' });
     await owner().post('/api/config', { exchange_rate: 36.45678 });

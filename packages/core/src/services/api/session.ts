@@ -2,6 +2,7 @@ import { tryParseInt } from '../../lib/index.ts';
 import type { ApiContext } from './context.ts';
 import { isJsonObject, send, textOf, trimBase } from './request.ts';
 import type { JsonObject } from './state.ts';
+import { publishOutbox } from './outbox.ts';
 
 /** Preferences-store keys of the session (the two tokens live in the credential store). */
 export const sessionKeys = {
@@ -148,6 +149,8 @@ export function createSession(ctx: ApiContext) {
           }
         }
       }
+      // What waits for the host shows from the start, also when the host is away at start-up.
+      publishOutbox(ctx);
       ctx.changed();
       const healthy = await api.checkHealth();
       if (healthy) ctx.ops.initSocket();
