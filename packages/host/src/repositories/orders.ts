@@ -145,18 +145,14 @@ export function stampSale(
   orderId: number,
   said: { utcOffsetMinutes: number | null; exchangeRate?: number | null },
 ): void {
-  if (said.utcOffsetMinutes !== null)
-    ctx.sql('UPDATE orders SET utc_offset_min = ? WHERE id = ?').run(said.utcOffsetMinutes, orderId);
-  if (said.exchangeRate !== undefined && said.exchangeRate !== null)
-    ctx.sql('UPDATE orders SET exchange_rate = ? WHERE id = ?').run(said.exchangeRate, orderId);
-}
-
-/** The random key the order was booked under, or null. */
-export function saleUidOf(ctx: HostContext, orderId: number): string | null {
-  return (
-    ctx.sql<[number], { sale_uid: string | null }>('SELECT sale_uid FROM orders WHERE id = ?').get(orderId)
-      ?.sale_uid ?? null
-  );
+  const rate = said.exchangeRate ?? null;
+  if (said.utcOffsetMinutes === null && rate === null) return;
+  // One write for both: an upload of thousands of sales pays it once a sale.
+  ctx
+    .sql(
+      'UPDATE orders SET utc_offset_min = COALESCE(?, utc_offset_min), exchange_rate = COALESCE(?, exchange_rate) WHERE id = ?',
+    )
+    .run(said.utcOffsetMinutes, rate, orderId);
 }
 
 export function recentOrders(ctx: HostContext, storeId: number, limit: number): OrderRow[] {

@@ -22,7 +22,7 @@ import {
   productIdByBarcode,
   recordOfflineProduct,
 } from '../../repositories/catalogue.ts';
-import { saleUidOf, stampSale } from '../../repositories/orders.ts';
+import { stampSale } from '../../repositories/orders.ts';
 import { announceCheckedOut } from '../../replies.ts';
 
 const maxBatch = 20_000;
@@ -145,7 +145,7 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
           // The key of the order answered: a phone takes the number only for its own sale.
           synced.push({
             clientTempId: sale.clientTempId,
-            saleUid: saleUidOf(ctx, id),
+            saleUid: known !== null ? known.sale_uid : sale.saleUid,
             orderNumber,
             id,
             duplicate: known !== null,
