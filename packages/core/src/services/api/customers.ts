@@ -240,6 +240,31 @@ export function createCustomers(ctx: ApiContext) {
     })();
   }
 
+  /** The device ledger entry that stands for a payment until the host has it. */
+  function devicePaymentEntry(
+    id: number,
+    paid: number,
+    exchangeRate: number,
+    method: string,
+    reference: string,
+    notes: string,
+  ): CustomerLedgerEntry {
+    return new CustomerLedgerEntry({
+      id: localId(),
+      customerId: id,
+      type: 'payment',
+      amountUsd: paid,
+      amountBs: paid * exchangeRate,
+      exchangeRate,
+      paymentMethod: method,
+      referenceNumber: given(reference) ?? null,
+      notes: given(notes) ?? 'Abono registrado en teléfono',
+      cashierName: session.currentCashierName ?? 'Cajero Móvil',
+      createdAt: now(),
+      isSynced: false,
+    });
+  }
+
   async function payOffline(
     id: number,
     amountUsd: number,
@@ -259,20 +284,7 @@ export function createCustomers(ctx: ApiContext) {
       if (!current) return failure('Cliente no encontrado en memoria local');
       if (!isDebt(current.currentDebtUsd)) return failure('El cliente no tiene saldo deudor pendiente');
       const paid = Math.min(amountUsd, current.currentDebtUsd);
-      const entry = new CustomerLedgerEntry({
-        id: localId(),
-        customerId: id,
-        type: 'payment',
-        amountUsd: paid,
-        amountBs: paid * exchangeRate,
-        exchangeRate,
-        paymentMethod: method,
-        referenceNumber: given(reference) ?? null,
-        notes: given(notes) ?? 'Abono registrado en teléfono',
-        cashierName: session.currentCashierName ?? 'Cajero Móvil',
-        createdAt: now(),
-        isSynced: false,
-      });
+      const entry = devicePaymentEntry(id, paid, exchangeRate, method, reference, notes);
       // Queued before the debt is lowered: a payment the phone shows is one the host will be sent.
       const change: PendingCustomerChange = {
         kind: 'payment',
@@ -336,20 +348,7 @@ export function createCustomers(ctx: ApiContext) {
       return failure(refusal ?? 'Cliente no encontrado en memoria local');
     }
     const paid = Math.min(amountUsd, current.currentDebtUsd);
-    const entry = new CustomerLedgerEntry({
-      id: localId(),
-      customerId: id,
-      type: 'payment',
-      amountUsd: paid,
-      amountBs: paid * exchangeRate,
-      exchangeRate,
-      paymentMethod: method,
-      referenceNumber: given(reference) ?? null,
-      notes: given(notes) ?? 'Abono registrado en teléfono',
-      cashierName: session.currentCashierName ?? 'Cajero Móvil',
-      createdAt: now(),
-      isSynced: false,
-    });
+    const entry = devicePaymentEntry(id, paid, exchangeRate, method, reference, notes);
     await updatePendingCustomerChanges(ctx, (q) =>
       q.map((c) => (c.uid === uid ? { ...c, ledgerEntryId: entry.id } : c)),
     );
