@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { api as hostApi, seedStore, type SeededStore } from '../../../host/src/testing/index.ts';
 import { CartItem, Customer, OrderPaymentItem } from '../../src/models/index.ts';
 import { saveCachedCustomers } from '../../src/services/api/customerCache.ts';
 import type { CheckoutCompletionRequest } from '../../src/services/checkout.ts';
-import { makeApi, signInAs, type MadeApi } from '../support/api.ts';
-import { startFaultProxy, type FaultProxy, type ProxyMode } from '../support/proxy.ts';
-import { startRestartableHost, type RestartableHost } from '../support/restartableHost.ts';
+import type { MadeApi } from '../support/api.ts';
+import type { ProxyMode } from '../support/proxy.ts';
+import { bookDebtOnHost, useProxiedHost } from '../support/proxiedHost.ts';
 
 /** Short limits so a lost reply costs little. */
 const LIMITS = { customerRead: 2000, customerWrite: 2000, customerPayment: 2000, orderSync: 4000 };
@@ -20,28 +20,17 @@ interface HostCustomer {
 }
 
 describe('customer changes made without the host reach it once', () => {
-  let host: RestartableHost;
-  let proxy: FaultProxy;
+  const net = useProxiedHost();
   let store: SeededStore;
   let made: MadeApi;
   /** Every request the proxy saw, as "METHOD /path". */
   let seen: string[];
 
-  beforeAll(async () => {
-    host = await startRestartableHost();
-    proxy = await startFaultProxy(host.port!);
-  });
-  afterAll(async () => {
-    await proxy.stop();
-    await host.dispose();
-  });
-
-  const down = () => (proxy.upstreamPort = null);
-  const up = () => (proxy.upstreamPort = host.port);
+  const { down, up } = net;
   /** Lets requests through, but loses the first reply of each of these requests after the host acted. */
   function loseFirstReplyOf(...keys: string[]) {
     const lost = new Set<string>();
-    proxy.rule = (r): ProxyMode => {
+    net.proxy.rule = (r): ProxyMode => {
       const key = `${r.method} ${r.path}`;
       seen.push(key);
       if (keys.some((k) => key === k || new RegExp(`^${k}$`).test(key)) && !lost.has(key)) {
@@ -53,12 +42,7 @@ describe('customer changes made without the host reach it once', () => {
   }
 
   async function newTerminal(stores?: MadeApi['platform']): Promise<MadeApi> {
-    const t = await makeApi({
-      serverUrl: proxy.url,
-      timeLimits: LIMITS,
-      ...(stores ? { stores: { keyValue: stores.keyValue, secureStore: stores.secureStore } } : {}),
-    });
-    signInAs(t, store);
+    const t = await net.terminal(store, LIMITS, stores);
     t.api.context.state.exchangeRate = RATE;
     return t;
   }
@@ -67,30 +51,19 @@ describe('customer changes made without the host reach it once', () => {
     up();
     seen = [];
     loseFirstReplyOf();
-    store = await seedStore(host, {
+    store = await seedStore(net.host, {
       customers: [{ name: 'Ana Pérez', id_doc: 'V-1', credit_limit_usd: 100 }],
       products: [{ name: 'Harina', base_price: 2, initial_stock: 100 }],
     });
     // Ana owes 30, booked on the host.
     const ana = Number(store.customers[0]!.id);
-    const owed = await hostApi(host, store.owner.token).post('/api/sync/offline-orders', {
-      orders: [
-        {
-          client_temp_id: `LOC-ana-${store.storeId}`,
-          payment_method: 'credit',
-          customer_id: ana,
-          items: [{ product_id: 0, product_name: 'Fiado', unit_price: 30, quantity: 1, subtotal: 30 }],
-          payments: [{ method: 'credit', amount_usd: 30, customer_id: ana, label: 'Crédito' }],
-        },
-      ],
-    });
-    expect(owed.body.createdCount).toBe(1);
+    expect(await bookDebtOnHost(net.host, store, ana, 30)).toBe(1);
     made = await newTerminal();
     await made.api.getCustomers();
   });
 
   const anaId = () => Number(store.customers[0]!.id);
-  const db = () => host.host!.db;
+  const db = () => net.host.host!.db;
   const hostCustomers = () =>
     db()
       .prepare(
@@ -197,10 +170,10 @@ describe('customer changes made without the host reach it once', () => {
       const nelsonLocal = await workOffline(made);
       up();
       weather();
-      const dropsBefore = proxy.counts.dropReply;
+      const dropsBefore = net.proxy.counts.dropReply;
       const t = restart ? await newTerminal(made.platform) : made;
       await flushAll(t);
-      expect(proxy.counts.dropReply - dropsBefore).toBe(drops);
+      expect(net.proxy.counts.dropReply - dropsBefore).toBe(drops);
 
       const customers = hostCustomers();
       expect(customers.map((c) => [c.name, c.phone, c.credit_limit_usd, c.current_debt_usd])).toEqual([
@@ -246,7 +219,8 @@ describe('customer changes made without the host reach it once', () => {
     const ottoLocal = otto.success ? otto.customer.id : 0;
     // Meanwhile another terminal registered that document.
     expect(
-      (await hostApi(host, store.owner.token).post('/api/customers', { name: 'Otto', id_doc: 'E-5' })).status,
+      (await hostApi(net.host, store.owner.token).post('/api/customers', { name: 'Otto', id_doc: 'E-5' }))
+        .status,
     ).toBe(201);
     up();
 
@@ -382,7 +356,7 @@ describe('customer changes made without the host reach it once', () => {
     const created = await made.api.createCustomer('Nelson Nuevo', 'E-9', '', '', 50, '');
     const local = created.success ? created.customer.id : 0;
     // Meanwhile another terminal registered that document.
-    await hostApi(host, store.owner.token).post('/api/customers', { name: 'Nelson', id_doc: 'E-9' });
+    await hostApi(net.host, store.owner.token).post('/api/customers', { name: 'Nelson', id_doc: 'E-9' });
     up();
 
     const { sale } = await creditSaleOnline(made, local, false);

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api as hostApi, seedStore, type SeededStore } from '../../../host/src/testing/index.ts';
-import { makeApi, signInAs, type MadeApi } from '../support/api.ts';
-import { startFaultProxy, type FaultProxy, type ProxyMode } from '../support/proxy.ts';
-import { startRestartableHost, type RestartableHost } from '../support/restartableHost.ts';
+import { describe, expect, it } from 'vitest';
+import { seedStore, type SeededStore } from '../../../host/src/testing/index.ts';
+import type { MadeApi } from '../support/api.ts';
+import type { ProxyMode } from '../support/proxy.ts';
+import { bookDebtOnHost, useProxiedHost } from '../support/proxiedHost.ts';
 
 /** Short limits so a lost reply costs little. */
 const LIMITS = {
@@ -38,23 +38,13 @@ interface Made {
 }
 
 describe('changes from three terminals through host kills and lost replies', () => {
-  let host: RestartableHost;
-  let proxy: FaultProxy;
+  const net = useProxiedHost();
   let store: SeededStore;
-
-  beforeAll(async () => {
-    host = await startRestartableHost();
-    proxy = await startFaultProxy(host.port!);
-  });
-  afterAll(async () => {
-    await proxy.stop();
-    await host.dispose();
-  });
 
   it('the host holds each change once, every reported one is there and no refused one is', async () => {
     const seed = Number(process.env['OUTBOX_FAULT_SEED'] ?? 24);
     const rnd = random(seed);
-    store = await seedStore(host, {
+    store = await seedStore(net.host, {
       products: Array.from({ length: TERMINALS }, (_, i) => ({
         name: `Base ${i}`,
         barcode: `759200000000${i}`,
@@ -66,42 +56,28 @@ describe('changes from three terminals through host kills and lost replies', () 
         ...Array.from({ length: TERMINALS }, (_, i) => ({ name: `Cliente ${i}`, credit_limit_usd: 10 })),
       ],
     });
-    const owner = () => hostApi(host.url, store.owner.token);
     const ana = Number(store.customers[0]!.id);
     const ownCustomer = (i: number) => Number(store.customers[i + 1]!.id);
     const baseProduct = (i: number) => Number((store.products[i] as { id: number }).id);
     // Ana owes 500 on the host, so every payment has a debt to pay.
-    const owed = await owner().post('/api/sync/offline-orders', {
-      orders: [
-        {
-          client_temp_id: `LOC-ana-${store.storeId}`,
-          payment_method: 'credit',
-          customer_id: ana,
-          items: [{ product_id: 0, product_name: 'Fiado', unit_price: 500, quantity: 1, subtotal: 500 }],
-          payments: [{ method: 'credit', amount_usd: 500, customer_id: ana, label: 'Crédito' }],
-        },
-      ],
-    });
-    expect(owed.body.createdCount).toBe(1);
+    expect(await bookDebtOnHost(net.host, store, ana, 500)).toBe(1);
 
     // The weather: a quarter of replies lost after the host acted, one request in ten cut before it.
-    proxy.rule = (): ProxyMode => {
+    net.proxy.rule = (): ProxyMode => {
       const r = rnd();
       return r < 0.25 ? { kind: 'dropReply' } : r < 0.35 ? { kind: 'cut' } : { kind: 'pass' };
     };
 
     const terminals: MadeApi[] = [];
     for (let i = 0; i < TERMINALS; i++) {
-      const t = await makeApi({ serverUrl: proxy.url, timeLimits: LIMITS });
-      signInAs(t, store);
-      terminals.push(t);
+      terminals.push(await net.terminal(store, LIMITS));
     }
-    proxy.rule = () => ({ kind: 'pass' });
+    net.proxy.rule = () => ({ kind: 'pass' });
     for (const t of terminals) {
       await t.api.fetchAllProducts();
       await t.api.getCustomers();
     }
-    proxy.rule = (): ProxyMode => {
+    net.proxy.rule = (): ProxyMode => {
       const r = rnd();
       return r < 0.25 ? { kind: 'dropReply' } : r < 0.35 ? { kind: 'cut' } : { kind: 'pass' };
     };
@@ -203,19 +179,19 @@ describe('changes from three terminals through host kills and lost replies', () 
 
     for (let round = 0; round < ROUNDS; round++) {
       if (KILL_BEFORE.has(round)) {
-        await host.kill();
-        proxy.upstreamPort = null;
+        await net.host.kill();
+        net.down();
       }
       await Promise.all(terminals.map((_, i) => step(i, round)));
       if (START_AFTER.has(round)) {
-        await host.start();
-        proxy.upstreamPort = host.port;
+        await net.host.start();
+        net.up();
       }
     }
 
     // The host back for good, no more faults: the terminals send what waits.
-    proxy.rule = () => ({ kind: 'pass' });
-    proxy.upstreamPort = host.port;
+    net.proxy.rule = () => ({ kind: 'pass' });
+    net.up();
     for (let pass = 0; pass < 6; pass++) {
       await Promise.all(terminals.map((t) => t.api.flushOutbox()));
       if (terminals.every((t) => t.api.stores.outbox.get().every((e) => e.state === 'refused'))) break;
@@ -226,7 +202,7 @@ describe('changes from three terminals through host kills and lost replies', () 
       for (const e of t.api.stores.outbox.get()) expect(e.label).toMatch(/^Doble /);
     }
 
-    const db = host.host!.db;
+    const db = net.host.host!.db;
     const productCount = (name: string, live: boolean) =>
       (
         db
@@ -281,7 +257,7 @@ describe('changes from three terminals through host kills and lost replies', () 
       .get(ana) as { n: number; paid: number };
     expect(booked).toEqual({ n: payments, paid: payments });
     // The faults did happen.
-    expect(proxy.counts.dropReply).toBeGreaterThan(5);
-    expect(proxy.counts.hostDown).toBeGreaterThan(0);
+    expect(net.proxy.counts.dropReply).toBeGreaterThan(5);
+    expect(net.proxy.counts.hostDown).toBeGreaterThan(0);
   }, 240_000);
 });

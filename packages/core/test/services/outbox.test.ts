@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { api as hostApi, seedStore, type SeededStore } from '../../../host/src/testing/index.ts';
 import { CartItem } from '../../src/models/index.ts';
-import { makeApi, signInAs, type MadeApi } from '../support/api.ts';
+import { makeApi, type MadeApi } from '../support/api.ts';
 import { cashFor } from '../support/sales.ts';
-import { startFaultProxy, type FaultProxy, type ProxyMode } from '../support/proxy.ts';
-import { startRestartableHost, type RestartableHost } from '../support/restartableHost.ts';
+import type { ProxyMode } from '../support/proxy.ts';
+import { bookDebtOnHost, useProxiedHost } from '../support/proxiedHost.ts';
 
 /** Short limits so a lost reply costs little. */
 const LIMITS = {
@@ -17,26 +17,15 @@ const LIMITS = {
 };
 
 describe('the outbox against the real host', () => {
-  let host: RestartableHost;
-  let proxy: FaultProxy;
+  const net = useProxiedHost();
   let store: SeededStore;
   let t: MadeApi;
 
-  beforeAll(async () => {
-    host = await startRestartableHost();
-    proxy = await startFaultProxy(host.port!);
-  });
-  afterAll(async () => {
-    await proxy.stop();
-    await host.dispose();
-  });
-
-  const down = () => (proxy.upstreamPort = null);
-  const up = () => (proxy.upstreamPort = host.port);
+  const { down, up } = net;
   /** Loses the reply of the first request matching `pattern`, after the host acted on it. */
   function loseFirstReplyOf(pattern: RegExp) {
     let lost = false;
-    proxy.rule = (r): ProxyMode => {
+    net.proxy.rule = (r): ProxyMode => {
       if (!lost && pattern.test(`${r.method} ${r.path}`)) {
         lost = true;
         return { kind: 'dropReply' };
@@ -45,20 +34,12 @@ describe('the outbox against the real host', () => {
     };
   }
 
-  async function terminal(stores?: MadeApi['platform']): Promise<MadeApi> {
-    const m = await makeApi({
-      serverUrl: proxy.url,
-      timeLimits: LIMITS,
-      ...(stores ? { stores: { keyValue: stores.keyValue, secureStore: stores.secureStore } } : {}),
-    });
-    signInAs(m, store);
-    return m;
-  }
+  const terminal = (stores?: MadeApi['platform']) => net.terminal(store, LIMITS, stores);
 
   beforeEach(async () => {
     up();
-    proxy.rule = () => ({ kind: 'pass' });
-    store = await seedStore(host, {
+    net.proxy.rule = () => ({ kind: 'pass' });
+    store = await seedStore(net.host, {
       products: [{ name: 'Harina', barcode: '7591000000011', base_price: 2, initial_stock: 50 }],
       customers: [{ name: 'Ana Pérez', id_doc: 'V-1', credit_limit_usd: 100 }],
     });
@@ -67,29 +48,18 @@ describe('the outbox against the real host', () => {
     await t.api.getCustomers();
   });
 
-  const db = () => host.host!.db;
+  const db = () => net.host.host!.db;
   const rows = (sql: string, ...args: unknown[]) =>
     db()
       .prepare(sql)
       .all(store.storeId, ...args);
   const harinaId = () => Number((store.products[0] as { id: number }).id);
   const anaId = () => Number(store.customers[0]!.id);
-  const owner = () => hostApi(host.url, store.owner.token);
+  const owner = () => hostApi(net.host.url, store.owner.token);
 
   /** Gives Ana a debt of 30 on the host, so payments have something to pay. */
   async function anaOwes30(): Promise<void> {
-    const r = await owner().post('/api/sync/offline-orders', {
-      orders: [
-        {
-          client_temp_id: `LOC-ana-${store.storeId}`,
-          payment_method: 'credit',
-          customer_id: anaId(),
-          items: [{ product_id: 0, product_name: 'Fiado', unit_price: 30, quantity: 1, subtotal: 30 }],
-          payments: [{ method: 'credit', amount_usd: 30, customer_id: anaId(), label: 'Crédito' }],
-        },
-      ],
-    });
-    expect(r.body.createdCount).toBe(1);
+    expect(await bookDebtOnHost(net.host, store, anaId(), 30)).toBe(1);
     await t.api.getCustomers();
   }
 
@@ -263,12 +233,12 @@ describe('the outbox against the real host', () => {
     // save cannot get through.
     up();
     await owner().post('/api/config', { store_name: 'Otra Tienda', exchange_rate: 50 });
-    proxy.rule = (r) =>
+    net.proxy.rule = (r) =>
       r.method === 'POST' && r.path === '/api/config' ? { kind: 'cut' } : { kind: 'pass' };
     await t.api.fetchConfig();
     expect(t.api.exchangeRate).toBe(45.5);
     expect(t.api.context.state.storeName).toBe('Otra Tienda');
-    proxy.rule = () => ({ kind: 'pass' });
+    net.proxy.rule = () => ({ kind: 'pass' });
     expect(await t.api.flushOutbox()).toMatchObject({ sent: 1, waiting: 0 });
     expect(t.api.stores.config.get().pendingKeys).toEqual([]);
     expect(rows('SELECT exchange_rate FROM stores WHERE id = ?')).toEqual([{ exchange_rate: 45.5 }]);
@@ -280,10 +250,10 @@ describe('the outbox against the real host', () => {
       success: true,
       offline: true,
     });
-    await t.platform.keyValue.setString('server_url', proxy.url);
+    await t.platform.keyValue.setString('server_url', net.proxy.url);
     await t.platform.keyValue.setInt('store_id', store.storeId);
     const again = await makeApi({
-      serverUrl: proxy.url,
+      serverUrl: net.proxy.url,
       timeLimits: LIMITS,
       stores: { keyValue: t.platform.keyValue, secureStore: t.platform.secureStore },
     });
