@@ -1,9 +1,15 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { shieldOutline } from 'ionicons/icons';
 import { randomClientKey, type CustomerLedgerEntry } from '@quilvex/core';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
+import {
+  DialogFrame,
+  dialogFieldClass,
+  dialogModalClass,
+  dialogPinClass,
+} from '../../widgets/DialogFrame.tsx';
 import { useLastOpening } from '../posHome/shared/Sheet.tsx';
 import { voidDialogError, voidOutcomeText, voidPrompt } from './paymentVoidText.ts';
 
@@ -23,7 +29,7 @@ export function PaymentVoidDialog({ customerId, entry, onClosed, onVoided }: Pay
     <IonModal
       isOpen={entry !== null}
       onDidDismiss={onClosed}
-      className="qxk-dialog"
+      className={dialogModalClass}
       data-testid="void-dialog"
     >
       {opening && (
@@ -74,23 +80,35 @@ function VoidForm(props: {
 
   const title = t('Anular Abono', 'Void Payment');
   return (
-    <div className="qxk-dialog-body" role="dialog" aria-label={title}>
-      <h2 className="qxk-dialog-title">
-        <IonIcon icon={shieldOutline} aria-hidden="true" /> {title}
-      </h2>
-      <p className="qxk-dialog-text">{voidPrompt(t, props.entry.amountUsd)}</p>
-      <label className="qxk-dialog-field">
+    <DialogFrame
+      icon={shieldOutline}
+      title={title}
+      text={voidPrompt(t, props.entry.amountUsd)}
+      error={error}
+      errorTestId="void-error"
+      actions={
+        <>
+          <IonButton fill="clear" onClick={props.onClose}>
+            {t('Cancelar', 'Cancel')}
+          </IonButton>
+          <IonButton color="danger" disabled={busy} onClick={() => void confirm()}>
+            {t('Confirmar Anulación', 'Confirm Void')}
+          </IonButton>
+        </>
+      }
+    >
+      <label className={dialogFieldClass}>
         <span>{t('PIN de Seguridad', 'Security PIN')}</span>
         <input
           type="password"
           inputMode="numeric"
-          className="qxk-pin"
+          className={dialogPinClass}
           aria-label={t('PIN de Seguridad', 'Security PIN')}
           value={pin}
           onChange={(e) => setPin(e.target.value)}
         />
       </label>
-      <label className="qxk-dialog-field">
+      <label className={dialogFieldClass}>
         <span>{t('Motivo de la Anulación *', 'Void Reason *')}</span>
         <input
           aria-label={t('Motivo de la Anulación *', 'Void Reason *')}
@@ -99,19 +117,6 @@ function VoidForm(props: {
           placeholder={t('Ej. Abono registrado dos veces', 'e.g. Payment recorded twice')}
         />
       </label>
-      {error !== null ? (
-        <div className="qxk-dialog-error" role="alert" data-testid="void-error">
-          {error}
-        </div>
-      ) : null}
-      <div className="qxk-dialog-actions">
-        <IonButton fill="clear" onClick={props.onClose}>
-          {t('Cancelar', 'Cancel')}
-        </IonButton>
-        <IonButton color="danger" disabled={busy} onClick={() => void confirm()}>
-          {t('Confirmar Anulación', 'Confirm Void')}
-        </IonButton>
-      </div>
-    </div>
+    </DialogFrame>
   );
 }

@@ -1,10 +1,16 @@
-import { useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { useState } from 'react';
+import { IonButton, IonModal } from '@ionic/react';
 import { sendOutline, shieldCheckmarkOutline, shieldOutline } from 'ionicons/icons';
 import type { LocalOrder } from '@quilvex/core';
 import type { CancellationResult } from '@quilvex/core/services/api/orders';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
+import {
+  DialogFrame,
+  dialogFieldClass,
+  dialogModalClass,
+  dialogPinClass,
+} from '../../widgets/DialogFrame.tsx';
 import {
   approveDialogError,
   pinDialogError,
@@ -38,7 +44,7 @@ export function CancelDialogs({ dialog, onClosed, onDone }: CancelDialogsProps) 
     <IonModal
       isOpen={dialog !== null}
       onDidDismiss={onClosed}
-      className="qxh-dialog"
+      className={dialogModalClass}
       data-testid={current ? `${current.kind}-dialog` : undefined}
     >
       {current ? <DialogBody key={shown?.key} dialog={current} onClose={onClosed} onDone={onDone} /> : null}
@@ -109,6 +115,7 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
         title={title}
         text={pinPrompt(order.orderNumber, t)}
         error={error}
+        errorTestId="dialog-error"
         actions={
           <>
             <IonButton fill="clear" onClick={onClose}>
@@ -120,17 +127,17 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
           </>
         }
       >
-        <label className="qxh-field">
+        <label className={dialogFieldClass}>
           <span>{t('PIN de Seguridad', 'Security PIN')}</span>
           <input
             type="password"
             inputMode="numeric"
-            className="qxh-pin"
+            className={dialogPinClass}
             value={pin}
             onChange={(e) => setPin(e.target.value)}
           />
         </label>
-        <label className="qxh-field">
+        <label className={dialogFieldClass}>
           <span>{reasonLabel}</span>
           <input
             value={reason}
@@ -150,6 +157,7 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
         title={title}
         text={requestPrompt(order.orderNumber, t)}
         error={error}
+        errorTestId="dialog-error"
         actions={
           <>
             <IonButton fill="clear" onClick={onClose}>
@@ -161,7 +169,7 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
           </>
         }
       >
-        <label className="qxh-field">
+        <label className={dialogFieldClass}>
           <span>{reasonLabel}</span>
           <textarea
             rows={2}
@@ -181,6 +189,7 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
       title={title}
       text={reviewPrompt(order.orderNumber, t)}
       error={error}
+      errorTestId="dialog-error"
       actions={
         <>
           <IonButton fill="clear" disabled={busy} onClick={onClose}>
@@ -195,7 +204,7 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
         </>
       }
     >
-      <label className="qxh-field">
+      <label className={dialogFieldClass}>
         <span>
           {t(
             'Motivo de Anulación (Editable por el Propietario):',
@@ -210,31 +219,5 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
         />
       </label>
     </DialogFrame>
-  );
-}
-
-/** The frame the three dialogs share: icon and title, the prompt, the fields, the error, the buttons. */
-function DialogFrame(props: {
-  icon: string;
-  title: string;
-  text: string;
-  error: string | null;
-  actions: ReactNode;
-  children: ReactNode;
-}) {
-  return (
-    <div className="qxh-dialog-body" role="dialog" aria-label={props.title}>
-      <h2 className="qxh-dialog-title">
-        <IonIcon icon={props.icon} aria-hidden="true" /> {props.title}
-      </h2>
-      <p className="qxh-dialog-text">{props.text}</p>
-      {props.children}
-      {props.error !== null ? (
-        <div className="qxh-dialog-error" role="alert" data-testid="dialog-error">
-          {props.error}
-        </div>
-      ) : null}
-      <div className="qxh-dialog-actions">{props.actions}</div>
-    </div>
   );
 }
