@@ -36,6 +36,17 @@ export type ProductSaveResult =
   | { success: true; offline: boolean; product: Product }
   | { success: false; offline: false; error: string; existingProductId?: number };
 
+/** A save the host refused: its reason, and the product holding the barcode when that was why. */
+function refusedSave(refused: { error: string; json?: unknown }): ProductSaveResult {
+  const existing = existingProductIdOf(refused.json);
+  return {
+    success: false,
+    offline: false,
+    error: refused.error,
+    ...(existing !== null ? { existingProductId: existing } : {}),
+  };
+}
+
 export type ProductDeleteResult =
   { success: true; offline: boolean } | { success: false; offline: false; error: string };
 
@@ -225,13 +236,7 @@ export function createCatalogue(ctx: ApiContext) {
       }
       if (outcome?.kind === 'refused') {
         await dropLocalProduct(localId);
-        const existing = existingProductIdOf(outcome.json);
-        return {
-          success: false,
-          offline: false,
-          error: outcome.error,
-          ...(existing !== null ? { existingProductId: existing } : {}),
-        };
+        return refusedSave(outcome);
       }
       ctx.log('Product create waiting for the host: ', outcome?.kind ?? 'queued');
       return { success: true, offline: true, product: local };
@@ -291,13 +296,7 @@ export function createCatalogue(ctx: ApiContext) {
         await updateCachedProducts(ctx, (list) =>
           list.map((p) => (p.id === id ? withProductFields(p, back) : p)),
         );
-        const existing = existingProductIdOf(outcome.json);
-        return {
-          success: false,
-          offline: false,
-          error: outcome.error,
-          ...(existing !== null ? { existingProductId: existing } : {}),
-        };
+        return refusedSave(outcome);
       }
       return { success: true, offline: true, product: edited };
     },

@@ -567,6 +567,15 @@ export function createCustomers(ctx: ApiContext) {
       };
       const debtRefusal = (c: Customer) =>
         failure('No se puede eliminar porque posee deuda pendiente de $' + formatFixed(c.currentDebtUsd, 2));
+      /** The queued deletion of this account, under a key of its own. */
+      const deletion = (): PendingCustomerChange => ({
+        kind: 'delete',
+        uid: randomClientKey(),
+        customerId: id,
+        body: {},
+        ledgerEntryId: null,
+        refused: null,
+      });
 
       if (id <= 0) {
         return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<DeleteCustomerResult> => {
@@ -582,14 +591,7 @@ export function createCustomers(ctx: ApiContext) {
           const create = readOutbox(ctx).find((e) => e.kind === 'customer_create' && e.targetId === id);
           if (create !== undefined && (create.attempts > 0 || isSending(ctx, create.key))) {
             // Its create was sent once and may be on the host: the deletion follows it there.
-            const change: PendingCustomerChange = {
-              kind: 'delete',
-              uid: randomClientKey(),
-              customerId: id,
-              body: {},
-              ledgerEntryId: null,
-              refused: null,
-            };
+            const change = deletion();
             if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
             return { success: true, offline: true };
           }
@@ -607,14 +609,7 @@ export function createCustomers(ctx: ApiContext) {
         if (refused !== null) return debtRefusal(refused);
         const before = list.find((c) => c.id === id) ?? null;
         // Queued first, then gone from the phone: the deletion reaches the host once, under its key.
-        const change: PendingCustomerChange = {
-          kind: 'delete',
-          uid: randomClientKey(),
-          customerId: id,
-          body: {},
-          ledgerEntryId: null,
-          refused: null,
-        };
+        const change = deletion();
         if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
         await updateCachedCustomers(ctx, (l) =>
           l.some((c) => c.id === id) ? l.filter((c) => c.id !== id) : null,
