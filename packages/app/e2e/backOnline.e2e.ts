@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
-import { launchChromium, newPhoneContext } from './support/browser.ts';
-import { RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
+import { describe, expect, it } from 'vitest';
+import { api } from '@quilvex/host/testing';
+import { restartableSuite } from './support/restartableSuite.ts';
+import { showing } from './pages/menuSetup.ts';
 import { CartPage } from './pages/cart.ts';
 import { PosHomePage } from './pages/posHome.ts';
 
@@ -10,45 +9,23 @@ import { PosHomePage } from './pages/posHome.ts';
 const BACK_WITHIN_MS = 10_000;
 
 describe('the terminal back online by itself', () => {
-  let host: RestartableHost;
-  let store: SeededStore;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    host = await RestartableHost.start();
-    store = await seedStore(host, {
-      products: [
-        { name: 'Queso Llanero', base_price: 6, is_weighted: 1, is_quick_grid: 1 },
-        { name: 'Harina PAN', base_price: 2, is_quick_grid: 1 },
-      ],
-    });
-    browser = await launchChromium();
+  const suite = restartableSuite({
+    products: [
+      { name: 'Queso Llanero', base_price: 6, is_weighted: 1, is_quick_grid: 1 },
+      { name: 'Harina PAN', base_price: 2, is_quick_grid: 1 },
+    ],
   });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await host?.dispose();
-  });
-
-  async function terminal(): Promise<Page> {
-    const context = await newPhoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await setUpTerminal(page, host, store.owner);
-    return page;
-  }
 
   const activeCarts = async (): Promise<{ id: number }[]> =>
-    (await api(host.url, store.owner.token).get('/api/carts/active?mine=true')).body;
+    (await api(suite.host.url, suite.store.owner.token).get('/api/carts/active?mine=true')).body;
 
   it('the register leaves "Modo Offline" by itself once the host is back', async () => {
-    const page = await terminal();
+    const page = await suite.terminal();
     const pos = await PosHomePage.open(page, 'quickGrid');
     await expect.poll(() => pos.connection().textContent(), { timeout: 15000 }).toBe('En Línea');
-    await host.stop();
+    await suite.host.stop();
     await expect.poll(() => pos.connection().textContent(), { timeout: 15000 }).toBe('Modo Offline');
-    await host.restart();
+    await suite.host.restart();
     await expect.poll(() => pos.connection().textContent(), { timeout: BACK_WITHIN_MS }).toBe('En Línea');
     // It is really back: a tap reaches the host's cart.
     const cart = new CartPage(page, pos.root);
@@ -57,14 +34,14 @@ describe('the terminal back online by itself', () => {
       .poll(async () => {
         const [newest] = await activeCarts();
         if (!newest) return [];
-        const c = await api(host.url, store.owner.token).get(`/api/carts/${newest.id}`);
+        const c = await api(suite.host.url, suite.store.owner.token).get(`/api/carts/${newest.id}`);
         return (c.body.items as { product_name: string }[]).map((l) => l.product_name);
       })
       .toEqual(['Harina PAN']);
   });
 
   it('a terminal opened while the host did not answer comes back without a restart', async () => {
-    const page = await terminal();
+    const page = await suite.terminal();
     // The page is opened again while every call to the host fails (the page itself is cached).
     const down = (route: { abort(code: string): Promise<void> }) => route.abort('connectionrefused');
     await page.route('**/health', down);
@@ -89,7 +66,7 @@ describe('the terminal back online by itself', () => {
   });
 
   it('"Nuevo Carrito" closes the old cart: no reopen shows its lines, with the host there or away', async () => {
-    const page = await terminal();
+    const page = await suite.terminal();
     let pos = await PosHomePage.open(page, 'quickGrid');
     let cart = new CartPage(page, pos.root);
     await cart.tapTile('Harina PAN');
@@ -105,11 +82,11 @@ describe('the terminal back online by itself', () => {
     await cart.show();
     await expect.poll(() => cart.lines().count()).toBe(1);
     const [second] = await activeCarts();
-    await host.stop();
+    await suite.host.stop();
     await expect.poll(() => pos.connection().textContent(), { timeout: 15000 }).toBe('Modo Offline');
     await cart.startNewCart();
     await cart.emptyText().waitFor();
-    await host.restart();
+    await suite.host.restart();
     await expect.poll(() => pos.connection().textContent(), { timeout: BACK_WITHIN_MS }).toBe('En Línea');
     expect((await activeCarts()).map((c) => c.id)).toContain(second!.id);
 

@@ -1,37 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { api, type Json } from '@quilvex/host/testing';
-import { launchChromium, newPhoneContext } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Json } from '@quilvex/host/testing';
+import { demoShopSuite } from './support/demoShopSuite.ts';
 import { holdRequests } from './support/heldRoute.ts';
 import { notice, noticeText } from './pages/cart.ts';
-import { CustomersPage, PaymentSheetPage, StatementSheetPage } from './pages/customers.ts';
-import { MainMenuPage } from './pages/mainMenu.ts';
-import { RestartableHost, setUpTerminal } from './pages/menuSetup.ts';
+import { type CustomersPage, PaymentSheetPage, StatementSheetPage } from './pages/customers.ts';
 
-const PASSWORD = 'demo-clave-9';
 const PAYMENTS = '**/api/customers/*/payments';
 
 describe('customer payments booked once, and voided by the owner', () => {
-  let host: RestartableHost;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  let ownerToken = '';
+  const suite = demoShopSuite();
+  const { hostApi } = suite;
   let made = 0;
-
-  beforeAll(async () => {
-    host = await RestartableHost.start({ demo: true, demoPassword: PASSWORD, demoPin: '1234' });
-    browser = await launchChromium();
-    const login = await api(host, '').post('/api/auth/login', { username: 'dueno', password: PASSWORD });
-    expect(login.status).toBe(200);
-    ownerToken = login.body.token;
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await host?.dispose();
-  });
-
-  const hostApi = () => api(host, ownerToken);
 
   /** A fresh account owing $30 on the host, through an uploaded credit sale. */
   async function owingThirty(): Promise<{ id: number; name: string }> {
@@ -57,19 +36,7 @@ describe('customer payments booked once, and voided by the owner', () => {
   const debtOf = async (id: number) =>
     (await hostApi().get(`/api/customers/${id}`)).body.current_debt_usd as number;
 
-  async function openCustomers(username: 'dueno' | 'cajero' = 'dueno') {
-    const context = await newPhoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await setUpTerminal(page, host, { username, password: PASSWORD });
-    const menu = new MainMenuPage(page);
-    await menu.waitFor();
-    await menu.card('customers').click();
-    const screen = new CustomersPage(page);
-    await screen.waitFor();
-    await expect.poll(() => screen.names()).not.toEqual([]);
-    return { page, screen };
-  }
+  const openCustomers = (username: 'dueno' | 'cajero' = 'dueno') => suite.openCustomers(username);
 
   async function paySheet(screen: CustomersPage, name: string, usd: string) {
     await expect.poll(() => screen.names()).toContain(name);

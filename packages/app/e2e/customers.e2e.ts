@@ -1,51 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { api } from '@quilvex/host/testing';
-import { launchChromium, newPhoneContext } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoShopSuite } from './support/demoShopSuite.ts';
 import { notice, noticeText, noticesGone } from './pages/cart.ts';
 import { CustomersPage, PaymentSheetPage, StatementSheetPage } from './pages/customers.ts';
-import { MainMenuPage } from './pages/mainMenu.ts';
-import { RestartableHost, setUpTerminal } from './pages/menuSetup.ts';
 import { recordExternalApps } from './pages/share.ts';
 
-const PASSWORD = 'demo-clave-9';
-
 describe('customers and credit', () => {
-  let host: RestartableHost;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  let ownerToken = '';
+  const suite = demoShopSuite();
+  const { hostApi } = suite;
 
-  beforeAll(async () => {
-    host = await RestartableHost.start({ demo: true, demoPassword: PASSWORD, demoPin: '1234' });
-    browser = await launchChromium();
-    const login = await api(host, '').post('/api/auth/login', { username: 'dueno', password: PASSWORD });
-    expect(login.status).toBe(200);
-    ownerToken = login.body.token;
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await host?.dispose();
-  });
-
-  const hostApi = () => api(host, ownerToken);
-
-  async function openCustomers(username: 'dueno' | 'cajero' = 'dueno') {
-    const context = await newPhoneContext(browser);
-    contexts.push(context);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.url });
-    await context.addInitScript(recordExternalApps);
-    const page = await context.newPage();
-    await setUpTerminal(page, host, { username, password: PASSWORD });
-    const menu = new MainMenuPage(page);
-    await menu.waitFor();
-    await menu.card('customers').click();
-    const screen = new CustomersPage(page);
-    await screen.waitFor();
-    await expect.poll(() => screen.names()).not.toEqual([]);
-    return { page, menu, screen };
-  }
+  const openCustomers = (username: 'dueno' | 'cajero' = 'dueno') =>
+    suite.openCustomers(username, async (context) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.host.url });
+      await context.addInitScript(recordExternalApps);
+    });
 
   async function customerNamed(name: string) {
     const list = await hostApi().get('/api/customers');
@@ -302,7 +270,7 @@ describe('customers and credit', () => {
     const { page, screen } = await openCustomers();
     const before = await screen.figures();
     const owed = Number(before.total.slice(1));
-    await host.stop();
+    await suite.host.stop();
     try {
       // A payment of more than the debt is capped on the phone.
       await screen.card('Pedro Ramírez').getByRole('button', { name: 'Abonar' }).click();
@@ -348,7 +316,7 @@ describe('customers and credit', () => {
           'Pendiente de enviar al servidor',
         );
     } finally {
-      await host.restart();
+      await suite.host.restart();
     }
 
     // Back on line, the terminal hands everything over by itself: each once, the payment at its rate.

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { api, seedStore, type Json, type SeededStore } from '@quilvex/host/testing';
-import { launchChromium, newPhoneContext } from './support/browser.ts';
-import { RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { api, type Json } from '@quilvex/host/testing';
+import { restartableSuite } from './support/restartableSuite.ts';
+import { showing } from './pages/menuSetup.ts';
 import { notice, noticeText } from './pages/cart.ts';
 import { InventoryPage } from './pages/inventory.ts';
 import { AddInventoryPage } from './pages/addInventory.ts';
@@ -11,56 +11,34 @@ import { OutboxPage } from './pages/outbox.ts';
 import { SettingsPage } from './pages/settings.ts';
 
 describe('changes made with the host away reach it once it is back, and say so meanwhile', () => {
-  let host: RestartableHost;
-  let store: SeededStore;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    host = await RestartableHost.start();
-    store = await seedStore(host, {
-      products: [
-        { name: 'Aceite Diana 1 L', barcode: '7591111000017', base_price: 4, initial_stock: 20 },
-        { name: 'Arroz Mary 1 Kg', barcode: '7591111000024', base_price: 2, initial_stock: 30 },
-        { name: 'Harina PAN 1 Kg', base_price: 1.5, initial_stock: 40 },
-      ],
-    });
-    browser = await launchChromium();
+  const suite = restartableSuite({
+    products: [
+      { name: 'Aceite Diana 1 L', barcode: '7591111000017', base_price: 4, initial_stock: 20 },
+      { name: 'Arroz Mary 1 Kg', barcode: '7591111000024', base_price: 2, initial_stock: 30 },
+      { name: 'Harina PAN 1 Kg', base_price: 1.5, initial_stock: 40 },
+    ],
   });
   // A test that failed with the host off must not leave the next one without it.
   afterEach(async () => {
-    if (host.current === null) await host.restart();
+    if (suite.host.current === null) await suite.host.restart();
   });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await host?.dispose();
-  });
-
-  async function terminal(): Promise<Page> {
-    const context = await newPhoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await setUpTerminal(page, host, store.owner);
-    return page;
-  }
 
   const hostProducts = async (): Promise<Json[]> =>
-    (await api(host.url, store.owner.token).get('/api/products')).body;
+    (await api(suite.host.url, suite.store.owner.token).get('/api/products')).body;
   const hostProduct = async (name: string) => (await hostProducts()).find((p) => p.name === name);
 
   const back = (page: Page, screen: string) =>
     showing(page, screen).locator('ion-toolbar').getByRole('button', { name: 'Volver' }).click();
 
   it('an edit and a delete wait on the phone, then reach the host; a change the host refuses shows its reason and can be dropped', async () => {
-    const page = await terminal();
+    const page = await suite.terminal();
     // The screens are fetched once while the host answers (the build is not cached offline here).
     let inv = await InventoryPage.open(page);
     await (await inv.edit('Aceite Diana 1 L')).root.waitFor();
     await back(page, 'addInventory');
     await inv.loaded();
 
-    await host.stop();
+    await suite.host.stop();
     // An edit: the phone keeps it and says it waits, never that the central inventory has it.
     let editor = await inv.edit('Aceite Diana 1 L');
     await editor.fill({ price: '5.5' });
@@ -100,7 +78,7 @@ describe('changes made with the host away reach it once it is back, and say so m
     expect(await outbox.summary().innerText()).toBe('3 en espera del host');
     // Nothing has reached the host yet (it is off): the old values are still there once it is back.
 
-    await host.restart();
+    await suite.host.restart();
     // Sent by themselves on reconnection: the two it takes leave, the one it refuses stays with its reason.
     await expect
       .poll(() => outbox.rows(), { timeout: 30000 })
@@ -129,7 +107,7 @@ describe('changes made with the host away reach it once it is back, and say so m
   });
 
   it('a new product whose barcode the host has is refused, with the offer to open the existing one', async () => {
-    const page = await terminal();
+    const page = await suite.terminal();
     const editor = await AddInventoryPage.open(page);
     await editor.barcode().fill('7591111000017');
     await editor.fill({ name: 'Otro Aceite', price: '1' });
@@ -150,14 +128,14 @@ describe('changes made with the host away reach it once it is back, and say so m
   });
 
   it('a rate saved with the host away shows as waiting and is on the host after reconnecting', async () => {
-    const page = await terminal();
+    const page = await suite.terminal();
     const menu = new MainMenuPage(page);
     await menu.card('settings').click();
     let settings = new SettingsPage(page);
     await settings.waitFor();
     await settings.back();
 
-    await host.stop();
+    await suite.host.stop();
     await expect.poll(() => menu.statusText(), { timeout: 15000 }).toBe('Modo Offline');
     await menu.card('settings').click();
     settings = new SettingsPage(page);
@@ -168,9 +146,11 @@ describe('changes made with the host away reach it once it is back, and say so m
     const pending = settings.root.getByTestId('settings-pending');
     expect(await pending.innerText()).toContain('En espera de enviarse al servidor: Tasa de cambio');
 
-    await host.restart();
+    await suite.host.restart();
     await pending.waitFor({ state: 'detached', timeout: 30000 });
-    expect((await api(host.url, store.owner.token).get('/api/config')).body.exchange_rate).toBe(45.5);
+    expect((await api(suite.host.url, suite.store.owner.token).get('/api/config')).body.exchange_rate).toBe(
+      45.5,
+    );
     // The host's values at the next connection did not put the old rate back.
     expect(await settings.field('Tasa de Cambio (1 USD = X)').inputValue()).toBe('45,5');
     await settings.back();

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
+import { describe, expect, it } from 'vitest';
+import { api, seedStore } from '@quilvex/host/testing';
 import { launchChromium, newPhoneContext } from './support/browser.ts';
+import { restartableSuite } from './support/restartableSuite.ts';
 import { putDeviceEntry, RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
 import { notice, noticesGone } from './pages/cart.ts';
 import { PosHomePage } from './pages/posHome.ts';
@@ -23,32 +23,12 @@ const products = [
 ];
 
 describe('the register', () => {
-  let host: RestartableHost;
-  let store: SeededStore;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const suite = restartableSuite({ businessName: 'Abasto El Sol', products });
 
-  beforeAll(async () => {
-    host = await RestartableHost.start();
-    store = await seedStore(host, { businessName: 'Abasto El Sol', products });
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await host?.dispose();
-  });
-
-  async function terminal(): Promise<PosHomePage> {
-    const context = await newPhoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await setUpTerminal(page, host, store.owner);
-    return new PosHomePage(page);
-  }
+  const terminal = async (): Promise<PosHomePage> => new PosHomePage(await suite.terminal());
 
   const hostCart = async (sessionId: string) =>
-    (await api(host.url, store.owner.token).get(`/api/carts/${sessionId}`)).body as {
+    (await api(suite.host.url, suite.store.owner.token).get(`/api/carts/${sessionId}`)).body as {
       items: { product_name: string; quantity: number }[];
     };
   const sessionOf = async (pos: PosHomePage) =>
@@ -108,8 +88,8 @@ describe('the register', () => {
     const session = await sessionOf(posA);
     // A terminal takes up only carts it opened itself: B is set to work on A's cart, as its
     // stored active session, and started again.
-    const user = store.owner.user as { id: number };
-    await putDeviceEntry(b.page, `local_cart_${store.storeId}_user_${user.id}_session`, {
+    const user = suite.store.owner.user as { id: number };
+    await putDeviceEntry(b.page, `local_cart_${suite.store.storeId}_user_${user.id}_session`, {
       type: 'string',
       value: session,
     });
