@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { Observable } from '@quilvex/core/state/observable';
 import { appServices } from './appServices.ts';
 
@@ -32,4 +32,16 @@ export function useTheme() {
 export function useStore<T, S = T>(store: Observable<T>, selector?: (value: T) => S): S {
   const pick = selector ?? ((v: T) => v as unknown as S);
   return useSyncExternalStore(store.subscribe, () => pick(store.get()));
+}
+
+/** A ref that is true while the calling component is mounted: a reply that comes after it went changes nothing. */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import type { Product } from '@quilvex/core';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useApi, useT, useMountedRef } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ConfirmDialog } from '../posHome/cart/ConfirmDialog.tsx';
 import { EditorCamera } from './EditorCamera.tsx';
@@ -63,13 +63,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
   const nav = useNav();
   const notice = useNotice();
   const shown = useShownRef();
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
   const stillShown = () => alive.current && shown.current;
 
   const given = product ? loadedProductOf(product) : null;

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { closeOutline, personAddOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { formatMoney, isDebt, parseAmount, type Customer } from '@quilvex/core';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useApi, useT, useMountedRef } from '../../services/hooks.ts';
 import { amountReading } from '../../widgets/amountReadingText.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { deletedCustomerNotice, deleteRefusedText } from './customerFormText.ts';
@@ -83,13 +83,7 @@ function CustomerForm({
   const [busy, setBusy] = useState(false);
   const [askDelete, setAskDelete] = useState(false);
   const root = useRef<HTMLDivElement>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   const close = useCallback(
     (saved: Customer | null) => {

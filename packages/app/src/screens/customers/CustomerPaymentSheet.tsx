@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cashOutline, checkmarkCircle, closeOutline } from 'ionicons/icons';
 import { formatMoney, randomClientKey, type Customer } from '@quilvex/core';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useApi, useT, useMountedRef } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { Sheet, useLastOpening } from '../posHome/shared/Sheet.tsx';
 import { screenRate, secondaryText } from './customersModel.ts';
@@ -78,13 +78,7 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
   const [busy, setBusy] = useState(false);
   // Set at the first tap, before any re-render: a second tap while the payment is under way does nothing.
   const submitting = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   const onUsdChanged = (text: string) => {
     setUsd(text);

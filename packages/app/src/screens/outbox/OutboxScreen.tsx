@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack, cloudUploadOutline, refreshOutline, trash, trashOutline } from 'ionicons/icons';
 import type { OutboxEntry } from '@quilvex/core';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useStore, useT } from '../../services/hooks.ts';
+import { useApi, useStore, useT, useMountedRef } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ConfirmDialog } from '../posHome/cart/ConfirmDialog.tsx';
 import { dropQuestion, entryDetail, flushNotice, kindText, stateChip, summaryText } from './outboxText.ts';
@@ -23,13 +23,7 @@ export function OutboxScreen() {
   const [sending, setSending] = useState(false);
   const [busyKey, setBusyKey] = useState<string | null>(null);
   const [toDrop, setToDrop] = useState<OutboxEntry | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
   const stillShown = () => alive.current && shown.current;
 
   const sendNow = async () => {
