@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { api, type ApiClient } from '@quilvex/host/testing';
-import { launchChromium, newPhoneContext } from './browser.ts';
-import { RestartableHost, setUpTerminal } from '../pages/menuSetup.ts';
+import { newPhoneContext } from './browser.ts';
+import { hostAndBrowser, type HostAndBrowser } from './restartableSuite.ts';
+import { setUpTerminal } from '../pages/menuSetup.ts';
 import { CustomersPage } from '../pages/customers.ts';
 import { MainMenuPage } from '../pages/mainMenu.ts';
 
@@ -11,11 +12,7 @@ export const DEMO_PASSWORD = 'demo-clave-9';
 export const DEMO_PIN = '1234';
 
 /** What a browser test file on the demo shop shares. */
-export interface DemoShopSuite {
-  readonly host: RestartableHost;
-  readonly browser: Browser;
-  /** Contexts pushed here are closed after the file's last test. */
-  readonly contexts: BrowserContext[];
+export interface DemoShopSuite extends HostAndBrowser {
   /** The host's API as the signed-in owner. */
   hostApi(): ApiClient;
   /**
@@ -29,42 +26,34 @@ export interface DemoShopSuite {
 }
 
 /**
- * Starts a restartable host with the demo shop and one Chromium for the calling test file, signs
- * the owner in on the host, and closes everything after the file's last test.
+ * A restartable host with the demo shop and one Chromium for the calling test file (see
+ * `hostAndBrowser`), with the owner signed in on the host.
  */
 export function demoShopSuite(): DemoShopSuite {
-  let host: RestartableHost | undefined;
-  let browser: Browser | undefined;
   let ownerToken = '';
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    host = await RestartableHost.start({ demo: true, demoPassword: DEMO_PASSWORD, demoPin: DEMO_PIN });
-    browser = await launchChromium();
-    const login = await api(host, '').post('/api/auth/login', { username: 'dueno', password: DEMO_PASSWORD });
-    expect(login.status).toBe(200);
-    ownerToken = login.body.token;
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await host?.dispose();
-  });
-  const ready = <T>(value: T | undefined, what: string): T => {
-    if (value === undefined) throw new Error(`The test file's ${what} is not started yet`);
-    return value;
-  };
+  const base = hostAndBrowser(
+    { demo: true, demoPassword: DEMO_PASSWORD, demoPin: DEMO_PIN },
+    async (host) => {
+      const login = await api(host, '').post('/api/auth/login', {
+        username: 'dueno',
+        password: DEMO_PASSWORD,
+      });
+      expect(login.status).toBe(200);
+      ownerToken = login.body.token;
+    },
+  );
   const suite: DemoShopSuite = {
     get host() {
-      return ready(host, 'host');
+      return base.host;
     },
     get browser() {
-      return ready(browser, 'browser');
+      return base.browser;
     },
-    contexts,
+    contexts: base.contexts,
     hostApi: () => api(suite.host, ownerToken),
     async openCustomers(username = 'dueno', prepare) {
       const context = await newPhoneContext(suite.browser);
-      contexts.push(context);
+      suite.contexts.push(context);
       await prepare?.(context);
       const page = await context.newPage();
       await setUpTerminal(page, suite.host, { username, password: DEMO_PASSWORD });

@@ -6,8 +6,6 @@ import './DialogFrame.css';
 export const dialogModalClass = 'qx-dialog';
 /** Class for a `<label>` around one field of a `DialogFrame`. */
 export const dialogFieldClass = 'qx-dialog-field';
-/** Class for a PIN input inside a dialog field. */
-export const dialogPinClass = 'qx-dialog-pin';
 
 /** A confirming dialog's frame: icon and title, the prompt, the fields, the error, the buttons. */
 export function DialogFrame(props: {
@@ -34,5 +32,22 @@ export function DialogFrame(props: {
       ) : null}
       <div className="qx-dialog-actions">{props.actions}</div>
     </div>
+  );
+}
+
+/** A dialog's PIN box: digits, hidden as typed. */
+export function DialogPinField(props: { label: string; value: string; onChange(value: string): void }) {
+  return (
+    <label className={dialogFieldClass}>
+      <span>{props.label}</span>
+      <input
+        type="password"
+        inputMode="numeric"
+        className="qx-dialog-pin"
+        aria-label={props.label}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </label>
   );
 }

@@ -8,7 +8,7 @@ import {
   DialogFrame,
   dialogFieldClass,
   dialogModalClass,
-  dialogPinClass,
+  DialogPinField,
 } from '../../widgets/DialogFrame.tsx';
 import { useLastOpening } from '../posHome/shared/Sheet.tsx';
 import { voidDialogError, voidOutcomeText, voidPrompt } from './paymentVoidText.ts';
@@ -97,17 +97,7 @@ function VoidForm(props: {
         </>
       }
     >
-      <label className={dialogFieldClass}>
-        <span>{t('PIN de Seguridad', 'Security PIN')}</span>
-        <input
-          type="password"
-          inputMode="numeric"
-          className={dialogPinClass}
-          aria-label={t('PIN de Seguridad', 'Security PIN')}
-          value={pin}
-          onChange={(e) => setPin(e.target.value)}
-        />
-      </label>
+      <DialogPinField label={t('PIN de Seguridad', 'Security PIN')} value={pin} onChange={setPin} />
       <label className={dialogFieldClass}>
         <span>{t('Motivo de la Anulación *', 'Void Reason *')}</span>
         <input

@@ -9,7 +9,7 @@ import {
   DialogFrame,
   dialogFieldClass,
   dialogModalClass,
-  dialogPinClass,
+  DialogPinField,
 } from '../../widgets/DialogFrame.tsx';
 import {
   approveDialogError,
@@ -127,16 +127,7 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
           </>
         }
       >
-        <label className={dialogFieldClass}>
-          <span>{t('PIN de Seguridad', 'Security PIN')}</span>
-          <input
-            type="password"
-            inputMode="numeric"
-            className={dialogPinClass}
-            value={pin}
-            onChange={(e) => setPin(e.target.value)}
-          />
-        </label>
+        <DialogPinField label={t('PIN de Seguridad', 'Security PIN')} value={pin} onChange={setPin} />
         <label className={dialogFieldClass}>
           <span>{reasonLabel}</span>
           <input
