@@ -241,6 +241,17 @@ describe('checkout on the register', () => {
     expect(rate.status).toBe(200);
     return store;
   };
+  /** A new basket shop's register with its one basket in the cart and the checkout open. */
+  const basketAtCheckout = async () => {
+    const store = await basketShop();
+    const { page, cart, checkout } = await openRegister(store);
+    await cart.tapTile('Cesta Básica');
+    await cart.show();
+    await expect.poll(() => cart.checkoutButton().isDisabled()).toBe(false);
+    await cart.checkoutButton().click();
+    await checkout.waitOpen();
+    return { store, page, checkout };
+  };
 
   it('takes $20 in dollars for a $13.45 sale: the bolívares field empties and $6.55 goes back, as the receipt and the host record', async () => {
     const store = await basketShop();
@@ -283,13 +294,7 @@ describe('checkout on the register', () => {
   });
 
   it('reads a Venezuelan "5.000,00" in the bolívares field as five thousand and shows it beside the field', async () => {
-    const store = await basketShop();
-    const { page, cart, checkout } = await openRegister(store);
-    await cart.tapTile('Cesta Básica');
-    await cart.show();
-    await expect.poll(() => cart.checkoutButton().isDisabled()).toBe(false);
-    await cart.checkoutButton().click();
-    await checkout.waitOpen();
+    const { store, page, checkout } = await basketAtCheckout();
 
     await checkout.field('Bolívares (Bs.)').fill('5.000,00');
     await expect.poll(() => checkout.reading('cash-bs').innerText()).toBe('= Bs. 5000.00');
@@ -319,13 +324,7 @@ describe('checkout on the register', () => {
   });
 
   it('refuses Pago Móvil without its reference, with a message, and stores the reference, never the bank, once given', async () => {
-    const store = await basketShop();
-    const { page, cart, checkout } = await openRegister(store);
-    await cart.tapTile('Cesta Básica');
-    await cart.show();
-    await expect.poll(() => cart.checkoutButton().isDisabled()).toBe(false);
-    await cart.checkoutButton().click();
-    await checkout.waitOpen();
+    const { store, page, checkout } = await basketAtCheckout();
 
     await checkout.method('Pago Móvil').click();
     expect(await checkout.field('Monto en Bolívares (Bs.)').inputValue()).toBe('538.00');
