@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../lib/index.ts';
+import { roundMoney } from '../lib/index.ts';
 import type { OrderPaymentItem } from './localOrder.ts';
 
 /** What a sale keeps of its money beside its lines, so every later view reads the sale, not today. */
@@ -10,7 +10,7 @@ export interface SaleFigures {
   changeDueBs: number;
 }
 
-const cents = (amount: number): number => roundHalfAwayFromZero(amount, 2);
+const cents = roundMoney;
 
 /**
  * The figures of a sale being made: its rate (the one its payments were taken at, else the

@@ -1,12 +1,9 @@
 // The host's own arithmetic of a sale. What a terminal says a sale cost is checked here, never
 // believed: lines, total, payments, change and the credit part must add up in whole cents.
-import { round2 } from './money.ts';
+import { fromCents, toCents } from '@quilvex/core/lib/money';
 
-/** An amount in integer cents, by the shared rounding rule (halves away from zero). */
-export const toCents = (value: number): number => Math.round(round2(value) * 100);
-
-/** Cents back to an amount. */
-export const fromCents = (cents: number): number => cents / 100;
+// Cents by the terminal's own rule, so the host and the phone count the very same cent.
+export { fromCents, toCents };
 
 /** Whether an amount is a whole number of cents, binary noise aside. */
 export const isWholeCents = (value: number): boolean =>
