@@ -23,3 +23,4 @@ export {
   shownTime,
   wallClock,
 } from './instant.ts';
+export { foldSearchText, matchesSearch } from './searchText.ts';
