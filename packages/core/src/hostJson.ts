@@ -392,3 +392,61 @@ export interface CancellationResolvedEventJson {
   order_id: number;
   status: 'approved' | 'rejected';
 }
+
+/** Sales figures of one period: amounts in dollars and Bs to the cent, each sale at its own rate. */
+export interface SalesFiguresJson {
+  sales_count: number;
+  total_usd: number;
+  total_bs: number;
+  average_usd: number;
+  average_bs: number;
+}
+
+/** One bar of the report: an hour ("09") of a day, or a date ("2026-03-10") of a week. */
+export interface SalesBucketJson {
+  key: string;
+  sales_count: number;
+  total_usd: number;
+  total_bs: number;
+}
+
+/** What was received by one payment method; `currency` is the one the method is paid in. */
+export interface SalesMethodJson {
+  method: string;
+  currency: 'usd' | 'bs';
+  count: number;
+  amount_usd: number;
+  amount_bs: number;
+}
+
+export interface SalesProductJson {
+  product_id: number | null;
+  product_name: string;
+  quantity: number;
+  amount_usd: number;
+}
+
+/**
+ * GET /api/reports/sales: the paid sales of a day or a week (cancelled ones left out), by the
+ * shop's clock. Received by method less the change handed back makes the period's total.
+ */
+export interface SalesReportJson {
+  period: 'day' | 'week';
+  from: string;
+  to: string;
+  totals: SalesFiguresJson;
+  /** Change handed back, in dollars and in Bs at each sale's rate. */
+  change_usd: number;
+  change_bs: number;
+  buckets: SalesBucketJson[];
+  by_method: SalesMethodJson[];
+  top_products: SalesProductJson[];
+  previous: { from: string; to: string; totals: SalesFiguresJson };
+  /** Change against the previous period in percent (one decimal); null when it had nothing. */
+  trend: {
+    sales_count: number | null;
+    total_usd: number | null;
+    total_bs: number | null;
+    average_usd: number | null;
+  };
+}
