@@ -16,6 +16,7 @@ import { createPairing } from './pairing.ts';
 import { createPaymentVoids } from './paymentVoids.ts';
 import { createRates } from './rates.ts';
 import { createRealtime } from './realtime.ts';
+import { createReports } from './reports.ts';
 import { createReconnector } from './reconnect.ts';
 import { registerOf } from './register.ts';
 import { createSales } from './sales.ts';
@@ -130,6 +131,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createOrders(ctx),
     createRates(ctx),
     createUpdates(ctx),
+    createReports(ctx),
     createCatalogue(ctx),
     carts,
     { registerSession: register },
@@ -171,5 +173,6 @@ export {
   type TimeLimits,
 } from './options.ts';
 export type { CartAddOutcome } from './carts.ts';
+export type { SalesReportOutcome, SalesReportState } from './reports.ts';
 export type { VoidPaymentOutcome } from './paymentVoids.ts';
 export type { LineToAdd, RegisterAddOutcome } from './register.ts';
