@@ -11,7 +11,8 @@ export type MenuCardId =
   | 'customers'
   | 'settings'
   | 'updates'
-  | 'share';
+  | 'share'
+  | 'reports';
 
 /** The main menu as the cashier sees it. */
 export class MainMenuPage {

@@ -40,3 +40,6 @@ export const OutboxScreen = lazy(() => loadOutbox().then((m) => ({ default: m.Ou
 export function preloadOutbox(): void {
   void loadOutbox();
 }
+export const ReportsScreen = lazy(() =>
+  import('./reports/ReportsScreen.tsx').then((m) => ({ default: m.ReportsScreen })),
+);

@@ -14,6 +14,7 @@ import {
   receiptOutline,
   settingsOutline,
   shareSocialOutline,
+  statsChartOutline,
   storefrontOutline,
   unlinkOutline,
 } from 'ionicons/icons';
@@ -30,6 +31,7 @@ import {
   OutboxScreen,
   PairingScreen,
   preloadOutbox,
+  ReportsScreen,
   SettingsScreen,
 } from '../registry.ts';
 import { PosHomeScreen, preloadPosHome } from '../posHome/PosHomeEntry.tsx';
@@ -350,6 +352,18 @@ export function MainMenuScreen() {
             )}
             onTap={() => open(<CustomersScreen />)}
           />
+          {api.isOwnerOrAdmin && (
+            <MenuCard
+              id="reports"
+              icon={statsChartOutline}
+              title={t('Reportes', 'Reports')}
+              subtitle={t(
+                'Ventas por hora, por método y moneda, productos y tendencia',
+                'Sales by hour, by method and currency, products & trend',
+              )}
+              onTap={() => open(<ReportsScreen />)}
+            />
+          )}
           <MenuCard
             id="settings"
             icon={settingsOutline}
