@@ -31,6 +31,7 @@ export function SalesChart({
   const presetId = theme.current.id;
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  const [barColour, setBarColour] = useState('');
 
   // The chart takes the width it is given: a phone's, minus the card's padding.
   useEffect(() => {
@@ -50,7 +51,8 @@ export function SalesChart({
     const colours = themeColours();
     const labels = buckets.map((b) => bucketLabel(period, b, t));
     const xs = buckets.map((_, i) => i);
-    const ys = buckets.map((b) => b.totalUsd);
+    // An hour without sales has no bar at all, not a flat line on the axis.
+    const ys = buckets.map((b) => (b.salesCount > 0 ? b.totalUsd : null));
     const font = '11px system-ui, sans-serif';
     const chart = new uPlot(
       {
@@ -97,6 +99,7 @@ export function SalesChart({
       el,
     );
     el.dataset['drawn'] = 'true';
+    setBarColour(colours.bar);
     return () => {
       chart.destroy();
       delete el.dataset['drawn'];
@@ -110,6 +113,7 @@ export function SalesChart({
       className="qxr-chart"
       data-testid="sales-chart"
       data-bars={sold.length}
+      data-bar-colour={barColour}
       role="img"
       aria-label={sold.map((b) => `${bucketLabel(period, b, t)}: ${usdText(b.totalUsd)}`).join(', ')}
     />
