@@ -5,7 +5,7 @@ import type { ReportPeriodKind, SalesBucket } from '@quilvex/core/models/salesRe
 import { useT, useTheme } from '../../services/hooks.ts';
 import { bucketLabel, usdText } from './reportsText.ts';
 
-const HEIGHT = 190;
+const HEIGHT = 170;
 
 /** The preset's colours as the document has them now, so the chart follows any theme. */
 function themeColours() {
@@ -69,8 +69,9 @@ export function SalesChart({
           {
             stroke: colours.text,
             font,
+            size: 30,
             grid: { show: false },
-            ticks: { stroke: colours.grid },
+            ticks: { stroke: colours.grid, size: 4 },
             space: 26,
             incrs: [1, 2, 3, 4, 6],
             values: (_u, splits) => splits.map((i) => labels[i] ?? ''),

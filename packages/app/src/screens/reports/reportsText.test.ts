@@ -26,11 +26,7 @@ describe('report texts', () => {
     const range = { from: '2026-03-09', to: '2026-03-15' };
     expect(periodTitle('day', '2026-03-10', null, '2026-03-10', es)).toBe('Hoy');
     expect(periodTitle('day', '2026-03-09', null, '2026-03-10', es)).toBe('09/03/2026');
-    expect(periodTitle('week', '2026-03-10', range, '2026-03-10', es)).toBe(
-      'Semana del 09/03/2026 al 15/03/2026',
-    );
-    expect(periodTitle('week', '2026-03-10', range, '2026-03-10', en)).toBe(
-      'Week of 2026-03-09 to 2026-03-15',
-    );
+    expect(periodTitle('week', '2026-03-10', range, '2026-03-10', es)).toBe('Semana del 09/03 al 15/03');
+    expect(periodTitle('week', '2026-03-10', range, '2026-03-10', en)).toBe('Week of Mar 9 to Mar 15');
   });
 });

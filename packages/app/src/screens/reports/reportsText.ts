@@ -22,6 +22,15 @@ const weekdays: readonly [string, string][] = [
 
 const weekdayOf = (date: string): number => new Date(`${date}T00:00:00Z`).getUTCDay();
 
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A day of a week's heading, without its year: 09/03 in Spanish, Mar 9 in English. */
+function shortDate(date: string, t: T): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return date;
+  return t(`${m[3]}/${m[2]}`, `${months[Number(m[2]) - 1] ?? m[2]} ${Number(m[3])}`);
+}
+
 /** The heading of the period shown: "Hoy", a day, or the week's first and last day. */
 export function periodTitle(
   period: ReportPeriodKind,
@@ -32,10 +41,9 @@ export function periodTitle(
 ): string {
   if (period === 'day') return date === today ? t('Hoy', 'Today') : dateText(date, t);
   if (range === null) return t('Semana', 'Week');
-  return t(
-    `Semana del ${dateText(range.from, t)} al ${dateText(range.to, t)}`,
-    `Week of ${dateText(range.from, t)} to ${dateText(range.to, t)}`,
-  );
+  const from = shortDate(range.from, t);
+  const to = shortDate(range.to, t);
+  return t(`Semana del ${from} al ${to}`, `Week of ${from} to ${to}`);
 }
 
 /** The label under a bar: the hour of a day ("9h"), or the weekday and day of a week ("Lu 09"). */
