@@ -189,16 +189,22 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
         .type('text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><p>Esta dirección no corresponde a este host.</p>');
     }
-    const shown = defaultStore(ctx);
-    if (!isLocalRequest(req) && !(shown !== null && pairsDirect(shown.id))) {
+    const store = defaultStore(ctx);
+    const loopbackName = ['localhost', '127.0.0.1', '[::1]', '::1'].includes(req.hostname);
+    const pcHost = ctx.config.publicHost ?? (loopbackName ? lanAddress() : req.hostname);
+    // Terminals pair with the HTTPS address when there is one: there the camera works and the
+    // sign-in is kept.
+    const httpsUrl = cloud ? null : secureServerUrl(ctx, pcHost);
+    if (!isLocalRequest(req) && !(store !== null && pairsDirect(store.id))) {
+      // The code stays on the PC, but a phone sent here for the certificate still finds it.
       return reply
         .status(403)
         .type('text/html; charset=utf-8')
         .send(
-          '<!doctype html><meta charset="utf-8"><p>Esta página solo se muestra en el equipo del host.</p>',
+          '<!doctype html><meta charset="utf-8"><p>El código de emparejamiento solo se muestra en el equipo del host.</p>' +
+            secureSectionHtml(ctx, httpsUrl),
         );
     }
-    const store = defaultStore(ctx);
     if (!store) {
       return reply
         .status(409)
@@ -208,11 +214,6 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
         );
     }
     const { code, expiresAtMs } = createPairingCode(ctx, store.id);
-    const loopbackName = ['localhost', '127.0.0.1', '[::1]', '::1'].includes(req.hostname);
-    const pcHost = ctx.config.publicHost ?? (loopbackName ? lanAddress() : req.hostname);
-    // Terminals pair with the HTTPS address when there is one: there the camera works and the
-    // sign-in is kept.
-    const httpsUrl = cloud ? null : secureServerUrl(ctx, pcHost);
     const payload = cloud
       ? pairingPayload(ctx, store, code, { serverUrl: `${req.protocol}://${req.host}/quilvex` })
       : pairingPayload(
