@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { connectionLimits } from '../src/plugins/connectionLimits.ts';
-import { seedStore, startTestHost } from '../src/testing/index.ts';
+import { connectSocket, seedStore, startTestHost } from '../src/testing/index.ts';
 
 const mode = (file: string) => statSync(file).mode & 0o777;
 
@@ -44,10 +44,12 @@ describe('the host keeps its data and its sockets to itself', () => {
     }
   });
 
-  it('closes 300 connections whose headers trickle in, and answers /health meanwhile', async () => {
+  it('closes 300 connections whose headers trickle in, and answers /health, live sockets and slow bodies meanwhile', async () => {
     const t = await startTestHost();
     const sockets: Socket[] = [];
     let trickle: NodeJS.Timeout | undefined;
+    const store = await seedStore(t, { cashier: false, device: true });
+    const live = await connectSocket(t, store.deviceToken);
     try {
       // What this machine takes to answer now, so the limit below follows its load.
       const timeHealth = async () => {
@@ -72,6 +74,21 @@ describe('the host keeps its data and its sockets to itself', () => {
       trickle = setInterval(() => {
         for (const s of sockets) if (!s.destroyed) s.write('X');
       }, 1000);
+      // A body may take far longer than headers: it arrives in pieces over more than their limit.
+      const body = JSON.stringify({ username: 'nadie', password: 'x'.repeat(64) });
+      const slowBody = new Promise<string>((resolve, reject) => {
+        const s = connect(t.port, '127.0.0.1');
+        let answer = '';
+        s.on('data', (d: Buffer) => (answer += d.toString()));
+        s.on('close', () => resolve(answer));
+        s.on('error', reject);
+        s.write(
+          `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n`,
+        );
+        const pieces = body.match(/.{1,8}/g) ?? [];
+        const step = Math.ceil((connectionLimits.headersTimeoutMs * 1.5) / pieces.length);
+        pieces.forEach((piece, i) => setTimeout(() => s.write(piece), step * (i + 1)));
+      });
 
       for (let i = 0; i < 3; i++) {
         const res = await fetch(`${t.url}/health`, { signal: AbortSignal.timeout(limitMs) });
@@ -79,7 +96,10 @@ describe('the host keeps its data and its sockets to itself', () => {
       }
       const within = (connectionLimits.headersTimeoutMs + connectionLimits.checkEveryMs) * 3;
       await expect.poll(() => closed, { timeout: within, interval: 200 }).toBe(300);
+      expect(await slowBody).toMatch(/^HTTP\/1\.1 401/);
+      expect(live.connected).toBe(true);
     } finally {
+      live.close();
       clearInterval(trickle);
       for (const s of sockets) s.destroy();
       await t.stop();
