@@ -6,6 +6,7 @@ import { appServices } from './services/appServices.ts';
 import { useTheme } from './services/hooks.ts';
 import { LoginScreen, MainMenuScreen } from './screens/registry.ts';
 import { InsecureNotice } from './widgets/InsecureNotice.tsx';
+import { RevocationWatch } from './screens/devices/RevocationWatch.tsx';
 
 export type HomeScreen = 'login' | 'mainMenu';
 
@@ -58,7 +59,9 @@ export function MobilePosApp({ home, onReady }: MobilePosAppProps) {
       <ThemeVariables />
       <InsecureNotice />
       <Suspense fallback={<ScreenFallback />}>
-        <NavigationStack home={first} />
+        <NavigationStack home={first}>
+          <RevocationWatch />
+        </NavigationStack>
       </Suspense>
     </IonApp>
   );

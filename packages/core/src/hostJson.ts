@@ -65,6 +65,21 @@ export interface DeviceJson {
   paired_via: 'code' | 'direct';
   created_at: string;
   revoked_at: string | null;
+  last_seen_at: string | null;
+  /** Paired by address and not seen by the owner in this list before. */
+  is_new: boolean;
+  /** When a revoked device was let pair again, or null. */
+  readmitted_at: string | null;
+}
+
+/** The store's device list and its pairing rule. */
+export interface DeviceListJson {
+  success: true;
+  devices: DeviceJson[];
+  /** Terminals may pair by typing the host's address. */
+  pair_direct: boolean;
+  /** The host's own setting forbids pairing by address whatever the store says. */
+  pair_direct_locked: boolean;
 }
 
 /** The store configuration; the owner PIN itself never leaves the host. */

@@ -7,6 +7,7 @@ import type { HostConfig } from './config.ts';
 import { statementCache, type HostContext } from './context.ts';
 import { HttpError, errorJson } from './lib/httpError.ts';
 import { createAuth } from './plugins/auth.ts';
+import { connectionLimits, connectionServerOptions } from './plugins/connectionLimits.ts';
 import { frameworkRefusal, replyError, socketRefusal } from './plugins/errors.ts';
 import { installGuard } from './plugins/guard.ts';
 import { originPolicy } from './plugins/origins.ts';
@@ -56,6 +57,9 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     bodyLimit: defaultBodyLimit,
     frameworkErrors: frameworkRefusal,
     clientErrorHandler: socketRefusal,
+    http: connectionServerOptions(),
+    // Fastify sets the server's own request limit from this one.
+    requestTimeout: connectionLimits.requestTimeoutMs,
   });
   const auth = createAuth({ sql, now });
   const origins = originPolicy(config);

@@ -368,5 +368,8 @@ export function deviceJson(d: DeviceRow): DeviceJson {
     paired_via: d.paired_via,
     created_at: d.created_at,
     revoked_at: d.revoked_at,
+    last_seen_at: d.last_seen_at,
+    is_new: d.paired_via === 'direct' && d.listed_at === null,
+    readmitted_at: d.readmitted_at,
   };
 }

@@ -79,7 +79,7 @@ if (store) {
       host.ctx,
       store,
       code,
-      httpsUrl !== null ? { serverUrl: httpsUrl } : { host: address, port },
+      httpsUrl !== null ? { serverUrl: httpsUrl, plain: { host: address, port } } : { host: address, port },
     ),
   );
   console.log(

@@ -30,7 +30,7 @@ describe('failed-attempt limits', () => {
     expect(l.retryAfterMs('k')).toBe(0);
     failOnce(l, 'k');
     expect(l.retryAfterMs('k')).toBe(minutes * 60_000);
-    expect(l.take('k')).toEqual({ slot: null, waitMs: minutes * 60_000 });
+    expect(l.take('k')).toEqual({ slot: null, waitMs: minutes * 60_000, busy: false });
     expect(l.retryAfterMs('other')).toBe(0);
     now += minutes * 60_000 - 1;
     expect(l.retryAfterMs('k')).toBe(1);
@@ -60,8 +60,9 @@ describe('failed-attempt limits', () => {
     const l = limiter({ max: 3, windowMs: 60_000, lockMs: 60_000 }, () => 5000);
     const slots = Array.from({ length: 10 }, () => l.take('k'));
     expect(slots.filter((s) => s.slot !== null)).toHaveLength(3);
-    expect(slots.slice(3).every((s) => s.slot === null && s.waitMs > 0)).toBe(true);
-    l.release(slots[0]?.slot as number);
+    // Those others wait for the checks rather than counting as refused.
+    expect(slots.slice(3).every((s) => s.slot === null && s.busy)).toBe(true);
+    l.release('k', slots[0]?.slot as number);
     expect(l.take('k').slot).not.toBeNull();
   });
 

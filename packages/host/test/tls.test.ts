@@ -161,7 +161,8 @@ describe('a host serving HTTPS beside plain HTTP', () => {
       unknown
     >;
     expect(payload.server_url).toBe(`https://tienda.test:${t.tlsPort}`);
-    expect(payload).not.toHaveProperty('host');
+    // The plain address comes along, for a phone that does not trust the certificate yet.
+    expect(payload).toMatchObject({ host: 'tienda.test', port: t.port });
     expect(html).toContain('href="/pair/quilvex-ca.crt"');
     expect(html).toContain('Instalar un certificado');
 

@@ -36,7 +36,16 @@ const EntryContext = createContext<{ isTop: boolean }>({ isTop: true });
  * One navigation stack. Screens under the top stay mounted (their view state survives) but hidden,
  * so locators and focus only ever see the screen that is showing.
  */
-export function NavigationStack({ home, backStack }: { home: ReactNode; backStack?: BackStack }) {
+export function NavigationStack({
+  home,
+  backStack,
+  children,
+}: {
+  home: ReactNode;
+  backStack?: BackStack;
+  /** Watchers that need the stack whatever screen shows (they draw nothing). */
+  children?: ReactNode;
+}) {
   const nextKey = useRef(1);
   const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, element: home }]);
   const back = useMemo(() => backStack ?? appBackStack(), [backStack]);
@@ -84,6 +93,7 @@ export function NavigationStack({ home, backStack }: { home: ReactNode; backStac
   );
   return (
     <NavContext.Provider value={nav}>
+      {children}
       {stack.map((e, i) => (
         <EntryContext.Provider key={e.key} value={{ isTop: i === stack.length - 1 }}>
           <div className="qx-nav-entry" hidden={i !== stack.length - 1} aria-hidden={i !== stack.length - 1}>

@@ -357,6 +357,21 @@ describe('update sources on a host serving HTTPS', () => {
         want: secure,
       },
       { what: 'plain http throughout', server: host.url, page: null, hostPort: host.port, want: host.url },
+      {
+        what: 'a shop PC paired by address on its own port, no host IP stored',
+        server: host.url,
+        page: null,
+        hostPort: 4000,
+        hostIp: '',
+        want: host.url,
+      },
+      {
+        what: 'a stored host IP on the default port, reached on its real one',
+        server: host.url,
+        page: host.url,
+        hostPort: 4000,
+        want: host.url,
+      },
     ];
     for (const c of cases) {
       const platform = createMemoryPlatform({ http: createWebHttpClient({ fetch: fetchTrusting(ca) }) });
@@ -370,7 +385,7 @@ describe('update sources on a host serving HTTPS', () => {
       });
       Object.assign(service.context.state, {
         serverBaseUrl: c.server,
-        hostIp: '127.0.0.1',
+        hostIp: 'hostIp' in c ? c.hostIp : '127.0.0.1',
         hostPort: c.hostPort,
       });
       const info = await service.checkApkUpdate();

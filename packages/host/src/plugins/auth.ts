@@ -4,6 +4,7 @@ import { HttpError } from '../lib/httpError.ts';
 import { Role, type RoleId } from '../lib/roles.ts';
 import { newToken, sha256 } from '../lib/secrets.ts';
 import { findToken, insertToken } from '../repositories/accounts.ts';
+import { touchDevice } from '../repositories/devices.ts';
 
 export { Role, roleKeys, roleNames, type RoleId } from '../lib/roles.ts';
 
@@ -64,6 +65,7 @@ export function createAuth(ctx: SqlContext): Auth {
       };
     }
     if (row.device_id === null || row.device_name === null || row.device_revoked_at !== null) return null;
+    touchDevice(ctx, row.device_id);
     return {
       kind: 'device',
       storeId: row.store_id,

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,9 +7,23 @@ export type Db = Database.Database;
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'db', 'migrations');
 
+/** The file and the journal, WAL and shared-memory files SQLite keeps beside it. */
+const databaseFiles = (file: string) => [file, `${file}-wal`, `${file}-shm`, `${file}-journal`];
+
+/**
+ * The file holds password, PIN and token hashes: only the host's own account may read it. A folder
+ * made here is private too; SQLite gives its side files the mode of the main file.
+ */
+function prepareDatabaseFile(file: string): void {
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  // Files of an older start may have been made readable by others.
+  for (const f of databaseFiles(file)) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 /** Opens (creating when missing) the SQLite file in WAL mode and applies pending migrations. */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') prepareDatabaseFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: a sale the terminals were told is stored survives a power cut of the shop PC.

@@ -7,19 +7,28 @@ export interface LimitRule {
   lockMs: number;
 }
 
-/** A guess that may go ahead (its slot), or how long the key has to wait. */
-export type Take = { slot: number; waitMs: 0 } | { slot: null; waitMs: number };
+/**
+ * A guess that may go ahead (its slot), how long the key has to wait, or that other guesses still
+ * being checked could use up the allowance (`busy`): the guess waits for them rather than failing.
+ */
+export type Take =
+  | { slot: number; waitMs: 0; busy: false }
+  | { slot: null; waitMs: number; busy: false }
+  | { slot: null; waitMs: 0; busy: true };
 
 /**
  * Counts guesses per key (a user name, a store's PIN) in SQLite. A guess takes its slot before its
  * hash is checked, so parallel guesses never check more than the rule allows; a wrong guess keeps its
- * slot, and enough of them lock the key for a while. A restart keeps both.
+ * slot, and enough of them lock the key for a while. A right guess gives its slot back, so only wrong
+ * guesses count. A restart keeps both.
  */
 export class FailureLimiter {
   private readonly db: Db;
   private readonly name: string;
   private readonly rule: LimitRule;
   private readonly now: () => number;
+  /** Guesses of this process waiting for a slot, woken whenever one is given back or counted. */
+  private readonly waiting = new Map<string, Set<() => void>>();
 
   constructor(db: Db, name: string, rule: LimitRule, now: () => number = Date.now) {
     this.db = db;
@@ -47,22 +56,52 @@ export class FailureLimiter {
     return this.db.transaction((): Take => {
       const t = this.now();
       const wait = this.retryAfterMs(key);
-      if (wait > 0) return { slot: null, waitMs: wait };
+      if (wait > 0) return { slot: null, waitMs: wait, busy: false };
       this.db.prepare('DELETE FROM guess_locks WHERE key = ?').run(k);
       this.db.prepare('DELETE FROM guess_slots WHERE key = ? AND at_ms <= ?').run(k, t - this.rule.windowMs);
       const taken = this.db
-        .prepare<[string], { n: number; oldest: number | null }>(
-          'SELECT COUNT(*) AS n, MIN(at_ms) AS oldest FROM guess_slots WHERE key = ?',
+        .prepare<[string], { n: number; failed: number; oldest: number | null }>(
+          "SELECT COUNT(*) AS n, COALESCE(SUM(state = 'failed'), 0) AS failed, MIN(at_ms) AS oldest FROM guess_slots WHERE key = ?",
         )
-        .get(k) ?? { n: 0, oldest: null };
-      if (taken.n >= this.rule.max) {
-        return { slot: null, waitMs: Math.max(1000, (taken.oldest ?? t) + this.rule.windowMs - t) };
+        .get(k) ?? { n: 0, failed: 0, oldest: null };
+      if (taken.failed >= this.rule.max) {
+        return {
+          slot: null,
+          waitMs: Math.max(1000, (taken.oldest ?? t) + this.rule.windowMs - t),
+          busy: false,
+        };
       }
+      // Guesses still being checked may all turn out wrong: wait for them instead of refusing.
+      if (taken.n >= this.rule.max) return { slot: null, waitMs: 0, busy: true };
       const r = this.db
         .prepare("INSERT INTO guess_slots (key, state, at_ms) VALUES (?, 'pending', ?)")
         .run(k, t);
-      return { slot: Number(r.lastInsertRowid), waitMs: 0 };
+      return { slot: Number(r.lastInsertRowid), waitMs: 0, busy: false };
     })();
+  }
+
+  /**
+   * Resolves once a guess of this key was counted or given back, or after `pollMs` (another
+   * process may hold the slots, or a crashed one left them until they leave the window).
+   */
+  settled(key: string, pollMs = 250): Promise<void> {
+    return new Promise((resolve) => {
+      let set = this.waiting.get(key);
+      if (!set) this.waiting.set(key, (set = new Set()));
+      const done = () => {
+        clearTimeout(timer);
+        set.delete(done);
+        if (set.size === 0 && this.waiting.get(key) === set) this.waiting.delete(key);
+        resolve();
+      };
+      const timer = setTimeout(done, pollMs);
+      set.add(done);
+    });
+  }
+
+  private wake(key: string): void {
+    const set = this.waiting.get(key);
+    if (set) for (const done of [...set]) done();
   }
 
   /** The guess of this slot was wrong; enough wrong ones in the window lock the key. */
@@ -85,6 +124,7 @@ export class FailureLimiter {
         this.db.prepare("DELETE FROM guess_slots WHERE key = ? AND state = 'failed'").run(k);
       }
     })();
+    this.wake(key);
   }
 
   /** The guess was right: the key's failures (and any lock) are forgotten and the slot given back. */
@@ -92,32 +132,42 @@ export class FailureLimiter {
     this.db.transaction(() => {
       this.db.prepare("DELETE FROM guess_slots WHERE key = ? AND state = 'failed'").run(this.k(key));
       this.db.prepare('DELETE FROM guess_locks WHERE key = ?').run(this.k(key));
-      if (slot !== undefined) this.release(slot);
+      if (slot !== undefined) this.giveBack(slot);
     })();
+    this.wake(key);
   }
 
   /** Gives a slot back without counting it (the guess could not be checked). */
-  release(slot: number): void {
+  release(key: string, slot: number): void {
+    this.giveBack(slot);
+    this.wake(key);
+  }
+
+  private giveBack(slot: number): void {
     this.db.prepare("DELETE FROM guess_slots WHERE id = ? AND state = 'pending'").run(slot);
   }
 }
 
 /**
- * Runs one guess under the limiter: refused at once while the key waits, else checked and counted.
- * A check that throws gives its slot back.
+ * Runs one guess under the limiter: refused at once while the key is locked, queued while guesses
+ * being checked hold the allowance, else checked and counted. A check that throws gives its slot back.
  */
 export async function limitedGuess(
   limiter: FailureLimiter,
   key: string,
   check: () => Promise<boolean>,
 ): Promise<{ right: boolean; waitMs: number }> {
-  const taken = limiter.take(key);
+  let taken = limiter.take(key);
+  while (taken.busy) {
+    await limiter.settled(key);
+    taken = limiter.take(key);
+  }
   if (taken.slot === null) return { right: false, waitMs: taken.waitMs };
   let right: boolean;
   try {
     right = await check();
   } catch (err) {
-    limiter.release(taken.slot);
+    limiter.release(key, taken.slot);
     throw err;
   }
   if (right) limiter.succeed(key, taken.slot);

@@ -14,8 +14,8 @@ export interface Realtime {
   toCart(cartId: number, event: string, payload?: unknown): void;
   /** Ends at once every connection opened with this token (by its hash): signed out or revoked. */
   disconnectToken(tokenHash: string): void;
-  /** Ends every connection of a device, whichever of its tokens it used. */
-  disconnectDevice(deviceId: number): void;
+  /** Ends every connection of a device, whichever of its tokens it used, telling it `event` first. */
+  disconnectDevice(deviceId: number, event?: string): void;
   close(): Promise<void>;
 }
 
@@ -56,7 +56,13 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
     (p) =>
       new Server(http, {
         path: p,
-        cors: { origin: true },
+        // A refused origin gets no CORS grant; a trusted one has its origin echoed back.
+        cors: (req, callback) => {
+          const origin = req.headers.origin;
+          callback(null, {
+            origin: typeof origin === 'string' && opts.trustsOrigin(origin, req as IncomingMessage),
+          });
+        },
         serveClient: false,
         // WebSockets are not covered by CORS: the Origin is checked here for every transport.
         allowRequest: (req, done) => {
@@ -119,8 +125,18 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
     servers,
     toRoom,
     disconnectToken: (hash) => disconnectWhere((s) => s.data.tokenHash === hash),
-    disconnectDevice: (deviceId) =>
-      disconnectWhere((s) => (s.data.principal as Principal | undefined)?.deviceId === deviceId),
+    disconnectDevice(deviceId, event) {
+      const match = (s: Socket) => (s.data.principal as Principal | undefined)?.deviceId === deviceId;
+      if (event === undefined) return disconnectWhere(match);
+      // The notice goes out before the close: the transport writes what it holds before closing.
+      for (const io of servers) {
+        for (const s of io.sockets.sockets.values()) {
+          if (!match(s)) continue;
+          s.emit(event);
+          s.disconnect(true);
+        }
+      }
+    },
     toStore: (storeId, event, payload) => toRoom(storeRoom(storeId), event, payload),
     toCart: (cartId, event, payload) => toRoom(cartRoom(cartId), event, payload),
     async close() {

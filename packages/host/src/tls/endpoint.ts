@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createServer, type Server as HttpsServer } from 'node:https';
+import { connectionServerOptions } from '../plugins/connectionLimits.ts';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { HostConfig } from '../config.ts';
@@ -74,8 +75,9 @@ export async function prepareSecureEndpoint(
       return p === 443 ? `https://${hostname}` : `https://${hostname}:${p}`;
     },
     async listen(wanted, address) {
-      const s = createServer({ cert: material.certPem, key: material.keyPem }, (req, res) =>
-        app.routing(req, res),
+      const s = createServer(
+        { cert: material.certPem, key: material.keyPem, ...connectionServerOptions() },
+        (req, res) => app.routing(req, res),
       );
       // The parser's own refusals answer in the host's form here as on the plain listener.
       s.on('clientError', socketRefusal);

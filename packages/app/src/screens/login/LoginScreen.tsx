@@ -124,7 +124,16 @@ export function LoginScreen() {
   };
 
   const _openPairing = () => {
-    nav.push(<PairingScreen onPaired={() => nav.pop()} />, () => void _checkServer());
+    // An error of the server used before pairing says nothing about the new one.
+    nav.push(
+      <PairingScreen
+        onPaired={() => {
+          setError(null);
+          nav.pop();
+        }}
+      />,
+      () => void _checkServer(),
+    );
   };
 
   return (

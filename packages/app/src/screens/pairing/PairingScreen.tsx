@@ -13,7 +13,6 @@ import { arrowBack, linkOutline, qrCodeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import type { SavedServer } from '@quilvex/core';
 import type { BarcodeDetection } from '@quilvex/core/platform/index';
-import { buildSettings } from '../../config/buildSettings.ts';
 import { useIsTopScreen, useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
@@ -38,7 +37,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   const isTop = useIsTopScreen();
   const shown = useShownRef();
 
-  const cloudServerUrl = buildSettings.cloudServerUrl;
+  const cloudServerUrl = api.defaultServerUrl;
   // The ref answers at once for camera detections arriving between two renders.
   const busyRef = useRef(false);
   const [busy, setBusyState] = useState(false);
@@ -70,6 +69,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
       setBusy(true);
       const result = await api.pairWithHostDetailed(code.rawValue);
       if (result.success) {
+        if (result.notice) notice(result.notice, 'info', { durationMs: 8000 });
         paired();
         return;
       }
@@ -91,8 +91,10 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     setBusy(true);
     const result = await api.pairWithHostDetailed(input);
     setBusy(false);
-    if (result.success) paired();
-    else if (shown.current) {
+    if (result.success) {
+      if (result.notice) notice(result.notice, 'info', { durationMs: 8000 });
+      paired();
+    } else if (shown.current) {
       notice(
         result.error ||
           t(

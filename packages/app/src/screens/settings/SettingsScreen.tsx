@@ -14,6 +14,7 @@ import {
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import { useApi, useStore, useT } from '../../services/hooks.ts';
 import { OutboxScreen } from '../registry.ts';
+import { DevicesLink } from '../devices/DevicesLink.tsx';
 import { useNotice } from '../../widgets/notice.ts';
 import { SettingsField } from './SettingsField.tsx';
 import {
@@ -163,6 +164,7 @@ export function SettingsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="qxs-content">
+        <DevicesLink />
         {pending !== null ? (
           <section className="qxs-pending" role="status" data-testid="settings-pending">
             <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />

@@ -65,6 +65,8 @@ export interface ContextOps {
   watchConnection(): void;
   /** Sends every waiting outbox entry in order; never throws. */
   flushOutbox(): Promise<void>;
+  /** The host revoked the token this terminal works with; never throws. */
+  deviceRevoked(): Promise<void>;
 }
 
 export interface ContextInit {
@@ -187,6 +189,7 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
       flushCustomerChanges: async () => undefined,
       watchConnection: () => undefined,
       flushOutbox: async () => undefined,
+      deviceRevoked: async () => undefined,
     },
   };
   return ctx;

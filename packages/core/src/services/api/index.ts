@@ -23,6 +23,7 @@ import { createSales } from './sales.ts';
 import { createSession } from './session.ts';
 import { createSync } from './sync.ts';
 import { createUnpair } from './unpair.ts';
+import { createDevices } from './devices.ts';
 import { createUpdates } from './updates.ts';
 
 export interface ApiServiceOptions {
@@ -38,6 +39,24 @@ export interface ApiServiceOptions {
    * http requests. Null or absent elsewhere.
    */
   pageOrigin?: string | null;
+}
+
+/**
+ * The default server for a page served over HTTPS: a plain-http default on another origin cannot
+ * be called from it (mixed content), so the page's own origin, with the default's path, serves
+ * instead. Any other default is kept.
+ */
+export function secureDefaultServer(cloudServerUrl: string, pageOrigin: string | null | undefined): string {
+  if (!pageOrigin?.startsWith('https://')) return cloudServerUrl;
+  let url: URL;
+  try {
+    url = new URL(cloudServerUrl.trim());
+  } catch {
+    return cloudServerUrl;
+  }
+  if (url.protocol !== 'http:' || url.origin === pageOrigin) return cloudServerUrl;
+  const path = url.pathname.replace(/\/+$/, '');
+  return pageOrigin + path;
 }
 
 /** Lets screens re-render on session, configuration and connection changes (useSyncExternalStore). */
@@ -85,10 +104,14 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
   const listeners = new Set<() => void>();
   const theme = options.theme ?? createAppTheme(platform.keyValue);
   const locale = options.locale ?? createAppLocale();
+  const settings = {
+    ...options.settings,
+    cloudServerUrl: secureDefaultServer(options.settings.cloudServerUrl, options.pageOrigin),
+  };
   const ctx = createContext(
     {
       platform,
-      settings: options.settings,
+      settings,
       theme,
       locale,
       timeLimits: options.timeLimits,
@@ -118,6 +141,8 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
   theme.themeNotifier.subscribe(() => ctx.changed());
   const sales = createSales(ctx);
   register.setSaleOps(sales);
+  const devices = createDevices(ctx);
+  ctx.ops.deviceRevoked = () => devices.endRevokedPairing();
   return compose(
     createSubscription(listeners, () => ctx),
     { theme, locale },
@@ -125,6 +150,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     realtime,
     config,
     createPairing(ctx),
+    devices,
     createAuth(ctx),
     createCustomers(ctx),
     createPaymentVoids(ctx),
@@ -135,6 +161,12 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createCatalogue(ctx),
     carts,
     { registerSession: register },
+    {
+      /** The default server address this terminal uses (its own origin on an HTTPS page, see above). */
+      get defaultServerUrl(): string {
+        return ctx.settings.cloudServerUrl;
+      },
+    },
     {
       /** Ends the background reconnection for good (a service thrown away, e.g. in tests). */
       stopReconnecting(): void {
@@ -174,5 +206,6 @@ export {
 } from './options.ts';
 export type { CartAddOutcome } from './carts.ts';
 export type { SalesReportOutcome, SalesReportState } from './reports.ts';
+export type { DeviceList, DeviceOutcome, PairedDevice } from './devices.ts';
 export type { VoidPaymentOutcome } from './paymentVoids.ts';
 export type { LineToAdd, RegisterAddOutcome } from './register.ts';

@@ -26,6 +26,8 @@ export interface TimeLimits {
   cancellation: number;
   customerPayment: number;
   register: number;
+  /** The owner's device list, revoking, letting back and the pairing switch. */
+  devices: number;
   productSync: number;
   orderSync: number;
 }
@@ -48,6 +50,7 @@ export const defaultTimeLimits: Readonly<TimeLimits> = Object.freeze({
   cancellation: 8000,
   customerPayment: 8000,
   register: 10000,
+  devices: 6000,
   productSync: 10000,
   orderSync: 15000,
 });

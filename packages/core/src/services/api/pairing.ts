@@ -7,7 +7,11 @@ import { intOfText, sessionKeys } from './session.ts';
 
 export const savedServersKey = 'saved_servers_list';
 
-export type PairResult = { success: true } | { success: false; error: string };
+/** On success, `notice` says how the pairing differed from what was asked (shown as information). */
+export type PairResult = { success: true; notice?: string } | { success: false; error: string };
+
+/** Preferences key of the identifier this terminal presents at every pairing. */
+export const deviceIdentifierKey = 'device_identifier';
 
 /** Host and port of an address, with the scheme's default port when it names none. */
 export function hostAndPort(address: string): { host: string; port: number } | null {
@@ -64,7 +68,29 @@ export function createPairing(ctx: ApiContext) {
     ctx.locks,
   );
 
+  /**
+   * The identifier this terminal pairs with: made once (tag and clock) and kept, so a host that
+   * revoked this terminal knows it when it tries to pair again.
+   */
+  async function deviceIdentifier(): Promise<string> {
+    const kv = ctx.platform.keyValue;
+    try {
+      const kept = kv.getString(deviceIdentifierKey);
+      if (kept !== null && kept !== '') return kept;
+    } catch (err) {
+      ctx.log('Device identifier warning: ', err);
+    }
+    const made = `${ctx.settings.deviceIdentifierTag}-${Math.trunc(ctx.platform.clock.nowMs())}`;
+    await kv.setString(deviceIdentifierKey, made).catch((err: unknown) => {
+      ctx.log('Device identifier warning: ', err);
+    });
+    return made;
+  }
+
   const api = {
+    /** The identifier this terminal presents when pairing (made now when it has none yet). */
+    deviceIdentifier,
+
     async pairWithHostDetailed(input: string): Promise<PairResult> {
       const t = ctx.t.bind(ctx);
       const text = input.trim();
@@ -75,6 +101,8 @@ export function createPairing(ctx: ApiContext) {
         };
       }
       let address: string;
+      // The plain address a QR code carries beside its HTTPS one.
+      let plainAddress: string | null = null;
       let pairingToken: string | null = null;
       let displayName: string;
       if (text.startsWith('{') && text.endsWith('}')) {
@@ -84,6 +112,11 @@ export function createPairing(ctx: ApiContext) {
           const serverUrl = payload['server_url'];
           if (serverUrl !== undefined && serverUrl !== null) {
             address = (textOf(serverUrl) ?? '').trim();
+            const plainHost = payload['host'];
+            if (address.startsWith('https://') && plainHost !== undefined && plainHost !== null) {
+              const port = tryParseInt(textOf(payload['port']) ?? '') ?? 4000;
+              plainAddress = `http://${textOf(plainHost)}:${port}`;
+            }
           } else {
             const host =
               payload['host'] === undefined || payload['host'] === null
@@ -118,16 +151,41 @@ export function createPairing(ctx: ApiContext) {
 
       const body: Record<string, unknown> = {};
       if (pairingToken !== null) body['token'] = pairingToken;
-      body['device_identifier'] =
-        `${ctx.settings.deviceIdentifierTag}-${Math.trunc(ctx.platform.clock.nowMs())}`;
+      body['device_identifier'] = await deviceIdentifier();
       body['device_name'] = 'Mobile Floor Register';
-      const reply = await send(ctx, {
-        method: 'POST',
-        url: address + (pairingToken !== null ? '/api/devices/pair' : '/api/devices/pair-direct'),
-        token: 'none',
-        body,
-        limit: 'pairing',
-      });
+      const attempt = (at: string) =>
+        send(ctx, {
+          method: 'POST',
+          url: at + (pairingToken !== null ? '/api/devices/pair' : '/api/devices/pair-direct'),
+          token: 'none',
+          body,
+          limit: 'pairing',
+        });
+      let reply = await attempt(address);
+      let notice: string | undefined;
+      // An HTTPS address that gives no reply at all, while its plain twin is known: most likely this
+      // phone does not trust the host's certificate yet. A plain page may pair over the plain
+      // address instead (a secure page may not call it).
+      if (!reply.ok && reply.kind === 'unreachable' && plainAddress !== null) {
+        const certificatePage = `${plainAddress}/pair`;
+        const pagePlain = ctx.pageOrigin === null || ctx.pageOrigin.startsWith('http:');
+        const plainReply = pagePlain ? await attempt(plainAddress) : null;
+        if (plainReply === null || !plainReply.ok) {
+          return {
+            success: false,
+            error: t(
+              `No se pudo conectar de forma segura con ${address}: este teléfono aún no confía en el certificado del host. Abra ${certificatePage} en el navegador del teléfono, instale el certificado y vuelva a escanear el código.`,
+              `Could not connect securely to ${address}: this phone does not trust the host's certificate yet. Open ${certificatePage} in the phone's browser, install the certificate and scan the code again.`,
+            ),
+          };
+        }
+        notice = t(
+          `Emparejado por la dirección sin cifrar ${plainAddress}: este teléfono aún no confía en el certificado del host (instálelo desde ${certificatePage}).`,
+          `Paired over the unencrypted address ${plainAddress}: this phone does not trust the host's certificate yet (install it from ${certificatePage}).`,
+        );
+        address = plainAddress;
+        reply = plainReply;
+      }
       if (!reply.ok) {
         if (reply.kind === 'unreachable') {
           const cloud = ctx.settings.cloudServerUrl;
@@ -212,7 +270,7 @@ export function createPairing(ctx: ApiContext) {
         };
       }
       ctx.ops.initSocket();
-      return { success: true };
+      return notice === undefined ? { success: true } : { success: true, notice };
     },
 
     /** Remembered hosts, most recently used first; entries that cannot be read are left out. */

@@ -99,13 +99,18 @@ export function createRealtime(ctx: ApiContext) {
         ctx.notifySocketStatus(false);
       });
       socket.on('connect_error', (err: unknown) => {
-        ctx.log(tag() + 'Connect Error: ', err instanceof Error ? err.message : err);
+        const message = err instanceof Error ? err.message : String(err);
+        ctx.log(tag() + 'Connect Error: ', message);
         ctx.notifySocketStatus(false);
+        // The host refused the token itself (revoked while this terminal was away).
+        if (message.startsWith('No autorizado') && (s.userToken === null || s.userToken === ''))
+          void ctx.ops.deviceRevoked();
       });
       socket.on('error', (err: unknown) => {
         ctx.log(tag() + 'General Error: ', err instanceof Error ? err.message : err);
       });
       socket.on('config:updated', (payload: unknown) => applyPushedConfig(payload));
+      socket.on('device:revoked', () => void ctx.ops.deviceRevoked());
       ctx.changed();
     },
 

@@ -68,12 +68,12 @@ export function isNewerVersion(version: string, buildNumber: number): boolean {
   return false;
 }
 
-/** An address as a URL when it is an https one, else null. */
-function httpsUrl(address: string | null): URL | null {
+/** An address as a URL when it is an http or https one, else null. */
+function webUrl(address: string | null): URL | null {
   if (address === null) return null;
   try {
-    const u = new URL(address);
-    return u.protocol === 'https:' ? u : null;
+    const u = new URL(address.trim());
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u : null;
   } catch {
     return null;
   }
@@ -112,19 +112,30 @@ export function createUpdates(ctx: ApiContext) {
   /**
    * The shop PC's address for version data: plain http from the host IP and port (the default
    * host when none is set, port 4000 when none is valid). When the terminal reaches that same host
-   * over https, or runs in an https page, it asks over https instead: the browser blocks plain
-   * requests from a secure page, so the plain address would fail in silence.
+   * already (its server or its page names it), that address's scheme and port are the host's real
+   * ones and are used instead; so is a shop PC's server address while no host IP was ever stored.
+   * An https page never asks a plain address: the browser would block it in silence.
    */
   function hostAddress(): string {
-    const ip = ctx.state.hostIp === '' ? ctx.settings.defaultHostAddress : ctx.state.hostIp;
+    const stored = ctx.state.hostIp;
+    const ip = stored === '' ? ctx.settings.defaultHostAddress : stored;
     const port = ctx.state.hostPort < 1 ? 4000 : ctx.state.hostPort;
-    const server = httpsUrl(ctx.state.serverBaseUrl);
-    const page = httpsUrl(ctx.pageOrigin);
-    // The host's HTTPS port is the one the terminal already reaches that host on.
-    const same = [server, page].find((u) => u !== null && bare(u.hostname) === bare(ip));
+    const server = webUrl(ctx.state.serverBaseUrl);
+    const page = webUrl(ctx.pageOrigin);
+    const reached = [server, page].filter((u): u is URL => u !== null);
+    // A secure address of the host first: from an https page it is the only one that works.
+    const same =
+      reached.find((u) => u.protocol === 'https:' && bare(u.hostname) === bare(ip)) ??
+      (page?.protocol === 'https:' ? undefined : reached.find((u) => bare(u.hostname) === bare(ip)));
     if (same) return same.origin;
-    // Else the saved server's port, which is the HTTPS one for a server saved over https.
-    return page !== null ? `https://${ip}:${port}` : `http://${ip}:${port}`;
+    const unset = stored === '' || stored === ctx.settings.defaultHostAddress;
+    const shopPc =
+      server !== null &&
+      !server.pathname.startsWith('/quilvex') &&
+      !server.hostname.includes(ctx.settings.cloudDomain) &&
+      (page?.protocol !== 'https:' || server.protocol === 'https:');
+    if (unset && shopPc) return server.origin;
+    return page?.protocol === 'https:' ? `https://${ip}:${port}` : `http://${ip}:${port}`;
   }
 
   async function getObject(url: string): Promise<JsonObject | null> {

@@ -3,16 +3,21 @@ import QRCode from 'qrcode';
 import type { RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
 import { originPolicy } from '../../plugins/origins.ts';
-import { HttpError, notFound } from '../../lib/httpError.ts';
+import { HttpError, badRequest, conflict, notFound } from '../../lib/httpError.ts';
 import { Fields, parseId } from '../../lib/validate.ts';
 import { defaultStore, getStore } from '../../repositories/accounts.ts';
 import {
   createPairingCode,
   findDevice,
+  identifierRevoked,
   listDevices,
+  markDevicesListed,
+  readmitDevice,
   redeemPairingCode,
   registerDevice,
   revokeDevice,
+  setStorePairsDirect,
+  storePairsDirect,
 } from '../../repositories/devices.ts';
 import { deviceJson, deviceUserJson } from '../../replies.ts';
 import { secureSectionHtml, secureServerUrl } from '../../tls/routes.ts';
@@ -44,7 +49,25 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   const cloud = app.prefix === '/quilvex';
   const origins = originPolicy(ctx.config);
 
-  function paired(storeId: number, identifier: string | null, name: string, via: 'code' | 'direct') {
+  const revokedRefusal = () =>
+    new HttpError(
+      403,
+      'El propietario desvinculó este terminal. Pídale que lo permita de nuevo en «Dispositivos».',
+    );
+  const directOff = () =>
+    new HttpError(
+      403,
+      'El emparejamiento directo está desactivado en este host. Escanee el código QR que muestra el host.',
+    );
+  const pairsDirect = (storeId: number) => ctx.config.pairDirect && storePairsDirect(ctx, storeId);
+
+  function paired(
+    storeId: number,
+    identifier: string | null,
+    name: string,
+    via: Parameters<typeof registerDevice>[4],
+  ) {
+    if (identifierRevoked(ctx, storeId, identifier)) throw revokedRefusal();
     const store = getStore(ctx, storeId);
     const { deviceId, token } = registerDevice(ctx, storeId, identifier, name, via);
     return {
@@ -61,34 +84,59 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   app.post('/api/devices/pair', async (req) => {
     const { f, identifier, name } = readDevice(req.body);
     const code = f.requiredText('token', { max: 64, label: 'código de emparejamiento' });
-    const storeId = redeemPairingCode(ctx, code);
-    if (storeId === null)
+    const redeemed = redeemPairingCode(ctx, code);
+    if (redeemed === null)
       throw new HttpError(
         401,
         'Código de emparejamiento inválido o vencido. Genere un código nuevo en el host.',
       );
-    return paired(storeId, identifier, name, 'code');
+    return paired(redeemed.storeId, identifier, name, { kind: 'code', codeHash: redeemed.codeHash });
   });
 
   app.post('/api/devices/pair-direct', async (req) => {
-    if (!ctx.config.pairDirect) {
-      throw new HttpError(
-        403,
-        'El emparejamiento directo está desactivado en este host. Escanee el código QR que muestra el host.',
-      );
-    }
+    if (!ctx.config.pairDirect) throw directOff();
     const { identifier, name } = readDevice(req.body);
     const store = defaultStore(ctx);
     if (!store)
       throw new HttpError(409, 'Este host aún no tiene una tienda. Cree primero la cuenta del propietario.');
-    return paired(store.id, identifier, name, 'direct');
+    if (!storePairsDirect(ctx, store.id)) throw directOff();
+    return paired(store.id, identifier, name, { kind: 'direct' });
   });
 
-  // The store's paired terminals, for the owner to see and revoke.
+  // The store's paired terminals, for the owner to see and revoke. Those paired by address show
+  // as new the first time they are listed.
   app.get('/api/devices', async (req) => {
     const p = ctx.auth.fromRequest(req);
     requireManager(p);
-    return { success: true, devices: listDevices(ctx, p.storeId).map(deviceJson) };
+    const devices = listDevices(ctx, p.storeId).map(deviceJson);
+    markDevicesListed(ctx, p.storeId);
+    return {
+      success: true,
+      devices,
+      pair_direct: pairsDirect(p.storeId),
+      pair_direct_locked: !ctx.config.pairDirect,
+    };
+  });
+
+  // The owner's switch for pairing by typing the address.
+  app.put('/api/devices/settings', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    requireManager(p);
+    const f = new Fields(req.body ?? {});
+    if (!f.has('pair_direct')) throw badRequest('Indique si se permite emparejar escribiendo la dirección');
+    setStorePairsDirect(ctx, p.storeId, f.flag('pair_direct', true));
+    return { success: true, pair_direct: pairsDirect(p.storeId), pair_direct_locked: !ctx.config.pairDirect };
+  });
+
+  // A revoked device's identifier may pair again.
+  app.post('/api/devices/:id/readmit', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    requireManager(p);
+    const device = findDevice(ctx, p.storeId, parseId((req.params as { id: string }).id));
+    if (!device) throw notFound('Terminal no encontrado');
+    if (device.revoked_at === null) throw conflict('Este terminal no está desvinculado');
+    readmitDevice(ctx, device.id);
+    return { success: true, device: deviceJson(findDevice(ctx, p.storeId, device.id) ?? device) };
   });
 
   app.delete('/api/devices/:id', async (req) => {
@@ -97,8 +145,8 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     const device = findDevice(ctx, p.storeId, parseId((req.params as { id: string }).id));
     if (!device) throw notFound('Terminal no encontrado');
     revokeDevice(ctx, device.id);
-    // Its open connections end now, not at their next event.
-    ctx.realtime.disconnectDevice(device.id);
+    // Its open connections end now, not at their next event, and the terminal is told why.
+    ctx.realtime.disconnectDevice(device.id, 'device:revoked');
     const revoked = findDevice(ctx, p.storeId, device.id) ?? device;
     return {
       success: true,
@@ -122,7 +170,9 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
           ctx,
           getStore(ctx, p.storeId),
           code,
-          secure !== null ? { serverUrl: secure } : { host, port: ctx.listenPort() },
+          secure !== null
+            ? { serverUrl: secure, plain: { host, port: ctx.listenPort() } }
+            : { host, port: ctx.listenPort() },
         );
     return reply
       .status(201)
@@ -139,15 +189,22 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
         .type('text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><p>Esta dirección no corresponde a este host.</p>');
     }
-    if (!isLocalRequest(req) && !ctx.config.pairDirect) {
+    const store = defaultStore(ctx);
+    const loopbackName = ['localhost', '127.0.0.1', '[::1]', '::1'].includes(req.hostname);
+    const pcHost = ctx.config.publicHost ?? (loopbackName ? lanAddress() : req.hostname);
+    // Terminals pair with the HTTPS address when there is one: there the camera works and the
+    // sign-in is kept.
+    const httpsUrl = cloud ? null : secureServerUrl(ctx, pcHost);
+    if (!isLocalRequest(req) && !(store !== null && pairsDirect(store.id))) {
+      // The code stays on the PC, but a phone sent here for the certificate still finds it.
       return reply
         .status(403)
         .type('text/html; charset=utf-8')
         .send(
-          '<!doctype html><meta charset="utf-8"><p>Esta página solo se muestra en el equipo del host.</p>',
+          '<!doctype html><meta charset="utf-8"><p>El código de emparejamiento solo se muestra en el equipo del host.</p>' +
+            secureSectionHtml(ctx, httpsUrl),
         );
     }
-    const store = defaultStore(ctx);
     if (!store) {
       return reply
         .status(409)
@@ -157,18 +214,15 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
         );
     }
     const { code, expiresAtMs } = createPairingCode(ctx, store.id);
-    const loopbackName = ['localhost', '127.0.0.1', '[::1]', '::1'].includes(req.hostname);
-    const pcHost = ctx.config.publicHost ?? (loopbackName ? lanAddress() : req.hostname);
-    // Terminals pair with the HTTPS address when there is one: there the camera works and the
-    // sign-in is kept.
-    const httpsUrl = cloud ? null : secureServerUrl(ctx, pcHost);
     const payload = cloud
       ? pairingPayload(ctx, store, code, { serverUrl: `${req.protocol}://${req.host}/quilvex` })
       : pairingPayload(
           ctx,
           store,
           code,
-          httpsUrl !== null ? { serverUrl: httpsUrl } : { host: pcHost, port: ctx.listenPort() },
+          httpsUrl !== null
+            ? { serverUrl: httpsUrl, plain: { host: pcHost, port: ctx.listenPort() } }
+            : { host: pcHost, port: ctx.listenPort() },
         );
     const text = JSON.stringify(payload);
     const image = await QRCode.toDataURL(text, { margin: 2, width: 320 });

@@ -14,14 +14,22 @@ export function lanAddress(): string {
   return candidates.find(isPrivate) ?? candidates[0] ?? '127.0.0.1';
 }
 
-/** The QR payload a terminal scans: the host's LAN address and port, or a full cloud address. */
+/**
+ * The QR payload a terminal scans: the host's LAN address and port, or a full address (cloud or
+ * HTTPS). An HTTPS address comes with the plain one too, for a terminal that cannot use it yet.
+ */
 export function pairingPayload(
   ctx: HostContext,
   store: StoreRow,
   code: string,
-  address: { host: string; port: number } | { serverUrl: string },
+  address: { host: string; port: number } | { serverUrl: string; plain?: { host: string; port: number } },
 ): Record<string, string | number> {
   const where: Record<string, string | number> =
-    'serverUrl' in address ? { server_url: address.serverUrl } : { host: address.host, port: address.port };
+    'serverUrl' in address
+      ? {
+          server_url: address.serverUrl,
+          ...(address.plain ? { host: address.plain.host, port: address.plain.port } : {}),
+        }
+      : { host: address.host, port: address.port };
   return { ...where, token: code, user_name: ownerName(ctx, store.id) ?? store.name };
 }

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
+import { launchChromium, newPhoneContext } from './support/browser.ts';
+import { waitForNotice } from './support/notices.ts';
+import { LOOPBACK, RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
+import { LoginPage } from './pages/login.ts';
+import { PairingPage } from './pages/pairing.ts';
+
+describe('the owner controls the terminals from "Dispositivos"', () => {
+  let host: RestartableHost;
+  let store: SeededStore;
+  let browser: Browser;
+  beforeAll(async () => {
+    host = await RestartableHost.start();
+    store = await seedStore(host, { businessName: 'Abasto Dispositivos' });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.dispose();
+  });
+
+  it('revokes the second terminal, which lands on sign-in and cannot pair back', async () => {
+    // The second terminal: paired by address, nobody signed in, on its main menu.
+    const second = await (await newPhoneContext(browser)).newPage();
+    await second.goto(host.url + '/');
+    const secondLogin = new LoginPage(second);
+    await secondLogin.waitShown();
+    await secondLogin.openPairing();
+    const secondPairing = new PairingPage(second);
+    await secondPairing.waitShown();
+    await secondPairing.connectTo(`${LOOPBACK}:${host.port}`);
+    await secondPairing.waitClosed();
+    await second.reload();
+    await showing(second, 'mainMenu').waitFor({ timeout: 20000 });
+
+    // The owner's terminal, signed in.
+    const owner = await (await newPhoneContext(browser)).newPage();
+    await setUpTerminal(owner, host, store.owner);
+    await showing(owner, 'mainMenu').locator('[data-card="settings"]').click();
+    const settings = showing(owner, 'settings');
+    await settings.getByRole('button', { name: 'Dispositivos' }).click();
+    const devices = showing(owner, 'devices');
+    const rows = devices.locator('li.qxd-device');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
+    const mine = devices.locator('li[data-this-terminal="true"]');
+    await expect.poll(() => mine.innerText()).toContain('Este terminal');
+    const other = devices.locator('li.qxd-device:not([data-this-terminal])');
+    expect(await other.innerText()).toContain('Nuevo');
+    expect(await other.innerText()).toContain('Emparejado por dirección');
+
+    await other.getByRole('button', { name: 'Revocar' }).click();
+    const dialog = owner.getByTestId('revoke-dialog');
+    await dialog.getByRole('dialog', { name: '¿Revocar dispositivo?' }).waitFor();
+    await dialog.getByRole('button', { name: 'Revocar', exact: true }).click();
+    await expect.poll(() => other.innerText()).toContain('Revocado');
+
+    await showing(second, 'login').waitFor({ timeout: 15000 });
+    await waitForNotice(second, 'error', 'El propietario desvinculó este terminal');
+    await secondLogin.openPairing();
+    await secondPairing.waitShown();
+    await secondPairing.connectTo(`${LOOPBACK}:${host.port}`);
+    await waitForNotice(second, 'error', 'Pídale que lo permita de nuevo');
+    const listed = await api(host, store.owner.token).get('/api/devices');
+    expect(listed.body.devices).toHaveLength(2);
+    await owner.context().close();
+    await second.context().close();
+  });
+});

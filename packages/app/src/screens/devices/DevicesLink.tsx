@@ -1,0 +1,27 @@
+import { lazy } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { phonePortraitOutline } from 'ionicons/icons';
+import { useNav } from '../../navigation/Navigation.tsx';
+import { useApi, useT } from '../../services/hooks.ts';
+
+const DevicesScreen = lazy(() => import('./DevicesScreen.tsx').then((m) => ({ default: m.DevicesScreen })));
+
+/** The way from settings to the device list, for the owner and admins only. */
+export function DevicesLink() {
+  const api = useApi();
+  const t = useT();
+  const nav = useNav();
+  if (!api.isOwnerOrAdmin) return null;
+  return (
+    <IonButton
+      className="qxd-link"
+      size="small"
+      fill="outline"
+      expand="block"
+      onClick={() => nav.push(<DevicesScreen />)}
+    >
+      <IonIcon slot="start" icon={phonePortraitOutline} />
+      {t('Dispositivos', 'Devices')}
+    </IonButton>
+  );
+}

@@ -1,0 +1,145 @@
+import { useCallback, useEffect, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { arrowBack, phonePortraitOutline, refreshOutline } from 'ionicons/icons';
+import type { DeviceList, PairedDevice } from '@quilvex/core';
+import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
+import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { PairDirectSwitch } from './PairDirectSwitch.tsx';
+import { RevokeDialog } from './RevokeDialog.tsx';
+import {
+  deviceChips,
+  lastSeenText,
+  pairedViaText,
+  readmittedNotice,
+  revokedNotice,
+  shortDateTime,
+} from './devicesText.ts';
+import './devices.css';
+
+/** The store's paired terminals for the owner or an admin: see them, revoke one, let one back. */
+export function DevicesScreen() {
+  const api = useApi();
+  const t = useT();
+  const nav = useNav();
+  const notice = useNotice();
+  const shown = useShownRef();
+  const alive = useMountedRef();
+  const [list, setList] = useState<DeviceList | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [toRevoke, setToRevoke] = useState<PairedDevice | null>(null);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    const result = await api.listDevices();
+    if (!alive.current) return;
+    setLoading(false);
+    if (result.success) {
+      // What was new stays marked while this screen shows; the host counts it seen from now on.
+      setList((before) => {
+        const wasNew = new Set(before?.devices.filter((d) => d.isNew).map((d) => d.id) ?? []);
+        return {
+          ...result,
+          devices: result.devices.map((d) => (wasNew.has(d.id) ? { ...d, isNew: true } : d)),
+        };
+      });
+      setError(null);
+    } else setError(result.error);
+  }, [api, alive]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const readmit = async (d: PairedDevice) => {
+    const result = await api.readmitDevice(d.id);
+    if (!alive.current || !shown.current) return;
+    if (result.success) {
+      notice(readmittedNotice(d, t), 'success');
+      void load();
+    } else notice(result.error, 'error');
+  };
+
+  return (
+    <div className="ion-page qx-devices" data-screen="devices">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="qxd-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={() => nav.pop()} title="Back" aria-label="Back">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <h1 className="qxd-title">{t('Dispositivos', 'Devices')}</h1>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void load()} aria-label={t('Actualizar', 'Refresh')} disabled={loading}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qxd-content">
+        {list !== null ? (
+          <PairDirectSwitch
+            on={list.pairDirect}
+            locked={list.pairDirectLocked}
+            onChanged={(on) => setList({ ...list, pairDirect: on })}
+          />
+        ) : null}
+        {error !== null ? (
+          <p className="qxd-error" role="alert" data-testid="devices-error">
+            {error}
+          </p>
+        ) : null}
+        {loading && list === null ? <IonSpinner name="crescent" /> : null}
+        {list !== null && list.devices.length === 0 ? (
+          <p className="qxd-note">{t('Aún no hay terminales emparejados.', 'No terminals paired yet.')}</p>
+        ) : null}
+        <ul className="qxd-list">
+          {list?.devices.map((d) => (
+            <li
+              key={d.id}
+              className={`qxd-device${d.revokedAt !== null ? ' qxd-revoked' : ''}`}
+              data-device-id={d.id}
+              data-this-terminal={d.isThisTerminal ? 'true' : undefined}
+            >
+              <div className="qxd-device-head">
+                <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+                <span className="qxd-device-name">{d.name}</span>
+                {deviceChips(d, t).map((c) => (
+                  <span key={c.text} className={`qxd-chip qxd-chip-${c.tone}`}>
+                    {c.text}
+                  </span>
+                ))}
+              </div>
+              <div className="qxd-device-line">
+                {pairedViaText(d, t)} · {shortDateTime(d.createdAt)}
+              </div>
+              <div className="qxd-device-line">{lastSeenText(d, t)}</div>
+              <div className="qxd-device-actions">
+                {d.revokedAt === null ? (
+                  <IonButton size="small" color="danger" fill="outline" onClick={() => setToRevoke(d)}>
+                    {t('Revocar', 'Revoke')}
+                  </IonButton>
+                ) : d.readmittedAt === null ? (
+                  <IonButton size="small" fill="outline" onClick={() => void readmit(d)}>
+                    {t('Permitir de nuevo', 'Allow again')}
+                  </IonButton>
+                ) : null}
+              </div>
+            </li>
+          ))}
+        </ul>
+      </IonContent>
+      <RevokeDialog
+        device={toRevoke}
+        onClose={() => setToRevoke(null)}
+        onRevoked={(d) => {
+          setToRevoke(null);
+          notice(revokedNotice(d, t), 'success');
+          void load();
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import { IonToggle } from '@ionic/react';
+import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+
+/** The owner's switch for pairing by typing the host's address (without a code). */
+export function PairDirectSwitch(props: { on: boolean; locked: boolean; onChanged(on: boolean): void }) {
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  const alive = useMountedRef();
+  const [saving, setSaving] = useState(false);
+
+  const change = async (on: boolean) => {
+    setSaving(true);
+    const result = await api.setPairDirect(on);
+    if (!alive.current) return;
+    setSaving(false);
+    if (result.success) props.onChanged(result.pairDirect);
+    else notice(result.error, 'error');
+  };
+
+  return (
+    <section className="qxd-card" data-card="pair-direct">
+      <IonToggle
+        checked={props.on}
+        disabled={props.locked || saving}
+        onIonChange={(e) => void change(e.detail.checked)}
+        justify="space-between"
+        data-testid="pair-direct-toggle"
+      >
+        {t('Emparejar escribiendo la dirección', 'Pair by typing the address')}
+      </IonToggle>
+      <p className="qxd-note">
+        {props.locked
+          ? t(
+              'Desactivado en la configuración del host: solo se empareja con el código QR.',
+              "Off in the host's settings: terminals pair with the QR code only.",
+            )
+          : t(
+              'Con esto apagado, un terminal nuevo solo se empareja con el código QR del host. Los emparejados por dirección aparecen como nuevos.',
+              "With this off, a new terminal pairs only with the host's QR code. Terminals paired by address show as new.",
+            )}
+      </p>
+    </section>
+  );
+}

@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import { IonButton, IonModal } from '@ionic/react';
+import { banOutline } from 'ionicons/icons';
+import type { PairedDevice } from '@quilvex/core';
+import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { DialogFrame, dialogModalClass } from '../../widgets/DialogFrame.tsx';
+import { revokeQuestion } from './devicesText.ts';
+
+/** Asks before a device is revoked; the host's refusal shows in the dialog. */
+export function RevokeDialog(props: {
+  device: PairedDevice | null;
+  onClose(): void;
+  onRevoked(d: PairedDevice): void;
+}) {
+  const [shown, setShown] = useState<PairedDevice | null>(null);
+  if (props.device !== null && props.device !== shown) setShown(props.device);
+  const device = props.device ?? shown;
+  return (
+    <IonModal
+      isOpen={props.device !== null}
+      onDidDismiss={props.onClose}
+      className={dialogModalClass}
+      data-testid="revoke-dialog"
+    >
+      {device ? (
+        <Body key={device.id} device={device} onClose={props.onClose} onRevoked={props.onRevoked} />
+      ) : null}
+    </IonModal>
+  );
+}
+
+function Body(props: { device: PairedDevice; onClose(): void; onRevoked(d: PairedDevice): void }) {
+  const api = useApi();
+  const t = useT();
+  const alive = useMountedRef();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const revoke = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    const result = await api.revokeDevice(props.device.id);
+    if (!alive.current) return;
+    setBusy(false);
+    if (result.success) props.onRevoked(props.device);
+    else setError(result.error);
+  };
+
+  return (
+    <DialogFrame
+      icon={banOutline}
+      title={t('¿Revocar dispositivo?', 'Revoke device?')}
+      text={revokeQuestion(props.device, t)}
+      error={error}
+      errorTestId="revoke-error"
+      actions={
+        <>
+          <IonButton fill="clear" onClick={props.onClose}>
+            {t('Cancelar', 'Cancel')}
+          </IonButton>
+          <IonButton color="danger" disabled={busy} onClick={() => void revoke()}>
+            {t('Revocar', 'Revoke')}
+          </IonButton>
+        </>
+      }
+    >
+      {null}
+    </DialogFrame>
+  );
+}
