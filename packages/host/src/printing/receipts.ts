@@ -1,5 +1,6 @@
 // What each ticket says, and its ESC/POS bytes for the printer's width and code page.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
+import { roundMoney } from '@quilvex/core/lib/money';
 import { OrderPaymentItem } from '@quilvex/core/models/localOrder';
 import { saleFigures } from '@quilvex/core/models/saleFigures';
 import { paperColumns, type PrinterSettings } from './settings.ts';
@@ -150,7 +151,7 @@ function saleBody(e: Encoder, cols: number, t: SaleTicket): void {
     t.rate,
   );
   const rate = t.rate > 0 ? t.rate : figures.exchangeRate;
-  const totalBs = Math.round(t.totalUsd * rate * 100) / 100;
+  const totalBs = roundMoney(t.totalUsd * rate);
   e.bold(true);
   pair(e, cols, 'TOTAL $', usd(t.totalUsd));
   pair(e, cols, `TOTAL ${t.secondarySymbol}`, bs(t.secondarySymbol, totalBs));
@@ -163,20 +164,15 @@ function saleBody(e: Encoder, cols: number, t: SaleTicket): void {
   for (const p of t.payments) {
     const paidBs = p.amountBs > 0 ? p.amountBs : p.amountUsd * (p.exchangeRate > 1 ? p.exchangeRate : rate);
     pair(e, cols, p.label.trim() !== '' ? p.label : methodName(p.method), usd(p.amountUsd));
-    pair(e, cols, '', bs(t.secondarySymbol, Math.round(paidBs * 100) / 100));
-    if (p.reference !== null && p.reference.trim() !== '') pair(e, cols, '  Ref:', printable(p.reference));
+    pair(e, cols, '', bs(t.secondarySymbol, roundMoney(paidBs)));
+    if (p.reference !== null && p.reference.trim() !== '') e.line(`Ref: ${printable(p.reference)}`);
   }
   if (figures.cashTenderedUsd !== null) pair(e, cols, 'Recibido $:', usd(figures.cashTenderedUsd));
   if (figures.cashTenderedBs !== null)
     pair(e, cols, `Recibido ${t.secondarySymbol}:`, bs(t.secondarySymbol, figures.cashTenderedBs));
   if (t.changeDue > 0.005) {
     pair(e, cols, 'Cambio $:', usd(t.changeDue));
-    pair(
-      e,
-      cols,
-      `Cambio ${t.secondarySymbol}:`,
-      bs(t.secondarySymbol, Math.round(t.changeDue * rate * 100) / 100),
-    );
+    pair(e, cols, `Cambio ${t.secondarySymbol}:`, bs(t.secondarySymbol, roundMoney(t.changeDue * rate)));
   }
   rule(e, cols);
   if (t.cancelled) {
@@ -202,7 +198,7 @@ function paymentBody(e: Encoder, cols: number, t: PaymentTicket): void {
   pair(e, cols, `Abono ${t.secondarySymbol}`, bs(t.secondarySymbol, t.amountBs));
   pair(e, cols, 'Tasa:', `${bs(t.secondarySymbol, t.rate)} / $1`);
   pair(e, cols, 'Método:', methodName(t.method));
-  if (t.reference !== null && t.reference.trim() !== '') pair(e, cols, 'Ref:', printable(t.reference));
+  if (t.reference !== null && t.reference.trim() !== '') e.line(`Ref: ${printable(t.reference)}`);
   if (t.notes !== null && t.notes.trim() !== '') e.line(printable(t.notes).slice(0, cols * 2));
   rule(e, cols);
   pair(e, cols, 'Saldo restante:', usd(t.newDebtUsd));
