@@ -16,6 +16,7 @@ import { useApi, useStore, useT } from '../../services/hooks.ts';
 import { OutboxScreen } from '../registry.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { SettingsField } from './SettingsField.tsx';
+import { HostPrinterSection } from './HostPrinterSection.tsx';
 import {
   currencyText,
   dollarsFromSecondary,
@@ -384,6 +385,8 @@ export function SettingsScreen() {
             </>
           )}
         </IonButton>
+
+        <HostPrinterSection />
       </IonContent>
     </div>
   );
