@@ -1,5 +1,6 @@
 import net from 'node:net';
 import CodepageEncoder, { type Codepage } from '@point-of-sale/codepage-encoder';
+import { printerFromEnv, type PrinterSettings } from '../printing/settings.ts';
 
 /** One job as a network receipt printer received it: the bytes of one connection. */
 export interface ReceivedJob {
@@ -141,3 +142,7 @@ export function cutCount(bytes: Uint8Array): number {
   for (let i = 0; i + 1 < bytes.length; i++) if (bytes[i] === 0x1d && bytes[i + 1] === 0x56) n++;
   return n;
 }
+
+/** The host's printer setting for a target text ("tcp://127.0.0.1:PORT"), as QUILVEX_PRINTER gives it. */
+export const printerSetting = (target: string, widthMm: 58 | 80 = 80): PrinterSettings =>
+  printerFromEnv({ QUILVEX_PRINTER: target, QUILVEX_PRINTER_WIDTH: String(widthMm) });

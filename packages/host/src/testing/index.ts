@@ -21,6 +21,7 @@ export {
   startFakePrinter,
   decodeReceipt,
   cutCount,
+  printerSetting,
   type FakePrinter,
   type ReceivedJob,
 } from './fakePrinter.ts';
