@@ -308,6 +308,52 @@ describe('receipt printing', () => {
     expect(decodeReceipt(printer.jobs[before + 4]!.bytes, 'cp858')).toContain('PRUEBA DE IMPRESORA');
   });
 
+  it('prints a day close Z ticket handed to the queue, unless the owner turned closes off', async () => {
+    const ticket = {
+      storeName: 'Panadería Ñandú',
+      number: 'Z-000007',
+      cashier: 'Carlos Pérez',
+      terminal: 'Caja 1',
+      openedAt: '2026-12-20 08:00',
+      closedAt: '2026-12-20 20:15',
+      sections: [
+        {
+          title: 'Ventas',
+          rows: [
+            { label: 'Pedidos', value: '42' },
+            { label: 'Total $', value: '$512.40' },
+            { label: 'Total Bs.', value: 'Bs. 18,702.60' },
+          ],
+        },
+        { title: 'Efectivo contado', rows: [{ label: 'Diferencia', value: '-$1.00' }] },
+      ],
+    };
+    const before = jobsSoFar();
+    expect(h.host.ctx.printing.enqueueCloseTicket(s.storeId, ticket)).toBe(1);
+    await expect.poll(jobsSoFar).toBe(before + 1);
+    const z = text(before);
+    for (const part of [
+      'CIERRE Z Z-000007',
+      'Carlos Pérez',
+      'Caja 1',
+      '2026-12-20 08:00',
+      'Efectivo contado',
+    ])
+      expect(z).toContain(part);
+    expect(z).toMatch(/Total Bs\. +Bs\. 18,702\.60/);
+    expect(z).toMatch(/Diferencia +-\$1\.00/);
+    expect(cutCount(printer.jobs[before]!.bytes)).toBe(1);
+
+    await api(h.url, s.owner.token).post('/api/printer', { auto_close: false });
+    try {
+      expect(h.host.ctx.printing.enqueueCloseTicket(s.storeId, ticket)).toBe(0);
+      expect(h.host.ctx.printing.enqueueCloseTicket(s.storeId, ticket, { reprint: true })).toBe(1);
+      await expect.poll(jobsSoFar).toBe(before + 2);
+    } finally {
+      await api(h.url, s.owner.token).post('/api/printer', { auto_close: true });
+    }
+  });
+
   it('lets the owner choose which receipts print by themselves, and only the owner change the printer', async () => {
     const owner = api(h.url, s.owner.token);
     const cashier = api(h.url, s.cashier!.token);
