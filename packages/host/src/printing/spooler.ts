@@ -2,6 +2,7 @@
 import type { SqlContext } from '../context.ts';
 import {
   markPrintFailed,
+  markPrintSkipped,
   markPrinted,
   nextPrintJob,
   pendingPrintCount,
@@ -89,10 +90,11 @@ export function createSpooler(deps: SpoolerDeps) {
       } catch (err) {
         // A job that cannot be made would block every later one: it is set aside with its reason.
         deps.log?.(`Print job ${job.id} could not be made: ${(err as Error).message}`);
-        bytes = null;
+        markPrintSkipped(deps.ctx, job.id, `No se pudo preparar: ${(err as Error).message}`);
+        continue;
       }
       if (bytes === null) {
-        markPrinted(deps.ctx, job.id);
+        markPrintSkipped(deps.ctx, job.id, 'Lo que imprimía ya no existe');
         continue;
       }
       try {

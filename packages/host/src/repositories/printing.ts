@@ -110,6 +110,13 @@ export function markPrinted(ctx: SqlContext, id: number): void {
     .run(localIso(ctx.now()), id);
 }
 
+/** Sets a job aside without printing it (what it prints is gone, or it cannot be made), with why. */
+export function markPrintSkipped(ctx: SqlContext, id: number, reason: string): void {
+  ctx
+    .sql("UPDATE print_jobs SET status = 'done', printed_at = NULL, last_error = ? WHERE id = ?")
+    .run(reason.slice(0, 300), id);
+}
+
 export function markPrintFailed(ctx: SqlContext, id: number, error: string): void {
   ctx
     .sql('UPDATE print_jobs SET attempts = attempts + 1, last_error = ? WHERE id = ?')
