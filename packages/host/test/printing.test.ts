@@ -402,13 +402,21 @@ describe('receipt printing', () => {
 
   it('never writes a file that is not a printer device', async () => {
     const owner = api(h.url, s.owner.token);
-    // /dev/null is a device but takes the job without printing; a regular file under /dev would be refused.
+    // A path under /dev that is no device is never created nor written.
     const res = await owner.post('/api/printer', { target: 'file:/dev/shm/quilvex-not-a-printer' });
     expect(res.status).toBe(200);
     await owner.post('/api/printer/test');
     await expect.poll(async () => (await owner.get('/api/printer')).body.printer.state).toBe('off');
     const { existsSync } = await import('node:fs');
     expect(existsSync('/dev/shm/quilvex-not-a-printer')).toBe(false);
+    // A character device takes the job (the null device stands in for /dev/usb/lp0).
+    await owner.post('/api/printer', { target: 'file:/dev/null' });
+    await expect
+      .poll(async () => (await owner.get('/api/printer')).body.printer)
+      .toMatchObject({
+        state: 'ready',
+        queue: 0,
+      });
     await owner.post('/api/printer', { target: printer.target });
     await expect.poll(async () => (await owner.get('/api/printer')).body.printer.queue).toBe(0);
   });
