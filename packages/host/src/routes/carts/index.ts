@@ -143,6 +143,7 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
         });
         // A retry answered with the order already made was stamped and printed the first time.
         if (booked.cartId !== null) {
+          // The selling phone's clock offset, so the sale shows the hour its shop saw, in any zone.
           stampSale(ctx, booked.orderId, { utcOffsetMinutes: offset });
           receiptsQueued = ctx.printing.queueSaleReceipt(p.storeId, booked.orderId, 'checkout');
         }
