@@ -10,7 +10,8 @@ import {
   type PrintJobRow,
 } from '../repositories/printing.ts';
 import { saleTimeText } from '../replies.ts';
-import { encodeTicket, type CloseTicket, type SaleTicket } from './receipts.ts';
+import { createTicketEncoder } from './encoder.ts';
+import type { CloseTicket, SaleTicket, TicketContent } from './receipts.ts';
 import { printerTargetText, type PrinterSettings } from './settings.ts';
 import { createSpooler, type PrinterStatus, type SpoolerTiming } from './spooler.ts';
 
@@ -79,66 +80,62 @@ export function createPrinting(
     };
   }
 
-  function render(job: PrintJobRow, s: PrinterSettings): Uint8Array | null {
+  /** What a job prints, read now; null when it is gone. */
+  function contentOf(job: PrintJobRow, s: PrinterSettings): TicketContent | null {
     const ctx = context();
-    const copies = Math.max(1, Math.min(s.copies, 5));
     switch (job.kind) {
       case 'sale':
       case 'cancelled': {
         const ticket =
           job.ref_id === null ? null : saleTicket(job.store_id, job.ref_id, job.kind === 'cancelled');
-        return ticket === null ? null : encodeTicket({ kind: 'sale', ticket }, s, copies);
+        return ticket === null ? null : { kind: 'sale', ticket };
       }
       case 'payment': {
         const e = job.ref_id === null ? null : paymentForVoucher(ctx, job.store_id, job.ref_id);
         if (e === null) return null;
         const store = getStore(ctx, job.store_id);
         const after = JSON.parse(job.payload ?? '{}') as { newDebtUsd?: number };
-        return encodeTicket(
-          {
-            kind: 'payment',
-            ticket: {
-              storeName: store.name,
-              entryId: e.id,
-              at: wallClock(e.created_at),
-              customer: e.customer_name,
-              amountUsd: e.amount_usd,
-              amountBs: e.amount_bs,
-              rate: e.exchange_rate,
-              method: e.payment_method ?? 'cash_usd',
-              reference: e.reference_number,
-              notes: e.notes,
-              cashier: e.cashier_name,
-              newDebtUsd: after.newDebtUsd ?? e.current_debt_usd,
-              secondarySymbol: store.secondary_currency_symbol,
-            },
+        return {
+          kind: 'payment',
+          ticket: {
+            storeName: store.name,
+            entryId: e.id,
+            at: wallClock(e.created_at),
+            customer: e.customer_name,
+            amountUsd: e.amount_usd,
+            amountBs: e.amount_bs,
+            rate: e.exchange_rate,
+            method: e.payment_method ?? 'cash_usd',
+            reference: e.reference_number,
+            notes: e.notes,
+            cashier: e.cashier_name,
+            newDebtUsd: after.newDebtUsd ?? e.current_debt_usd,
+            secondarySymbol: store.secondary_currency_symbol,
           },
-          s,
-          copies,
-        );
+        };
       }
       case 'close':
-        return encodeTicket(
-          { kind: 'close', ticket: JSON.parse(job.payload ?? 'null') as CloseTicket },
-          s,
-          copies,
-        );
-      case 'test': {
-        const store = getStore(ctx, job.store_id);
-        return encodeTicket(
-          {
-            kind: 'test',
-            ticket: {
-              storeName: store.name,
-              at: wallClock(job.created_at),
-              target: printerTargetText(s.target),
-            },
+        return { kind: 'close', ticket: JSON.parse(job.payload ?? 'null') as CloseTicket };
+      case 'test':
+        return {
+          kind: 'test',
+          ticket: {
+            storeName: getStore(ctx, job.store_id).name,
+            at: wallClock(job.created_at),
+            target: printerTargetText(s.target),
           },
-          s,
-          1,
-        );
-      }
+        };
     }
+  }
+
+  const encoder = createTicketEncoder((line) => console.error(line));
+
+  /** The job's bytes with the printer's settings and copies (a test ticket prints once). */
+  async function render(job: PrintJobRow, s: PrinterSettings): Promise<Uint8Array | null> {
+    const content = contentOf(job, s);
+    if (content === null) return null;
+    const copies = content.kind === 'test' ? 1 : Math.max(1, Math.min(s.copies, 5));
+    return encoder.encode(content, s, copies);
   }
 
   const spooler = createSpooler({
@@ -217,7 +214,10 @@ export function createPrinting(
       return spooler.status(storeId);
     },
     resume: () => spooler.resume(),
-    close: () => spooler.close(),
+    async close(): Promise<void> {
+      await spooler.close();
+      await encoder.close();
+    },
   };
 }
 

@@ -49,7 +49,7 @@ export interface SpoolerDeps {
   /** The store's printer as it stands now (the owner's saved one, else the environment's). */
   settingsOf(storeId: number): PrinterSettings;
   /** The job's bytes with these settings, or null when what it prints is gone (it is then dropped). */
-  render(job: PrintJobRow, settings: PrinterSettings): Uint8Array | null;
+  render(job: PrintJobRow, settings: PrinterSettings): Promise<Uint8Array | null>;
   /** Told after every change of a store's status. */
   onStatus?(storeId: number): void;
   timing?: Partial<SpoolerTiming>;
@@ -86,7 +86,7 @@ export function createSpooler(deps: SpoolerDeps) {
       if (job === null) return;
       let bytes: Uint8Array | null;
       try {
-        bytes = deps.render(job, settings);
+        bytes = await deps.render(job, settings);
       } catch (err) {
         // A job that cannot be made would block every later one: it is set aside with its reason.
         deps.log?.(`Print job ${job.id} could not be made: ${(err as Error).message}`);
