@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHost, type Host } from '../src/app.ts';
 import { defaultConfig } from '../src/config.ts';
-import { parsePrinterTarget, printerFromEnv } from '../src/printing/settings.ts';
+import { createTicketEncoder } from '../src/printing/encoder.ts';
+import { encodeTicket } from '../src/printing/receipts.ts';
+import { defaultPrinterSettings, parsePrinterTarget, printerFromEnv } from '../src/printing/settings.ts';
 import {
   api,
   cutCount,
@@ -419,5 +421,26 @@ describe('receipt printing', () => {
       });
     await owner.post('/api/printer', { target: printer.target });
     await expect.poll(async () => (await owner.get('/api/printer')).body.printer.queue).toBe(0);
+  });
+});
+
+describe('the ticket encoder thread', () => {
+  it('makes the very bytes this thread makes, ticket after ticket', async () => {
+    const lines: string[] = [];
+    const encoder = createTicketEncoder((l) => lines.push(l));
+    try {
+      const tickets = ['Prueba 1', 'Peña 2', 'Ñandú 3'].map((storeName) => ({
+        kind: 'test' as const,
+        ticket: { storeName, at: '2026-12-20 10:00', target: 'tcp://127.0.0.1:9100' },
+      }));
+      const made = await Promise.all(tickets.map((t) => encoder.encode(t, defaultPrinterSettings, 1)));
+      made.forEach((bytes, i) =>
+        expect(Buffer.from(bytes)).toEqual(Buffer.from(encodeTicket(tickets[i]!, defaultPrinterSettings, 1))),
+      );
+      // No fallback was needed: the thread made them.
+      expect(lines).toEqual([]);
+    } finally {
+      await encoder.close();
+    }
   });
 });
