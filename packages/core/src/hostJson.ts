@@ -325,6 +325,8 @@ export interface OrderSyncReplyJson {
   duplicateCount: number;
   rejectedOrders: { index: number; clientTempId: string | null; error: string }[];
   warnings: { clientTempId: string; warning: string }[];
+  /** Receipts of these sales the host queued for its printer (0 when it has none). */
+  receiptsQueued: number;
 }
 
 export interface ProductSyncReplyJson {
@@ -464,4 +466,24 @@ export interface SalesReportJson {
     total_bs: number | null;
     average_usd: number | null;
   };
+}
+
+/** The host's receipt printer of the store, as GET/POST "/printer" answer it. */
+export interface HostPrinterJson {
+  /** "none", "tcp://HOST:PORT" or "file:/dev/...". */
+  target: string;
+  width_mm: 58 | 80;
+  code_page: string;
+  copies: number;
+  auto_checkout: boolean;
+  auto_sync: boolean;
+  auto_close: boolean;
+  /** "owner": saved from a terminal; "environment": the host's own setting. */
+  source: 'owner' | 'environment';
+  /** "none": no printer; "ready": printing (or idle); "off": the last try failed, retrying. */
+  state: 'none' | 'ready' | 'off';
+  /** Jobs waiting for the printer. */
+  queue: number;
+  last_error: string | null;
+  last_printed_at: string | null;
 }

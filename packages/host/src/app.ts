@@ -18,6 +18,8 @@ import { seedDemo, type DemoSeed } from './demo/seed.ts';
 import { cartInStore } from './repositories/carts.ts';
 import { routePlugins } from './routes/index.ts';
 import { prepareSecureEndpoint } from './tls/endpoint.ts';
+import { createPrinting } from './printing/index.ts';
+import type { SpoolerTiming } from './printing/spooler.ts';
 import { tlsRoutes } from './tls/routes.ts';
 
 export interface Host {
@@ -34,6 +36,8 @@ export interface Host {
 export interface BuildOptions {
   /** Replaces the clock (milliseconds since the epoch). */
   now?: () => number;
+  /** Replaces the print queue's retry and send limits (tests shorten them). */
+  printTiming?: Partial<SpoolerTiming>;
 }
 
 /** Mount prefixes: the LAN layout at the root, the cloud layout under /quilvex. */
@@ -83,6 +87,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     sql,
     listenPort: () => (app.server.address() as AddressInfo | null)?.port ?? config.port,
     tls,
+    printing: createPrinting(() => ctx, { timing: options.printTiming }),
   };
 
   installGuard(app, ctx, origins);
@@ -123,6 +128,8 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   }
 
   const demo = config.demo ? await seedDemo(ctx) : null;
+  // Jobs left waiting by the last run go to the printer first, in their order.
+  ctx.printing.resume();
 
   return {
     app,
@@ -136,6 +143,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
       await realtime.close();
       await tls?.close();
       await app.close();
+      await ctx.printing.close();
       db.close();
     },
   };

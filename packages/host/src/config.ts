@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { printerFromEnv, type PrinterSettings } from './printing/settings.ts';
 
 /** Host settings, all read from the environment (see the host README). */
 export interface HostConfig {
@@ -41,6 +42,8 @@ export interface HostConfig {
   tlsDir: string | null;
   /** More names the local server certificate covers (the shop's own host name, say). */
   tlsNames: string[];
+  /** The receipt printer until the owner saves one from a terminal. */
+  printer: PrinterSettings;
 }
 
 export const defaultRateHosts = ['ve.dolarapi.com'];
@@ -128,6 +131,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     tlsKeyFile: tlsKey ? path.resolve(cwd, tlsKey) : null,
     tlsDir: env.QUILVEX_TLS_DIR?.trim() ? path.resolve(cwd, env.QUILVEX_TLS_DIR.trim()) : null,
     tlsNames: listSetting(env.QUILVEX_TLS_NAMES, []),
+    printer: printerFromEnv(env),
   };
 }
 

@@ -5,6 +5,7 @@ import type { Auth } from './plugins/auth.ts';
 import type { Realtime } from './plugins/realtime.ts';
 import type { FailureLimiter } from './plugins/rateLimits.ts';
 import type { SecureEndpoint } from './tls/endpoint.ts';
+import type { Printing } from './printing/index.ts';
 
 /** What every route plugin works with; built once per host in app.ts. */
 export interface HostContext {
@@ -21,6 +22,8 @@ export interface HostContext {
   listenPort(): number;
   /** The HTTPS listener beside the plain one, or null when HTTPS is off. */
   tls: SecureEndpoint | null;
+  /** The receipt printer's queue and settings. */
+  printing: Printing;
 }
 
 /** What a repository needs when it only runs SQL and reads the clock. */

@@ -33,7 +33,7 @@ export class SettingsPage {
   }
 
   language(): Locator {
-    return this.root.locator('select');
+    return this.root.locator('#qxs-language');
   }
 
   saveButton(): Locator {

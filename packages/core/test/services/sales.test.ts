@@ -197,6 +197,8 @@ describe('a sale against the real host, online and offline', () => {
       success: true,
       syncedCount: 1,
       message: 'Successfully synced 1 order(s) with host!',
+      // A host without a printer says it queued no receipt.
+      receiptsQueued: 0,
     });
     expect(await made.api.syncOfflineOrders()).toMatchObject({ success: true, syncedCount: 0 });
     const [stored] = await made.api.getLocalOrders();

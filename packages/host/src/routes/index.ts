@@ -12,6 +12,7 @@ import { customerRoutes } from './customers/index.ts';
 import { paymentVoidRoutes } from './customers/paymentVoids.ts';
 import { downloadRoutes } from './downloads/index.ts';
 import { reportRoutes } from './reports/index.ts';
+import { printerRoutes } from './printer/index.ts';
 
 /** Every route plugin, mounted once per prefix. */
 export const routePlugins: FastifyPluginAsync<RouteOptions>[] = [
@@ -27,4 +28,5 @@ export const routePlugins: FastifyPluginAsync<RouteOptions>[] = [
   paymentVoidRoutes,
   downloadRoutes,
   reportRoutes,
+  printerRoutes,
 ];

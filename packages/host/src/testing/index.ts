@@ -17,3 +17,11 @@ export {
 } from './seed.ts';
 export { connectSocket, nextEvent, emitWithAck, type ClientSocket } from './sockets.ts';
 export { spawnHost, type HostProcess } from './hostProcess.ts';
+export {
+  startFakePrinter,
+  decodeReceipt,
+  cutCount,
+  printerSetting,
+  type FakePrinter,
+  type ReceivedJob,
+} from './fakePrinter.ts';

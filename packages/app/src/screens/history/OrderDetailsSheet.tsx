@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   closeCircleOutline,
@@ -8,10 +8,11 @@ import {
   sendOutline,
   shieldCheckmarkOutline,
   keyOutline,
+  printOutline,
 } from 'ionicons/icons';
 import { formatDateYmdHm, methodDisplayLabel, type LocalOrder } from '@quilvex/core';
 import { appServices } from '../../services/appServices.ts';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
   cancellationBlock,
@@ -22,6 +23,7 @@ import {
   showsChange,
 } from './historyModel.ts';
 import { dollars, secondary } from './historyText.ts';
+import { reprintMessage } from './reprintText.ts';
 import { Sheet, useLastOpening } from '../posHome/shared/Sheet.tsx';
 
 export type DetailsAction = 'review' | 'request' | 'pin';
@@ -83,6 +85,17 @@ function DetailsBody({
   );
   const cashier = cashierNameOf(order, api.currentCashierName);
   const block = cancellationBlock(order);
+
+  const mounted = useMountedRef();
+  const [reprinting, setReprinting] = useState(false);
+  const reprint = async () => {
+    setReprinting(true);
+    const outcome = await api.reprintOnHost(order);
+    if (!mounted.current) return;
+    setReprinting(false);
+    const m = reprintMessage(outcome, t);
+    notice(m.text, m.kind);
+  };
 
   const copyReference = async (ref: string) => {
     if (await appServices().platform.clipboard.setText(ref)) {
@@ -245,6 +258,18 @@ function DetailsBody({
             {t('Anular Directamente con PIN', 'Cancel Directly with PIN')}
           </IonButton>
         </div>
+      ) : null}
+      {order.isSynced ? (
+        <IonButton
+          expand="block"
+          fill="outline"
+          disabled={reprinting}
+          onClick={() => void reprint()}
+          data-testid="details-reprint"
+        >
+          <IonIcon icon={printOutline} slot="start" />
+          {t('Reimprimir en el host', 'Reprint on the host')}
+        </IonButton>
       ) : null}
       <IonButton expand="block" className="qxh-close" onClick={onClose}>
         {t('Cerrar', 'Close')}

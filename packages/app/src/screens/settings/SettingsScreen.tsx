@@ -17,6 +17,7 @@ import { OutboxScreen } from '../registry.ts';
 import { DevicesLink } from '../devices/DevicesLink.tsx';
 import { useNotice } from '../../widgets/notice.ts';
 import { SettingsField } from './SettingsField.tsx';
+import { HostPrinterSection } from './HostPrinterSection.tsx';
 import {
   currencyText,
   dollarsFromSecondary,
@@ -386,6 +387,8 @@ export function SettingsScreen() {
             </>
           )}
         </IonButton>
+
+        <HostPrinterSection />
       </IonContent>
     </div>
   );

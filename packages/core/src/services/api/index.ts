@@ -14,6 +14,7 @@ import type { ApiServiceSettings, TimeLimits } from './options.ts';
 import { localOrdersSummary } from './localOrders.ts';
 import { createPairing } from './pairing.ts';
 import { createPaymentVoids } from './paymentVoids.ts';
+import { createHostPrinter } from './hostPrinter.ts';
 import { createRates } from './rates.ts';
 import { createRealtime } from './realtime.ts';
 import { createReports } from './reports.ts';
@@ -154,6 +155,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createAuth(ctx),
     createCustomers(ctx),
     createPaymentVoids(ctx),
+    createHostPrinter(ctx),
     createOrders(ctx),
     createRates(ctx),
     createUpdates(ctx),

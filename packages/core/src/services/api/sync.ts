@@ -20,7 +20,14 @@ export interface RefusedUpload {
 }
 
 export type OrderSyncResult =
-  | { success: true; syncedCount: number; message: string; rejected?: RefusedUpload[] }
+  | {
+      success: true;
+      syncedCount: number;
+      message: string;
+      rejected?: RefusedUpload[];
+      /** Receipts the host queued for its printer; absent when it said nothing of printing. */
+      receiptsQueued?: number;
+    }
   | { success: false; error: string };
 
 export interface ProductSyncResult {
@@ -341,10 +348,12 @@ export function createSync(ctx: ApiContext) {
           // Payments that waited for these sales' charges can go now.
           if (customers.hasPendingCustomerChanges()) await customers.syncPendingCustomers();
           const count = tryParseInt(textOf(body['syncedCount'])) ?? sent.size;
+          const receipts = tryParseInt(textOf(body['receiptsQueued']));
           return {
             success: true,
             syncedCount: count,
             message: `Successfully synced ${count} order(s) with host!`,
+            ...(receipts !== null ? { receiptsQueued: receipts } : {}),
             ...(rejected.length > 0 ? { rejected } : {}),
           };
         })

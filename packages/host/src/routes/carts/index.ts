@@ -120,32 +120,41 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const warnings: string[] = [];
     const offset = f.int('utc_offset_minutes', { min: -840, max: 840 });
     let done: ReturnType<typeof bookCheckout>;
+    let receiptsQueued = 0;
     try {
-      done = bookCheckout(ctx, p, cartId(req), {
-        paymentMethod: f.text('payment_method', { max: 30 }) ?? 'cash',
-        cashTendered: f.number('cash_tendered', { min: 0, max: 1e9 }),
-        payments: (f.array('payments', { max: 50 }) ?? []).map((v, i) =>
-          readPayment(v, `payments[${i}].`, warnings),
-        ),
-        customerId: f.int('customer_id', { min: -1e15, max: 1e15 }),
-        clientTempId: f.text('client_temp_id', { max: 100 }),
-        saleUid: f.text('sale_uid', { max: 64 }),
-        channel: f.text('channel', { max: 20 }) ?? 'mobile',
-        expectedTotal: f.number('expected_total', money),
-        expectedItems: f.has('expected_items')
-          ? (f.array('expected_items', { max: 2000 }) ?? []).map(readSeenLine)
-          : null,
-        warnings,
-        utcOffsetMinutes: offset,
-      });
+      // The stamp and the receipt's print job are kept in the sale's own commit.
+      done = ctx.db.transaction(() => {
+        const booked = bookCheckout(ctx, p, cartId(req), {
+          paymentMethod: f.text('payment_method', { max: 30 }) ?? 'cash',
+          cashTendered: f.number('cash_tendered', { min: 0, max: 1e9 }),
+          payments: (f.array('payments', { max: 50 }) ?? []).map((v, i) =>
+            readPayment(v, `payments[${i}].`, warnings),
+          ),
+          customerId: f.int('customer_id', { min: -1e15, max: 1e15 }),
+          clientTempId: f.text('client_temp_id', { max: 100 }),
+          saleUid: f.text('sale_uid', { max: 64 }),
+          channel: f.text('channel', { max: 20 }) ?? 'mobile',
+          expectedTotal: f.number('expected_total', money),
+          expectedItems: f.has('expected_items')
+            ? (f.array('expected_items', { max: 2000 }) ?? []).map(readSeenLine)
+            : null,
+          warnings,
+          utcOffsetMinutes: offset,
+        });
+        // A retry answered with the order already made was stamped and printed the first time.
+        if (booked.cartId !== null) {
+          // The selling phone's clock offset, so the sale shows the hour its shop saw, in any zone.
+          stampSale(ctx, booked.orderId, { utcOffsetMinutes: offset });
+          receiptsQueued = ctx.printing.queueSaleReceipt(p.storeId, booked.orderId, 'checkout');
+        }
+        return booked;
+      })();
     } catch (err) {
       // The terminal shows the host's cart for the cashier to confirm again.
       if (err instanceof CartChanged)
         throw new HttpError(409, err.message, { ...err.extra, cart: cartReply(ctx, err.cart) });
       throw err;
     }
-    // The selling phone's clock offset, so the sale shows the hour its shop saw, in any zone.
-    if (done.cartId !== null) stampSale(ctx, done.orderId, { utcOffsetMinutes: offset });
     const order = orderReply(ctx, p.storeId, done.orderId);
     if (done.cartId !== null)
       announceCheckedOut(ctx, findCart(ctx, p.storeId, done.cartId), order.order_number);
@@ -153,6 +162,7 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       success: true,
       message: `Venta ${order.order_number} registrada`,
       order,
+      receipts_queued: receiptsQueued,
       ...(done.warnings.length > 0 ? { warnings: done.warnings } : {}),
     };
   });

@@ -163,7 +163,9 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
         clientUid,
       });
       settleRoundingNoise(ctx, c.id);
-      return { paid, entryId, customer: requireCustomer(ctx, p.storeId, c.id) };
+      const customer = requireCustomer(ctx, p.storeId, c.id);
+      ctx.printing.queuePaymentVoucher(p.storeId, entryId, customer.current_debt_usd);
+      return { paid, entryId, customer };
     })();
     const entry = ledgerEntry(ctx, result.customer.id, result.entryId);
     return {

@@ -76,9 +76,11 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     const order = requireOrder(ctx, p.storeId, idParam(req));
     if (order.status === 'cancelled') throw alreadyCancelled();
     await requireOwnerPin(ctx, p.storeId, pin);
-    const done = ctx.db.transaction(() =>
-      cancelOrder(ctx, p.storeId, order.id, reason, { userId: p.userId, name: p.name }),
-    )();
+    const done = ctx.db.transaction(() => {
+      const c = cancelOrder(ctx, p.storeId, order.id, reason, { userId: p.userId, name: p.name });
+      ctx.printing.queueCancellation(p.storeId, order.id);
+      return c;
+    })();
     announceCancellation(ctx, p.storeId, order.id, done);
     return {
       success: true,
@@ -121,10 +123,9 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       const request = requirePendingRequest(ctx, p.storeId, idParam(req));
       const reason = edited ?? request.reason;
       if (reason.trim() === '') throw badRequest('El motivo no puede quedar vacío');
-      return {
-        request,
-        done: cancelOrder(ctx, p.storeId, request.order_id, reason, { userId: p.userId, name: p.name }),
-      };
+      const done = cancelOrder(ctx, p.storeId, request.order_id, reason, { userId: p.userId, name: p.name });
+      ctx.printing.queueCancellation(p.storeId, request.order_id);
+      return { request, done };
     })();
     announceCancellation(ctx, p.storeId, request.order_id, done);
     return {

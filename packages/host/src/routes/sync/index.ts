@@ -110,6 +110,7 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       const rejected: OrderSyncReplyJson['rejectedOrders'] = [];
       const warnings: OrderSyncReplyJson['warnings'] = [];
       const closed: { cart: CartRow; orderNumber: string }[] = [];
+      let receiptsQueued = 0;
 
       // One transaction: the upload is applied whole or not at all, and a retry finds every order.
       ctx.db.transaction(() => {
@@ -140,8 +141,11 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
           }
           const id = known?.id ?? done!.orderId;
           const orderNumber = known?.order_number ?? done!.orderNumber;
-          if (done !== null)
+          if (done !== null) {
             stampSale(ctx, id, { utcOffsetMinutes: sale.utcOffsetMinutes, exchangeRate: sale.saleRate });
+            // Only a sale booked now prints: a resend's receipt was queued the first time.
+            receiptsQueued += ctx.printing.queueSaleReceipt(p.storeId, id, 'sync');
+          }
           // The key of the order answered: a phone takes the number only for its own sale.
           synced.push({
             clientTempId: sale.clientTempId,
@@ -174,6 +178,7 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
         duplicateCount: synced.length - created,
         rejectedOrders: rejected,
         warnings,
+        receiptsQueued,
       };
     },
   );

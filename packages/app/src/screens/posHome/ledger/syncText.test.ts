@@ -6,14 +6,26 @@ describe('sync notice', () => {
   const t = (es: string) => es;
   const en = (_es: string, english: string) => english;
   const ok = (n: number): OrderSyncResult => ({ success: true, syncedCount: n, message: '' });
+  const printed = (n: number, receipts: number): OrderSyncResult => ({
+    success: true,
+    syncedCount: n,
+    message: '',
+    receiptsQueued: receipts,
+  });
   it.each<[number, OrderSyncResult, SyncScreen, boolean, string]>([
     [2, ok(3), 'selling', false, '¡Sincronizados 2 productos y 3 pedidos!'],
     [2, ok(3), 'history', true, 'Synced 2 products & 3 orders!'],
     [1, ok(0), 'selling', false, '¡Sincronizados 1 productos con el servidor central!'],
     [1, ok(0), 'history', true, 'Synced 1 products with central server!'],
-    [0, ok(4), 'selling', false, '¡Sincronizados 4 pedidos! El host imprimió los recibos.'],
-    [0, ok(4), 'history', false, '¡Se sincronizaron 4 pedidos! El host imprimió los recibos.'],
-    [0, ok(4), 'history', true, 'Synced 4 orders! PC host spooled receipts.'],
+    [0, printed(4, 4), 'selling', false, '¡Sincronizados 4 pedidos! El host imprimirá 4 recibos.'],
+    [0, printed(4, 4), 'history', false, '¡Se sincronizaron 4 pedidos! El host imprimirá 4 recibos.'],
+    [0, printed(4, 4), 'history', true, 'Synced 4 orders! PC host spooled 4 receipts.'],
+    [0, printed(4, 1), 'selling', false, '¡Sincronizados 4 pedidos! El host imprimirá 1 recibo.'],
+    [0, printed(4, 1), 'selling', true, 'Synced 4 orders! PC host spooled 1 receipt.'],
+    // A host without a printer queues none, and an older host says nothing of printing.
+    [0, printed(4, 0), 'selling', false, '¡Sincronizados 4 pedidos!'],
+    [0, ok(4), 'history', false, '¡Se sincronizaron 4 pedidos!'],
+    [0, ok(4), 'history', true, 'Synced 4 orders!'],
     [0, ok(0), 'selling', false, '¡Todos los pedidos y productos están al día!'],
     [0, ok(0), 'history', true, 'All orders and products are up to date!'],
   ])('products %i, orders %j on %s (english %s)', (p, orders, screen, english, text) => {

@@ -18,7 +18,8 @@ export interface SyncNotice {
  */
 export function syncNotice(
   products: { syncedCount?: number } | null,
-  orders: OrderSyncResult | { success?: boolean; syncedCount?: number; error?: string },
+  orders:
+    OrderSyncResult | { success?: boolean; syncedCount?: number; receiptsQueued?: number; error?: string },
   screen: SyncScreen,
   t: Translate,
 ): SyncNotice {
@@ -52,12 +53,19 @@ export function syncNotice(
       `Synced ${p} products with central server!`,
     );
   else if (o > 0) {
-    text = t(
-      screen === 'selling'
-        ? `¡Sincronizados ${o} pedidos! El host imprimió los recibos.`
-        : `¡Se sincronizaron ${o} pedidos! El host imprimió los recibos.`,
-      `Synced ${o} orders! PC host spooled receipts.`,
+    // The printing clause only for receipts the host said it queued: none when it has no printer.
+    const r = ('receiptsQueued' in orders ? orders.receiptsQueued : undefined) ?? 0;
+    const synced = t(
+      screen === 'selling' ? `¡Sincronizados ${o} pedidos!` : `¡Se sincronizaron ${o} pedidos!`,
+      `Synced ${o} orders!`,
     );
+    text =
+      r > 0
+        ? `${synced} ${t(
+            r === 1 ? 'El host imprimirá 1 recibo.' : `El host imprimirá ${r} recibos.`,
+            r === 1 ? 'PC host spooled 1 receipt.' : `PC host spooled ${r} receipts.`,
+          )}`
+        : synced;
   } else text = t('¡Todos los pedidos y productos están al día!', 'All orders and products are up to date!');
   return { tone: 'success', text };
 }

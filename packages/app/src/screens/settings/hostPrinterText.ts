@@ -1,0 +1,42 @@
+import type { HostPrinter, HostPrinterOutcome } from '@quilvex/core/services/api/hostPrinter';
+import type { NoticeKind } from '../../widgets/notice.ts';
+
+type Translate = (spanish: string, english: string) => string;
+
+export interface PrinterStateText {
+  text: string;
+  tone: 'none' | 'ready' | 'off' | 'unknown';
+}
+
+/** The printer's last state as the settings show it. */
+export function printerStateText(p: HostPrinter | null, t: Translate): PrinterStateText {
+  if (p === null)
+    return { text: t('Consultando la impresora...', 'Checking the printer...'), tone: 'unknown' };
+  const queue = p.queue > 0 ? ` • ${t('En cola', 'Queued')}: ${p.queue}` : '';
+  if (p.state === 'none') return { text: t('Sin impresora', 'No printer') + queue, tone: 'none' };
+  if (p.state === 'off')
+    return {
+      text:
+        t('Apagada o sin papel', 'Off or out of paper') +
+        queue +
+        (p.lastError !== null ? ` (${p.lastError})` : ''),
+      tone: 'off',
+    };
+  return { text: t('Lista', 'Ready') + queue, tone: 'ready' };
+}
+
+export const unreachablePrinterText = (t: Translate): string =>
+  t('No se pudo consultar la impresora del host', 'Could not reach the host printer');
+
+/** The notice after saving the printer or asking for the test ticket. */
+export function printerActionMessage(
+  o: HostPrinterOutcome,
+  action: 'save' | 'test',
+  t: Translate,
+): { text: string; kind: NoticeKind } {
+  if (o.kind === 'refused') return { text: o.error, kind: 'error' };
+  if (o.kind === 'offline') return { text: unreachablePrinterText(t), kind: 'error' };
+  return action === 'save'
+    ? { text: t('Impresora guardada en el host', 'Printer saved on the host'), kind: 'success' }
+    : { text: t('Prueba enviada a la impresora', 'Test sent to the printer'), kind: 'success' };
+}
