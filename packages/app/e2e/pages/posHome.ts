@@ -24,7 +24,10 @@ export class PosHomePage {
     await showing(page, 'mainMenu').locator(`[data-card="${card}"]`).click();
     const pos = new PosHomePage(page);
     await pos.root.waitFor();
-    await pos.scannerCaption().filter({ hasText: 'Session:' }).waitFor({ state: 'attached', timeout: 20000 });
+    await pos
+      .scannerCaption()
+      .and(page.locator(':not([data-session=""])'))
+      .waitFor({ state: 'attached', timeout: 20000 });
     return pos;
   }
 
@@ -65,6 +68,10 @@ export class PosHomePage {
   // Scanner
   scannerCaption(): Locator {
     return this.root.getByTestId('scanner-caption');
+  }
+  /** The register's cart session id (the caption carries it; the shop's build does not show it). */
+  async sessionId(): Promise<string> {
+    return (await this.scannerCaption().getAttribute('data-session')) ?? '';
   }
   cameraError(): Locator {
     return this.root.getByTestId('camera-error');

@@ -14,6 +14,11 @@ export interface NoticeOptions {
   busy?: boolean;
   /** Extra classes (tests and special notices tell one notice from another by them). */
   cssClass?: string;
+  /**
+   * Shows the notice at the bottom, just above this element (a bar of buttons the cashier keeps
+   * using), instead of over the app bar and its badges.
+   */
+  above?: HTMLElement | null;
 }
 
 let current: HTMLIonToastElement | null = null;
@@ -33,7 +38,9 @@ export async function showNotice(text: string, kind: NoticeKind = 'info', option
   const toast = await toastController.create({
     message: text,
     duration: options.durationMs ?? 3000,
-    position: 'top',
+    ...(options.above
+      ? { position: 'bottom' as const, positionAnchor: options.above }
+      : { position: 'top' as const }),
     icon: options.busy ? syncOutline : options.icon,
     // Colours come from the kind's class (theme.css), fixed whatever the preset.
     cssClass: classes,

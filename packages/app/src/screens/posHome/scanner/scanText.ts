@@ -51,3 +51,12 @@ export function newProductNotice(
     close: false,
   };
 }
+
+/**
+ * The caption under the camera picture. The cart session's id is a developer's aid: a build for
+ * the shop leaves it out.
+ */
+export function scannerCaption(sessionId: string, showSession: boolean): string {
+  if (sessionId === '') return 'Connecting...';
+  return showSession ? `Point at barcode • Session: ${sessionId}` : 'Point at barcode';
+}
