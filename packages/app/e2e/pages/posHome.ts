@@ -65,6 +65,24 @@ export class PosHomePage {
     return this.tiles().filter({ hasText: name });
   }
 
+  /** The category chips over the grid ("Todos" first). */
+  categories(): Locator {
+    return this.root.getByTestId('grid-category');
+  }
+  /** The bar under the grid: the cart's total, its line count and "Cobrar". */
+  cartBar(): Locator {
+    return this.root.getByTestId('grid-cart-bar');
+  }
+  cartBarTotal(): Locator {
+    return this.root.getByTestId('grid-cart-total');
+  }
+  cartBarLines(): Locator {
+    return this.root.getByTestId('grid-cart-lines');
+  }
+  cartBarCheckout(): Locator {
+    return this.cartBar().getByRole('button', { name: /^Cobrar/ });
+  }
+
   // Scanner
   scannerCaption(): Locator {
     return this.root.getByTestId('scanner-caption');
