@@ -105,6 +105,15 @@ describe('the counter on the quick grid', () => {
     await expect.poll(() => pos.cartBarTotal().textContent()).toBe('$5.50');
     expect(await pos.cartBarLines().textContent()).toBe('2 artículos');
     expect(await pos.root.getByTestId('grid-cart-secondary').textContent()).toMatch(/^Bs\. /);
+    // A weight entered on the sheet's number pad, with its decimal comma.
+    await noticesGone(page);
+    await pos.tile('Queso Blanco Llanero').click();
+    const pad = pos.weightSheet.getByTestId('weight-pad');
+    for (const key of ['1', ',', '5']) await pad.getByRole('button', { name: key, exact: true }).click();
+    await expect.poll(() => pos.weightSheet.getByLabel('Peso a vender (Kg)').inputValue()).toBe('1,5');
+    await pos.weightSheet.getByRole('button', { name: 'AÑADIR AL CARRITO • $9.75' }).click();
+    await expect.poll(() => pos.cartBarTotal().textContent()).toBe('$15.25');
+    expect(await pos.cartBarLines().textContent()).toBe('3 artículos');
     const shown = (await pos.cartBar().boundingBox())!;
     expect(shown.y + shown.height).toBeLessThanOrEqual(844);
 
@@ -112,7 +121,7 @@ describe('the counter on the quick grid', () => {
     await pos.cartBarCheckout().click();
     const checkout = new CheckoutPage(page);
     await checkout.waitOpen();
-    expect(await checkout.total().textContent()).toContain('$5.50');
+    expect(await checkout.total().textContent()).toContain('$15.25');
     await checkout.confirm();
     await notice(page, 'success', /^Venta confirmada: /).waitFor({ timeout: 20000 });
     await expect.poll(() => pos.cartBarTotal().textContent()).toBe('$0.00');
