@@ -121,7 +121,7 @@ function CustomerForm({
         : result.offline
           ? t('Cliente guardado en el teléfono', 'Customer saved locally on phone')
           : t('Cliente registrado con éxito', 'Customer registered successfully');
-      notice(text, 'success');
+      notice(text, 'success', { tone: 'green' });
       close(result.customer);
     } else {
       notice(result.error || 'Error', 'error');

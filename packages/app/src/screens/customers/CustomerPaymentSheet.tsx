@@ -94,7 +94,8 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
     if (submitting.current) return;
     const check = checkPayment(t, { usd, secondary, method, reference }, rate());
     if (!check.ok) {
-      notice(check.message, check.colour === 'orange' ? 'warning' : 'error');
+      if (check.colour === 'orange') notice(check.message, 'warning', { tone: 'orange' });
+      else notice(check.message, 'error');
       return;
     }
     submitting.current = true;
@@ -140,6 +141,7 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
     else
       notice(paymentRecordedText(t, result.amount_paid_usd, result.new_debt_usd), 'success', {
         icon: checkmarkCircle,
+        tone: 'green',
       });
     if (result.success && !leftWaiting) close(true);
   };
