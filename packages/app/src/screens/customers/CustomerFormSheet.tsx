@@ -5,7 +5,7 @@ import { formatMoney, isDebt, parseAmount, type Customer } from '@quilvex/core';
 import { useApi, useT, useMountedRef } from '../../services/hooks.ts';
 import { amountReading } from '../../widgets/amountReadingText.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { deletedCustomerNotice, deleteRefusedText } from './customerFormText.ts';
+import { deletedCustomerNotice, deleteRefusedText, saveRefusedText } from './customerFormText.ts';
 import './CustomerFormSheet.css';
 
 /** The limit as typed, read as every money field reads one ("1.000" is a thousand); unreadable is 0. */
@@ -124,7 +124,7 @@ function CustomerForm({
       notice(text, 'success', { tone: 'green' });
       close(result.customer);
     } else {
-      notice(result.error || 'Error', 'error');
+      notice(saveRefusedText(result.error, t), 'error');
     }
   };
 
@@ -141,7 +141,7 @@ function CustomerForm({
       onDeleted?.();
       close(null);
     } else {
-      notice(deleteRefusedText(result.error), 'error');
+      notice(deleteRefusedText(result.error, t), 'error');
     }
   };
 

@@ -1,5 +1,6 @@
 import { formatFixed, formatMoney, lineSubtotal, sumMoney, tryParseReal, type CartItem } from '@quilvex/core';
 import type { PendingLine } from '@quilvex/core/state/registerSession';
+import { refusalText } from '../../../widgets/refusalText.ts';
 
 /** Picks the Spanish or the English text. */
 export type Translate = (spanish: string, english: string) => string;
@@ -87,7 +88,7 @@ export function pendingLineMark(t: Translate): string {
 export function failedLineText(error: string | null, t: Translate): string {
   const head = t('No se añadió', 'Not added');
   return error !== null
-    ? `${head}: ${error}`
+    ? `${head}: ${refusalText(error, t)}`
     : `${head}: ${t('el servidor lo rechazó', 'the host refused it')}`;
 }
 

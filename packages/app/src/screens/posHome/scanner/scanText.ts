@@ -1,4 +1,5 @@
 import type { ProductSaveResult } from '@quilvex/core/services/api/catalogue';
+import { refusalText } from '../../../widgets/refusalText.ts';
 
 type T = (es: string, en: string) => string;
 
@@ -32,7 +33,7 @@ export function newProductNotice(
       close: true,
     };
   // The host already holds this code: said plainly, with the host's own words after.
-  const reason = result.error.trim();
+  const reason = result.error.trim() === '' ? '' : refusalText(result.error, t);
   if (result.existingProductId !== undefined)
     return {
       kind: 'error',
