@@ -183,6 +183,39 @@ describe('the settings screen', () => {
     expect(await otherMenu.card('settings').innerText()).toContain('Configuration & BCV Rate');
   });
 
+  it("shows a cashier the store's settings read-only, with a note that the owner changes them", async () => {
+    const store = await shop();
+    const { settings } = await settingsFromMenu(store.cashier!);
+    await settings.root.getByTestId('settings-read-only').waitFor();
+    expect(await settings.root.getByTestId('settings-read-only').innerText()).toContain(
+      'Solo el propietario de la tienda puede cambiar esta configuración.',
+    );
+    expect(await settings.field(RATE_LABEL).inputValue()).toBe('20.00');
+    for (const label of [
+      RATE_LABEL,
+      'URL Fuente de Tasa (API)',
+      'Símbolo Secundario',
+      'Nombre del Negocio / Tienda',
+      'Banco Receptor',
+      'PIN de Seguridad del Propietario',
+    ])
+      expect(await settings.field(label).getAttribute('readonly'), label).not.toBeNull();
+    expect(await settings.language().isDisabled()).toBe(true);
+    expect(await settings.preset('Dólar Paralelo').isDisabled()).toBe(true);
+    expect(await settings.saveButton().count()).toBe(0);
+    // Typing changes nothing; the converter, which sets nothing, still works.
+    await settings.field(RATE_LABEL).press('5');
+    expect(await settings.field(RATE_LABEL).inputValue()).toBe('20.00');
+    await settings.field('Dólares ($)').fill('3');
+    await expect.poll(() => settings.field('Bolívares (Bs.)').inputValue()).toBe('60.00');
+
+    // The owner sees the same screen editable.
+    const owner = await settingsFromMenu(store.owner);
+    expect(await owner.settings.field(RATE_LABEL).getAttribute('readonly')).toBeNull();
+    expect(await owner.settings.root.getByTestId('settings-read-only').count()).toBe(0);
+    expect(await owner.settings.saveButton().count()).toBe(1);
+  });
+
   it('a new owner PIN saved here cancels a sale, and the old one no longer does', async () => {
     const store = await shop();
     const cashier = api(host, store.cashier!.token);

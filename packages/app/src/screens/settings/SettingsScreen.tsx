@@ -15,6 +15,7 @@ import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import { useApi, useStore, useT } from '../../services/hooks.ts';
 import { OutboxScreen } from '../registry.ts';
 import { useNotice } from '../../widgets/notice.ts';
+import { shownDateTime } from '../../widgets/refusalText.ts';
 import { SettingsField } from './SettingsField.tsx';
 import {
   currencyText,
@@ -31,6 +32,7 @@ import {
   invalidRateMessage,
   pendingSettingsText,
   pinMessage,
+  readOnlyNote,
   saveMessage,
   type ScreenMessage,
 } from './settingsText.ts';
@@ -82,6 +84,8 @@ export function SettingsScreen() {
   const [fetching, setFetching] = useState(false);
 
   const presets = api.exchangeRatePresets;
+  // The store's settings are the owner's: a cashier reads them and may use the converter.
+  const readOnly = !api.isOwnerOrAdmin;
   // Settings saved here that the host does not have yet: the phone shows them as waiting.
   const pendingKeys = useStore(api.stores.config, (c) => c.pendingKeys);
   const pending = pendingSettingsText(pendingKeys, t);
@@ -172,6 +176,12 @@ export function SettingsScreen() {
             </IonButton>
           </section>
         ) : null}
+        {readOnly ? (
+          <section className="qxs-read-only" role="note" data-testid="settings-read-only">
+            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+            <span>{readOnlyNote(t)}</span>
+          </section>
+        ) : null}
         <Card
           name="rate"
           icon={cashOutline}
@@ -191,6 +201,7 @@ export function SettingsScreen() {
                   type="button"
                   className={`qxs-preset qxs-preset-${tone}${on ? ' qxs-preset-on' : ''}`}
                   aria-pressed={on}
+                  disabled={readOnly}
                   onClick={() => choosePreset(p.label, p.url)}
                 >
                   {p.label}
@@ -207,10 +218,11 @@ export function SettingsScreen() {
               onChange={setSource}
               inputMode="url"
               mono
+              readOnly={readOnly}
             />
             <IonButton
               className="qxs-fetch"
-              disabled={fetching}
+              disabled={fetching || readOnly}
               onClick={() => void fetchLiveRate(source)}
               data-testid="fetch-rate"
             >
@@ -219,7 +231,7 @@ export function SettingsScreen() {
           </div>
           {api.exchangeRateUpdatedAt !== null && (
             <p className="qxs-updated" data-testid="updated-at">
-              {t('Última actualización', 'Last updated')}: {api.exchangeRateUpdatedAt}
+              {t('Última actualización', 'Last updated')}: {shownDateTime(api.exchangeRateUpdatedAt)}
             </p>
           )}
           <SettingsField
@@ -233,6 +245,7 @@ export function SettingsScreen() {
             value={rateText}
             onChange={onRateChange}
             inputMode="decimal"
+            readOnly={readOnly}
           />
           <div className="qxs-row">
             <SettingsField
@@ -240,12 +253,14 @@ export function SettingsScreen() {
               label={t('Símbolo Secundario', 'Secondary Symbol')}
               value={secondarySymbol}
               onChange={setSecondarySymbol}
+              readOnly={readOnly}
             />
             <SettingsField
               name="secondaryName"
               label={t('Nombre Moneda', 'Currency Name')}
               value={secondaryName}
               onChange={setSecondaryName}
+              readOnly={readOnly}
             />
           </div>
           <SettingsField
@@ -253,6 +268,7 @@ export function SettingsScreen() {
             label={t('Símbolo Principal (Dólares)', 'Primary Symbol (Dollars)')}
             value={primarySymbol}
             onChange={setPrimarySymbol}
+            readOnly={readOnly}
           />
         </Card>
 
@@ -288,6 +304,7 @@ export function SettingsScreen() {
             hint="Quilvex Superstore"
             value={storeName}
             onChange={setStoreName}
+            readOnly={readOnly}
           />
         </Card>
 
@@ -306,6 +323,7 @@ export function SettingsScreen() {
             hint="e.g. Banesco (0134) o Mercantil (0105)"
             value={bank}
             onChange={setBank}
+            readOnly={readOnly}
           />
           <div className="qxs-row">
             <SettingsField
@@ -314,6 +332,7 @@ export function SettingsScreen() {
               hint="J-12345678-0"
               value={idDoc}
               onChange={setIdDoc}
+              readOnly={readOnly}
             />
             <SettingsField
               name="phone"
@@ -323,6 +342,7 @@ export function SettingsScreen() {
               inputMode="tel"
               value={phone}
               onChange={setPhone}
+              readOnly={readOnly}
             />
           </div>
         </Card>
@@ -344,6 +364,7 @@ export function SettingsScreen() {
             inputMode="numeric"
             value={pin}
             onChange={setPin}
+            readOnly={readOnly}
           />
         </Card>
 
@@ -357,6 +378,7 @@ export function SettingsScreen() {
                 id="qxs-language"
                 className="qxs-field-input qxs-select"
                 value={language === 'en' ? 'en' : 'es'}
+                disabled={readOnly}
                 onChange={(e) => setLanguage(e.target.value)}
               >
                 <option value="es">Español (Predeterminado)</option>
@@ -366,24 +388,26 @@ export function SettingsScreen() {
           </div>
         </Card>
 
-        <IonButton
-          expand="block"
-          className="qxs-save"
-          disabled={saving}
-          onClick={() => void saveAllSettings()}
-        >
-          {saving ? (
-            <>
-              <IonSpinner name="crescent" slot="start" />
-              {t('Guardando...', 'Saving...')}
-            </>
-          ) : (
-            <>
-              <IonIcon slot="start" icon={saveOutline} />
-              {t('Guardar Configuración', 'Save Configuration')}
-            </>
-          )}
-        </IonButton>
+        {readOnly ? null : (
+          <IonButton
+            expand="block"
+            className="qxs-save"
+            disabled={saving}
+            onClick={() => void saveAllSettings()}
+          >
+            {saving ? (
+              <>
+                <IonSpinner name="crescent" slot="start" />
+                {t('Guardando...', 'Saving...')}
+              </>
+            ) : (
+              <>
+                <IonIcon slot="start" icon={saveOutline} />
+                {t('Guardar Configuración', 'Save Configuration')}
+              </>
+            )}
+          </IonButton>
+        )}
       </IonContent>
     </div>
   );

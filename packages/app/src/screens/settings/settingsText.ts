@@ -145,3 +145,11 @@ export function fetchMessage(result: LiveRateResult, secondarySymbol: string, t:
     kind: 'success',
   };
 }
+
+/** Above the settings a cashier sees: they are the owner's to change. */
+export function readOnlyNote(t: Translate): string {
+  return t(
+    'Solo el propietario de la tienda puede cambiar esta configuración. Pídale al propietario cualquier cambio.',
+    'Only the store owner can change these settings. Ask the owner for any change.',
+  );
+}
