@@ -103,7 +103,7 @@ describe('the counter on the quick grid', () => {
     await noticesGone(page);
     await pos.tile('Harina de Maíz 1 Kg').click();
     await expect.poll(() => pos.cartBarTotal().textContent()).toBe('$5.50');
-    expect(await pos.cartBarLines().textContent()).toBe('2 artículos');
+    await expect.poll(() => pos.cartBarLines().textContent()).toBe('2 artículos');
     expect(await pos.root.getByTestId('grid-cart-secondary').textContent()).toMatch(/^Bs\. /);
     // A weight entered on the sheet's number pad, with its decimal comma.
     await noticesGone(page);
@@ -113,7 +113,7 @@ describe('the counter on the quick grid', () => {
     await expect.poll(() => pos.weightSheet.getByLabel('Peso a vender (Kg)').inputValue()).toBe('1,5');
     await pos.weightSheet.getByRole('button', { name: 'AÑADIR AL CARRITO • $9.75' }).click();
     await expect.poll(() => pos.cartBarTotal().textContent()).toBe('$15.25');
-    expect(await pos.cartBarLines().textContent()).toBe('3 artículos');
+    await expect.poll(() => pos.cartBarLines().textContent()).toBe('3 artículos');
     const shown = (await pos.cartBar().boundingBox())!;
     expect(shown.y + shown.height).toBeLessThanOrEqual(844);
 
