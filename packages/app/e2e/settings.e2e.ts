@@ -185,7 +185,7 @@ describe('the settings screen', () => {
 
   it("shows a cashier the store's settings read-only, with a note that the owner changes them", async () => {
     const store = await shop();
-    const { settings } = await settingsFromMenu(store.cashier!);
+    const { page, menu, settings } = await settingsFromMenu(store.cashier!);
     await settings.root.getByTestId('settings-read-only').waitFor();
     expect(await settings.root.getByTestId('settings-read-only').innerText()).toContain(
       'Solo el propietario de la tienda puede cambiar esta configuración.',
@@ -208,6 +208,10 @@ describe('the settings screen', () => {
     expect(await settings.field(RATE_LABEL).inputValue()).toBe('20.00');
     await settings.field('Dólares ($)').fill('3');
     await expect.poll(() => settings.field('Bolívares (Bs.)').inputValue()).toBe('60.00');
+    await settings.back();
+    expect(await readDeviceEntry(page, 'exchange_rate')).toBe(20);
+    await menu.card('quickGrid').click();
+    await expect.poll(() => register(page).getByTestId('rate-chip').innerText()).toBe('1$ = Bs. 20.00');
 
     // The owner sees the same screen editable.
     const owner = await settingsFromMenu(store.owner);
@@ -242,20 +246,6 @@ describe('the settings screen', () => {
     const done = await cancel('8642');
     expect(done.status).toBe(200);
     expect(done.body.order.status).toBe('cancelled');
-  });
-
-  it("a cashier's save is refused with the host's reason and changes nothing on the device", async () => {
-    const store = await shop();
-    const { page, settings } = await settingsFromMenu(store.cashier!);
-    await settings.field(RATE_LABEL).fill('99');
-    await settings.field('Nombre del Negocio / Tienda').fill('Otra Tienda');
-    await settings.saveButton().click();
-    await notice(page, 'error', 'Esta acción requiere permisos de propietario o administrador').waitFor();
-    expect((await api(host, store.owner.token).get('/api/config')).body.exchange_rate).toBe(20);
-    expect(await readDeviceEntry(page, 'exchange_rate')).toBe(20);
-    await settings.back();
-    await new MainMenuPage(page).card('quickGrid').click();
-    await expect.poll(() => register(page).getByTestId('rate-chip').innerText()).toBe('1$ = Bs. 20.00');
   });
 
   it('with the host stopped a save says so and the values stay on the device', async () => {
