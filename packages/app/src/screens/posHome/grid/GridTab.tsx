@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -24,6 +25,7 @@ import {
   exactCodeMatch,
   filterProducts,
   gridColumns,
+  isFiltering,
   searchKeys,
   tilePrice,
   tileStock,
@@ -116,8 +118,19 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
   const tab = useRef<HTMLDivElement>(null);
   const columns = useColumns();
 
-  // Folded once per product list; a keystroke then only scans ready strings.
-  const keys = useMemo(() => searchKeys(products), [products]);
+  // Folded once per product list, just after the grid is first drawn (folding 20,000 products
+  // would delay that drawing); a keystroke then only scans ready strings. A search typed before
+  // they are ready folds them at once.
+  const [folded, setFolded] = useState<{ of: readonly Product[]; keys: string[] } | null>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => setFolded({ of: products, keys: searchKeys(products) }), 0);
+    return () => clearTimeout(timer);
+  }, [products]);
+  const searching = isFiltering(query);
+  const keys = useMemo(
+    () => (folded?.of === products ? folded.keys : searching ? searchKeys(products) : []),
+    [folded, products, searching],
+  );
   const categories = useMemo(() => categoryNames(products), [products]);
   const chosen = category !== null && categories.includes(category) ? category : null;
   const filtered = useMemo(

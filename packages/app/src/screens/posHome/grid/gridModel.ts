@@ -41,7 +41,8 @@ export function filterProducts(
     const p = products[i]!;
     if (category !== null && p.categoryName !== category) continue;
     const key = keys[i]!;
-    if (words.every((w) => key.includes(w))) out.push(p);
+    // One word (most searches) needs no loop over the words.
+    if (words.length === 1 ? key.includes(words[0]!) : words.every((w) => key.includes(w))) out.push(p);
   }
   return out;
 }

@@ -9,9 +9,9 @@ export interface KeyBurstOptions {
   minLength: number;
 }
 
-// Scanners send a key every few milliseconds; people need 100 ms or more between keys. The gap
+// Scanners send a key every few milliseconds; people need well over 100 ms between keys. The gap
 // leaves room for a busy phone that delivers a burst's keys late.
-export const keyBurstDefaults: KeyBurstOptions = { maxGapMs: 80, minLength: 4 };
+export const keyBurstDefaults: KeyBurstOptions = { maxGapMs: 100, minLength: 4 };
 
 export class KeyBurst {
   private code = '';
