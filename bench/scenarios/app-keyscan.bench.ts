@@ -2,9 +2,8 @@
 // the scanner types a product's barcode as a burst of keys and Enter. Measured in the page, from
 // the Enter key event's own time stamp to the pending line in the DOM (a MutationObserver sees
 // it), with the host's add held so the line is the phone's own work.
-import type { Page } from 'playwright-core';
 import { holdRequests } from '../../packages/app/e2e/support/heldRoute.ts';
-import type { RestartableHost } from '../../packages/app/e2e/pages/menuSetup.ts';
+import { showing, type RestartableHost } from '../../packages/app/e2e/pages/menuSetup.ts';
 import { PosHomePage } from '../../packages/app/e2e/pages/posHome.ts';
 import { onTerminal, percentile } from '../appBench.ts';
 import type { BenchRow, BenchScenario } from '../types.ts';
@@ -28,27 +27,29 @@ function seedCatalogue(host: RestartableHost, storeId: number): void {
   })();
 }
 
-/** Records, per Enter, the time from the key event to the next pending line in the DOM. */
-function installProbe(page: Page): Promise<void> {
-  return page.evaluate((pending) => {
-    const w = window as unknown as { __scanToLine: number[] };
-    w.__scanToLine = [];
-    window.addEventListener(
-      'keydown',
-      (e) => {
-        if (e.key !== 'Enter') return;
-        const before = document.querySelectorAll(pending).length;
-        const start = e.timeStamp;
-        const seen = new MutationObserver(() => {
-          if (document.querySelectorAll(pending).length <= before) return;
-          w.__scanToLine.push(performance.now() - start);
-          seen.disconnect();
-        });
-        seen.observe(document.body, { childList: true, subtree: true });
-      },
-      true,
-    );
-  }, PENDING);
+/**
+ * Records, per Enter, the time from the key event to the next pending line in the DOM. Installed
+ * before the app starts, so it sees each Enter before the register's own key listener (which adds
+ * the line at once, inside the same event).
+ */
+function probe(pending: string): void {
+  const w = window as unknown as { __scanToLine: number[] };
+  w.__scanToLine = [];
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key !== 'Enter') return;
+      const before = document.querySelectorAll(pending).length;
+      const start = e.timeStamp;
+      const seen = new MutationObserver(() => {
+        if (document.querySelectorAll(pending).length <= before) return;
+        w.__scanToLine.push(performance.now() - start);
+        seen.disconnect();
+      });
+      seen.observe(document.documentElement, { childList: true, subtree: true });
+    },
+    true,
+  );
 }
 
 const scenario: BenchScenario = {
@@ -57,12 +58,16 @@ const scenario: BenchScenario = {
     return onTerminal(
       (host, store) => seedCatalogue(host, store.storeId),
       async (page) => {
+        await page.addInitScript(probe, PENDING);
+        await page.reload();
+        await showing(page, 'mainMenu')
+          .locator('xpath=self::*[@data-loads!="0"]')
+          .waitFor({ timeout: 30_000 });
         const pos = await PosHomePage.open(page, 'quickGrid');
         await pos
           .countLine()
           .filter({ hasText: `${PRODUCTS} ` })
           .waitFor({ timeout: 60_000 });
-        await installProbe(page);
         for (let i = 0; i < SCANS; i++) {
           // Spread over the catalogue, the last products included.
           const code = barcodeOf(Math.floor(((i + 1) * (PRODUCTS - 1)) / SCANS));
