@@ -195,14 +195,16 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
     [columns],
   );
   const renderRow = (i: number) => {
+    // Keyed by column: a new search result reuses the tiles already drawn and only changes their
+    // texts, which costs far less than drawing new ones.
     const cells: ReactNode[] = [];
     for (let c = 0; c < columns; c++) {
       const p = filtered[i * columns + c];
       cells.push(
         p ? (
-          <GridTile key={p.id} product={p} secondary={secondaryOf(p)} adding={adding.has(p.id)} onTap={tap} />
+          <GridTile key={c} product={p} secondary={secondaryOf(p)} adding={adding.has(p.id)} onTap={tap} />
         ) : (
-          <div key={`space${c}`} className="qxp-tile-space" />
+          <div key={c} className="qxp-tile-space" />
         ),
       );
     }

@@ -18,10 +18,11 @@ export function useKeyScanner(enabled: boolean, onCode: (code: string) => void):
     const burst = new KeyBurst();
     const onKey = (e: KeyboardEvent) => {
       const target = e.target;
-      const overlaid =
+      if (
+        isTypingTarget(target) ||
         (target instanceof Element && target.closest(OVERLAYS) !== null) ||
-        document.querySelector('ion-modal.show-modal') !== null;
-      if (isTypingTarget(target) || overlaid) {
+        document.querySelector('ion-modal.show-modal') !== null
+      ) {
         burst.reset();
         return;
       }
