@@ -1,4 +1,5 @@
 import {
+  Fragment,
   memo,
   useCallback,
   useEffect,
@@ -215,10 +216,16 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
     );
   };
 
+  // The bar under the grid is drawn from the start, so the first drawing of the grid once its data
+  // is in has only the grid to make. Its key keeps it the same element in both states.
+  const bar = <Fragment key="bar">{footer}</Fragment>;
   if (loading) {
     return (
-      <div className="qxp-pane-center">
-        <IonSpinner name="crescent" />
+      <div className="qxp-grid-tab" ref={tab}>
+        <div key="loading" className="qxp-pane-center">
+          <IonSpinner name="crescent" />
+        </div>
+        {bar}
       </div>
     );
   }
@@ -297,7 +304,7 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
           testId="quick-grid"
         />
       )}
-      {footer}
+      {bar}
     </div>
   );
 }
