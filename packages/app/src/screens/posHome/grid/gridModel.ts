@@ -47,11 +47,14 @@ export function filterProducts(
   return out;
 }
 
+// One collator for every sort: `localeCompare` with a locale builds a new one per comparison.
+const spanishOrder = new Intl.Collator('es');
+
 /** The category chips over the grid: every category name the products carry, once, in name order. */
 export function categoryNames(products: readonly Product[]): string[] {
   const names = new Set<string>();
   for (const p of products) if (p.categoryName) names.add(p.categoryName);
-  return [...names].sort((a, b) => a.localeCompare(b, 'es'));
+  return [...names].sort(spanishOrder.compare);
 }
 
 /**
