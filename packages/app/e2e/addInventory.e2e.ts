@@ -174,9 +174,19 @@ describe('the product editor', () => {
     );
     const made = (await hostProducts()).find((p) => p.name === 'Queso de Mano');
     expect(made).toMatchObject({ barcode: null, is_weighted: 1, is_quick_grid: 1, total_stock: 5 });
-    // The switch keeps its place for the next product.
+    // The next product starts afresh, sold by the unit: the switch resets with the form.
     await editor.dialogButton('Agregar / Editar Otro');
-    expect(await editor.weightSwitch().isChecked()).toBe(true);
+    await expect.poll(() => editor.weightSwitch().isChecked()).toBe(false);
+    expect(await editor.stock().inputValue()).toBe('10');
+    expect(await editor.root.locator('label[for="qxe-price"]').innerText()).toBe('Precio ($)*');
+    // A new product cannot start below zero.
+    await editor.fill({ name: 'Pan Campesino', price: '2', stock: '-5' });
+    await editor.saveButton().click();
+    await notice(page, 'error', 'El stock inicial no puede ser negativo.').waitFor();
+    await editor.stock().fill('6');
+    expect(await editor.saveAndWait()).toBe('¡Producto Guardado!');
+    const next = (await hostProducts()).find((p) => p.name === 'Pan Campesino');
+    expect(next).toMatchObject({ is_weighted: 0, total_stock: 6 });
   });
 
   it('registers a product whose barcode the camera read, and lets the camera go', async () => {

@@ -60,7 +60,7 @@ describe('the terminal back online by itself', () => {
     await page.unroute('**/socket.io/**', down);
     await expect.poll(() => pos.connection().textContent(), { timeout: BACK_WITHIN_MS }).toBe('En Línea');
     // The cart it opened on the device while cut off gives way to a cart on the host.
-    await expect.poll(() => pos.scannerCaption().textContent()).toMatch(/Session: \d+$/);
+    await expect.poll(() => pos.sessionId()).toMatch(/^\d+$/);
     await pos.root.locator('ion-toolbar').getByRole('button', { name: 'Back to Main Menu' }).click();
     await expect.poll(() => status.textContent()).toBe('Conectado');
   });
@@ -99,7 +99,7 @@ describe('the terminal back online by itself', () => {
       pos = await PosHomePage.open(page, 'cart');
       cart = new CartPage(page, pos.root);
       await cart.emptyText().waitFor();
-      const session = (await pos.scannerCaption().textContent()) ?? '';
+      const session = await pos.sessionId();
       expect(session).not.toContain(String(first!.id));
       expect(session).not.toContain(String(second!.id));
     }

@@ -365,8 +365,7 @@ describe('checkout on the register', () => {
     // The same cashier on a second phone set to work on that cart (a phone takes up by itself
     // only the carts it opened), started again on it.
     const b = await openRegister(store);
-    const caption = await a.screen.getByTestId('scanner-caption').textContent();
-    const session = (caption ?? '').replace(/^.*Session: /, '');
+    const session = (await a.screen.getByTestId('scanner-caption').getAttribute('data-session')) ?? '';
     const cashierId = (store.cashier!.user as { id: number }).id;
     await putDeviceEntry(b.page, `local_cart_${store.storeId}_user_${cashierId}_session`, {
       type: 'string',
@@ -376,13 +375,10 @@ describe('checkout on the register', () => {
     const menu = b.page.locator('.qx-nav-entry:not([hidden]) [data-screen="mainMenu"]');
     await menu.locator('xpath=self::*[@data-loads!="0"]').waitFor({ timeout: 20000 });
     await menu.locator('[data-card="quickGrid"]').click();
-    await b.screen
-      .getByTestId('scanner-caption')
-      .filter({ hasText: `Session: ${session}` })
-      .waitFor({
-        state: 'attached',
-        timeout: 20000,
-      });
+    await b.screen.locator(`[data-testid="scanner-caption"][data-session="${session}"]`).waitFor({
+      state: 'attached',
+      timeout: 20000,
+    });
     await b.cart.show();
     await expect.poll(() => b.cart.lines().count()).toBe(1);
 

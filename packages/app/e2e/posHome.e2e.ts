@@ -31,8 +31,7 @@ describe('the register', () => {
     (await api(suite.host.url, suite.store.owner.token).get(`/api/carts/${sessionId}`)).body as {
       items: { product_name: string; quantity: number }[];
     };
-  const sessionOf = async (pos: PosHomePage) =>
-    ((await pos.scannerCaption().textContent()) ?? '').replace(/^.*Session: /, '');
+  const sessionOf = (pos: PosHomePage) => pos.sessionId();
 
   it('sells by touch from the searchable grid, by unit and by weight', async () => {
     const { page } = await terminal();

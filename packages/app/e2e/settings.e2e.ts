@@ -183,6 +183,43 @@ describe('the settings screen', () => {
     expect(await otherMenu.card('settings').innerText()).toContain('Configuration & BCV Rate');
   });
 
+  it("shows a cashier the store's settings read-only, with a note that the owner changes them", async () => {
+    const store = await shop();
+    const { page, menu, settings } = await settingsFromMenu(store.cashier!);
+    await settings.root.getByTestId('settings-read-only').waitFor();
+    expect(await settings.root.getByTestId('settings-read-only').innerText()).toContain(
+      'Solo el propietario de la tienda puede cambiar esta configuración.',
+    );
+    expect(await settings.field(RATE_LABEL).inputValue()).toBe('20.00');
+    for (const label of [
+      RATE_LABEL,
+      'URL Fuente de Tasa (API)',
+      'Símbolo Secundario',
+      'Nombre del Negocio / Tienda',
+      'Banco Receptor',
+      'PIN de Seguridad del Propietario',
+    ])
+      expect(await settings.field(label).getAttribute('readonly'), label).not.toBeNull();
+    expect(await settings.language().isDisabled()).toBe(true);
+    expect(await settings.preset('Dólar Paralelo').isDisabled()).toBe(true);
+    expect(await settings.saveButton().count()).toBe(0);
+    // Typing changes nothing; the converter, which sets nothing, still works.
+    await settings.field(RATE_LABEL).press('5');
+    expect(await settings.field(RATE_LABEL).inputValue()).toBe('20.00');
+    await settings.field('Dólares ($)').fill('3');
+    await expect.poll(() => settings.field('Bolívares (Bs.)').inputValue()).toBe('60.00');
+    await settings.back();
+    expect(await readDeviceEntry(page, 'exchange_rate')).toBe(20);
+    await menu.card('quickGrid').click();
+    await expect.poll(() => register(page).getByTestId('rate-chip').innerText()).toBe('1$ = Bs. 20.00');
+
+    // The owner sees the same screen editable.
+    const owner = await settingsFromMenu(store.owner);
+    expect(await owner.settings.field(RATE_LABEL).getAttribute('readonly')).toBeNull();
+    expect(await owner.settings.root.getByTestId('settings-read-only').count()).toBe(0);
+    expect(await owner.settings.saveButton().count()).toBe(1);
+  });
+
   it('a new owner PIN saved here cancels a sale, and the old one no longer does', async () => {
     const store = await shop();
     const cashier = api(host, store.cashier!.token);
@@ -209,20 +246,6 @@ describe('the settings screen', () => {
     const done = await cancel('8642');
     expect(done.status).toBe(200);
     expect(done.body.order.status).toBe('cancelled');
-  });
-
-  it("a cashier's save is refused with the host's reason and changes nothing on the device", async () => {
-    const store = await shop();
-    const { page, settings } = await settingsFromMenu(store.cashier!);
-    await settings.field(RATE_LABEL).fill('99');
-    await settings.field('Nombre del Negocio / Tienda').fill('Otra Tienda');
-    await settings.saveButton().click();
-    await notice(page, 'error', 'Esta acción requiere permisos de propietario o administrador').waitFor();
-    expect((await api(host, store.owner.token).get('/api/config')).body.exchange_rate).toBe(20);
-    expect(await readDeviceEntry(page, 'exchange_rate')).toBe(20);
-    await settings.back();
-    await new MainMenuPage(page).card('quickGrid').click();
-    await expect.poll(() => register(page).getByTestId('rate-chip').innerText()).toBe('1$ = Bs. 20.00');
   });
 
   it('with the host stopped a save says so and the values stay on the device', async () => {

@@ -24,7 +24,10 @@ export class PosHomePage {
     await showing(page, 'mainMenu').locator(`[data-card="${card}"]`).click();
     const pos = new PosHomePage(page);
     await pos.root.waitFor();
-    await pos.scannerCaption().filter({ hasText: 'Session:' }).waitFor({ state: 'attached', timeout: 20000 });
+    await pos
+      .scannerCaption()
+      .and(page.locator(':not([data-session=""])'))
+      .waitFor({ state: 'attached', timeout: 20000 });
     return pos;
   }
 
@@ -62,9 +65,31 @@ export class PosHomePage {
     return this.tiles().filter({ hasText: name });
   }
 
+  /** The category chips over the grid ("Todos" first). */
+  categories(): Locator {
+    return this.root.getByTestId('grid-category');
+  }
+  /** The bar under the grid: the cart's total, its line count and "Cobrar". */
+  cartBar(): Locator {
+    return this.root.getByTestId('grid-cart-bar');
+  }
+  cartBarTotal(): Locator {
+    return this.root.getByTestId('grid-cart-total');
+  }
+  cartBarLines(): Locator {
+    return this.root.getByTestId('grid-cart-lines');
+  }
+  cartBarCheckout(): Locator {
+    return this.cartBar().getByRole('button', { name: /^Cobrar/ });
+  }
+
   // Scanner
   scannerCaption(): Locator {
     return this.root.getByTestId('scanner-caption');
+  }
+  /** The register's cart session id (the caption carries it; the shop's build does not show it). */
+  async sessionId(): Promise<string> {
+    return (await this.scannerCaption().getAttribute('data-session')) ?? '';
   }
   cameraError(): Locator {
     return this.root.getByTestId('camera-error');

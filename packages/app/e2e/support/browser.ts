@@ -56,6 +56,8 @@ export interface PhoneContextOptions {
   serviceWorkers?: 'allow' | 'block';
   /** The phone's time zone (IANA name); the machine's when not given. */
   timezoneId?: string;
+  /** The screen in CSS pixels (393 × 851 when not given). */
+  viewport?: { width: number; height: number };
 }
 
 /** A phone-sized context, as the terminal runs on a hand-held. */
@@ -64,7 +66,7 @@ export async function newPhoneContext(
   options: PhoneContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 393, height: 851 },
+    viewport: options.viewport ?? { width: 393, height: 851 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -12,8 +12,18 @@ export interface NoticeOptions {
   icon?: string;
   /** Work is running: a turning indicator stands before the text instead of an icon. */
   busy?: boolean;
+  /**
+   * A screen's own shade for this notice where its design names one (the customer sheets' green
+   * #059669 and orange #EF6C00, the inventory's blue-grey); the kind stays what it is.
+   */
+  tone?: 'green' | 'orange' | 'blueGrey';
   /** Extra classes (tests and special notices tell one notice from another by them). */
   cssClass?: string;
+  /**
+   * Shows the notice at the bottom, just above this element (a bar of buttons the cashier keeps
+   * using), instead of over the app bar and its badges.
+   */
+  above?: HTMLElement | null;
 }
 
 let current: HTMLIonToastElement | null = null;
@@ -29,11 +39,14 @@ export async function showNotice(text: string, kind: NoticeKind = 'info', option
   const previous = current;
   const classes = ['qx-notice', `qx-notice-${kind}`];
   if (options.busy) classes.push('qx-notice-busy');
+  if (options.tone) classes.push(`qx-notice-tone-${options.tone}`);
   if (options.cssClass) classes.push(...options.cssClass.split(/\s+/).filter((c) => c !== ''));
   const toast = await toastController.create({
     message: text,
     duration: options.durationMs ?? 3000,
-    position: 'top',
+    ...(options.above
+      ? { position: 'bottom' as const, positionAnchor: options.above }
+      : { position: 'top' as const }),
     icon: options.busy ? syncOutline : options.icon,
     // Colours come from the kind's class (theme.css), fixed whatever the preset.
     cssClass: classes,

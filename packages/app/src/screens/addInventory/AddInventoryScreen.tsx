@@ -164,11 +164,13 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
     setName('');
     setPrice('');
     setStock(DEFAULT_STOCK);
+    // The next product starts sold by the unit: a switch left on would price it by the Kg.
+    setWeighted(false);
   };
 
   const _saveProduct = async () => {
     if (saving) return;
-    const check = checkForm({ barcode, name, price, stock }, t);
+    const check = checkForm({ barcode, name, price, stock }, t, editedId === null);
     if (!check.ok) {
       notice(check.error, 'error');
       return;

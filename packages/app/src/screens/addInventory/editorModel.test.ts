@@ -59,6 +59,14 @@ describe('the form checked for saving', () => {
   ])('%j', (change, expected) => {
     expect(checkForm({ ...form, ...change }, es)).toEqual(expected);
   });
+  it.each([
+    ['-5', true, false],
+    ['-0,5', true, false],
+    ['0', true, true],
+    ['-5', false, true], // a current stock being corrected may be below 0
+  ])('a stock of %s when adding (%s) saves: %s', (stock, adding, ok) => {
+    expect(checkForm({ ...form, stock }, es, adding).ok).toBe(ok);
+  });
   it('refuses in English too', () => {
     expect(checkForm({ ...form, name: '' }, en)).toEqual({ ok: false, error: 'Please enter a product name' });
     expect(checkForm({ ...form, price: '' }, en)).toEqual({

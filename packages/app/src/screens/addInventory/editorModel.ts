@@ -76,13 +76,18 @@ export function loadedProductOf(p: Product): LoadedItem & { barcode: string } {
 export type SaveCheck =
   { ok: true; barcode: string; name: string; price: number; stock: number } | { ok: false; error: string };
 
-/** The form read for saving: a name and a price above 0 are required; the stock is not checked. */
+/**
+ * The form read for saving: a name and a price above 0 are required, and a new product's starting
+ * stock cannot be below 0 (a current stock being corrected may be).
+ */
 export function checkForm(
   fields: { barcode: string; name: string; price: string; stock: string },
   t: Translate,
+  adding = false,
 ): SaveCheck {
   const name = fields.name.trim();
   const price = parsePrice(fields.price) ?? 0;
+  const stock = fieldNumber(fields.stock);
   if (name === '')
     return { ok: false, error: t('Por favor ingrese un nombre de producto', 'Please enter a product name') };
   if (price <= 0)
@@ -90,5 +95,10 @@ export function checkForm(
       ok: false,
       error: t('Por favor ingrese un precio base válido (> 0)', 'Please enter a valid base price (> 0)'),
     };
-  return { ok: true, barcode: fields.barcode.trim(), name, price, stock: fieldNumber(fields.stock) };
+  if (adding && stock < 0)
+    return {
+      ok: false,
+      error: t('El stock inicial no puede ser negativo.', 'The initial stock cannot be negative.'),
+    };
+  return { ok: true, barcode: fields.barcode.trim(), name, price, stock };
 }

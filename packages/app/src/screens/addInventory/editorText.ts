@@ -1,5 +1,6 @@
 import { formatFixed, formatMoney } from '@quilvex/core';
 import type { Translate } from './editorModel.ts';
+import { refusalText } from '../../widgets/refusalText.ts';
 
 export interface EditorMode {
   /** A product found by its barcode is being edited. */
@@ -132,10 +133,10 @@ export function deletedText(offline: boolean, t: Translate): string {
 
 /** A save the host refused: its reason, never an offline save. */
 export function saveRefusedText(reason: string, t: Translate): string {
-  return t('Error al guardar el producto: ', 'Failed to save product: ') + reason;
+  return t('Error al guardar el producto: ', 'Failed to save product: ') + refusalText(reason, t);
 }
 
 /** A deletion the host refused: the screen's words, then the host's reason. */
 export function deleteRefusedText(reason: string, t: Translate): string {
-  return `${t('Error al eliminar el producto.', 'Failed to delete product.')} ${reason}`;
+  return `${t('Error al eliminar el producto.', 'Failed to delete product.')} ${refusalText(reason, t)}`;
 }

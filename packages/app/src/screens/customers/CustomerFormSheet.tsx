@@ -5,7 +5,7 @@ import { formatMoney, isDebt, parseAmount, type Customer } from '@quilvex/core';
 import { useApi, useT, useMountedRef } from '../../services/hooks.ts';
 import { amountReading } from '../../widgets/amountReadingText.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { deletedCustomerNotice, deleteRefusedText } from './customerFormText.ts';
+import { deletedCustomerNotice, deleteRefusedText, saveRefusedText } from './customerFormText.ts';
 import './CustomerFormSheet.css';
 
 /** The limit as typed, read as every money field reads one ("1.000" is a thousand); unreadable is 0. */
@@ -121,10 +121,10 @@ function CustomerForm({
         : result.offline
           ? t('Cliente guardado en el teléfono', 'Customer saved locally on phone')
           : t('Cliente registrado con éxito', 'Customer registered successfully');
-      notice(text, 'success');
+      notice(text, 'success', { tone: 'green' });
       close(result.customer);
     } else {
-      notice(result.error || 'Error', 'error');
+      notice(saveRefusedText(result.error, t), 'error');
     }
   };
 
@@ -141,7 +141,7 @@ function CustomerForm({
       onDeleted?.();
       close(null);
     } else {
-      notice(deleteRefusedText(result.error), 'error');
+      notice(deleteRefusedText(result.error, t), 'error');
     }
   };
 

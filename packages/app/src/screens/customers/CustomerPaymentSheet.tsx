@@ -18,6 +18,7 @@ import {
   type PaymentMethod,
 } from './paymentModel.ts';
 import './CustomerSheets.css';
+import { saveRefusedText } from './customerFormText.ts';
 
 /** How long a payment may wait for the host's answer before the sheet says it waits and closes. */
 const PATIENCE_MS = 2000;
@@ -94,7 +95,8 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
     if (submitting.current) return;
     const check = checkPayment(t, { usd, secondary, method, reference }, rate());
     if (!check.ok) {
-      notice(check.message, check.colour === 'orange' ? 'warning' : 'error');
+      if (check.colour === 'orange') notice(check.message, 'warning', { tone: 'orange' });
+      else notice(check.message, 'error');
       return;
     }
     submitting.current = true;
@@ -132,7 +134,7 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
     if (alive.current) setBusy(false);
     // A recorded payment is done: a tap while the sheet slides away books nothing more.
     if (!result.success) submitting.current = false;
-    if (!result.success) notice(result.error || 'Error', 'error');
+    if (!result.success) notice(saveRefusedText(result.error, t), 'error');
     else if (result.offline)
       notice(paymentWaitingText(t, result.amount_paid_usd, result.new_debt_usd), 'warning', {
         durationMs: WAITING_NOTICE_MS,
@@ -140,6 +142,7 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
     else
       notice(paymentRecordedText(t, result.amount_paid_usd, result.new_debt_usd), 'success', {
         icon: checkmarkCircle,
+        tone: 'green',
       });
     if (result.success && !leftWaiting) close(true);
   };

@@ -22,9 +22,13 @@ describe('what a customer deletion says', () => {
       'No se puede eliminar porque posee deuda pendiente de $5.00',
       'No se puede eliminar porque posee deuda pendiente de $5.00',
     ],
+    [
+      'El campo "credit_limit_usd" no puede ser menor que 0',
+      'El límite de crédito no puede ser menor que 0.',
+    ],
     ['', 'Error'],
     ['  ', 'Error'],
   ])('refusal %j reads %j', (error, shown) => {
-    expect(deleteRefusedText(error)).toBe(shown);
+    expect(deleteRefusedText(error, (es) => es)).toBe(shown);
   });
 });

@@ -1,3 +1,5 @@
+import { refusalText } from '../../widgets/refusalText.ts';
+
 type T = (es: string, en: string) => string;
 
 /**
@@ -12,7 +14,12 @@ export function deletedCustomerNotice(t: T, name: string, offline: boolean): str
   );
 }
 
-/** A deletion refused by the host or the phone: its reason as given. */
-export function deleteRefusedText(error: string): string {
-  return error.trim() !== '' ? error : 'Error';
+/** A deletion refused by the host or the phone: its reason, as a sentence in the current language. */
+export function deleteRefusedText(error: string, t: T): string {
+  return error.trim() !== '' ? refusalText(error, t) : 'Error';
+}
+
+/** A save or payment refused by the host or the phone: its reason, as a sentence in the current language. */
+export function saveRefusedText(error: string | undefined, t: T): string {
+  return error !== undefined && error.trim() !== '' ? refusalText(error, t) : 'Error';
 }

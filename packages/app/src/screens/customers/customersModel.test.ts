@@ -46,6 +46,11 @@ describe('filterCustomers', () => {
     ['all', 'an', ['andrés', 'Daniel']],
     ['blocked', 'zo', ['Zoe']],
     ['has_debt', 'carlos', []],
+    // Without accents or case, word by word.
+    ['all', 'alvaro', ['Álvaro']],
+    ['all', 'ANDRES', ['andrés']],
+    ['all', 'paga viernes', ['andrés']],
+    ['all', 'andrés lunes', []],
   ])('%s with search %j', (filter, search, expected) => {
     expect(names(filterCustomers(accounts, filter, search))).toEqual(expected);
   });

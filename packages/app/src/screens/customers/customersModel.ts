@@ -1,4 +1,10 @@
-import { formatMoney, parseAmount, type Customer, type PendingCustomerChange } from '@quilvex/core';
+import {
+  foldSearchText,
+  formatMoney,
+  parseAmount,
+  type Customer,
+  type PendingCustomerChange,
+} from '@quilvex/core';
 
 /** The four filter pills of the customers screen. */
 export type CustomerFilter = 'all' | 'has_debt' | 'no_debt' | 'blocked';
@@ -33,17 +39,30 @@ function sortByNameLower(list: readonly Customer[]): Customer[] {
 }
 
 /**
- * The accounts the screen lists for a filter and a search text: by filter key, then by the query
- * against name, document (also without punctuation), phone and notes; the largest debt first under
- * "has_debt", else by name in character-code order.
+ * Whether an account answers a search: every word of the folded query (no case, no accents) is
+ * in its name, document, phone or notes, or the query's letters and digits are in the document's
+ * ("v12345" finds "V-12.345"). An empty query answers for every account.
+ */
+export function customerMatches(c: Customer, search: string): boolean {
+  const words = foldSearchText(search).split(' ').filter(Boolean);
+  if (words.length === 0) return true;
+  const doc = c.idDoc ?? '';
+  const docQuery = alnumLower(search.trim());
+  if (docQuery !== '' && alnumLower(doc).includes(docQuery)) return true;
+  const haystack = [c.name, doc, c.phone, c.notes].map(foldSearchText).join('\u0000');
+  return words.every((w) => haystack.includes(w));
+}
+
+/**
+ * The accounts the screen lists for a filter and a search text: by filter key, then by the search
+ * (`customerMatches`); the largest debt first under "has_debt", else by name in character-code
+ * order.
  */
 export function filterCustomers(
   all: readonly Customer[],
   filter: CustomerFilter,
   search: string,
 ): Customer[] {
-  const query = search.trim().toLowerCase();
-  const docQuery = alnumLower(search.trim());
   const kept = all.filter((c) => {
     switch (filter) {
       case 'has_debt':
@@ -56,19 +75,7 @@ export function filterCustomers(
         return true;
     }
   });
-  const found =
-    query === ''
-      ? kept
-      : kept.filter((c) => {
-          const doc = c.idDoc ?? '';
-          return (
-            c.name.toLowerCase().includes(query) ||
-            doc.toLowerCase().includes(query) ||
-            (docQuery !== '' && alnumLower(doc).includes(docQuery)) ||
-            (c.phone ?? '').toLowerCase().includes(query) ||
-            (c.notes ?? '').toLowerCase().includes(query)
-          );
-        });
+  const found = search.trim() === '' ? kept : kept.filter((c) => customerMatches(c, search));
   return filter === 'has_debt'
     ? [...found].sort((a, b) => b.currentDebtUsd - a.currentDebtUsd)
     : sortByNameLower(found);

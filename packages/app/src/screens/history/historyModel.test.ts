@@ -62,6 +62,8 @@ describe('history filters', () => {
     ['all', '4821', ['MIX-1']],
     ['all', '  HARINA ', ['CR-4']],
     ['all', 'ana pé', ['PM-2']],
+    ['all', 'ana perez', ['PM-2']],
+    ['all', 'PEREZ ana', ['PM-2']],
     ['all', 'rojas', ['CARD-3']],
     ['all', 'card-', ['CARD-3']],
     ['card', '4821', []],

@@ -1,4 +1,4 @@
-import { formatFixed, type LocalOrder, type OrderPaymentItem } from '@quilvex/core';
+import { foldSearchText, formatFixed, type LocalOrder, type OrderPaymentItem } from '@quilvex/core';
 
 /** The method filter of the history list. */
 export type MethodFilter = 'all' | 'pago_movil' | 'cash' | 'card' | 'credit';
@@ -19,7 +19,7 @@ export function passesMethod(order: LocalOrder, filter: MethodFilter): boolean {
   return keys.includes(order.paymentMethod) || order.payments.some((p) => keys.includes(p.method));
 }
 
-// One lower-cased text per order holding every searchable field, built once per record: a
+// One folded text (no case, no accents) per order holding every searchable field, built once per record: a
 // keystroke over 10,000 orders then costs one substring test each.
 const SEPARATOR = '\u0001';
 const haystacks = new WeakMap<LocalOrder, string>();
@@ -30,7 +30,7 @@ function haystackOf(order: LocalOrder): string {
     const parts = [order.orderNumber, order.cashierName ?? '', order.customerName ?? ''];
     for (const p of order.payments) parts.push(p.referenceNumber ?? '');
     for (const i of order.items) parts.push(i.productName);
-    text = parts.join(SEPARATOR).toLowerCase();
+    text = parts.map(foldSearchText).join(SEPARATOR);
     haystacks.set(order, text);
   }
   return text;
@@ -41,9 +41,11 @@ export function prepareSearch(orders: readonly LocalOrder[]): void {
   for (const o of orders) haystackOf(o);
 }
 
-/** The query is the search text trimmed and lower-cased; an empty one passes every order. */
+/** The query is the search text folded; an order passes when it holds every word of it. */
 export function passesQuery(order: LocalOrder, query: string): boolean {
-  return query === '' || haystackOf(order).includes(query);
+  if (query === '') return true;
+  const text = haystackOf(order);
+  return query.split(' ').every((w) => text.includes(w));
 }
 
 /** The shown orders: those that pass the method filter and the search, in list order. */
@@ -52,7 +54,7 @@ export function applyHistoryFilters(
   filter: MethodFilter,
   searchText: string,
 ): LocalOrder[] {
-  const query = searchText.trim().toLowerCase();
+  const query = foldSearchText(searchText);
   if (filter === 'all' && query === '') return orders.slice();
   return orders.filter((o) => passesMethod(o, filter) && passesQuery(o, query));
 }

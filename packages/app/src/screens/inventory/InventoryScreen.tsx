@@ -49,7 +49,7 @@ import {
   deleteRefusedNotice,
   emptyTitle,
   isLowStock,
-  priceLine,
+  priceParts,
   stockChipText,
   type Translate,
 } from './inventoryText.ts';
@@ -60,7 +60,7 @@ const PADDING = 12;
 
 interface CardProps {
   product: Product;
-  price: string;
+  price: { usd: string; secondary: string };
   t: Translate;
   onEdit(product: Product): void;
   onDelete(product: Product): void;
@@ -93,7 +93,7 @@ const ProductCard = memo(function ProductCard({ product: p, price, t, onEdit, on
         ) : null}
         <div className="qxi-card-bottom">
           <span className="qxi-card-price" data-testid="price">
-            {price}
+            {price.usd} <span className="qxi-card-secondary">{price.secondary}</span>
           </span>
           <span className={`qxi-stock ${low ? 'qxi-stock-low' : 'qxi-stock-ok'}`} data-testid="stock">
             {stockChipText(p, t)}
@@ -194,7 +194,7 @@ export function InventoryScreen() {
     const r = await api.deleteProduct(p.id);
     if (!alive.current || !shown.current) return;
     if (r.success) {
-      notice(deletedNotice(p.name, r.offline, t), 'info');
+      notice(deletedNotice(p.name, r.offline, t), 'info', { tone: 'blueGrey' });
       void _loadProducts();
     } else {
       notice(deleteRefusedNotice(r.error, t), 'error');
@@ -218,7 +218,7 @@ export function InventoryScreen() {
     return (
       <ProductCard
         product={p}
-        price={priceLine(p, api.formatSecondary)}
+        price={priceParts(p, api.formatSecondary)}
         t={t}
         onEdit={editProduct}
         onDelete={setToDelete}

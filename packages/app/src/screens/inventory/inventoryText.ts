@@ -12,7 +12,16 @@ export function stockChipText(p: Product, t: Translate): string {
 
 /** "$2.10 (Bs. 76.65)": the dollar price and its secondary-currency figure. */
 export function priceLine(p: Product, formatSecondary: (usd: number) => string): string {
-  return `$${formatMoney(p.basePrice)} (${formatSecondary(p.basePrice)})`;
+  const parts = priceParts(p, formatSecondary);
+  return `${parts.usd} ${parts.secondary}`;
+}
+
+/** The two halves of the price line; the card moves the second to its own line when it must. */
+export function priceParts(
+  p: Product,
+  formatSecondary: (usd: number) => string,
+): { usd: string; secondary: string } {
+  return { usd: `$${formatMoney(p.basePrice)}`, secondary: `(${formatSecondary(p.basePrice)})` };
 }
 
 /** The first line of the empty list: what was searched for, or that there is nothing at all. */

@@ -1,4 +1,5 @@
 import type { OutboxEntry, OutboxFlushResult, OutboxKind } from '@quilvex/core';
+import { refusalText } from '../../widgets/refusalText.ts';
 
 type T = (es: string, en: string) => string;
 
@@ -57,7 +58,7 @@ export function entryDetail(
   if (entry.attempts > 0 && entry.lastError !== null)
     return (
       t(`Intentos: ${entry.attempts} • último error: `, `Attempts: ${entry.attempts} • last error: `) +
-      entry.lastError
+      refusalText(entry.lastError, t)
     );
   return null;
 }

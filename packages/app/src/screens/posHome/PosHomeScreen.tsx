@@ -9,6 +9,8 @@ import { CustomersScreen, SettingsScreen } from '../registry.ts';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { CartTab } from './cart/CartTab.tsx';
 import { aboveStockWarning, failedLineText, quantityInCart } from './cart/cartText.ts';
+import { CartBar } from './grid/CartBar.tsx';
+import { exactCodeMatch } from './grid/gridModel.ts';
 import { GridTab } from './grid/GridTab.tsx';
 import { LedgerTab } from './ledger/LedgerTab.tsx';
 import { PosAppBar } from './PosAppBar.tsx';
@@ -16,6 +18,7 @@ import { ReceiptSheet } from './receipt/ReceiptSheet.tsx';
 import { ExistingItemSheet } from './scanner/ExistingItemSheet.tsx';
 import { ScannerTab } from './scanner/ScannerTab.tsx';
 import { UnregisteredItemSheet } from './scanner/UnregisteredItemSheet.tsx';
+import { useKeyScanner } from './scanner/useKeyScanner.ts';
 import { useScanFlow } from './scanner/useScanFlow.ts';
 import { WeightSheet } from './scanner/WeightSheet.tsx';
 import { usePosHome } from './usePosHome.ts';
@@ -50,6 +53,12 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
     });
   }, [api, loaded, pos, showUpdateDialog]);
 
+  // The grid's add notice sits just above its cart bar, clear of the app bar and the cart badge.
+  const cartBar = useRef<HTMLDivElement>(null);
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+  const noticeAbove = () => (tabRef.current === 0 ? cartBar.current : null);
+
   const onTapProduct = useCallback(
     async (product: Product) => {
       if (product.isWeighted) {
@@ -72,8 +81,9 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
         return;
       }
       const added = `${product.name} ${t('añadido al carrito', 'added to cart')}`;
-      if (warning !== null) notice(`${added}. ${warning}`, 'warning', { durationMs: 2500 });
-      else notice(added, 'success', { durationMs: 1200, icon: checkmarkCircle });
+      const above = noticeAbove();
+      if (warning !== null) notice(`${added}. ${warning}`, 'warning', { durationMs: 2500, above });
+      else notice(added, 'success', { durationMs: 1200, icon: checkmarkCircle, above });
     },
     [notice, pos, scan, t],
   );
@@ -83,11 +93,23 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
     [pos.pendingLines],
   );
   const [receipt, setReceipt] = useState<LocalOrder | null>(null);
+  // Each press of the grid's "Cobrar" asks the cart for its checkout, the same as its own button.
+  const [checkoutRequest, setCheckoutRequest] = useState(0);
+
+  // A hand scanner's code: a catalogue product is added as a tap on its tile adds it; any other
+  // code goes through the lookup and sheets of a camera read.
+  useKeyScanner(isTop && !pos.loading, (code) => {
+    const product = exactCodeMatch(pos.products, code);
+    if (product !== null) void onTapProduct(product);
+    else scan.scanCode(code);
+  });
   const inCart = (productId: number, variantId: number | null = null) =>
     quantityInCart([...pos.cartLines, ...pos.pendingLines], productId, variantId);
 
   const openSettings = () => nav.push(<SettingsScreen />);
 
+  const lineCount =
+    pos.cartLines.length + [...adding].filter((id) => !pos.cartLines.some((l) => l.productId === id)).length;
   const running = tab === 1 && isTop && !scan.scanInProgress;
   const back = nav.depth > 1 ? nav.pop : null;
   const pane = (i: number) => `qxp-pane${tab === i ? ' qxp-pane-on' : ''}`;
@@ -97,10 +119,7 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
       <PosAppBar
         tab={tab}
         onTab={pos.selectTab}
-        cartCount={
-          pos.cartLines.length +
-          [...adding].filter((id) => !pos.cartLines.some((l) => l.productId === id)).length
-        }
+        cartCount={lineCount}
         unsyncedCount={pos.unsyncedCount}
         onBack={back}
         onRate={openSettings}
@@ -115,13 +134,21 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
             loading={pos.loading}
             adding={adding}
             onTap={(p) => void onTapProduct(p)}
+            footer={
+              <CartBar
+                ref={cartBar}
+                pos={pos}
+                lineCount={lineCount}
+                onCheckout={() => setCheckoutRequest((n) => n + 1)}
+              />
+            }
           />
         </div>
         <div className={pane(1)} data-pane="scanner" hidden={tab !== 1}>
           <ScannerTab running={running} sessionId={pos.sessionId} onDetections={scan.onDetections} />
         </div>
         <div className={pane(2)} data-pane="cart" hidden={tab !== 2}>
-          <CartTab pos={pos} onSaleConfirmed={setReceipt} />
+          <CartTab pos={pos} onSaleConfirmed={setReceipt} checkoutRequest={checkoutRequest} />
         </div>
         <div className={pane(3)} data-pane="history" hidden={tab !== 3}>
           <LedgerTab pos={pos} onSync={() => void syncOrdersWithServer()} onReceipt={setReceipt} />

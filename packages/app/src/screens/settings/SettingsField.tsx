@@ -11,6 +11,8 @@ export interface SettingsFieldProps {
   type?: 'text' | 'password' | 'tel';
   mono?: boolean;
   name: string;
+  /** Shown but not editable (a cashier reads the store's settings; the owner changes them). */
+  readOnly?: boolean;
 }
 
 /** One outlined field of the settings cards: label above, optional prefix inside, note below. */
@@ -30,6 +32,7 @@ export function SettingsField(props: SettingsFieldProps) {
           inputMode={props.inputMode}
           placeholder={props.hint}
           value={props.value}
+          readOnly={props.readOnly}
           autoComplete="off"
           spellCheck={false}
           onChange={(e) => props.onChange(e.target.value)}

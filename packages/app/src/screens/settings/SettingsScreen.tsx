@@ -16,6 +16,7 @@ import { useApi, useStore, useT } from '../../services/hooks.ts';
 import { OutboxScreen } from '../registry.ts';
 import { DevicesLink } from '../devices/DevicesLink.tsx';
 import { useNotice } from '../../widgets/notice.ts';
+import { shownDateTime } from '../../widgets/refusalText.ts';
 import { SettingsField } from './SettingsField.tsx';
 import { HostPrinterSection } from './HostPrinterSection.tsx';
 import {
@@ -33,6 +34,7 @@ import {
   invalidRateMessage,
   pendingSettingsText,
   pinMessage,
+  readOnlyNote,
   saveMessage,
   type ScreenMessage,
 } from './settingsText.ts';
@@ -84,6 +86,8 @@ export function SettingsScreen() {
   const [fetching, setFetching] = useState(false);
 
   const presets = api.exchangeRatePresets;
+  // The store's settings are the owner's: a cashier reads them and may use the converter.
+  const readOnly = !api.isOwnerOrAdmin;
   // Settings saved here that the host does not have yet: the phone shows them as waiting.
   const pendingKeys = useStore(api.stores.config, (c) => c.pendingKeys);
   const pending = pendingSettingsText(pendingKeys, t);
@@ -175,6 +179,12 @@ export function SettingsScreen() {
             </IonButton>
           </section>
         ) : null}
+        {readOnly ? (
+          <section className="qxs-read-only" role="note" data-testid="settings-read-only">
+            <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+            <span>{readOnlyNote(t)}</span>
+          </section>
+        ) : null}
         <Card
           name="rate"
           icon={cashOutline}
@@ -194,6 +204,7 @@ export function SettingsScreen() {
                   type="button"
                   className={`qxs-preset qxs-preset-${tone}${on ? ' qxs-preset-on' : ''}`}
                   aria-pressed={on}
+                  disabled={readOnly}
                   onClick={() => choosePreset(p.label, p.url)}
                 >
                   {p.label}
@@ -210,10 +221,11 @@ export function SettingsScreen() {
               onChange={setSource}
               inputMode="url"
               mono
+              readOnly={readOnly}
             />
             <IonButton
               className="qxs-fetch"
-              disabled={fetching}
+              disabled={fetching || readOnly}
               onClick={() => void fetchLiveRate(source)}
               data-testid="fetch-rate"
             >
@@ -222,7 +234,7 @@ export function SettingsScreen() {
           </div>
           {api.exchangeRateUpdatedAt !== null && (
             <p className="qxs-updated" data-testid="updated-at">
-              {t('Última actualización', 'Last updated')}: {api.exchangeRateUpdatedAt}
+              {t('Última actualización', 'Last updated')}: {shownDateTime(api.exchangeRateUpdatedAt)}
             </p>
           )}
           <SettingsField
@@ -236,6 +248,7 @@ export function SettingsScreen() {
             value={rateText}
             onChange={onRateChange}
             inputMode="decimal"
+            readOnly={readOnly}
           />
           <div className="qxs-row">
             <SettingsField
@@ -243,12 +256,14 @@ export function SettingsScreen() {
               label={t('Símbolo Secundario', 'Secondary Symbol')}
               value={secondarySymbol}
               onChange={setSecondarySymbol}
+              readOnly={readOnly}
             />
             <SettingsField
               name="secondaryName"
               label={t('Nombre Moneda', 'Currency Name')}
               value={secondaryName}
               onChange={setSecondaryName}
+              readOnly={readOnly}
             />
           </div>
           <SettingsField
@@ -256,6 +271,7 @@ export function SettingsScreen() {
             label={t('Símbolo Principal (Dólares)', 'Primary Symbol (Dollars)')}
             value={primarySymbol}
             onChange={setPrimarySymbol}
+            readOnly={readOnly}
           />
         </Card>
 
@@ -291,6 +307,7 @@ export function SettingsScreen() {
             hint="Quilvex Superstore"
             value={storeName}
             onChange={setStoreName}
+            readOnly={readOnly}
           />
         </Card>
 
@@ -309,6 +326,7 @@ export function SettingsScreen() {
             hint="e.g. Banesco (0134) o Mercantil (0105)"
             value={bank}
             onChange={setBank}
+            readOnly={readOnly}
           />
           <div className="qxs-row">
             <SettingsField
@@ -317,6 +335,7 @@ export function SettingsScreen() {
               hint="J-12345678-0"
               value={idDoc}
               onChange={setIdDoc}
+              readOnly={readOnly}
             />
             <SettingsField
               name="phone"
@@ -326,6 +345,7 @@ export function SettingsScreen() {
               inputMode="tel"
               value={phone}
               onChange={setPhone}
+              readOnly={readOnly}
             />
           </div>
         </Card>
@@ -347,6 +367,7 @@ export function SettingsScreen() {
             inputMode="numeric"
             value={pin}
             onChange={setPin}
+            readOnly={readOnly}
           />
         </Card>
 
@@ -360,6 +381,7 @@ export function SettingsScreen() {
                 id="qxs-language"
                 className="qxs-field-input qxs-select"
                 value={language === 'en' ? 'en' : 'es'}
+                disabled={readOnly}
                 onChange={(e) => setLanguage(e.target.value)}
               >
                 <option value="es">Español (Predeterminado)</option>
@@ -369,24 +391,26 @@ export function SettingsScreen() {
           </div>
         </Card>
 
-        <IonButton
-          expand="block"
-          className="qxs-save"
-          disabled={saving}
-          onClick={() => void saveAllSettings()}
-        >
-          {saving ? (
-            <>
-              <IonSpinner name="crescent" slot="start" />
-              {t('Guardando...', 'Saving...')}
-            </>
-          ) : (
-            <>
-              <IonIcon slot="start" icon={saveOutline} />
-              {t('Guardar Configuración', 'Save Configuration')}
-            </>
-          )}
-        </IonButton>
+        {readOnly ? null : (
+          <IonButton
+            expand="block"
+            className="qxs-save"
+            disabled={saving}
+            onClick={() => void saveAllSettings()}
+          >
+            {saving ? (
+              <>
+                <IonSpinner name="crescent" slot="start" />
+                {t('Guardando...', 'Saving...')}
+              </>
+            ) : (
+              <>
+                <IonIcon slot="start" icon={saveOutline} />
+                {t('Guardar Configuración', 'Save Configuration')}
+              </>
+            )}
+          </IonButton>
+        )}
 
         <HostPrinterSection />
       </IonContent>

@@ -2,6 +2,7 @@ import { formatMoney } from '@quilvex/core';
 import type { PinChangeOutcome, SaveSettingsOutcome } from '@quilvex/core/services/api/config';
 import type { LiveRateResult } from '@quilvex/core/services/api/rates';
 import type { NoticeKind } from '../../widgets/notice.ts';
+import { refusalText } from '../../widgets/refusalText.ts';
 
 /** Picks the Spanish or the English text. */
 export type Translate = (spanish: string, english: string) => string;
@@ -41,7 +42,7 @@ export function saveMessage(outcome: SaveSettingsOutcome, t: Translate): ScreenM
         kind: 'success',
       };
     case 'refused':
-      return { text: outcome.error, kind: 'error' };
+      return { text: refusalText(outcome.error, t), kind: 'error' };
   }
 }
 
@@ -115,8 +116,8 @@ export function pinMessage(outcome: PinChangeOutcome, t: Translate): ScreenMessa
     case 'refused':
       return {
         text: t(
-          `El PIN de seguridad no se cambió: ${outcome.error}`,
-          `The security PIN was not changed: ${outcome.error}`,
+          `El PIN de seguridad no se cambió: ${refusalText(outcome.error, t)}`,
+          `The security PIN was not changed: ${refusalText(outcome.error, t)}`,
         ),
         kind: 'error',
       };
@@ -143,4 +144,12 @@ export function fetchMessage(result: LiveRateResult, secondarySymbol: string, t:
     ),
     kind: 'success',
   };
+}
+
+/** Above the settings a cashier sees: they are the owner's to change. */
+export function readOnlyNote(t: Translate): string {
+  return t(
+    'Solo el propietario de la tienda puede cambiar esta configuración. Pídale al propietario cualquier cambio.',
+    'Only the store owner can change these settings. Ask the owner for any change.',
+  );
 }

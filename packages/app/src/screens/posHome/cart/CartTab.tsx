@@ -11,7 +11,7 @@ import {
   trashOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { CartItem, formatMoney, lineSubtotal, sumMoney, type LocalOrder } from '@quilvex/core';
+import { CartItem, formatMoney, lineSubtotal, type LocalOrder } from '@quilvex/core';
 import type { CheckoutCompletionRequest } from '@quilvex/core/services/checkout';
 import { appServices } from '../../../services/appServices.ts';
 import { useApi, useT } from '../../../services/hooks.ts';
@@ -23,6 +23,7 @@ import {
   cartPriceLine,
   cartQuantityChip,
   failedLineText,
+  liveCartTotal,
   pendingLineMark,
   pendingTotalMark,
   quantityInCart,
@@ -36,10 +37,13 @@ import './cart.css';
 export function CartTab({
   pos,
   onSaleConfirmed,
+  checkoutRequest = 0,
 }: {
   pos: PosState;
   /** A sale is done: the register shows its receipt. */
   onSaleConfirmed(order: LocalOrder): void;
+  /** Counts the presses of a "Cobrar" outside this tab (the grid's): each opens the checkout. */
+  checkoutRequest?: number;
 }) {
   const api = useApi();
   const t = useT();
@@ -82,13 +86,18 @@ export function CartTab({
 
   const lines = pos.cartLines;
   const pending = pos.pendingLines;
+
+  const askedCheckout = useRef(checkoutRequest);
+  useEffect(() => {
+    if (askedCheckout.current === checkoutRequest) return;
+    askedCheckout.current = checkoutRequest;
+    // The same conditions as this tab's own button.
+    if (!running.current && lines.length > 0 && !pos.cartUnsettled) setCheckoutOpen(true);
+  }, [checkoutRequest, lines.length, pos.cartUnsettled]);
   const empty = lines.length === 0;
   // Lines still on the way count in the total shown, marked as not final, and hold the sale back.
   const unsettled = pos.cartUnsettled;
-  const shownTotal = sumMoney([
-    pos.cartTotal,
-    ...pending.filter((p) => p.status !== 'failed').map((p) => lineSubtotal(p.quantity, p.unitPrice)),
-  ]);
+  const shownTotal = liveCartTotal(pos.cartTotal, pending);
   const unconfirmed = api.unconfirmedCartLines(pos.sessionId);
   const secondary = (usd: number) => api.formatSecondary(usd);
 

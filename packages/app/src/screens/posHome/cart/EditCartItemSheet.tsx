@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { addOutline, closeOutline, createOutline, removeOutline, scaleOutline } from 'ionicons/icons';
 import { formatFixed, formatMoney, lineSubtotal, type CartItem } from '@quilvex/core';
 import { useApi, useT } from '../../../services/hooks.ts';
+import { NumberPad } from '../../../widgets/NumberPad.tsx';
 import { AmountField } from '../checkout/AmountField.tsx';
 import { StockWarning } from './StockWarning.tsx';
 import {
@@ -123,6 +124,13 @@ function EditBody({
             onChange={typeWeight}
             testId="edit-weight-input"
           />
+          <NumberPad
+            decimal
+            maxDecimals={3}
+            value={weightText}
+            onChange={typeWeight}
+            testId="edit-weight-pad"
+          />
           <div className="qxc-presets" role="group" aria-label="presets">
             {weightPresets.map((kg) => (
               <button
@@ -166,6 +174,15 @@ function EditBody({
           </div>
         </div>
       )}
+      {weighted ? null : (
+        <NumberPad
+          decimal={false}
+          maxLength={4}
+          value={formatFixed(quantity, 0)}
+          onChange={(v) => setQuantity(Number.parseInt(v, 10) || 0)}
+          testId="edit-quantity-pad"
+        />
+      )}
 
       <div className="qxc-edit-subtotal" data-testid="edit-subtotal">
         <span className="qxc-edit-subtotal-label">Updated Line Subtotal:</span>
@@ -179,7 +196,12 @@ function EditBody({
         text={stock === null ? null : aboveStockWarning(stock.elsewhere + quantity, stock.stock, weighted, t)}
       />
 
-      <IonButton expand="block" className="qxc-primary-action" onClick={() => onUpdate(line, quantity)}>
+      <IonButton
+        expand="block"
+        className="qxc-primary-action"
+        disabled={!weighted && quantity < 1}
+        onClick={() => onUpdate(line, quantity)}
+      >
         {t('Actualizar Cantidad', 'Update Quantity')}
       </IonButton>
     </div>

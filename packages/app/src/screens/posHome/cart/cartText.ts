@@ -1,4 +1,6 @@
-import { formatFixed, formatMoney, tryParseReal, type CartItem } from '@quilvex/core';
+import { formatFixed, formatMoney, lineSubtotal, sumMoney, tryParseReal, type CartItem } from '@quilvex/core';
+import type { PendingLine } from '@quilvex/core/state/registerSession';
+import { refusalText } from '../../../widgets/refusalText.ts';
 
 /** Picks the Spanish or the English text. */
 export type Translate = (spanish: string, english: string) => string;
@@ -86,13 +88,26 @@ export function pendingLineMark(t: Translate): string {
 export function failedLineText(error: string | null, t: Translate): string {
   const head = t('No se añadió', 'Not added');
   return error !== null
-    ? `${head}: ${error}`
+    ? `${head}: ${refusalText(error, t)}`
     : `${head}: ${t('el servidor lo rechazó', 'the host refused it')}`;
 }
 
 /** Said beside a total that still waits on the host for some line. */
 export function pendingTotalMark(t: Translate): string {
   return t('pendiente', 'pending');
+}
+
+/** The total the register shows: the cart's lines plus the lines still on their way to the host. */
+export function liveCartTotal(cartTotal: number, pending: readonly PendingLine[]): number {
+  return sumMoney([
+    cartTotal,
+    ...pending.filter((p) => p.status !== 'failed').map((p) => lineSubtotal(p.quantity, p.unitPrice)),
+  ]);
+}
+
+/** Lines the cart holds and lines on their way ("3 artículos" / "3 items"). */
+export function lineCountText(count: number, t: Translate): string {
+  return `${count}${t(' artículos', ' items')}`;
 }
 
 /**

@@ -8,6 +8,7 @@ import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
 import { amountReading } from '../../../widgets/amountReadingText.ts';
 import { customerOptionLabel } from './checkoutText.ts';
+import { customerMatches } from '../../customers/customersModel.ts';
 
 /** A sale charged to a customer's credit account ("fiado"). */
 export function CreditPanel({
@@ -21,6 +22,8 @@ export function CreditPanel({
 }) {
   const t = useT();
   const [listOpen, setListOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const listed = state.customers.filter((c) => customerMatches(c, search));
   const selected = state.selectedCustomer;
   const selectorLabel = t('Seleccionar Cliente Registrado', 'Select Registered Customer');
   return (
@@ -54,12 +57,25 @@ export function CreditPanel({
         </button>
         {listOpen && (
           <div className="qxc-picker-list" role="listbox" aria-label={selectorLabel}>
-            {state.customers.length === 0 && (
+            {state.customers.length > 0 && (
+              <input
+                type="search"
+                className="qxc-picker-search"
+                value={search}
+                onChange={(e) => setSearch(e.target.value)}
+                placeholder={t('Buscar cliente...', 'Search customer...')}
+                autoComplete="off"
+                data-testid="customer-picker-search"
+              />
+            )}
+            {listed.length === 0 && (
               <div className="qxc-picker-empty">
-                {t('No hay clientes registrados', 'No registered customers')}
+                {state.customers.length === 0
+                  ? t('No hay clientes registrados', 'No registered customers')
+                  : t('Ningún cliente coincide', 'No customer matches')}
               </div>
             )}
-            {state.customers.map((c) => (
+            {listed.map((c) => (
               <button
                 key={c.id}
                 type="button"

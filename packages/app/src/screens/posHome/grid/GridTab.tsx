@@ -1,12 +1,17 @@
 import {
+  Fragment,
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ChangeEvent,
   type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
 } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, handLeft, scale, searchOutline } from 'ionicons/icons';
@@ -15,7 +20,18 @@ import { useApi, useT } from '../../../services/hooks.ts';
 import { VirtualRows } from '../shared/VirtualRows.tsx';
 import { pendingLineMark } from '../cart/cartText.ts';
 import { gridTimings } from './gridTimings.ts';
-import { countLine, filterProducts, searchKeys, tilePrice, tileStock, tileTint } from './gridModel.ts';
+import {
+  categoryNames,
+  countLine,
+  exactCodeMatch,
+  filterProducts,
+  gridColumns,
+  isFiltering,
+  searchKeys,
+  tilePrice,
+  tileStock,
+  tileTint,
+} from './gridModel.ts';
 
 const GAP = 10;
 
@@ -28,6 +44,21 @@ const glyph = (svgDataUrl: string): CSSProperties => {
 const scaleGlyph = glyph(scale);
 const tapGlyph = glyph(handLeft);
 const PADDING = 12;
+/** Tile width to height: 1.1 in two columns; narrower three-column tiles are taller to keep their texts. */
+const RATIO: Record<number, number> = { 2: 1.1, 3: 0.8 };
+
+// Three columns from 360 CSS px; the media query follows a rotation or a resized window.
+const WIDE = '(min-width: 360px)';
+const subscribeWidth = (change: () => void) => {
+  const query = window.matchMedia(WIDE);
+  query.addEventListener('change', change);
+  return () => query.removeEventListener('change', change);
+};
+const wideNow = () => window.matchMedia(WIDE).matches;
+
+function useColumns(): number {
+  return gridColumns(useSyncExternalStore(subscribeWidth, wideNow) ? 360 : 0);
+}
 
 export interface GridTabProps {
   products: readonly Product[];
@@ -35,6 +66,8 @@ export interface GridTabProps {
   /** Products whose add is on its way to the host: their tiles show it and take no tap meanwhile. */
   adding: ReadonlySet<number>;
   onTap(product: Product): void;
+  /** Drawn under the grid, always in view (the cart's total and "Cobrar"). */
+  footer?: ReactNode;
 }
 
 interface TileProps {
@@ -76,17 +109,56 @@ const GridTile = memo(function GridTile({ product: p, secondary, adding, onTap }
   );
 });
 
-/** Tab 0: the searchable two-column grid of the catalogue. */
-export function GridTab({ products, loading, adding, onTap }: GridTabProps) {
+/** Tab 0: the searchable grid of the catalogue, narrowed by category. */
+export function GridTab({ products, loading, adding, onTap, footer }: GridTabProps) {
   const api = useApi();
   const t = useT();
   const [query, setQuery] = useState('');
+  const [category, setCategory] = useState<string | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const tab = useRef<HTMLDivElement>(null);
+  const columns = useColumns();
 
-  // Lower-cased once per product list; a keystroke then only scans ready strings.
-  const keys = useMemo(() => searchKeys(products), [products]);
-  const filtered = useMemo(() => filterProducts(products, keys, query), [products, keys, query]);
+  // Folded once per product list, just after the grid is first drawn (folding 20,000 products
+  // would delay that drawing); a keystroke then only scans ready strings. A search typed before
+  // they are ready folds them at once.
+  const [folded, setFolded] = useState<{ of: readonly Product[]; keys: string[] } | null>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => setFolded({ of: products, keys: searchKeys(products) }), 0);
+    return () => clearTimeout(timer);
+  }, [products]);
+  const searching = isFiltering(query);
+  const keys = useMemo(
+    () => (folded?.of === products ? folded.keys : searching ? searchKeys(products) : []),
+    [folded, products, searching],
+  );
+  const categories = useMemo(() => categoryNames(products), [products]);
+  const chosen = category !== null && categories.includes(category) ? category : null;
+  const filtered = useMemo(
+    () => filterProducts(products, keys, query, chosen),
+    [products, keys, query, chosen],
+  );
+
+  // A tap adds, and the search is done with: the next product starts from the whole grid.
+  const tap = useCallback(
+    (p: Product) => {
+      setQuery('');
+      onTap(p);
+    },
+    [onTap],
+  );
+  // Enter on an exact barcode or sku (a hand scanner typing into the field) adds that product.
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter') return;
+    const product = exactCodeMatch(products, e.currentTarget.value);
+    if (product === null) return;
+    e.preventDefault();
+    tap(product);
+  };
+  const showAll = () => {
+    setQuery('');
+    setCategory(null);
+  };
 
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
     performance.mark(gridTimings.searchStart);
@@ -118,35 +190,48 @@ export function GridTab({ products, loading, adding, onTap }: GridTabProps) {
   }, [filtered, loading, onCommit]);
 
   const secondaryOf = (p: Product) => api.formatSecondary(p.basePrice);
-  const rowCount = Math.ceil(filtered.length / 2);
-  const rowHeight = useCallback((w: number) => (w - GAP) / 2 / 1.1 + GAP, []);
+  const rowCount = Math.ceil(filtered.length / columns);
+  const rowHeight = useCallback(
+    (w: number) => (w - GAP * (columns - 1)) / columns / RATIO[columns]! + GAP,
+    [columns],
+  );
   const renderRow = (i: number) => {
-    const a = filtered[i * 2];
-    const b = filtered[i * 2 + 1];
+    // Keyed by column: a new search result reuses the tiles already drawn and only changes their
+    // texts, which costs far less than drawing new ones.
+    const cells: ReactNode[] = [];
+    for (let c = 0; c < columns; c++) {
+      const p = filtered[i * columns + c];
+      cells.push(
+        p ? (
+          <GridTile key={c} product={p} secondary={secondaryOf(p)} adding={adding.has(p.id)} onTap={tap} />
+        ) : (
+          <div key={c} className="qxp-tile-space" />
+        ),
+      );
+    }
     return (
       <div className="qxp-grid-row" style={{ gap: GAP }}>
-        {a ? (
-          <GridTile product={a} secondary={secondaryOf(a)} adding={adding.has(a.id)} onTap={onTap} />
-        ) : null}
-        {b ? (
-          <GridTile product={b} secondary={secondaryOf(b)} adding={adding.has(b.id)} onTap={onTap} />
-        ) : (
-          <div className="qxp-tile-space" />
-        )}
+        {cells}
       </div>
     );
   };
 
+  // The bar under the grid is drawn from the start, so the first drawing of the grid once its data
+  // is in has only the grid to make. Its key keeps it the same element in both states.
+  const bar = <Fragment key="bar">{footer}</Fragment>;
   if (loading) {
     return (
-      <div className="qxp-pane-center">
-        <IonSpinner name="crescent" />
+      <div className="qxp-grid-tab" ref={tab}>
+        <div key="loading" className="qxp-pane-center">
+          <IonSpinner name="crescent" />
+        </div>
+        {bar}
       </div>
     );
   }
 
   return (
-    <div className="qxp-grid-tab" ref={tab}>
+    <div className={`qxp-grid-tab qxp-grid-cols-${columns}`} ref={tab}>
       <div className="qxp-grid-search">
         <label className="qxp-search">
           <IonIcon icon={searchOutline} aria-hidden="true" />
@@ -155,6 +240,7 @@ export function GridTab({ products, loading, adding, onTap }: GridTabProps) {
             type="search"
             value={query}
             onChange={onChange}
+            onKeyDown={onKeyDown}
             placeholder={t(
               'Buscar por nombre, código o categoría...',
               'Search by name, barcode or category...',
@@ -170,20 +256,38 @@ export function GridTab({ products, loading, adding, onTap }: GridTabProps) {
           ) : null}
         </label>
         <div className="qxp-grid-count">
-          <span data-testid="grid-count">{countLine(query, products.length, filtered.length, t)}</span>
+          <span data-testid="grid-count">
+            {countLine(query, chosen === null ? products.length : filtered.length, filtered.length, t)}
+          </span>
           {query !== '' ? (
             <button type="button" className="qxp-link" onClick={() => setQuery('')}>
               {t('Limpiar filtro', 'Clear filter')}
             </button>
           ) : null}
         </div>
+        {categories.length > 0 ? (
+          <div className="qxp-categories" role="group" aria-label={t('Categorías', 'Categories')}>
+            {[null, ...categories].map((name) => (
+              <button
+                key={name ?? ''}
+                type="button"
+                className={`qxp-category${chosen === name ? ' qxp-category-on' : ''}`}
+                aria-pressed={chosen === name}
+                onClick={() => setCategory(name)}
+                data-testid="grid-category"
+              >
+                {name ?? t('Todos', 'All')}
+              </button>
+            ))}
+          </div>
+        ) : null}
       </div>
       {filtered.length === 0 ? (
         <div className="qxp-pane-center qxp-empty">
           <IonIcon icon={searchOutline} className="qxp-empty-icon" aria-hidden="true" />
           <div className="qxp-empty-title">{t('No se encontraron artículos', 'No items found')}</div>
           <div className="qxp-empty-text">"{query}"</div>
-          <IonButton fill="outline" onClick={() => setQuery('')}>
+          <IonButton fill="outline" onClick={showAll}>
             {t('Ver todos los artículos', 'View all items')}
           </IonButton>
         </div>
@@ -194,12 +298,13 @@ export function GridTab({ products, loading, adding, onTap }: GridTabProps) {
           renderRow={renderRow}
           padding={PADDING}
           overscan={1}
-          resetKey={query}
+          resetKey={`${query}\u0000${chosen ?? ''}\u0000${columns}`}
           onCommit={onCommit}
           className="qxp-grid"
           testId="quick-grid"
         />
       )}
+      {bar}
     </div>
   );
 }

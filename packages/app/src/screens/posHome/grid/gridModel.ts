@@ -1,15 +1,15 @@
-import { formatFixed, formatMoney, type Product } from '@quilvex/core';
+import { foldSearchText, formatFixed, formatMoney, type Product } from '@quilvex/core';
 
 /**
- * One lower-cased search text per product (name, barcode, sku and category name), made once per
- * product list so a keystroke only runs `includes` over ready strings. The separator cannot be
- * typed, so a query never matches across two fields.
+ * One folded search text per product (name, barcode, sku and category name: lower case, no
+ * accents), made once per product list so a keystroke only runs `includes` over ready strings.
+ * The separator cannot be typed, so a query word never matches across two fields.
  */
 export function searchKeys(products: readonly Product[]): string[] {
   const keys = new Array<string>(products.length);
   for (let i = 0; i < products.length; i++) {
     const p = products[i]!;
-    keys[i] = [p.name, p.barcode ?? '', p.sku ?? '', p.categoryName ?? ''].join('\u0000').toLowerCase();
+    keys[i] = [p.name, p.barcode, p.sku, p.categoryName].map(foldSearchText).join('\u0000');
   }
   return keys;
 }
@@ -19,19 +19,62 @@ export function isFiltering(query: string): boolean {
   return query.trim() !== '';
 }
 
-/** The products whose search text contains the trimmed, lower-cased query, in list order. */
+/** The words of a query, folded as the keys are; none for a query of blanks. */
+export function queryWords(query: string): string[] {
+  return foldSearchText(query).split(' ').filter(Boolean);
+}
+
+/**
+ * The products of the chosen category (null: every one) whose search text holds every word of the
+ * query, in list order.
+ */
 export function filterProducts(
   products: readonly Product[],
   keys: readonly string[],
   query: string,
+  category: string | null = null,
 ): readonly Product[] {
-  const q = query.trim().toLowerCase();
-  if (q === '') return products;
+  const words = queryWords(query);
+  if (words.length === 0 && category === null) return products;
   const out: Product[] = [];
   for (let i = 0; i < products.length; i++) {
-    if (keys[i]!.includes(q)) out.push(products[i]!);
+    const p = products[i]!;
+    if (category !== null && p.categoryName !== category) continue;
+    const key = keys[i]!;
+    // One word (most searches) needs no loop over the words.
+    if (words.length === 1 ? key.includes(words[0]!) : words.every((w) => key.includes(w))) out.push(p);
   }
   return out;
+}
+
+// One collator for every sort: `localeCompare` with a locale builds a new one per comparison.
+const spanishOrder = new Intl.Collator('es');
+
+/** The category chips over the grid: every category name the products carry, once, in name order. */
+export function categoryNames(products: readonly Product[]): string[] {
+  const names = new Set<string>();
+  for (const p of products) if (p.categoryName) names.add(p.categoryName);
+  return [...names].sort(spanishOrder.compare);
+}
+
+/**
+ * The product a scanner (or a cashier) entered in the search: the one whose barcode or sku is
+ * exactly the text (sku without regard to case), or null.
+ */
+export function exactCodeMatch(products: readonly Product[], text: string): Product | null {
+  const code = text.trim();
+  if (code === '') return null;
+  const lower = code.toLowerCase();
+  return (
+    products.find((p) => p.barcode === code) ??
+    products.find((p) => p.sku !== null && p.sku.toLowerCase() === lower) ??
+    null
+  );
+}
+
+/** Grid columns for a width in CSS pixels: three from 360 px, two below. */
+export function gridColumns(width: number): number {
+  return width >= 360 ? 3 : 2;
 }
 
 export interface TileTint {

@@ -5,6 +5,7 @@ import { formatFixed, formatMoney } from '@quilvex/core';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { aboveStockWarning } from '../cart/cartText.ts';
 import { StockWarning } from '../cart/StockWarning.tsx';
+import { NumberPad } from '../../../widgets/NumberPad.tsx';
 import { Sheet, useLastOpening } from '../shared/Sheet.tsx';
 import { lowStock, type ScannedItem } from './scanModel.ts';
 
@@ -105,10 +106,18 @@ function Content({
           </IonButton>
         </div>
       </div>
+      <NumberPad
+        decimal={false}
+        maxLength={4}
+        value={String(quantity)}
+        onChange={(v) => setQuantity(Number.parseInt(v, 10) || 0)}
+        testId="qty-pad"
+      />
       <StockWarning text={aboveStockWarning(inCart + quantity, item.stock, false, t)} />
       <IonButton
         expand="block"
         className="qxp-sheet-primary qxp-green"
+        disabled={quantity < 1}
         onClick={() => {
           close();
           onAdd(item, quantity);

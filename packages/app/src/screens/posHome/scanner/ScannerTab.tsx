@@ -6,6 +6,7 @@ import { appServices } from '../../../services/appServices.ts';
 import { useT } from '../../../services/hooks.ts';
 import { useSecureAccess } from '../../../services/secureAccess.ts';
 import { insecureCameraText } from '../../../widgets/secureContextText.ts';
+import { scannerCaption } from './scanText.ts';
 
 export interface ScannerTabProps {
   /** The camera runs exactly while this holds: tab shown, screen on top, no scan being handled. */
@@ -105,8 +106,8 @@ export function ScannerTab({ running, sessionId, onDetections }: ScannerTabProps
           <span className="qxp-scanner-laser" />
         </div>
       )}
-      <div className="qxp-scanner-caption" data-testid="scanner-caption">
-        {sessionId === '' ? 'Connecting...' : `Point at barcode • Session: ${sessionId}`}
+      <div className="qxp-scanner-caption" data-testid="scanner-caption" data-session={sessionId}>
+        {scannerCaption(sessionId, import.meta.env.DEV)}
       </div>
     </div>
   );

@@ -75,8 +75,13 @@ function Content({ code, nameField, close, onSave }: ContentProps) {
       );
       return;
     }
+    const startingStock = parsePlainNumber(stock);
+    if (startingStock < 0) {
+      notice(t('El stock inicial no puede ser negativo.', 'The initial stock cannot be negative.'), 'error');
+      return;
+    }
     setSaving(true);
-    const ok = await onSave({ code, name: n, price: p, stock: parsePlainNumber(stock), addToCart });
+    const ok = await onSave({ code, name: n, price: p, stock: startingStock, addToCart });
     if (ok) {
       close();
       return;

@@ -5,6 +5,7 @@ import { formatFixed, formatMoney, type Product } from '@quilvex/core';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { aboveStockWarning } from '../cart/cartText.ts';
 import { StockWarning } from '../cart/StockWarning.tsx';
+import { NumberPad } from '../../../widgets/NumberPad.tsx';
 import { Sheet, useLastOpening } from '../shared/Sheet.tsx';
 import { isPresetSelected, parseWeight, plainDecimal, presetLabel, weightPresets } from './scanModel.ts';
 
@@ -112,6 +113,16 @@ function Content({ product, field, close, onAdd, inCart }: ContentProps) {
           Kg
         </span>
       </IonInput>
+      <NumberPad
+        decimal
+        maxDecimals={3}
+        value={text}
+        onChange={(v) => {
+          setText(v);
+          setWeight(parseWeight(v));
+        }}
+        testId="weight-pad"
+      />
       <div className="qxp-presets" data-testid="weight-presets">
         {weightPresets.map((p) => (
           <button

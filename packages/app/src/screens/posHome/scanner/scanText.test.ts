@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '@quilvex/core';
 import type { ProductSaveResult } from '@quilvex/core/services/api/catalogue';
-import { newProductNotice } from './scanText.ts';
+import { newProductNotice, scannerCaption } from './scanText.ts';
 
 const es = (s: string) => s;
 const en = (_: string, e: string) => e;
@@ -44,5 +44,16 @@ describe('the quick create of a scanned code says what happened', () => {
   ])('%s', (_, result, spanish, english, kind, close) => {
     expect(newProductNotice(result, 'Otra Harina', '7591', es)).toEqual({ kind, text: spanish, close });
     expect(newProductNotice(result, 'Otra Harina', '7591', en).text).toBe(english);
+  });
+});
+
+describe('scanner caption', () => {
+  it.each([
+    ['', true, 'Connecting...'],
+    ['', false, 'Connecting...'],
+    ['8', true, 'Point at barcode • Session: 8'],
+    ['8', false, 'Point at barcode'],
+  ])('session %j, development %j', (session, dev, caption) => {
+    expect(scannerCaption(session, dev)).toBe(caption);
   });
 });

@@ -1,4 +1,5 @@
 import type { ProductSaveResult } from '@quilvex/core/services/api/catalogue';
+import { refusalText } from '../../../widgets/refusalText.ts';
 
 type T = (es: string, en: string) => string;
 
@@ -32,7 +33,7 @@ export function newProductNotice(
       close: true,
     };
   // The host already holds this code: said plainly, with the host's own words after.
-  const reason = result.error.trim();
+  const reason = result.error.trim() === '' ? '' : refusalText(result.error, t);
   if (result.existingProductId !== undefined)
     return {
       kind: 'error',
@@ -50,4 +51,13 @@ export function newProductNotice(
       (reason !== '' ? ` ${reason}` : ''),
     close: false,
   };
+}
+
+/**
+ * The caption under the camera picture. The cart session's id is a developer's aid: a build for
+ * the shop leaves it out.
+ */
+export function scannerCaption(sessionId: string, showSession: boolean): string {
+  if (sessionId === '') return 'Connecting...';
+  return showSession ? `Point at barcode • Session: ${sessionId}` : 'Point at barcode';
 }

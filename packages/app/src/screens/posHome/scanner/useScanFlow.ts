@@ -97,6 +97,19 @@ export function useScanFlow(pos: PosState) {
     [processScannedBarcode],
   );
 
+  /** A code read some other way (a hand scanner's keys): handled as a camera read of it. */
+  const scanCode = useCallback(
+    (code: string): boolean => {
+      const trimmed = code.trim();
+      if (inProgress.current || trimmed === '') return false;
+      inProgress.current = true;
+      setScanInProgress(true);
+      void processScannedBarcode(trimmed);
+      return true;
+    },
+    [processScannedBarcode],
+  );
+
   /** The sheet is gone, however it was closed; a scan's sheet lets the camera read again. */
   const onSheetDismissed = useCallback(() => {
     const s = sheetRef.current;
@@ -192,6 +205,7 @@ export function useScanFlow(pos: PosState) {
     sheet,
     scanInProgress,
     onDetections,
+    scanCode,
     onSheetDismissed,
     openWeightSheet,
     addExisting,
