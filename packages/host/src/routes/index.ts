@@ -11,6 +11,7 @@ import { orderRoutes } from './orders/index.ts';
 import { customerRoutes } from './customers/index.ts';
 import { paymentVoidRoutes } from './customers/paymentVoids.ts';
 import { downloadRoutes } from './downloads/index.ts';
+import { shiftRoutes } from './shifts/index.ts';
 
 /** Every route plugin, mounted once per prefix. */
 export const routePlugins: FastifyPluginAsync<RouteOptions>[] = [
@@ -25,4 +26,5 @@ export const routePlugins: FastifyPluginAsync<RouteOptions>[] = [
   customerRoutes,
   paymentVoidRoutes,
   downloadRoutes,
+  shiftRoutes,
 ];

@@ -18,6 +18,8 @@ import {
 } from '../../repositories/carts.ts';
 import { findProduct, findVariant } from '../../repositories/catalogue.ts';
 import { stampSale } from '../../repositories/orders.ts';
+import { tagSale } from '../../repositories/shifts.ts';
+import { shiftTagOf } from '../shifts/saleTags.ts';
 import { announceCart, announceCheckedOut, cartReply, orderReply } from '../../replies.ts';
 
 const quantityLimits = { min: 0, max: 1e6 } as const;
@@ -146,6 +148,7 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     }
     // The selling phone's clock offset, so the sale shows the hour its shop saw, in any zone.
     if (done.cartId !== null) stampSale(ctx, done.orderId, { utcOffsetMinutes: offset });
+    if (done.cartId !== null) tagSale(ctx, done.orderId, ...shiftTagOf(f));
     const order = orderReply(ctx, p.storeId, done.orderId);
     if (done.cartId !== null)
       announceCheckedOut(ctx, findCart(ctx, p.storeId, done.cartId), order.order_number);

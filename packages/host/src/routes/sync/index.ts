@@ -23,6 +23,8 @@ import {
   recordOfflineProduct,
 } from '../../repositories/catalogue.ts';
 import { stampSale } from '../../repositories/orders.ts';
+import { tagSale } from '../../repositories/shifts.ts';
+import { shiftTagOf } from '../shifts/saleTags.ts';
 import { announceCheckedOut } from '../../replies.ts';
 
 const maxBatch = 20_000;
@@ -140,8 +142,10 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
           }
           const id = known?.id ?? done!.orderId;
           const orderNumber = known?.order_number ?? done!.orderNumber;
-          if (done !== null)
+          if (done !== null) {
             stampSale(ctx, id, { utcOffsetMinutes: sale.utcOffsetMinutes, exchangeRate: sale.saleRate });
+            tagSale(ctx, id, ...shiftTagOf(new Fields(value)));
+          }
           // The key of the order answered: a phone takes the number only for its own sale.
           synced.push({
             clientTempId: sale.clientTempId,
