@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } fro
 import {
   addCircleOutline,
   barcodeOutline,
+  calculatorOutline,
   cartOutline,
   cloudDownloadOutline,
   cubeOutline,
@@ -23,6 +24,7 @@ import { useApi, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
   AddInventoryScreen,
+  CashShiftScreen,
   CustomersScreen,
   HistoryScreen,
   InventoryScreen,
@@ -349,6 +351,16 @@ export function MainMenuScreen() {
               'Accounts receivable, credit limits, statements & payments',
             )}
             onTap={() => open(<CustomersScreen />)}
+          />
+          <MenuCard
+            id="cashShift"
+            icon={calculatorOutline}
+            title={t('Caja y Cierre', 'Cash & Close')}
+            subtitle={t(
+              'Turno, entradas y salidas de caja, reporte X y cierre Z',
+              'Shift, pay-ins and pay-outs, X report and Z close',
+            )}
+            onTap={() => open(<CashShiftScreen />)}
           />
           <MenuCard
             id="settings"
