@@ -16,6 +16,8 @@ export interface ShiftPaymentInput {
   referenceNumber: string | null;
   cardType: string | null;
   customerId: number | null;
+  /** "Pago Móvil (Banesco #4821)": where a Pago Móvil names its bank. */
+  label?: string;
 }
 
 export interface ShiftSaleInput {
@@ -112,9 +114,18 @@ export const cardTypes = ['tdd', 'tdc', 'biopago'] as const;
 
 const cashKeys = new Set(['cash', 'cash_usd']);
 
-/** The bank of a Pago Móvil reference ("Banesco - Ref: 1234" → Banesco) and its own reference. */
-export function pagoMovilParts(reference: string | null): { bank: string; reference: string | null } {
+/**
+ * The bank of a Pago Móvil and its own reference: the bank from the label ("Pago Móvil (Banesco
+ * #4821)"), or from a reference kept in the older form ("Banesco - Ref: 4821").
+ */
+export function pagoMovilParts(
+  reference: string | null,
+  label?: string,
+): { bank: string; reference: string | null } {
+  const named = /^Pago Móvil \((.+?)(?: #.*)?\)$/.exec(label ?? '');
   const text = (reference ?? '').trim();
+  if (named?.[1] !== undefined && !text.includes(' - Ref: '))
+    return { bank: named[1].trim(), reference: text === '' ? null : text };
   const at = text.indexOf(' - Ref: ');
   if (at < 0) return { bank: text === '' ? 'Otro' : text, reference: null };
   const ref = text.slice(at + ' - Ref: '.length).trim();
@@ -240,7 +251,7 @@ export function shiftFigures(input: ShiftFiguresInput): ShiftFigures {
       if (cashKeys.has(p.method)) cash.usd.received += usd;
       else if (p.method === 'cash_bs') cash.bs.received += bs;
       else if (p.method === 'pago_movil') {
-        const parts = pagoMovilParts(p.referenceNumber);
+        const parts = pagoMovilParts(p.referenceNumber, p.label);
         groupIn(pagoMovil, parts.bank).add(usd, bs, parts.reference);
       } else if (p.method === 'card') {
         groupIn(cards, p.cardType ?? 'tdd').add(usd, bs, p.referenceNumber);

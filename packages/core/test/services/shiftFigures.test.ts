@@ -152,8 +152,8 @@ describe('the other methods', () => {
       day({
         sales: [
           sale(10, [pay('pago_movil', 10, { referenceNumber: 'Banesco - Ref: 1234' })]),
-          sale(5, [pay('pago_movil', 5, { referenceNumber: 'Mercantil' })]),
-          sale(2, [pay('pago_movil', 2, { referenceNumber: 'Banesco - Ref: 99' })]),
+          sale(5, [pay('pago_movil', 5, { referenceNumber: null, label: 'Pago Móvil (Mercantil)' })]),
+          sale(2, [pay('pago_movil', 2, { referenceNumber: '99', label: 'Pago Móvil (Banesco #99)' })]),
           sale(6, [pay('card', 6, { cardType: 'tdc', referenceNumber: 'L-7' })]),
           sale(3, [pay('card', 3, { cardType: 'biopago', referenceNumber: '' })]),
           sale(4, [pay('credit', 4, { customerId: 9 })]),

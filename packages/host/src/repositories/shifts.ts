@@ -174,6 +174,7 @@ export function shiftInputs(ctx: HostContext, s: ShiftRow): ShiftFiguresInput {
       referenceNumber: p.reference_number,
       cardType: p.card_type,
       customerId: p.customer_id,
+      label: p.label,
     })),
     onHost: true,
   }));
