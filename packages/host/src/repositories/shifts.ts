@@ -5,13 +5,13 @@ import {
   type CashCurrency,
   type ShiftFigures,
   type ShiftFiguresInput,
+  type ShiftPaymentInput,
   type ShiftSaleInput,
 } from '@quilvex/core/services/shiftFigures';
 import type { HostContext } from '../context.ts';
 import { conflict, forbidden, notFound } from '../lib/httpError.ts';
 import { localIso } from '../lib/time.ts';
 import { isManager, type Principal } from '../plugins/auth.ts';
-import { orderDetails, type OrderRow } from './orders.ts';
 
 export interface ShiftRow {
   id: number;
@@ -48,6 +48,32 @@ export interface MoveRow {
   amount: number;
   reason: string;
   created_at: string;
+}
+
+interface SaleRow {
+  id: number;
+  order_number: string;
+  status: string;
+  total_amount: number;
+  payment_method: string;
+  cash_tendered: number;
+  change_due: number;
+  change_currency: CashCurrency | null;
+  exchange_rate: number | null;
+  customer_id: number | null;
+  customer_name: string | null;
+}
+
+interface PaymentRow {
+  order_id: number;
+  method: string;
+  amount_usd: number;
+  amount_bs: number;
+  exchange_rate: number;
+  reference_number: string | null;
+  card_type: string | null;
+  customer_id: number | null;
+  label: string;
 }
 
 /** Z numbers as shown: "Z-" and six digits. */
@@ -150,23 +176,25 @@ export function movesOf(ctx: HostContext, s: ShiftRow): MoveRow[] {
 
 /** The host's own records of a shift, as the shared figures take them. */
 export function shiftInputs(ctx: HostContext, s: ShiftRow): ShiftFiguresInput {
+  // Only what the figures read: a close of thousands of sales stays one quick transaction.
   const orders = ctx
-    .sql<[number, string], OrderRow & { change_currency: CashCurrency | null }>(
-      'SELECT * FROM orders WHERE store_id = ? AND shift_uid = ? ORDER BY sold_at_ms, id',
+    .sql<[number, string], SaleRow>(
+      `SELECT id, order_number, status, total_amount, payment_method, cash_tendered, change_due, change_currency,
+        exchange_rate, customer_id, customer_name
+       FROM orders WHERE store_id = ? AND shift_uid = ? ORDER BY sold_at_ms, id`,
     )
     .all(s.store_id, s.shift_uid);
-  const sales: ShiftSaleInput[] = orderDetails(ctx, orders).map(({ order, payments }) => ({
-    orderNumber: order.order_number,
-    status: order.status,
-    totalAmount: order.total_amount,
-    paymentMethod: order.payment_method,
-    cashTendered: order.cash_tendered,
-    changeDue: order.change_due,
-    changeCurrency: (order as OrderRow & { change_currency: CashCurrency | null }).change_currency,
-    exchangeRate: order.exchange_rate,
-    customerId: order.customer_id,
-    customerName: order.customer_name,
-    payments: payments.map((p) => ({
+  const paid = new Map<number, ShiftPaymentInput[]>();
+  for (const p of ctx
+    .sql<[number, string], PaymentRow>(
+      `SELECT p.order_id, p.method, p.amount_usd, p.amount_bs, p.exchange_rate, p.reference_number, p.card_type,
+        p.customer_id, p.label
+       FROM order_payments p JOIN orders o ON o.id = p.order_id
+       WHERE o.store_id = ? AND o.shift_uid = ? ORDER BY p.id`,
+    )
+    .all(s.store_id, s.shift_uid)) {
+    const list = paid.get(p.order_id) ?? [];
+    list.push({
       method: p.method,
       amountUsd: p.amount_usd,
       amountBs: p.amount_bs,
@@ -175,7 +203,21 @@ export function shiftInputs(ctx: HostContext, s: ShiftRow): ShiftFiguresInput {
       cardType: p.card_type,
       customerId: p.customer_id,
       label: p.label,
-    })),
+    });
+    paid.set(p.order_id, list);
+  }
+  const sales: ShiftSaleInput[] = orders.map((order) => ({
+    orderNumber: order.order_number,
+    status: order.status,
+    totalAmount: order.total_amount,
+    paymentMethod: order.payment_method,
+    cashTendered: order.cash_tendered,
+    changeDue: order.change_due,
+    changeCurrency: order.change_currency,
+    exchangeRate: order.exchange_rate,
+    customerId: order.customer_id,
+    customerName: order.customer_name,
+    payments: paid.get(order.id) ?? [],
     onHost: true,
   }));
   const customerPayments = ctx
