@@ -26,7 +26,7 @@ export class CashShiftPage {
     await this.openCard().waitFor({ timeout: 20000 });
   }
   async back(): Promise<void> {
-    await this.root.getByRole('button', { name: 'Volver' }).click();
+    await this.root.getByTestId('cash-shift-back').click();
   }
   /** The value of a row of a figures block: section and row label. */
   figure(block: Locator, section: string, label: string): Locator {
@@ -43,7 +43,9 @@ export async function openShiftFromMenu(page: Page): Promise<void> {
   await menu.locator('[data-card="cashShift"]').click();
   const shift = new CashShiftPage(page);
   await shift.waitFor();
-  await shift.open();
+  // By test ids: the store may speak English. The float fields start at 0.
+  await shift.root.getByTestId('open-shift-button').click();
+  await shift.openCard().waitFor({ timeout: 20000 });
   await shift.back();
   await menu.waitFor();
 }

@@ -75,6 +75,9 @@ export class RestartableHost {
  * pairing screen, taps the saved server (which also points the update check at this host), then
  * signs in on the login screen and lands on the main menu.
  */
+/** For a terminal that will not sell (an update offer, a refused origin): no shift is opened. */
+export const NO_SHIFT = { openShift: false } as const;
+
 export async function setUpTerminal(
   page: Page,
   host: { url: string; port: number },

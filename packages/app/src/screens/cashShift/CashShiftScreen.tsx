@@ -71,7 +71,7 @@ export function CashShiftScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={back} aria-label={t('Volver', 'Back')}>
+            <IonButton onClick={back} aria-label={t('Volver', 'Back')} data-testid="cash-shift-back">
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

@@ -48,7 +48,7 @@ export function OpenShiftForm({ onOpened }: { onOpened(): void }) {
         <AmountInput label={t('Fondo USD', 'Float USD')} prefix="$" value={usd} onChange={setUsd} />
         <AmountInput label={t('Fondo Bs.', 'Float Bs.')} prefix="Bs." value={bs} onChange={setBs} />
       </div>
-      <IonButton expand="block" disabled={busy} onClick={() => void open()}>
+      <IonButton expand="block" disabled={busy} onClick={() => void open()} data-testid="open-shift-button">
         {t('Abrir turno', 'Open shift')}
       </IonButton>
     </div>
