@@ -52,10 +52,12 @@ describe('closing the day on the terminal', () => {
     tile: string,
     pay: (c: CheckoutPage) => Promise<void>,
     online = true,
+    openShift?: () => Promise<void>,
   ) {
     await cart.tapTile(tile);
     await cart.show();
     await cart.checkoutButton().click();
+    await openShift?.();
     const checkout = new CheckoutPage(page);
     await checkout.waitOpen();
     await pay(checkout);
@@ -97,12 +99,16 @@ describe('closing the day on the terminal', () => {
     const store = await shop();
     const owner = api(suite.host, store.owner.token);
     const { page, shift } = await cashierOn(store);
-    // The register asks for a shift before the first sale; here it is opened from the menu.
-    await shift.open('20', '1000');
     const cart = await toRegister(page, shift);
+    expect(await register(page).getByTestId('shift-chip').innerText()).toBe('Sin turno');
+    // The first checkout asks for a shift: opened there with its float, the checkout follows.
+    await sell(page, cart, 'Harina PAN', cashUsdChangeInBs, true, async () => {
+      const sheet = page.locator('ion-modal[data-testid="open-shift-sheet"]');
+      await sheet.getByLabel('Fondo USD', { exact: true }).fill('20');
+      await sheet.getByLabel('Fondo Bs.', { exact: true }).fill('1000');
+      await sheet.getByTestId('open-shift-button').click();
+    }); // $5 for $2: Bs 120 back
     await expect.poll(() => register(page).getByTestId('shift-chip').innerText()).toContain('Turno');
-
-    await sell(page, cart, 'Harina PAN', cashUsdChangeInBs); // $5 for $2: Bs 120 back
     await sell(page, cart, 'Aceite Diana', async () => undefined); // Bs 140 exactly
     await sell(page, cart, 'Harina PAN', async (c) => {
       await c.method('Pago Móvil').click();
