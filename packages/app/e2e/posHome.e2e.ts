@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { api, seedStore } from '@quilvex/host/testing';
 import { launchChromium, newPhoneContext } from './support/browser.ts';
 import { restartableSuite } from './support/restartableSuite.ts';
-import { putDeviceEntry, RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
+import { putDeviceEntry, RestartableHost, NO_SHIFT, setUpTerminal, showing } from './pages/menuSetup.ts';
 import { notice, noticesGone } from './pages/cart.ts';
 import { PosHomePage } from './pages/posHome.ts';
 import { UpdateDialogsPage } from './pages/updates.ts';
@@ -125,7 +125,7 @@ describe('the register when a newer package is published', () => {
         if (r.url() === versionFile) checks += 1;
       });
       const dialogs = new UpdateDialogsPage(page);
-      await setUpTerminal(page, host, store.owner);
+      await setUpTerminal(page, host, store.owner, undefined, NO_SHIFT);
       // The menu's silent check offers it first.
       await dialogs.update.waitFor({ timeout: 20000 });
       expect(await dialogs.update.getByText('Versión: v1.9.0').count()).toBe(1);

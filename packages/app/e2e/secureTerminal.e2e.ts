@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
 import { launchChromium, newPhoneContext } from './support/browser.ts';
 import { ean13, writeEan13Video } from './support/ean13Video.ts';
-import { LOOPBACK, RestartableHost, setUpTerminal, showing } from './pages/menuSetup.ts';
+import { LOOPBACK, RestartableHost, NO_SHIFT, setUpTerminal, showing } from './pages/menuSetup.ts';
 import { CartPage, notice } from './pages/cart.ts';
 import { sellCartOffline } from './pages/checkout.ts';
 import { PosHomePage } from './pages/posHome.ts';
@@ -165,7 +165,7 @@ describe('the terminal opened over plain http under the shop name', () => {
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(String(e)));
     const plainUrl = `http://${shop}:${host.port}`;
-    await setUpTerminal(page, { url: plainUrl, port: host.port }, store.owner);
+    await setUpTerminal(page, { url: plainUrl, port: host.port }, store.owner, undefined, NO_SHIFT);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     const banner = page.getByTestId('insecure-notice');
     await banner

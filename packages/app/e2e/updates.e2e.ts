@@ -8,7 +8,7 @@ import { seedStore } from '@quilvex/host/testing';
 import { asAndroidShell } from './support/androidShell.ts';
 import { launchChromium, newPhoneContext } from './support/browser.ts';
 import { MainMenuPage } from './pages/mainMenu.ts';
-import { LOOPBACK, RestartableHost, setUpTerminal } from './pages/menuSetup.ts';
+import { LOOPBACK, RestartableHost, NO_SHIFT, setUpTerminal } from './pages/menuSetup.ts';
 import { UpdateDialogsPage } from './pages/updates.ts';
 
 const MB = 1048576;
@@ -65,7 +65,7 @@ describe('updates offered by the host', () => {
   it('offers a newer build on opening the menu, downloads it with progress and hands it to the installer', async () => {
     const { host, store, bytes } = await publishingHost('1.9.0', 26, 3 * MB);
     const page = await terminal('android');
-    await setUpTerminal(page, host, store.owner);
+    await setUpTerminal(page, host, store.owner, undefined, NO_SHIFT);
     const dialogs = new UpdateDialogsPage(page);
 
     // The silent check of the state load finds the host's version file.
@@ -110,7 +110,7 @@ describe('updates offered by the host', () => {
     const page = await terminal('android');
     const installs: string[] = [];
     page.on('download', (d) => installs.push(d.suggestedFilename()));
-    await setUpTerminal(page, host, store.owner);
+    await setUpTerminal(page, host, store.owner, undefined, NO_SHIFT);
     const dialogs = new UpdateDialogsPage(page);
     await dialogs.update.waitFor({ timeout: 20000 });
 
@@ -138,7 +138,7 @@ describe('updates offered by the host', () => {
     page.on('response', (r) => {
       if (r.url() === `${host.url}/download/version.json`) checks += 1;
     });
-    await setUpTerminal(page, host, store.owner);
+    await setUpTerminal(page, host, store.owner, undefined, NO_SHIFT);
     const dialogs = new UpdateDialogsPage(page);
     await dialogs.update.waitFor({ timeout: 20000 });
     const offer = await dialogs.update.innerText();
@@ -169,7 +169,7 @@ describe('updates offered by the host', () => {
   it('checks by hand: up to date when the host has nothing newer, later offers what it publishes', async () => {
     const { host, store } = await publishingHost('1.8.7', 25, 50_000);
     const page = await terminal();
-    await setUpTerminal(page, host, store.owner);
+    await setUpTerminal(page, host, store.owner, undefined, NO_SHIFT);
     const menu = new MainMenuPage(page);
     const dialogs = new UpdateDialogsPage(page);
 
@@ -206,7 +206,7 @@ describe('updates offered by the host', () => {
   it('tells when no source answers', async () => {
     const { host, store } = await publishingHost('1.9.0', 26, 10_000);
     const page = await terminal();
-    await setUpTerminal(page, host, store.owner);
+    await setUpTerminal(page, host, store.owner, undefined, NO_SHIFT);
     const menu = new MainMenuPage(page);
     const dialogs = new UpdateDialogsPage(page);
     await dialogs.update.waitFor({ timeout: 20000 });

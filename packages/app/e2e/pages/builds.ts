@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext } from '../support/browser.ts';
 import { appDist } from '../support/servedApp.ts';
 import { MainMenuPage } from './mainMenu.ts';
-import { putDeviceEntry, setUpTerminal, type RestartableHost } from './menuSetup.ts';
+import { putDeviceEntry, NO_SHIFT, setUpTerminal, type RestartableHost } from './menuSetup.ts';
 
 /**
  * Puts a build into `dir`: the built terminal with a marker in its page, and the worker's list of
@@ -57,7 +57,7 @@ export async function startFromOfflineCopy(
   host: RestartableHost,
   setup: { storeId: number | string; owner: { username: string; password: string } },
 ): Promise<MainMenuPage> {
-  await setUpTerminal(page, host, setup.owner);
+  await setUpTerminal(page, host, setup.owner, undefined, NO_SHIFT);
   expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null, null, {
     timeout: 30000,

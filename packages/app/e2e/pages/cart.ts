@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { LoginPage } from './login.ts';
 import { PairingPage } from './pairing.ts';
+import { openShiftFromMenu } from './cashShift.ts';
 
 /** The showing register screen (hidden stack entries keep theirs in the DOM). */
 export function register(page: Page): Locator {
@@ -40,6 +41,8 @@ export async function signInToMenu(
   await login.signIn(account.username, account.password);
   const menu = page.locator('.qx-nav-entry:not([hidden]) [data-screen="mainMenu"]');
   await menu.waitFor({ timeout: 15000 });
+  // A terminal sells only in an open shift: one is opened with a float of 0.
+  await openShiftFromMenu(page);
   return menu;
 }
 

@@ -9,6 +9,7 @@ export type MenuCardId =
   | 'addInventory'
   | 'history'
   | 'customers'
+  | 'cashShift'
   | 'settings'
   | 'updates'
   | 'share'

@@ -1,3 +1,4 @@
+import { openShiftFromMenu } from './cashShift.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -74,6 +75,9 @@ export class RestartableHost {
  * pairing screen, taps the saved server (which also points the update check at this host), then
  * signs in on the login screen and lands on the main menu.
  */
+/** For a terminal that will not sell (an update offer, a refused origin): no shift is opened. */
+export const NO_SHIFT = { openShift: false } as const;
+
 export async function setUpTerminal(
   page: Page,
   host: { url: string; port: number },
@@ -83,6 +87,8 @@ export async function setUpTerminal(
     typed: `${LOOPBACK}:${host.port}`,
     server: `${LOOPBACK}:${host.port}`,
   },
+  /** A terminal sells only in an open shift: one is opened with a float of 0 unless told not to. */
+  options: { openShift?: boolean } = {},
 ): Promise<void> {
   await page.goto(host.url + '/');
   const login = showing(page, 'login');
@@ -108,6 +114,10 @@ export async function setUpTerminal(
   await login.getByRole('textbox', { name: 'Contraseña' }).fill(account.password);
   await login.getByRole('button', { name: 'Entrar al Terminal' }).click();
   await showing(page, 'mainMenu').locator('xpath=self::*[@data-loads!="0"]').waitFor({ timeout: 20000 });
+  if (options.openShift ?? true) {
+    await openShiftFromMenu(page);
+    await showing(page, 'mainMenu').locator('xpath=self::*[@data-loads!="0"]').waitFor({ timeout: 20000 });
+  }
 }
 
 /**

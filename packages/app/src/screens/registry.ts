@@ -31,6 +31,9 @@ export const InventoryScreen = lazy(() =>
 export const AddInventoryScreen = lazy(() =>
   import('./addInventory/AddInventoryScreen.tsx').then((m) => ({ default: m.AddInventoryScreen })),
 );
+export const CashShiftScreen = lazy(() =>
+  import('./cashShift/CashShiftScreen.tsx').then((m) => ({ default: m.CashShiftScreen })),
+);
 const loadOutbox = () => import('./outbox/OutboxScreen.tsx');
 export const OutboxScreen = lazy(() => loadOutbox().then((m) => ({ default: m.OutboxScreen })));
 /**

@@ -222,6 +222,8 @@ export interface LocalOrderJson {
   cash_tendered_bs: number | null;
   change_due_bs: number | null;
   utc_offset_minutes: number | null;
+  change_currency: 'usd' | 'bs' | null;
+  shift_uid: string | null;
 }
 
 export interface LocalOrderInit {
@@ -254,6 +256,8 @@ export interface LocalOrderInit {
   cashTenderedBs?: number | null;
   changeDueBs?: number | null;
   utcOffsetMinutes?: number | null;
+  changeCurrency?: 'usd' | 'bs' | null;
+  shiftUid?: string | null;
 }
 
 /** A positive real, else null: a rate or amount of 0 says nothing. */
@@ -261,6 +265,10 @@ const positiveOrNull = (value: unknown): number | null => {
   const n = tryParseReal(value);
   return n !== null && n > 0 ? n : null;
 };
+
+/** "usd" or "bs", else null. */
+const currencyOrNull = (value: unknown): 'usd' | 'bs' | null =>
+  value === 'usd' || value === 'bs' ? value : null;
 
 /** A real at least 0, else null. */
 const amountOrNull = (value: unknown): number | null => {
@@ -317,6 +325,10 @@ export class LocalOrder {
    * maker did not say.
    */
   readonly utcOffsetMinutes: number | null;
+  /** The currency the change was handed in, as the cashier said; none on older records. */
+  readonly changeCurrency: 'usd' | 'bs' | null;
+  /** The cash shift (turno) the sale was made in, by its key; none outside shifts. */
+  readonly shiftUid: string | null;
 
   constructor(init: LocalOrderInit) {
     this.id = init.id ?? null;
@@ -349,6 +361,8 @@ export class LocalOrder {
     this.cashTenderedUsd = init.cashTenderedUsd ?? null;
     this.cashTenderedBs = init.cashTenderedBs ?? null;
     this.changeDueBs = init.changeDueBs ?? null;
+    this.changeCurrency = init.changeCurrency ?? null;
+    this.shiftUid = init.shiftUid ?? null;
   }
 
   /**
@@ -400,6 +414,8 @@ export class LocalOrder {
         cashTenderedUsd: amountOrNull(field(json, 'cash_tendered_usd')),
         cashTenderedBs: amountOrNull(field(json, 'cash_tendered_bs')),
         changeDueBs: amountOrNull(field(json, 'change_due_bs')),
+        changeCurrency: currencyOrNull(field(json, 'change_currency')),
+        shiftUid: textOf(field(json, 'shift_uid')),
         // The stated offset, else the one written in the time's text; "Z" names no shop clock. A
         // time that could not be read has no clock to show it at.
         utcOffsetMinutes:
@@ -455,6 +471,8 @@ export class LocalOrder {
       cash_tendered_bs: this.cashTenderedBs,
       change_due_bs: this.changeDueBs,
       utc_offset_minutes: this.utcOffsetMinutes,
+      change_currency: this.changeCurrency,
+      shift_uid: this.shiftUid,
     };
   }
 

@@ -109,6 +109,8 @@ export interface CheckoutCompletionRequest {
   /** USD received (the sum of the payments). */
   cashTendered: number;
   changeDue: number;
+  /** The currency the change was handed in, when the cashier said; else the tendered cash decides. */
+  changeCurrency?: 'usd' | 'bs' | null;
 }
 
 export type ConfirmResult =

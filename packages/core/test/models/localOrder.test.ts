@@ -207,6 +207,8 @@ describe('LocalOrder.toJson', () => {
       'cash_tendered_bs',
       'change_due_bs',
       'utc_offset_minutes',
+      'change_currency',
+      'shift_uid',
     ]);
     expect(json).toMatchObject({
       id: null,

@@ -13,6 +13,7 @@ import { paymentVoidRoutes } from './customers/paymentVoids.ts';
 import { downloadRoutes } from './downloads/index.ts';
 import { reportRoutes } from './reports/index.ts';
 import { printerRoutes } from './printer/index.ts';
+import { shiftRoutes } from './shifts/index.ts';
 
 /** Every route plugin, mounted once per prefix. */
 export const routePlugins: FastifyPluginAsync<RouteOptions>[] = [
@@ -29,4 +30,5 @@ export const routePlugins: FastifyPluginAsync<RouteOptions>[] = [
   downloadRoutes,
   reportRoutes,
   printerRoutes,
+  shiftRoutes,
 ];

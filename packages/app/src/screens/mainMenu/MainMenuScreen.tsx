@@ -3,6 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } fro
 import {
   addCircleOutline,
   barcodeOutline,
+  calculatorOutline,
   cartOutline,
   cloudDownloadOutline,
   cubeOutline,
@@ -24,6 +25,7 @@ import { useApi, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
   AddInventoryScreen,
+  CashShiftScreen,
   CustomersScreen,
   HistoryScreen,
   InventoryScreen,
@@ -364,6 +366,16 @@ export function MainMenuScreen() {
               onTap={() => open(<ReportsScreen />)}
             />
           )}
+          <MenuCard
+            id="cashShift"
+            icon={calculatorOutline}
+            title={t('Caja y Cierre', 'Cash & Close')}
+            subtitle={t(
+              'Turno, entradas y salidas de caja, reporte X y cierre Z',
+              'Shift, pay-ins and pay-outs, X report and Z close',
+            )}
+            onTap={() => open(<CashShiftScreen />)}
+          />
           <MenuCard
             id="settings"
             icon={settingsOutline}

@@ -24,6 +24,12 @@ export function kindText(kind: OutboxKind, t: T): string {
       return t('Abono de cliente', 'Customer payment');
     case 'settings':
       return t('Configuración', 'Settings');
+    case 'shift_open':
+      return t('Apertura de turno', 'Shift opening');
+    case 'shift_move':
+      return t('Movimiento de caja', 'Cash movement');
+    case 'shift_close':
+      return t('Cierre de caja', 'Cash close');
   }
 }
 

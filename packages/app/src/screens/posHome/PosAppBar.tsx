@@ -10,7 +10,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { formatMoney } from '@quilvex/core';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useApi, useStore, useT } from '../../services/hooks.ts';
 
 export interface PosAppBarProps {
   tab: number;
@@ -30,6 +30,7 @@ export function PosAppBar(props: PosAppBarProps) {
   const api = useApi();
   const t = useT();
   const online = api.socket !== null && api.isSocketConnected;
+  const shift = useStore(api.shiftStore, (v) => v.open);
   const tabs = [
     { label: t('Acceso Rápido', 'Quick Grid'), icon: gridOutline, badge: null },
     { label: t('Escáner', 'Scanner'), icon: scanOutline, badge: null },
@@ -64,6 +65,9 @@ export function PosAppBar(props: PosAppBarProps) {
             <button type="button" className="qxp-rate-chip" onClick={props.onRate} data-testid="rate-chip">
               1$ = {api.secondarySymbol} {formatMoney(api.exchangeRate)}
             </button>
+            <span className="qxp-shift-chip" data-testid="shift-chip">
+              {shift === null ? t('Sin turno', 'No shift') : `${t('Turno', 'Shift')}: ${shift.cashierName}`}
+            </span>
           </div>
         </div>
         <IonButtons slot="end">

@@ -1,3 +1,4 @@
+import { shiftTag } from './shiftStore.ts';
 import { DateTime, formatFixed, randomClientKey, tryParseReal } from '../../lib/index.ts';
 import { Customer, CustomerLedgerEntry, isDebt } from '../../models/index.ts';
 import type { ApiContext } from './context.ts';
@@ -297,6 +298,7 @@ export function createCustomers(ctx: ApiContext) {
           payment_method: method,
           reference_number: entry.referenceNumber ?? '',
           notes: entry.notes ?? '',
+          ...shiftTag(ctx),
         },
         ledgerEntryId: entry.id,
         refused: null,
@@ -658,6 +660,7 @@ export function createCustomers(ctx: ApiContext) {
               payment_method: method,
               reference_number: reference.trim(),
               notes: notes.trim(),
+              ...shiftTag(ctx),
             },
             ledgerEntryId: null,
             refused: null,

@@ -22,6 +22,8 @@ import { createReconnector } from './reconnect.ts';
 import { registerOf } from './register.ts';
 import { createSales } from './sales.ts';
 import { createSession } from './session.ts';
+import { createShifts } from './shifts.ts';
+import { getCachedCustomers } from './customerCache.ts';
 import { createSync } from './sync.ts';
 import { createUnpair } from './unpair.ts';
 import { createDevices } from './devices.ts';
@@ -144,6 +146,20 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
   register.setSaleOps(sales);
   const devices = createDevices(ctx);
   ctx.ops.deviceRevoked = () => devices.endRevokedPairing();
+  const shifts = createShifts(ctx);
+  const customers = createCustomers(ctx);
+  const registerPayment = customers.registerCustomerPayment;
+  // A payment taken while a shift is open counts in that shift's figures on the phone too.
+  customers.registerCustomerPayment = async (id, amountUsd, amountBs, rate, method, ...rest) => {
+    const result = await registerPayment(id, amountUsd, amountBs, rate, method, ...rest);
+    if (result.success && shifts.hasOpenShift()) {
+      const name = (await getCachedCustomers(ctx)).find((c) => c.id === id)?.name ?? `#${id}`;
+      const paid = typeof result.amount_paid_usd === 'number' ? result.amount_paid_usd : amountUsd;
+      const bs = paid === amountUsd ? amountBs : paid * (rate > 0 ? rate : 1);
+      await shifts.noteShiftPayment({ method, amountUsd: paid, amountBs: bs, customerName: name });
+    }
+    return result;
+  };
   return compose(
     createSubscription(listeners, () => ctx),
     { theme, locale },
@@ -153,7 +169,8 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createPairing(ctx),
     devices,
     createAuth(ctx),
-    createCustomers(ctx),
+    customers,
+    shifts,
     createPaymentVoids(ctx),
     createHostPrinter(ctx),
     createOrders(ctx),
@@ -210,4 +227,6 @@ export type { CartAddOutcome } from './carts.ts';
 export type { SalesReportOutcome, SalesReportState } from './reports.ts';
 export type { DeviceList, DeviceOutcome, PairedDevice } from './devices.ts';
 export type { VoidPaymentOutcome } from './paymentVoids.ts';
+export type { CloseOutcome, CloseSummary, ShiftChangeOutcome, ShiftCount } from './shifts.ts';
+export type { LocalClose, OpenShift, ShiftView } from './shiftStore.ts';
 export type { LineToAdd, RegisterAddOutcome } from './register.ts';

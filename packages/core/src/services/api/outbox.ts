@@ -46,7 +46,10 @@ export type OutboxKind =
   | 'customer_edit'
   | 'customer_delete'
   | 'customer_payment'
-  | 'settings';
+  | 'settings'
+  | 'shift_open'
+  | 'shift_move'
+  | 'shift_close';
 
 export type OutboxState = 'waiting' | 'sending' | 'refused';
 
@@ -96,6 +99,9 @@ export const outboxKinds: readonly OutboxKind[] = [
   'customer_delete',
   'customer_payment',
   'settings',
+  'shift_open',
+  'shift_move',
+  'shift_close',
 ];
 
 /** The key customer changes were kept under before the outbox: moved into it, then removed. */

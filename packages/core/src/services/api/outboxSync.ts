@@ -19,6 +19,7 @@ import {
 } from './outbox.ts';
 import { apiBase, isJsonObject, send } from './request.ts';
 import { changeStoredOrder } from './sales.ts';
+import { applyCloseAnswer, refuseClose } from './shiftStore.ts';
 
 /** Held by a running flush, so a second press waits and then finds nothing left to send. */
 export const OUTBOX_FLUSH_LOCK = 'outbox:flush';
@@ -31,6 +32,15 @@ const productKinds = new Set<OutboxKind>([
 ]);
 const isProductKind = (k: OutboxKind): boolean => productKinds.has(k);
 const isCustomerKind = (k: OutboxKind): boolean => k.startsWith('customer_');
+const isShiftKind = (k: OutboxKind): boolean => k.startsWith('shift_');
+
+/** Whether the shift a close names still has sales on this phone the host does not have. */
+async function closeWaitsForSales(ctx: ApiContext, e: StoredOutboxEntry): Promise<boolean> {
+  if (e.kind !== 'shift_close') return false;
+  const store = await openLocalOrders(ctx);
+  if (store === null) return true;
+  return store.unsynced().some(({ order }) => order.shiftUid === e.body['shift_uid']);
+}
 
 /** Whether a product made here still waits for the host to make it (its create is in the outbox). */
 export function productCreateWaiting(list: readonly StoredOutboxEntry[], productId: number): boolean {
@@ -40,6 +50,8 @@ export function productCreateWaiting(list: readonly StoredOutboxEntry[], product
 /** Whether two entries change the same thing, so the host must get them in order. */
 function sameTarget(a: StoredOutboxEntry, b: StoredOutboxEntry): boolean {
   if (a.kind === 'settings' || b.kind === 'settings') return a.kind === b.kind;
+  // A terminal's shifts go in order: a close after its moves, the next shift after that close.
+  if (isShiftKind(a.kind) || isShiftKind(b.kind)) return isShiftKind(a.kind) && isShiftKind(b.kind);
   return isProductKind(a.kind) && isProductKind(b.kind) && a.targetId === b.targetId;
 }
 
@@ -173,6 +185,24 @@ export function createOutboxSync(ctx: ApiContext) {
           (s) => s === 200,
           'No se pudo guardar la configuración',
         );
+      case 'shift_open':
+        return outcomeOf(
+          await request('POST', '/shifts', body),
+          (s) => s === 200 || s === 201,
+          'No se pudo abrir el turno',
+        );
+      case 'shift_move':
+        return outcomeOf(
+          await request('POST', `/shifts/${encodeURIComponent(String(e.body['shift_uid']))}/moves`, body),
+          (s) => s === 200,
+          'No se pudo registrar el movimiento de caja',
+        );
+      case 'shift_close':
+        return outcomeOf(
+          await request('POST', `/shifts/${encodeURIComponent(String(e.body['shift_uid']))}/close`, body),
+          (s) => s === 200,
+          'No se pudo cerrar el turno',
+        );
       default:
         return { kind: 'later' };
     }
@@ -234,6 +264,8 @@ export function createOutboxSync(ctx: ApiContext) {
           list.some((p) => p.id === host.id) ? list.map((p) => (p.id === host.id ? shown : p)) : null,
         );
       }
+    } else if (e.kind === 'shift_close') {
+      await applyCloseAnswer(ctx, e.key, json);
     } else if (e.kind === 'product_delete' && e.targetId !== null) {
       const id = e.targetId;
       await updateCachedProducts(ctx, (list) =>
@@ -267,6 +299,7 @@ export function createOutboxSync(ctx: ApiContext) {
     if (outcome.kind === 'done') await applyDone(e, outcome.json);
     else if (outcome.kind === 'refused') {
       ctx.log('Change refused by the host: ', outcome.error);
+      if (e.kind === 'shift_close') await refuseClose(ctx, e.key, outcome.error);
       if (dropRefused) await take(key);
       else
         await updateOutbox(ctx, (list) =>
@@ -297,6 +330,7 @@ export function createOutboxSync(ctx: ApiContext) {
       const e = list[at];
       if (e === undefined || waitsForCreate(e, list)) return null;
       try {
+        if (await closeWaitsForSales(ctx, e)) return null;
         if (!list.slice(0, at).some((x) => isOutboxWaiting(x) && sameTarget(x, e))) {
           return await sendAndSettle(key, true);
         }
@@ -332,11 +366,17 @@ export function createOutboxSync(ctx: ApiContext) {
             // The host could not be reached for the first customer change: nothing else goes either.
             return counts(sent);
           }
+          // A close waits for its shift's sales; what comes after it on this terminal waits with it.
+          let shiftsHeld = false;
           for (const first of readOutbox(ctx)) {
             if (isCustomerKind(first.kind) || !isOutboxWaiting(first)) continue;
             const list = readOutbox(ctx);
             const e = list.find((x) => x.key === first.key);
             if (e === undefined || !isOutboxWaiting(e) || waitsForCreate(e, list)) continue;
+            if (isShiftKind(e.kind) && (shiftsHeld || (await closeWaitsForSales(ctx, e)))) {
+              shiftsHeld = true;
+              continue;
+            }
             const outcome = await sendAndSettle(e.key, false);
             if (outcome === null) continue;
             if (outcome.kind === 'unreachable') break;

@@ -24,6 +24,7 @@ import { registerOf } from './register.ts';
 import { updateCachedCustomerLedger, updateCachedCustomers } from './customerCache.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf, type ApiReply } from './request.ts';
 import { updateSaleNotes } from './saleNotes.ts';
+import { currentShiftUid } from './shiftStore.ts';
 import { createSession } from './session.ts';
 import type { JsonObject } from './state.ts';
 
@@ -258,6 +259,7 @@ export function createSales(ctx: ApiContext) {
     clientTempId: string,
     saleUid: string | null,
     lines: readonly CartItem[],
+    shift: { uid: string | null; changeCurrency: 'usd' | 'bs' | null },
   ): Promise<CheckoutOutcome> {
     let outcome: CheckoutOutcome = { kind: 'noAnswer', problem: '' };
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -271,6 +273,7 @@ export function createSales(ctx: ApiContext) {
         clientTempId,
         lines,
         saleUid,
+        shift,
       );
       outcome = checkoutOutcome(reply);
       // Only a broken connection is worth one quick retry: the host recognises the same sale id and
@@ -292,6 +295,7 @@ export function createSales(ctx: ApiContext) {
     clientTempId: string | null,
     lines: readonly CartItem[] | null,
     saleUid: string | null = null,
+    shift: { uid: string | null; changeCurrency: 'usd' | 'bs' | null } = { uid: null, changeCurrency: null },
   ): Promise<ApiReply> {
     const body: Record<string, unknown> = {
       payment_method: paymentMethod,
@@ -307,6 +311,8 @@ export function createSales(ctx: ApiContext) {
     if (clientTempId !== null) body['client_temp_id'] = clientTempId;
     if (saleUid !== null) body['sale_uid'] = saleUid;
     body['utc_offset_minutes'] = deviceOffsetMinutes(ctx.platform.clock.nowMs());
+    if (shift.uid !== null) body['shift_uid'] = shift.uid;
+    if (shift.changeCurrency !== null) body['change_currency'] = shift.changeCurrency;
     // What the cashier saw: the host refuses to book a cart that differs from it.
     if (lines !== null) {
       const seen = seenCart(lines);
@@ -425,6 +431,9 @@ export function createSales(ctx: ApiContext) {
           // The sale keeps its own rate, amounts per currency and the phone's clock offset.
           ...saleFigures({ ...request, totalAmount: total }, ctx.state.exchangeRate),
           utcOffsetMinutes: deviceOffsetMinutes(nowMs),
+          // The terminal's open shift, and the currency the change went out in (only when there was change).
+          shiftUid: currentShiftUid(ctx),
+          changeCurrency: request.changeDue > 0.001 ? (request.changeCurrency ?? null) : null,
         });
         if (!(await storeOrder(ctx, order))) return { kind: 'notStored' };
         // The key goes to the host only once the phone keeps it, so a later upload carries it too.
@@ -446,6 +455,7 @@ export function createSales(ctx: ApiContext) {
         }
         const offered: CheckoutCompletionRequest = {
           ...request,
+          changeCurrency: order.changeCurrency,
           customerId: order.customerId,
           payments: [...order.payments],
         };
@@ -454,7 +464,10 @@ export function createSales(ctx: ApiContext) {
             ? { kind: 'noAnswer', problem: 'no session' }
             : waitsForAccount
               ? { kind: 'noAnswer', problem: 'account not on the host' }
-              : await offerCheckout(sessionId, offered, clientTempId, saleUid, lines);
+              : await offerCheckout(sessionId, offered, clientTempId, saleUid, lines, {
+                  uid: order.shiftUid,
+                  changeCurrency: order.changeCurrency,
+                });
         if (outcome.kind !== 'noAnswer') await updateSaleNotes(ctx, (notes) => notes.delete(clientTempId));
         switch (outcome.kind) {
           case 'booked': {

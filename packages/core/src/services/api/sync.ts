@@ -92,6 +92,8 @@ export function orderUploadForm(
   if (saleUid !== null) form['sale_uid'] = saleUid;
   if (order.exchangeRate !== null) form['exchange_rate'] = order.exchangeRate;
   if (order.utcOffsetMinutes !== null) form['utc_offset_minutes'] = order.utcOffsetMinutes;
+  if (order.shiftUid !== null) form['shift_uid'] = order.shiftUid;
+  if (order.changeCurrency !== null) form['change_currency'] = order.changeCurrency;
   return form;
 }
 
@@ -345,8 +347,9 @@ export function createSync(ctx: ApiContext) {
             for (const r of rejected)
               all.set(r.clientTempId, { ...all.get(r.clientTempId), syncError: r.error });
           });
-          // Payments that waited for these sales' charges can go now.
+          // Payments that waited for these sales' charges can go now, and a close that waited for its sales.
           if (customers.hasPendingCustomerChanges()) await customers.syncPendingCustomers();
+          if (readOutbox(ctx).some((e) => e.kind === 'shift_close')) await outbox.flushOutbox();
           const count = tryParseInt(textOf(body['syncedCount'])) ?? sent.size;
           const receipts = tryParseInt(textOf(body['receiptsQueued']));
           return {

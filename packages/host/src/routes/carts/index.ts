@@ -18,6 +18,8 @@ import {
 } from '../../repositories/carts.ts';
 import { findProduct, findVariant } from '../../repositories/catalogue.ts';
 import { stampSale } from '../../repositories/orders.ts';
+import { tagSale } from '../../repositories/shifts.ts';
+import { shiftTagOf } from '../shifts/saleTags.ts';
 import { announceCart, announceCheckedOut, cartReply, orderReply } from '../../replies.ts';
 
 const quantityLimits = { min: 0, max: 1e6 } as const;
@@ -145,6 +147,7 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
         if (booked.cartId !== null) {
           // The selling phone's clock offset, so the sale shows the hour its shop saw, in any zone.
           stampSale(ctx, booked.orderId, { utcOffsetMinutes: offset });
+          tagSale(ctx, booked.orderId, ...shiftTagOf(f));
           receiptsQueued = ctx.printing.queueSaleReceipt(p.storeId, booked.orderId, 'checkout');
         }
         return booked;

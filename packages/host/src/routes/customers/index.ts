@@ -20,6 +20,8 @@ import {
   type CustomerChanges,
 } from '../../repositories/customers.ts';
 import { onceByClientKey } from '../../repositories/clientKeys.ts';
+import { tagLedgerEntry } from '../../repositories/shifts.ts';
+import { shiftTagOf } from '../shifts/saleTags.ts';
 import { customerJson, ledgerJson } from '../../replies.ts';
 
 const paymentMethods = ['cash_usd', 'cash_bs', 'pago_movil', 'card', 'cash'] as const;
@@ -163,6 +165,7 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
         clientUid,
       });
       settleRoundingNoise(ctx, c.id);
+      tagLedgerEntry(ctx, entryId, shiftTagOf(f)[0]);
       const customer = requireCustomer(ctx, p.storeId, c.id);
       ctx.printing.queuePaymentVoucher(p.storeId, entryId, customer.current_debt_usd);
       return { paid, entryId, customer };

@@ -23,6 +23,8 @@ import {
   recordOfflineProduct,
 } from '../../repositories/catalogue.ts';
 import { stampSale } from '../../repositories/orders.ts';
+import { tagSale } from '../../repositories/shifts.ts';
+import { shiftTagOf } from '../shifts/saleTags.ts';
 import { announceCheckedOut } from '../../replies.ts';
 
 const maxBatch = 20_000;
@@ -143,6 +145,7 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
           const orderNumber = known?.order_number ?? done!.orderNumber;
           if (done !== null) {
             stampSale(ctx, id, { utcOffsetMinutes: sale.utcOffsetMinutes, exchangeRate: sale.saleRate });
+            tagSale(ctx, id, ...shiftTagOf(new Fields(value)));
             // Only a sale booked now prints: a resend's receipt was queued the first time.
             receiptsQueued += ctx.printing.queueSaleReceipt(p.storeId, id, 'sync');
           }

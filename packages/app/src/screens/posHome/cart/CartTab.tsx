@@ -17,6 +17,7 @@ import { appServices } from '../../../services/appServices.ts';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { CheckoutSheet } from '../checkout/CheckoutSheet.tsx';
+import { OpenShiftSheet } from '../../cashShift/OpenShiftForm.tsx';
 import { completionFailureNotice, saleDoneNotice } from '../checkout/checkoutText.ts';
 import type { PosState } from '../posState.ts';
 import {
@@ -60,6 +61,8 @@ export function CartTab({
   if (deleting) lastDeleting.current = deleting;
   const [confirmingNewCart, setConfirmingNewCart] = useState(false);
   const [checkoutOpen, setCheckoutOpen] = useState(false);
+  // No sale before the terminal's shift is open: the first checkout asks to open one.
+  const [askingShift, setAskingShift] = useState(false);
   // A sale or a new cart is under way: a second one must not start on the same lines. The ref
   // also stops a second tap that lands before the state has re-rendered.
   const [busy, setBusy] = useState(false);
@@ -337,7 +340,7 @@ export function CartTab({
           <IonButton
             className="qxc-checkout-button"
             disabled={empty || busy || unsettled}
-            onClick={() => setCheckoutOpen(true)}
+            onClick={() => (api.hasOpenShift() ? setCheckoutOpen(true) : setAskingShift(true))}
           >
             {t('Cobrar', 'Check Out')}
             {'  •  $'}
@@ -397,6 +400,14 @@ export function CartTab({
         testId="new-cart-dialog"
       />
 
+      <OpenShiftSheet
+        isOpen={askingShift}
+        onClose={() => setAskingShift(false)}
+        onOpened={() => {
+          setAskingShift(false);
+          setCheckoutOpen(true);
+        }}
+      />
       <CheckoutSheet
         isOpen={checkoutOpen}
         processing={processing}

@@ -21,10 +21,15 @@ export function CashPanel({
   state,
   figures,
   update,
+  changeIn,
+  onChangeIn,
 }: {
   state: CheckoutState;
   figures: CheckoutFigures;
   update: UpdateCheckout;
+  /** The currency the change is handed in. */
+  changeIn: 'usd' | 'bs';
+  onChangeIn(currency: 'usd' | 'bs'): void;
 }) {
   const t = useT();
   const chips = quickCashChips(figures.remainingUsd, figures.remainingBs, figures.billsOffered, t);
@@ -72,6 +77,27 @@ export function CashPanel({
           <strong>${formatMoney(figures.changeUsd)}</strong>
         </div>
         {hasChange && <div className="qxc-change-bs">≈ Bs. {formatMoney(figures.changeBs)}</div>}
+        {hasChange && (
+          <div
+            className="qxc-change-in"
+            role="radiogroup"
+            aria-label={t('Vuelto entregado en', 'Change handed in')}
+          >
+            <span>{t('Vuelto entregado en:', 'Change handed in:')}</span>
+            {(['usd', 'bs'] as const).map((c) => (
+              <button
+                key={c}
+                type="button"
+                role="radio"
+                aria-checked={changeIn === c}
+                className={`qxc-quick-chip${changeIn === c ? ' qxc-chip-on' : ''}`}
+                onClick={() => onChangeIn(c)}
+              >
+                {c === 'usd' ? '$' : 'Bs.'}
+              </button>
+            ))}
+          </div>
+        )}
       </div>
     </div>
   );

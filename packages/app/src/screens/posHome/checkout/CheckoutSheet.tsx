@@ -104,6 +104,9 @@ function CheckoutBody({
   const [state, setState] = useState(() => openCheckout({ exchangeRate: api.exchangeRate, lines }));
   const { showCustomerFormSheet, sheet: customerFormSheet } = useCustomerFormSheet();
   const figures = checkoutFigures(state);
+  // Change goes out in the currency of the cash tendered unless the cashier says otherwise.
+  const [changeChosen, setChangeChosen] = useState<'usd' | 'bs' | null>(null);
+  const changeIn = changeChosen ?? (Number(state.texts.cashUsd.replace(',', '.')) > 0 ? 'usd' : 'bs');
   const update: UpdateCheckout = (change) => setState(change);
 
   useEffect(() => {
@@ -141,7 +144,13 @@ function CheckoutBody({
   const confirm = () => {
     if (processing) return;
     const result = confirmCheckout(state, t);
-    if (result.ok) onConfirmed(result.request);
+    if (result.ok)
+      onConfirmed({
+        ...result.request,
+        changeCurrency: result.request.payments.some((p) => p.method === 'cash_usd' || p.method === 'cash_bs')
+          ? (changeChosen ?? (result.request.payments.some((p) => p.method === 'cash_usd') ? 'usd' : 'bs'))
+          : null,
+      });
     else notice(result.message, result.shortfall ? 'error' : 'warning');
   };
 
@@ -223,7 +232,15 @@ function CheckoutBody({
           </div>
 
           <div className="qxc-method-panel" role="tabpanel" data-testid={`panel-${state.method}`}>
-            {state.method === 'cash' && <CashPanel state={state} figures={figures} update={update} />}
+            {state.method === 'cash' && (
+              <CashPanel
+                state={state}
+                figures={figures}
+                update={update}
+                changeIn={changeIn}
+                onChangeIn={setChangeChosen}
+              />
+            )}
             {state.method === 'pago_movil' && <PagoMovilPanel state={state} update={update} />}
             {state.method === 'card' && <CardPanel state={state} update={update} />}
             {state.method === 'credit' && (

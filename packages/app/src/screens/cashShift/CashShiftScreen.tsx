@@ -1,0 +1,160 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { LocalClose } from '@quilvex/core';
+import type { ShiftFigures } from '@quilvex/core/services/shiftFigures';
+import { useNav } from '../../navigation/Navigation.tsx';
+import { useApi, useMountedRef, useStore, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { ClosesView } from './ClosesView.tsx';
+import { CountForm } from './CountForm.tsx';
+import { FiguresView } from './FiguresView.tsx';
+import { MoveForm } from './MoveForm.tsx';
+import { OpenShiftForm } from './OpenShiftForm.tsx';
+import { ZView } from './ZView.tsx';
+import { figureSections, shopTime } from './shiftText.ts';
+import './cashShift.css';
+
+type View =
+  | { kind: 'main' }
+  | { kind: 'move'; direction: 'in' | 'out' }
+  | { kind: 'x' }
+  | { kind: 'count' }
+  | { kind: 'z'; close: LocalClose }
+  | { kind: 'closes' };
+
+/** "Caja y Cierre": the terminal's shift, its cash movements, the X, the count and the Z. */
+export function CashShiftScreen() {
+  const api = useApi();
+  const t = useT();
+  const nav = useNav();
+  const notice = useNotice();
+  const alive = useMountedRef();
+  const view = useStore(api.shiftStore);
+  const [screen, setScreen] = useState<View>({ kind: 'main' });
+  const [x, setX] = useState<{ source: 'host' | 'device'; figures: ShiftFigures } | null>(null);
+  const open = view.open;
+  const last = view.closes[0] ?? null;
+
+  useEffect(() => {
+    api.refreshShift();
+  }, [api]);
+
+  const loadX = async () => {
+    const got = await api.shiftX();
+    if (alive.current) setX(got);
+    return got;
+  };
+
+  const showX = async () => {
+    setX(null);
+    setScreen({ kind: 'x' });
+    if ((await loadX()) === null && alive.current)
+      notice(t('No hay un turno abierto', 'No shift is open'), 'error');
+  };
+
+  const startCount = async () => {
+    setX(null);
+    setScreen({ kind: 'count' });
+    await loadX();
+  };
+
+  const back = () => (screen.kind === 'main' ? nav.pop() : setScreen({ kind: 'main' }));
+  // The Z just made follows its close as the host numbers it.
+  const shownClose =
+    screen.kind === 'z'
+      ? (view.closes.find((c) => c.closeKey === screen.close.closeKey) ?? screen.close)
+      : null;
+
+  return (
+    <div className="ion-page qx-cash-shift" data-screen="cashShift">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={back} aria-label={t('Volver', 'Back')} data-testid="cash-shift-back">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div className="qxo-title-text">{t('Caja y Cierre', 'Cash & Close')}</div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qxs-content">
+        {screen.kind === 'main' && (
+          <>
+            {open === null ? (
+              <OpenShiftForm onOpened={() => setScreen({ kind: 'main' })} />
+            ) : (
+              <div className="qxs-card" data-testid="open-shift-card">
+                <h2>{t('Turno abierto', 'Shift open')}</h2>
+                <div className="qxs-muted">
+                  {open.cashierName} · {open.terminalName} · {shopTime(open.openedAtMs)}
+                </div>
+                <div className="qxs-muted">
+                  {t('Fondo', 'Float')}: ${open.floatUsd.toFixed(2)} · Bs. {open.floatBs.toFixed(2)}
+                </div>
+                <div className="qxs-actions">
+                  <IonButton fill="outline" onClick={() => setScreen({ kind: 'move', direction: 'in' })}>
+                    {t('Entrada de caja', 'Pay-in')}
+                  </IonButton>
+                  <IonButton fill="outline" onClick={() => setScreen({ kind: 'move', direction: 'out' })}>
+                    {t('Salida de caja', 'Pay-out')}
+                  </IonButton>
+                  <IonButton fill="outline" onClick={() => void showX()}>
+                    {t('Reporte X', 'X report')}
+                  </IonButton>
+                  <IonButton onClick={() => void startCount()}>
+                    {t('Contar y cerrar', 'Count & close')}
+                  </IonButton>
+                </div>
+              </div>
+            )}
+            {last !== null && (
+              <button
+                type="button"
+                className="qxs-close-item"
+                onClick={() => setScreen({ kind: 'z', close: last })}
+              >
+                <strong>
+                  {t('Último cierre', 'Last close')}:{' '}
+                  {last.zNumber ?? t('En espera del host', 'Waiting for the host')}
+                </strong>
+                <div className="qxs-muted">{shopTime(last.closedAtMs)}</div>
+              </button>
+            )}
+            <IonButton expand="block" fill="clear" onClick={() => setScreen({ kind: 'closes' })}>
+              {t('Cierres', 'Closes')}
+            </IonButton>
+          </>
+        )}
+        {screen.kind === 'move' && (
+          <MoveForm direction={screen.direction} onDone={() => setScreen({ kind: 'main' })} />
+        )}
+        {screen.kind === 'x' && (
+          <div data-testid="x-report">
+            <h2 className="qxs-form-title">{t('Reporte X', 'X report')}</h2>
+            {x === null ? (
+              <p className="qxs-muted">{t('Calculando…', 'Working…')}</p>
+            ) : (
+              <>
+                <p className="qxs-muted" data-testid="x-source">
+                  {x.source === 'host'
+                    ? t('Cifras del host', "The host's figures")
+                    : t('Cifras de este teléfono', "This phone's figures")}
+                </p>
+                <FiguresView
+                  sections={figureSections(x.figures, t, api.secondarySymbol)}
+                  testId="x-figures"
+                />
+              </>
+            )}
+          </div>
+        )}
+        {screen.kind === 'count' && (
+          <CountForm figures={x?.figures ?? null} onClosed={(close) => setScreen({ kind: 'z', close })} />
+        )}
+        {shownClose !== null && <ZView close={shownClose} />}
+        {screen.kind === 'closes' && <ClosesView />}
+      </IonContent>
+    </div>
+  );
+}

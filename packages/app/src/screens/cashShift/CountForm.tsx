@@ -1,0 +1,135 @@
+import { useRef, useState } from 'react';
+import { IonButton } from '@ionic/react';
+import type { LocalClose } from '@quilvex/core';
+import {
+  bsDenominations,
+  cashDifference,
+  countedTotal,
+  usdDenominations,
+  type ShiftFigures,
+} from '@quilvex/core/services/shiftFigures';
+import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { AmountInput } from './AmountInput.tsx';
+import { closeNotice, differenceText, typedAmount } from './shiftText.ts';
+
+type Counts = Record<string, string>;
+const asCounts = (c: Counts): Record<string, number> =>
+  Object.fromEntries(Object.entries(c).map(([k, v]) => [k, /^\d+$/.test(v.trim()) ? Number(v.trim()) : 0]));
+
+/** The count per currency (typed, or by bills and coins), the differences and the close. */
+export function CountForm({
+  figures,
+  onClosed,
+}: {
+  figures: ShiftFigures | null;
+  onClosed(close: LocalClose): void;
+}) {
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  const alive = useMountedRef();
+  const [byBills, setByBills] = useState(false);
+  const [usd, setUsd] = useState('');
+  const [bs, setBs] = useState('');
+  const [usdCounts, setUsdCounts] = useState<Counts>({});
+  const [bsCounts, setBsCounts] = useState<Counts>({});
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const closing = useRef(false);
+  const counted = {
+    usd: byBills ? countedTotal(asCounts(usdCounts)) : typedAmount(usd),
+    bs: byBills ? countedTotal(asCounts(bsCounts)) : typedAmount(bs),
+  };
+  const diff = (c: number | null, expected: number | undefined) =>
+    c === null || expected === undefined ? null : cashDifference(c, expected);
+
+  const close = async () => {
+    if (counted.usd === null || counted.bs === null) {
+      notice(t('Ingrese un monto válido', 'Enter a valid amount'), 'warning');
+      return;
+    }
+    if (closing.current) return;
+    closing.current = true;
+    setBusy(true);
+    const outcome = await api.closeShift({
+      countedUsd: counted.usd,
+      countedBs: counted.bs,
+      countDetail: byBills ? { usd: asCounts(usdCounts), bs: asCounts(bsCounts) } : null,
+      note,
+    });
+    closing.current = false;
+    if (!alive.current) return;
+    setBusy(false);
+    const n = closeNotice(outcome, t);
+    notice(n.text, n.tone);
+    if (outcome.kind === 'closed' || outcome.kind === 'waiting' || outcome.kind === 'refused')
+      onClosed(outcome.close);
+  };
+
+  const denoms = (values: readonly number[], counts: Counts, set: (c: Counts) => void, prefix: string) => (
+    <div className="qxs-denoms">
+      {values.map((v) => (
+        <AmountInput
+          key={v}
+          label={`${prefix}${v}`}
+          prefix="×"
+          value={counts[String(v)] ?? ''}
+          onChange={(x) => set({ ...counts, [String(v)]: x })}
+        />
+      ))}
+    </div>
+  );
+
+  return (
+    <div className="qxs-form" data-testid="count-form">
+      <h2 className="qxs-form-title">{t('Conteo de caja', 'Cash count')}</h2>
+      <label className="qxs-muted">
+        <input type="checkbox" checked={byBills} onChange={(e) => setByBills(e.target.checked)} />{' '}
+        {t('Contar por billetes y monedas', 'Count by bills and coins')}
+      </label>
+      {byBills ? (
+        <>
+          {denoms(usdDenominations, usdCounts, setUsdCounts, '$')}
+          {denoms(bsDenominations, bsCounts, setBsCounts, 'Bs. ')}
+        </>
+      ) : (
+        <div className="qxs-fields">
+          <AmountInput label={t('Contado USD', 'Counted USD')} prefix="$" value={usd} onChange={setUsd} />
+          <AmountInput label={t('Contado Bs.', 'Counted Bs.')} prefix="Bs." value={bs} onChange={setBs} />
+        </div>
+      )}
+      <div className="qxs-card" data-testid="count-differences">
+        <div className="qxs-row" data-row="expected-usd">
+          <span>{t('Esperado USD', 'Expected USD')}</span>
+          <strong>{figures ? `$${figures.cash.usd.expected.toFixed(2)}` : '…'}</strong>
+        </div>
+        <div className="qxs-row" data-row="difference-usd">
+          <span>{t('Diferencia USD', 'Difference USD')}</span>
+          <strong>{differenceText(diff(counted.usd, figures?.cash.usd.expected), '$')}</strong>
+        </div>
+        <div className="qxs-row" data-row="expected-bs">
+          <span>{t('Esperado Bs.', 'Expected Bs.')}</span>
+          <strong>{figures ? `Bs. ${figures.cash.bs.expected.toFixed(2)}` : '…'}</strong>
+        </div>
+        <div className="qxs-row" data-row="difference-bs">
+          <span>{t('Diferencia Bs.', 'Difference Bs.')}</span>
+          <strong>{differenceText(diff(counted.bs, figures?.cash.bs.expected), 'Bs.')}</strong>
+        </div>
+      </div>
+      <label className="qxs-field">
+        <span className="qxs-field-label">{t('Nota del cierre', 'Close note')}</span>
+        <textarea
+          className="qxs-note"
+          aria-label={t('Nota del cierre', 'Close note')}
+          value={note}
+          maxLength={500}
+          onChange={(e) => setNote(e.target.value)}
+        />
+      </label>
+      <IonButton expand="block" color="danger" disabled={busy} onClick={() => void close()}>
+        {t('Cerrar turno (Z)', 'Close shift (Z)')}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+import { useRef, useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { AmountInput } from './AmountInput.tsx';
+import { changeNotice, typedAmount } from './shiftText.ts';
+
+/** "Entrada de caja" / "Salida de caja": amount, currency and reason. */
+export function MoveForm({ direction, onDone }: { direction: 'in' | 'out'; onDone(): void }) {
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  const alive = useMountedRef();
+  const [amount, setAmount] = useState('');
+  const [currency, setCurrency] = useState<'usd' | 'bs'>('usd');
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+  const title = direction === 'in' ? t('Entrada de caja', 'Pay-in') : t('Salida de caja', 'Pay-out');
+  const save = async () => {
+    const value = typedAmount(amount);
+    if (value === null || !(value > 0)) {
+      notice(t('Ingrese un monto válido mayor a 0', 'Enter a valid amount > 0'), 'warning');
+      return;
+    }
+    if (reason.trim() === '') {
+      notice(t('Ingrese el motivo', 'Enter the reason'), 'warning');
+      return;
+    }
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    const outcome = await api.moveCash(direction, currency, value, reason);
+    sending.current = false;
+    if (!alive.current) return;
+    setBusy(false);
+    const n = changeNotice(outcome, t, 'move');
+    notice(n.text, n.tone);
+    if (outcome.kind === 'saved' || outcome.kind === 'waiting') onDone();
+  };
+  return (
+    <div className="qxs-form" data-testid="cash-move">
+      <h2 className="qxs-form-title">{title}</h2>
+      <div className="qxs-fields">
+        <AmountInput
+          label={t('Monto', 'Amount')}
+          prefix={currency === 'usd' ? '$' : 'Bs.'}
+          value={amount}
+          onChange={setAmount}
+        />
+        <label className="qxs-field">
+          <span className="qxs-field-label">{t('Moneda', 'Currency')}</span>
+          <span className="qxs-field-box">
+            <select
+              aria-label={t('Moneda', 'Currency')}
+              value={currency}
+              onChange={(e) => setCurrency(e.target.value === 'bs' ? 'bs' : 'usd')}
+            >
+              <option value="usd">USD ($)</option>
+              <option value="bs">Bolívares (Bs.)</option>
+            </select>
+          </span>
+        </label>
+      </div>
+      <label className="qxs-field">
+        <span className="qxs-field-label">{t('Motivo', 'Reason')}</span>
+        <input
+          className="qxs-note"
+          aria-label={t('Motivo', 'Reason')}
+          value={reason}
+          maxLength={200}
+          onChange={(e) => setReason(e.target.value)}
+        />
+      </label>
+      <IonButton expand="block" disabled={busy} onClick={() => void save()}>
+        {t('Registrar', 'Record')}
+      </IonButton>
+    </div>
+  );
+}

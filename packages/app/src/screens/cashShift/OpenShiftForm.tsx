@@ -1,0 +1,99 @@
+import { useRef, useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { Sheet } from '../posHome/shared/Sheet.tsx';
+import { AmountInput } from './AmountInput.tsx';
+import { changeNotice, typedAmount } from './shiftText.ts';
+import './cashShift.css';
+
+/** The opening float per currency (0 allowed) and "Abrir turno". */
+export function OpenShiftForm({ onOpened }: { onOpened(): void }) {
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  const alive = useMountedRef();
+  const [usd, setUsd] = useState('0');
+  const [bs, setBs] = useState('0');
+  const [busy, setBusy] = useState(false);
+  const submitting = useRef(false);
+  const open = async () => {
+    const floatUsd = typedAmount(usd);
+    const floatBs = typedAmount(bs);
+    if (floatUsd === null || floatBs === null) {
+      notice(t('Ingrese un fondo válido', 'Enter a valid float'), 'warning');
+      return;
+    }
+    if (submitting.current) return;
+    submitting.current = true;
+    setBusy(true);
+    const outcome = await api.openShift(floatUsd, floatBs);
+    submitting.current = false;
+    if (!alive.current) return;
+    setBusy(false);
+    const n = changeNotice(outcome, t, 'open');
+    notice(n.text, n.tone);
+    if (outcome.kind === 'saved' || outcome.kind === 'waiting' || outcome.kind === 'alreadyOpen') onOpened();
+  };
+  return (
+    <div className="qxs-form" data-testid="open-shift">
+      <h2 className="qxs-form-title">{t('Abrir turno', 'Open shift')}</h2>
+      <p className="qxs-form-hint">
+        {t(
+          'Cuente el fondo de caja en cada moneda (0 si no hay).',
+          'Count the float in each currency (0 if none).',
+        )}
+      </p>
+      <div className="qxs-fields">
+        <AmountInput label={t('Fondo USD', 'Float USD')} prefix="$" value={usd} onChange={setUsd} />
+        <AmountInput label={t('Fondo Bs.', 'Float Bs.')} prefix="Bs." value={bs} onChange={setBs} />
+      </div>
+      <IonButton expand="block" disabled={busy} onClick={() => void open()} data-testid="open-shift-button">
+        {t('Abrir turno', 'Open shift')}
+      </IonButton>
+    </div>
+  );
+}
+
+/** The register asks for a shift before its first sale: this sheet opens one. */
+export function OpenShiftSheet({
+  isOpen,
+  onClose,
+  onOpened,
+}: {
+  isOpen: boolean;
+  onClose(): void;
+  onOpened(): void;
+}) {
+  const t = useT();
+  const opened = useRef(false);
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <Sheet
+      ref={modal}
+      isOpen={isOpen}
+      testId="open-shift-sheet"
+      label={t('Abrir turno', 'Open shift')}
+      onDismissed={() => {
+        const done = opened.current;
+        opened.current = false;
+        if (done) onOpened();
+        else onClose();
+      }}
+    >
+      {isOpen && (
+        <div className="qxs-sheet">
+          <p className="qxs-form-hint">
+            {t('Abra un turno antes de la primera venta.', 'Open a shift before the first sale.')}
+          </p>
+          <OpenShiftForm
+            onOpened={() => {
+              opened.current = true;
+              void modal.current?.dismiss();
+            }}
+          />
+        </div>
+      )}
+    </Sheet>
+  );
+}

@@ -1,0 +1,79 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { copyOutline, logoWhatsapp, shareSocialOutline } from 'ionicons/icons';
+import type { LocalClose } from '@quilvex/core';
+import { buildSettings } from '../../config/buildSettings.ts';
+import { appServices } from '../../services/appServices.ts';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { whatsAppShareUrl } from '../share/shareLinks.ts';
+import { FiguresView } from './FiguresView.tsx';
+import { figureSections, reportText, shopTime } from './shiftText.ts';
+
+/** A close (Z) as this phone keeps it: its number once the host gave it, the figures, and sharing. */
+export function ZView({ close }: { close: LocalClose }) {
+  const api = useApi();
+  const t = useT();
+  const notice = useNotice();
+  const { platform } = appServices();
+  const sections = figureSections(close.figures, t, api.secondarySymbol, {
+    usd: close.countedUsd,
+    bs: close.countedBs,
+  });
+  const title = `${t('Cierre', 'Close')} ${close.zNumber ?? t('(en espera)', '(waiting)')}`;
+  const text = () =>
+    reportText(
+      {
+        title,
+        storeName: api.storeName ?? 'Quilvex POS',
+        cashier: close.shift.cashierName,
+        terminal: close.shift.terminalName,
+        when: `${shopTime(close.shift.openedAtMs)} – ${shopTime(close.closedAtMs)}`,
+      },
+      sections,
+      close.note,
+    );
+  const whatsApp = async () => {
+    const url = whatsAppShareUrl(buildSettings.whatsAppBaseUrl, text());
+    await platform.urlLauncher.open(url).catch(() => false);
+  };
+  const share = async () => {
+    const outcome = await platform.shareSheet.share(text(), title);
+    if (outcome === 'copied') notice(t('Cierre copiado', 'Close copied'), 'success');
+  };
+  const copy = async () => {
+    await platform.clipboard.setText(text());
+    notice(t('Cierre copiado', 'Close copied'), 'success');
+  };
+  return (
+    <div data-testid="z-view">
+      <h2 className="qxs-form-title" data-testid="z-number">
+        {close.zNumber ?? t('Cierre en espera del host', 'Close waiting for the host')}
+      </h2>
+      <div className="qxs-muted">
+        {close.shift.cashierName} · {close.shift.terminalName} · {shopTime(close.closedAtMs)}
+      </div>
+      {close.refusal !== null && <p className="qxs-chip">{close.refusal}</p>}
+      {close.zNumber === null && close.pendingSales.length > 0 && (
+        <p className="qxs-muted" data-testid="z-pending">
+          {t('Ventas aún no en el host', 'Sales not on the host yet')}: {close.pendingSales.join(', ')}
+        </p>
+      )}
+      <FiguresView sections={sections} testId="z-figures" />
+      {close.note !== '' && <p className="qxs-muted">{close.note}</p>}
+      <div className="qxs-actions">
+        <IonButton fill="outline" onClick={() => void whatsApp()}>
+          <IonIcon slot="start" icon={logoWhatsapp} />
+          WhatsApp
+        </IonButton>
+        <IonButton fill="outline" onClick={() => void share()}>
+          <IonIcon slot="start" icon={shareSocialOutline} />
+          {t('Compartir', 'Share')}
+        </IonButton>
+        <IonButton fill="outline" onClick={() => void copy()}>
+          <IonIcon slot="start" icon={copyOutline} />
+          {t('Copiar', 'Copy')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,230 @@
+import type { CloseOutcome, ShiftChangeOutcome } from '@quilvex/core';
+import { formatMoney } from '@quilvex/core/lib/money';
+import { cashDifference, type CashLine, type ShiftFigures } from '@quilvex/core/services/shiftFigures';
+
+type T = (es: string, en: string) => string;
+
+export interface FigureRow {
+  label: string;
+  value: string;
+  /** Marks the rows a test or a reader picks out: expected, counted, difference. */
+  id?: string;
+}
+export interface FigureSection {
+  id: string;
+  title: string;
+  rows: FigureRow[];
+}
+
+const usd = (v: number) => `$${formatMoney(v)}`;
+const bsWith = (symbol: string) => (v: number) => `${symbol} ${formatMoney(v)}`;
+const signed = (v: number, f: (x: number) => string) => (v > 0 ? `+${f(v)}` : v < 0 ? `-${f(-v)}` : f(0));
+
+export const cardLabel = (key: string): string =>
+  ({ tdd: 'Débito TDD', tdc: 'Crédito TDC', biopago: 'Biopago' })[key] ?? key;
+
+function methodLabel(key: string, t: T): string {
+  switch (key) {
+    case 'cash_usd':
+      return t('Efectivo USD', 'Cash USD');
+    case 'cash_bs':
+      return t('Efectivo Bs.', 'Cash Bs.');
+    case 'pago_movil':
+      return 'Pago Móvil';
+    case 'card':
+      return t('Tarjeta', 'Card');
+    default:
+      return key;
+  }
+}
+
+/** The drawer of one currency: how its expected figure is made, and the count against it. */
+function cashRows(c: CashLine, money: (v: number) => string, t: T, counted: number | null): FigureRow[] {
+  const rows: FigureRow[] = [
+    { label: t('Fondo inicial', 'Opening float'), value: money(c.float) },
+    { label: t('Ventas en efectivo', 'Cash sales'), value: money(c.received) },
+    { label: t('Vuelto entregado', 'Change handed'), value: `-${money(c.change)}` },
+    { label: t('Abonos en efectivo', 'Cash customer payments'), value: money(c.customerPayments) },
+    { label: t('Entradas de caja', 'Pay-ins'), value: money(c.payIns) },
+    { label: t('Salidas de caja', 'Pay-outs'), value: `-${money(c.payOuts)}` },
+    { label: t('Esperado', 'Expected'), value: money(c.expected), id: 'expected' },
+  ];
+  if (counted !== null) {
+    rows.push({ label: t('Contado', 'Counted'), value: money(counted), id: 'counted' });
+    rows.push({
+      label: t('Diferencia', 'Difference'),
+      value: signed(cashDifference(counted, c.expected), money),
+      id: 'difference',
+    });
+  }
+  return rows;
+}
+
+/** Every figure of an X or a Z, in sections; `counted` adds the count and the differences. */
+export function figureSections(
+  f: ShiftFigures,
+  t: T,
+  bsSymbol: string,
+  counted: { usd: number; bs: number } | null = null,
+): FigureSection[] {
+  const bs = bsWith(bsSymbol);
+  const groups = (list: ShiftFigures['pagoMovil'], name: (k: string) => string): FigureRow[] =>
+    list.flatMap((g) => [
+      { label: `${name(g.key)} (${g.count})`, value: `${bs(g.totalBs)} / ${usd(g.totalUsd)}` },
+      ...(g.references.length > 0 ? [{ label: t('Ref.', 'Ref.'), value: g.references.join(', ') }] : []),
+    ]);
+  const sections: FigureSection[] = [
+    {
+      id: 'cash-usd',
+      title: t('Efectivo USD', 'Cash USD'),
+      rows: cashRows(f.cash.usd, usd, t, counted?.usd ?? null),
+    },
+    {
+      id: 'cash-bs',
+      title: t('Efectivo Bs.', 'Cash Bs.'),
+      rows: cashRows(f.cash.bs, bs, t, counted?.bs ?? null),
+    },
+    { id: 'pago-movil', title: 'Pago Móvil', rows: groups(f.pagoMovil, (k) => k) },
+    { id: 'cards', title: t('Tarjetas', 'Cards'), rows: groups(f.cards, cardLabel) },
+    {
+      id: 'credit',
+      title: t('Crédito', 'Credit'),
+      rows:
+        f.credit.length === 0
+          ? []
+          : [
+              { label: t('Total a crédito', 'Credit sold'), value: usd(f.creditTotalUsd) },
+              ...f.credit.map((c) => ({ label: `${c.customer} (${c.count})`, value: usd(c.totalUsd) })),
+            ],
+    },
+    {
+      id: 'customer-payments',
+      title: t('Abonos de clientes', 'Customer payments'),
+      rows: f.customerPayments.map((g) => ({
+        label: `${methodLabel(g.key, t)} (${g.count})`,
+        value: g.key === 'cash_bs' ? bs(g.totalBs) : usd(g.totalUsd),
+      })),
+    },
+    {
+      id: 'cancellations',
+      title: t('Anulaciones (fuera de los totales)', 'Cancellations (left out of totals)'),
+      rows: f.cancellations.map((c) => ({ label: c.orderNumber, value: usd(c.totalUsd) })),
+    },
+    {
+      id: 'rates',
+      title: t('Tasas usadas', 'Rates used'),
+      rows: f.rates.map((r) => ({ label: t('Tasa', 'Rate'), value: `${formatMoney(r)} ${bsSymbol}/$` })),
+    },
+    {
+      id: 'summary',
+      title: t('Resumen', 'Summary'),
+      rows: [
+        { label: t('Ventas', 'Sales'), value: String(f.salesCount), id: 'sales' },
+        { label: 'Total USD', value: usd(f.totalUsd), id: 'total-usd' },
+        { label: `Total ${bsSymbol}`, value: bs(f.totalBs), id: 'total-bs' },
+        { label: t('Ticket promedio USD', 'Average ticket USD'), value: usd(f.averageUsd) },
+        { label: t(`Ticket promedio ${bsSymbol}`, `Average ticket ${bsSymbol}`), value: bs(f.averageBs) },
+      ],
+    },
+  ];
+  return sections.filter((s) => s.rows.length > 0);
+}
+
+/** The Z (or X) as text to share by WhatsApp, the share sheet or the clipboard. */
+export function reportText(
+  head: { title: string; storeName: string; cashier: string; terminal: string; when: string },
+  sections: readonly FigureSection[],
+  note: string | null,
+): string {
+  const lines = [`*${head.title}*`, head.storeName, `${head.cashier} · ${head.terminal}`, head.when];
+  for (const s of sections) {
+    lines.push('', `*${s.title}*`);
+    for (const r of s.rows) lines.push(`${r.label}: ${r.value}`);
+  }
+  if (note !== null && note.trim() !== '') lines.push('', note.trim());
+  return lines.join('\n');
+}
+
+/** What to tell the cashier after opening a shift or moving cash. */
+export function changeNotice(
+  o: ShiftChangeOutcome,
+  t: T,
+  what: 'open' | 'move',
+): { text: string; tone: 'success' | 'warning' | 'error' } {
+  switch (o.kind) {
+    case 'saved':
+      return what === 'open'
+        ? { text: t('Turno abierto', 'Shift opened'), tone: 'success' }
+        : { text: t('Movimiento de caja registrado', 'Cash movement recorded'), tone: 'success' };
+    case 'waiting':
+      return {
+        text: t('Guardado en el teléfono; se enviará al host', 'Saved on the phone; it will go to the host'),
+        tone: 'warning',
+      };
+    case 'refused':
+      return { text: o.error, tone: 'error' };
+    case 'notStored':
+      return {
+        text: t('No se pudo guardar en el teléfono', 'Could not be saved on the phone'),
+        tone: 'error',
+      };
+    case 'noShift':
+      return { text: t('No hay un turno abierto', 'No shift is open'), tone: 'error' };
+    case 'alreadyOpen':
+      return { text: t('Ya hay un turno abierto', 'A shift is already open'), tone: 'warning' };
+  }
+}
+
+export function closeNotice(o: CloseOutcome, t: T): { text: string; tone: 'success' | 'warning' | 'error' } {
+  switch (o.kind) {
+    case 'closed':
+      return {
+        text: t(`Turno cerrado: ${o.close.zNumber}`, `Shift closed: ${o.close.zNumber}`),
+        tone: 'success',
+      };
+    case 'waiting':
+      return {
+        text: t(
+          'Cierre guardado; el host lo numerará al recibirlo',
+          'Close saved; the host numbers it once it gets it',
+        ),
+        tone: 'warning',
+      };
+    case 'refused':
+      return { text: o.error, tone: 'error' };
+    case 'notStored':
+      return {
+        text: t('No se pudo guardar en el teléfono', 'Could not be saved on the phone'),
+        tone: 'error',
+      };
+    case 'noShift':
+      return { text: t('No hay un turno abierto', 'No shift is open'), tone: 'error' };
+  }
+}
+
+/** An amount typed with "," or "." as decimal mark; blank is 0, anything else unreadable is null. */
+export function typedAmount(text: string): number | null {
+  const s = text.trim().replace(',', '.');
+  if (s === '') return 0;
+  if (!/^\d+(\.\d{0,2})?$/.test(s)) return null;
+  return Number(s);
+}
+
+/** "$12.50" / "-Bs. 3.00": a difference with its sign. */
+export const differenceText = (v: number | null, symbol: string): string =>
+  v === null ? '—' : signed(v, symbol === '$' ? usd : bsWith(symbol));
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** dd/mm/yyyy hh:mm on this phone's clock. */
+export function shopTime(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** An instant the host sent (ISO text with its offset), shown at that offset's wall clock. */
+export function hostTime(iso: string | null): string {
+  if (iso === null) return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(iso);
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : iso;
+}
