@@ -356,6 +356,29 @@ describe('receipt printing', () => {
     }
   });
 
+  it('prints the Z of a close once, also when the close is resent with its key', async () => {
+    const c = api(h.url, s.cashier!.token);
+    const shift = `S-${Date.now()}`;
+    await c.post('/api/shifts', {
+      shift_uid: shift,
+      client_uid: `${shift}-open`,
+      terminal_id: 'T-print',
+      terminal_name: 'Caja Ñ',
+      float_usd: 20,
+      float_bs: 0,
+    });
+    const before = jobsSoFar();
+    const close = { counted_usd: 19, counted_bs: 0, client_uid: `${shift}-close` };
+    const first = await c.post(`/api/shifts/${shift}/close`, close);
+    const again = await c.post(`/api/shifts/${shift}/close`, close);
+    expect(again.body.shift.z_number).toBe(first.body.shift.z_number);
+    await expect.poll(jobsSoFar).toBe(before + 1);
+    const z = text(before);
+    expect(z).toContain(first.body.shift.z_number as string);
+    expect(z).toContain('Caja Ñ');
+    expect(cutCount(printer.jobs[before]!.bytes)).toBe(1);
+  });
+
   it('lets the owner choose which receipts print by themselves, and only the owner change the printer', async () => {
     const owner = api(h.url, s.owner.token);
     const cashier = api(h.url, s.cashier!.token);

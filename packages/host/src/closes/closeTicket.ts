@@ -1,17 +1,10 @@
 // The printed form of a close (Z): plain rows a ticket printer lays out, in the shop's words.
 import { cashDifference, type ShiftFigures } from '@quilvex/core/services/shiftFigures';
 import { formatMoney } from '@quilvex/core/lib/money';
+import type { CloseTicket } from '../printing/index.ts';
 import type { ShiftRow } from '../repositories/shifts.ts';
 
-export interface CloseTicket {
-  storeName: string;
-  number: string;
-  cashier: string;
-  terminal: string;
-  openedAt: string;
-  closedAt: string;
-  sections: Array<{ title: string; rows: Array<{ label: string; value: string }> }>;
-}
+export type { CloseTicket };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -5,6 +5,8 @@ import { instantIso, parseIsoMs, readOffsetMinutes } from '../../lib/time.ts';
 import { Fields } from '../../lib/validate.ts';
 import { isManager } from '../../plugins/auth.ts';
 import { onceByClientKey } from '../../repositories/clientKeys.ts';
+import { getStore } from '../../repositories/accounts.ts';
+import { closeTicketOf } from '../../closes/closeTicket.ts';
 import {
   addMove,
   closeShift,
@@ -151,7 +153,12 @@ export const shiftRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       const s = requireShift(ctx, p.storeId, uid);
       requireOwnShift(p, s);
       requireOpen(s);
-      const closed = closeShift(ctx, s, closing);
+      // The Z ticket's print job commits with the close, so a close never prints twice or not at all.
+      const closed = ctx.db.transaction(() => {
+        const row = closeShift(ctx, s, closing);
+        ctx.printing.enqueueCloseTicket(p.storeId, closeTicketOf(row, getStore(ctx, p.storeId).name));
+        return row;
+      })();
       return { status: 200, body: { success: true, shift: shiftJson(ctx, closed, true) } };
     }).body;
   });
