@@ -10,7 +10,7 @@ import { createAuth } from './plugins/auth.ts';
 import { frameworkRefusal, replyError, socketRefusal } from './plugins/errors.ts';
 import { installGuard } from './plugins/guard.ts';
 import { originPolicy } from './plugins/origins.ts';
-import { openDatabase, type Db } from './plugins/database.ts';
+import { installGroupCommit, openDatabase, type Db } from './plugins/database.ts';
 import { FailureLimiter, pinRule, signInRule } from './plugins/rateLimits.ts';
 import { attachRealtime, type Realtime } from './plugins/realtime.ts';
 import { seedDemo, type DemoSeed } from './demo/seed.ts';
@@ -57,13 +57,16 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     frameworkErrors: frameworkRefusal,
     clientErrorHandler: socketRefusal,
   });
-  const auth = createAuth({ sql, now });
+  const commits = installGroupCommit(app, db);
+  const auth = createAuth({ sql, now }, db);
   const origins = originPolicy(config);
   // The realtime layer asks through the context, which is complete before the first connection.
   const realtime = attachRealtime(app.server, {
     authenticate: (token) => auth.authenticate(token),
     cartInStore: (cartId, storeId) => cartInStore(ctx, cartId, storeId),
     trustsOrigin: (origin, req) => origins.trusts(origin, req),
+    // A push tells other terminals what is stored: it waits for the turn's commit, as replies do.
+    afterCommit: (send) => void commits.durable().then(send, () => undefined),
   });
   const tls = await prepareSecureEndpoint(config, app, realtime, now);
   const ctx: HostContext = {
@@ -132,6 +135,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
       await realtime.close();
       await tls?.close();
       await app.close();
+      commits.flush();
       db.close();
     },
   };
