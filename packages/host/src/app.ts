@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -96,6 +97,9 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   });
 
   app.setErrorHandler(replyError);
+  // JSON replies above a small size go compressed (brotli at a quick level, else gzip); the built
+  // files come compressed already and are left as they are.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
   for (const prefix of mountPrefixes) {
     for (const plugin of routePlugins) await app.register(plugin, { prefix, ctx });
@@ -103,7 +107,13 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   await app.register(tlsRoutes, { ctx });
 
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
+    // The build writes .br and .gz copies beside its files; the one the browser accepts is sent.
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+    });
     const index = path.join(config.appDir, 'index.html');
     app.setNotFoundHandler((req, reply) => {
       const url = req.url.split('?')[0] ?? '';
