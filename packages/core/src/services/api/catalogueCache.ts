@@ -45,6 +45,35 @@ export function cachedProductsKey(ctx: ApiContext): string {
   });
 }
 
+/** "cached_products_version_" + store id: the host's catalogue version the cached copy was brought to. */
+export function cachedProductsVersionKey(ctx: ApiContext): string {
+  return storeScopedKey(ctx.state.storeId, {
+    prefix: 'cached_products_version_',
+    separator: '',
+    local: 'cached_products_version',
+  });
+}
+
+/** The host version the cached copy stands at, or null when unknown (then the whole list is fetched). */
+export function cachedProductsVersion(ctx: ApiContext): string | null {
+  try {
+    return ctx.platform.keyValue.getString(cachedProductsVersionKey(ctx));
+  } catch {
+    return null;
+  }
+}
+
+/** Records (or, with null, forgets) the host version of the cached copy; never throws. */
+export async function setCachedProductsVersion(ctx: ApiContext, version: string | null): Promise<void> {
+  try {
+    const key = cachedProductsVersionKey(ctx);
+    if (version === null) await ctx.platform.keyValue.remove(key);
+    else await ctx.platform.keyValue.setString(key, version);
+  } catch (err) {
+    ctx.log('Error saving cached products: ', err);
+  }
+}
+
 /** The cached catalogue in stored order; unreadable entries are skipped. Never throws. */
 export function getCachedProducts(ctx: ApiContext): Product[] {
   try {
