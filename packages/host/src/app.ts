@@ -97,9 +97,10 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   });
 
   app.setErrorHandler(replyError);
-  // JSON replies above a small size go compressed (brotli at a quick level, else gzip); the built
-  // files come compressed already and are left as they are.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Replies above 8 KB (catalogue, histories, lists) go compressed, brotli at a quick level or gzip.
+  // The many small ones of a sale (a cart, a checkout) stay as they are: compressing each costs the
+  // host more than their few bytes cost the shop's Wi-Fi. The built files come compressed already.
+  await app.register(fastifyCompress, { global: true, threshold: 8 * 1024, encodings: ['br', 'gzip'] });
 
   for (const prefix of mountPrefixes) {
     for (const plugin of routePlugins) await app.register(plugin, { prefix, ctx });

@@ -18,7 +18,7 @@ describe('compressed replies', () => {
     writeFileSync(path.join(appDir, 'app.js.gz'), gzipSync(`${script}//gz`));
     t = await startTestHost({ appDir });
     s = await seedStore(t, {
-      products: Array.from({ length: 30 }, (_, i) => ({ name: `Producto ${i}`, base_price: 1 + i })),
+      products: Array.from({ length: 60 }, (_, i) => ({ name: `Producto ${i}`, base_price: 1 + i })),
     });
   });
   afterAll(async () => {
@@ -40,11 +40,11 @@ describe('compressed replies', () => {
     expect(await r.text()).toBe(text);
   });
 
-  it('compresses JSON above a small size and leaves small replies as they are', async () => {
+  it('compresses long JSON replies and leaves small ones as they are', async () => {
     const headers = { 'Accept-Encoding': 'br, gzip', Authorization: `Bearer ${s.owner.token}` };
     const list = await fetch(`${t.url}/api/products`, { headers });
     expect(list.headers.get('content-encoding')).toBe('br');
-    expect(((await list.json()) as unknown[]).length).toBe(30);
+    expect(((await list.json()) as unknown[]).length).toBe(60);
     const gz = await fetch(`${t.url}/quilvex/api/products`, {
       headers: { ...headers, 'Accept-Encoding': 'gzip' },
     });
