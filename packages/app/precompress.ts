@@ -61,3 +61,53 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/** The screens one of which is the first a terminal shows. */
+const firstScreens = [/\/screens\/login\/LoginScreen\.tsx$/, /\/screens\/mainMenu\/MainMenuScreen\.tsx$/];
+
+/**
+ * Names the first screens' chunks (and what they import, and their styles) in the page itself, so
+ * the browser fetches them beside the entry chunk instead of only once the entry has run: one
+ * round trip less before the first screen on a slow link.
+ */
+export function preloadFirstScreens(): Plugin {
+  return {
+    name: 'qx-preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const seen = new Set<string>();
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || seen.has(file) || chunk.isEntry) return;
+          seen.add(file);
+          // Already named in the page (the entry's own imports) need no second link.
+          if (!html.includes(file)) scripts.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const f of chunk.imports) visit(f);
+        };
+        for (const chunk of Object.values(bundle)) {
+          const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
+          if (id && firstScreens.some((re) => re.test(id.replace(/\\/g, '/')))) visit(chunk.fileName);
+        }
+        return [
+          ...[...scripts].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './precompress.ts';
+import { precompress, preloadFirstScreens } from './precompress.ts';
 
 /**
  * Paths the service worker never answers: the host's API and health check, the pairing page and
@@ -12,6 +12,7 @@ export const hostOnlyPaths = /^\/(quilvex\/)?(api|health|pair|download|socket\.i
 export default defineConfig({
   plugins: [
     react(),
+    preloadFirstScreens(),
     VitePWA({
       // Registered by the app itself (services/offlineCopy.ts), which also decides when a newer
       // build takes over: at the next start, never under a running screen.
