@@ -67,9 +67,18 @@ describe('the cached catalogue kept up by changes', () => {
 
   it('fetches the whole list again when the copy does not add up to the host', async () => {
     await made.api.fetchAllProducts();
+    // A product the change numbers missed: the copy patched by changes would lack it.
+    const made2 = await api(host, store.owner.token).post('/api/products', { name: 'Maíz', base_price: 1 });
+    host.host.db.prepare('UPDATE products SET change_seq = 0 WHERE id = ?').run(made2.body.id);
+    expect(await fetched()).toEqual(await hostCatalogue());
+    expect(urls.map((u) => u.replace(/\?.*/, '?…'))).toEqual(['/api/products?…', '/api/products']);
+  });
+
+  it('fetches the whole list after the copy was changed on the phone', async () => {
+    await made.api.fetchAllProducts();
     const copy = await made.api.getCachedProducts();
     await made.api.saveCachedProducts(copy.slice(1));
     expect(await fetched()).toEqual(await hostCatalogue());
-    expect(urls.map((u) => u.replace(/\?.*/, '?…'))).toEqual(['/api/products?…', '/api/products']);
+    expect(urls).toEqual(['/api/products']);
   });
 });
