@@ -47,27 +47,36 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-/** The tables a principal is read from; any change to one of their rows forgets every cached principal. */
-const principalTables = ['auth_tokens', 'users', 'devices', 'stores'] as const;
+/**
+ * The columns a principal is read from (see `findToken`); a change to one of them, or a deleted
+ * row, forgets every cached principal. Other columns (a store's order counter moves with every
+ * sale) leave the cache alone.
+ */
+const principalColumns = {
+  auth_tokens: ['token_hash', 'store_id', 'user_id', 'device_id', 'revoked_at'],
+  users: ['id', 'store_id', 'name', 'role_id', 'active'],
+  devices: ['id', 'store_id', 'device_name', 'revoked_at'],
+  stores: ['id', 'name'],
+} as const;
 const cacheLimit = 10_000;
 
 /**
- * Calls `forget` whenever this connection updates or deletes a row a principal is read from
- * (a sign-out, a revoke, a disabled user, a renamed store), whichever code does it. The triggers
- * are temporary: they live with this connection only and need no function on any other.
+ * Calls `forget` whenever this connection changes what a principal is read from (a sign-out, a
+ * revoke, a disabled user, a renamed store), whichever code does it. The triggers are temporary:
+ * they live with this connection only and need no function on any other.
  */
 function watchPrincipals(db: Database.Database, forget: () => void): void {
   db.function('qx_principals_changed', { deterministic: false }, () => {
     forget();
     return null;
   });
-  for (const table of principalTables) {
-    for (const op of ['UPDATE', 'DELETE']) {
-      db.exec(
-        `CREATE TEMP TRIGGER IF NOT EXISTS qx_forget_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table}
-         BEGIN SELECT qx_principals_changed(); END`,
-      );
-    }
+  for (const [table, columns] of Object.entries(principalColumns)) {
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS qx_forget_${table}_update AFTER UPDATE OF ${columns.join(', ')}
+         ON main.${table} BEGIN SELECT qx_principals_changed(); END;
+       CREATE TEMP TRIGGER IF NOT EXISTS qx_forget_${table}_delete AFTER DELETE
+         ON main.${table} BEGIN SELECT qx_principals_changed(); END;`,
+    );
   }
 }
 
