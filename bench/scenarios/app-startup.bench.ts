@@ -17,6 +17,42 @@ function entryChunkGzipKb(): { kb: number; file: string } {
   return { kb: gzipSync(bytes, { level: 9 }).length / 1024, file: path.basename(file) };
 }
 
+/** A low-end phone on a shop's Wi-Fi: 1.6 Mbps each way, 150 ms round trip, CPU four times slower. */
+const slowLink = { bytesPerSecond: 1_600_000 / 8, latencyMs: 150, cpuSlowdown: 4 };
+
+/**
+ * A first visit (nothing cached, no offline copy yet) to the sign-in screen on the slow link: the
+ * time taken, and the bytes that crossed the link meanwhile.
+ */
+async function coldLoad(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  url: string,
+): Promise<{ ms: number; bytes: number }> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await context.route(/\/quilvex\/health$/, (route) => route.fulfill({ status: 200, body: '{}' }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: slowLink.latencyMs,
+      downloadThroughput: slowLink.bytesPerSecond,
+      uploadThroughput: slowLink.bytesPerSecond,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowLink.cpuSlowdown });
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+    const t0 = performance.now();
+    await page.goto(url);
+    await page.locator('[data-screen="login"]').waitFor({ state: 'visible', timeout: 60000 });
+    return { ms: performance.now() - t0, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? NaN;
@@ -30,6 +66,7 @@ export default {
     const browser = await launchChromium();
     const splash: number[] = [];
     const firstScreen: number[] = [];
+    const cold: { ms: number; bytes: number }[] = [];
     try {
       for (let i = 0; i < 5; i++) {
         const context = await newPhoneContext(browser);
@@ -46,11 +83,22 @@ export default {
         firstScreen.push(t.now);
         await context.close();
       }
+      for (let i = 0; i < 3; i++) cold.push(await coldLoad(browser, host.url + '/'));
     } finally {
       await browser.close();
       await host.stop();
     }
+    const coldRun = [...cold].sort((a, b) => a.ms - b.ms)[Math.floor(cold.length / 2)]!;
+    // The floor: the bytes at the link's speed, plus three round trips (connect, page, scripts).
+    const floorMs = (coldRun.bytes / slowLink.bytesPerSecond) * 1000 + 3 * slowLink.latencyMs;
     return [
+      {
+        metric: 'cold load to sign-in at 4× CPU, 1.6 Mbps',
+        value: coldRun.ms / floorMs,
+        unit: '× floor',
+        bar: { op: '<=', value: 1.3 },
+        note: `${(coldRun.ms / 1000).toFixed(2)} s for ${(coldRun.bytes / 1024).toFixed(0)} KB; floor ${(floorMs / 1000).toFixed(2)} s (median of 3)`,
+      },
       {
         metric: 'entry chunk, gzip',
         value: entry.kb,

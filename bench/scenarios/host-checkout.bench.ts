@@ -33,6 +33,8 @@ interface TerminalsResult {
   latencies: number[];
   sold: [number, string][];
   failures: number;
+  /** Requests that write (cart opened, line added, checkout): the commits a sale costs. */
+  writes: number;
 }
 
 const pause = (ms: number) => (ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve());
@@ -42,6 +44,7 @@ async function sell(job: TerminalsJob): Promise<TerminalsResult> {
   const latencies: number[] = [];
   const sold: [number, string][] = [];
   let failures = 0;
+  let writes = 0;
   await Promise.all(
     job.tokens.map(async (token, i) => {
       const n = job.first + i;
@@ -51,6 +54,7 @@ async function sell(job: TerminalsJob): Promise<TerminalsResult> {
         const cart = (
           await c.post('/api/carts/create', { customer_identifier: `Caja ${n}`, channel: 'mobile' })
         ).body.sessionId;
+        writes++;
         const lines = 1 + (k % 3);
         let total = 0;
         for (let j = 0; j < lines; j++) {
@@ -65,6 +69,7 @@ async function sell(job: TerminalsJob): Promise<TerminalsResult> {
             quantity: q,
             channel: 'mobile',
           });
+          writes++;
         }
         const pay = Math.ceil(total);
         await pause(job.pauseMs);
@@ -84,6 +89,7 @@ async function sell(job: TerminalsJob): Promise<TerminalsResult> {
           ],
         });
         latencies.push(performance.now() - t0);
+        writes++;
         if (res.status === 200 && res.body.success === true)
           sold.push([res.body.order.id, res.body.order.order_number]);
         else failures++;
@@ -91,7 +97,7 @@ async function sell(job: TerminalsJob): Promise<TerminalsResult> {
       }
     }),
   );
-  return { latencies, sold, failures };
+  return { latencies, sold, failures, writes };
 }
 
 // Run as a terminals process: the job comes in the environment, the result goes out as JSON.
@@ -231,6 +237,15 @@ export default {
     db.close();
     rmSync(dir, { recursive: true, force: true });
 
+    // The disk's limit in sales: its bare commit rate over the commits a sale costs one at a time.
+    const flatSales = flat.reduce((s, r) => s + r.sold.length, 0);
+    const commitsPerSale = flat.reduce((s, r) => s + r.writes, 0) / Math.max(flatSales, 1);
+    const diskLimit = commitRate / commitsPerSale;
+    const salesPerSecond = flatSales / (saturationMs / 1000);
+    const sellingP99 = percentile(
+      selling.flatMap((r) => r.latencies).sort((a, b) => a - b),
+      99,
+    );
     const all = [...selling, ...flat];
     const sold = new Map(all.flatMap((r) => r.sold));
     const failures = all.reduce((s, r) => s + r.failures, 0);
@@ -257,7 +272,21 @@ export default {
         unit: 'commits/s',
         note: 'for comparison: what FULL costs at the disk',
       },
-      ...latencyRows(`${durationMs / 1000} s, ${pauseMs} ms between actions`, selling, durationMs, true),
+      {
+        metric: 'host group commit: sales/s ÷ disk limit',
+        value: salesPerSecond / diskLimit,
+        unit: '',
+        bar: { op: '>=', value: 0.6 },
+        note: `${salesPerSecond.toFixed(0)} sales/s, limit ${diskLimit.toFixed(0)} (${commitRate.toFixed(0)} commits/s ÷ ${commitsPerSale.toFixed(2)} a sale)`,
+      },
+      {
+        metric: 'host p99 at 50 terminals',
+        value: sellingP99,
+        unit: 'ms',
+        bar: { op: '<=', value: 50 },
+        note: `checkout, ${pauseMs} ms between actions`,
+      },
+      ...latencyRows(`${durationMs / 1000} s, ${pauseMs} ms between actions`, selling, durationMs, false),
       ...latencyRows(`${saturationMs / 1000} s, no pauses`, flat, saturationMs, false),
       { metric: 'checkouts refused', value: failures, unit: 'orders', bar: { op: '==', value: 0 } },
       { metric: 'orders lost', value: lost, unit: 'orders', bar: { op: '==', value: 0 } },

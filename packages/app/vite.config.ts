@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress, preloadFirstScreens } from './precompress.ts';
 
 /**
  * Paths the service worker never answers: the host's API and health check, the pairing page and
@@ -11,6 +12,7 @@ export const hostOnlyPaths = /^\/(quilvex\/)?(api|health|pair|download|socket\.i
 export default defineConfig({
   plugins: [
     react(),
+    preloadFirstScreens(),
     VitePWA({
       // Registered by the app itself (services/offlineCopy.ts), which also decides when a newer
       // build takes over: at the next start, never under a running screen.
@@ -39,18 +41,27 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
-        // The barcode reader's WebAssembly is a few megabytes and must work offline too.
+        // The barcode reader's WebAssembly is not among them: it is fetched when the scanner first
+        // opens (not with the first page) and kept then, see runtimeCaching.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [hostOnlyPaths],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
-        // Nothing else is cached: requests to the host always go to the network.
-        runtimeCaching: [],
+        // Besides the barcode reader's WebAssembly, kept once fetched so the scanner works offline
+        // after its first use, nothing else is cached: requests to the host always go to the network.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.wasm$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'qx-barcode-reader', expiration: { maxEntries: 2 } },
+          },
+        ],
       },
     }),
+    precompress(),
   ],
   // Relative asset paths: the same build is served at "/" by the host and opened by the Android shell.
   base: './',

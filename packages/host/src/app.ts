@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +12,7 @@ import { connectionLimits, connectionServerOptions } from './plugins/connectionL
 import { frameworkRefusal, replyError, socketRefusal } from './plugins/errors.ts';
 import { installGuard } from './plugins/guard.ts';
 import { originPolicy } from './plugins/origins.ts';
-import { openDatabase, type Db } from './plugins/database.ts';
+import { installGroupCommit, openDatabase, type Db } from './plugins/database.ts';
 import { FailureLimiter, pinRule, signInRule } from './plugins/rateLimits.ts';
 import { attachRealtime, type Realtime } from './plugins/realtime.ts';
 import { seedDemo, type DemoSeed } from './demo/seed.ts';
@@ -65,13 +66,16 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     // Fastify sets the server's own request limit from this one.
     requestTimeout: connectionLimits.requestTimeoutMs,
   });
-  const auth = createAuth({ sql, now });
+  const commits = installGroupCommit(app, db);
+  const auth = createAuth({ sql, now }, db);
   const origins = originPolicy(config);
   // The realtime layer asks through the context, which is complete before the first connection.
   const realtime = attachRealtime(app.server, {
     authenticate: (token) => auth.authenticate(token),
     cartInStore: (cartId, storeId) => cartInStore(ctx, cartId, storeId),
     trustsOrigin: (origin, req) => origins.trusts(origin, req),
+    // A push tells other terminals what is stored: it waits for the turn's commit, as replies do.
+    afterCommit: (send) => void commits.durable().then(send, () => undefined),
   });
   const tls = await prepareSecureEndpoint(config, app, realtime, now);
   const ctx: HostContext = {
@@ -102,6 +106,10 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   });
 
   app.setErrorHandler(replyError);
+  // Replies above 8 KB (catalogue, histories, lists) go compressed, brotli at a quick level or gzip.
+  // The many small ones of a sale (a cart, a checkout) stay as they are: compressing each costs the
+  // host more than their few bytes cost the shop's Wi-Fi. The built files come compressed already.
+  await app.register(fastifyCompress, { global: true, threshold: 8 * 1024, encodings: ['br', 'gzip'] });
 
   for (const prefix of mountPrefixes) {
     for (const plugin of routePlugins) await app.register(plugin, { prefix, ctx });
@@ -109,7 +117,13 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   await app.register(tlsRoutes, { ctx });
 
   if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false });
+    // The build writes .br and .gz copies beside its files; the one the browser accepts is sent.
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+    });
     const index = path.join(config.appDir, 'index.html');
     app.setNotFoundHandler((req, reply) => {
       const url = req.url.split('?')[0] ?? '';
@@ -144,6 +158,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
       await tls?.close();
       await app.close();
       await ctx.printing.close();
+      commits.flush();
       db.close();
     },
   };

@@ -203,8 +203,11 @@ export function cartJson(cart: CartRow, items: CartItemRow[]): CartJson {
 export const cartReply = (ctx: HostContext, cart: CartRow): CartJson =>
   cartJson(cart, cartItems(ctx, cart.id));
 
-/** Tells the terminals in the cart's room that its lines or state changed. */
-export function announceCart(ctx: HostContext, cart: CartRow): void {
+/**
+ * Tells the terminals in the cart's room that its lines or state changed, and answers the cart as
+ * replied, so a route reads the lines once for both.
+ */
+export function announceCart(ctx: HostContext, cart: CartRow): CartJson {
   const json = cartReply(ctx, cart);
   const event: CartUpdatedEventJson = {
     sessionId: cart.id,
@@ -213,6 +216,7 @@ export function announceCart(ctx: HostContext, cart: CartRow): void {
     total: json.total,
   };
   ctx.realtime.toCart(cart.id, 'cart:updated', event);
+  return json;
 }
 
 /**

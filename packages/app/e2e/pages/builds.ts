@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext } from '../support/browser.ts';
@@ -10,7 +11,7 @@ import { putDeviceEntry, NO_SHIFT, setUpTerminal, type RestartableHost } from '.
 
 /**
  * Puts a build into `dir`: the built terminal with a marker in its page, and the worker's list of
- * files naming the page's new revision, as a real rebuild would.
+ * files naming the page's new revision, each with its compressed copies, as a real rebuild would.
  */
 export function writeBuild(dir: string, marker: string): void {
   cpSync(appDist, dir, { recursive: true });
@@ -22,8 +23,16 @@ export function writeBuild(dir: string, marker: string): void {
   const worker = readFileSync(path.join(appDist, 'sw.js'), 'utf8');
   const entry = /\{url:"index\.html",revision:"[0-9a-f]+"\}/;
   if (!entry.test(worker)) throw new Error('the built worker does not list index.html with a revision');
-  writeFileSync(path.join(dir, 'index.html'), page);
-  writeFileSync(path.join(dir, 'sw.js'), worker.replace(entry, `{url:"index.html",revision:"${revision}"}`));
+  const files = {
+    'index.html': page,
+    'sw.js': worker.replace(entry, `{url:"index.html",revision:"${revision}"}`),
+  };
+  // With their compressed copies, which the host sends to browsers that take them.
+  for (const [name, text] of Object.entries(files)) {
+    writeFileSync(path.join(dir, name), text);
+    writeFileSync(path.join(dir, `${name}.br`), brotliCompressSync(text));
+    writeFileSync(path.join(dir, `${name}.gz`), gzipSync(text));
+  }
 }
 
 /** The marker of the build the page runs. */

@@ -176,3 +176,44 @@ describe('web time limits under garbage collection', () => {
     }
   });
 });
+
+describe('a limit that follows the body', () => {
+  it('never cuts a reply that keeps arriving, and still ends one that stalls', async () => {
+    const server: Server = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const pieces = req.url === '/stalls' ? 1 : 30;
+      let sent = 0;
+      const next = () => {
+        if (sent === pieces) return void (req.url === '/stalls' ? undefined : res.end(']'));
+        res.write(sent === 0 ? '[0' : `,${sent}`);
+        sent++;
+        setTimeout(next, 20);
+      };
+      next();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const client = createWebHttpClient();
+    try {
+      // 30 pieces 20 ms apart take longer than the limit.
+      const cases = [
+        { path: '/trickles', follows: true, kind: 'reply' },
+        { path: '/trickles', follows: false, kind: 'timeout' },
+        { path: '/stalls', follows: true, kind: 'timeout' },
+      ] as const;
+      for (const c of cases) {
+        const r = await client.request({
+          method: 'GET',
+          url: base + c.path,
+          timeoutMs: 400,
+          limitFollowsBody: c.follows,
+        });
+        expect(r.ok ? 'reply' : r.kind, c.path).toBe(c.kind);
+        if (r.ok) expect(JSON.parse(r.body)).toHaveLength(30);
+      }
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { SqlContext } from '../context.ts';
 import { HttpError } from '../lib/httpError.ts';
@@ -47,9 +48,62 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-export function createAuth(ctx: SqlContext): Auth {
+/**
+ * The columns a principal is read from (see `findToken`); a change to one of them, or a deleted
+ * row, forgets every cached principal. Other columns (a store's order counter moves with every
+ * sale) leave the cache alone.
+ */
+const principalColumns = {
+  auth_tokens: ['token_hash', 'store_id', 'user_id', 'device_id', 'revoked_at'],
+  users: ['id', 'store_id', 'name', 'role_id', 'active'],
+  devices: ['id', 'store_id', 'device_name', 'revoked_at'],
+  stores: ['id', 'name'],
+} as const;
+const cacheLimit = 10_000;
+
+/**
+ * Calls `forget` whenever this connection changes what a principal is read from (a sign-out, a
+ * revoke, a disabled user, a renamed store), whichever code does it. The triggers are temporary:
+ * they live with this connection only and need no function on any other.
+ */
+function watchPrincipals(db: Database.Database, forget: () => void): void {
+  db.function('qx_principals_changed', { deterministic: false }, () => {
+    forget();
+    return null;
+  });
+  for (const [table, columns] of Object.entries(principalColumns)) {
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS qx_forget_${table}_update AFTER UPDATE OF ${columns.join(', ')}
+         ON main.${table} BEGIN SELECT qx_principals_changed(); END;
+       CREATE TEMP TRIGGER IF NOT EXISTS qx_forget_${table}_delete AFTER DELETE
+         ON main.${table} BEGIN SELECT qx_principals_changed(); END;`,
+    );
+  }
+}
+
+/**
+ * With `db`, principals are cached by token so a request neither hashes its token nor joins four
+ * tables; the cache is emptied the moment any of those tables changes.
+ */
+export function createAuth(ctx: SqlContext, db?: Database.Database): Auth {
+  const cache = new Map<string, Principal>();
+  if (db) watchPrincipals(db, () => cache.clear());
+
   function authenticate(token: string | null | undefined): Principal | null {
     if (!token || token.length > 200) return null;
+    if (!db) return lookUp(token);
+    const known = cache.get(token);
+    if (known) return { ...known };
+    const found = lookUp(token);
+    if (found) {
+      if (cache.size >= cacheLimit) cache.clear();
+      cache.set(token, found);
+      return { ...found };
+    }
+    return null;
+  }
+
+  function lookUp(token: string): Principal | null {
     const row = findToken(ctx, sha256(token));
     if (!row) return null;
     if (row.user_id !== null) {

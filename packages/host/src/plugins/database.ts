@@ -1,7 +1,12 @@
 import Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { groupCommit, type GroupCommit } from '../db/groupCommit.ts';
+import { errorJson } from '../lib/httpError.ts';
+
+export type { GroupCommit } from '../db/groupCommit.ts';
 
 export type Db = Database.Database;
 
@@ -55,4 +60,37 @@ export function migrate(db: Db): void {
       db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(version, f);
     })();
   }
+}
+
+const lossesAtStart = new WeakMap<FastifyRequest, number>();
+
+/**
+ * Every request's synchronous SQL joins the turn's shared transaction, and no reply leaves before
+ * that transaction is committed. A request in flight while a shared transaction was lost is
+ * answered 503, never as done (the terminals resend with their client keys).
+ */
+export function installGroupCommit(app: FastifyInstance, db: Db): GroupCommit {
+  const commits = groupCommit(db);
+  app.addHook('onRequest', (req, _reply, done) => {
+    lossesAtStart.set(req, commits.losses);
+    done();
+  });
+  app.addHook('preHandler', (_req, _reply, done) => {
+    commits.join();
+    done();
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const lost = await commits.durable().then(
+      () => false,
+      () => true,
+    );
+    if (!lost && commits.losses === (lossesAtStart.get(req) ?? commits.losses)) return payload;
+    if (payload && typeof (payload as { destroy?: unknown }).destroy === 'function') {
+      (payload as { destroy(): void }).destroy();
+    }
+    reply.removeHeader('content-length').removeHeader('content-encoding');
+    reply.code(503).type('application/json; charset=utf-8');
+    return JSON.stringify(errorJson('No se pudo guardar el cambio; inténtelo de nuevo'));
+  });
+  return commits;
 }

@@ -51,7 +51,10 @@ export function installGuard(app: FastifyInstance, ctx: HostContext, origins: Or
           new HttpError(403, 'Este host no atiende solicitudes de páginas web de otros orígenes'),
         );
       }
-      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header('Access-Control-Expose-Headers', 'X-Catalogue-Version')
+        .header('Vary', 'Origin');
       if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
         reply
           .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')

@@ -25,6 +25,8 @@ export interface RealtimeOptions {
   cartInStore(cartId: number, storeId: number): boolean;
   /** Whether a browser page of this origin may connect (requests without an Origin always may). */
   trustsOrigin(origin: string, req: IncomingMessage): boolean;
+  /** Runs a push once what it announces is committed (at once when not given). */
+  afterCommit?(send: () => void): void;
 }
 
 export const socketPaths = ['/socket.io', '/quilvex/socket.io'] as const;
@@ -113,8 +115,12 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
     });
   }
 
-  const toRoom = (room: string, event: string, payload?: unknown) => {
+  const emit = (room: string, event: string, payload?: unknown) => {
     for (const s of servers) s.to(room).emit(event, payload);
+  };
+  const toRoom = (room: string, event: string, payload?: unknown) => {
+    if (opts.afterCommit) opts.afterCommit(() => emit(room, event, payload));
+    else emit(room, event, payload);
   };
   const disconnectWhere = (match: (s: Socket) => boolean) => {
     for (const io of servers) {

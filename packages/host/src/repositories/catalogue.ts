@@ -95,6 +95,49 @@ export function listProducts(
   return rows.map((r) => ({ product: r, variants: byProduct.get(r.id) ?? [] }));
 }
 
+/** Where the store's catalogue stands: the database's epoch and its latest change number. */
+export interface CatalogueVersion {
+  epoch: string;
+  seq: number;
+}
+
+export function catalogueVersion(ctx: HostContext): CatalogueVersion {
+  return ctx
+    .sql<[], CatalogueVersion>('SELECT epoch, seq FROM catalogue_clock WHERE id = 1')
+    .get() as CatalogueVersion;
+}
+
+/**
+ * What changed in the store's catalogue after change `since`: the active products changed (with
+ * their variants, in catalogue order), the ids of products deleted since, and how many are active.
+ */
+export function catalogueChanges(
+  ctx: HostContext,
+  storeId: number,
+  since: number,
+): { changed: ProductWithVariants[]; removed: number[]; total: number } {
+  const rows = ctx
+    .sql<[number, number], ProductRow>(
+      `${productSelect} WHERE p.store_id = ? AND p.change_seq > ? AND p.deleted_at IS NULL
+        ORDER BY p.name COLLATE NOCASE, p.id`,
+    )
+    .all(storeId, since);
+  const removed = ctx
+    .sql<[number, number], { id: number }>(
+      'SELECT id FROM products WHERE store_id = ? AND change_seq > ? AND deleted_at IS NOT NULL ORDER BY id',
+    )
+    .all(storeId, since)
+    .map((r) => r.id);
+  const total = (
+    ctx
+      .sql<[number], { n: number }>(
+        'SELECT count(*) AS n FROM products WHERE store_id = ? AND deleted_at IS NULL',
+      )
+      .get(storeId) as { n: number }
+  ).n;
+  return { changed: rows.map((r) => withVariants(ctx, r)), removed, total };
+}
+
 /** Whether a barcode is used by another active product or variant of the store. */
 export function barcodeTaken(
   ctx: HostContext,

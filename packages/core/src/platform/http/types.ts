@@ -9,6 +9,11 @@ export interface HttpRequest {
   body?: string;
   /** Covers the whole exchange: connecting, sending, and reading the reply body to its end. */
   timeoutMs: number;
+  /**
+   * When set, the limit starts again with every piece of the body that arrives: a long reply that
+   * keeps coming is never cut, one that stalls for `timeoutMs` is.
+   */
+  limitFollowsBody?: boolean;
 }
 
 /**

@@ -32,7 +32,10 @@ export function createWebHttpClient(options: WebHttpClientOptions = {}): HttpCli
         const invalidInit = checkRequest(req.url, init);
         if (invalidInit) return invalidInit;
         const body = await limit.race(
-          doFetch(req.url, init).then(async (response) => ({ response, text: await response.text() })),
+          doFetch(req.url, init).then(async (response) => ({
+            response,
+            text: req.limitFollowsBody ? await readFollowing(response, limit) : await response.text(),
+          })),
         );
         return {
           ok: true,
@@ -104,7 +107,7 @@ export function createWebHttpClient(options: WebHttpClientOptions = {}): HttpCli
  */
 class Limit {
   private readonly controller = new AbortController();
-  private readonly timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly aborted: Promise<never>;
   readonly signal = this.controller.signal;
   timedOut = false;
@@ -117,12 +120,17 @@ class Limit {
     });
     // Nobody may be racing when the abort comes; that rejection is expected, not unhandled.
     this.aborted.catch(() => undefined);
-    if (timeoutMs !== undefined) {
-      this.timer = setTimeout(() => {
-        this.timedOut = true;
-        this.controller.abort();
-      }, timeoutMs);
-    }
+    this.restart();
+  }
+
+  /** Counts the limit again from now. */
+  restart(): void {
+    if (this.timeoutMs === undefined || this.signal.aborted) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, this.timeoutMs);
   }
 
   /** The step's result, or an abort error as soon as the exchange is aborted. */
@@ -139,6 +147,21 @@ class Limit {
   clear(): void {
     clearTimeout(this.timer);
   }
+}
+
+/** The body as text, the limit counted again from each piece that arrives. */
+async function readFollowing(response: Response, limit: Limit): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await limit.race(reader.read());
+    if (done) break;
+    limit.restart();
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 /** API replies must never come from the browser's HTTP cache. */

@@ -1,8 +1,11 @@
 import { tryParseInt } from '../../lib/index.ts';
 import { Product } from '../../models/index.ts';
+import { patchedCatalogue, readCatalogueChanges } from './catalogueChanges.ts';
 import {
+  cachedProductsVersion,
   findCachedProduct,
   getCachedProducts,
+  setCachedProductsVersion,
   insertProductIntoLocalCache,
   saveCachedProducts,
   updateCachedProducts,
@@ -104,19 +107,61 @@ export function createCatalogue(ctx: ApiContext) {
     );
 
   const api = {
-    /** The host's catalogue, also stored as the cached catalogue; the cached one when the host fails. */
+    /**
+     * The host's catalogue, also stored as the cached catalogue; the cached one when the host fails.
+     * A copy that knows its host version asks only for what changed since; the limit follows a
+     * reply that keeps arriving, so a first load on a slow link is not cut while it progresses.
+     */
     async fetchAllProducts(): Promise<Product[]> {
-      const reply = await send(ctx, { method: 'GET', url: products(), token: 'device', limit: 'products' });
+      const version = cachedProductsVersion(ctx);
+      const patchable = version !== null && findCachedProduct(ctx, () => true) !== null;
+      const url = patchable ? `${products()}?since=${encodeURIComponent(version)}` : products();
+      const reply = await send(ctx, {
+        method: 'GET',
+        url,
+        token: 'device',
+        limit: 'products',
+        limitFollowsBody: true,
+      });
+      if (patchable && reply.ok && reply.status === 200 && isJsonObject(reply.json)) {
+        const changes = readCatalogueChanges(reply.json);
+        if (changes === null) {
+          ctx.log(
+            'Error fetching all products, using offline cache: ',
+            'FormatException: unreadable catalogue changes',
+          );
+          return getCachedProducts(ctx);
+        }
+        const quiet = !changes.full && changes.products.length === 0 && changes.removed.length === 0;
+        let shown: Product[] | null = null;
+        const stored = await updateCachedProducts(ctx, (cached) => {
+          const outbox = readOutbox(ctx);
+          const host = patchedCatalogue(cached, changes, outbox);
+          if (host === null) return null;
+          shown = quiet ? cached : catalogueWithWaiting(host, cached, outbox);
+          return quiet ? null : shown;
+        });
+        const result = shown as Product[] | null;
+        if (result !== null) {
+          if (stored) await setCachedProductsVersion(ctx, changes.version);
+          return result.map((p) => new Product(p));
+        }
+        // The copy disagrees with the host's count: it is fetched whole.
+        await setCachedProductsVersion(ctx, null);
+        return api.fetchAllProducts();
+      }
       const read = productList(reply);
       if ('products' in read) {
         // Changes still waiting in the outbox stay as the phone has them; the host's products
         // are never dropped for a phone's one.
         const host = read.products;
         let shown = host;
-        await updateCachedProducts(ctx, (cached) => {
+        const stored = await updateCachedProducts(ctx, (cached) => {
           shown = catalogueWithWaiting(host, cached, readOutbox(ctx));
           return shown;
         });
+        const hostVersion = reply.ok ? (reply.headers?.['x-catalogue-version'] ?? null) : null;
+        await setCachedProductsVersion(ctx, stored ? hostVersion : null);
         return shown.map((p) => new Product(p));
       }
       if ('problem' in read) ctx.log('Error fetching all products, using offline cache: ', read.problem);

@@ -45,6 +45,46 @@ export function cachedProductsKey(ctx: ApiContext): string {
   });
 }
 
+/** "cached_products_version_" + store id: the host's catalogue version the cached copy was brought to. */
+export function cachedProductsVersionKey(ctx: ApiContext): string {
+  return storeScopedKey(ctx.state.storeId, {
+    prefix: 'cached_products_version_',
+    separator: '',
+    local: 'cached_products_version',
+  });
+}
+
+/**
+ * A copy changed on the phone (an edit, a product made or deleted here, a list saved whole) is no
+ * longer the host's at its version: a refused or dropped change would stay on it. The next load
+ * fetches it whole; the host's load records its version again after storing the copy. Stock lowered
+ * by a sale keeps the version: the host's booking of the sale comes back as a change.
+ */
+async function forgetVersion(ctx: ApiContext): Promise<void> {
+  const key = cachedProductsVersionKey(ctx);
+  if (ctx.platform.keyValue.has(key)) await ctx.platform.keyValue.remove(key);
+}
+
+/** The host version the cached copy stands at, or null when unknown (then the whole list is fetched). */
+export function cachedProductsVersion(ctx: ApiContext): string | null {
+  try {
+    return ctx.platform.keyValue.getString(cachedProductsVersionKey(ctx));
+  } catch {
+    return null;
+  }
+}
+
+/** Records (or, with null, forgets) the host version of the cached copy; never throws. */
+export async function setCachedProductsVersion(ctx: ApiContext, version: string | null): Promise<void> {
+  try {
+    const key = cachedProductsVersionKey(ctx);
+    if (version === null) await ctx.platform.keyValue.remove(key);
+    else await ctx.platform.keyValue.setString(key, version);
+  } catch (err) {
+    ctx.log('Error saving cached products: ', err);
+  }
+}
+
 /** The cached catalogue in stored order; unreadable entries are skipped. Never throws. */
 export function getCachedProducts(ctx: ApiContext): Product[] {
   try {
@@ -69,6 +109,7 @@ export function findCachedProduct(ctx: ApiContext, test: (p: Product) => boolean
 /** Replaces the cached catalogue whole. Answers false when the write failed (logged); never throws. */
 export async function saveCachedProducts(ctx: ApiContext, products: readonly Product[]): Promise<boolean> {
   try {
+    await forgetVersion(ctx);
     await catalogueLists(ctx).products.replace(cachedProductsKey(ctx), products);
     return true;
   } catch (err) {
@@ -86,6 +127,7 @@ export async function updateCachedProducts(
   fn: (products: Product[]) => Product[] | null,
 ): Promise<boolean> {
   try {
+    await forgetVersion(ctx);
     await catalogueLists(ctx).products.update(cachedProductsKey(ctx), fn);
     return true;
   } catch (err) {

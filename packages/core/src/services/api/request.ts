@@ -26,6 +26,8 @@ export interface ApiRequest {
   /** Adds Accept: application/json (customer requests). */
   acceptJson?: boolean;
   headers?: Record<string, string>;
+  /** The limit starts again with each piece of the reply that arrives (a long list on a slow link). */
+  limitFollowsBody?: boolean;
 }
 
 /** A reply that arrived: the body decoded as JSON when it could be. */
@@ -37,6 +39,8 @@ export interface ApiReplyOk {
   /** Why the body is not JSON, or null when it decoded. */
   jsonError: string | null;
   text: string;
+  /** Header names in lower case (absent in replies built by hand). */
+  headers?: Record<string, string>;
 }
 
 export interface ApiReplyFailed {
@@ -77,9 +81,10 @@ export async function send(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> 
       headers,
       body,
       timeoutMs: ctx.limits[req.limit],
+      ...(req.limitFollowsBody ? { limitFollowsBody: true } : {}),
     });
     if (!res.ok) return { ok: false, kind: res.kind, message: res.message };
-    return { ok: true, status: res.status, text: res.body, ...decodeJson(res.body) };
+    return { ok: true, status: res.status, headers: res.headers, text: res.body, ...decodeJson(res.body) };
   } catch (err) {
     return { ok: false, kind: 'other', message: errorMessage(err) };
   }

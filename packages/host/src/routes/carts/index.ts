@@ -68,8 +68,7 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.post('/api/carts/:id/close', async (req) => {
     const p = ctx.auth.fromRequest(req);
     const cart = closeAbandonedCart(ctx, p, cartId(req), isManager(p));
-    announceCart(ctx, cart);
-    return { success: true, ...cartReply(ctx, cart) };
+    return { success: true, ...announceCart(ctx, cart) };
   });
 
   app.post('/api/carts/:id/item', async (req) => {
@@ -88,8 +87,7 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       addCartItem(ctx, cart, product, variant, quantity);
       return cart;
     })();
-    announceCart(ctx, cart);
-    return { success: true, ...cartReply(ctx, cart) };
+    return { success: true, ...announceCart(ctx, cart) };
   });
 
   app.put('/api/carts/:id/items/:lineId', async (req) => {
@@ -101,8 +99,7 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       setLineQuantity(ctx, cart, lineId(req), quantity);
       return cart;
     })();
-    announceCart(ctx, cart);
-    return { success: true, ...cartReply(ctx, cart) };
+    return { success: true, ...announceCart(ctx, cart) };
   });
 
   app.delete('/api/carts/:id/items/:lineId', async (req) => {
@@ -112,8 +109,7 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       removeLine(ctx, cart, lineId(req));
       return cart;
     })();
-    announceCart(ctx, cart);
-    return { success: true, ...cartReply(ctx, cart) };
+    return { success: true, ...announceCart(ctx, cart) };
   });
 
   app.post('/api/carts/:id/checkout', async (req) => {

@@ -8,6 +8,8 @@ import { onceByClientKey } from '../../repositories/clientKeys.ts';
 import {
   barcodeOwner,
   barcodeTaken,
+  catalogueChanges,
+  catalogueVersion,
   checkCategory,
   deleteProduct,
   duplicateBarcode,
@@ -29,13 +31,35 @@ const quantity = { min: -1e9, max: 1e9 } as const;
 export const productNotFound = () => notFound('Producto no encontrado');
 
 export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.get('/api/products', async (req) => {
+  // The whole catalogue also names its version; a terminal that sends it back as "since" gets only
+  // what changed after it (a version of another database, or one it cannot read, gets everything).
+  app.get('/api/products', async (req, reply) => {
     const p = ctx.auth.fromRequest(req);
     const q = req.query as Record<string, unknown>;
     const quickGridOnly = q.quick_grid_only === 'true' || q.quick_grid_only === '1';
     const search =
       typeof q.search === 'string' && q.search.trim() !== '' ? q.search.trim().slice(0, 100) : null;
-    return listProducts(ctx, p.storeId, { quickGridOnly, search }).map(productJson);
+    if (quickGridOnly || search !== null) {
+      return listProducts(ctx, p.storeId, { quickGridOnly, search }).map(productJson);
+    }
+    const current = catalogueVersion(ctx);
+    const version = `${current.epoch}.${current.seq}`;
+    reply.header('X-Catalogue-Version', version);
+    if (typeof q.since !== 'string') return listProducts(ctx, p.storeId, {}).map(productJson);
+    const m = /^([0-9a-f]{1,32})\.(\d{1,15})$/.exec(q.since);
+    const since = m && m[1] === current.epoch && Number(m[2]) <= current.seq ? Number(m[2]) : null;
+    if (since === null) {
+      const products = listProducts(ctx, p.storeId, {}).map(productJson);
+      return { version, full: true, products, removed: [], total: products.length };
+    }
+    const changes = catalogueChanges(ctx, p.storeId, since);
+    return {
+      version,
+      full: false,
+      products: changes.changed.map(productJson),
+      removed: changes.removed,
+      total: changes.total,
+    };
   });
 
   app.get('/api/categories', async (req) => {
