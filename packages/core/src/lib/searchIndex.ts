@@ -139,19 +139,19 @@ function buildSlice(texts: readonly string[], from: number, to: number): Slice {
       const c = code < OTHER ? code : OTHER;
       if (seen[c] !== row) {
         seen[c] = row;
-        starts[c + 1]++;
+        starts[c + 1]!++;
       }
       if (prev >= 0) {
         const pair = LETTERS + prev * LETTERS + c;
         if (seen[pair] !== row) {
           seen[pair] = row;
-          starts[pair + 1]++;
+          starts[pair + 1]!++;
         }
       }
       prev = c;
     }
   }
-  for (let key = 1; key <= KEYS; key++) starts[key] += starts[key - 1] ?? 0;
+  for (let key = 1; key <= KEYS; key++) starts[key]! += starts[key - 1] ?? 0;
   const postings = new Int32Array(starts[KEYS] ?? 0);
   const fill = starts.slice(0, KEYS);
   seen.fill(-1);
@@ -163,13 +163,13 @@ function buildSlice(texts: readonly string[], from: number, to: number): Slice {
       const c = code < OTHER ? code : OTHER;
       if (seen[c] !== row) {
         seen[c] = row;
-        postings[fill[c]++] = row;
+        postings[fill[c]!++] = row;
       }
       if (prev >= 0) {
         const pair = LETTERS + prev * LETTERS + c;
         if (seen[pair] !== row) {
           seen[pair] = row;
-          postings[fill[pair]++] = row;
+          postings[fill[pair]!++] = row;
         }
       }
       prev = c;
