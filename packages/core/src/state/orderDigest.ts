@@ -16,6 +16,8 @@ export interface OrderDigest {
   us: number;
   isSynced: boolean;
   hasPayments: boolean;
+  /** The record carries a host id (a sale the host took at once). */
+  hasId: boolean;
   /** The order's method key and every payment's, once each. */
   methods: readonly string[];
   /** The searchable fields folded and joined (see `orderSearchFields`). */
@@ -48,6 +50,7 @@ export function digestOf(order: LocalOrder, record: number): OrderDigest {
     us: order.timestamp.microsecond,
     isSynced: order.isSynced,
     hasPayments: order.payments.length > 0,
+    hasId: order.id !== null,
     methods,
     text: orderSearchText(order),
   };
@@ -66,7 +69,7 @@ export function writeCell(cell: DigestCell): unknown {
     cell.orderNumber,
     cell.ms,
     cell.us,
-    (cell.isSynced ? 1 : 0) | (cell.hasPayments ? 2 : 0),
+    (cell.isSynced ? 1 : 0) | (cell.hasPayments ? 2 : 0) | (cell.hasId ? 4 : 0),
     cell.methods.join(','),
     cell.text,
   ];
@@ -95,6 +98,7 @@ export function readCell(json: unknown, record: number): DigestCell {
     us,
     isSynced: (flags & 1) !== 0,
     hasPayments: (flags & 2) !== 0,
+    hasId: (flags & 4) !== 0,
     methods: methods.split(','),
     text,
   };

@@ -130,16 +130,16 @@ export function HistoryScreen() {
 
   const open = useCallback((order: LocalOrder) => setDetails({ order }), []);
   // The list drawn for new data or a new filter: close the bench's measures (no-ops otherwise).
-  const { loading, shownOrders } = h;
+  const { loading, shown } = h;
   const body = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const layout = () => void body.current?.getBoundingClientRect();
     if (!loading) closeMeasure(historyTimings.firstRender, historyTimings.dataIn, layout);
-  }, [loading, shownOrders]);
+  }, [loading, shown]);
   useLayoutEffect(() => {
     const layout = () => void body.current?.getBoundingClientRect();
     closeMeasure(historyTimings.filter, historyTimings.filterStart, layout);
-  }, [shownOrders]);
+  }, [shown]);
   const rowHeight = useCallback(() => CARD_HEIGHT + GAP, []);
   const badge = summaryBadge(h.unsynced, t);
   const banner = h.pending.length > 0 ? pendingBanner(h.pending.length, t) : null;
@@ -166,13 +166,14 @@ export function HistoryScreen() {
     setDialog({ kind: action, order, orderId: order.id });
   };
 
-  const exportCsvReport = () => {
-    if (h.shownOrders.length === 0) {
+  const exportCsvReport = async () => {
+    if (h.shownCount === 0) {
       notice(t('No hay transacciones para exportar', 'No transactions to export'), 'info');
       return;
     }
-    const text = buildSalesReport(h.shownOrders, { currentCashierName: cashierNow, configuredRate: rate });
-    setReport({ text, count: h.shownOrders.length });
+    const orders = await h.shownOrders();
+    const text = buildSalesReport(orders, { currentCashierName: cashierNow, configuredRate: rate });
+    setReport({ text, count: orders.length });
   };
 
   return (
@@ -187,7 +188,7 @@ export function HistoryScreen() {
           <div className="qxh-title">{t('Ventas y Pedidos', 'Sales & Orders')}</div>
           <IonButtons slot="end">
             <IonButton
-              onClick={exportCsvReport}
+              onClick={() => void exportCsvReport()}
               title={t('Exportar Reporte CSV/Excel', 'Export CSV/Excel Report')}
               aria-label={t('Exportar Reporte CSV/Excel', 'Export CSV/Excel Report')}
             >
@@ -211,7 +212,7 @@ export function HistoryScreen() {
                 {t('Libro de Ventas y Pedidos', 'Sales & Orders Ledger')}
               </div>
               <div className="qxh-summary-counts" data-testid="summary-counts">
-                {summaryCounts(h.shownOrders.length, h.unsynced, t)}
+                {summaryCounts(h.shownCount, h.unsynced, t)}
               </div>
             </div>
             <span className="qxh-flex" />
@@ -288,21 +289,22 @@ export function HistoryScreen() {
           <div className="qxh-center" data-testid="history-loading">
             <IonSpinner name="crescent" />
           </div>
-        ) : h.shownOrders.length === 0 ? (
+        ) : h.shownCount === 0 ? (
           <div className="qxh-center qxh-empty" data-testid="history-empty">
             <IonIcon icon={receiptOutline} className="qxh-empty-icon" aria-hidden="true" />
             <div>{t('No se encontraron transacciones', 'No transactions found')}</div>
           </div>
         ) : (
           <VirtualRows
-            rowCount={h.shownOrders.length}
+            rowCount={h.shownCount}
             rowHeight={rowHeight}
             padding={12}
             resetKey={`${h.filter}\u0001${h.searchText}`}
             className="qxh-list"
             testId="history-list"
             renderRow={(i) => {
-              const o = h.shownOrders[i];
+              // A card whose sale is still being read shows an empty frame for a moment.
+              const o = h.shownOrderAt(i);
               return o ? (
                 <OrderCard
                   order={o}
@@ -310,7 +312,9 @@ export function HistoryScreen() {
                   secondaryText={secondary(symbol, o.totalBs(rate))}
                   onOpen={open}
                 />
-              ) : null;
+              ) : (
+                <div className="qxh-card qxh-card-reading" aria-busy="true" />
+              );
             }}
           />
         )}

@@ -12,6 +12,7 @@ import { createOutboxSync } from './outboxSync.ts';
 import { createContext, type ApiContext } from './context.ts';
 import type { ApiServiceSettings, TimeLimits } from './options.ts';
 import { localOrdersSummary } from './localOrders.ts';
+import { createHistoryList } from './historyList.ts';
 import { createPairing } from './pairing.ts';
 import { createPaymentVoids } from './paymentVoids.ts';
 import { createRates } from './rates.ts';
@@ -128,6 +129,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createCustomers(ctx),
     createPaymentVoids(ctx),
     createOrders(ctx),
+    createHistoryList(ctx),
     createRates(ctx),
     createUpdates(ctx),
     createCatalogue(ctx),
@@ -171,5 +173,6 @@ export {
   type TimeLimits,
 } from './options.ts';
 export type { CartAddOutcome } from './carts.ts';
+export { HistoryList, type HistoryRow } from './historyList.ts';
 export type { VoidPaymentOutcome } from './paymentVoids.ts';
 export type { LineToAdd, RegisterAddOutcome } from './register.ts';

@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -15,7 +16,14 @@ import { useApi, useT } from '../../../services/hooks.ts';
 import { VirtualRows } from '../shared/VirtualRows.tsx';
 import { pendingLineMark } from '../cart/cartText.ts';
 import { gridTimings } from './gridTimings.ts';
-import { countLine, filterProducts, searchKeys, tilePrice, tileStock, tileTint } from './gridModel.ts';
+import {
+  countLine,
+  productSearchIndex,
+  searchProducts,
+  tilePrice,
+  tileStock,
+  tileTint,
+} from './gridModel.ts';
 
 const GAP = 10;
 
@@ -84,9 +92,18 @@ export function GridTab({ products, loading, adding, onTap }: GridTabProps) {
   const input = useRef<HTMLInputElement>(null);
   const tab = useRef<HTMLDivElement>(null);
 
-  // Lower-cased once per product list; a keystroke then only scans ready strings.
-  const keys = useMemo(() => searchKeys(products), [products]);
-  const filtered = useMemo(() => filterProducts(products, keys, query), [products, keys, query]);
+  // Folded once per product list, its lists built while the grid is idle; a keystroke then
+  // looks only at the products that may match.
+  const index = useMemo(() => productSearchIndex(products), [products]);
+  useEffect(() => {
+    let timer = 0;
+    const step = () => {
+      if (!index.prepareStep()) timer = window.setTimeout(step, 0);
+    };
+    timer = window.setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }, [index]);
+  const filtered = useMemo(() => searchProducts(products, index, query), [products, index, query]);
 
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
     performance.mark(gridTimings.searchStart);
