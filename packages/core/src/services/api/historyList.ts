@@ -3,7 +3,7 @@ import type { LocalOrder } from '../../models/index.ts';
 import { newestFirst, orderSearchText, type OrderDigest } from '../../state/orderDigest.ts';
 import type { OrderStore } from '../../state/orderStore.ts';
 import type { ApiContext } from './context.ts';
-import { openLocalOrders } from './localOrders.ts';
+import { localOrdersSummary, openLocalOrders } from './localOrders.ts';
 import { withHostState } from './orders.ts';
 
 /** One row of the history: a stored sale (read on demand), or a host order, or both merged. */
@@ -137,6 +137,9 @@ export class HistoryList {
 
 export function createHistoryList(ctx: ApiContext) {
   return {
+    /** The stored sales' figures (count, unsynchronised, the progress of a one-time move). */
+    localOrdersState: localOrdersSummary(ctx),
+
     /**
      * The history's list of the stored sales merged with the host's orders given, without
      * reading a stored sale's record (only the digests kept beside them).
