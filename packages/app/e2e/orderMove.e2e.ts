@@ -78,7 +78,9 @@ describe('an old single order list on a terminal', () => {
     await expect.poll(() => readDeviceEntry(page, key)).toBeNull();
 
     const history = await HistoryPage.open(page, 60_000);
-    await expect(history.root.getByTestId('summary-counts')).toContainText(`Mostrando: ${SALES} `);
+    await expect
+      .poll(() => history.root.getByTestId('summary-counts').textContent())
+      .toContain(`Mostrando: ${SALES} `);
     await expect.poll(() => history.numbers().then((n) => n[0])).toBe(`A-${SALES - 1}`);
     // The oldest is there too, found without its accent.
     await history.search().fill('a-0 cafe');
