@@ -131,20 +131,20 @@ export function useHistory() {
   const rowOf = useCallback((i: number) => (shown === null ? i : (shown[i] ?? -1)), [shown]);
 
   // Rows asked for while their records are on disk, read in together after this drawing.
-  const asked = useRef(new Set<number>());
-  const waiting = useRef<number[]>([]);
-  useEffect(() => {
-    asked.current = new Set();
-    waiting.current = [];
-  }, [list]);
+  const asking = useRef<{ list: HistoryList | null; asked: Set<number>; waiting: number[] }>({
+    list: null,
+    asked: new Set(),
+    waiting: [],
+  });
   const readIn = useCallback(() => {
-    const rows = waiting.current;
-    waiting.current = [];
-    if (list === null || rows.length === 0) return;
-    void list.load(rows).then(() => {
+    const a = asking.current;
+    const rows = a.waiting;
+    a.waiting = [];
+    if (a.list === null || rows.length === 0) return;
+    void a.list.load(rows).then(() => {
       if (mounted.current) redraw((n) => n + 1);
     });
-  }, [list]);
+  }, []);
 
   /** The order of shown position i; null while its record is read in (the card shows when it is). */
   const shownOrderAt = useCallback(
@@ -152,9 +152,11 @@ export function useHistory() {
       if (list === null) return null;
       const row = rowOf(i);
       const order = list.orderAt(row);
-      if (order === null && !asked.current.has(row)) {
-        asked.current.add(row);
-        if (waiting.current.push(row) === 1) setTimeout(readIn, 0);
+      const a = asking.current;
+      if (a.list !== list) asking.current = { list, asked: new Set(), waiting: [] };
+      if (order === null && !asking.current.asked.has(row)) {
+        asking.current.asked.add(row);
+        if (asking.current.waiting.push(row) === 1) setTimeout(readIn, 0);
       }
       return order;
     },

@@ -3,8 +3,8 @@ import type { LocalOrder } from '../../models/index.ts';
 import { newestFirst, orderSearchText, type OrderDigest } from '../../state/orderDigest.ts';
 import type { OrderStore } from '../../state/orderStore.ts';
 import type { ApiContext } from './context.ts';
-import { localOrdersSummary, openLocalOrders } from './localOrders.ts';
-import { withHostState } from './orders.ts';
+import { localOrdersSummary, openLocalOrders, orderStore } from './localOrders.ts';
+import { mergeHistoryOrders, withHostState } from './orders.ts';
 
 /** One row of the history: a stored sale (read on demand), or a host order, or both merged. */
 export interface HistoryRow {
@@ -146,9 +146,14 @@ export function createHistoryList(ctx: ApiContext) {
      */
     async getHistoryList(hostOrders: readonly LocalOrder[]): Promise<HistoryList> {
       const store = await openLocalOrders(ctx);
+      if (store === null) {
+        // The move of an old single list failed: its orders are still shown, read from it whole.
+        const legacy = await orderStore(ctx).legacyOrders();
+        return new HistoryList(mergeHistoryOrders(legacy, hostOrders).map(hostRow), null);
+      }
       let digests: OrderDigest[] = [];
       try {
-        digests = store ? await store.digests() : [];
+        digests = await store.digests();
       } catch (err) {
         ctx.log('Error loading local orders: ', err);
       }
