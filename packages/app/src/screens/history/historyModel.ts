@@ -65,11 +65,16 @@ const FILTER_BITS: Readonly<Record<Exclude<MethodFilter, 'all'>, number>> = {
   credit: 8,
 };
 
+const BITS_OF_KEY: ReadonlyMap<string, number> = new Map(
+  (Object.entries(FILTER_KEYS) as [Exclude<MethodFilter, 'all'>, readonly string[]][]).flatMap(([f, keys]) =>
+    keys.map((k) => [k, FILTER_BITS[f]] as const),
+  ),
+);
+
 /** The pills a row with these method keys (its own and its payments') passes under. */
 export function methodMask(methods: readonly string[]): number {
   let mask = 0;
-  for (const [f, keys] of Object.entries(FILTER_KEYS) as [Exclude<MethodFilter, 'all'>, readonly string[]][])
-    if (methods.some((m) => keys.includes(m))) mask |= FILTER_BITS[f];
+  for (const m of methods) mask |= BITS_OF_KEY.get(m) ?? 0;
   return mask;
 }
 

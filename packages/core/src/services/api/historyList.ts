@@ -45,10 +45,13 @@ function hostRow(o: LocalOrder): HistoryRow {
  * sale as a synchronised device sale with its number), newest first, without reading a record.
  */
 export function mergeHistoryRows(device: readonly OrderDigest[], host: readonly LocalOrder[]): HistoryRow[] {
-  const byKey = new Map<string, { row: HistoryRow; digest: OrderDigest | null }>();
-  const syncedNumbers = new Map<string, string>();
+  // One pass over the device's sales, looking up only the numbers the host sent (a few hundred).
+  const rows: HistoryRow[] = [];
+  const digests: (OrderDigest | null)[] = [];
+  const byClient = new Map<string, number>();
+  const hostNumbers = new Set(host.map((o) => o.orderNumber));
+  const syncedAt = new Map<string, number>();
   for (const d of device) {
-    const key = `device:${d.clientTempId}`;
     const row: HistoryRow = {
       record: d.record,
       host: null,
@@ -59,27 +62,44 @@ export function mergeHistoryRows(device: readonly OrderDigest[], host: readonly 
       methods: d.methods,
       text: d.text,
     };
-    byKey.set(key, { row, digest: d });
-    if (d.isSynced) syncedNumbers.set(d.orderNumber, key);
+    // A later entry with the same identity takes the earlier one's place.
+    let at = byClient.get(d.clientTempId);
+    if (at === undefined) {
+      at = rows.length;
+      byClient.set(d.clientTempId, at);
+      rows.push(row);
+      digests.push(d);
+    } else {
+      rows[at] = row;
+      digests[at] = d;
+    }
+    if (d.isSynced && hostNumbers.has(d.orderNumber)) syncedAt.set(d.orderNumber, at);
   }
+  const hostAt = new Map<string, number>();
   for (const o of host) {
-    const key = syncedNumbers.get(o.orderNumber) ?? `host:${o.orderNumber}`;
-    const existing = byKey.get(key);
-    const hasPayments = existing?.digest
-      ? existing.digest.hasPayments
-      : existing?.row.host?.payments.length !== 0;
-    const hasId = existing?.digest ? existing.digest.hasId : existing?.row.host?.id !== null;
-    if (existing === undefined) byKey.set(key, { row: hostRow(o), digest: null });
-    else if (!hasPayments && o.payments.length > 0) byKey.set(key, { row: hostRow(o), digest: null });
-    else if (!hasId) {
+    const at = syncedAt.get(o.orderNumber) ?? hostAt.get(o.orderNumber);
+    if (at === undefined) {
+      hostAt.set(o.orderNumber, rows.length);
+      rows.push(hostRow(o));
+      digests.push(null);
+      continue;
+    }
+    const existing = rows[at]!;
+    const digest = digests[at] ?? null;
+    const hasPayments = digest ? digest.hasPayments : existing.host?.payments.length !== 0;
+    const hasId = digest ? digest.hasId : existing.host?.id !== null;
+    if (!hasPayments && o.payments.length > 0) {
+      rows[at] = hostRow(o);
+      digests[at] = null;
+    } else if (!hasId) {
       // Laid over once: a later host copy of the same number replaces the host fields again.
-      const shown = existing.row.host;
-      if (existing.digest) {
-        if (shown === null || shown.id === null) existing.row.host = o;
-      } else if (shown !== null) existing.row.host = withHostState(shown, o);
+      const shown = existing.host;
+      if (digest) {
+        if (shown === null || shown.id === null) existing.host = o;
+      } else if (shown !== null) existing.host = withHostState(shown, o);
     }
   }
-  return [...byKey.values()].map((e) => e.row).sort(newestFirst);
+  return rows.sort(newestFirst);
 }
 
 /**
