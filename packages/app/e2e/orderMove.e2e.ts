@@ -73,7 +73,7 @@ describe('an old single order list on a terminal', () => {
       .toBe(true);
     await expect
       .poll(() => menu.locator('[data-card="history"]').textContent(), { timeout: 60_000 })
-      .toMatch(/Preparando ventas guardadas… [\d.]+ de 30\.000/);
+      .toMatch(/Preparando ventas guardadas… \d+ de 30000/);
     await menu.getByTestId('orders-moving').waitFor({ state: 'detached', timeout: 120_000 });
     await expect.poll(() => readDeviceEntry(page, key)).toBeNull();
 
