@@ -114,6 +114,8 @@ export class OrderStore {
   private readonly byClientId = new Map<string, number>();
   /** Digest pages read or written in this run. */
   private readonly pages = new Map<number, DigestCell[]>();
+  /** The last answer of `digests`, until the next write. */
+  private digestList: OrderDigest[] | null = null;
   private readonly summaryStore = createStore<OrderStoreSummary>({
     count: 0,
     unsynced: 0,
@@ -392,7 +394,8 @@ export class OrderStore {
 
   /**
    * Every stored sale's digest, newest record first; records taken out or unreadable are left
-   * out. Reads the digest pages only; a record without its digest is read once to make it.
+   * out. Reads the digest pages only; a record without its digest is read once to make it. The
+   * answer is shared until the next write: read it, do not change it.
    */
   async digests(): Promise<OrderDigest[]> {
     await this.open();
@@ -400,6 +403,7 @@ export class OrderStore {
   }
 
   private async digestsNow(): Promise<OrderDigest[]> {
+    if (this.digestList !== null) return this.digestList;
     const kv = this.kv;
     const next = this.index.next;
     const pageCount = Math.ceil(next / PAGE);
@@ -435,6 +439,7 @@ export class OrderStore {
       const cell = cellOf(n);
       if (cell) out.push(cell);
     }
+    this.digestList = out;
     return out;
   }
 
@@ -460,6 +465,7 @@ export class OrderStore {
       writes: [...byPage].map(([p, cells]) => [this.pageKey(p), pageText(cells)]),
       apply: () => {
         for (const [p, cells] of byPage) this.pages.set(p, cells);
+        this.digestList = null;
       },
     };
   }

@@ -110,6 +110,8 @@ export function MainMenuScreen() {
     if (!current()) return;
     setState((s) => ({ ...s, unsyncedCount }));
     setLoads((n) => n + 1);
+    // The history's list of stored sales is read while the menu waits for a tap.
+    setTimeout(() => void api.prepareHistory(), 500);
   }, [api, checkForAppUpdateSilent]);
 
   // The hooks go to whichever screen installed them last; the menu takes them back whenever it

@@ -156,7 +156,22 @@ export class HistoryList {
 }
 
 export function createHistoryList(ctx: ApiContext) {
+  let warmed: Promise<void> | null = null;
   return {
+    /**
+     * Reads the stored sales' digests into memory while the screen is idle (once per run), so the
+     * history's first open does not wait for them.
+     */
+    prepareHistory(): Promise<void> {
+      warmed ??= openLocalOrders(ctx)
+        .then((store) => store?.digests())
+        .then(
+          () => undefined,
+          (err: unknown) => ctx.log('Error loading local orders: ', err),
+        );
+      return warmed;
+    },
+
     /** The stored sales' figures (count, unsynchronised, the progress of a one-time move). */
     localOrdersState: localOrdersSummary(ctx),
 
