@@ -100,7 +100,6 @@ const scenario: BenchScenario = {
           for (const q of queries) await typeAndErase(page, pos.search(), q);
         }
         const slow = await measures(page, SEARCH);
-        if (process.env.QX_DIAG) console.log(JSON.stringify(slow.map((x) => Math.round(x))));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         return [
           {

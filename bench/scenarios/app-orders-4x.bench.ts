@@ -175,7 +175,6 @@ const scenario: BenchScenario = {
           }
         }
         const filters = await measures(page, historyTimings.filter);
-        if (process.env.QX_DIAG) console.log(JSON.stringify(filters.map((x) => Math.round(x))));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         const n = SALES.toLocaleString('en-US');
         return [

@@ -69,13 +69,16 @@ export function useHistory() {
   const loadOrders = useCallback(async () => {
     const seq = ++loadSeq.current;
     setLoaded((s) => (s.loading ? s : { ...s, loading: true }));
-    const host = await api.fetchServerOrders();
-    const list = await api.getHistoryList(host);
+    // The host's two answers and the device's own reading overlap.
+    const hostOrders = api.fetchServerOrders();
+    const pendingRequests = api.fetchPendingCancellationRequests();
+    void api.prepareHistory();
+    const list = await api.getHistoryList(await hostOrders);
     const unsynced = await api.getUnsyncedOrdersCount();
     performance.mark(historyTimings.dataIn);
     await list.load(Array.from({ length: Math.min(FIRST_ROWS, list.rows.length) }, (_, i) => i));
     const masks = methodMasks(list);
-    const pending = await api.fetchPendingCancellationRequests();
+    const pending = await pendingRequests;
     if (!mounted.current || seq !== loadSeq.current) return;
     setLoaded({ list, masks, pending, unsynced, loading: false });
   }, [api]);
