@@ -5,7 +5,7 @@
 import type { RestartableHost } from '../../packages/app/e2e/pages/menuSetup.ts';
 import { PosHomePage } from '../../packages/app/e2e/pages/posHome.ts';
 import { gridTimings } from '../../packages/app/src/screens/posHome/grid/gridTimings.ts';
-import { clearMeasures, keystrokeRows, measures, onTerminal, typeAndErase } from '../appBench.ts';
+import { clearMeasures, keystrokeRows, measures, onTerminal, percentile, typeAndErase } from '../appBench.ts';
 import type { BenchRow, BenchScenario } from '../types.ts';
 
 const PRODUCTS = 20_000;
@@ -91,7 +91,24 @@ const scenario: BenchScenario = {
           for (const q of queries) await typeAndErase(page, pos.search(), q);
         }
         const keystrokes = await measures(page, SEARCH);
+
+        // The same keystrokes on a slow phone: Chromium's CPU slowed four times.
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await clearMeasures(page, SEARCH);
+        for (let round = 0; round < 3; round++) {
+          for (const q of queries) await typeAndErase(page, pos.search(), q);
+        }
+        const slow = await measures(page, SEARCH);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         return [
+          {
+            metric: 'grid search p95, 20,000 products, 4× CPU',
+            value: percentile(slow, 95),
+            unit: 'ms',
+            bar: { op: '<=', value: 16 },
+            note: `${slow.length} keystrokes, filter, render and layout in the page; median ${Math.round(percentile(slow, 50) * 10) / 10} ms`,
+          },
           ...keystrokeRows(
             'quick-grid search per keystroke',
             keystrokes,

@@ -17,6 +17,7 @@ import { createWebHttpClient } from './http/web.ts';
 import type { KeyValueStore } from './keyValue/types.ts';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from './keyValue/memory.ts';
 import { openWebKeyValueStore } from './keyValue/web.ts';
+import { isOrderBulkKey } from '../state/orderStore.ts';
 import type { Logger } from './logger/types.ts';
 import { createMemoryLogger, type MemoryLogger } from './logger/memory.ts';
 import { createWebLogger } from './logger/web.ts';
@@ -174,12 +175,15 @@ export interface WebPlatformOptions {
 export async function createWebPlatform(options: WebPlatformOptions = {}): Promise<Platform> {
   const logger = options.logger ?? createWebLogger();
   const [keyValue, secureStore] = await Promise.all([
-    openWebKeyValueStore({ indexedDB: options.indexedDB, dbName: options.keyValueDbName }).catch(
-      (error: unknown): KeyValueStore => {
-        logger.debug('Preferences store unavailable, keeping values in memory: ' + String(error));
-        return createMemoryKeyValueStore();
-      },
-    ),
+    openWebKeyValueStore({
+      indexedDB: options.indexedDB,
+      dbName: options.keyValueDbName,
+      // The stored sales stay on disk until a list asks for them: the start reads only the rest.
+      deferred: isOrderBulkKey,
+    }).catch((error: unknown): KeyValueStore => {
+      logger.debug('Preferences store unavailable, keeping values in memory: ' + String(error));
+      return createMemoryKeyValueStore();
+    }),
     openWebSecureStore({ indexedDB: options.indexedDB, dbName: options.secureDbName }).catch(
       (error: unknown): SecureStore => {
         logger.debug('Credential store unavailable, keeping credentials in memory: ' + String(error));

@@ -2,20 +2,25 @@ import type { KeyedLock } from '../lib/keyedLock.ts';
 import type { LocalOrder } from '../models/index.ts';
 import type { KeyValueStore } from '../platform/keyValue/types.ts';
 import { createStore, type Observable } from './observable.ts';
+import { digestOf, readCell, writeCell, type DigestCell, type OrderDigest } from './orderDigest.ts';
 
 /**
- * The device order store, one record per sale, so a sale writes one record and a small index
- * however many sales the phone holds, and opening the register reads only the rows it shows.
+ * The device order store, one record per sale, so a sale writes one record, its digest page and a
+ * small index however many sales the phone holds, and opening reads only the index and the rows
+ * the first screen shows; every other record is read (and parsed) when it is asked for.
  *
  * Layout under the store's base key B ("local_orders_history_3"):
  * - B + "#" + n: the JSON text of one `LocalOrder` as it was written, n counting up from 0 in the
  *   order of the sales (the newest has the highest n; lists are read newest first);
+ * - B + "#s" + p: the digests of records p·500 … p·500 + 499 (number, instant, methods and the
+ *   folded search text; see orderDigest.ts), so a list can be merged, sorted and searched without
+ *   reading its records; a missing digest is made again from its record;
  * - B + "#index": {"v":1,"next":N,"pending":[n, …]}, the next number and the unsynchronised records;
  * - B + "#unreadable": entries of an old single-list store that could not be read, kept as they were;
  * - B itself: the old single list (newest first), moved into records at first open and then removed.
  *
- * The index is written after the record it names. A crash in between leaves records at or past
- * "next", or pending numbers already synchronised; opening the store finds both and mends the index.
+ * Records, digest pages and the old list are bulk keys (`isOrderBulkKey`): the preferences store
+ * keeps them on disk until asked. A sale's record, digest page and index go in one commit.
  */
 
 interface Index {
@@ -32,8 +37,10 @@ export interface OrderStoreSummary {
   /** Orders held (newest first), readable ones as far as the store knows. */
   count: number;
   unsynced: number;
-  /** Changes with every write, so a ledger redraws its rows. */
+  /** Changes with every write and every record read in, so a ledger redraws its rows. */
   version: number;
+  /** While an old single list is moved into records: how far the move is. */
+  moving?: { done: number; total: number } | null;
 }
 
 export interface OrderStoreOptions {
@@ -41,12 +48,24 @@ export interface OrderStoreOptions {
   parse(text: string): LocalOrder | null;
   copy(order: LocalOrder): LocalOrder;
   log(prefix: string, err: unknown): void;
-  /** Records written per step of the move from the old list (each step is recorded in the index). */
+  /** Records written per commit of the move from the old list (each commit records its progress). */
   migrationBatch?: number;
 }
 
 const INDEX = '#index';
 const UNREADABLE = '#unreadable';
+/** Digests per stored page. */
+const PAGE = 500;
+/** Newest records read in when the store opens: the rows a ledger shows first. */
+const PRELOAD = 40;
+
+/** Keys of the order stores the preferences store may keep on disk until asked. */
+export function isOrderBulkKey(key: string): boolean {
+  return /^local_orders_history(_[^#]*)?(#s?\d+)?$/.test(key);
+}
+
+/** Lets the screen draw between two long stretches of work. */
+const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function readIndex(text: string | null): Index | null {
   if (text === null) return null;
@@ -72,6 +91,20 @@ function readIndex(text: string | null): Index | null {
   }
 }
 
+function readPage(text: string | null, page: number): DigestCell[] {
+  if (text === null) return [];
+  try {
+    const json: unknown = JSON.parse(text);
+    if (!Array.isArray(json)) return [];
+    return json.map((cell, i) => readCell(cell, page * PAGE + i));
+  } catch {
+    return [];
+  }
+}
+
+const pageText = (cells: readonly DigestCell[]): string =>
+  JSON.stringify(Array.from(cells, (c) => writeCell(c ?? null)));
+
 export class OrderStore {
   private index: Index = { v: 1, next: 0, pending: [] };
   private opened: Promise<void> | null = null;
@@ -79,8 +112,21 @@ export class OrderStore {
   private readonly parsed = new Map<number, { text: string; order: LocalOrder | null }>();
   /** Record numbers of the sales read or written in this run, by their identity. */
   private readonly byClientId = new Map<string, number>();
-  private readonly summaryStore = createStore<OrderStoreSummary>({ count: 0, unsynced: 0, version: 0 });
+  /** Digest pages read or written in this run. */
+  private readonly pages = new Map<number, DigestCell[]>();
+  /** The last answer of `digests`, until the next write. */
+  private digestList: OrderDigest[] | null = null;
+  private readonly summaryStore = createStore<OrderStoreSummary>({
+    count: 0,
+    unsynced: 0,
+    version: 0,
+    moving: null,
+  });
+  private moving: { done: number; total: number } | null = null;
   private readonly batch: number;
+  /** Records a reader asked for that are still on disk; read in together shortly after. */
+  private readonly wanted = new Set<number>();
+  private wantedTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly kv: KeyValueStore,
@@ -100,6 +146,10 @@ export class OrderStore {
     return `${this.base}#${n}`;
   }
 
+  private pageKey(p: number): string {
+    return `${this.base}#s${p}`;
+  }
+
   /**
    * Opens the store: moves an old single list into records (resuming a move that was cut short)
    * and mends the index. Runs once; after a failure the next call tries again.
@@ -114,6 +164,7 @@ export class OrderStore {
         },
         (err: unknown) => {
           this.opened = null;
+          this.setMoving(null);
           throw err;
         },
       );
@@ -123,16 +174,23 @@ export class OrderStore {
   private async openNow(): Promise<void> {
     const kv = this.kv;
     let index = readIndex(kv.getString(this.base + INDEX));
-    const old = kv.getStringList(this.base);
-    if (old !== null && (index === null || index.migrating)) index = await this.migrate(old, index);
-    else if (old !== null) {
-      // The move finished but the old list was not removed yet.
-      await kv.remove(this.base);
+    if (kv.has(this.base)) {
+      if (index === null || index.migrating) {
+        await kv.load([this.base]);
+        const old = kv.getStringList(this.base);
+        if (old !== null) index = await this.migrate(old, index);
+      } else {
+        // The move finished but the old list was not removed yet.
+        await kv.remove(this.base);
+      }
     }
     index ??= { v: 1, next: 0, pending: [] };
+    const newest = Array.from({ length: Math.min(PRELOAD, index.next) }, (_, i) => index.next - 1 - i);
+    await kv.load([...index.pending, ...newest].map((n) => this.recordKey(n)));
     let mended = false;
     // Records written after the last index write (a crash between the two writes).
     while (kv.has(this.recordKey(index.next))) {
+      await kv.load([this.recordKey(index.next)]);
       const o = this.orderAt(index.next);
       if (o !== null && !o.isSynced) index.pending.push(index.next);
       index.next += 1;
@@ -152,14 +210,27 @@ export class OrderStore {
     this.publish();
   }
 
+  private setMoving(moving: { done: number; total: number } | null): void {
+    if (this.moving === null && moving === null) return;
+    this.moving = moving;
+    this.publish();
+  }
+
+  /**
+   * Moves the old list into records, a batch per commit (records, their digest pages and the
+   * progress together), yielding to the screen between batches so the menu keeps drawing.
+   */
   private async migrate(old: readonly string[], given: Index | null): Promise<Index> {
     const kv = this.kv;
     const total = old.length;
     // Numbers are given oldest first, readable entries only, so a resumed move numbers alike.
     const readable: string[] = [];
+    const cells: DigestCell[] = [];
     const unreadable: string[] = [];
     const pending: number[] = [];
-    for (let i = total - 1; i >= 0; i--) {
+    this.setMoving({ done: 0, total });
+    for (let i = total - 1, step = 0; i >= 0; i--, step++) {
+      if (step > 0 && step % 2_000 === 0) await yieldToScreen();
       const text = old[i] ?? '';
       const order = this.options.parse(text);
       if (order === null) {
@@ -167,26 +238,34 @@ export class OrderStore {
         continue;
       }
       if (!order.isSynced) pending.push(readable.length);
+      cells.push(digestOf(order, readable.length));
       readable.push(text);
     }
     let done = given?.migrating && given.migrating.total === total ? given.migrating.done : 0;
     while (done < readable.length) {
+      this.setMoving({ done, total: readable.length });
       const end = Math.min(done + this.batch, readable.length);
-      const writes: Promise<void>[] = [];
-      for (let n = done; n < end; n++) writes.push(kv.setString(this.recordKey(n), readable[n] ?? ''));
-      await Promise.all(writes);
+      const writes: [string, string][] = [];
+      for (let n = done; n < end; n++) writes.push([this.recordKey(n), readable[n] ?? '']);
+      for (let p = Math.floor(done / PAGE); p <= Math.floor((end - 1) / PAGE); p++)
+        writes.push([this.pageKey(p), pageText(cells.slice(p * PAGE, (p + 1) * PAGE))]);
+      const progress: Index = { v: 1, next: 0, pending: [], migrating: { total, done: end } };
+      writes.push([this.base + INDEX, JSON.stringify(progress)]);
+      await kv.setStrings(writes);
       done = end;
-      const progress: Index = { v: 1, next: 0, pending: [], migrating: { total, done } };
-      await kv.setString(this.base + INDEX, JSON.stringify(progress));
+      await yieldToScreen();
     }
+    for (let p = 0; p * PAGE < cells.length; p++) this.pages.set(p, cells.slice(p * PAGE, (p + 1) * PAGE));
     unreadable.reverse();
-    if (unreadable.length > 0) {
-      const kept = kv.getStringList(this.base + UNREADABLE) ?? [];
+    const kept = kv.getStringList(this.base + UNREADABLE) ?? [];
+    // A move cut short after this write finds its entries kept already and does not add them twice.
+    const keptAlready = given?.migrating !== undefined && unreadable.every((t, i) => kept[i] === t);
+    if (unreadable.length > 0 && !keptAlready)
       await kv.setStringList(this.base + UNREADABLE, [...unreadable, ...kept]);
-    }
     const index: Index = { v: 1, next: readable.length, pending };
     await kv.setString(this.base + INDEX, JSON.stringify(index));
     await kv.remove(this.base);
+    this.moving = null;
     return index;
   }
 
@@ -196,10 +275,14 @@ export class OrderStore {
       count: this.count,
       unsynced: this.index.pending.length,
       version: s.version + 1,
+      moving: this.moving,
     });
   }
 
-  /** The parsed record n as held (callers copy before handing out); null when absent or unreadable. */
+  /**
+   * The parsed record n as held (callers copy before handing out); null when absent, unreadable
+   * or not read in yet.
+   */
   private orderAt(n: number): LocalOrder | null {
     const text = this.kv.getString(this.recordKey(n));
     if (text === null) {
@@ -234,17 +317,48 @@ export class OrderStore {
     return this.index.pending.length;
   }
 
-  /** The order at a position, newest first (0 is the newest), as a copy; null when unreadable. */
+  /**
+   * The order at a position, newest first (0 is the newest), as a copy; null when unreadable, or
+   * while its record is still on disk: it is then read in and the summary's version moves on.
+   */
   at(position: number): LocalOrder | null {
     if (position < 0 || position >= this.count) return null;
     const n = this.recordAt(position);
     if (n < 0) return null;
+    return this.record(n);
+  }
+
+  /** Record n as a copy, as `at` gives it (read in later when still on disk). */
+  record(n: number): LocalOrder | null {
+    if (!this.kv.isLoaded(this.recordKey(n))) {
+      this.want(n);
+      return null;
+    }
     const o = this.orderAt(n);
     return o === null ? null : this.options.copy(o);
   }
 
+  /** Reads the named records in, so `record` and `at` answer them at once. */
+  async load(records: readonly number[]): Promise<void> {
+    await this.kv.load(records.map((n) => this.recordKey(n)));
+  }
+
+  private want(n: number): void {
+    this.wanted.add(n);
+    this.wantedTimer ??= setTimeout(() => {
+      this.wantedTimer = null;
+      const records = [...this.wanted];
+      this.wanted.clear();
+      this.load(records).then(
+        () => this.publish(),
+        (err: unknown) => this.options.log('Order record read failed: ', err),
+      );
+    }, 0);
+  }
+
   /** The readable orders of an old single list not moved yet (its move failed), newest first. */
-  legacyOrders(): LocalOrder[] {
+  async legacyOrders(): Promise<LocalOrder[]> {
+    await this.kv.load([this.base]);
     const out: LocalOrder[] = [];
     for (const text of this.kv.getStringList(this.base) ?? []) {
       const o = this.options.parse(text);
@@ -253,12 +367,14 @@ export class OrderStore {
     return out;
   }
 
-  /** Every readable order, newest first, as copies. */
-  all(): LocalOrder[] {
-    const out: LocalOrder[] = [];
+  /** Every readable order, newest first, as copies (reads and parses every record: use sparingly). */
+  async all(): Promise<LocalOrder[]> {
     const gaps = new Set(this.index.gaps ?? []);
-    for (let n = this.index.next - 1; n >= 0; n--) {
-      if (gaps.has(n)) continue;
+    const records: number[] = [];
+    for (let n = this.index.next - 1; n >= 0; n--) if (!gaps.has(n)) records.push(n);
+    await this.load(records);
+    const out: LocalOrder[] = [];
+    for (const n of records) {
       const o = this.orderAt(n);
       if (o !== null) out.push(this.options.copy(o));
     }
@@ -276,9 +392,82 @@ export class OrderStore {
     return out;
   }
 
-  private async writeIndex(next: Index): Promise<void> {
-    await this.kv.setString(this.base + INDEX, JSON.stringify(next));
-    this.index = next;
+  /**
+   * Every stored sale's digest, newest record first; records taken out or unreadable are left
+   * out. Reads the digest pages only; a record without its digest is read once to make it. The
+   * answer is shared until the next write: read it, do not change it.
+   */
+  async digests(): Promise<OrderDigest[]> {
+    await this.open();
+    return this.locks.run(this.base, () => this.digestsNow());
+  }
+
+  private async digestsNow(): Promise<OrderDigest[]> {
+    if (this.digestList !== null) return this.digestList;
+    const kv = this.kv;
+    const next = this.index.next;
+    const pageCount = Math.ceil(next / PAGE);
+    const unread: number[] = [];
+    for (let p = 0; p < pageCount; p++) if (!this.pages.has(p)) unread.push(p);
+    await kv.load(unread.map((p) => this.pageKey(p)));
+    for (const p of unread) this.pages.set(p, readPage(kv.getString(this.pageKey(p)), p));
+    const gaps = new Set(this.index.gaps ?? []);
+    const cellOf = (n: number): DigestCell => this.pages.get(Math.floor(n / PAGE))?.[n % PAGE] ?? null;
+    const lacking: number[] = [];
+    for (let n = 0; n < next; n++) if (!gaps.has(n) && cellOf(n) === null) lacking.push(n);
+    for (let from = 0; from < lacking.length; from += PAGE) {
+      const some = lacking.slice(from, from + PAGE);
+      await this.load(some);
+      const touched = new Set<number>();
+      for (const n of some) {
+        const o = this.orderAt(n);
+        const cell: DigestCell = o !== null ? digestOf(o, n) : kv.has(this.recordKey(n)) ? 0 : null;
+        const p = Math.floor(n / PAGE);
+        const page = this.pages.get(p) ?? [];
+        page[n % PAGE] = cell;
+        this.pages.set(p, page);
+        touched.add(p);
+      }
+      // Kept for the next time; the digests are made again from the records should this fail.
+      await kv
+        .setStrings([...touched].map((p) => [this.pageKey(p), pageText(this.pages.get(p) ?? [])]))
+        .catch((err: unknown) => this.options.log('Order digest write failed: ', err));
+    }
+    const out: OrderDigest[] = [];
+    for (let n = next - 1; n >= 0; n--) {
+      if (gaps.has(n)) continue;
+      const cell = cellOf(n);
+      if (cell) out.push(cell);
+    }
+    this.digestList = out;
+    return out;
+  }
+
+  /** The digest pages of the named records with their cells replaced, ready to write. */
+  private async pageWith(
+    changes: ReadonlyArray<readonly [number, DigestCell]>,
+  ): Promise<{ writes: [string, string][]; apply(): void }> {
+    const byPage = new Map<number, DigestCell[]>();
+    for (const [n] of changes) {
+      const p = Math.floor(n / PAGE);
+      if (byPage.has(p)) continue;
+      if (!this.pages.has(p)) {
+        await this.kv.load([this.pageKey(p)]);
+        this.pages.set(p, readPage(this.kv.getString(this.pageKey(p)), p));
+      }
+      byPage.set(p, (this.pages.get(p) ?? []).slice());
+    }
+    for (const [n, cell] of changes) {
+      const page = byPage.get(Math.floor(n / PAGE));
+      if (page) page[n % PAGE] = cell;
+    }
+    return {
+      writes: [...byPage].map(([p, cells]) => [this.pageKey(p), pageText(cells)]),
+      apply: () => {
+        for (const [p, cells] of byPage) this.pages.set(p, cells);
+        this.digestList = null;
+      },
+    };
   }
 
   /** Stores one sale as a new record; resolves once the record is committed. Rejects on failure. */
@@ -288,34 +477,36 @@ export class OrderStore {
       const n = this.index.next;
       const copy = this.options.copy(order);
       const text = JSON.stringify(copy.toJson());
-      await this.kv.setString(this.recordKey(n), text);
-      this.parsed.set(n, { text, order: copy });
-      this.byClientId.set(copy.clientTempId, n);
       const next: Index = {
         ...this.index,
         next: n + 1,
         pending: copy.isSynced ? this.index.pending : [...this.index.pending, n],
       };
-      try {
-        await this.writeIndex(next);
-      } catch (err) {
-        // The record is stored; the next open finds it past the index and counts it in.
-        this.index = next;
-        this.options.log('Order index write failed: ', err);
-      }
+      const page = await this.pageWith([[n, digestOf(copy, n)]]);
+      await this.kv.setStrings([
+        [this.recordKey(n), text],
+        ...page.writes,
+        [this.base + INDEX, JSON.stringify(next)],
+      ]);
+      page.apply();
+      this.index = next;
+      this.parsed.set(n, { text, order: copy });
+      this.byClientId.set(copy.clientTempId, n);
       this.publish();
     });
   }
 
-  /** The record of a sale by its identity: recent ones from memory, else the pending, else a search. */
-  private findRecord(clientTempId: string): number | null {
+  /** The record of a sale by its identity: recent ones from memory, else the pending, else the digests. */
+  private async findRecord(clientTempId: string): Promise<number | null> {
     const gaps = new Set(this.index.gaps ?? []);
     const known = this.byClientId.get(clientTempId);
     if (known !== undefined && !gaps.has(known) && this.orderAt(known)?.clientTempId === clientTempId)
       return known;
     for (const n of this.index.pending) if (this.orderAt(n)?.clientTempId === clientTempId) return n;
-    for (let n = this.index.next - 1; n >= 0; n--) {
-      if (!gaps.has(n) && this.orderAt(n)?.clientTempId === clientTempId) return n;
+    for (const d of await this.digestsNow()) {
+      if (d.clientTempId !== clientTempId) continue;
+      await this.load([d.record]);
+      if (this.orderAt(d.record)?.clientTempId === clientTempId) return d.record;
     }
     return null;
   }
@@ -327,14 +518,18 @@ export class OrderStore {
   async change(clientTempId: string, change: (order: LocalOrder) => LocalOrder | null): Promise<boolean> {
     await this.open();
     return this.locks.run(this.base, async () => {
-      const n = this.findRecord(clientTempId);
+      const n = await this.findRecord(clientTempId);
       const held = n === null ? null : this.orderAt(n);
       if (n === null || held === null) return false;
       const next = change(this.options.copy(held));
       if (next === null) {
         // The index first: should the removal not follow, the record is still out of every list.
         const gaps = [...(this.index.gaps ?? []), n].sort((a, b) => a - b);
-        await this.writeIndex({ ...this.index, gaps, pending: this.index.pending.filter((p) => p !== n) });
+        const index = { ...this.index, gaps, pending: this.index.pending.filter((p) => p !== n) };
+        const page = await this.pageWith([[n, null]]);
+        await this.kv.setStrings([[this.base + INDEX, JSON.stringify(index)], ...page.writes]);
+        page.apply();
+        this.index = index;
         this.parsed.delete(n);
         this.byClientId.delete(clientTempId);
         try {
@@ -344,17 +539,19 @@ export class OrderStore {
         }
       } else {
         const text = JSON.stringify(next.toJson());
-        await this.kv.setString(this.recordKey(n), text);
-        this.parsed.set(n, { text, order: next });
         const pending = this.index.pending.filter((p) => p !== n);
         if (!next.isSynced) pending.push(n);
         pending.sort((a, b) => a - b);
-        if (
-          pending.length !== this.index.pending.length ||
-          pending.some((p, i) => p !== this.index.pending[i])
-        ) {
-          await this.writeIndex({ ...this.index, pending });
-        }
+        const index = { ...this.index, pending };
+        const page = await this.pageWith([[n, digestOf(next, n)]]);
+        await this.kv.setStrings([
+          [this.recordKey(n), text],
+          ...page.writes,
+          [this.base + INDEX, JSON.stringify(index)],
+        ]);
+        page.apply();
+        this.index = index;
+        this.parsed.set(n, { text, order: next });
       }
       this.publish();
       return true;
@@ -363,33 +560,32 @@ export class OrderStore {
 
   /**
    * Applies an accepted upload: each named record is rewritten by `change` (which marks it
-   * synchronised), then the index forgets them as pending.
+   * synchronised) and the index forgets them as pending, all in one commit.
    */
   async markSynced(records: readonly number[], change: (order: LocalOrder) => LocalOrder): Promise<void> {
     await this.open();
     await this.locks.run(this.base, async () => {
-      try {
-        const gaps = new Set(this.index.gaps ?? []);
-        await Promise.all(
-          records.map(async (n) => {
-            const o = gaps.has(n) ? null : this.orderAt(n);
-            if (o === null) return;
-            const updated = change(this.options.copy(o));
-            const text = JSON.stringify(updated.toJson());
-            await this.kv.setString(this.recordKey(n), text);
-            this.parsed.set(n, { text, order: updated });
-          }),
-        );
-      } finally {
-        // Also after a failed write: the records tell which sales are still pending.
-        const pending = this.index.pending.filter((n) => {
-          const o = this.orderAt(n);
-          return o !== null && !o.isSynced;
-        });
-        this.index = { ...this.index, pending };
-        this.publish();
+      const gaps = new Set(this.index.gaps ?? []);
+      await this.load(records);
+      const updated: { n: number; text: string; order: LocalOrder }[] = [];
+      for (const n of records) {
+        const o = gaps.has(n) ? null : this.orderAt(n);
+        if (o === null) continue;
+        const order = change(this.options.copy(o));
+        updated.push({ n, text: JSON.stringify(order.toJson()), order });
       }
-      await this.writeIndex(this.index);
+      const nowSynced = new Set(updated.filter((u) => u.order.isSynced).map((u) => u.n));
+      const index = { ...this.index, pending: this.index.pending.filter((n) => !nowSynced.has(n)) };
+      const page = await this.pageWith(updated.map((u) => [u.n, digestOf(u.order, u.n)] as const));
+      await this.kv.setStrings([
+        ...updated.map((u): [string, string] => [this.recordKey(u.n), u.text]),
+        ...page.writes,
+        [this.base + INDEX, JSON.stringify(index)],
+      ]);
+      page.apply();
+      for (const u of updated) this.parsed.set(u.n, { text: u.text, order: u.order });
+      this.index = index;
+      this.publish();
     });
   }
 }

@@ -115,6 +115,27 @@ export function keyValueContract(
       expect(store.has('fresh')).toBe(false);
     });
 
+    it('writes several texts at once, or none when the storage refuses', async () => {
+      const subject = makeSubject();
+      const store = await subject.open();
+      await store.setStrings([
+        ['a', '1'],
+        ['b', '2'],
+      ]);
+      expect([store.getString('a'), store.getString('b')]).toEqual(['1', '2']);
+      subject.breakWrites(store);
+      await expect(
+        store.setStrings([
+          ['a', 'lost'],
+          ['c', 'lost'],
+        ]),
+      ).rejects.toThrow();
+      expect([store.getString('a'), store.has('c')]).toEqual(['1', false]);
+      if (!subject.reopen) return;
+      const again = await subject.reopen();
+      expect([again.getString('a'), again.getString('b'), again.has('c')]).toEqual(['1', '2', false]);
+    });
+
     it.runIf(persistent)('after reopening, every committed value is back with its type', async () => {
       const subject = makeSubject();
       if (!subject.reopen) throw new Error('a persistent subject must reopen');

@@ -35,6 +35,11 @@ function memoryStore(initial: Record<string, unknown> = {}) {
     setInt: write,
     setReal: write,
     setBool: write,
+    setStrings: async (list) => {
+      for (const [k, v] of list) await write(k, v);
+    },
+    load: async () => undefined,
+    isLoaded: () => true,
     remove: async (k) => {
       map.delete(k);
     },

@@ -3,7 +3,7 @@ import { DateTime, KeyedLock } from '../../src/lib/index.ts';
 import { LocalOrder, LocalOrderItem, OrderPaymentItem } from '../../src/models/index.ts';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../src/platform/keyValue/memory.ts';
 import type { KeyValueStore } from '../../src/platform/keyValue/types.ts';
-import { OrderStore } from '../../src/state/orderStore.ts';
+import { OrderStore, isOrderBulkKey } from '../../src/state/orderStore.ts';
 
 const BASE = 'local_orders_history_3';
 
@@ -66,6 +66,12 @@ function counted(kv: MemoryKeyValueStore, failAfter = Infinity) {
       keys.add(key);
       await kv.setStringList(key, value);
     },
+    async setStrings(entries) {
+      if (writes >= failAfter) throw new Error('power cut');
+      writes++;
+      for (const [key] of entries) keys.add(key);
+      await kv.setStrings(entries);
+    },
     async remove(key) {
       if (writes >= failAfter) throw new Error('power cut');
       writes++;
@@ -103,7 +109,7 @@ describe('OrderStore', () => {
     const mem = createMemoryKeyValueStore({ [BASE]: { type: 'stringList', value: texts } });
     const store = openStore(mem);
     await store.open();
-    expect(jsonOf(store.all())).toEqual(jsonOf(orders));
+    expect(jsonOf(await store.all())).toEqual(jsonOf(orders));
     expect(store.count).toBe(10_000);
     expect(store.unsyncedCount).toBe(orders.filter((o) => !o.isSynced).length);
     expect(store.at(0)?.toJson()).toEqual(orders[0]?.toJson());
@@ -114,8 +120,9 @@ describe('OrderStore', () => {
     expect(mem.getString(`${BASE}#9999`)).toBe(texts[0]);
   });
 
-  it.each([1, 3_000, 7_777, 10_023, 10_042])(
-    'a move cut short after %i writes resumes at the next start and loses nothing',
+  // A commit per 250 records: 40 of them, then the unreadable entries, the index and the removal.
+  it.each([1, 17, 40, 41, 42])(
+    'a move cut short after %i commits resumes at the next start and loses nothing',
     async (failAfter) => {
       const { texts, orders, garbage } = oldList(10_000);
       const mem = createMemoryKeyValueStore({ [BASE]: { type: 'stringList', value: texts } });
@@ -127,16 +134,17 @@ describe('OrderStore', () => {
       const second = counted(mem);
       const store = openStore(second.kv, 250);
       await store.open();
-      expect(jsonOf(store.all())).toEqual(jsonOf(orders));
+      expect(jsonOf(await store.all())).toEqual(jsonOf(orders));
       expect(store.unsyncedCount).toBe(orders.filter((o) => !o.isSynced).length);
       expect(mem.getStringList(`${BASE}#unreadable`)).toEqual(garbage);
       expect(mem.has(BASE)).toBe(false);
-      // It resumed: the records already written were not all written again.
-      expect(second.writes()).toBeLessThanOrEqual(10_000 - Math.floor(failAfter / 251) * 250 + 50);
+      // It resumed: the records already written were not written again.
+      const rewritten = [...second.keys].filter((k) => /#\d+$/.test(k)).length;
+      expect(rewritten).toBe(10_000 - Math.min(failAfter, 40) * 250);
     },
   );
 
-  it('a sale writes its record and the index only, however many are stored', async () => {
+  it('a sale writes its record, its digest page and the index only, in one commit', async () => {
     const { texts } = oldList(2_000);
     const mem = createMemoryKeyValueStore({ [BASE]: { type: 'stringList', value: texts } });
     await openStore(mem).open();
@@ -144,7 +152,8 @@ describe('OrderStore', () => {
     const store = openStore(c.kv);
     await store.open();
     await store.add(order(99_999, false));
-    expect([...c.keys].sort()).toEqual([`${BASE}#2000`, `${BASE}#index`]);
+    expect([...c.keys].sort()).toEqual([`${BASE}#2000`, `${BASE}#index`, `${BASE}#s4`]);
+    expect(c.writes()).toBe(1);
     expect(store.at(0)?.clientTempId).toBe(order(99_999, false).clientTempId);
     expect(store.count).toBe(2_001);
   });
@@ -196,7 +205,7 @@ describe('OrderStore', () => {
     off();
     expect(store.unsyncedCount).toBe(1);
     expect(heard).toEqual([1]);
-    expect(store.all().map((o) => o.isSynced)).toEqual([true, true, false]);
+    expect((await store.all()).map((o) => o.isSynced)).toEqual([true, true, false]);
     expect(store.summary.listenerCount()).toBe(0);
   });
 
@@ -209,7 +218,7 @@ describe('OrderStore', () => {
     mem.failWrites = null;
     expect([store.count, store.unsyncedCount]).toEqual([1, 1]);
     await store.add(order(3, false));
-    expect(store.all().map((o) => o.clientTempId)).toEqual(
+    expect((await store.all()).map((o) => o.clientTempId)).toEqual(
       [order(3, false), order(1, false)].map((o) => o.clientTempId),
     );
   });
@@ -259,7 +268,7 @@ describe('OrderStore: changing one sale by its identity', () => {
     const expected = after.map((i) => sale(i).clientTempId);
     for (const s of [store, openStore(mem)]) {
       await s.open();
-      expect(ids(s.all())).toEqual(expected);
+      expect(ids(await s.all())).toEqual(expected);
       expect(ids(after.map((_, p) => s.at(p)))).toEqual(expected);
       expect([s.count, s.unsyncedCount]).toEqual([after.length, unsynced]);
     }
@@ -275,6 +284,84 @@ describe('OrderStore: changing one sale by its identity', () => {
     const later = openStore(mem);
     expect(await later.change(order(0, true).clientTempId, () => null)).toBe(true);
     expect(await later.change('LOC-nothing', () => null)).toBe(false);
-    expect(ids(later.all())).toEqual([2, 1].map((i) => order(i, true).clientTempId));
+    expect(ids(await later.all())).toEqual([2, 1].map((i) => order(i, true).clientTempId));
+  });
+});
+
+describe('OrderStore: reading on demand', () => {
+  const onDisk = (seed: Record<string, string>) =>
+    createMemoryKeyValueStore(
+      Object.fromEntries(Object.entries(seed).map(([k, v]) => [k, { type: 'string' as const, value: v }])),
+      { deferred: isOrderBulkKey },
+    );
+
+  it('moves an old list a commit per 500 records, each once, telling its progress', async () => {
+    const { texts } = oldList(2_400);
+    const mem = createMemoryKeyValueStore(
+      { [BASE]: { type: 'stringList', value: texts } },
+      { deferred: isOrderBulkKey },
+    );
+    const c = counted(mem);
+    const store = openStore(c.kv);
+    const seen: string[] = [];
+    store.summary.subscribe(() => {
+      const m = store.summary.get().moving;
+      if (m) seen.push(`${m.done}/${m.total}`);
+    });
+    await store.open();
+    expect(seen).toEqual(['0/2402', '0/2400', '500/2400', '1000/2400', '1500/2400', '2000/2400']);
+    expect(store.summary.get().moving).toBeNull();
+    expect([...c.keys].filter((k) => /#\d+$/.test(k))).toHaveLength(2_400);
+    // Five batch commits, then the unreadable entries, the index and the removal of the old list.
+    expect(c.writes()).toBe(8);
+  });
+
+  it('opens reading only the newest records; the rest come in when asked, a broken one is skipped', async () => {
+    const seed: Record<string, string> = {};
+    for (let n = 0; n < 300; n++) seed[`${BASE}#${n}`] = JSON.stringify(order(n, true).toJson());
+    seed[`${BASE}#250`] = '{"items":[{"product_id":"x"}]}';
+    seed[`${BASE}#index`] = JSON.stringify({ v: 1, next: 300, pending: [] });
+    const mem = onDisk(seed);
+    const store = openStore(mem);
+    await store.open();
+    const loaded = Object.keys(seed).filter((k) => /#\d+$/.test(k) && mem.isLoaded(k));
+    expect(loaded).toHaveLength(40);
+    expect(store.at(0)?.clientTempId).toBe(order(299, true).clientTempId);
+    // Position 200 is record 99, still on disk: null now, then read in with a new version.
+    const before = store.summary.get().version;
+    expect(store.at(200)).toBeNull();
+    await expect.poll(() => store.summary.get().version).toBeGreaterThan(before);
+    expect(store.at(200)?.clientTempId).toBe(order(99, true).clientTempId);
+    expect(store.at(49)).toBeNull();
+    // Digests are made from the records once (no pages yet), leaving the broken record out.
+    const digests = await store.digests();
+    expect(digests).toHaveLength(299);
+    expect(digests[0]).toMatchObject({ record: 299, orderNumber: 'A-299', isSynced: true });
+    expect(mem.has(`${BASE}#s0`)).toBe(true);
+  });
+
+  it('keeps each digest in step with its sale: new, booked by the host, taken out', async () => {
+    const mem = createMemoryKeyValueStore();
+    const store = openStore(mem);
+    for (const i of [0, 1, 2]) await store.add(order(i, false));
+    await store.markSynced([0], (o) => {
+      o.isSynced = true;
+      o.orderNumber = 'A-77';
+      return o;
+    });
+    await store.change(order(1, false).clientTempId, () => null);
+    await store.add(order(3, false));
+    const digest = (s: OrderStore) =>
+      s.digests().then((ds) => ds.map((d) => [d.record, d.orderNumber, d.isSynced, d.text.includes('p 3')]));
+    const expected = [
+      [3, order(3, false).orderNumber, false, true],
+      [2, order(2, false).orderNumber, false, false],
+      [0, 'A-77', true, false],
+    ];
+    expect(await digest(store)).toEqual(expected);
+    // Read back from the stored pages by a later run.
+    expect(
+      await digest(openStore(createMemoryKeyValueStore(mem.snapshot(), { deferred: isOrderBulkKey }))),
+    ).toEqual(expected);
   });
 });

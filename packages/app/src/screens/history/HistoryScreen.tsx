@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   arrowBack,
@@ -39,6 +39,16 @@ import { buildSalesReport } from './salesReport.ts';
 import { useHistory } from './useHistory.ts';
 import './history.css';
 
+// Card icons are painted through a CSS mask: a list redraw per keystroke then creates no icon
+// elements (each with its own shadow tree to style), only plain spans.
+const glyph = (svgDataUrl: string): CSSProperties => {
+  const url = `url("${svgDataUrl.replaceAll('"', "'").replaceAll('#', '%23')}")`;
+  return { WebkitMaskImage: url, maskImage: url };
+};
+const syncedGlyph = glyph(checkmarkCircle);
+const pendingGlyph = glyph(timeOutline);
+const refGlyph = glyph(phonePortraitOutline);
+
 const CARD_HEIGHT = 150;
 const GAP = 10;
 
@@ -78,11 +88,12 @@ const OrderCard = memo(function OrderCard({
         <span className="qxh-flex" />
         {order.isSynced ? (
           <span className="qxh-sync qxh-synced" data-testid="card-sync">
-            <IonIcon icon={checkmarkCircle} aria-hidden="true" /> {t('Sincronizado', 'Synced')}
+            <span className="qxh-glyph" style={syncedGlyph} aria-hidden="true" />{' '}
+            {t('Sincronizado', 'Synced')}
           </span>
         ) : (
           <span className="qxh-sync qxh-pending" data-testid="card-sync">
-            <IonIcon icon={timeOutline} aria-hidden="true" /> {t('Pendiente', 'Pending')}
+            <span className="qxh-glyph" style={pendingGlyph} aria-hidden="true" /> {t('Pendiente', 'Pending')}
           </span>
         )}
       </div>
@@ -90,7 +101,7 @@ const OrderCard = memo(function OrderCard({
         <div className="qxh-refs">
           {refs.map((r, i) => (
             <span className="qxh-ref-chip" key={i} data-testid="card-ref">
-              <IonIcon icon={phonePortraitOutline} aria-hidden="true" /> {r}
+              <span className="qxh-glyph" style={refGlyph} aria-hidden="true" /> {r}
             </span>
           ))}
         </div>
@@ -130,16 +141,16 @@ export function HistoryScreen() {
 
   const open = useCallback((order: LocalOrder) => setDetails({ order }), []);
   // The list drawn for new data or a new filter: close the bench's measures (no-ops otherwise).
-  const { loading, shownOrders } = h;
+  const { loading, shown } = h;
   const body = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const layout = () => void body.current?.getBoundingClientRect();
     if (!loading) closeMeasure(historyTimings.firstRender, historyTimings.dataIn, layout);
-  }, [loading, shownOrders]);
+  }, [loading, shown]);
   useLayoutEffect(() => {
     const layout = () => void body.current?.getBoundingClientRect();
     closeMeasure(historyTimings.filter, historyTimings.filterStart, layout);
-  }, [shownOrders]);
+  }, [shown]);
   const rowHeight = useCallback(() => CARD_HEIGHT + GAP, []);
   const badge = summaryBadge(h.unsynced, t);
   const banner = h.pending.length > 0 ? pendingBanner(h.pending.length, t) : null;
@@ -166,17 +177,22 @@ export function HistoryScreen() {
     setDialog({ kind: action, order, orderId: order.id });
   };
 
-  const exportCsvReport = () => {
-    if (h.shownOrders.length === 0) {
+  const exportCsvReport = async () => {
+    if (h.shownCount === 0) {
       notice(t('No hay transacciones para exportar', 'No transactions to export'), 'info');
       return;
     }
-    const text = buildSalesReport(h.shownOrders, { currentCashierName: cashierNow, configuredRate: rate });
-    setReport({ text, count: h.shownOrders.length });
+    const orders = await h.shownOrders();
+    const text = buildSalesReport(orders, { currentCashierName: cashierNow, configuredRate: rate });
+    setReport({ text, count: orders.length });
   };
 
-  return (
-    <div className="ion-page qxh-screen" data-screen="history">
+  // The parts that a keystroke does not change are kept, so typing redraws only the list.
+  const exportRef = useRef(exportCsvReport);
+  exportRef.current = exportCsvReport;
+  const { loadOrders, filter, setFilter } = h;
+  const header = useMemo(
+    () => (
       <IonHeader className="qxh-header">
         <IonToolbar className="qxh-toolbar">
           <IonButtons slot="start">
@@ -187,14 +203,14 @@ export function HistoryScreen() {
           <div className="qxh-title">{t('Ventas y Pedidos', 'Sales & Orders')}</div>
           <IonButtons slot="end">
             <IonButton
-              onClick={exportCsvReport}
+              onClick={() => void exportRef.current()}
               title={t('Exportar Reporte CSV/Excel', 'Export CSV/Excel Report')}
               aria-label={t('Exportar Reporte CSV/Excel', 'Export CSV/Excel Report')}
             >
               <IonIcon slot="icon-only" icon={documentTextOutline} />
             </IonButton>
             <IonButton
-              onClick={() => void h.loadOrders()}
+              onClick={() => void loadOrders()}
               title={t('Actualizar', 'Refresh')}
               aria-label={t('Actualizar', 'Refresh')}
             >
@@ -203,6 +219,33 @@ export function HistoryScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+    ),
+    [nav.pop, t, loadOrders],
+  );
+  const pills = useMemo(
+    () => (
+      <div className="qxh-pills" role="tablist">
+        {METHOD_FILTERS.map((f) => (
+          <button
+            key={f}
+            type="button"
+            role="tab"
+            aria-selected={filter === f}
+            className={`qxh-pill${filter === f ? ' qxh-pill-active' : ''}`}
+            onClick={() => setFilter(f)}
+            data-filter={f}
+          >
+            {filterPill(f, t)}
+          </button>
+        ))}
+      </div>
+    ),
+    [filter, setFilter, t],
+  );
+
+  return (
+    <div className="ion-page qxh-screen" data-screen="history">
+      {header}
       <div className="qxh-body" ref={body}>
         <div className="qxh-summary" data-testid="history-summary">
           <div className="qxh-row">
@@ -211,7 +254,7 @@ export function HistoryScreen() {
                 {t('Libro de Ventas y Pedidos', 'Sales & Orders Ledger')}
               </div>
               <div className="qxh-summary-counts" data-testid="summary-counts">
-                {summaryCounts(h.shownOrders.length, h.unsynced, t)}
+                {summaryCounts(h.shownCount, h.unsynced, t)}
               </div>
             </div>
             <span className="qxh-flex" />
@@ -269,40 +312,28 @@ export function HistoryScreen() {
             </button>
           ) : null}
         </div>
-        <div className="qxh-pills" role="tablist">
-          {METHOD_FILTERS.map((f) => (
-            <button
-              key={f}
-              type="button"
-              role="tab"
-              aria-selected={h.filter === f}
-              className={`qxh-pill${h.filter === f ? ' qxh-pill-active' : ''}`}
-              onClick={() => h.setFilter(f)}
-              data-filter={f}
-            >
-              {filterPill(f, t)}
-            </button>
-          ))}
-        </div>
+        {pills}
         {h.loading ? (
           <div className="qxh-center" data-testid="history-loading">
             <IonSpinner name="crescent" />
           </div>
-        ) : h.shownOrders.length === 0 ? (
+        ) : h.shownCount === 0 ? (
           <div className="qxh-center qxh-empty" data-testid="history-empty">
             <IonIcon icon={receiptOutline} className="qxh-empty-icon" aria-hidden="true" />
             <div>{t('No se encontraron transacciones', 'No transactions found')}</div>
           </div>
         ) : (
           <VirtualRows
-            rowCount={h.shownOrders.length}
+            rowCount={h.shownCount}
             rowHeight={rowHeight}
             padding={12}
+            overscan={1}
             resetKey={`${h.filter}\u0001${h.searchText}`}
             className="qxh-list"
             testId="history-list"
             renderRow={(i) => {
-              const o = h.shownOrders[i];
+              // A card whose sale is still being read shows an empty frame for a moment.
+              const o = h.shownOrderAt(i);
               return o ? (
                 <OrderCard
                   order={o}
@@ -310,7 +341,9 @@ export function HistoryScreen() {
                   secondaryText={secondary(symbol, o.totalBs(rate))}
                   onOpen={open}
                 />
-              ) : null;
+              ) : (
+                <div className="qxh-card qxh-card-reading" aria-busy="true" />
+              );
             }}
           />
         )}

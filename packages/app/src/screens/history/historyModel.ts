@@ -1,4 +1,10 @@
-import { foldSearchText, formatFixed, type LocalOrder, type OrderPaymentItem } from '@quilvex/core';
+import {
+  foldSearchText,
+  formatFixed,
+  type HistoryList,
+  type LocalOrder,
+  type OrderPaymentItem,
+} from '@quilvex/core';
 
 /** The method filter of the history list. */
 export type MethodFilter = 'all' | 'pago_movil' | 'cash' | 'card' | 'credit';
@@ -57,6 +63,55 @@ export function applyHistoryFilters(
   const query = foldSearchText(searchText);
   if (filter === 'all' && query === '') return orders.slice();
   return orders.filter((o) => passesMethod(o, filter) && passesQuery(o, query));
+}
+
+/** One bit per method pill, so a pill tests each row with one AND. */
+const FILTER_BITS: Readonly<Record<Exclude<MethodFilter, 'all'>, number>> = {
+  pago_movil: 1,
+  cash: 2,
+  card: 4,
+  credit: 8,
+};
+
+const BITS_OF_KEY: ReadonlyMap<string, number> = new Map(
+  (Object.entries(FILTER_KEYS) as [Exclude<MethodFilter, 'all'>, readonly string[]][]).flatMap(([f, keys]) =>
+    keys.map((k) => [k, FILTER_BITS[f]] as const),
+  ),
+);
+
+/** The pills a row with these method keys (its own and its payments') passes under. */
+export function methodMask(methods: readonly string[]): number {
+  let mask = 0;
+  for (const m of methods) mask |= BITS_OF_KEY.get(m) ?? 0;
+  return mask;
+}
+
+export function methodMasks(list: HistoryList): Uint8Array {
+  return Uint8Array.from(list.rows, (r) => methodMask(r.methods));
+}
+
+/**
+ * The shown rows of a history list by the method pill and the search text (through the list's
+ * prepared index): row numbers ascending, or null when every row is shown.
+ */
+export function filterHistoryRows(
+  list: HistoryList,
+  masks: Uint8Array,
+  filter: MethodFilter,
+  searchText: string,
+): Int32Array | null {
+  const found = list.index.search(searchText);
+  if (filter === 'all') return found;
+  const bit = FILTER_BITS[filter];
+  const from = found ?? null;
+  const count = from ? from.length : masks.length;
+  const out = new Int32Array(count);
+  let k = 0;
+  for (let j = 0; j < count; j++) {
+    const i = from ? (from[j] ?? 0) : j;
+    if (((masks[i] ?? 0) & bit) !== 0) out[k++] = i;
+  }
+  return out.slice(0, k);
 }
 
 export interface MethodColours {

@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { checkmarkCircle } from 'ionicons/icons';
-import type { LocalOrder } from '@quilvex/core';
-import { mergeHistoryOrders } from '@quilvex/core/services/api/orders';
+import type { HistoryList, LocalOrder } from '@quilvex/core';
 import { useIsTopScreen } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { syncNotice } from '../posHome/ledger/syncText.ts';
-import { applyHistoryFilters, prepareSearch, type MethodFilter } from './historyModel.ts';
+import { filterHistoryRows, methodMasks, type MethodFilter } from './historyModel.ts';
 import { historyTimings } from './historyTimings.ts';
 
 /** Host pushes after which the list is read again. */
@@ -14,8 +13,12 @@ export const HISTORY_EVENTS = ['cancellation:requested', 'cancellation:resolved'
 
 export type PendingRequest = Readonly<Record<string, unknown>>;
 
+/** Rows read in before the list first shows: a screenful and the next. */
+const FIRST_ROWS = 24;
+
 interface Loaded {
-  all: LocalOrder[];
+  list: HistoryList | null;
+  masks: Uint8Array;
   pending: PendingRequest[];
   unsynced: number;
   loading: boolean;
@@ -25,6 +28,9 @@ interface Loaded {
  * The history screen's view state: the merged list, its filters, the pending requests and the
  * sync flag. Replies that arrive after the screen closed change nothing; a load overtaken by a
  * newer one is dropped, so a burst of pushes ends showing the last answer.
+ *
+ * The list holds every row but reads a stored sale only when its card is drawn: a card whose
+ * record is still on disk is asked for, and the list redraws once it is in.
  */
 export function useHistory() {
   const api = useApi();
@@ -33,10 +39,17 @@ export function useHistory() {
   const isTop = useIsTopScreen();
   const mounted = useRef(true);
   const loadSeq = useRef(0);
-  const [loaded, setLoaded] = useState<Loaded>({ all: [], pending: [], unsynced: 0, loading: true });
+  const [loaded, setLoaded] = useState<Loaded>({
+    list: null,
+    masks: new Uint8Array(0),
+    pending: [],
+    unsynced: 0,
+    loading: true,
+  });
   const [syncing, setSyncing] = useState(false);
   const [searchText, changeSearchText] = useState('');
   const [filter, changeFilter] = useState<MethodFilter>('all');
+  const [, redraw] = useState(0);
   const setSearchText = useCallback((text: string) => {
     performance.mark(historyTimings.filterStart);
     changeSearchText(text);
@@ -56,20 +69,35 @@ export function useHistory() {
   const loadOrders = useCallback(async () => {
     const seq = ++loadSeq.current;
     setLoaded((s) => (s.loading ? s : { ...s, loading: true }));
-    const device = await api.getLocalOrders();
-    const unsynced = device.reduce((n, o) => (o.isSynced ? n : n + 1), 0);
-    const host = await api.fetchServerOrders();
+    // The host's two answers and the device's own reading overlap.
+    const hostOrders = api.fetchServerOrders();
+    const pendingRequests = api.fetchPendingCancellationRequests();
+    void api.prepareHistory();
+    const list = await api.getHistoryList(await hostOrders);
+    const unsynced = await api.getUnsyncedOrdersCount();
     performance.mark(historyTimings.dataIn);
-    const all = mergeHistoryOrders(device, host);
-    prepareSearch(all);
-    const pending = await api.fetchPendingCancellationRequests();
+    await list.load(Array.from({ length: Math.min(FIRST_ROWS, list.rows.length) }, (_, i) => i));
+    const masks = methodMasks(list);
+    const pending = await pendingRequests;
     if (!mounted.current || seq !== loadSeq.current) return;
-    setLoaded({ all, pending, unsynced, loading: false });
+    setLoaded({ list, masks, pending, unsynced, loading: false });
   }, [api]);
 
   useEffect(() => {
     void loadOrders();
   }, [loadOrders]);
+
+  // The search lists are built a slice at a time while the screen is idle, so no keystroke waits.
+  const list = loaded.list;
+  useEffect(() => {
+    if (list === null) return;
+    let timer = 0;
+    const step = () => {
+      if (!list.index.prepareStep()) timer = window.setTimeout(step, 0);
+    };
+    timer = window.setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }, [list]);
 
   // Listeners sit on the connection that exists now; a replaced connection gets them again.
   const socket = api.socket;
@@ -97,13 +125,61 @@ export function useHistory() {
     notice(n.text, n.tone, n.tone === 'success' ? { icon: checkmarkCircle } : {});
   }, [api, loadOrders, notice, t]);
 
-  const shownOrders = useMemo(
-    () => applyHistoryFilters(loaded.all, filter, searchText),
-    [loaded.all, filter, searchText],
+  /** Row numbers shown, ascending; null when every row is shown. */
+  const shown = useMemo(
+    () => (list === null ? null : filterHistoryRows(list, loaded.masks, filter, searchText)),
+    [list, loaded.masks, filter, searchText],
+  );
+  const shownCount = list === null ? 0 : shown === null ? list.rows.length : shown.length;
+  const rowOf = useCallback((i: number) => (shown === null ? i : (shown[i] ?? -1)), [shown]);
+
+  // Rows asked for while their records are on disk, read in together after this drawing.
+  const asking = useRef<{ list: HistoryList | null; asked: Set<number>; waiting: number[] }>({
+    list: null,
+    asked: new Set(),
+    waiting: [],
+  });
+  const readIn = useCallback(() => {
+    const a = asking.current;
+    const rows = a.waiting;
+    a.waiting = [];
+    if (a.list === null || rows.length === 0) return;
+    void a.list.load(rows).then(() => {
+      if (mounted.current) redraw((n) => n + 1);
+    });
+  }, []);
+
+  /** The order of shown position i; null while its record is read in (the card shows when it is). */
+  const shownOrderAt = useCallback(
+    (i: number): LocalOrder | null => {
+      if (list === null) return null;
+      const row = rowOf(i);
+      const order = list.orderAt(row);
+      const a = asking.current;
+      if (a.list !== list) asking.current = { list, asked: new Set(), waiting: [] };
+      if (order === null && !asking.current.asked.has(row)) {
+        asking.current.asked.add(row);
+        if (asking.current.waiting.push(row) === 1) setTimeout(readIn, 0);
+      }
+      return order;
+    },
+    [list, rowOf, readIn],
   );
 
+  /** Every shown order, in list order (reads the records still on disk). */
+  const shownOrders = useCallback(async (): Promise<LocalOrder[]> => {
+    if (list === null) return [];
+    return list.ordersOf(Array.from({ length: shownCount }, (_, i) => rowOf(i)));
+  }, [list, shownCount, rowOf]);
+
   return {
-    ...loaded,
+    loading: loaded.loading,
+    pending: loaded.pending,
+    unsynced: loaded.unsynced,
+    /** Changes with every new list or filter result (the screen closes its timing measures on it). */
+    shown: list === null ? null : (shown ?? list),
+    shownCount,
+    shownOrderAt,
     shownOrders,
     syncing,
     searchText,

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   addCircleOutline,
   barcodeOutline,
@@ -40,6 +40,7 @@ import { PosHomeScreen, preloadPosHome } from '../posHome/PosHomeEntry.tsx';
 import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
 import { changesBadge } from '../outbox/outboxText.ts';
 import { MenuCard } from './MenuCard.tsx';
+import { orderMoveLine } from './orderMoveText.ts';
 import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts, type MenuState } from './menuState.ts';
 import { useSignOutConfirm } from './signOutDialog.ts';
 import './MainMenuScreen.css';
@@ -57,6 +58,7 @@ export function MainMenuScreen() {
   const updates = useUpdateDialogs();
   const confirmSignOut = useSignOutConfirm();
   const outbox = useStore(api.stores.outbox);
+  const moving = useStore(api.localOrdersState, (s) => s.moving ?? null);
 
   // Until the first load ends, the tokens and channel restored at start-up are the best guess: an
   // offline start would otherwise show the pairing invitation for the whole health check.
@@ -94,7 +96,8 @@ export function MainMenuScreen() {
         connected = false;
       }
     }
-    const unsyncedCount = await api.getUnsyncedOrdersCount();
+    // Beside the rest: a first start after an update may be moving many stored sales meanwhile.
+    const unsynced = api.getUnsyncedOrdersCount();
     let cartLineCount: number;
     try {
       cartLineCount = (await api.fetchCartItems(await api.getActiveSessionId())).length;
@@ -103,10 +106,16 @@ export function MainMenuScreen() {
     }
     const debts = debtSummary(await api.getCustomers().catch(() => []));
     // A later load supersedes this one; a covered screen is refreshed when it shows again.
-    if (seq !== loadSeq.current || !alive.current || !shown.current) return;
-    setState({ paired, connected, unsyncedCount, cartLineCount, ...debts });
-    setLoads((n) => n + 1);
+    const current = () => seq === loadSeq.current && alive.current && shown.current;
+    if (!current()) return;
+    setState((s) => ({ ...s, paired, connected, cartLineCount, ...debts }));
     void checkForAppUpdateSilent();
+    const unsyncedCount = await unsynced;
+    if (!current()) return;
+    setState((s) => ({ ...s, unsyncedCount }));
+    setLoads((n) => n + 1);
+    // The history's list of stored sales is read while the menu waits for a tap.
+    setTimeout(() => void api.prepareHistory(), 500);
   }, [api, checkForAppUpdateSilent]);
 
   // The hooks go to whichever screen installed them last; the menu takes them back whenever it
@@ -176,6 +185,7 @@ export function MainMenuScreen() {
   const { paired, connected } = state;
   const header = storeHeaderTexts(paired, api.storeName, api.currentCashierName, t);
   const badges = menuBadges(state, t);
+  const moveLine = orderMoveLine(moving, t);
   const changes = changesBadge(outbox, t);
 
   return (
@@ -337,10 +347,11 @@ export function MainMenuScreen() {
             icon={receiptOutline}
             title={t('Historial de Ventas', 'Check History')}
             badge={badges.history}
-            subtitle={t(
-              'Ver libro de ventas y sincronizar con la PC',
-              'View sales ledger & sync orders with PC host',
-            )}
+            subtitle={
+              moveLine ??
+              t('Ver libro de ventas y sincronizar con la PC', 'View sales ledger & sync orders with PC host')
+            }
+            trailing={moveLine ? <IonSpinner name="crescent" data-testid="orders-moving" /> : undefined}
             onTap={() => open(<HistoryScreen />)}
           />
           <MenuCard

@@ -7,6 +7,10 @@
  *
  * Each key holds one value of one type. A typed getter on a key that holds another type answers
  * null, as for a missing key: callers fall back to their default either way.
+ *
+ * A store may keep some keys' values on disk only (bulk data such as one record per sale, chosen
+ * when the store is made): such a key is listed by `has` and `keys`, and its value reads as null
+ * until `load` has brought it in. Every other key is in memory from the start.
  */
 export interface KeyValueStore {
   getString(key: string): string | null;
@@ -24,6 +28,14 @@ export interface KeyValueStore {
   /** Rejects a value that is not finite. */
   setReal(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
+
+  /** Writes several texts in one commit: all of them are stored, or (on a rejection) none. */
+  setStrings(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void>;
+
+  /** Brings the values of keys kept on disk only into memory; other and missing keys cost nothing. */
+  load(keys: readonly string[]): Promise<void>;
+  /** False for a key whose value is still on disk only (see `load`). */
+  isLoaded(key: string): boolean;
 
   remove(key: string): Promise<void>;
   has(key: string): boolean;

@@ -13,6 +13,8 @@ export interface WebKeyValueStoreOptions {
   indexedDB?: IDBFactory;
   /** Defaults to "quilvex_preferences". */
   dbName?: string;
+  /** Keys whose values stay on disk until `load` asks for them (bulk data the first screen needs not). */
+  deferred?: (key: string) => boolean;
 }
 
 export interface WebKeyValueStore extends KeyValueStore {
@@ -34,21 +36,52 @@ export async function openWebKeyValueStore(options: WebKeyValueStoreOptions = {}
     [STORE],
   );
   const entries = new Map<string, StoredValue>();
+  // Keys whose values have not been read from disk yet.
+  const onDisk = new Set<string>();
+  const deferred = options.deferred;
   try {
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
-    const [keys, values] = await Promise.all([
-      requestResult(store.getAllKeys()),
-      requestResult(store.getAll()),
-    ]);
-    keys.forEach((key, i) => {
-      const value = parseStored(values[i]);
-      if (typeof key === 'string' && value) entries.set(key, value);
-    });
+    if (deferred) {
+      const keys = await requestResult(store.getAllKeys());
+      const eager: string[] = [];
+      for (const key of keys) {
+        if (typeof key !== 'string') continue;
+        if (deferred(key)) onDisk.add(key);
+        else eager.push(key);
+      }
+      const values = await Promise.all(eager.map((key) => requestResult(store.get(key))));
+      eager.forEach((key, i) => {
+        const value = parseStored(values[i]);
+        if (value) entries.set(key, value);
+      });
+    } else {
+      const [keys, values] = await Promise.all([
+        requestResult(store.getAllKeys()),
+        requestResult(store.getAll()),
+      ]);
+      keys.forEach((key, i) => {
+        const value = parseStored(values[i]);
+        if (typeof key === 'string' && value) entries.set(key, value);
+      });
+    }
   } catch (error) {
     db.close();
     throw error;
   }
+
+  const load = async (keys: readonly string[]): Promise<void> => {
+    const wanted = [...new Set(keys.filter((key) => onDisk.has(key)))];
+    if (wanted.length === 0) return;
+    const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+    const values = await Promise.all(wanted.map((key) => requestResult(store.get(key))));
+    wanted.forEach((key, i) => {
+      // A write or removal since then already decided the key.
+      if (!onDisk.delete(key)) return;
+      const value = parseStored(values[i]);
+      if (value) entries.set(key, value);
+    });
+  };
 
   // The latest change of each key, so a failed commit is undone only when nothing replaced it since.
   const latest = new Map<string, symbol>();
@@ -56,6 +89,7 @@ export async function openWebKeyValueStore(options: WebKeyValueStoreOptions = {}
   // Applies a change in memory, then commits it; undoes the memory change if the commit fails.
   const commit = async (key: string, next: StoredValue | undefined): Promise<void> => {
     const previous = entries.get(key);
+    const wasOnDisk = onDisk.delete(key);
     const change = Symbol(key);
     latest.set(key, change);
     if (next) entries.set(key, next);
@@ -70,6 +104,38 @@ export async function openWebKeyValueStore(options: WebKeyValueStoreOptions = {}
       if (latest.get(key) === change) {
         if (previous) entries.set(key, previous);
         else entries.delete(key);
+        if (wasOnDisk) onDisk.add(key);
+      }
+      throw error;
+    }
+  };
+
+  // Several texts in one transaction: one commit (one disk flush) for all of them.
+  const commitStrings = async (list: ReadonlyArray<readonly [string, string]>): Promise<void> => {
+    if (list.length === 0) return;
+    for (const [, value] of list) {
+      const problem = checkValue('string', value);
+      if (problem) throw new TypeError(problem);
+    }
+    const undo = list.map(([key]) => {
+      const change = Symbol(key);
+      const before = { key, previous: entries.get(key), wasOnDisk: onDisk.delete(key), change };
+      latest.set(key, change);
+      return before;
+    });
+    for (const [key, value] of list) entries.set(key, { type: 'string', value });
+    try {
+      const tx = writeTransaction(db, STORE);
+      const done = transactionDone(tx);
+      const store = tx.objectStore(STORE);
+      for (const [key, value] of list) store.put({ type: 'string', value }, key);
+      await done;
+    } catch (error) {
+      for (const u of undo) {
+        if (latest.get(u.key) !== u.change) continue;
+        if (u.previous) entries.set(u.key, u.previous);
+        else entries.delete(u.key);
+        if (u.wasOnDisk) onDisk.add(u.key);
       }
       throw error;
     }
@@ -95,9 +161,12 @@ export async function openWebKeyValueStore(options: WebKeyValueStoreOptions = {}
     setInt: (key, value) => write(key, 'int', value),
     setReal: (key, value) => write(key, 'real', value),
     setBool: (key, value) => write(key, 'bool', value),
+    setStrings: commitStrings,
+    load,
+    isLoaded: (key) => !onDisk.has(key),
     remove: (key) => commit(key, undefined),
-    has: (key) => entries.has(key),
-    keys: () => [...entries.keys()],
+    has: (key) => entries.has(key) || onDisk.has(key),
+    keys: () => [...entries.keys(), ...onDisk],
     close: () => db.close(),
   };
 }

@@ -12,6 +12,7 @@ import { createOutboxSync } from './outboxSync.ts';
 import { createContext, type ApiContext } from './context.ts';
 import type { ApiServiceSettings, TimeLimits } from './options.ts';
 import { localOrdersSummary } from './localOrders.ts';
+import { createHistoryList } from './historyList.ts';
 import { createPairing } from './pairing.ts';
 import { createPaymentVoids } from './paymentVoids.ts';
 import { createHostPrinter } from './hostPrinter.ts';
@@ -174,6 +175,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     createPaymentVoids(ctx),
     createHostPrinter(ctx),
     createOrders(ctx),
+    createHistoryList(ctx),
     createRates(ctx),
     createUpdates(ctx),
     createReports(ctx),
@@ -226,6 +228,7 @@ export {
 export type { CartAddOutcome } from './carts.ts';
 export type { SalesReportOutcome, SalesReportState } from './reports.ts';
 export type { DeviceList, DeviceOutcome, PairedDevice } from './devices.ts';
+export { HistoryList, type HistoryRow } from './historyList.ts';
 export type { VoidPaymentOutcome } from './paymentVoids.ts';
 export type { CloseOutcome, CloseSummary, ShiftChangeOutcome, ShiftCount } from './shifts.ts';
 export type { LocalClose, OpenShift, ShiftView } from './shiftStore.ts';

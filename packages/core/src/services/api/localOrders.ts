@@ -30,7 +30,7 @@ function holder(ctx: ApiContext): Held {
   if (!h) {
     h = {
       stores: new Map(),
-      summary: createStore<OrderStoreSummary>({ count: 0, unsynced: 0, version: 0 }),
+      summary: createStore<OrderStoreSummary>({ count: 0, unsynced: 0, version: 0, moving: null }),
       followed: null,
     };
     held.set(ctx, h);
@@ -60,8 +60,8 @@ export function orderStore(ctx: ApiContext): OrderStore {
     h.followed?.off();
     const s = store;
     const relay = () => {
-      const { count, unsynced } = s.summary.get();
-      h.summary.set({ count, unsynced, version: h.summary.get().version + 1 });
+      const { count, unsynced, moving = null } = s.summary.get();
+      h.summary.set({ count, unsynced, moving, version: h.summary.get().version + 1 });
     };
     h.followed = { base, off: s.summary.subscribe(relay) };
     relay();
@@ -69,7 +69,7 @@ export function orderStore(ctx: ApiContext): OrderStore {
   return store;
 }
 
-/** The figures of the current store's orders: how many, how many unsynchronised. */
+/** The figures of the current store's orders: how many, how many unsynchronised, a move's progress. */
 export function localOrdersSummary(ctx: ApiContext): Observable<OrderStoreSummary> {
   return holder(ctx).summary;
 }
@@ -91,7 +91,7 @@ export async function readLocalOrders(ctx: ApiContext): Promise<LocalOrder[]> {
   try {
     const store = await openLocalOrders(ctx);
     // A store whose move from the old list failed still shows the old list.
-    return store ? store.all() : orderStore(ctx).legacyOrders();
+    return store ? await store.all() : await orderStore(ctx).legacyOrders();
   } catch (err) {
     ctx.log('Error loading local orders: ', err);
     return [];

@@ -51,7 +51,7 @@ export function mergeHistoryOrders(
  * A synchronised device sale as the host now knows it: the host's id, status and cancellation
  * fields, so the terminal that sold it can cancel it and sees it cancelled like any other.
  */
-function withHostState(device: LocalOrder, host: LocalOrder): LocalOrder {
+export function withHostState(device: LocalOrder, host: LocalOrder): LocalOrder {
   return new LocalOrder({
     ...device,
     id: host.id,

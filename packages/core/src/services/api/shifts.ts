@@ -282,7 +282,8 @@ export function createShifts(ctx: ApiContext) {
         }
         if (!reply.ok) ctx.log('Shift X from the device: ', replyProblem(reply));
       }
-      const orders = (await openLocalOrders(ctx))?.all() ?? [];
+      const store = await openLocalOrders(ctx);
+      const orders = store ? await store.all() : [];
       return { source: 'device', figures: deviceShiftFigures(open, orders) };
     },
 

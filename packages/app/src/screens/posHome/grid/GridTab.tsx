@@ -24,10 +24,9 @@ import {
   categoryNames,
   countLine,
   exactCodeMatch,
-  filterProducts,
   gridColumns,
-  isFiltering,
-  searchKeys,
+  productSearchIndex,
+  searchProducts,
   tilePrice,
   tileStock,
   tileTint,
@@ -119,25 +118,23 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
   const tab = useRef<HTMLDivElement>(null);
   const columns = useColumns();
 
-  // Folded once per product list, just after the grid is first drawn (folding 20,000 products
-  // would delay that drawing); a keystroke then only scans ready strings. A search typed before
-  // they are ready folds them at once.
-  const [folded, setFolded] = useState<{ of: readonly Product[]; keys: string[] } | null>(null);
+  // Folded once per product list, its lists built while the grid is idle; a keystroke then
+  // looks only at the products that may match.
+  const index = useMemo(() => productSearchIndex(products), [products]);
   useEffect(() => {
-    const timer = setTimeout(() => setFolded({ of: products, keys: searchKeys(products) }), 0);
+    let timer = 0;
+    const step = () => {
+      if (!index.prepareStep()) timer = window.setTimeout(step, 0);
+    };
+    timer = window.setTimeout(step, 0);
     return () => clearTimeout(timer);
-  }, [products]);
-  const searching = isFiltering(query);
-  const keys = useMemo(
-    () => (folded?.of === products ? folded.keys : searching ? searchKeys(products) : []),
-    [folded, products, searching],
-  );
+  }, [index]);
   const categories = useMemo(() => categoryNames(products), [products]);
   const chosen = category !== null && categories.includes(category) ? category : null;
-  const filtered = useMemo(
-    () => filterProducts(products, keys, query, chosen),
-    [products, keys, query, chosen],
-  );
+  const filtered = useMemo(() => {
+    const found = searchProducts(products, index, query);
+    return chosen === null ? found : found.filter((p) => p.categoryName === chosen);
+  }, [products, index, query, chosen]);
 
   // A tap adds, and the search is done with: the next product starts from the whole grid.
   const tap = useCallback(

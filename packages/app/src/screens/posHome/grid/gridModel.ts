@@ -1,4 +1,22 @@
 import { foldSearchText, formatFixed, formatMoney, type Product } from '@quilvex/core';
+import { SearchIndex } from '@quilvex/core/lib/searchIndex';
+
+/** The prepared search of a product list: name, barcode, SKU and category, folded once. */
+export const productSearchIndex = (products: readonly Product[]): SearchIndex =>
+  SearchIndex.of(products, (p) => [p.name, p.barcode, p.sku, p.categoryName]);
+
+/** The products matching the query (accents and case aside, every word), in list order. */
+export function searchProducts(
+  products: readonly Product[],
+  index: SearchIndex,
+  query: string,
+): readonly Product[] {
+  const rows = index.search(query);
+  if (rows === null) return products;
+  const out = new Array<Product>(rows.length);
+  for (let j = 0; j < rows.length; j++) out[j] = products[rows[j] ?? 0]!;
+  return out;
+}
 
 /**
  * One folded search text per product (name, barcode, sku and category name: lower case, no

@@ -46,8 +46,11 @@ export function VirtualRows(props: VirtualRowsProps) {
   useLayoutEffect(() => {
     if (Object.is(lastReset.current, resetKey)) return;
     lastReset.current = resetKey;
-    if (scroller.current) scroller.current.scrollTop = 0;
+    // Writing scrollTop lays the page out at once: skip it when the list is at the top already.
+    if (scroller.current && (scrollTop !== 0 || frame.current !== 0)) scroller.current.scrollTop = 0;
     setScrollTop(0);
+    // Only a new key scrolls; the position read here is the one drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [resetKey]);
 
   const frame = useRef(0);
