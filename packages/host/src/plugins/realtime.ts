@@ -126,7 +126,7 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
     toRoom,
     disconnectToken: (hash) => disconnectWhere((s) => s.data.tokenHash === hash),
     disconnectDevice(deviceId, event) {
-      const match = (s: Socket) => (s.data.principal as Principal | undefined)?.deviceId === deviceId;
+      const match = (s: Socket) => (s.data.principal as Principal | undefined)?.terminalId === deviceId;
       if (event === undefined) return disconnectWhere(match);
       // The notice goes out before the close: the transport writes what it holds before closing.
       for (const io of servers) {
