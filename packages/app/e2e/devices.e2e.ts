@@ -39,6 +39,20 @@ describe('the owner controls the terminals from "Dispositivos"', () => {
     const devices = showing(owner, 'devices');
     const rows = devices.locator('li.qxd-device');
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
+    // On a 360 px phone the switch's label wraps instead of being cut.
+    await owner.setViewportSize({ width: 360, height: 740 });
+    const toggle = devices.getByTestId('pair-direct-toggle');
+    await expect
+      .poll(() =>
+        toggle.evaluate((el) => {
+          const label = el.shadowRoot?.querySelector('[part~="label"]');
+          return (
+            label instanceof HTMLElement && label.scrollWidth <= label.clientWidth && label.clientHeight > 0
+          );
+        }),
+      )
+      .toBe(true);
+    await expect.poll(() => toggle.innerText()).toBe('Emparejar escribiendo la dirección');
     const mine = devices.locator('li[data-this-terminal="true"]');
     await expect.poll(() => mine.innerText()).toContain('Este terminal');
     const other = devices.locator('li.qxd-device:not([data-this-terminal])');
