@@ -122,7 +122,7 @@ describe('sessions opened on a terminal', () => {
       expect(res.status).toBe(401);
       expect(res.body.code).toBe('device_revoked');
     }
-    await expect(connectSocket(t, token)).rejects.toThrow();
+    await expect(connectSocket(t, token)).rejects.toThrow('terminal desvinculado');
     const refused = await signIn('QVXM-SES');
     expect(refused.status).toBe(401);
     expect(refused.body).toMatchObject({ code: 'device_revoked' });

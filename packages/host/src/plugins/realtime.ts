@@ -21,6 +21,8 @@ export interface Realtime {
 
 export interface RealtimeOptions {
   authenticate(token: string | null): Principal | null;
+  /** Whether a refused token was issued on a terminal the owner revoked. */
+  revokedTerminal?(token: string): boolean;
   /** Whether a cart session exists in the given store. */
   cartInStore(cartId: number, storeId: number): boolean;
   /** Whether a browser page of this origin may connect (requests without an Origin always may). */
@@ -77,7 +79,12 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
     io.use((socket, next) => {
       const token = handshakeToken(socket);
       const principal = opts.authenticate(token);
-      if (!principal || token === null) return next(new Error('No autorizado: token inválido o ausente'));
+      if (!principal || token === null) {
+        // A terminal the owner revoked is told so, whoever was signed in on it.
+        if (token !== null && opts.revokedTerminal?.(token))
+          return next(new Error('No autorizado: terminal desvinculado por el propietario'));
+        return next(new Error('No autorizado: token inválido o ausente'));
+      }
       socket.data.principal = principal;
       socket.data.token = token;
       socket.data.tokenHash = sha256(token);
