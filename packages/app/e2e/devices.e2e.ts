@@ -21,19 +21,14 @@ describe('the owner controls the terminals from "Dispositivos"', () => {
     await host?.dispose();
   });
 
-  it('revokes the second terminal, which lands on sign-in and cannot pair back', async () => {
-    // The second terminal: paired by address, nobody signed in, on its main menu.
+  it('revokes the second terminal with its cashier signed in: it lands on sign-in, no one signs in there, it cannot pair back', async () => {
+    const cashier = store.cashier!;
+    // The second terminal: paired by address, its cashier signed in, on the main menu.
     const second = await (await newPhoneContext(browser)).newPage();
-    await second.goto(host.url + '/');
-    const secondLogin = new LoginPage(second);
-    await secondLogin.waitShown();
-    await secondLogin.openPairing();
-    const secondPairing = new PairingPage(second);
-    await secondPairing.waitShown();
-    await secondPairing.connectTo(`${LOOPBACK}:${host.port}`);
-    await secondPairing.waitClosed();
-    await second.reload();
+    await setUpTerminal(second, host, cashier);
     await showing(second, 'mainMenu').waitFor({ timeout: 20000 });
+    const secondLogin = new LoginPage(second);
+    const secondPairing = new PairingPage(second);
 
     // The owner's terminal, signed in.
     const owner = await (await newPhoneContext(browser)).newPage();
@@ -44,11 +39,26 @@ describe('the owner controls the terminals from "Dispositivos"', () => {
     const devices = showing(owner, 'devices');
     const rows = devices.locator('li.qxd-device');
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
+    // On a 360 px phone the switch's label wraps instead of being cut.
+    await owner.setViewportSize({ width: 360, height: 740 });
+    const toggle = devices.getByTestId('pair-direct-toggle');
+    await expect
+      .poll(() =>
+        toggle.evaluate((el) => {
+          const label = el.shadowRoot?.querySelector('[part~="label"]');
+          return (
+            label instanceof HTMLElement && label.scrollWidth <= label.clientWidth && label.clientHeight > 0
+          );
+        }),
+      )
+      .toBe(true);
+    await expect.poll(() => toggle.innerText()).toBe('Emparejar escribiendo la dirección');
     const mine = devices.locator('li[data-this-terminal="true"]');
     await expect.poll(() => mine.innerText()).toContain('Este terminal');
     const other = devices.locator('li.qxd-device:not([data-this-terminal])');
     expect(await other.innerText()).toContain('Nuevo');
     expect(await other.innerText()).toContain('Emparejado por dirección');
+    expect(await other.innerText()).toContain(`Último usuario: ${cashier.user.name}`);
 
     await other.getByRole('button', { name: 'Revocar' }).click();
     const dialog = owner.getByTestId('revoke-dialog');
@@ -58,12 +68,24 @@ describe('the owner controls the terminals from "Dispositivos"', () => {
 
     await showing(second, 'login').waitFor({ timeout: 15000 });
     await waitForNotice(second, 'error', 'El propietario desvinculó este terminal');
+    await second.reload();
+    await secondLogin.waitShown();
+    await secondLogin.signIn(cashier.username, cashier.password);
+    await expect
+      .poll(() => secondLogin.errorText(), { timeout: 15000 })
+      .toContain('desvinculó este terminal');
     await secondLogin.openPairing();
     await secondPairing.waitShown();
     await secondPairing.connectTo(`${LOOPBACK}:${host.port}`);
     await waitForNotice(second, 'error', 'Pídale que lo permita de nuevo');
     const listed = await api(host, store.owner.token).get('/api/devices');
     expect(listed.body.devices).toHaveLength(2);
+
+    // Revoking the terminal in hand signs its owner out, as the dialog says.
+    await mine.getByRole('button', { name: 'Revocar' }).click();
+    await dialog.getByRole('dialog', { name: '¿Revocar dispositivo?' }).waitFor();
+    await dialog.getByRole('button', { name: 'Revocar', exact: true }).click();
+    await showing(owner, 'login').waitFor({ timeout: 15000 });
     await owner.context().close();
     await second.context().close();
   });

@@ -70,6 +70,8 @@ export interface DeviceJson {
   is_new: boolean;
   /** When a revoked device was let pair again, or null. */
   readmitted_at: string | null;
+  /** The name of the last user signed in on the device, or null. */
+  last_user_name: string | null;
 }
 
 /** The store's device list and its pairing rule. */

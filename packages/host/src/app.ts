@@ -72,6 +72,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   // The realtime layer asks through the context, which is complete before the first connection.
   const realtime = attachRealtime(app.server, {
     authenticate: (token) => auth.authenticate(token),
+    revokedTerminal: (token) => auth.refusalFor(token).extra['code'] === 'device_revoked',
     cartInStore: (cartId, storeId) => cartInStore(ctx, cartId, storeId),
     trustsOrigin: (origin, req) => origins.trusts(origin, req),
     // A push tells other terminals what is stored: it waits for the turn's commit, as replies do.

@@ -375,5 +375,6 @@ export function deviceJson(d: DeviceRow): DeviceJson {
     last_seen_at: d.last_seen_at,
     is_new: d.paired_via === 'direct' && d.listed_at === null,
     readmitted_at: d.readmitted_at,
+    last_user_name: d.last_user_name,
   };
 }

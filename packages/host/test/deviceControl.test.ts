@@ -82,3 +82,84 @@ describe('the owner controls the paired terminals', () => {
     expect((await api(t).post('/api/devices/pair-direct', terminal('QVXM-ON'))).status).toBe(200);
   });
 });
+
+describe('sessions opened on a terminal', () => {
+  let t: TestHost;
+  let s: SeededStore;
+  let clock = Date.parse('2026-12-21T09:00:00Z');
+  const owner = () => api(t, s.owner.token);
+  const row = async (id: number) =>
+    (await owner().get('/api/devices')).body.devices.filter((d: { id: number }) => d.id === id);
+  const signIn = (identifier?: string) =>
+    api(t).post('/api/auth/login', {
+      username: s.cashier?.username,
+      password: s.cashier?.password,
+      ...(identifier === undefined ? {} : { device_identifier: identifier }),
+    });
+
+  beforeAll(async () => {
+    t = await startTestHost({}, { now: () => clock });
+    s = await seedStore(t, { businessName: 'Abasto Sesiones' });
+  });
+  afterAll(() => t.stop());
+
+  it('end when the owner revokes the terminal, and stay refused until it is let back', async () => {
+    const paired = await api(t).post('/api/devices/pair-direct', terminal('QVXM-SES'));
+    const login = await signIn('QVXM-SES');
+    expect(login.status).toBe(200);
+    const token = login.body.token as string;
+    const socket = await connectSocket(t, token);
+    const told = nextEvent(socket, 'device:revoked');
+    expect((await row(paired.body.device_id))[0]).toMatchObject({
+      last_user_name: s.cashier?.user.name,
+    });
+
+    expect((await owner().del(`/api/devices/${paired.body.device_id}`)).status).toBe(200);
+    await told;
+    await expect.poll(() => socket.connected).toBe(false);
+    for (const path of ['/api/config', '/api/customers', '/api/auth/me']) {
+      const res = await api(t, token).get(path);
+      expect(res.status).toBe(401);
+      expect(res.body.code).toBe('device_revoked');
+    }
+    await expect(connectSocket(t, token)).rejects.toThrow('terminal desvinculado');
+    const refused = await signIn('QVXM-SES');
+    expect(refused.status).toBe(401);
+    expect(refused.body).toMatchObject({ code: 'device_revoked' });
+    expect(refused.body).not.toHaveProperty('token');
+    // Sign-ins that name no terminal (tools, the host's own page) are not tied to one.
+    expect((await signIn()).status).toBe(200);
+
+    await owner().post(`/api/devices/${paired.body.device_id}/readmit`, {});
+    const again = await api(t).post('/api/devices/pair-direct', terminal('QVXM-SES'));
+    expect(again.body.device_id).toBe(paired.body.device_id);
+    expect(await row(paired.body.device_id)).toHaveLength(1);
+    expect((await row(paired.body.device_id))[0]).toMatchObject({ revoked_at: null, readmitted_at: null });
+    const back = await signIn('QVXM-SES');
+    expect(back.status).toBe(200);
+    expect((await api(t, back.body.token).get('/api/customers')).status).toBe(200);
+  });
+
+  it('keep the terminal last seen, one write a minute at most', async () => {
+    const paired = await api(t).post('/api/devices/pair-direct', terminal('QVXM-SEEN'));
+    const token = (await signIn('QVXM-SEEN')).body.token as string;
+    const seen = async () => (await row(paired.body.device_id))[0].last_seen_at as string | null;
+    await api(t, token).get('/api/customers');
+    const first = await seen();
+    expect(first).not.toBeNull();
+    clock += 20_000;
+    await api(t, token).get('/api/customers');
+    expect(await seen()).toBe(first);
+    clock += 60_000;
+    (await connectSocket(t, token)).close();
+    expect(await seen()).not.toBe(first);
+  });
+
+  it('signing in elsewhere is untouched by revoking another terminal', async () => {
+    const other = await api(t).post('/api/devices/pair-direct', terminal('QVXM-OTHER'));
+    const here = (await signIn('QVXM-HERE-UNPAIRED')).body.token as string;
+    await owner().del(`/api/devices/${other.body.device_id}`);
+    expect((await api(t, here).get('/api/customers')).status).toBe(200);
+    expect((await owner().get('/api/devices')).status).toBe(200);
+  });
+});

@@ -101,7 +101,7 @@ describe('the terminal identity and its revocation', () => {
     expect(ids[1]).toBe(ids[0]);
   });
 
-  it('forgets a revoked device token and asks for sign-in, but keeps a signed-in user', async () => {
+  it('forgets a revoked device token and asks for sign-in', async () => {
     const platform = createMemoryPlatform();
     const api = createApiService(platform, { settings: testSettings });
     await platform.secureStore.setString('device_token', 'dev-1');
@@ -110,12 +110,38 @@ describe('the terminal identity and its revocation', () => {
     expect(await platform.secureStore.getString('device_token')).toBeNull();
     expect(api.devicesRevoked.get()).toBe(true);
     api.acknowledgeRevoked();
+  });
 
-    api.context.state.userToken = 'user-1';
-    api.context.state.deviceToken = 'user-1';
-    await api.endRevokedPairing();
-    expect(api.context.state.deviceToken).toBe('user-1');
-    expect(api.devicesRevoked.get()).toBe(false);
+  it('signs in as the paired terminal, and a refusal naming a revoked terminal ends the session', async () => {
+    const platform = createMemoryPlatform();
+    platform.http.route(
+      'POST',
+      /\/api\/devices\/pair-direct$/,
+      httpReplies.json(200, { deviceToken: 'dev-1' }),
+    );
+    platform.http.route(
+      'POST',
+      /\/api\/auth\/login$/,
+      httpReplies.json(200, { success: true, token: 'user-1', user: { id: 7, store_id: 1 } }),
+    );
+    platform.http.route(
+      'GET',
+      /\/api\/devices$/,
+      httpReplies.json(401, { success: false, code: 'device_revoked', error: 'revocado' }),
+    );
+    const api = createApiService(platform, { settings: testSettings });
+    await api.pairWithHostDetailed('192.168.1.50:4000');
+    expect((await api.login('ana', 'pw')).success).toBe(true);
+    const sent = platform.http.requests.find((r) => r.url.endsWith('/auth/login'));
+    const paired = platform.http.requests.find((r) => r.url.endsWith('/pair-direct'));
+    const identifierOf = (body: string | undefined) =>
+      (JSON.parse(body ?? '{}') as Record<string, unknown>)['device_identifier'];
+    expect(identifierOf(sent?.body)).toBe(identifierOf(paired?.body));
+
+    await api.listDevices();
+    await expect.poll(() => api.devicesRevoked.get()).toBe(true);
+    expect(api.context.state.userToken).toBeNull();
+    expect(await platform.secureStore.getString('user_token')).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import type { SqlContext } from '../context.ts';
 import { HttpError } from '../lib/httpError.ts';
 import { Role, type RoleId } from '../lib/roles.ts';
 import { newToken, sha256 } from '../lib/secrets.ts';
-import { findToken, insertToken } from '../repositories/accounts.ts';
+import { findToken, insertToken, tokenOfRevokedTerminal } from '../repositories/accounts.ts';
 import { touchDevice } from '../repositories/devices.ts';
 
 export { Role, roleKeys, roleNames, type RoleId } from '../lib/roles.ts';
@@ -16,6 +16,8 @@ export interface Principal {
   storeName: string;
   userId: number | null;
   deviceId: number | null;
+  /** The terminal the caller works on: the device itself, or the one a user signed in on. */
+  terminalId: number | null;
   roleId: RoleId;
   /** Display name: the user's name or the device's name. */
   name: string;
@@ -37,7 +39,11 @@ export interface Auth {
   /** Records the principal the guard found for a request. */
   attach(req: FastifyRequest, p: Principal): void;
   unauthorized(): HttpError;
-  issueUserToken(storeId: number, userId: number): string;
+  /** The refusal for a token that names no principal: a revoked terminal is told so. */
+  refusalFor(token: string | null | undefined): HttpError;
+  /** The refusal of a sign-in or token from a terminal the owner revoked. */
+  revokedTerminal(): HttpError;
+  issueUserToken(storeId: number, userId: number, terminalId?: number | null): string;
   issueDeviceToken(storeId: number, deviceId: number): string;
 }
 
@@ -90,6 +96,13 @@ export function createAuth(ctx: SqlContext, db?: Database.Database): Auth {
   if (db) watchPrincipals(db, () => cache.clear());
 
   function authenticate(token: string | null | undefined): Principal | null {
+    const p = principalOf(token);
+    // Last seen moves on cached principals too (at most once a minute per terminal).
+    if (p !== null && p.terminalId !== null) touchDevice(ctx, p.terminalId);
+    return p;
+  }
+
+  function principalOf(token: string | null | undefined): Principal | null {
     if (!token || token.length > 200) return null;
     if (!db) return lookUp(token);
     const known = cache.get(token);
@@ -108,49 +121,68 @@ export function createAuth(ctx: SqlContext, db?: Database.Database): Auth {
     if (!row) return null;
     if (row.user_id !== null) {
       if (row.user_name === null || row.active !== 1 || row.role_id === null) return null;
+      if (row.terminal_id !== null && row.terminal_revoked_at !== null) return null;
       return {
         kind: 'user',
         storeId: row.store_id,
         storeName: row.store_name,
         userId: row.user_id,
         deviceId: null,
+        terminalId: row.terminal_id,
         roleId: row.role_id as RoleId,
         name: row.user_name,
       };
     }
     if (row.device_id === null || row.device_name === null || row.device_revoked_at !== null) return null;
-    touchDevice(ctx, row.device_id);
     return {
       kind: 'device',
       storeId: row.store_id,
       storeName: row.store_name,
       userId: null,
       deviceId: row.device_id,
+      terminalId: row.device_id,
       roleId: Role.cashier,
       name: row.device_name,
     };
   }
 
-  function issue(storeId: number, userId: number | null, deviceId: number | null): string {
+  function issue(
+    storeId: number,
+    userId: number | null,
+    deviceId: number | null,
+    terminalId: number | null = null,
+  ): string {
     const token = newToken();
-    insertToken(ctx, sha256(token), storeId, { userId, deviceId });
+    insertToken(ctx, sha256(token), storeId, { userId, deviceId, terminalId });
     return token;
   }
 
   const unauthorized = () =>
     new HttpError(401, 'Sesión no válida o vencida. Inicie sesión o vincule el terminal de nuevo.');
+  const revokedTerminal = () =>
+    new HttpError(
+      401,
+      'El propietario desvinculó este terminal. Pídale que lo permita de nuevo en «Dispositivos».',
+      { code: 'device_revoked' },
+    );
+  const refusalFor = (token: string | null | undefined) =>
+    token && token.length <= 200 && tokenOfRevokedTerminal(ctx, sha256(token))
+      ? revokedTerminal()
+      : unauthorized();
   const attached = new WeakMap<FastifyRequest, Principal>();
 
   return {
     authenticate,
     fromRequest(req) {
       const p = attached.get(req) ?? authenticate(bearerToken(req));
-      if (!p) throw unauthorized();
+      if (!p) throw refusalFor(bearerToken(req));
       return p;
     },
     attach: (req, p) => attached.set(req, p),
     unauthorized,
-    issueUserToken: (storeId, userId) => issue(storeId, userId, null),
+    refusalFor,
+    revokedTerminal,
+    issueUserToken: (storeId, userId, terminalId = null) => issue(storeId, userId, null, terminalId),
     issueDeviceToken: (storeId, deviceId) => issue(storeId, null, deviceId),
   };
 }

@@ -21,6 +21,8 @@ export interface Realtime {
 
 export interface RealtimeOptions {
   authenticate(token: string | null): Principal | null;
+  /** Whether a refused token was issued on a terminal the owner revoked. */
+  revokedTerminal?(token: string): boolean;
   /** Whether a cart session exists in the given store. */
   cartInStore(cartId: number, storeId: number): boolean;
   /** Whether a browser page of this origin may connect (requests without an Origin always may). */
@@ -79,7 +81,12 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
     io.use((socket, next) => {
       const token = handshakeToken(socket);
       const principal = opts.authenticate(token);
-      if (!principal || token === null) return next(new Error('No autorizado: token inválido o ausente'));
+      if (!principal || token === null) {
+        // A terminal the owner revoked is told so, whoever was signed in on it.
+        if (token !== null && opts.revokedTerminal?.(token))
+          return next(new Error('No autorizado: terminal desvinculado por el propietario'));
+        return next(new Error('No autorizado: token inválido o ausente'));
+      }
       socket.data.principal = principal;
       socket.data.token = token;
       socket.data.tokenHash = sha256(token);
@@ -132,7 +139,7 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
     toRoom,
     disconnectToken: (hash) => disconnectWhere((s) => s.data.tokenHash === hash),
     disconnectDevice(deviceId, event) {
-      const match = (s: Socket) => (s.data.principal as Principal | undefined)?.deviceId === deviceId;
+      const match = (s: Socket) => (s.data.principal as Principal | undefined)?.terminalId === deviceId;
       if (event === undefined) return disconnectWhere(match);
       // The notice goes out before the close: the transport writes what it holds before closing.
       for (const io of servers) {

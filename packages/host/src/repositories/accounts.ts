@@ -190,6 +190,9 @@ export interface TokenRow {
   active: number | null;
   device_name: string | null;
   device_revoked_at: string | null;
+  /** The terminal a user token was issued on, and whether that terminal was revoked since. */
+  terminal_id: number | null;
+  terminal_revoked_at: string | null;
 }
 
 export function findToken(ctx: SqlContext, tokenHash: string): TokenRow | null {
@@ -197,11 +200,13 @@ export function findToken(ctx: SqlContext, tokenHash: string): TokenRow | null {
     ctx
       .sql<[string], TokenRow>(
         `SELECT t.store_id, s.name AS store_name, t.user_id, t.device_id, u.name AS user_name, u.role_id, u.active,
-                d.device_name, d.revoked_at AS device_revoked_at
+                d.device_name, d.revoked_at AS device_revoked_at,
+                t.terminal_id, td.revoked_at AS terminal_revoked_at
            FROM auth_tokens t
            JOIN stores s ON s.id = t.store_id
            LEFT JOIN users u ON u.id = t.user_id AND u.store_id = t.store_id
            LEFT JOIN devices d ON d.id = t.device_id AND d.store_id = t.store_id
+           LEFT JOIN devices td ON td.id = t.terminal_id
           WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
       )
       .get(tokenHash) ?? null
@@ -213,13 +218,25 @@ export function insertToken(
   ctx: SqlContext,
   tokenHash: string,
   storeId: number,
-  owner: { userId: number | null; deviceId: number | null },
+  owner: { userId: number | null; deviceId: number | null; terminalId?: number | null },
 ): void {
   ctx
     .sql(
-      'INSERT INTO auth_tokens (token_hash, store_id, user_id, device_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO auth_tokens (token_hash, store_id, user_id, device_id, terminal_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(tokenHash, storeId, owner.userId, owner.deviceId, localIso(ctx.now()));
+    .run(tokenHash, storeId, owner.userId, owner.deviceId, owner.terminalId ?? null, localIso(ctx.now()));
+}
+
+/** Whether a token (revoked or not) belongs to a terminal the owner revoked. */
+export function tokenOfRevokedTerminal(ctx: SqlContext, tokenHash: string): boolean {
+  const row = ctx
+    .sql<[string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM auth_tokens t
+         JOIN devices d ON d.id = COALESCE(t.device_id, t.terminal_id)
+        WHERE t.token_hash = ? AND d.revoked_at IS NOT NULL`,
+    )
+    .get(tokenHash);
+  return (row?.n ?? 0) > 0;
 }
 
 export function revokeToken(ctx: SqlContext, tokenHash: string): void {

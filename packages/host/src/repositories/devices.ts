@@ -47,6 +47,10 @@ export function identifierRevoked(ctx: SqlContext, storeId: number, identifier: 
   return (row?.n ?? 0) > 0;
 }
 
+/**
+ * Pairs a device. A terminal that paired before (the same identifier, not held out by a
+ * revocation) keeps its row, so the owner sees one row per terminal.
+ */
 export function registerDevice(
   ctx: HostContext,
   storeId: number,
@@ -55,21 +59,60 @@ export function registerDevice(
   via: { kind: 'code'; codeHash: string } | { kind: 'direct' },
 ): { deviceId: number; token: string } {
   return ctx.db.transaction(() => {
-    const r = ctx
-      .sql(
-        'INSERT INTO devices (store_id, device_identifier, device_name, paired_via, pairing_code_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        storeId,
-        identifier,
-        name,
-        via.kind,
-        via.kind === 'code' ? via.codeHash : null,
-        localIso(ctx.now()),
-      );
-    const deviceId = Number(r.lastInsertRowid);
+    const codeHash = via.kind === 'code' ? via.codeHash : null;
+    const now = localIso(ctx.now());
+    const known =
+      identifier === null
+        ? undefined
+        : ctx
+            .sql<[number, string], { id: number }>(
+              'SELECT id FROM devices WHERE store_id = ? AND device_identifier = ? ORDER BY id DESC LIMIT 1',
+            )
+            .get(storeId, identifier);
+    let deviceId: number;
+    if (known) {
+      deviceId = known.id;
+      ctx
+        .sql(
+          `UPDATE devices SET device_name = ?, paired_via = ?, pairing_code_hash = ?, created_at = ?,
+                              revoked_at = NULL, readmitted_at = NULL
+            WHERE id = ?`,
+        )
+        .run(name, via.kind, codeHash, now, deviceId);
+    } else {
+      const r = ctx
+        .sql(
+          'INSERT INTO devices (store_id, device_identifier, device_name, paired_via, pairing_code_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(storeId, identifier, name, via.kind, codeHash, now);
+      deviceId = Number(r.lastInsertRowid);
+    }
     return { deviceId, token: ctx.auth.issueDeviceToken(storeId, deviceId) };
   })();
+}
+
+/**
+ * The terminal a user signs in on, by the identifier it sends: refused when the owner revoked it,
+ * null when the store does not know it (sign-in without a paired terminal).
+ */
+export function signInTerminal(
+  ctx: SqlContext,
+  storeId: number,
+  identifier: string | null,
+): { revoked: true } | { revoked: false; deviceId: number | null } {
+  if (identifier === null) return { revoked: false, deviceId: null };
+  if (identifierRevoked(ctx, storeId, identifier)) return { revoked: true };
+  const row = ctx
+    .sql<[number, string], { id: number }>(
+      `SELECT id FROM devices WHERE store_id = ? AND device_identifier = ? AND revoked_at IS NULL
+        ORDER BY id DESC LIMIT 1`,
+    )
+    .get(storeId, identifier);
+  return { revoked: false, deviceId: row?.id ?? null };
+}
+
+export function noteTerminalUser(ctx: SqlContext, deviceId: number, userName: string): void {
+  ctx.sql('UPDATE devices SET last_user_name = ? WHERE id = ?').run(userName, deviceId);
 }
 
 /** Whether terminals of the store may pair by typing the host's address. */
@@ -110,6 +153,7 @@ export interface DeviceRow {
   /** When the owner first saw the device listed; null while it is new to them. */
   listed_at: string | null;
   readmitted_at: string | null;
+  last_user_name: string | null;
 }
 
 /** The store's paired devices, newest first, revoked ones included. */
@@ -146,8 +190,10 @@ export function revokeDevice(ctx: HostContext, deviceId: number): void {
       .sql('UPDATE devices SET revoked_at = ?, readmitted_at = NULL WHERE id = ? AND revoked_at IS NULL')
       .run(now, deviceId);
     ctx
-      .sql('UPDATE auth_tokens SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL')
-      .run(now, deviceId);
+      .sql(
+        'UPDATE auth_tokens SET revoked_at = ? WHERE (device_id = ? OR terminal_id = ?) AND revoked_at IS NULL',
+      )
+      .run(now, deviceId, deviceId);
     ctx
       .sql('DELETE FROM pairing_codes WHERE code_hash = (SELECT pairing_code_hash FROM devices WHERE id = ?)')
       .run(deviceId);

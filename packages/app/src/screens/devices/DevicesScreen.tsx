@@ -9,6 +9,7 @@ import { PairDirectSwitch } from './PairDirectSwitch.tsx';
 import { RevokeDialog } from './RevokeDialog.tsx';
 import {
   deviceChips,
+  deviceIdentityText,
   lastSeenText,
   pairedViaText,
   readmittedNotice,
@@ -115,6 +116,11 @@ export function DevicesScreen() {
               <div className="qxd-device-line">
                 {pairedViaText(d, t)} · {shortDateTime(d.createdAt)}
               </div>
+              {deviceIdentityText(d, t) !== '' && (
+                <div className="qxd-device-line" data-testid="device-identity">
+                  {deviceIdentityText(d, t)}
+                </div>
+              )}
               <div className="qxd-device-line">{lastSeenText(d, t)}</div>
               <div className="qxd-device-actions">
                 {d.revokedAt === null ? (

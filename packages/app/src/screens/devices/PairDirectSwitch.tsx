@@ -27,6 +27,7 @@ export function PairDirectSwitch(props: { on: boolean; locked: boolean; onChange
         disabled={props.locked || saving}
         onIonChange={(e) => void change(e.detail.checked)}
         justify="space-between"
+        className="ion-text-wrap qxd-toggle"
         data-testid="pair-direct-toggle"
       >
         {t('Emparejar escribiendo la dirección', 'Pair by typing the address')}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PairedDevice } from '@quilvex/core';
-import { deviceChips, lastSeenText, shortDateTime } from './devicesText.ts';
+import { deviceChips, deviceIdentityText, lastSeenText, shortDateTime } from './devicesText.ts';
 
 const es = (s: string) => s;
 const device = (over: Partial<PairedDevice>): PairedDevice => ({
@@ -12,6 +12,7 @@ const device = (over: Partial<PairedDevice>): PairedDevice => ({
   lastSeenAt: null,
   revokedAt: null,
   readmittedAt: null,
+  lastUserName: null,
   isNew: false,
   isThisTerminal: false,
   ...over,
@@ -39,5 +40,13 @@ describe('device list texts', () => {
     ['a revoked one let back', { revokedAt: 'x', readmittedAt: 'y' }, ['Revocado · puede volver']],
   ])('marks %s', (_what, over, chips) => {
     expect(deviceChips(device(over), es).map((c) => c.text)).toEqual(chips);
+  });
+
+  it.each<[Partial<PairedDevice>, string]>([
+    [{ identifier: 'QVXM-1766300000123', lastUserName: 'Ana' }, 'Id. …000123 · Último usuario: Ana'],
+    [{ identifier: 'QVXM-1' }, 'Id. QVXM-1'],
+    [{ identifier: null }, ''],
+  ])('tells %o apart as %s', (over, shown) => {
+    expect(deviceIdentityText(device(over), es)).toBe(shown);
   });
 });

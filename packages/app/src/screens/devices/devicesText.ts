@@ -20,6 +20,20 @@ export function lastSeenText(d: PairedDevice, t: T): string {
     : t('Última vez: ', 'Last seen: ') + shortDateTime(d.lastSeenAt);
 }
 
+/**
+ * What tells terminals of the same name apart: the end of the identifier and who signed in last.
+ */
+export function deviceIdentityText(d: PairedDevice, t: T): string {
+  const parts: string[] = [];
+  if (d.identifier !== null && d.identifier !== '') {
+    const id = d.identifier.length > 6 ? '…' + d.identifier.slice(-6) : d.identifier;
+    parts.push(t('Id. ', 'ID ') + id);
+  }
+  if (d.lastUserName !== null && d.lastUserName !== '')
+    parts.push(t('Último usuario: ', 'Last user: ') + d.lastUserName);
+  return parts.join(' · ');
+}
+
 /** The device's state chip: revoked first, then new to the owner, then this terminal. */
 export function deviceChips(
   d: PairedDevice,

@@ -1,5 +1,6 @@
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, refusalText, replyProblem, send, textOf, type ApiReply } from './request.ts';
+import { deviceIdentifierKey } from './pairing.ts';
 import { intOfText, sessionKeys } from './session.ts';
 import type { JsonObject } from './state.ts';
 
@@ -55,13 +56,29 @@ export function createAuth(ctx: ApiContext) {
     return { success: true, user };
   }
 
+  /** The identifier this terminal paired with, if it ever did: the host ties the session to it. */
+  function pairedIdentifier(): string | null {
+    try {
+      const kept = ctx.platform.keyValue.getString(deviceIdentifierKey);
+      return kept !== null && kept !== '' ? kept : null;
+    } catch (err) {
+      ctx.log('Device identifier warning: ', err);
+      return null;
+    }
+  }
+
   const api = {
     async login(username: string, password: string): Promise<AuthResult> {
+      const identifier = pairedIdentifier();
       const reply = await send(ctx, {
         method: 'POST',
         url: apiBase(ctx) + '/auth/login',
         token: 'none',
-        body: { username: username.trim(), password },
+        body: {
+          username: username.trim(),
+          password,
+          ...(identifier === null ? {} : { device_identifier: identifier }),
+        },
         limit: 'signIn',
       });
       if (!reply.ok || reply.jsonError !== null) return connectionFailure(reply);

@@ -13,6 +13,8 @@ export interface PairedDevice {
   lastSeenAt: string | null;
   revokedAt: string | null;
   readmittedAt: string | null;
+  /** The last user signed in on it, when the host knows. */
+  lastUserName: string | null;
   /** Paired by address and not listed to the owner before. */
   isNew: boolean;
   /** This is the terminal in hand. */
@@ -49,6 +51,7 @@ function readDevice(v: unknown, mine: string | null): PairedDevice | null {
     lastSeenAt: textOf(v['last_seen_at']),
     revokedAt,
     readmittedAt: textOf(v['readmitted_at']),
+    lastUserName: textOf(v['last_user_name']),
     isNew: v['is_new'] === true,
     isThisTerminal: mine !== null && identifier === mine && revokedAt === null,
   };
@@ -141,15 +144,16 @@ export function createDevices(ctx: ApiContext) {
     },
 
     /**
-     * The host revoked the token this terminal works with. A signed-in user's own token is not the
-     * device's, so only a terminal working on its device token forgets it and goes to sign-in.
+     * The host revoked this terminal: its device token and any session opened on it end, and the
+     * terminal goes to sign-in.
      */
     async endRevokedPairing(): Promise<void> {
-      if (s.userToken !== null && s.userToken !== '') return;
+      s.userToken = null;
       s.deviceToken = null;
       s.currentUser = null;
       s.storeId = null;
       const removals = [
+        ctx.platform.secureStore.remove(sessionKeys.userToken),
         ctx.platform.secureStore.remove(sessionKeys.deviceToken),
         ctx.platform.keyValue.remove(sessionKeys.currentUser),
         ctx.platform.keyValue.remove(sessionKeys.storeId),

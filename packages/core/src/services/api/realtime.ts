@@ -103,7 +103,10 @@ export function createRealtime(ctx: ApiContext) {
         ctx.log(tag() + 'Connect Error: ', message);
         ctx.notifySocketStatus(false);
         // The host refused the token itself (revoked while this terminal was away).
-        if (message.startsWith('No autorizado') && (s.userToken === null || s.userToken === ''))
+        if (
+          message.startsWith('No autorizado') &&
+          (message.includes('terminal desvinculado') || s.userToken === null || s.userToken === '')
+        )
           void ctx.ops.deviceRevoked();
       });
       socket.on('error', (err: unknown) => {

@@ -84,7 +84,17 @@ export async function send(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> 
       ...(req.limitFollowsBody ? { limitFollowsBody: true } : {}),
     });
     if (!res.ok) return { ok: false, kind: res.kind, message: res.message };
-    return { ok: true, status: res.status, headers: res.headers, text: res.body, ...decodeJson(res.body) };
+    const decoded = decodeJson(res.body);
+    // A token from a terminal the owner revoked: the whole terminal goes to sign-in, whichever
+    // request found out first.
+    if (
+      res.status === 401 &&
+      req.token !== 'none' &&
+      isJsonObject(decoded.json) &&
+      decoded.json['code'] === 'device_revoked'
+    )
+      void ctx.ops.deviceRevoked();
+    return { ok: true, status: res.status, headers: res.headers, text: res.body, ...decoded };
   } catch (err) {
     return { ok: false, kind: 'other', message: errorMessage(err) };
   }

@@ -9,3 +9,8 @@ ALTER TABLE devices ADD COLUMN listed_at TEXT;
 ALTER TABLE devices ADD COLUMN readmitted_at TEXT;
 
 CREATE INDEX devices_store_identifier ON devices (store_id, device_identifier);
+
+-- The terminal a user signed in on: revoking that terminal ends the session, and shows whose it was.
+ALTER TABLE auth_tokens ADD COLUMN terminal_id INTEGER REFERENCES devices(id);
+ALTER TABLE devices ADD COLUMN last_user_name TEXT;
+CREATE INDEX auth_tokens_terminal ON auth_tokens (terminal_id) WHERE terminal_id IS NOT NULL;

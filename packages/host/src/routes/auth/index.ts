@@ -14,6 +14,7 @@ import {
   revokeToken,
   usernameKey,
 } from '../../repositories/accounts.ts';
+import { noteTerminalUser, signInTerminal } from '../../repositories/devices.ts';
 import { principalJson, userJson } from '../../replies.ts';
 
 const usernamePattern = /^[\p{L}\p{N}._@-]{2,60}$/u;
@@ -47,7 +48,11 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     }
     if (!guess.right || !user) throw new HttpError(401, 'Usuario o contraseña incorrectos');
     const store = getStore(ctx, user.store_id);
-    const token = ctx.auth.issueUserToken(store.id, user.id);
+    // The session belongs to the terminal it was opened on: revoking that terminal ends it.
+    const terminal = signInTerminal(ctx, store.id, f.text('device_identifier', { max: 120 }));
+    if (terminal.revoked) throw ctx.auth.revokedTerminal();
+    const token = ctx.auth.issueUserToken(store.id, user.id, terminal.deviceId);
+    if (terminal.deviceId !== null) noteTerminalUser(ctx, terminal.deviceId, user.name);
     return { success: true, token, user: userJson(user, store) };
   });
 
