@@ -150,9 +150,14 @@ describe('sessions opened on a terminal', () => {
     clock += 20_000;
     await api(t, token).get('/api/customers');
     expect(await seen()).toBe(first);
+    // The same token again: a sign-in the host already knows still moves last seen.
+    clock += 60_000;
+    await api(t, token).get('/api/customers');
+    const second = await seen();
+    expect(second).not.toBe(first);
     clock += 60_000;
     (await connectSocket(t, token)).close();
-    expect(await seen()).not.toBe(first);
+    expect(await seen()).not.toBe(second);
   });
 
   it('signing in elsewhere is untouched by revoking another terminal', async () => {
