@@ -377,6 +377,23 @@ describe('receipt printing', () => {
     expect(z).toContain(first.body.shift.z_number as string);
     expect(z).toContain('Caja Ñ');
     expect(cutCount(printer.jobs[before]!.bytes)).toBe(1);
+
+    // Printed again on asking, by its cashier or the owner; never before the close.
+    expect((await c.post(`/api/shifts/${shift}/print`, {})).status).toBe(200);
+    expect((await api(h.url, s.owner.token).post(`/api/shifts/${shift}/print`, {})).status).toBe(200);
+    await expect.poll(jobsSoFar).toBe(before + 3);
+    expect(text(before + 2)).toContain(first.body.shift.z_number as string);
+    const open = `${shift}-2`;
+    await c.post('/api/shifts', {
+      shift_uid: open,
+      client_uid: open,
+      terminal_id: 'T-print',
+      terminal_name: 'Caja Ñ',
+      float_usd: 0,
+      float_bs: 0,
+    });
+    expect((await c.post(`/api/shifts/${open}/print`, {})).status).toBe(409);
+    expect((await api(h.url, '').post(`/api/shifts/${shift}/print`, {})).status).toBe(401);
   });
 
   it('lets the owner choose which receipts print by themselves, and only the owner change the printer', async () => {

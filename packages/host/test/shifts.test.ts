@@ -86,6 +86,7 @@ describe('shift routes: isolation and rights', () => {
       ['other store owner', b.owner.token, `/api/shifts/${shift}`, undefined, 404],
       ['other store owner', b.owner.token, `/api/shifts/${shift}/moves`, move, 404],
       ['other store owner', b.owner.token, `/api/shifts/${shift}/close`, close, 404],
+      ['other store owner', b.owner.token, `/api/shifts/${shift}/print`, {}, 404],
       ['owner', a.owner.token, `/api/shifts/${shift}/moves`, move, 403],
       ['owner', a.owner.token, `/api/shifts/${shift}/close`, close, 403],
       ['paired device', a.deviceToken!, `/api/shifts/${shift}/x`, undefined, 403],

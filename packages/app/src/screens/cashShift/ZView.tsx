@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { copyOutline, logoWhatsapp, shareSocialOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { copyOutline, logoWhatsapp, printOutline, shareSocialOutline } from 'ionicons/icons';
 import type { LocalClose } from '@quilvex/core';
 import { buildSettings } from '../../config/buildSettings.ts';
 import { appServices } from '../../services/appServices.ts';
@@ -7,7 +8,7 @@ import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { whatsAppShareUrl } from '../share/shareLinks.ts';
 import { FiguresView } from './FiguresView.tsx';
-import { figureSections, reportText, shopTime } from './shiftText.ts';
+import { closePrintNotice, figureSections, reportText, shopTime } from './shiftText.ts';
 
 /** A close (Z) as this phone keeps it: its number once the host gave it, the figures, and sharing. */
 export function ZView({ close }: { close: LocalClose }) {
@@ -39,6 +40,13 @@ export function ZView({ close }: { close: LocalClose }) {
   const share = async () => {
     const outcome = await platform.shareSheet.share(text(), title);
     if (outcome === 'copied') notice(t('Cierre copiado', 'Close copied'), 'success');
+  };
+  const [printing, setPrinting] = useState(false);
+  const printOnHost = async () => {
+    setPrinting(true);
+    const n = closePrintNotice(await api.reprintCloseOnHost(close.shift.uid), t);
+    setPrinting(false);
+    notice(n.text, n.tone);
   };
   const copy = async () => {
     await platform.clipboard.setText(text());
@@ -73,6 +81,17 @@ export function ZView({ close }: { close: LocalClose }) {
           <IonIcon slot="start" icon={copyOutline} />
           {t('Copiar', 'Copy')}
         </IonButton>
+        {close.zNumber !== null && (
+          <IonButton
+            fill="outline"
+            disabled={printing}
+            onClick={() => void printOnHost()}
+            data-testid="z-print"
+          >
+            <IonIcon slot="start" icon={printOutline} />
+            {t('Imprimir en el host', 'Print on the host')}
+          </IonButton>
+        )}
       </div>
     </div>
   );

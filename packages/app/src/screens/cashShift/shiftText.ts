@@ -1,4 +1,5 @@
 import type { CloseOutcome, ShiftChangeOutcome } from '@quilvex/core';
+import type { ReprintOutcome } from '@quilvex/core/services/api/hostPrinter';
 import { formatMoney } from '@quilvex/core/lib/money';
 import { cashDifference, type CashLine, type ShiftFigures } from '@quilvex/core/services/shiftFigures';
 
@@ -203,6 +204,22 @@ export function closeNotice(o: CloseOutcome, t: T): { text: string; tone: 'succe
 }
 
 /** An amount typed with "," or "." as decimal mark; blank is 0, anything else unreadable is null. */
+/** The notice after "Imprimir en el host" on a close. */
+export function closePrintNotice(o: ReprintOutcome, t: T): { text: string; tone: 'success' | 'error' } {
+  switch (o.kind) {
+    case 'queued':
+      return {
+        text: t('Cierre enviado a la impresora del host', 'Close sent to the host printer'),
+        tone: 'success',
+      };
+    case 'refused':
+      return { text: o.error, tone: 'error' };
+    case 'notOnHost':
+    case 'offline':
+      return { text: t('No se pudo contactar al host', 'Could not reach the host'), tone: 'error' };
+  }
+}
+
 export function typedAmount(text: string): number | null {
   const s = text.trim().replace(',', '.');
   if (s === '') return 0;

@@ -137,5 +137,18 @@ export function createHostPrinter(ctx: ApiContext) {
       if (p !== null) printer.set(p);
       return { kind: 'queued', message: textOf(json['message']) ?? '', printer: p };
     },
+
+    /** Prints a close's Z again on the host's printer. */
+    async reprintCloseOnHost(shiftUid: string): Promise<ReprintOutcome> {
+      const reply = await call('POST', `/shifts/${encodeURIComponent(shiftUid)}/print`, {});
+      if (!reply.ok || reply.jsonError !== null || reply.status >= 500) {
+        ctx.log('Close reprint on host failed: ', replyProblem(reply));
+        return { kind: 'offline', problem: replyProblem(reply) };
+      }
+      const json = isJsonObject(reply.json) ? reply.json : null;
+      if (reply.status !== 200 || json?.['success'] !== true)
+        return { kind: 'refused', error: refusalText(json, 'El host no pudo imprimir el cierre') };
+      return { kind: 'queued', message: textOf(json['message']) ?? '', printer: null };
+    },
   };
 }

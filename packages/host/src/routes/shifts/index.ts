@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { RouteOptions } from '../../context.ts';
-import { badRequest } from '../../lib/httpError.ts';
+import { badRequest, conflict } from '../../lib/httpError.ts';
 import { instantIso, parseIsoMs, readOffsetMinutes } from '../../lib/time.ts';
 import { Fields } from '../../lib/validate.ts';
 import { isManager } from '../../plugins/auth.ts';
@@ -167,6 +167,20 @@ export const shiftRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   app.get('/api/shifts/closes', async (req) => {
     const p = ctx.auth.fromRequest(req);
     return { success: true, closes: listCloses(ctx, p, !isManager(p)).map((s) => shiftJson(ctx, s, false)) };
+  });
+
+  // Prints a close's Z again on the host's printer: its cashier or a manager, once it is closed.
+  app.post('/api/shifts/:uid/print', async (req) => {
+    const p = ctx.auth.fromRequest(req);
+    const s = requireShift(ctx, p.storeId, uidOf(req));
+    requireReadable(p, s);
+    if (s.closed_at_ms === null) throw conflict('El turno aún no está cerrado');
+    const ticket = closeTicketOf(s, getStore(ctx, p.storeId).name);
+    const queued = ctx.db.transaction(() =>
+      ctx.printing.enqueueCloseTicket(p.storeId, ticket, { reprint: true }),
+    )();
+    if (queued === 0) throw conflict('El host no tiene impresora configurada');
+    return { success: true, message: 'Cierre enviado a la impresora del host' };
   });
 
   app.get('/api/shifts/:uid', async (req) => {
