@@ -196,6 +196,17 @@ describe('closing the day on the terminal', () => {
     await expect.poll(() => item.innerText()).toContain(host.cashier_name);
     expect(await item.innerText()).toContain(host.terminal_name);
     expect(await item.getByTestId('close-differences').innerText()).toBe('$0.00 · -Bs. 20.00');
+
+    // The owner's report of the day tells the same sales as the Z.
+    await ownerPage.goBack();
+    await showing(ownerPage, 'mainMenu').locator('[data-card="reports"]').click();
+    const report = showing(ownerPage, 'reports');
+    await expect.poll(() => report.getAttribute('data-status'), { timeout: 15000 }).toBe('loaded');
+    const figure = (name: string) => report.locator(`[data-figure="${name}"]`).innerText();
+    expect(await figure('salesCount')).toBe(String(host.figures.salesCount));
+    expect(await figure('totalUsd')).toBe(money(host.figures.totalUsd));
+    expect(await figure('totalBs')).toBe(bs(host.figures.totalBs));
+    await expect.poll(() => report.getByTestId('sales-chart').getAttribute('data-drawn')).toBe('true');
     await ownerPage.context().close();
   });
 

@@ -20,6 +20,7 @@ import { MainMenuPage } from './pages/mainMenu.ts';
 import { setUpTerminal, showing } from './pages/menuSetup.ts';
 import { PosHomePage } from './pages/posHome.ts';
 import { closeReceipt } from './pages/receipt.ts';
+import { CashShiftPage } from './pages/cashShift.ts';
 import { SettingsPage } from './pages/settings.ts';
 
 const ADDRESS = '127.0.0.41';
@@ -137,6 +138,27 @@ describe('receipts printed by the host', () => {
     const test = ticket(before);
     expect(test).toContain('PRUEBA DE IMPRESORA');
     expect(test).toContain('Español: ñ Ñ á é í ó ú ü ¿? ¡!');
+  });
+
+  it('closing the day prints the Z by itself, and "Imprimir en el host" prints it once more', async () => {
+    const page = await phone(store.cashier!);
+    await showing(page, 'mainMenu').locator('[data-card="cashShift"]').click();
+    const cash = new CashShiftPage(page);
+    await cash.waitFor();
+    const before = printed();
+    await cash.button('Contar y cerrar').click();
+    await cash.field('Contado USD').fill('0');
+    await cash.field('Contado Bs.').fill('0');
+    await cash.button('Cerrar turno (Z)').click();
+    await expect.poll(() => cash.root.getByTestId('z-number').innerText()).toMatch(/^Z-\d{6}$/);
+    const z = await cash.root.getByTestId('z-number').innerText();
+    await expect.poll(printed).toBe(before + 1);
+    expect(ticket(before)).toContain(z);
+    await noticesGone(page);
+    await cash.root.getByTestId('z-print').click();
+    await notice(page, 'success', 'Cierre enviado a la impresora del host').waitFor();
+    await expect.poll(printed).toBe(before + 2);
+    expect(ticket(before + 1)).toContain(z);
   });
 
   it('with no printer the settings say "Sin impresora" and the sync notice has no printing clause', async () => {
