@@ -1,7 +1,7 @@
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, refusalText, replyProblem, send, textOf, type ApiReply } from './request.ts';
 import { deviceIdentifierKey } from './pairing.ts';
-import { intOfText, sessionKeys } from './session.ts';
+import { endSession, intOfText, sessionKeys } from './session.ts';
 import type { JsonObject } from './state.ts';
 
 export type AuthResult = { success: true; user: JsonObject } | { success: false; error: string };
@@ -125,29 +125,7 @@ export function createAuth(ctx: ApiContext) {
 
     /** Forgets the user and closes the channel; server address, caches and stored sales stay. */
     async logout(): Promise<void> {
-      s.userToken = null;
-      s.deviceToken = null;
-      s.currentUser = null;
-      s.storeId = null;
-      const removals = [
-        ctx.platform.secureStore.remove(sessionKeys.userToken),
-        ctx.platform.secureStore.remove(sessionKeys.deviceToken),
-        ctx.platform.keyValue.remove(sessionKeys.currentUser),
-        ctx.platform.keyValue.remove(sessionKeys.storeId),
-        ctx.platform.keyValue.remove(sessionKeys.storeName),
-      ];
-      for (const r of await Promise.allSettled(removals)) {
-        if (r.status === 'rejected') ctx.log('Logout store warning: ', r.reason);
-      }
-      if (s.socket) {
-        try {
-          s.socket.release();
-          s.socket = null;
-        } catch (err) {
-          ctx.log('Logout socket warning: ', err);
-        }
-      }
-      ctx.changed();
+      await endSession(ctx, { forgetStoreName: true, what: 'Logout' });
     },
   };
   return api;

@@ -1,7 +1,7 @@
 import { createStore, type Store } from '../../state/observable.ts';
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, refusalText, send, textOf, type ApiReply } from './request.ts';
-import { sessionKeys } from './session.ts';
+import { endSession } from './session.ts';
 
 /** One terminal paired with the store, as the owner's list shows it. */
 export interface PairedDevice {
@@ -62,7 +62,6 @@ function readDevice(v: unknown, mine: string | null): PairedDevice | null {
  * switch), and what this terminal does when the host says it was revoked.
  */
 export function createDevices(ctx: ApiContext) {
-  const s = ctx.state;
   /** True once the host said this terminal was revoked, until a screen took the terminal to sign-in. */
   const revoked: Store<boolean> = createStore<boolean>(false, (err) => ctx.log('Listener error: ', err));
 
@@ -148,28 +147,7 @@ export function createDevices(ctx: ApiContext) {
      * terminal goes to sign-in.
      */
     async endRevokedPairing(): Promise<void> {
-      s.userToken = null;
-      s.deviceToken = null;
-      s.currentUser = null;
-      s.storeId = null;
-      const removals = [
-        ctx.platform.secureStore.remove(sessionKeys.userToken),
-        ctx.platform.secureStore.remove(sessionKeys.deviceToken),
-        ctx.platform.keyValue.remove(sessionKeys.currentUser),
-        ctx.platform.keyValue.remove(sessionKeys.storeId),
-      ];
-      for (const r of await Promise.allSettled(removals)) {
-        if (r.status === 'rejected') ctx.log('Revoked device store warning: ', r.reason);
-      }
-      if (s.socket) {
-        try {
-          s.socket.release();
-        } catch (err) {
-          ctx.log('Revoked device socket warning: ', err);
-        }
-        s.socket = null;
-      }
-      ctx.changed();
+      await endSession(ctx, { forgetStoreName: false, what: 'Revoked device' });
       revoked.set(true);
     },
 

@@ -19,6 +19,41 @@ export const sessionKeys = {
 const nonEmpty = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
 
 /** The JSON value's text parsed as an integer, or null. */
+/**
+ * Ends the signed-in session on this phone: both tokens, the user and the store are forgotten (the
+ * store's name too when `forgetStoreName`), and the live channel is let go. Server address, caches
+ * and stored sales stay.
+ */
+export async function endSession(
+  ctx: ApiContext,
+  o: { forgetStoreName: boolean; what: string },
+): Promise<void> {
+  const s = ctx.state;
+  s.userToken = null;
+  s.deviceToken = null;
+  s.currentUser = null;
+  s.storeId = null;
+  const removals = [
+    ctx.platform.secureStore.remove(sessionKeys.userToken),
+    ctx.platform.secureStore.remove(sessionKeys.deviceToken),
+    ctx.platform.keyValue.remove(sessionKeys.currentUser),
+    ctx.platform.keyValue.remove(sessionKeys.storeId),
+    ...(o.forgetStoreName ? [ctx.platform.keyValue.remove(sessionKeys.storeName)] : []),
+  ];
+  for (const r of await Promise.allSettled(removals)) {
+    if (r.status === 'rejected') ctx.log(`${o.what} store warning: `, r.reason);
+  }
+  if (s.socket) {
+    try {
+      s.socket.release();
+    } catch (err) {
+      ctx.log(`${o.what} socket warning: `, err);
+    }
+    s.socket = null;
+  }
+  ctx.changed();
+}
+
 export function intOfText(v: unknown): number | null {
   const t = textOf(v);
   return t === null ? null : tryParseInt(t);
