@@ -138,6 +138,11 @@ describe('receipts printed by the host', () => {
     const test = ticket(before);
     expect(test).toContain('PRUEBA DE IMPRESORA');
     expect(test).toContain('Español: ñ Ñ á é í ó ú ü ¿? ¡!');
+    // The section follows the host: the queue empties and the print shows with its date.
+    await expect.poll(() => section.getByTestId('host-printer-state').innerText()).toBe('Lista');
+    await expect
+      .poll(() => section.getByTestId('host-printer-history').first().innerText())
+      .toMatch(/^Último ticket impreso: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\.$/);
   });
 
   it('closing the day prints the Z by itself, and "Imprimir en el host" prints it once more', async () => {

@@ -19,6 +19,13 @@ import {
   type SeededStore,
 } from '../src/testing/index.ts';
 
+/** A ticket's text with its wrapped lines joined again, to find a text that was laid over lines. */
+const oneLine = (ticket: string) =>
+  ticket
+    .split('\n')
+    .map((l) => l.trim())
+    .join(' ');
+
 const fastRetry = { retryFirstMs: 20, retryMaxMs: 100, sendTimeoutMs: 2000 };
 
 /** A host on a database file that outlives it, so a test can stop it and start it again. */
@@ -113,7 +120,9 @@ describe('receipt printing', () => {
     ])
       expect(receipt).toContain(part);
     expect(receipt).toMatch(/Recibido \$: +\$10\.00/);
-    expect(receipt).toMatch(/Cambio \$: +\$5\.00/);
+    // The sale did not say which currency the change went in: both are shown.
+    expect(receipt).toMatch(/Vuelto \$: +\$5\.00/);
+    expect(receipt).toMatch(/Vuelto Bs\.: +Bs\. 182\.50/);
     // The shop's wall clock: the phone said it sells at UTC-4.
     expect(receipt).toMatch(
       new RegExp(`Fecha: +${(order.timestamp as string).slice(0, 16).replace('T', ' ')}`),
@@ -356,6 +365,52 @@ describe('receipt printing', () => {
     }
   });
 
+  it('keeps every character of long rows, titles and payments on 58 mm paper', async () => {
+    const before = jobsSoFar();
+    const title = 'Anulaciones (fuera de los totales)';
+    h.host.ctx.printing.enqueueCloseTicket(s.storeId, {
+      storeName: 'Panadería Ñandú',
+      number: 'Z-000008',
+      cashier: 'Carlos Pérez',
+      terminal: 'Caja 1',
+      openedAt: '20/12/2026 08:00',
+      closedAt: '20/12/2026 20:15',
+      sections: [
+        { title: 'Tarjetas', rows: [{ label: 'Débito TDD (3)', value: 'Bs. 1,321.61 / $1.50' }] },
+        { title, rows: [{ label: 'VTA-000123', value: '$4.00' }] },
+      ],
+    });
+    const c = api(h.url, s.cashier!.token);
+    const cart = (await c.post('/api/carts/create', {})).body.sessionId;
+    await c.post(`/api/carts/${cart}/item`, { product_id: s.products[0].id, quantity: 1 });
+    const pagoMovil = 'Pago Móvil (Mercantil #4821-0412)';
+    const sale = await c.post(`/api/carts/${cart}/checkout`, {
+      payment_method: 'pago_mixto',
+      cash_tendered: 1,
+      change_due: 0.6,
+      change_currency: 'bs',
+      payments: [
+        { ...cashUsd(1, 36.5), label: 'Efectivo USD ($)' },
+        { ...cashUsd(1.1, 36.5), method: 'pago_movil', amount_bs: 40.15, label: pagoMovil },
+      ],
+    });
+    expect(sale.status).toBe(200);
+    await expect.poll(jobsSoFar).toBe(before + 2);
+    const [z, receipt] = [text(before), text(before + 1)];
+    for (const t of [z, receipt])
+      expect(Math.max(...t.split('\n').map((l) => l.length))).toBeLessThanOrEqual(32);
+    for (const [t, part] of [
+      [z, 'Débito TDD (3)'],
+      [z, 'Bs. 1,321.61 / $1.50'],
+      [z, title],
+      [receipt, pagoMovil],
+    ] as const)
+      expect(oneLine(t)).toContain(part);
+    // The change went in bolívares: only that currency is printed.
+    expect(receipt).toMatch(/Vuelto Bs\.: +Bs\. 21\.90/);
+    expect(receipt).not.toContain('Vuelto $');
+  });
+
   it('prints the Z of a close once, also when the close is resent with its key', async () => {
     const c = api(h.url, s.cashier!.token);
     const shift = `S-${Date.now()}`;
@@ -368,7 +423,8 @@ describe('receipt printing', () => {
       float_bs: 0,
     });
     const before = jobsSoFar();
-    const close = { counted_usd: 19, counted_bs: 0, client_uid: `${shift}-close` };
+    const note = 'Faltó un dólar: se lo llevó el repartidor de la tarde, lo repone mañana.';
+    const close = { counted_usd: 19, counted_bs: 0, client_uid: `${shift}-close`, note };
     const first = await c.post(`/api/shifts/${shift}/close`, close);
     const again = await c.post(`/api/shifts/${shift}/close`, close);
     expect(again.body.shift.z_number).toBe(first.body.shift.z_number);
@@ -376,6 +432,9 @@ describe('receipt printing', () => {
     const z = text(before);
     expect(z).toContain(first.body.shift.z_number as string);
     expect(z).toContain('Caja Ñ');
+    // The note under one heading, whole.
+    expect(z.split('\n').filter((l) => l.trim() === 'Nota')).toHaveLength(1);
+    expect(oneLine(z)).toContain(note);
     expect(cutCount(printer.jobs[before]!.bytes)).toBe(1);
 
     // Printed again on asking, by its cashier or the owner; never before the close.

@@ -99,7 +99,8 @@ export function closeTicketOf(close: ShiftRow, storeName: string): CloseTicket {
     },
   ];
   if (close.note !== null && close.note.trim() !== '')
-    sections.push({ title: 'Nota', rows: [{ label: 'Nota', value: close.note.trim() }] });
+    // The note under its heading alone: a row with no value wraps as plain text.
+    sections.push({ title: 'Nota', rows: [{ label: close.note.trim(), value: '' }] });
   return {
     storeName,
     number: close.z_number ?? '',

@@ -59,6 +59,7 @@ export function createPrinting(
       paymentMethod: order.payment_method,
       cashTendered: order.cash_tendered,
       changeDue: order.change_due,
+      changeCurrency: order.change_currency ?? null,
       payments: d.payments.map((p) => ({
         method: p.method,
         label: p.label ?? '',

@@ -20,6 +20,8 @@ export interface SaleTicket {
   paymentMethod: string;
   cashTendered: number;
   changeDue: number;
+  /** The currency the change was handed in; null for sales that did not say. */
+  changeCurrency: 'usd' | 'bs' | null;
   payments: {
     method: string;
     label: string;
@@ -104,21 +106,55 @@ function encoderFor(s: PrinterSettings): Encoder {
   });
 }
 
-/** "label ........ value" on one line, the value kept whole at the right. */
-function pair(e: Encoder, cols: number, label: string, value: string): void {
-  const l = printable(label);
-  const room = cols - value.length - 1;
-  if (room < 4) {
-    e.line(l.slice(0, cols));
-    e.align('right').line(value).align('left');
-    return;
+/** Text cut into lines of at most `cols` characters, at spaces where it can. */
+export function wrapText(text: string, cols: number): string[] {
+  const lines: string[] = [];
+  let current = '';
+  for (const word of text.split(' ').filter((w) => w !== '')) {
+    let w = word;
+    if (current !== '' && current.length + 1 + w.length <= cols) {
+      current += ` ${w}`;
+      continue;
+    }
+    if (current !== '') lines.push(current);
+    while (w.length > cols) {
+      lines.push(w.slice(0, cols));
+      w = w.slice(cols);
+    }
+    current = w;
   }
-  e.line(`${l.slice(0, room).padEnd(room)} ${value}`);
+  if (current !== '') lines.push(current);
+  return lines;
 }
 
-function header(e: Encoder, storeName: string, title: string | null): void {
-  e.align('center').bold(true).size(1, 2).line(printable(storeName)).size(1, 1).bold(false);
-  if (title !== null) e.bold(true).line(title).bold(false);
+/** Printable text over as many lines as it needs: nothing is cut. */
+function wrapped(e: Encoder, cols: number, text: string): void {
+  for (const l of wrapText(printable(text), cols)) e.line(l);
+}
+
+/**
+ * "label ........ value" on one line when both fit; otherwise the label wraps on its own lines and
+ * the value follows at the right, so no figure or name is cut.
+ */
+function pair(e: Encoder, cols: number, label: string, value: string): void {
+  const l = printable(label);
+  if (l.length + 1 + value.length <= cols) {
+    e.line(l === '' ? value.padStart(cols) : `${l.padEnd(cols - value.length - 1)} ${value}`);
+    return;
+  }
+  for (const part of wrapText(l, cols)) e.line(part);
+  for (const part of wrapText(value, cols)) e.line(part.padStart(cols));
+}
+
+function header(e: Encoder, cols: number, storeName: string, title: string | null): void {
+  e.align('center').bold(true).size(1, 2);
+  wrapped(e, cols, storeName);
+  e.size(1, 1).bold(false);
+  if (title !== null) {
+    e.bold(true);
+    wrapped(e, cols, title);
+    e.bold(false);
+  }
   e.align('left');
 }
 
@@ -127,7 +163,7 @@ function rule(e: Encoder, cols: number): void {
 }
 
 function saleBody(e: Encoder, cols: number, t: SaleTicket): void {
-  header(e, t.storeName, t.cancelled ? '*** ANULADA ***' : null);
+  header(e, cols, t.storeName, t.cancelled ? '*** ANULADA ***' : null);
   pair(e, cols, 'Orden:', t.orderNumber);
   if (t.provisionalNumber !== null && t.provisionalNumber !== t.orderNumber)
     pair(e, cols, 'Nº provisional:', t.provisionalNumber);
@@ -136,7 +172,7 @@ function saleBody(e: Encoder, cols: number, t: SaleTicket): void {
   if (t.customer !== null && t.customer.trim() !== '') pair(e, cols, 'Cliente:', printable(t.customer));
   rule(e, cols);
   for (const l of t.lines) {
-    e.line(printable(l.name).slice(0, cols));
+    wrapped(e, cols, l.name);
     pair(e, cols, `  ${qty(l.quantity)} x ${usd(l.unitPrice)}`, usd(l.subtotal));
   }
   rule(e, cols);
@@ -165,19 +201,21 @@ function saleBody(e: Encoder, cols: number, t: SaleTicket): void {
     const paidBs = p.amountBs > 0 ? p.amountBs : p.amountUsd * (p.exchangeRate > 1 ? p.exchangeRate : rate);
     pair(e, cols, p.label.trim() !== '' ? p.label : methodName(p.method), usd(p.amountUsd));
     pair(e, cols, '', bs(t.secondarySymbol, roundMoney(paidBs)));
-    if (p.reference !== null && p.reference.trim() !== '') e.line(`Ref: ${printable(p.reference)}`);
+    if (p.reference !== null && p.reference.trim() !== '') wrapped(e, cols, `Ref: ${p.reference}`);
   }
   if (figures.cashTenderedUsd !== null) pair(e, cols, 'Recibido $:', usd(figures.cashTenderedUsd));
   if (figures.cashTenderedBs !== null)
     pair(e, cols, `Recibido ${t.secondarySymbol}:`, bs(t.secondarySymbol, figures.cashTenderedBs));
   if (t.changeDue > 0.005) {
-    pair(e, cols, 'Cambio $:', usd(t.changeDue));
-    pair(e, cols, `Cambio ${t.secondarySymbol}:`, bs(t.secondarySymbol, roundMoney(t.changeDue * rate)));
+    // Only the currency the change was handed in; a sale that did not say shows both.
+    if (t.changeCurrency !== 'bs') pair(e, cols, 'Vuelto $:', usd(t.changeDue));
+    if (t.changeCurrency !== 'usd')
+      pair(e, cols, `Vuelto ${t.secondarySymbol}:`, bs(t.secondarySymbol, roundMoney(t.changeDue * rate)));
   }
   rule(e, cols);
   if (t.cancelled) {
     e.bold(true).line('VENTA ANULADA').bold(false);
-    e.line(`Motivo: ${printable(t.cancelled.reason)}`);
+    wrapped(e, cols, `Motivo: ${t.cancelled.reason}`);
     if (t.cancelled.voucherNumber !== null) pair(e, cols, 'Comprobante:', t.cancelled.voucherNumber);
     if (t.cancelled.at !== null) pair(e, cols, 'Anulada:', t.cancelled.at);
   } else {
@@ -186,7 +224,7 @@ function saleBody(e: Encoder, cols: number, t: SaleTicket): void {
 }
 
 function paymentBody(e: Encoder, cols: number, t: PaymentTicket): void {
-  header(e, t.storeName, 'COMPROBANTE DE ABONO');
+  header(e, cols, t.storeName, 'COMPROBANTE DE ABONO');
   pair(e, cols, 'Nº:', String(t.entryId));
   pair(e, cols, 'Fecha:', t.at);
   pair(e, cols, 'Cliente:', printable(t.customer));
@@ -198,22 +236,24 @@ function paymentBody(e: Encoder, cols: number, t: PaymentTicket): void {
   pair(e, cols, `Abono ${t.secondarySymbol}`, bs(t.secondarySymbol, t.amountBs));
   pair(e, cols, 'Tasa:', `${bs(t.secondarySymbol, t.rate)} / $1`);
   pair(e, cols, 'Método:', methodName(t.method));
-  if (t.reference !== null && t.reference.trim() !== '') e.line(`Ref: ${printable(t.reference)}`);
-  if (t.notes !== null && t.notes.trim() !== '') e.line(printable(t.notes).slice(0, cols * 2));
+  if (t.reference !== null && t.reference.trim() !== '') wrapped(e, cols, `Ref: ${t.reference}`);
+  if (t.notes !== null && t.notes.trim() !== '') wrapped(e, cols, t.notes);
   rule(e, cols);
   pair(e, cols, 'Saldo restante:', usd(t.newDebtUsd));
   e.align('center').line('¡Gracias por su pago!').align('left');
 }
 
 function closeBody(e: Encoder, cols: number, t: CloseTicket): void {
-  header(e, t.storeName, `CIERRE Z ${t.number}`);
+  header(e, cols, t.storeName, `CIERRE Z ${t.number}`);
   pair(e, cols, 'Cajero:', printable(t.cashier));
   pair(e, cols, 'Terminal:', printable(t.terminal));
   pair(e, cols, 'Apertura:', t.openedAt);
   pair(e, cols, 'Cierre:', t.closedAt);
   for (const s of t.sections) {
     rule(e, cols);
-    e.bold(true).line(printable(s.title).slice(0, cols)).bold(false);
+    e.bold(true);
+    wrapped(e, cols, s.title);
+    e.bold(false);
     for (const r of s.rows) pair(e, cols, r.label, r.value);
   }
   rule(e, cols);
@@ -221,13 +261,13 @@ function closeBody(e: Encoder, cols: number, t: CloseTicket): void {
 }
 
 function testBody(e: Encoder, cols: number, t: TestTicket, s: PrinterSettings): void {
-  header(e, t.storeName, 'PRUEBA DE IMPRESORA');
+  header(e, cols, t.storeName, 'PRUEBA DE IMPRESORA');
   pair(e, cols, 'Fecha:', t.at);
   pair(e, cols, 'Impresora:', t.target);
   pair(e, cols, 'Papel:', `${s.widthMm} mm`);
   pair(e, cols, 'Página de códigos:', s.codePage);
   rule(e, cols);
-  e.line('Español: ñ Ñ á é í ó ú ü ¿? ¡!');
+  wrapped(e, cols, 'Español: ñ Ñ á é í ó ú ü ¿? ¡!');
   pair(e, cols, 'Total $', usd(12.5));
   pair(e, cols, 'Total Bs.', bs('Bs.', 456.25));
   e.align('center').qrcode('QUILVEX PRUEBA', { size: 4 }).line('La impresora funciona.').align('left');

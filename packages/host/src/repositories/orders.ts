@@ -38,6 +38,8 @@ export interface OrderRow {
   exchange_rate: number | null;
   /** Minutes east of UTC of the selling phone's clock, when it said. */
   utc_offset_min: number | null;
+  /** The currency the change was handed in, when the selling phone said. */
+  change_currency: 'usd' | 'bs' | null;
 }
 
 export interface ItemRow {

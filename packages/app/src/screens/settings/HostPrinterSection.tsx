@@ -5,10 +5,17 @@ import type { HostPrinter } from '@quilvex/core/services/api/hostPrinter';
 import { useApi, useMountedRef, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { SettingsField } from './SettingsField.tsx';
-import { printerActionMessage, printerStateText, unreachablePrinterText } from './hostPrinterText.ts';
+import {
+  printerActionMessage,
+  printerHistoryText,
+  printerStateText,
+  unreachablePrinterText,
+} from './hostPrinterText.ts';
 import './hostPrinter.css';
 
 const codePages = ['cp858', 'cp850', 'cp437', 'windows1252'];
+/** How often the state is read again while jobs wait or the printer is off. */
+const WATCH_MS = 3000;
 
 /** The host's receipt printer: its last state for everyone; the owner also sets it and prints a test. */
 export function HostPrinterSection() {
@@ -35,6 +42,14 @@ export function HostPrinterSection() {
     // Read once when the settings open; the refresh button reads again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // While tickets wait or the printer is off, read the state again until it settles; stops with the screen.
+  const unsettled = printer !== null && (printer.queue > 0 || printer.state === 'off');
+  useEffect(() => {
+    if (!unsettled) return;
+    const timer = setInterval(() => void api.fetchHostPrinter(), WATCH_MS);
+    return () => clearInterval(timer);
+  }, [api, unsettled]);
 
   const act = async (action: 'save' | 'test') => {
     if (form === null) return;
@@ -91,6 +106,11 @@ export function HostPrinterSection() {
           <IonIcon slot="icon-only" icon={refreshOutline} />
         </IonButton>
       </div>
+      {printerHistoryText(printer, t).map((line) => (
+        <p className="qxs-card-text" data-testid="host-printer-history" key={line}>
+          {line}
+        </p>
+      ))}
       {owner && form !== null ? (
         <>
           <SettingsField

@@ -1,5 +1,6 @@
 import type { HostPrinter, HostPrinterOutcome } from '@quilvex/core/services/api/hostPrinter';
 import type { NoticeKind } from '../../widgets/notice.ts';
+import { shownDateTime } from '../../widgets/refusalText.ts';
 
 type Translate = (spanish: string, english: string) => string;
 
@@ -16,13 +17,23 @@ export function printerStateText(p: HostPrinter | null, t: Translate): PrinterSt
   if (p.state === 'none') return { text: t('Sin impresora', 'No printer') + queue, tone: 'none' };
   if (p.state === 'off')
     return {
-      text:
-        t('Apagada o sin papel', 'Off or out of paper') +
-        queue +
-        (p.lastError !== null ? ` (${p.lastError})` : ''),
+      text: t('Apagada o sin papel', 'Off or out of paper') + queue,
       tone: 'off',
     };
   return { text: t('Lista', 'Ready') + queue, tone: 'ready' };
+}
+
+/** The printer's last print and last failure, each a sentence with its time as a date. */
+export function printerHistoryText(p: HostPrinter | null, t: Translate): string[] {
+  if (p === null) return [];
+  const lines: string[] = [];
+  if (p.lastPrintedAt !== null)
+    lines.push(`${t('Último ticket impreso', 'Last ticket printed')}: ${shownDateTime(p.lastPrintedAt)}.`);
+  if (p.lastError !== null && p.lastError.trim() !== '') {
+    const error = p.lastError.trim().replace(/[.]+$/, '');
+    lines.push(`${t('Último error', 'Last error')}: ${error}.`);
+  }
+  return lines;
 }
 
 export const unreachablePrinterText = (t: Translate): string =>
