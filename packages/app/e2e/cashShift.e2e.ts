@@ -8,6 +8,7 @@ import { CheckoutPage } from './pages/checkout.ts';
 import { closeReceipt } from './pages/receipt.ts';
 import { setUpTerminal, showing } from './pages/menuSetup.ts';
 import { CashShiftPage } from './pages/cashShift.ts';
+import { PosHomePage } from './pages/posHome.ts';
 
 describe('closing the day on the terminal', () => {
   const suite = hostAndBrowser({});
@@ -45,7 +46,7 @@ describe('closing the day on the terminal', () => {
     return new CartPage(page, register(page));
   }
 
-  /** One sale of `tile`, paid as `pay` does on the open checkout. */
+  /** One sale of `tile`, paid as `pay` does on the open checkout; `openShift` starts it from the grid. */
   async function sell(
     page: Page,
     cart: CartPage,
@@ -55,10 +56,19 @@ describe('closing the day on the terminal', () => {
     openShift?: () => Promise<void>,
   ) {
     await cart.tapTile(tile);
-    await cart.show();
-    await cart.checkoutButton().click();
-    await openShift?.();
     const checkout = new CheckoutPage(page);
+    if (openShift) {
+      // No shift yet: the grid's own "Cobrar" asks for one first, as the cart tab's does.
+      await new PosHomePage(page).cartBarCheckout().click();
+      await page
+        .locator('ion-modal[data-testid="open-shift-sheet"]')
+        .getByTestId('open-shift-button')
+        .waitFor();
+      await openShift();
+    } else {
+      await cart.show();
+      await cart.checkoutButton().click();
+    }
     await checkout.waitOpen();
     await pay(checkout);
     await noticesGone(page);
