@@ -110,7 +110,20 @@ describe('closing the day on the terminal', () => {
     const owner = api(suite.host, store.owner.token);
     const { page, shift } = await cashierOn(store);
     const cart = await toRegister(page, shift);
+    // At a narrow phone's width the shift reads whole, clear of the bar's icons.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const chipReadable = () =>
+      register(page)
+        .getByTestId('shift-chip')
+        .evaluate((chip) => {
+          const icons = chip.closest('ion-toolbar')!.querySelector('ion-buttons[slot="end"]')!;
+          return (
+            chip.scrollWidth <= chip.clientWidth &&
+            chip.getBoundingClientRect().right <= icons.getBoundingClientRect().left
+          );
+        });
     expect(await register(page).getByTestId('shift-chip').innerText()).toBe('Sin turno');
+    await expect.poll(chipReadable).toBe(true);
     // The first checkout asks for a shift: opened there with its float, the checkout follows.
     await sell(page, cart, 'Harina PAN', cashUsdChangeInBs, true, async () => {
       const sheet = page.locator('ion-modal[data-testid="open-shift-sheet"]');
@@ -119,6 +132,7 @@ describe('closing the day on the terminal', () => {
       await sheet.getByTestId('open-shift-button').click();
     }); // $5 for $2: Bs 120 back
     await expect.poll(() => register(page).getByTestId('shift-chip').innerText()).toContain('Turno');
+    await expect.poll(chipReadable).toBe(true);
     await sell(page, cart, 'Aceite Diana', async () => undefined); // Bs 140 exactly
     await sell(page, cart, 'Harina PAN', async (c) => {
       await c.method('Pago Móvil').click();
