@@ -17,6 +17,8 @@ export interface OrderRow {
   payment_method: string;
   cash_tendered: number;
   change_due: number;
+  /** The currency the change was handed in; null for a sale that did not say. */
+  change_currency: 'usd' | 'bs' | null;
   timestamp: string;
   sold_at_ms: number;
   customer_id: number | null;
