@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
 import { newPhoneContext } from './support/browser.ts';
 import { hostAndBrowser } from './support/restartableSuite.ts';
-import { CartPage, notice, noticesGone, register } from './pages/cart.ts';
+import { boxOf, CartPage, notice, noticesGone, register } from './pages/cart.ts';
 import { CheckoutPage } from './pages/checkout.ts';
 import { closeReceipt } from './pages/receipt.ts';
 import { setUpTerminal, showing } from './pages/menuSetup.ts';
@@ -178,7 +178,16 @@ describe('closing the day on the terminal', () => {
     await cash.field('Nota del cierre').fill('Faltan 20 Bs.');
     await cash.button('Cerrar turno (Z)').click();
     const z = cash.root.getByTestId('z-figures');
+    // The close's notice keeps clear of the Z's number and the back arrow.
+    const closedNotice = notice(page, 'success', 'Turno cerrado: Z-000001');
+    await closedNotice.waitFor();
     await expect.poll(() => cash.root.getByTestId('z-number').innerText()).toMatch(/^Z-000001$/);
+    const [toast, number, back] = await Promise.all([
+      boxOf(closedNotice),
+      boxOf(cash.root.getByTestId('z-number')),
+      boxOf(cash.root.getByTestId('cash-shift-back')),
+    ]);
+    expect(toast.top).toBeGreaterThan(Math.max(number.bottom, back.bottom));
 
     // Figure by figure, what the host keeps of that close.
     const closes = (await owner.get('/api/shifts/closes')).body.closes as { shift_uid: string }[];
@@ -195,8 +204,10 @@ describe('closing the day on the terminal', () => {
       difference_bs: -20,
     });
     expect(await shown('cash-usd', 'Esperado')).toBe(money(host.expected_usd));
-    expect(await shown('cash-usd', 'Vuelto')).toBe(`-${money(host.figures.cash.usd.change)}`);
-    expect(await shown('cash-bs', 'Vuelto')).toBe(`-${bs(host.figures.cash.bs.change)}`);
+    // No change went out in dollars: a plain zero, no sign.
+    expect([host.figures.cash.usd.change, host.figures.cash.bs.change]).toEqual([0, 120]);
+    expect(await shown('cash-usd', 'Vuelto')).toBe('$0.00');
+    expect(await shown('cash-bs', 'Vuelto')).toBe('-Bs. 120.00');
     expect(await shown('cash-bs', 'Esperado')).toBe(bs(host.expected_bs));
     expect(await shown('cash-bs', 'Diferencia')).toBe('-Bs. 20.00');
     expect(await shown('cash-usd', 'Salidas')).toBe('-$1.00');

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { api } from '@quilvex/host/testing';
 import { newPhoneContext } from './support/browser.ts';
 import { restartableSuite } from './support/restartableSuite.ts';
 import { setUpTerminal } from './pages/menuSetup.ts';
-import { notice, noticesGone } from './pages/cart.ts';
+import { boxOf, notice, noticesGone } from './pages/cart.ts';
 import { CheckoutPage } from './pages/checkout.ts';
 import { PosHomePage } from './pages/posHome.ts';
 
@@ -23,11 +23,7 @@ const products = [
 ];
 
 /** Where an element is drawn; a notice's box lives in its shadow tree. */
-const box = (l: Locator) =>
-  l.evaluate((el) => {
-    const r = (el.shadowRoot?.querySelector('.toast-wrapper') ?? el).getBoundingClientRect();
-    return { top: r.top, bottom: r.bottom, left: r.left };
-  });
+const box = boxOf;
 
 describe('the counter on the quick grid', () => {
   const suite = restartableSuite({ businessName: 'Bodega La Esquina', products });
