@@ -144,10 +144,22 @@ describe('the counter on the quick grid', () => {
     await burst(CAFE);
     await expect.poll(() => hostLines(pos)).toEqual({ 'Café Molido 250 g': 2, 'Harina de Maíz 1 Kg': 1 });
 
-    // On another tab just the same.
+    // On another tab just the same; on the cart its notice keeps above the total.
+    await noticesGone(page);
     await pos.show('Carrito');
     await burst(CAFE);
     await expect.poll(() => hostLines(pos)).toEqual({ 'Café Molido 250 g': 3, 'Harina de Maíz 1 Kg': 1 });
+    const added = notice(page, 'success', 'Café Molido 250 g añadido al carrito');
+    await added.waitFor();
+    const clearOfTotal = async () => {
+      const [toast, total, badge] = await Promise.all([
+        box(added),
+        box(pos.root.locator('.qxc-cart-footer')),
+        box(pos.badge(2)),
+      ]);
+      return toast.bottom <= total.top + 1 && toast.top > badge.bottom;
+    };
+    await expect.poll(clearOfTotal).toBe(true);
 
     // In the search a cashier types; Enter on an exact sku adds it and empties the search.
     await pos.show('Acceso Rápido');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
@@ -39,12 +39,15 @@ export function CartTab({
   pos,
   onSaleConfirmed,
   checkoutRequest = 0,
+  footerRef,
 }: {
   pos: PosState;
   /** A sale is done: the register shows its receipt. */
   onSaleConfirmed(order: LocalOrder): void;
   /** Counts the presses of a "Cobrar" outside this tab (the grid's): each opens the checkout. */
   checkoutRequest?: number;
+  /** The total and its buttons: the register's add notices keep above them. */
+  footerRef?: Ref<HTMLElement>;
 }) {
   const api = useApi();
   const t = useT();
@@ -318,7 +321,7 @@ export function CartTab({
         })}
       </div>
 
-      <footer className="qxc-cart-footer">
+      <footer className="qxc-cart-footer" ref={footerRef}>
         <div className="qxc-cart-total">
           <span className="qxc-cart-total-label">{t('Total (Carrito Activo):', 'Total (Live Cart):')}</span>
           <span className="qxc-cart-total-amounts">
