@@ -3,11 +3,12 @@ import type { Page } from 'playwright-core';
 import { api, seedStore, type SeededStore } from '@quilvex/host/testing';
 import { newPhoneContext } from './support/browser.ts';
 import { hostAndBrowser } from './support/restartableSuite.ts';
-import { CartPage, notice, noticesGone, register } from './pages/cart.ts';
+import { boxOf, CartPage, notice, noticesGone, register } from './pages/cart.ts';
 import { CheckoutPage } from './pages/checkout.ts';
 import { closeReceipt } from './pages/receipt.ts';
 import { setUpTerminal, showing } from './pages/menuSetup.ts';
 import { CashShiftPage } from './pages/cashShift.ts';
+import { PosHomePage } from './pages/posHome.ts';
 
 describe('closing the day on the terminal', () => {
   const suite = hostAndBrowser({});
@@ -45,7 +46,7 @@ describe('closing the day on the terminal', () => {
     return new CartPage(page, register(page));
   }
 
-  /** One sale of `tile`, paid as `pay` does on the open checkout. */
+  /** One sale of `tile`, paid as `pay` does on the open checkout; `openShift` starts it from the grid. */
   async function sell(
     page: Page,
     cart: CartPage,
@@ -55,10 +56,19 @@ describe('closing the day on the terminal', () => {
     openShift?: () => Promise<void>,
   ) {
     await cart.tapTile(tile);
-    await cart.show();
-    await cart.checkoutButton().click();
-    await openShift?.();
     const checkout = new CheckoutPage(page);
+    if (openShift) {
+      // No shift yet: the grid's own "Cobrar" asks for one first, as the cart tab's does.
+      await new PosHomePage(page).cartBarCheckout().click();
+      await page
+        .locator('ion-modal[data-testid="open-shift-sheet"]')
+        .getByTestId('open-shift-button')
+        .waitFor();
+      await openShift();
+    } else {
+      await cart.show();
+      await cart.checkoutButton().click();
+    }
     await checkout.waitOpen();
     await pay(checkout);
     await noticesGone(page);
@@ -100,7 +110,20 @@ describe('closing the day on the terminal', () => {
     const owner = api(suite.host, store.owner.token);
     const { page, shift } = await cashierOn(store);
     const cart = await toRegister(page, shift);
+    // At a narrow phone's width the shift reads whole, clear of the bar's icons.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const chipReadable = () =>
+      register(page)
+        .getByTestId('shift-chip')
+        .evaluate((chip) => {
+          const icons = chip.closest('ion-toolbar')!.querySelector('ion-buttons[slot="end"]')!;
+          return (
+            chip.scrollWidth <= chip.clientWidth &&
+            chip.getBoundingClientRect().right <= icons.getBoundingClientRect().left
+          );
+        });
     expect(await register(page).getByTestId('shift-chip').innerText()).toBe('Sin turno');
+    await expect.poll(chipReadable).toBe(true);
     // The first checkout asks for a shift: opened there with its float, the checkout follows.
     await sell(page, cart, 'Harina PAN', cashUsdChangeInBs, true, async () => {
       const sheet = page.locator('ion-modal[data-testid="open-shift-sheet"]');
@@ -109,6 +132,7 @@ describe('closing the day on the terminal', () => {
       await sheet.getByTestId('open-shift-button').click();
     }); // $5 for $2: Bs 120 back
     await expect.poll(() => register(page).getByTestId('shift-chip').innerText()).toContain('Turno');
+    await expect.poll(chipReadable).toBe(true);
     await sell(page, cart, 'Aceite Diana', async () => undefined); // Bs 140 exactly
     await sell(page, cart, 'Harina PAN', async (c) => {
       await c.method('Pago Móvil').click();
@@ -154,7 +178,16 @@ describe('closing the day on the terminal', () => {
     await cash.field('Nota del cierre').fill('Faltan 20 Bs.');
     await cash.button('Cerrar turno (Z)').click();
     const z = cash.root.getByTestId('z-figures');
+    // The close's notice keeps clear of the Z's number and the back arrow.
+    const closedNotice = notice(page, 'success', 'Turno cerrado: Z-000001');
+    await closedNotice.waitFor();
     await expect.poll(() => cash.root.getByTestId('z-number').innerText()).toMatch(/^Z-000001$/);
+    const [toast, number, back] = await Promise.all([
+      boxOf(closedNotice),
+      boxOf(cash.root.getByTestId('z-number')),
+      boxOf(cash.root.getByTestId('cash-shift-back')),
+    ]);
+    expect(toast.top).toBeGreaterThan(Math.max(number.bottom, back.bottom));
 
     // Figure by figure, what the host keeps of that close.
     const closes = (await owner.get('/api/shifts/closes')).body.closes as { shift_uid: string }[];
@@ -171,8 +204,10 @@ describe('closing the day on the terminal', () => {
       difference_bs: -20,
     });
     expect(await shown('cash-usd', 'Esperado')).toBe(money(host.expected_usd));
-    expect(await shown('cash-usd', 'Vuelto')).toBe(`-${money(host.figures.cash.usd.change)}`);
-    expect(await shown('cash-bs', 'Vuelto')).toBe(`-${bs(host.figures.cash.bs.change)}`);
+    // No change went out in dollars: a plain zero, no sign.
+    expect([host.figures.cash.usd.change, host.figures.cash.bs.change]).toEqual([0, 120]);
+    expect(await shown('cash-usd', 'Vuelto')).toBe('$0.00');
+    expect(await shown('cash-bs', 'Vuelto')).toBe('-Bs. 120.00');
     expect(await shown('cash-bs', 'Esperado')).toBe(bs(host.expected_bs));
     expect(await shown('cash-bs', 'Diferencia')).toBe('-Bs. 20.00');
     expect(await shown('cash-usd', 'Salidas')).toBe('-$1.00');

@@ -279,13 +279,14 @@ describe('checkout on the register', () => {
     await receipt.waitOpen();
     expect(await receipt.row('total').innerText()).toMatch(/\$13\.45\s+Bs\. 538\.00/);
     expect(await receipt.row('tendered').innerText()).toMatch(/\$20\.00\s+Bs\. 800\.00/);
-    expect(await receipt.row('change').innerText()).toMatch(/\$6\.55\s+Bs\. 262\.00/);
+    expect(await receipt.row('change').innerText()).toMatch(/^Vuelto \(\$\)\s+\$6\.55$/); // handed in dollars
     const [order] = (await api(suite.host, store.owner.token).get('/api/orders')).body;
     expect(order).toMatchObject({
       total_amount: 13.45,
       payment_method: 'cash',
       cash_tendered: 20,
       change_due: 6.55,
+      change_currency: 'usd',
     });
     expect(order.payments).toEqual([
       expect.objectContaining({ method: 'cash_usd', amount_usd: 20, amount_bs: 0, reference_number: null }),

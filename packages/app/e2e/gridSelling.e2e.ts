@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { api } from '@quilvex/host/testing';
 import { newPhoneContext } from './support/browser.ts';
 import { restartableSuite } from './support/restartableSuite.ts';
 import { setUpTerminal } from './pages/menuSetup.ts';
-import { notice, noticesGone } from './pages/cart.ts';
+import { boxOf, notice, noticesGone } from './pages/cart.ts';
 import { CheckoutPage } from './pages/checkout.ts';
 import { PosHomePage } from './pages/posHome.ts';
 
@@ -23,11 +23,7 @@ const products = [
 ];
 
 /** Where an element is drawn; a notice's box lives in its shadow tree. */
-const box = (l: Locator) =>
-  l.evaluate((el) => {
-    const r = (el.shadowRoot?.querySelector('.toast-wrapper') ?? el).getBoundingClientRect();
-    return { top: r.top, bottom: r.bottom, left: r.left };
-  });
+const box = boxOf;
 
 describe('the counter on the quick grid', () => {
   const suite = restartableSuite({ businessName: 'Bodega La Esquina', products });
@@ -148,10 +144,22 @@ describe('the counter on the quick grid', () => {
     await burst(CAFE);
     await expect.poll(() => hostLines(pos)).toEqual({ 'Café Molido 250 g': 2, 'Harina de Maíz 1 Kg': 1 });
 
-    // On another tab just the same.
+    // On another tab just the same; on the cart its notice keeps above the total.
+    await noticesGone(page);
     await pos.show('Carrito');
     await burst(CAFE);
     await expect.poll(() => hostLines(pos)).toEqual({ 'Café Molido 250 g': 3, 'Harina de Maíz 1 Kg': 1 });
+    const added = notice(page, 'success', 'Café Molido 250 g añadido al carrito');
+    await added.waitFor();
+    const clearOfTotal = async () => {
+      const [toast, total, badge] = await Promise.all([
+        box(added),
+        box(pos.root.locator('.qxc-cart-footer')),
+        box(pos.badge(2)),
+      ]);
+      return toast.bottom <= total.top + 1 && toast.top > badge.bottom;
+    };
+    await expect.poll(clearOfTotal).toBe(true);
 
     // In the search a cashier types; Enter on an exact sku adds it and empties the search.
     await pos.show('Acceso Rápido');

@@ -147,7 +147,7 @@ describe('the register answers every tap at once and ends a sale with a receipt'
     expect(await receipt.number().innerText()).toBe(`Pedido #${order.order_number}`);
     expect(await receipt.row('total').innerText()).toMatch(/\$5\.50\s+Bs\. 220\.00/);
     expect(await receipt.row('tendered').innerText()).toMatch(/\$5\.00\s+Bs\. 200\.00/);
-    expect(await receipt.row('change').innerText()).toMatch(/\$2\.00\s+Bs\. 80\.00/);
+    expect(await receipt.row('change').innerText()).toMatch(/^Vuelto \(\$\)\s+\$2\.00$/);
     expect(await receipt.payments().allInnerTexts()).toEqual([
       expect.stringMatching(/Pago Móvil \(Banesco #4321\)[\s\S]*Ref: 4321[\s\S]*\$2\.50/),
       expect.stringMatching(/Efectivo USD \(\$\)[\s\S]*\$5\.00/),
@@ -163,7 +163,7 @@ describe('the register answers every tap at once and ends a sale with a receipt'
     expect(text).toContain('*Total: $5.50 (Bs. 220.00)*\n');
     expect(text).toContain('- Pago Móvil (Banesco #4321): $2.50 (Bs. 100.00) — Ref: 4321\n');
     expect(text).toContain('- Efectivo USD ($): $5.00 (Bs. 200.00)\n');
-    expect(text).toContain('Vuelto: $2.00 (Bs. 80.00)\n');
+    expect(text).toContain('Vuelto ($): $2.00\n');
     await receipt.close();
     await cart.emptyText().waitFor();
 
@@ -178,7 +178,7 @@ describe('the register answers every tap at once and ends a sale with a receipt'
     await details.getByRole('button', { name: 'Ver recibo' }).click();
     await receipt.waitOpen();
     await expect.poll(() => receipt.number().innerText()).toBe(`Pedido #${order.order_number}`);
-    expect(await receipt.row('change').innerText()).toMatch(/\$2\.00\s+Bs\. 80\.00/);
+    expect(await receipt.row('change').innerText()).toMatch(/^Vuelto \(\$\)\s+\$2\.00$/);
     await receipt.close();
   });
 

@@ -240,6 +240,8 @@ export interface OrderJson {
   payment_method: string;
   cash_tendered: number;
   change_due: number;
+  /** The currency the change was handed in; null for a sale that did not say. */
+  change_currency: 'usd' | 'bs' | null;
   timestamp: string;
   created_at: string;
   is_synced: true;

@@ -238,6 +238,7 @@ export function orderJson({ order: o, items, payments, pending }: OrderDetails):
     payment_method: o.payment_method,
     cash_tendered: o.cash_tendered,
     change_due: o.change_due,
+    change_currency: o.change_currency ?? null,
     timestamp: saleTimeText(o),
     created_at: o.created_at,
     is_synced: true,

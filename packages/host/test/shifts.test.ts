@@ -173,6 +173,13 @@ describe('closing', () => {
     const cashier = a.cashier!.token;
     const shift = await open(cashier, key('T'), { float_usd: 20, float_bs: 1000 });
     await sell(cashier, shift, 7.5, [cashUsd(10)], { change_due: 2.5, change_currency: 'bs' });
+    // Every reader of the sale can tell which currency its change went out in.
+    const listed = (await api(t, a.owner.token).get('/api/orders')).body as { id: number }[];
+    const first = await api(t, a.owner.token).get(`/api/orders/${listed[0]!.id}`);
+    expect([listed[0], first.body]).toEqual([
+      expect.objectContaining({ change_due: 2.5, change_currency: 'bs' }),
+      expect.objectContaining({ change_due: 2.5, change_currency: 'bs' }),
+    ]);
     await sell(cashier, shift, 4, [
       {
         method: 'pago_movil',

@@ -55,6 +55,13 @@ export function notice(
   return page.locator(`ion-toast.qx-notice-${kind}`).filter({ hasText: text });
 }
 
+/** Where a notice (its visible part, inside the toast's shadow tree) or any element sits. */
+export const boxOf = (l: Locator) =>
+  l.evaluate((el) => {
+    const r = (el.shadowRoot?.querySelector('.toast-wrapper') ?? el).getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, left: r.left };
+  });
+
 /** The text a notice shows (it lives in the toast's shadow tree, out of reach of innerText). */
 export function noticeText(toast: Locator): Promise<string> {
   return toast.evaluate((el) => String((el as HTMLElement & { message?: unknown }).message ?? ''));

@@ -24,6 +24,8 @@ export interface NoticeOptions {
    * using), instead of over the app bar and its badges.
    */
   above?: HTMLElement | null;
+  /** Shows the notice at the bottom of the screen: for a view whose title and back arrow are at the top. */
+  bottom?: boolean;
 }
 
 let current: HTMLIonToastElement | null = null;
@@ -46,7 +48,7 @@ export async function showNotice(text: string, kind: NoticeKind = 'info', option
     duration: options.durationMs ?? 3000,
     ...(options.above
       ? { position: 'bottom' as const, positionAnchor: options.above }
-      : { position: 'top' as const }),
+      : { position: options.bottom ? ('bottom' as const) : ('top' as const) }),
     icon: options.busy ? syncOutline : options.icon,
     // Colours come from the kind's class (theme.css), fixed whatever the preset.
     cssClass: classes,

@@ -17,6 +17,8 @@ export interface OrderRow {
   payment_method: string;
   cash_tendered: number;
   change_due: number;
+  /** The currency the change was handed in; null for a sale that did not say. */
+  change_currency: 'usd' | 'bs' | null;
   timestamp: string;
   sold_at_ms: number;
   customer_id: number | null;
@@ -38,8 +40,6 @@ export interface OrderRow {
   exchange_rate: number | null;
   /** Minutes east of UTC of the selling phone's clock, when it said. */
   utc_offset_min: number | null;
-  /** The currency the change was handed in, when the selling phone said. */
-  change_currency: 'usd' | 'bs' | null;
 }
 
 export interface ItemRow {

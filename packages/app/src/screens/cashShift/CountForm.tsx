@@ -62,7 +62,8 @@ export function CountForm({
     if (!alive.current) return;
     setBusy(false);
     const n = closeNotice(outcome, t);
-    notice(n.text, n.tone);
+    // The Z view comes next, its number and back arrow at the top: the notice keeps to the bottom.
+    notice(n.text, n.tone, { bottom: true });
     if (outcome.kind === 'closed' || outcome.kind === 'waiting' || outcome.kind === 'refused')
       onClosed(outcome.close);
   };

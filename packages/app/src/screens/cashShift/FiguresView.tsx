@@ -7,12 +7,18 @@ export function FiguresView({ sections, testId }: { sections: readonly FigureSec
       {sections.map((s) => (
         <section key={s.id} className="qxs-section" data-section={s.id}>
           <h3>{s.title}</h3>
-          {s.rows.map((r, i) => (
-            <div key={i} className="qxs-row" data-row={r.id}>
-              <span>{r.label}</span>
-              <strong>{r.value}</strong>
-            </div>
-          ))}
+          {s.rows.map((r, i) =>
+            r.hint ? (
+              <p key={i} className="qxs-hint" data-row={r.id} role="note">
+                {r.label}
+              </p>
+            ) : (
+              <div key={i} className="qxs-row" data-row={r.id}>
+                <span>{r.label}</span>
+                <strong>{r.value}</strong>
+              </div>
+            ),
+          )}
         </section>
       ))}
     </div>

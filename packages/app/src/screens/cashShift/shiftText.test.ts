@@ -17,6 +17,64 @@ describe('shift texts', () => {
     expect(typedAmount(text)).toBe(value);
   });
 
+  it('signs only what is not zero, and tells the cashier when a drawer comes out below nothing', () => {
+    // $5 handed for a $1.45 sale, the change of $3.55 given in Bs. at 881.07: more Bs. out than in.
+    const f = shiftFigures({
+      floatUsd: 0,
+      floatBs: 0,
+      sales: [
+        {
+          orderNumber: 'V-1',
+          status: 'paid',
+          totalAmount: 1.45,
+          paymentMethod: 'cash_usd',
+          cashTendered: 5,
+          changeDue: 3.55,
+          changeCurrency: 'bs',
+          exchangeRate: 881.07,
+          customerId: null,
+          customerName: null,
+          payments: [
+            {
+              method: 'cash_usd',
+              amountUsd: 5,
+              amountBs: 0,
+              exchangeRate: 881.07,
+              referenceNumber: null,
+              cardType: null,
+              customerId: null,
+            },
+          ],
+          onHost: true,
+        },
+      ],
+      customerPayments: [],
+      moves: [],
+    });
+    const rows = (id: string) =>
+      figureSections(f, es, 'Bs.')
+        .find((s) => s.id === id)!
+        .rows.map((r) => `${r.label}: ${r.value}`);
+    expect(rows('cash-usd')).toEqual(
+      expect.arrayContaining(['Vuelto entregado: $0.00', 'Salidas de caja: $0.00', 'Esperado: $5.00']),
+    );
+    expect(rows('cash-usd').join()).not.toContain('reponga');
+    expect(rows('cash-bs').slice(-3)).toEqual([
+      'Salidas de caja: Bs. 0.00',
+      'Esperado: -Bs. 3127.80',
+      'Se entregó más vuelto en Bs. del que entró: reponga o revise: ',
+    ]);
+    const shared = reportText(
+      { title: 'X', storeName: 'Bodega', cashier: 'Ana', terminal: 'Caja 1', when: 'hoy' },
+      figureSections(f, es, 'Bs.'),
+      null,
+    );
+    expect(shared).toContain('Vuelto entregado: -Bs. 3127.80\n');
+    expect(shared).toContain(
+      'Esperado: -Bs. 3127.80\n⚠ Se entregó más vuelto en Bs. del que entró: reponga o revise\n',
+    );
+  });
+
   it('shows the count against the expected cash and shares the same rows as text', () => {
     const f = shiftFigures({
       floatUsd: 10,

@@ -1,6 +1,6 @@
 import type { CloseOutcome, ShiftChangeOutcome } from '@quilvex/core';
 import type { ReprintOutcome } from '@quilvex/core/services/api/hostPrinter';
-import { formatMoney } from '@quilvex/core/lib/money';
+import { formatMoney, roundMoney } from '@quilvex/core/lib/money';
 import { cashDifference, type CashLine, type ShiftFigures } from '@quilvex/core/services/shiftFigures';
 
 type T = (es: string, en: string) => string;
@@ -8,6 +8,8 @@ type T = (es: string, en: string) => string;
 export interface FigureRow {
   label: string;
   value: string;
+  /** A word to the cashier under a figure (the label holds it, the value is empty). */
+  hint?: boolean;
   /** Marks the rows a test or a reader picks out: expected, counted, difference. */
   id?: string;
 }
@@ -19,7 +21,13 @@ export interface FigureSection {
 
 const usd = (v: number) => `$${formatMoney(v)}`;
 const bsWith = (symbol: string) => (v: number) => `${symbol} ${formatMoney(v)}`;
-const signed = (v: number, f: (x: number) => string) => (v > 0 ? `+${f(v)}` : v < 0 ? `-${f(-v)}` : f(0));
+// Signs go on what shows to the cent: nothing (or a fraction of a cent) reads as a plain zero.
+const signed = (v: number, f: (x: number) => string) => {
+  const r = roundMoney(v);
+  return r > 0 ? `+${f(r)}` : r < 0 ? `-${f(-r)}` : f(0);
+};
+const minus = (v: number, f: (x: number) => string) => (roundMoney(v) === 0 ? f(0) : `-${f(v)}`);
+const plain = (v: number, f: (x: number) => string) => (roundMoney(v) < 0 ? signed(v, f) : f(Math.max(v, 0)));
 
 export const cardLabel = (key: string): string =>
   ({ tdd: 'Débito TDD', tdc: 'Crédito TDC', biopago: 'Biopago' })[key] ?? key;
@@ -39,17 +47,38 @@ function methodLabel(key: string, t: T): string {
   }
 }
 
+/** The drawer cannot hold less than nothing: more went out in this currency than it had. */
+function negativeCashHint(c: CashLine, symbol: string, t: T): string {
+  return roundMoney(c.change) > 0
+    ? t(
+        `Se entregó más vuelto en ${symbol} del que entró: reponga o revise`,
+        `More change was handed in ${symbol} than came in: top up or check`,
+      )
+    : t(
+        `Salió más efectivo en ${symbol} del que había: reponga o revise`,
+        `More cash went out in ${symbol} than there was: top up or check`,
+      );
+}
+
 /** The drawer of one currency: how its expected figure is made, and the count against it. */
-function cashRows(c: CashLine, money: (v: number) => string, t: T, counted: number | null): FigureRow[] {
+function cashRows(
+  c: CashLine,
+  money: (v: number) => string,
+  symbol: string,
+  t: T,
+  counted: number | null,
+): FigureRow[] {
   const rows: FigureRow[] = [
     { label: t('Fondo inicial', 'Opening float'), value: money(c.float) },
     { label: t('Ventas en efectivo', 'Cash sales'), value: money(c.received) },
-    { label: t('Vuelto entregado', 'Change handed'), value: `-${money(c.change)}` },
+    { label: t('Vuelto entregado', 'Change handed'), value: minus(c.change, money) },
     { label: t('Abonos en efectivo', 'Cash customer payments'), value: money(c.customerPayments) },
     { label: t('Entradas de caja', 'Pay-ins'), value: money(c.payIns) },
-    { label: t('Salidas de caja', 'Pay-outs'), value: `-${money(c.payOuts)}` },
-    { label: t('Esperado', 'Expected'), value: money(c.expected), id: 'expected' },
+    { label: t('Salidas de caja', 'Pay-outs'), value: minus(c.payOuts, money) },
+    { label: t('Esperado', 'Expected'), value: plain(c.expected, money), id: 'expected' },
   ];
+  if (roundMoney(c.expected) < 0)
+    rows.push({ label: negativeCashHint(c, symbol, t), value: '', hint: true, id: 'expected-hint' });
   if (counted !== null) {
     rows.push({ label: t('Contado', 'Counted'), value: money(counted), id: 'counted' });
     rows.push({
@@ -78,12 +107,12 @@ export function figureSections(
     {
       id: 'cash-usd',
       title: t('Efectivo USD', 'Cash USD'),
-      rows: cashRows(f.cash.usd, usd, t, counted?.usd ?? null),
+      rows: cashRows(f.cash.usd, usd, '$', t, counted?.usd ?? null),
     },
     {
       id: 'cash-bs',
       title: t('Efectivo Bs.', 'Cash Bs.'),
-      rows: cashRows(f.cash.bs, bs, t, counted?.bs ?? null),
+      rows: cashRows(f.cash.bs, bs, bsSymbol, t, counted?.bs ?? null),
     },
     { id: 'pago-movil', title: 'Pago Móvil', rows: groups(f.pagoMovil, (k) => k) },
     { id: 'cards', title: t('Tarjetas', 'Cards'), rows: groups(f.cards, cardLabel) },
@@ -140,7 +169,7 @@ export function reportText(
   const lines = [`*${head.title}*`, head.storeName, `${head.cashier} · ${head.terminal}`, head.when];
   for (const s of sections) {
     lines.push('', `*${s.title}*`);
-    for (const r of s.rows) lines.push(`${r.label}: ${r.value}`);
+    for (const r of s.rows) lines.push(r.hint ? `⚠ ${r.label}` : `${r.label}: ${r.value}`);
   }
   if (note !== null && note.trim() !== '') lines.push('', note.trim());
   return lines.join('\n');

@@ -65,10 +65,10 @@ export function PosAppBar(props: PosAppBarProps) {
             <button type="button" className="qxp-rate-chip" onClick={props.onRate} data-testid="rate-chip">
               1$ = {api.secondarySymbol} {formatMoney(api.exchangeRate)}
             </button>
-            <span className="qxp-shift-chip" data-testid="shift-chip">
-              {shift === null ? t('Sin turno', 'No shift') : `${t('Turno', 'Shift')}: ${shift.cashierName}`}
-            </span>
           </div>
+          <span className="qxp-shift-chip" data-testid="shift-chip">
+            {shift === null ? t('Sin turno', 'No shift') : `${t('Turno', 'Shift')}: ${shift.cashierName}`}
+          </span>
         </div>
         <IonButtons slot="end">
           <IonButton

@@ -39,7 +39,17 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
   const notice = useNotice();
   const isTop = useIsTopScreen();
   const { pos, tab, syncOrdersWithServer, loaded } = usePosHome(initialTab);
-  const scan = useScanFlow(pos);
+  // An add's notice sits just above the bar of the tab showing (the grid's cart bar, the cart's
+  // total and buttons), clear of the total, the app bar and the cart badge.
+  const cartBar = useRef<HTMLDivElement>(null);
+  const cartFooter = useRef<HTMLElement>(null);
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+  const noticeAbove = useCallback(
+    () => (tabRef.current === 0 ? cartBar.current : tabRef.current === 2 ? cartFooter.current : null),
+    [],
+  );
+  const scan = useScanFlow(pos, noticeAbove);
   const updates = useUpdateDialogs();
 
   // The silent update check, once the register has its data.
@@ -52,12 +62,6 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
       if (info !== null && pos.isShown()) showUpdateDialog(info);
     });
   }, [api, loaded, pos, showUpdateDialog]);
-
-  // The grid's add notice sits just above its cart bar, clear of the app bar and the cart badge.
-  const cartBar = useRef<HTMLDivElement>(null);
-  const tabRef = useRef(tab);
-  tabRef.current = tab;
-  const noticeAbove = () => (tabRef.current === 0 ? cartBar.current : null);
 
   const onTapProduct = useCallback(
     async (product: Product) => {
@@ -85,7 +89,7 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
       if (warning !== null) notice(`${added}. ${warning}`, 'warning', { durationMs: 2500, above });
       else notice(added, 'success', { durationMs: 1200, icon: checkmarkCircle, above });
     },
-    [notice, pos, scan, t],
+    [notice, noticeAbove, pos, scan, t],
   );
 
   const adding = useMemo(
@@ -148,7 +152,12 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
           <ScannerTab running={running} sessionId={pos.sessionId} onDetections={scan.onDetections} />
         </div>
         <div className={pane(2)} data-pane="cart" hidden={tab !== 2}>
-          <CartTab pos={pos} onSaleConfirmed={setReceipt} checkoutRequest={checkoutRequest} />
+          <CartTab
+            pos={pos}
+            onSaleConfirmed={setReceipt}
+            checkoutRequest={checkoutRequest}
+            footerRef={cartFooter}
+          />
         </div>
         <div className={pane(3)} data-pane="history" hidden={tab !== 3}>
           <LedgerTab pos={pos} onSync={() => void syncOrdersWithServer()} onReceipt={setReceipt} />

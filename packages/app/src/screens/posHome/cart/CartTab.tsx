@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
@@ -39,12 +39,15 @@ export function CartTab({
   pos,
   onSaleConfirmed,
   checkoutRequest = 0,
+  footerRef,
 }: {
   pos: PosState;
   /** A sale is done: the register shows its receipt. */
   onSaleConfirmed(order: LocalOrder): void;
   /** Counts the presses of a "Cobrar" outside this tab (the grid's): each opens the checkout. */
   checkoutRequest?: number;
+  /** The total and its buttons: the register's add notices keep above them. */
+  footerRef?: Ref<HTMLElement>;
 }) {
   const api = useApi();
   const t = useT();
@@ -90,13 +93,24 @@ export function CartTab({
   const lines = pos.cartLines;
   const pending = pos.pendingLines;
 
+  // Every way into the checkout (this tab's button, the grid's) comes through here, so none can
+  // sell before the terminal's shift is open: without one, the "Abrir turno" sheet comes first and
+  // the checkout follows it.
+  const beginCheckout = () => {
+    const p = posRef.current;
+    if (running.current || p.cartLines.length === 0 || p.cartUnsettled) return;
+    if (api.hasOpenShift()) setCheckoutOpen(true);
+    else setAskingShift(true);
+  };
+  const beginCheckoutRef = useRef(beginCheckout);
+  beginCheckoutRef.current = beginCheckout;
+
   const askedCheckout = useRef(checkoutRequest);
   useEffect(() => {
     if (askedCheckout.current === checkoutRequest) return;
     askedCheckout.current = checkoutRequest;
-    // The same conditions as this tab's own button.
-    if (!running.current && lines.length > 0 && !pos.cartUnsettled) setCheckoutOpen(true);
-  }, [checkoutRequest, lines.length, pos.cartUnsettled]);
+    beginCheckoutRef.current();
+  }, [checkoutRequest]);
   const empty = lines.length === 0;
   // Lines still on the way count in the total shown, marked as not final, and hold the sale back.
   const unsettled = pos.cartUnsettled;
@@ -307,7 +321,7 @@ export function CartTab({
         })}
       </div>
 
-      <footer className="qxc-cart-footer">
+      <footer className="qxc-cart-footer" ref={footerRef}>
         <div className="qxc-cart-total">
           <span className="qxc-cart-total-label">{t('Total (Carrito Activo):', 'Total (Live Cart):')}</span>
           <span className="qxc-cart-total-amounts">
@@ -340,7 +354,7 @@ export function CartTab({
           <IonButton
             className="qxc-checkout-button"
             disabled={empty || busy || unsettled}
-            onClick={() => (api.hasOpenShift() ? setCheckoutOpen(true) : setAskingShift(true))}
+            onClick={beginCheckout}
           >
             {t('Cobrar', 'Check Out')}
             {'  •  $'}

@@ -147,8 +147,16 @@ function Body({ order, close }: { order: LocalOrder; close(): void }) {
             <Both amount={receipt.cash.tendered} />
           </div>
           <div className="qxr-row qxr-change" data-testid="receipt-change">
-            <span>{t('Vuelto', 'Change')}</span>
-            <Both amount={receipt.cash.change} />
+            <span>{receipt.cash.change.label}</span>
+            {receipt.cash.change.handed !== null ? (
+              <span className="qxr-both">
+                <span className="qxr-usd" data-testid="receipt-change-handed">
+                  {receipt.cash.change.handed}
+                </span>
+              </span>
+            ) : (
+              <Both amount={receipt.cash.change.amount} />
+            )}
           </div>
         </>
       ) : null}

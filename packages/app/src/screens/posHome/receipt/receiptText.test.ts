@@ -115,6 +115,18 @@ describe('the sale receipt', () => {
     );
   });
 
+  it.each([
+    ['usd', 'Vuelto ($): $10.50\n'],
+    ['bs', 'Vuelto (Bs.): Bs. 420.00\n'],
+    [null, 'Vuelto: $10.50 (Bs. 420.00)\n'],
+  ] as const)('gives the change in the currency it was handed in: %s', (changeCurrency, line) => {
+    const order = sale('pago_mixto', [cashUsd(20), pagoMovil], 25, 10.5);
+    const text = receiptText(buildReceipt(new LocalOrder({ ...order, changeCurrency }), store, es), es);
+    expect(text.slice(text.indexOf('Efectivo recibido'))).toBe(
+      'Efectivo recibido: $20.00 (Bs. 800.00)\n' + line,
+    );
+  });
+
   it('leaves the cash rows out of a card sale, an empty reference out, and names the customer', () => {
     const order = sale('card', [card], 14.5, 0);
     const r = buildReceipt(

@@ -41,9 +41,16 @@ export interface Receipt {
   total: TwoCurrencies;
   payments: ReceiptPayment[];
   /** Only for a sale with a cash part: what was handed over in cash and the change given back. */
-  cash: { tendered: TwoCurrencies; change: TwoCurrencies } | null;
+  cash: { tendered: TwoCurrencies; change: CashChange } | null;
   synced: boolean;
 }
+
+/**
+ * The change given back: in the one currency it was handed in when the sale records it ("Vuelto
+ * (Bs.)"), else in both, as older sales have it.
+ */
+export type CashChange =
+  { label: string; handed: string; amount: null } | { label: string; handed: null; amount: TwoCurrencies };
 
 const CASH_METHODS = new Set(['cash', 'cash_usd', 'cash_bs']);
 
@@ -83,6 +90,21 @@ function quantityText(quantity: number): string {
   return Number.isInteger(quantity) ? `${quantity}x` : `${formatFixed(quantity, 3)} Kg`;
 }
 
+function changeOf(
+  order: LocalOrder,
+  cash: CashPart,
+  two: (usd: number, secondary?: number) => TwoCurrencies,
+  store: ReceiptStore,
+  t: Translate,
+): CashChange {
+  const both = two(cash.changeUsd, cash.changeBs);
+  const change = t('Vuelto', 'Change');
+  if (order.changeCurrency === 'usd') return { label: `${change} ($)`, handed: both.usd, amount: null };
+  if (order.changeCurrency === 'bs')
+    return { label: `${change} (${store.secondarySymbol})`, handed: both.secondary, amount: null };
+  return { label: change, handed: null, amount: both };
+}
+
 /** The receipt of a stored sale. Amounts in the secondary currency use the sale's own rate. */
 export function buildReceipt(order: LocalOrder, store: ReceiptStore, t: Translate): Receipt {
   const rate = order.orderRate(store.configuredRate);
@@ -118,7 +140,7 @@ export function buildReceipt(order: LocalOrder, store: ReceiptStore, t: Translat
     cash:
       cash === null
         ? null
-        : { tendered: two(cash.tenderedUsd, cash.tenderedBs), change: two(cash.changeUsd, cash.changeBs) },
+        : { tendered: two(cash.tenderedUsd, cash.tenderedBs), change: changeOf(order, cash, two, store, t) },
     synced: order.isSynced,
   };
 }
@@ -147,7 +169,8 @@ export function receiptText(r: Receipt, t: Translate): string {
   }
   if (r.cash !== null) {
     out.push(`${t('Efectivo recibido', 'Cash tendered')}: ${both(r.cash.tendered)}`);
-    out.push(`${t('Vuelto', 'Change')}: ${both(r.cash.change)}`);
+    const change = r.cash.change;
+    out.push(`${change.label}: ${change.handed ?? both(change.amount!)}`);
   }
   return out.map((l) => l + '\n').join('');
 }

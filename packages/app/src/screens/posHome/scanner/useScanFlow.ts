@@ -22,7 +22,11 @@ const RESUME_DELAY_MS = 1000;
  * From a camera read to a cart line: one code at a time (further reads are ignored until the
  * sheet it opened has closed and a second has passed), the lookup, and the three sheets.
  */
-export function useScanFlow(pos: PosState) {
+export function useScanFlow(
+  pos: PosState,
+  /** The bar an add's notice keeps above on the tab showing, if any. */
+  noticeAbove: () => HTMLElement | null = () => null,
+) {
   const api = useApi();
   const t = useT();
   const notice = useNotice();
@@ -136,9 +140,13 @@ export function useScanFlow(pos: PosState) {
       if (!posRef.current.isShown()) return;
       if (outcome.kind === 'refused')
         notice(`${item.displayName}: ${failedLineText(outcome.error, t)}`, 'error');
-      else notice(`Added ${quantity}× ${item.displayName} to cart!`, 'success', { icon: checkmarkCircle });
+      else
+        notice(`Added ${quantity}× ${item.displayName} to cart!`, 'success', {
+          icon: checkmarkCircle,
+          above: noticeAbove(),
+        });
     },
-    [notice, t],
+    [notice, noticeAbove, t],
   );
 
   const addWeighed = useCallback(
@@ -156,10 +164,10 @@ export function useScanFlow(pos: PosState) {
         notice(
           `${formatFixed(weightKg, 3)} Kg ${product.name} ${t('añadido al carrito', 'added to cart')}`,
           'success',
-          { icon: checkmarkCircle },
+          { icon: checkmarkCircle, above: noticeAbove() },
         );
     },
-    [notice, t],
+    [notice, noticeAbove, t],
   );
 
   const addNewToCart = useCallback(
