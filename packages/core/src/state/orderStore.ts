@@ -58,6 +58,8 @@ const UNREADABLE = '#unreadable';
 const PAGE = 500;
 /** Newest records read in when the store opens: the rows a ledger shows first. */
 const PRELOAD = 40;
+/** Digest pages read and parsed in one go by `digests` before it lets the screen draw. */
+const PAGES_PER_READ = 10;
 
 /** Keys of the order stores the preferences store may keep on disk until asked. */
 export function isOrderBulkKey(key: string): boolean {
@@ -402,6 +404,36 @@ export class OrderStore {
     return this.locks.run(this.base, () => this.digestsNow());
   }
 
+  /**
+   * The digests of the newest `pages` digest pages, newest record first, read without waiting for
+   * a whole `digests` (a list can show its first rows from them); `complete` when they are every
+   * digest. Null when one of those records has no digest yet (only `digests` makes it). Changes
+   * nothing in the store, so it needs no lock: it answers what was committed when it read.
+   */
+  async newestDigests(pages: number): Promise<{ digests: OrderDigest[]; complete: boolean } | null> {
+    await this.open();
+    if (this.digestList !== null) return { digests: this.digestList, complete: true };
+    const kv = this.kv;
+    const next = this.index.next;
+    const last = Math.ceil(next / PAGE) - 1;
+    const first = Math.max(0, last - pages + 1);
+    const wanted: number[] = [];
+    for (let p = first; p <= last; p++) if (!this.pages.has(p)) wanted.push(p);
+    await kv.load(wanted.map((p) => this.pageKey(p)));
+    const read = new Map<number, DigestCell[]>();
+    for (let p = first; p <= last; p++)
+      read.set(p, this.pages.get(p) ?? readPage(kv.getString(this.pageKey(p)), p));
+    const gaps = new Set(this.index.gaps ?? []);
+    const out: OrderDigest[] = [];
+    for (let n = next - 1; n >= first * PAGE; n--) {
+      if (gaps.has(n)) continue;
+      const cell = read.get(Math.floor(n / PAGE))?.[n % PAGE] ?? null;
+      if (cell === null) return null;
+      if (cell) out.push(cell);
+    }
+    return { digests: out, complete: first === 0 };
+  }
+
   private async digestsNow(): Promise<OrderDigest[]> {
     if (this.digestList !== null) return this.digestList;
     const kv = this.kv;
@@ -409,8 +441,14 @@ export class OrderStore {
     const pageCount = Math.ceil(next / PAGE);
     const unread: number[] = [];
     for (let p = 0; p < pageCount; p++) if (!this.pages.has(p)) unread.push(p);
-    await kv.load(unread.map((p) => this.pageKey(p)));
-    for (const p of unread) this.pages.set(p, readPage(kv.getString(this.pageKey(p)), p));
+    // Read and parsed a few pages at a time, newest first, so the screen keeps drawing meanwhile.
+    unread.reverse();
+    for (let from = 0; from < unread.length; from += PAGES_PER_READ) {
+      if (from > 0) await yieldToScreen();
+      const some = unread.slice(from, from + PAGES_PER_READ);
+      await kv.load(some.map((p) => this.pageKey(p)));
+      for (const p of some) this.pages.set(p, readPage(kv.getString(this.pageKey(p)), p));
+    }
     const gaps = new Set(this.index.gaps ?? []);
     const cellOf = (n: number): DigestCell => this.pages.get(Math.floor(n / PAGE))?.[n % PAGE] ?? null;
     const lacking: number[] = [];

@@ -46,7 +46,10 @@ function sale(
 }
 
 describe('history rows from the stored digests', () => {
-  it('merge as the whole orders merge: same rows, same order, same fields', async () => {
+  it.each([
+    ['stored in time order', []],
+    ['with a sale stored after newer ones (a clock set back)', [sale(0, 'A-0', { synced: true })]],
+  ])('merge as the whole orders merge: same rows, same order, same fields, %s', async (_, later) => {
     const device = [
       sale(1, 'A-1', { synced: true }),
       sale(2, 'A-2', { synced: true, paid: false }),
@@ -54,8 +57,11 @@ describe('history rows from the stored digests', () => {
       sale(4, 'MOB-000003', { client: 'LOC-other' }),
       sale(5, 'A-5', { synced: true, id: 55 }),
       sale(6, 'A-6', { synced: true }),
+      ...later,
     ];
     const host = [
+      // At the same instant as a stored sale: the stored one first, as the sort keeps it.
+      sale(6, 'H-6', { id: 16 }),
       sale(1, 'A-1', { id: 11, status: 'cancelled' }),
       sale(2, 'A-2', { id: 12 }),
       sale(5, 'A-5', { id: 55, status: 'cancelled' }),
@@ -71,7 +77,10 @@ describe('history rows from the stored digests', () => {
     const list = new HistoryList(mergeHistoryRows(await store.digests(), host), store);
     const expected = mergeHistoryOrders(await store.all(), host);
     expect(list.rows.map((_, i) => list.orderAt(i)?.toJson())).toEqual(expected.map((o) => o.toJson()));
-    // Searched through the folded texts: "cafe 6" finds the sixth sale's product.
-    expect([...(list.index.search('cafe 6') ?? [])].map((i) => list.rows[i]?.orderNumber)).toEqual(['A-6']);
+    // Searched through the folded texts: "cafe 6" finds the sixth minute's products, the stored sale first.
+    expect([...(list.index.search('cafe 6') ?? [])].map((i) => list.rows[i]?.orderNumber)).toEqual([
+      'A-6',
+      'H-6',
+    ]);
   });
 });

@@ -340,6 +340,29 @@ describe('OrderStore: reading on demand', () => {
     expect(mem.has(`${BASE}#s0`)).toBe(true);
   });
 
+  it('answers the newest digest pages alone, as the whole digests end them, reading no other page', async () => {
+    const { texts } = oldList(1_300);
+    const moved = createMemoryKeyValueStore({ [BASE]: { type: 'stringList', value: texts } });
+    await openStore(moved).open();
+    const mem = createMemoryKeyValueStore(moved.snapshot(), { deferred: isOrderBulkKey });
+    const store = openStore(mem);
+    // 1,300 readable records: pages 0 and 1 full, page 2 holding records 1,000 to 1,299.
+    const two = await store.newestDigests(2);
+    expect(two?.complete).toBe(false);
+    expect(mem.isLoaded(`${BASE}#s0`)).toBe(false);
+    const all = await store.digests();
+    expect(all).toHaveLength(1_300);
+    expect(two?.digests).toEqual(all.slice(0, 800));
+    expect(await store.newestDigests(1)).toEqual({ digests: all, complete: true });
+    // Every page read: the whole, complete.
+    const later = openStore(createMemoryKeyValueStore(mem.snapshot(), { deferred: isOrderBulkKey }));
+    expect(await later.newestDigests(3)).toEqual({ digests: all, complete: true });
+    // A record without its digest yet: no quick answer, the whole digests make it.
+    const seed = mem.snapshot();
+    delete seed[`${BASE}#s2`];
+    expect(await openStore(createMemoryKeyValueStore(seed)).newestDigests(2)).toBeNull();
+  });
+
   it('keeps each digest in step with its sale: new, booked by the host, taken out', async () => {
     const mem = createMemoryKeyValueStore();
     const store = openStore(mem);

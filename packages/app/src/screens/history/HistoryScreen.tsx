@@ -49,6 +49,14 @@ const syncedGlyph = glyph(checkmarkCircle);
 const pendingGlyph = glyph(timeOutline);
 const refGlyph = glyph(phonePortraitOutline);
 
+// The sheets and dialogs are kept across keystrokes: each holds an Ionic overlay whose props are
+// laid on its element at every drawing.
+const DetailsSheet = memo(OrderDetailsSheet);
+const Dialogs = memo(CancelDialogs);
+const Export = memo(ExportSheet);
+const SEARCH_ICON = <IonIcon icon={searchOutline} aria-hidden="true" />;
+const CLEAR_ICON = <IonIcon icon={closeCircle} aria-hidden="true" />;
+
 const CARD_HEIGHT = 150;
 const GAP = 10;
 
@@ -159,7 +167,7 @@ export function HistoryScreen() {
   const cashierNow = api.currentCashierName;
 
   // Each cancellation button closes the details sheet first; orders only on the device open nothing.
-  const onAction = (action: DetailsAction, order: LocalOrder) => {
+  const onActionNow = (action: DetailsAction, order: LocalOrder) => {
     setDetails(null);
     if (action === 'review') {
       const requestId = findRequestId(order, h.pending);
@@ -191,6 +199,16 @@ export function HistoryScreen() {
   const exportRef = useRef(exportCsvReport);
   exportRef.current = exportCsvReport;
   const { loadOrders, filter, setFilter } = h;
+  const actionRef = useRef(onActionNow);
+  actionRef.current = onActionNow;
+  const onAction = useCallback(
+    (action: DetailsAction, order: LocalOrder) => actionRef.current(action, order),
+    [],
+  );
+  const closeDetails = useCallback(() => setDetails(null), []);
+  const closeDialog = useCallback(() => setDialog(null), []);
+  const closeReport = useCallback(() => setReport(null), []);
+  const dialogDone = useCallback(() => void loadOrders(), [loadOrders]);
   const header = useMemo(
     () => (
       <IonHeader className="qxh-header">
@@ -289,7 +307,7 @@ export function HistoryScreen() {
           </div>
         ) : null}
         <div className="qxh-search">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
+          {SEARCH_ICON}
           <input
             type="search"
             value={h.searchText}
@@ -308,7 +326,7 @@ export function HistoryScreen() {
               onClick={() => h.setSearchText('')}
               aria-label={t('Borrar búsqueda', 'Clear search')}
             >
-              <IonIcon icon={closeCircle} aria-hidden="true" />
+              {CLEAR_ICON}
             </button>
           ) : null}
         </div>
@@ -348,9 +366,9 @@ export function HistoryScreen() {
           />
         )}
       </div>
-      <OrderDetailsSheet sheet={details} onDismissed={() => setDetails(null)} onAction={onAction} />
-      <CancelDialogs dialog={dialog} onClosed={() => setDialog(null)} onDone={() => void h.loadOrders()} />
-      <ExportSheet report={report} onDismissed={() => setReport(null)} />
+      <DetailsSheet sheet={details} onDismissed={closeDetails} onAction={onAction} />
+      <Dialogs dialog={dialog} onClosed={closeDialog} onDone={dialogDone} />
+      <Export report={report} onDismissed={closeReport} />
     </div>
   );
 }

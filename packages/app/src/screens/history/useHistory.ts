@@ -22,6 +22,8 @@ interface Loaded {
   pending: PendingRequest[];
   unsynced: number;
   loading: boolean;
+  /** Only the newest rows, shown while the whole list is read. */
+  partial: boolean;
 }
 
 /**
@@ -45,7 +47,10 @@ export function useHistory() {
     pending: [],
     unsynced: 0,
     loading: true,
+    partial: false,
   });
+  // The whole list being read while the newest rows show.
+  const wholeList = useRef<Promise<HistoryList> | null>(null);
   const [syncing, setSyncing] = useState(false);
   const [searchText, changeSearchText] = useState('');
   const [filter, changeFilter] = useState<MethodFilter>('all');
@@ -73,14 +78,40 @@ export function useHistory() {
     const hostOrders = api.fetchServerOrders();
     const pendingRequests = api.fetchPendingCancellationRequests();
     void api.prepareHistory();
-    const list = await api.getHistoryList(await hostOrders);
+    const host = await hostOrders;
+    const firstRows = (list: HistoryList) =>
+      list.load(Array.from({ length: Math.min(FIRST_ROWS, list.rows.length) }, (_, i) => i));
+    // The newest rows show first, from the newest stored pages; the whole list follows.
+    const preview = await api.getHistoryPreview(host);
+    const whole = preview?.complete ? preview.list : null;
+    let full: Promise<HistoryList> | null = null;
+    if (preview && !preview.complete) {
+      const unsynced = await api.getUnsyncedOrdersCount();
+      const pending = await pendingRequests;
+      performance.mark(historyTimings.dataIn);
+      await firstRows(preview.list);
+      if (!mounted.current || seq !== loadSeq.current) return;
+      const partial = preview.list;
+      full = api.getHistoryList(host);
+      wholeList.current = full;
+      setLoaded({
+        list: partial,
+        masks: methodMasks(partial),
+        pending,
+        unsynced,
+        loading: false,
+        partial: true,
+      });
+    }
+    const list = whole ?? (await (full ?? api.getHistoryList(host)));
     const unsynced = await api.getUnsyncedOrdersCount();
-    performance.mark(historyTimings.dataIn);
-    await list.load(Array.from({ length: Math.min(FIRST_ROWS, list.rows.length) }, (_, i) => i));
+    if (!preview || preview.complete) performance.mark(historyTimings.dataIn);
+    await firstRows(list);
     const masks = methodMasks(list);
     const pending = await pendingRequests;
     if (!mounted.current || seq !== loadSeq.current) return;
-    setLoaded({ list, masks, pending, unsynced, loading: false });
+    wholeList.current = null;
+    setLoaded({ list, masks, pending, unsynced, loading: false, partial: false });
   }, [api]);
 
   useEffect(() => {
@@ -169,8 +200,14 @@ export function useHistory() {
   /** Every shown order, in list order (reads the records still on disk). */
   const shownOrders = useCallback(async (): Promise<LocalOrder[]> => {
     if (list === null) return [];
+    const whole = loaded.partial ? await wholeList.current : null;
+    if (whole) {
+      // Asked while only the newest rows show: the whole list's rows under the same filters.
+      const rows = filterHistoryRows(whole, methodMasks(whole), filter, searchText);
+      return whole.ordersOf(rows ? Array.from(rows) : whole.rows.map((_, i) => i));
+    }
     return list.ordersOf(Array.from({ length: shownCount }, (_, i) => rowOf(i)));
-  }, [list, shownCount, rowOf]);
+  }, [list, loaded.partial, filter, searchText, shownCount, rowOf]);
 
   return {
     loading: loaded.loading,

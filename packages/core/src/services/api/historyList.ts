@@ -75,6 +75,7 @@ export function mergeHistoryRows(device: readonly OrderDigest[], host: readonly 
     }
     if (d.isSynced && hostNumbers.has(d.orderNumber)) syncedAt.set(d.orderNumber, at);
   }
+  const deviceRows = rows.length;
   const hostAt = new Map<string, number>();
   for (const o of host) {
     const at = syncedAt.get(o.orderNumber) ?? hostAt.get(o.orderNumber);
@@ -99,7 +100,27 @@ export function mergeHistoryRows(device: readonly OrderDigest[], host: readonly 
       } else if (shown !== null) existing.host = withHostState(shown, o);
     }
   }
-  return rows.sort(newestFirst);
+  return sortedNewestFirst(rows, deviceRows);
+}
+
+/**
+ * `rows.sort(newestFirst)` (a stable sort), in one pass when the first `head` rows are in that
+ * order already, as the stored sales nearly always are: only the rest is sorted, then merged in.
+ */
+function sortedNewestFirst(rows: HistoryRow[], head: number): HistoryRow[] {
+  const k = Math.min(head, rows.length);
+  for (let i = 1; i < k; i++) if (newestFirst(rows[i - 1]!, rows[i]!) > 0) return rows.sort(newestFirst);
+  const tail = rows.slice(k).sort(newestFirst);
+  if (tail.length === 0) return rows;
+  const out: HistoryRow[] = new Array<HistoryRow>(rows.length);
+  let a = 0;
+  let b = 0;
+  for (let o = 0; o < out.length; o++) {
+    // On equal instants the earlier row stays first, as the stable sort keeps it.
+    if (b >= tail.length || (a < k && newestFirst(rows[a]!, tail[b]!) <= 0)) out[o] = rows[a++]!;
+    else out[o] = tail[b++]!;
+  }
+  return out;
 }
 
 /**
@@ -155,6 +176,9 @@ export class HistoryList {
   }
 }
 
+/** Digest pages the history's first rows are read from (500 sales each). */
+const PREVIEW_PAGES = 2;
+
 export function createHistoryList(ctx: ApiContext) {
   let warmed: Promise<void> | null = null;
   return {
@@ -174,6 +198,33 @@ export function createHistoryList(ctx: ApiContext) {
 
     /** The stored sales' figures (count, unsynchronised, the progress of a one-time move). */
     localOrdersState: localOrdersSummary(ctx),
+
+    /**
+     * The history's newest rows, from the newest digest pages only, to show while the whole list is
+     * read: the newest stored sales merged with the host's orders given, cut where those pages end.
+     * `complete` when they held every stored sale (the list is then the whole one); null when no
+     * such list can be made quickly.
+     */
+    async getHistoryPreview(
+      hostOrders: readonly LocalOrder[],
+    ): Promise<{ list: HistoryList; complete: boolean } | null> {
+      try {
+        const store = await openLocalOrders(ctx);
+        const newest = await store?.newestDigests(PREVIEW_PAGES);
+        if (!store || !newest) return null;
+        const rows = mergeHistoryRows(newest.digests, hostOrders);
+        if (newest.complete) return { list: new HistoryList(rows, store), complete: true };
+        let oldest: { ms: number; us: number } | null = null;
+        for (const d of newest.digests) if (oldest === null || newestFirst(oldest, d) < 0) oldest = d;
+        if (oldest === null) return null;
+        let end = 0;
+        while (end < rows.length && newestFirst(rows[end]!, oldest) <= 0) end++;
+        return { list: new HistoryList(rows.slice(0, end), store), complete: false };
+      } catch (err) {
+        ctx.log('Error loading local orders: ', err);
+        return null;
+      }
+    },
 
     /**
      * The history's list of the stored sales merged with the host's orders given, without

@@ -279,16 +279,8 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
           </div>
         ) : null}
       </div>
-      {filtered.length === 0 ? (
-        <div className="qxp-pane-center qxp-empty">
-          <IonIcon icon={searchOutline} className="qxp-empty-icon" aria-hidden="true" />
-          <div className="qxp-empty-title">{t('No se encontraron artículos', 'No items found')}</div>
-          <div className="qxp-empty-text">"{query}"</div>
-          <IonButton fill="outline" onClick={showAll}>
-            {t('Ver todos los artículos', 'View all items')}
-          </IonButton>
-        </div>
-      ) : (
+      {/* The grid stays mounted under an empty result, so the next result only draws its tiles. */}
+      <div className="qxp-grid-area">
         <VirtualRows
           rowCount={rowCount}
           rowHeight={rowHeight}
@@ -300,7 +292,17 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
           className="qxp-grid"
           testId="quick-grid"
         />
-      )}
+        {filtered.length === 0 ? (
+          <div className="qxp-pane-center qxp-empty qxp-grid-empty">
+            <IonIcon icon={searchOutline} className="qxp-empty-icon" aria-hidden="true" />
+            <div className="qxp-empty-title">{t('No se encontraron artículos', 'No items found')}</div>
+            <div className="qxp-empty-text">"{query}"</div>
+            <IonButton fill="outline" onClick={showAll}>
+              {t('Ver todos los artículos', 'View all items')}
+            </IonButton>
+          </div>
+        ) : null}
+      </div>
       {bar}
     </div>
   );
