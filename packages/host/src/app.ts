@@ -161,6 +161,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
       await ctx.printing.close();
       commits.flush();
       db.close();
+      commits.close();
     },
   };
 }
