@@ -101,10 +101,13 @@ export function preloadFirstScreens(): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
             injectTo: 'head' as const,
           })),
+          // The first screens' styles as stylesheets (at the end of the body, so the splash paints
+          // without them): the screen loader finds them there and does not fetch them a second time
+          // (a preload does not serve its request, made with another credentials mode).
           ...[...styles].map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${f}` },
-            injectTo: 'head' as const,
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` },
+            injectTo: 'body' as const,
           })),
         ];
       },

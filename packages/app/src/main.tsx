@@ -14,6 +14,7 @@ import { initAppServices } from './services/appServices.ts';
 import { preloadFirstScreen } from './screens/registry.ts';
 import { registerOfflineCopy, takeWaitingBuild } from './services/offlineCopy.ts';
 import { startSecureAccessCheck } from './services/secureAccess.ts';
+import { preloadNotices } from './widgets/notice.ts';
 
 setupIonicReact({ mode: 'md' });
 
@@ -70,6 +71,7 @@ async function start(): Promise<void> {
         home={home}
         onReady={() => {
           hideSplash();
+          preloadNotices();
           registerOfflineCopy((line) => platform.logger.debug(line));
         }}
       />

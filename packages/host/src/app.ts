@@ -48,8 +48,11 @@ export const mountPrefixes = ['', '/quilvex'] as const;
 export const defaultBodyLimit = 1024 * 1024;
 
 /** JSON without "__proto__" keys; an empty body reads as no body. */
-function parseJsonBody(text: string): unknown {
+export function parseJsonBody(text: string): unknown {
   if (text.trim() === '') return undefined;
+  // The reviver visits every value, which costs more than the parse itself: only a body that can
+  // hold the key (written plainly or escaped) goes through it.
+  if (!text.includes('__proto__') && !text.includes('\\u')) return JSON.parse(text);
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value));
 }
 
@@ -161,6 +164,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
       await ctx.printing.close();
       commits.flush();
       db.close();
+      commits.close();
     },
   };
 }

@@ -73,6 +73,55 @@ describe('the shared transaction of one turn', () => {
   });
 });
 
+describe('the flush to disk after the commit', () => {
+  it('answers nobody before a flush that began after their writes has ended', async () => {
+    const file = tempFile('flush.db');
+    const db = openDatabase(file);
+    db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
+    const flushes: { file: string; done: (err?: Error) => void }[] = [];
+    const commits = groupCommit(db, {
+      syncFile: (f) =>
+        new Promise<void>((resolve, reject) =>
+          flushes.push({ file: f, done: (e) => (e ? reject(e) : resolve()) }),
+        ),
+    });
+    const add = (text: string) => db.prepare('INSERT INTO notes (text) VALUES (?)').run(text);
+    const state = (p: Promise<void>) => {
+      const s = { value: 'waiting' as 'waiting' | 'done' | 'failed' };
+      p.then(
+        () => (s.value = 'done'),
+        () => (s.value = 'failed'),
+      );
+      return s;
+    };
+
+    // Nothing written: nothing to wait for.
+    await commits.durable();
+    expect(flushes).toHaveLength(0);
+
+    commits.join();
+    add('a');
+    const first = state(commits.durable());
+    await expect.poll(() => flushes.length).toBe(1);
+    expect(flushes[0]?.file).toBe(`${file}-wal`);
+    // Written while the first flush runs (outside any shared transaction): it needs a flush of its own.
+    add('b');
+    const second = state(commits.durable());
+    expect(flushes).toHaveLength(2);
+    await new Promise((r) => setImmediate(r));
+    expect([first.value, second.value]).toEqual(['waiting', 'waiting']);
+    flushes[0]?.done();
+    await expect.poll(() => first.value).toBe('done');
+    expect(second.value).toBe('waiting');
+    // A flush that fails is a loss: its waiters are refused, never told the write is stored.
+    flushes[1]?.done(new Error('EIO'));
+    await expect.poll(() => second.value).toBe('failed');
+    expect(commits.losses).toBe(1);
+    db.close();
+    commits.close();
+  });
+});
+
 describe('group commit behind the routes', () => {
   let t: TestHost;
   let s: SeededStore;

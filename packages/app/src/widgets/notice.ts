@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { syncOutline } from 'ionicons/icons';
 
 /** Green success, red failure or removal, amber warning, blue information, dark grey neutral. */
@@ -30,6 +29,25 @@ export interface NoticeOptions {
 
 let current: HTMLIonToastElement | null = null;
 
+// The notice element is fetched with the first notice (or once the first screen is up), not with
+// the first page: the sign-in screen shows none until the cashier acts.
+let toastElement: Promise<void> | null = null;
+function defineToast(): Promise<void> {
+  toastElement ??= import('@ionic/core/components/ion-toast.js').then(
+    (m) => m.defineCustomElement(),
+    (error: unknown) => {
+      toastElement = null; // tried again at the next notice
+      throw error;
+    },
+  );
+  return toastElement;
+}
+
+/** Fetches the notice element ahead of the first notice (after the first screen is shown). */
+export function preloadNotices(): void {
+  defineToast().catch(() => undefined);
+}
+
 /**
  * Shows one notice at the top of the screen, replacing the one showing: a later notice (the sale
  * confirmed after a warning) must never be swallowed by an earlier one. The top is the one place
@@ -37,7 +55,7 @@ let current: HTMLIonToastElement | null = null;
  * also lets every tap through to what is under it (theme.css), so it never blocks anything.
  */
 export async function showNotice(text: string, kind: NoticeKind = 'info', options: NoticeOptions = {}) {
-  defineToast();
+  await defineToast();
   const previous = current;
   const classes = ['qx-notice', `qx-notice-${kind}`];
   if (options.busy) classes.push('qx-notice-busy');

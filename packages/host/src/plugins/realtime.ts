@@ -123,7 +123,9 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
   }
 
   const emit = (room: string, event: string, payload?: unknown) => {
-    for (const s of servers) s.to(room).emit(event, payload);
+    // Socket.IO encodes a packet before it looks for the room's members: a room nobody joined
+    // (most carts) is skipped before that.
+    for (const s of servers) if (s.sockets.adapter.rooms.get(room)?.size) s.to(room).emit(event, payload);
   };
   const toRoom = (room: string, event: string, payload?: unknown) => {
     if (opts.afterCommit) opts.afterCommit(() => emit(room, event, payload));

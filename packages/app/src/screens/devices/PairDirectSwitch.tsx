@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { IonToggle } from '@ionic/react';
 import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
+import { Toggle } from '../../widgets/ionicElements.tsx';
 
 /** The owner's switch for pairing by typing the host's address (without a code). */
 export function PairDirectSwitch(props: { on: boolean; locked: boolean; onChanged(on: boolean): void }) {
@@ -22,16 +22,16 @@ export function PairDirectSwitch(props: { on: boolean; locked: boolean; onChange
 
   return (
     <section className="qxd-card" data-card="pair-direct">
-      <IonToggle
+      <Toggle
         checked={props.on}
         disabled={props.locked || saving}
-        onIonChange={(e) => void change(e.detail.checked)}
+        onChange={(on) => void change(on)}
         justify="space-between"
         className="ion-text-wrap qxd-toggle"
-        data-testid="pair-direct-toggle"
+        testId="pair-direct-toggle"
       >
         {t('Emparejar escribiendo la dirección', 'Pair by typing the address')}
-      </IonToggle>
+      </Toggle>
       <p className="qxd-note">
         {props.locked
           ? t(

@@ -8,18 +8,7 @@ import {
   useState,
   type ChangeEvent,
 } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   addOutline,
   arrowBack,
@@ -54,6 +43,7 @@ import {
   type Translate,
 } from './inventoryText.ts';
 import './InventoryScreen.css';
+import { Refresher } from '../../widgets/ionicElements.tsx';
 
 const ROW_HEIGHT = 132;
 const PADDING = 12;
@@ -182,9 +172,9 @@ export function InventoryScreen() {
     [nav, _loadProducts],
   );
 
-  const refresh = async (e: CustomEvent<RefresherEventDetail>) => {
+  const refresh = async (complete: () => void) => {
     await _loadProducts();
-    e.detail.complete();
+    complete();
   };
 
   const confirmDelete = async () => {
@@ -260,14 +250,11 @@ export function InventoryScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="qxi-content" scrollY={false}>
-        <IonRefresher
-          slot="fixed"
+        <Refresher
           disabled={loading || !listAtTop}
-          onIonRefresh={(e) => void refresh(e)}
-          data-testid="refresher"
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+          onRefresh={(complete) => void refresh(complete)}
+          testId="refresher"
+        />
         <div className="qxi-layout">
           <div className="qxi-search-bar">
             <label className="qxi-search">

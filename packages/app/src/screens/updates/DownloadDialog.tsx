@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { alertCircle, checkmarkCircle, cloudDownloadOutline } from 'ionicons/icons';
 import { useT } from '../../services/hooks.ts';
 import { updaterService } from './updater.ts';
+import { ProgressBar } from '../../widgets/ionicElements.tsx';
 import './updates.css';
 
 export interface DownloadRequest {
@@ -132,7 +133,7 @@ function DownloadBody({ request, onClose }: { request: DownloadRequest; onClose(
       ) : (
         <>
           <p className="qx-dialog-text qx-download-status">{statusText[view.status]}</p>
-          <IonProgressBar
+          <ProgressBar
             className="qx-download-bar"
             type={view.progress > 0 ? 'determinate' : 'indeterminate'}
             value={view.progress}

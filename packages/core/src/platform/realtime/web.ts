@@ -1,30 +1,66 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket, io } from 'socket.io-client';
 import type { RealtimeClient, RealtimeConnection, RealtimeHandler, RealtimeOptions } from './types.ts';
+
+type SocketIo = { io: typeof io };
+
+// The Socket.IO client is fetched with the first connection, not with the first page: the sign-in
+// screen has no use for it, and a phone on a slow link starts sooner without it.
+let socketIo: Promise<SocketIo> | null = null;
+function loadSocketIo(): Promise<SocketIo> {
+  socketIo ??= import('socket.io-client').catch((error: unknown) => {
+    socketIo = null; // the next connection tries again
+    throw error;
+  });
+  return socketIo;
+}
 
 /** RealtimeClient on socket.io-client. */
 export function createWebRealtimeClient(): RealtimeClient {
   return { connect: (url, options) => new WebRealtimeConnection(url, options) };
 }
 
+/** One listener: how it goes onto a socket and comes off it again. */
+interface Attached {
+  listener: (...args: unknown[]) => void;
+  attach(socket: Socket): void;
+  detach(socket: Socket): void;
+}
+
 class WebRealtimeConnection implements RealtimeConnection {
-  private socket: Socket | null;
-  // Listeners added to the shared manager, removed on release.
-  private readonly managerListeners: Array<(error: unknown) => void> = [];
+  /** Null until the client has loaded, and again after release. */
+  private socket: Socket | null = null;
+  private released = false;
+  private openAsked = false;
+  /** Events sent before the client loaded, sent (or buffered by it) once it has. */
+  private readonly early: { event: string; payload: unknown }[] = [];
   // Every listener added through `on`, by event, so each can be removed alone and counted.
-  private readonly added = new Map<string, Set<(...args: unknown[]) => void>>();
+  private readonly added = new Map<string, Set<Attached>>();
 
   constructor(url: string, options: RealtimeOptions) {
-    this.socket = io(url, {
-      path: options.path,
-      transports: [...options.transports],
-      auth: options.auth ? { ...options.auth } : undefined,
-      query: options.query ? { ...options.query } : undefined,
-      autoConnect: options.autoConnect,
-      reconnection: true,
-      reconnectionDelay: options.reconnectionDelayMs,
-      // A connection is released and replaced whole, so it must not share a manager with an older one.
-      forceNew: true,
-    });
+    loadSocketIo().then(
+      ({ io }) => {
+        if (this.released) return;
+        const socket = io(url, {
+          path: options.path,
+          transports: [...options.transports],
+          auth: options.auth ? { ...options.auth } : undefined,
+          query: options.query ? { ...options.query } : undefined,
+          autoConnect: options.autoConnect,
+          reconnection: true,
+          reconnectionDelay: options.reconnectionDelayMs,
+          // A connection is released and replaced whole, so it must not share a manager with an older one.
+          forceNew: true,
+        });
+        this.socket = socket;
+        for (const set of this.added.values()) for (const a of set) a.attach(socket);
+        for (const { event, payload } of this.early.splice(0)) send(socket, event, payload);
+        if (this.openAsked) this.open();
+      },
+      (error: unknown) => {
+        // The client could not be fetched (no host, no offline copy): told as a failed attempt.
+        for (const a of this.added.get('connect_error') ?? []) a.listener(error);
+      },
+    );
   }
 
   get connected(): boolean {
@@ -32,54 +68,59 @@ class WebRealtimeConnection implements RealtimeConnection {
   }
 
   emit(event: string, payload?: unknown): void {
-    if (!this.socket) return;
-    if (payload === undefined) this.socket.emit(event);
-    else this.socket.emit(event, payload);
+    if (this.released) return;
+    if (this.socket) send(this.socket, event, payload);
+    else this.early.push({ event, payload });
   }
 
   on(event: string, handler: RealtimeHandler): () => void {
-    const socket = this.socket;
-    if (!socket) return () => undefined;
-    let listener: (...args: unknown[]) => void;
-    let remove: () => void;
+    if (this.released) return () => undefined;
+    let a: Attached;
     switch (event) {
-      case 'connect':
-        listener = () => guarded(handler, undefined);
-        socket.on('connect', listener);
-        remove = () => socket.off('connect', listener);
+      case 'connect': {
+        const listener = () => guarded(handler, undefined);
+        a = { listener, attach: (s) => s.on('connect', listener), detach: (s) => s.off('connect', listener) };
         break;
-      case 'disconnect':
-        listener = (reason) => guarded(handler, String(reason));
-        socket.on('disconnect', listener);
-        remove = () => socket.off('disconnect', listener);
-        break;
-      case 'connect_error':
-        listener = (error) => guarded(handler, errorText(error));
-        socket.on('connect_error', listener);
-        remove = () => socket.off('connect_error', listener);
-        break;
-      case 'error': {
-        listener = (error) => guarded(handler, errorText(error));
-        this.managerListeners.push(listener);
-        socket.io.on('error', listener);
-        remove = () => {
-          socket.io.off('error', listener);
-          const i = this.managerListeners.indexOf(listener);
-          if (i >= 0) this.managerListeners.splice(i, 1);
+      }
+      case 'disconnect': {
+        const listener = (reason: unknown) => guarded(handler, String(reason));
+        a = {
+          listener,
+          attach: (s) => s.on('disconnect', listener),
+          detach: (s) => s.off('disconnect', listener),
         };
         break;
       }
-      default:
-        listener = (payload) => guarded(handler, payload);
-        socket.on(event, listener);
-        remove = () => socket.off(event, listener);
+      case 'connect_error': {
+        const listener = (error: unknown) => guarded(handler, errorText(error));
+        a = {
+          listener,
+          attach: (s) => s.on('connect_error', listener),
+          detach: (s) => s.off('connect_error', listener),
+        };
+        break;
+      }
+      case 'error': {
+        const listener = (error: unknown) => guarded(handler, errorText(error));
+        a = {
+          listener,
+          attach: (s) => s.io.on('error', listener),
+          detach: (s) => s.io.off('error', listener),
+        };
+        break;
+      }
+      default: {
+        const listener = (payload: unknown) => guarded(handler, payload);
+        a = { listener, attach: (s) => s.on(event, listener), detach: (s) => s.off(event, listener) };
+      }
     }
     const set = this.added.get(event) ?? new Set();
-    set.add(listener);
+    set.add(a);
     this.added.set(event, set);
+    if (this.socket) a.attach(this.socket);
     return () => {
-      if (!set.delete(listener)) return;
-      remove();
+      if (!set.delete(a)) return;
+      if (this.socket) a.detach(this.socket);
     };
   }
 
@@ -91,19 +132,28 @@ class WebRealtimeConnection implements RealtimeConnection {
   }
 
   open(): void {
+    this.openAsked = true;
     if (this.socket && !this.socket.connected && !this.socket.active) this.socket.connect();
   }
 
   release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.early.length = 0;
     const socket = this.socket;
-    if (!socket) return;
     this.socket = null;
+    if (socket) {
+      for (const set of this.added.values()) for (const a of set) a.detach(socket);
+      socket.removeAllListeners();
+      socket.disconnect();
+    }
     this.added.clear();
-    socket.removeAllListeners();
-    for (const listener of this.managerListeners) socket.io.off('error', listener);
-    this.managerListeners.length = 0;
-    socket.disconnect();
   }
+}
+
+function send(socket: Socket, event: string, payload: unknown): void {
+  if (payload === undefined) socket.emit(event);
+  else socket.emit(event, payload);
 }
 
 // A listener that throws must not break the client's packet handling or the other listeners.
