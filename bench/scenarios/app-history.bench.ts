@@ -2,8 +2,7 @@
 // phone viewport against the production build served by the real host. The screen sets performance
 // marks: one measure from both lists being in to the first drawing of the list (merge, filter and
 // render), and one per keystroke from the input event to the filtered list committed and laid out.
-import { DateTime } from '../../packages/core/src/lib/index.ts';
-import { LocalOrder, LocalOrderItem, OrderPaymentItem } from '../../packages/core/src/models/index.ts';
+import { deviceOrder, hostUpload } from '../benchOrders.ts';
 import { api } from '../../packages/host/src/testing/index.ts';
 import { putDeviceEntry, showing } from '../../packages/app/e2e/pages/menuSetup.ts';
 import { HistoryPage } from '../../packages/app/e2e/pages/history.ts';
@@ -14,62 +13,8 @@ import type { BenchRow, BenchScenario } from '../types.ts';
 // QX_BENCH_HISTORY_DEVICE sets another count, to see how the figures grow with the stored sales.
 const DEVICE_ORDERS = Number(process.env.QX_BENCH_HISTORY_DEVICE ?? 10_000);
 const HOST_ORDERS = 500;
-const names = ['Harina PAN', 'Queso Llanero', 'Arroz Blanco', 'Malta 355 ml', 'Café Molido', 'Jabón Azul'];
-const methods = ['cash_usd', 'pago_movil', 'card', 'credit', 'cash_bs'];
 /** Cashier-like searches, typed one key at a time and then erased one key at a time. */
 const queries = ['4821', 'queso', 'a-12', 'ref: 77'];
-
-function deviceOrder(i: number): LocalOrder {
-  const ms = Date.UTC(2024, 0, 1) + i * 60_000;
-  const method = methods[i % methods.length]!;
-  const o = new LocalOrder({
-    clientTempId: `LOC-${ms}`,
-    orderNumber: `A-${i}`,
-    totalAmount: 12.5,
-    paymentMethod: method === 'cash_usd' ? 'cash' : method,
-    cashTendered: 12.5,
-    changeDue: 0,
-    timestamp: DateTime.fromMillisecondsSinceEpoch(ms),
-    cashierName: `Cajero ${i % 7}`,
-    customerName: i % 3 === 0 ? `Cliente ${i % 101}` : null,
-    items: [0, 1].map(
-      (k) =>
-        new LocalOrderItem({
-          productId: 100 + k,
-          productName: names[(i + k) % names.length]!,
-          unitPrice: 6.25,
-          quantity: 1,
-          subtotal: 6.25,
-        }),
-    ),
-    payments: [
-      new OrderPaymentItem({
-        method,
-        amountUsd: 12.5,
-        exchangeRate: 36.5,
-        referenceNumber: method === 'pago_movil' ? `Banesco - Ref: ${i}` : null,
-        label: '',
-      }),
-    ],
-  });
-  // All went up long ago: an automatic upload running beside the keystrokes would measure the sync.
-  o.isSynced = true;
-  return o;
-}
-
-function hostUpload(i: number) {
-  return {
-    client_temp_id: `LOC-HOST-${i}`,
-    order_number: `MOB-${String(i).padStart(6, '0')}`,
-    timestamp: DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 0, 1) + i * 60_000).toIso8601String(),
-    total_amount: 5,
-    payment_method: 'pago_movil',
-    items: [
-      { product_id: 0, product_name: names[i % names.length], unit_price: 5, quantity: 1, subtotal: 5 },
-    ],
-    payments: [{ method: 'pago_movil', amount_usd: 5, exchange_rate: 40, reference_number: `Ref: ${i}` }],
-  };
-}
 
 const scenario: BenchScenario = {
   name: 'app-history',

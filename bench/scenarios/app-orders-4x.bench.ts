@@ -2,8 +2,7 @@
 // must show meanwhile), then, with Chromium's CPU slowed four times as on a low-end phone, the
 // start to the menu, the history's open to its first card and its filter per keystroke or pill.
 import type { Page } from 'playwright-core';
-import { DateTime } from '../../packages/core/src/lib/index.ts';
-import { LocalOrder, LocalOrderItem, OrderPaymentItem } from '../../packages/core/src/models/index.ts';
+import { deviceOrder, hostUpload } from '../benchOrders.ts';
 import { api } from '../../packages/host/src/testing/index.ts';
 import { showing } from '../../packages/app/e2e/pages/menuSetup.ts';
 import { HistoryPage } from '../../packages/app/e2e/pages/history.ts';
@@ -14,59 +13,11 @@ import type { BenchRow, BenchScenario } from '../types.ts';
 const SALES = Number(process.env.QX_BENCH_ORDERS ?? 100_000);
 const HOST_ORDERS = 500;
 const THROTTLE = 4;
-const names = ['Harina PAN', 'Queso Llanero', 'Arroz Blanco', 'Malta 355 ml', 'Café Molido', 'Jabón Azul'];
-const methods = ['cash_usd', 'pago_movil', 'card', 'credit', 'cash_bs'];
 const queries = ['4821', 'queso', 'a-12', 'ref: 77'];
 
-function deviceOrder(i: number): string {
-  const ms = Date.UTC(2024, 0, 1) + i * 60_000;
-  const method = methods[i % methods.length]!;
-  const o = new LocalOrder({
-    clientTempId: `LOC-${ms}`,
-    orderNumber: `A-${i}`,
-    totalAmount: 12.5,
-    paymentMethod: method === 'cash_usd' ? 'cash' : method,
-    cashTendered: 12.5,
-    changeDue: 0,
-    timestamp: DateTime.fromMillisecondsSinceEpoch(ms),
-    cashierName: `Cajero ${i % 7}`,
-    customerName: i % 3 === 0 ? `Cliente ${i % 101}` : null,
-    items: [0, 1].map(
-      (k) =>
-        new LocalOrderItem({
-          productId: 100 + k,
-          productName: names[(i + k) % names.length]!,
-          unitPrice: 6.25,
-          quantity: 1,
-          subtotal: 6.25,
-        }),
-    ),
-    payments: [
-      new OrderPaymentItem({
-        method,
-        amountUsd: 12.5,
-        exchangeRate: 36.5,
-        referenceNumber: method === 'pago_movil' ? `Banesco - Ref: ${i}` : null,
-        label: '',
-      }),
-    ],
-  });
-  o.isSynced = true;
-  return JSON.stringify(o.toJson());
-}
-
-function hostUpload(i: number) {
-  return {
-    client_temp_id: `LOC-HOST-${i}`,
-    order_number: `MOB-${String(i).padStart(6, '0')}`,
-    timestamp: DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 0, 1) + i * 60_000).toIso8601String(),
-    total_amount: 5,
-    payment_method: 'pago_movil',
-    items: [
-      { product_id: 0, product_name: names[i % names.length], unit_price: 5, quantity: 1, subtotal: 5 },
-    ],
-    payments: [{ method: 'pago_movil', amount_usd: 5, exchange_rate: 40, reference_number: `Ref: ${i}` }],
-  };
+/** A stored sale as the phone's old single list held it. */
+function deviceOrderText(i: number): string {
+  return JSON.stringify(deviceOrder(i).toJson());
 }
 
 /** The old single list, newest first, handed to the page in parts (one message would be too big). */
@@ -77,7 +28,7 @@ export async function putOldList(page: Page, key: string): Promise<void> {
   const PART = 10_000;
   for (let from = SALES - 1; from >= 0; from -= PART) {
     const part: string[] = [];
-    for (let i = from; i > from - PART && i >= 0; i--) part.push(deviceOrder(i));
+    for (let i = from; i > from - PART && i >= 0; i--) part.push(deviceOrderText(i));
     await page.evaluate((p) => {
       (window as unknown as { qxBenchTexts: string[] }).qxBenchTexts.push(...p);
     }, part);
