@@ -2,6 +2,7 @@
 // scenario, so their figures compare.
 import { DateTime } from '../packages/core/src/lib/index.ts';
 import { LocalOrder, LocalOrderItem, OrderPaymentItem } from '../packages/core/src/models/index.ts';
+import { api, type SeededStore } from '../packages/host/src/testing/index.ts';
 
 export const names = [
   'Harina PAN',
@@ -65,4 +66,16 @@ export function hostUpload(i: number) {
     ],
     payments: [{ method: 'pago_movil', amount_usd: 5, exchange_rate: 40, reference_number: `Ref: ${i}` }],
   };
+}
+
+/** Puts `count` uploaded sales on the host, as phones synced them earlier. */
+export async function uploadHostOrders(
+  host: { url: string },
+  store: SeededStore,
+  count: number,
+): Promise<void> {
+  const up = await api(host, store.owner.token).post('/api/sync/offline-orders', {
+    orders: Array.from({ length: count }, (_, i) => hostUpload(i)),
+  });
+  if (up.status !== 200) throw new Error(`host upload answered ${up.status}`);
 }

@@ -2,8 +2,7 @@
 // phone viewport against the production build served by the real host. The screen sets performance
 // marks: one measure from both lists being in to the first drawing of the list (merge, filter and
 // render), and one per keystroke from the input event to the filtered list committed and laid out.
-import { deviceOrder, hostUpload } from '../benchOrders.ts';
-import { api } from '../../packages/host/src/testing/index.ts';
+import { deviceOrder, uploadHostOrders } from '../benchOrders.ts';
 import { putDeviceEntry, showing } from '../../packages/app/e2e/pages/menuSetup.ts';
 import { HistoryPage } from '../../packages/app/e2e/pages/history.ts';
 import { historyTimings } from '../../packages/app/src/screens/history/historyTimings.ts';
@@ -20,12 +19,7 @@ const scenario: BenchScenario = {
   name: 'app-history',
   run(): Promise<BenchRow[]> {
     return onTerminal(
-      async (host, store) => {
-        const up = await api(host, store.owner.token).post('/api/sync/offline-orders', {
-          orders: Array.from({ length: HOST_ORDERS }, (_, i) => hostUpload(i)),
-        });
-        if (up.status !== 200) throw new Error(`host upload answered ${up.status}`);
-      },
+      (host, store) => uploadHostOrders(host, store, HOST_ORDERS),
       async (page, store) => {
         // The phone's sales as an old single list, newest first; the app reads them at its next start.
         const texts: string[] = [];

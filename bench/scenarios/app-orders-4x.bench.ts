@@ -2,8 +2,7 @@
 // must show meanwhile), then, with Chromium's CPU slowed four times as on a low-end phone, the
 // start to the menu, the history's open to its first card and its filter per keystroke or pill.
 import type { Page } from 'playwright-core';
-import { deviceOrder, hostUpload } from '../benchOrders.ts';
-import { api } from '../../packages/host/src/testing/index.ts';
+import { deviceOrder, uploadHostOrders } from '../benchOrders.ts';
 import { showing } from '../../packages/app/e2e/pages/menuSetup.ts';
 import { HistoryPage } from '../../packages/app/e2e/pages/history.ts';
 import { historyTimings } from '../../packages/app/src/screens/history/historyTimings.ts';
@@ -81,12 +80,7 @@ const scenario: BenchScenario = {
   name: 'app-orders-4x',
   run(): Promise<BenchRow[]> {
     return onTerminal(
-      async (host, store) => {
-        const up = await api(host, store.owner.token).post('/api/sync/offline-orders', {
-          orders: Array.from({ length: HOST_ORDERS }, (_, i) => hostUpload(i)),
-        });
-        if (up.status !== 200) throw new Error(`host upload answered ${up.status}`);
-      },
+      (host, store) => uploadHostOrders(host, store, HOST_ORDERS),
       async (page, store) => {
         const key = `local_orders_history_${store.storeId}`;
         await putOldList(page, key);

@@ -176,6 +176,24 @@ export function reportText(
 }
 
 /** What to tell the cashier after opening a shift or moving cash. */
+/** What every shift change says when it did not happen. */
+function failureNotice(
+  o: { kind: 'refused'; error: string } | { kind: 'notStored' } | { kind: 'noShift' },
+  t: T,
+): { text: string; tone: 'error' } {
+  switch (o.kind) {
+    case 'refused':
+      return { text: o.error, tone: 'error' };
+    case 'notStored':
+      return {
+        text: t('No se pudo guardar en el teléfono', 'Could not be saved on the phone'),
+        tone: 'error',
+      };
+    case 'noShift':
+      return { text: t('No hay un turno abierto', 'No shift is open'), tone: 'error' };
+  }
+}
+
 export function changeNotice(
   o: ShiftChangeOutcome,
   t: T,
@@ -192,14 +210,9 @@ export function changeNotice(
         tone: 'warning',
       };
     case 'refused':
-      return { text: o.error, tone: 'error' };
     case 'notStored':
-      return {
-        text: t('No se pudo guardar en el teléfono', 'Could not be saved on the phone'),
-        tone: 'error',
-      };
     case 'noShift':
-      return { text: t('No hay un turno abierto', 'No shift is open'), tone: 'error' };
+      return failureNotice(o, t);
     case 'alreadyOpen':
       return { text: t('Ya hay un turno abierto', 'A shift is already open'), tone: 'warning' };
   }
@@ -221,14 +234,9 @@ export function closeNotice(o: CloseOutcome, t: T): { text: string; tone: 'succe
         tone: 'warning',
       };
     case 'refused':
-      return { text: o.error, tone: 'error' };
     case 'notStored':
-      return {
-        text: t('No se pudo guardar en el teléfono', 'Could not be saved on the phone'),
-        tone: 'error',
-      };
     case 'noShift':
-      return { text: t('No hay un turno abierto', 'No shift is open'), tone: 'error' };
+      return failureNotice(o, t);
   }
 }
 
