@@ -49,8 +49,8 @@ export function ZView({ close }: { close: LocalClose }) {
     notice(n.text, n.tone);
   };
   const copy = async () => {
-    await platform.clipboard.setText(text());
-    notice(t('Cierre copiado', 'Close copied'), 'success');
+    // Said only when the text is on the clipboard: a refused copy would leave nothing to paste.
+    if (await platform.clipboard.setText(text())) notice(t('Cierre copiado', 'Close copied'), 'success');
   };
   return (
     <div data-testid="z-view">

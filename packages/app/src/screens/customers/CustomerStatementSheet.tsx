@@ -94,7 +94,8 @@ function Statement({
     });
 
   const copy = async () => {
-    await platform.clipboard.setText(statementText());
+    // Said only when the text is on the clipboard: a refused copy would leave nothing to paste.
+    if (!(await platform.clipboard.setText(statementText()))) return;
     notice(t('Estado de cuenta copiado', 'Statement copied'), 'success', { icon: checkmarkCircle });
   };
 
