@@ -24,7 +24,7 @@ export interface ProxyOptions {
   downMs?: number;
 }
 
-/** Requests a process cannot have acted on when it refused the connection, and that carry no body. */
+/** Requests without a body that change nothing, so sending one again is harmless. */
 const replayable = new Set(['GET', 'HEAD', 'OPTIONS']);
 const forwarded = ['x-forwarded-for', 'x-forwarded-port', 'x-forwarded-proto'] as const;
 
@@ -52,7 +52,9 @@ export async function startProxy(options: ProxyOptions): Promise<ClusterProxy> {
     if (fallback !== null) turn = fallback + 1;
     return fallback;
   };
-  const refused = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ECONNREFUSED';
+  // Refused, or cut before any answer (a process dying with connections in its queue).
+  const lost = (err: unknown) =>
+    ['ECONNREFUSED', 'ECONNRESET', 'EPIPE'].includes(String((err as NodeJS.ErrnoException).code));
 
   // X-Forwarded-For tells the host that a request came through here, not from the machine itself.
   const proxy = createProxyServer({ xfwd: true, proxyTimeout: 120_000 });
@@ -62,9 +64,10 @@ export async function startProxy(options: ProxyOptions): Promise<ClusterProxy> {
     if (index === null) return fail(res);
     tried.add(index);
     proxy.web(req, res, { target: targets[index]!.url }, (err) => {
-      if (refused(err)) {
+      if (lost(err) && !res.headersSent) {
         targets[index]!.downUntil = Date.now() + downMs;
-        // Nothing reached the process; a bodiless request goes to the next one as it came.
+        // A request that changes nothing goes to the next one as it came; one that may have changed
+        // something is not sent twice (the terminal's retry carries its client key).
         if (replayable.has(req.method ?? '') && tried.size < targets.length) {
           restore(req, before);
           return web(req, res, tried, before);
