@@ -107,7 +107,16 @@ function publicOrigins(port: number, env: NodeJS.ProcessEnv): string {
     publicHost: env['QUILVEX_PUBLIC_HOST']?.trim() || null,
     bindAddress: '0.0.0.0',
   });
-  const own = [...names].filter((n) => !n.includes('%')).map((n) => `http://${n}:${port}`);
+  // Only names that make a plain origin (the host refuses a malformed list at start).
+  const own = [...names]
+    .map((n) => `http://${n}:${port}`)
+    .filter((o) => {
+      try {
+        return new URL(o).origin === o;
+      } catch {
+        return false;
+      }
+    });
   return [env['QUILVEX_ALLOWED_ORIGINS'] ?? '', ...own].filter((o) => o.trim() !== '').join(',');
 }
 
