@@ -2,7 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchCluster, type Cluster } from '../src/cluster/launcher.ts';
+import {
+  ClusterSettingsError,
+  clusterDatabaseUrl,
+  launchCluster,
+  processCountSetting,
+  type Cluster,
+} from '../src/cluster/launcher.ts';
 import {
   api,
   connectSocket,
@@ -13,6 +19,38 @@ import {
   type SeededStore,
 } from '../src/testing/index.ts';
 import { startPostgres, type TestPostgres } from '../src/testing/postgres.ts';
+
+describe('the cluster settings', () => {
+  it.each([
+    [undefined, /QUILVEX_DATABASE_URL is not set/],
+    ['  ', /QUILVEX_DATABASE_URL is not set/],
+    ['data/quilvex-host.db', /must be a PostgreSQL address.*SQLite/],
+    ['mysql://pos@db/quilvex', /must be a PostgreSQL address/],
+  ])('refuses QUILVEX_DATABASE_URL=%j before starting anything', async (value, message) => {
+    const env = value === undefined ? {} : { QUILVEX_DATABASE_URL: value };
+    expect(() => clusterDatabaseUrl(env)).toThrow(message);
+    await expect(launchCluster({ port: 0, env })).rejects.toBeInstanceOf(ClusterSettingsError);
+  });
+
+  it.each(['postgres://quilvex@db:5432/quilvex', 'postgresql://quilvex:pw@127.0.0.1/pos'])(
+    'takes %s',
+    (url) => expect(clusterDatabaseUrl({ QUILVEX_DATABASE_URL: url })).toBe(url),
+  );
+
+  it.each([
+    [undefined, 3],
+    ['', 3],
+    ['1', 1],
+    [' 8 ', 8],
+    ['0', null],
+    ['2.5', null],
+    ['tres', null],
+    ['65', null],
+  ])('process count %j gives %j', (value, count) => {
+    if (count === null) expect(() => processCountSetting(value)).toThrow(ClusterSettingsError);
+    else expect(processCountSetting(value)).toBe(count);
+  });
+});
 
 // Needs the host's data on PostgreSQL: until then each process would keep its own SQLite data.
 // Enable once the host runs on QUILVEX_DATABASE_URL.
