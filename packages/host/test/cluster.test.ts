@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { io } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ClusterSettingsError,
@@ -124,6 +125,25 @@ describe.skip('three host processes on one PostgreSQL database behind the proxy'
         .poll(() => heard.find((h) => h.event === 'cart:checked_out')?.payload)
         .toMatchObject({ sessionId: cart, order_number: done.body.order.order_number });
     }
+  });
+
+  it("a page served at the proxy's address opens the live channel through it; a foreign one cannot", async () => {
+    const open = (origin: string) =>
+      new Promise<string>((resolve) => {
+        const socket = io(cluster.proxy.url, {
+          path: '/quilvex/socket.io',
+          transports: ['websocket'],
+          auth: { token: s.cashier!.token },
+          extraHeaders: { origin },
+          reconnection: false,
+          forceNew: true,
+        });
+        socket.once('connect', () => (socket.close(), resolve('connected')));
+        socket.once('connect_error', () => (socket.close(), resolve('refused')));
+      });
+    // Each process checks an Origin against the port it listens on, not the proxy's.
+    for (let i = 0; i < cluster.members.length; i++) expect(await open(cluster.proxy.url)).toBe('connected');
+    expect(await open('http://shop.example')).toBe('refused');
   });
 
   it('a process that dies is started again, and the proxy answers meanwhile', async () => {
