@@ -35,9 +35,9 @@ function tokenOn(terminalId: number): string {
   return token;
 }
 
-async function startSide(databaseUrl: string): Promise<Side> {
+async function startSide(databaseUrl: string, log?: (message: string) => void): Promise<Side> {
   // Quick beats, so the processes find each other soon after start.
-  const rooms = await postgresRooms(databaseUrl, { timing: { heartbeatIntervalMs: 300 } });
+  const rooms = await postgresRooms(databaseUrl, { timing: { heartbeatIntervalMs: 300 }, log });
   const http: HttpServer = createServer();
   const realtime = attachRealtime(http, {
     authenticate: (token) => principals.get(token ?? '') ?? null,
@@ -156,5 +156,26 @@ describe.skipIf(!postgresAvailable())('rooms shared by host processes on one Pos
       .toEqual([['disconnect: io server disconnect'], ['disconnect: io server disconnect']]);
     b.realtime.toStore(storeId, 'config:updated', {});
     await expect.poll(() => seenKept).toEqual(['config:updated']);
+  });
+});
+
+describe.skipIf(!postgresAvailable())('shared rooms when the database goes away', () => {
+  it('the process stays up, says so, and its own sockets still hear its pushes', async () => {
+    const db = await startPostgres();
+    const said: string[] = [];
+    const side = await startSide(db.url, (m) => said.push(m));
+    const socket = await connectSocket(side, tokenOn(41), { path: '/socket.io' });
+    try {
+      const seen = heard(socket);
+      await db.stop();
+      side.realtime.toStore(storeId, 'config:updated', {});
+      await expect.poll(() => seen).toEqual(['config:updated']);
+      expect(said.join('\n')).toMatch(/Shared rooms \(PostgreSQL\)/);
+    } finally {
+      socket.close();
+      await side.realtime.close();
+      await side.rooms.close();
+      await db.stop();
+    }
   });
 });

@@ -52,9 +52,10 @@ class NoticesInOrder extends pg.Client {
 type Broadcasting = Pick<PostgresAdapter, 'broadcast' | 'disconnectSockets'>;
 
 /**
- * The adapter publishes each operation on whichever pool connection is free, so two sent one after the other
- * (a notice, then the disconnection it announces; a cart's update, then its checkout) could reach
- * the other processes the other way round. Operations on the same rooms wait for the one before.
+ * The adapter publishes each operation on whichever pool connection is free, so two sent one after
+ * the other (a notice, then the disconnection it announces; a cart's update, then its checkout)
+ * could reach the other processes the other way round. Operations on the same rooms wait for the
+ * one before.
  */
 function inOrder(adapter: PostgresAdapter): PostgresAdapter {
   const last = new Map<string, Promise<unknown>>();
@@ -94,6 +95,10 @@ export async function postgresRooms(
     connectionString: databaseUrl,
     max: 6,
     idleTimeoutMillis: 30_000,
+    // The adapter hands a push to this process's own sockets only once it is published: with the
+    // database away, a push fails after a few seconds instead of waiting for ever.
+    connectionTimeoutMillis: 5000,
+    query_timeout: 5000,
     Client: NoticesInOrder,
   });
   // A connection the server drops must not end the process: the pool makes a new one, and the
@@ -126,7 +131,8 @@ export async function postgresRooms(
     },
     async close() {
       closing = true;
-      // An adapter closed before its LISTEN connection came keeps that one: the close does not wait on it.
+      // An adapter closed before its LISTEN connection came keeps that one: the close does not wait
+      // for it.
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, 3000).unref()));
       await Promise.race([pool.end(), late]);
