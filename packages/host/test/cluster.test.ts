@@ -53,8 +53,8 @@ describe('the cluster settings', () => {
   });
 });
 
-// Needs the host's data on PostgreSQL: until then each process would keep its own SQLite data.
-// Enable once the host runs on QUILVEX_DATABASE_URL.
+// Needs the host's data on PostgreSQL: until the host keeps it there, the processes share one SQLite
+// file beside the PostgreSQL rooms, which is not the layout under test. Enable it once they do.
 describe.skip('three host processes on one PostgreSQL database behind the proxy', () => {
   let db: TestPostgres;
   let cluster: Cluster;
