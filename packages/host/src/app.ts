@@ -15,6 +15,7 @@ import { originPolicy } from './plugins/origins.ts';
 import { installGroupCommit, openDatabase, type Db } from './plugins/database.ts';
 import { FailureLimiter, pinRule, signInRule } from './plugins/rateLimits.ts';
 import { attachRealtime, type Realtime } from './plugins/realtime.ts';
+import { postgresRooms } from './plugins/sharedRooms.ts';
 import { seedDemo, type DemoSeed } from './demo/seed.ts';
 import { cartInStore } from './repositories/carts.ts';
 import { routePlugins } from './routes/index.ts';
@@ -72,6 +73,8 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   const commits = installGroupCommit(app, db);
   const auth = createAuth({ sql, now }, db);
   const origins = originPolicy(config);
+  // On PostgreSQL several processes serve the same stores: their terminals share the rooms.
+  const sharedRooms = config.databaseUrl !== null ? await postgresRooms(config.databaseUrl) : null;
   // The realtime layer asks through the context, which is complete before the first connection.
   const realtime = attachRealtime(app.server, {
     authenticate: (token) => auth.authenticate(token),
@@ -80,6 +83,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     trustsOrigin: (origin, req) => origins.trusts(origin, req),
     // A push tells other terminals what is stored: it waits for the turn's commit, as replies do.
     afterCommit: (send) => void commits.durable().then(send, () => undefined),
+    ...(sharedRooms ? { adapter: (path) => sharedRooms.adapterFor(path) } : {}),
   });
   const tls = await prepareSecureEndpoint(config, app, realtime, now);
   const ctx: HostContext = {
@@ -159,6 +163,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     async close() {
       // Real-time sockets first: upgraded connections would keep the HTTPS listener from closing.
       await realtime.close();
+      await sharedRooms?.close();
       await tls?.close();
       await app.close();
       await ctx.printing.close();

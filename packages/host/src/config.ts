@@ -9,6 +9,8 @@ export interface HostConfig {
   bindAddress: string;
   /** SQLite database file; created when missing. */
   dbFile: string;
+  /** PostgreSQL database ("postgres://…") shared by several host processes; null keeps SQLite. */
+  databaseUrl: string | null;
   /** Folder of the built terminal served at "/", or null to serve none. */
   appDir: string | null;
   /** Whether "/api/devices/pair-direct" hands out device tokens without a pairing code. */
@@ -102,6 +104,15 @@ function originsSetting(value: string | undefined): string[] {
 const textSetting = (value: string | undefined): string | null =>
   value !== undefined && value.trim() !== '' ? value.trim() : null;
 
+/** A PostgreSQL address, or null when unset. */
+export function databaseUrlSetting(value: string | undefined): string | null {
+  const url = textSetting(value);
+  if (url === null) return null;
+  if (!/^postgres(ql)?:\/\//i.test(url))
+    throw new Error('QUILVEX_DATABASE_URL must be a PostgreSQL address such as postgres://user@host/db');
+  return url;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): HostConfig {
   const apk = textSetting(env.QUILVEX_APK);
   const tlsCert = textSetting(env.QUILVEX_TLS_CERT);
@@ -112,6 +123,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     port: portSetting(env.PORT, 4000, 'PORT'),
     bindAddress: env.QUILVEX_BIND?.trim() || '0.0.0.0',
     dbFile: path.resolve(cwd, env.QUILVEX_DB?.trim() || 'data/quilvex-host.db'),
+    databaseUrl: databaseUrlSetting(env.QUILVEX_DATABASE_URL),
     appDir: env.QUILVEX_APP_DIR?.trim() ? path.resolve(cwd, env.QUILVEX_APP_DIR.trim()) : null,
     pairDirect: boolSetting(env.QUILVEX_PAIR_DIRECT, true, 'QUILVEX_PAIR_DIRECT'),
     rateHosts: listSetting(env.QUILVEX_RATE_HOSTS, defaultRateHosts),

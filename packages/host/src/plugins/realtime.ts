@@ -1,5 +1,5 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { sha256 } from '../lib/secrets.ts';
 import type { Principal } from './auth.ts';
 
@@ -29,12 +29,22 @@ export interface RealtimeOptions {
   trustsOrigin(origin: string, req: IncomingMessage): boolean;
   /** Runs a push once what it announces is committed (at once when not given). */
   afterCommit?(send: () => void): void;
+  /**
+   * The Socket.IO adapter of one path's server, shared with the host's other processes (rooms,
+   * pushes and disconnections reach their sockets too). In-memory, this process only, when not given.
+   */
+  adapter?(path: SocketPath): ServerOptions['adapter'];
 }
 
 export const socketPaths = ['/socket.io', '/quilvex/socket.io'] as const;
+export type SocketPath = (typeof socketPaths)[number];
 
 export const storeRoom = (storeId: number) => `store:${storeId}`;
 export const cartRoom = (cartId: number) => `cart:${cartId}`;
+/** Every connection opened with one token (by its hash), so signing out ends them wherever they are. */
+export const tokenRoom = (tokenHash: string) => `token:${tokenHash}`;
+/** Every connection of one terminal, whichever of its tokens it used. */
+export const deviceRoom = (terminalId: number) => `device:${terminalId}`;
 
 type Ack = (reply: { ok: boolean; error?: string }) => void;
 
@@ -68,6 +78,7 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
           });
         },
         serveClient: false,
+        ...(opts.adapter ? { adapter: opts.adapter(p) } : {}),
         // WebSockets are not covered by CORS: the Origin is checked here for every transport.
         allowRequest: (req, done) => {
           const origin = req.headers.origin;
@@ -95,7 +106,9 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
 
     io.on('connection', (socket) => {
       const principal = socket.data.principal as Principal;
-      void socket.join(storeRoom(principal.storeId));
+      const rooms = [storeRoom(principal.storeId), tokenRoom(socket.data.tokenHash as string)];
+      if (principal.terminalId !== null) rooms.push(deviceRoom(principal.terminalId));
+      void socket.join(rooms);
 
       socket.on('cart:join', (payload: unknown, ack?: Ack) => {
         // A token that stopped working since the handshake ends the connection.
@@ -122,36 +135,32 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
     });
   }
 
+  const shared = opts.adapter !== undefined;
   const emit = (room: string, event: string, payload?: unknown) => {
-    // Socket.IO encodes a packet before it looks for the room's members: a room nobody joined
-    // (most carts) is skipped before that.
-    for (const s of servers) if (s.sockets.adapter.rooms.get(room)?.size) s.to(room).emit(event, payload);
+    for (const s of servers) {
+      // Socket.IO encodes a packet before it looks for the room's members: with the rooms of this
+      // process only, a room nobody joined (most carts) is skipped before that. Shared rooms may
+      // have members in another process.
+      if (shared || s.sockets.adapter.rooms.get(room)?.size) s.to(room).emit(event, payload);
+    }
   };
   const toRoom = (room: string, event: string, payload?: unknown) => {
     if (opts.afterCommit) opts.afterCommit(() => emit(room, event, payload));
     else emit(room, event, payload);
   };
-  const disconnectWhere = (match: (s: Socket) => boolean) => {
+  // Through the adapter, so the sockets of every process are reached, not only this one's.
+  const disconnectRoom = (room: string, event?: string) => {
     for (const io of servers) {
-      for (const s of io.sockets.sockets.values()) if (match(s)) s.disconnect(true);
+      // The notice goes out before the close: the transport writes what it holds before closing.
+      if (event !== undefined) io.in(room).emit(event);
+      io.in(room).disconnectSockets(true);
     }
   };
   return {
     servers,
     toRoom,
-    disconnectToken: (hash) => disconnectWhere((s) => s.data.tokenHash === hash),
-    disconnectDevice(deviceId, event) {
-      const match = (s: Socket) => (s.data.principal as Principal | undefined)?.terminalId === deviceId;
-      if (event === undefined) return disconnectWhere(match);
-      // The notice goes out before the close: the transport writes what it holds before closing.
-      for (const io of servers) {
-        for (const s of io.sockets.sockets.values()) {
-          if (!match(s)) continue;
-          s.emit(event);
-          s.disconnect(true);
-        }
-      }
-    },
+    disconnectToken: (hash) => disconnectRoom(tokenRoom(hash)),
+    disconnectDevice: (deviceId, event) => disconnectRoom(deviceRoom(deviceId), event),
     toStore: (storeId, event, payload) => toRoom(storeRoom(storeId), event, payload),
     toCart: (cartId, event, payload) => toRoom(cartRoom(cartId), event, payload),
     async close() {
