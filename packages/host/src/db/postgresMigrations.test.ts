@@ -21,7 +21,12 @@ describe('the two migration lists', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it.each([
-    ['a PostgreSQL form missing', '016_cash_shifts.sql', 'postgres', /016_cash_shifts\.sql has no PostgreSQL form/],
+    [
+      'a PostgreSQL form missing',
+      '016_cash_shifts.sql',
+      'postgres',
+      /016_cash_shifts\.sql has no PostgreSQL form/,
+    ],
     ['a PostgreSQL file alone', '099_stray.sql', 'extra', /099_stray\.sql has no SQLite migration/],
   ])('refuse %s', (_name, file, change, message) => {
     const sqlite = path.join(dir, `${change}-sqlite`);
@@ -66,7 +71,9 @@ describe.skipIf(!postgresAvailable())('PostgreSQL migrations', () => {
     const engine = open(await freshDatabase());
     expect(await migratePostgres(engine)).toEqual(versions);
     const recorded = await engine.sql('SELECT version, name FROM schema_migrations ORDER BY version').all();
-    expect(recorded).toEqual(checkMigrationLists().map((name) => ({ version: Number.parseInt(name, 10), name })));
+    expect(recorded).toEqual(
+      checkMigrationLists().map((name) => ({ version: Number.parseInt(name, 10), name })),
+    );
     expect(await migratePostgres(engine)).toEqual([]);
     expect(await engine.sql('SELECT id, seq FROM catalogue_clock').all()).toEqual([{ id: 1, seq: 0 }]);
   });
