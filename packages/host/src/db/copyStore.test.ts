@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../plugins/database.ts';
 import { api, seedStore, startTestHost, type SeededStore } from '../testing/index.ts';
@@ -331,5 +333,26 @@ describe.skipIf(!postgresAvailable())('copying a store from SQLite into PostgreS
     } finally {
       source.close();
     }
+  });
+
+  it('runs as a command, answering what it did or why not', () => {
+    const command = fileURLToPath(new URL('./copyStoreCommand.ts', import.meta.url));
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', command, ...args], {
+        encoding: 'utf8',
+        timeout: 120_000,
+      });
+    const to = server.urlFor('postgres');
+    const copied = run('--from', file, '--to', to, '--store', 'Otra tienda');
+    expect({ status: copied.status, out: copied.stdout }).toMatchObject({
+      status: 0,
+      out: expect.stringMatching(/^Copied store \d+ as store \d+: stores 1, users 2, .*products 1/),
+    });
+    const again = run('--from', file, '--to', to, '--store', 'Otra tienda');
+    expect({ status: again.status, err: again.stderr }).toMatchObject({
+      status: 1,
+      err: expect.stringContaining('Not copied: The target already has a store named "Otra tienda"'),
+    });
+    expect(run('--from', file).status).toBe(2);
   });
 });
