@@ -236,13 +236,16 @@ const triggerScript = [
   'DELETE FROM product_variants WHERE id = 1',
   "UPDATE categories SET name = 'Sodas' WHERE id = 1",
   "UPDATE products SET change_seq = 100, name = 'Green tea' WHERE id = 2",
+  // round(real, digits) is SQLite's own; PostgreSQL has it from the migrations.
+  'UPDATE products SET stock = round(stock + 0.1 + 0.2, 9) WHERE id = 1',
+  'UPDATE products SET base_price = round(-2.5, 0) + round(0.125, 2) WHERE id = 1',
   `INSERT INTO orders (store_id, order_number, total_amount, payment_method, cash_tendered, change_due, timestamp,
      sold_at_ms, status, source, synced_at, created_at, exchange_rate)
    VALUES (1, 'A-1', 1, 'cash', 1, 0, 't', 1, 'paid', 'checkout', 't', 't', NULL),
           (1, 'A-2', 1, 'cash', 1, 0, 't', 2, 'paid', 'sync', 't', 't', 40)`,
 ];
 const triggerReads = [
-  'SELECT id, name, change_seq FROM products ORDER BY id',
+  'SELECT id, name, change_seq, stock, base_price FROM products ORDER BY id',
   'SELECT seq FROM catalogue_clock',
   'SELECT order_number, exchange_rate FROM orders ORDER BY id',
 ];
