@@ -154,6 +154,24 @@ describe.skipIf(!postgresAvailable())('PostgreSQL engine', () => {
     }
   });
 
+  it('runs work that outlives its transaction on the pool, not on the returned connection', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let late!: Promise<unknown>;
+    await engine.transaction(async () => {
+      // Started inside, run after the commit: it must not reach a connection now lent to others.
+      late = gate.then(() =>
+        engine.transaction(async () => {
+          await engine.sql('INSERT INTO notes (body) VALUES (?)').run('late');
+          return engine.sql('SELECT body FROM notes ORDER BY id').all();
+        }),
+      );
+      await engine.sql('INSERT INTO notes (body) VALUES (?)').run('inside');
+    });
+    release();
+    expect(await late).toEqual([{ body: 'inside' }, { body: 'late' }]);
+  });
+
   it('rolls a failed transaction back whole and leaves the pool usable', async () => {
     await expect(
       engine.transaction(async () => {

@@ -120,6 +120,8 @@ interface TxLevel {
 
 interface TxRoot {
   savepoints: number;
+  /** Set once the transaction ended: work that outlives it (a timer, a late promise) uses the pool. */
+  done: boolean;
   /** A conflict met inside a savepoint: the whole transaction must run again, whatever fn did with it. */
   doomed: unknown;
 }
@@ -162,7 +164,11 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     return pgText;
   };
 
-  const runner = (): pg.Pool | pg.PoolClient => store.getStore()?.client ?? pool;
+  const current = (): TxLevel | undefined => {
+    const level = store.getStore();
+    return level && !level.root.done ? level : undefined;
+  };
+  const runner = (): pg.Pool | pg.PoolClient => current()?.client ?? pool;
 
   function sql<P extends unknown[] = unknown[], R = unknown>(text: string): Query<P, R> {
     const pgText = textFor(text);
@@ -203,14 +209,14 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
   }
 
   async function transaction<T>(fn: () => Promise<T>): Promise<T> {
-    const current = store.getStore();
-    if (current) return savepoint(current, fn);
+    const open = current();
+    if (open) return savepoint(open, fn);
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect();
       let broken: Error | undefined;
+      const root: TxRoot = { savepoints: 0, done: false, doomed: undefined };
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const root: TxRoot = { savepoints: 0, doomed: undefined };
         const result = await store.run({ client, root }, fn);
         if (root.doomed !== undefined) throw root.doomed;
         await client.query('COMMIT');
@@ -219,6 +225,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
         await client.query('ROLLBACK').catch((e: Error) => (broken = e));
         if (!isRetryableConflict(err) || attempt >= maxAttempts) throw err;
       } finally {
+        root.done = true;
         // A connection whose rollback failed is not handed out again.
         client.release(broken);
       }
