@@ -118,6 +118,22 @@ describe.skipIf(!postgresAvailable())('PostgreSQL engine', () => {
     expect(await engine.sql('SELECT COUNT(*) AS n FROM notes').get()).toEqual({ n: 0 });
   });
 
+  it('runs the whole transaction again when a nested one met a conflict, even if the outer swallowed it', async () => {
+    let runs = 0;
+    const result = await engine.transaction(async () => {
+      runs++;
+      await engine.sql('INSERT INTO notes (body) VALUES (?)').run(`outer ${runs}`);
+      await engine
+        .transaction(async () => {
+          if (runs === 1) throw Object.assign(new Error('could not serialize access'), { code: '40001' });
+        })
+        .catch(() => undefined);
+      return runs;
+    });
+    expect(result).toBe(2);
+    expect(await engine.sql('SELECT body FROM notes').all()).toEqual([{ body: 'outer 2' }]);
+  });
+
   it('keeps the outer work when a nested transaction fails, and a nested success', async () => {
     await engine.transaction(async () => {
       await engine.sql('INSERT INTO notes (body) VALUES (?)').run('outer before');
