@@ -188,6 +188,16 @@ describe.skipIf(!postgresAvailable())('PostgreSQL engine', () => {
     expect(await late).toEqual([{ body: 'inside' }, { body: 'late' }]);
   });
 
+  it('cancels a statement that runs past the time limit', async () => {
+    const limited = openPostgres(server.url, { statementTimeoutMs: 100, poolSize: 1 });
+    try {
+      await expect(limited.sql('SELECT pg_sleep(30)').get()).rejects.toMatchObject({ code: '57014' });
+      expect(await limited.sql('SELECT 1 AS one').get()).toEqual({ one: 1 });
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('rolls a failed transaction back whole and leaves the pool usable', async () => {
     await expect(
       engine.transaction(async () => {

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { openPostgres } from '../db/postgres.ts';
 import { checkMigrationLists } from '../db/postgresMigrations.ts';
-import { testDatabaseUrl, testPostgresReady } from './testDatabase.ts';
+import { testDatabaseUrl, testEngineKind, testPostgresReady } from './testDatabase.ts';
 
 describe.skipIf(!testPostgresReady())('a test database', () => {
+  it('is what this project runs on', () => {
+    expect(testEngineKind()).toBe('postgres');
+  });
+
   it('is a migrated database of its own, gone after drop()', async () => {
     const [first, second] = await Promise.all([testDatabaseUrl(), testDatabaseUrl()]);
     const a = openPostgres(first!.url, { poolSize: 1 });

@@ -9,6 +9,11 @@ declare module 'vitest' {
   }
 }
 
+/** The engine the host suite runs on in this project: the host-pg project sets QUILVEX_TEST_ENGINE. */
+export function testEngineKind(): 'sqlite' | 'postgres' {
+  return process.env['QUILVEX_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
+}
+
 /** The migrated database every test database is copied from (see postgresGlobalSetup.ts). */
 export const templateDatabase = 'quilvex_template';
 
