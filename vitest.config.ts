@@ -6,6 +6,7 @@ const postgresOnlyTests = [
   'src/db/postgresMigrations.test.ts',
   'src/db/schemaParity.test.ts',
   'src/db/copyStore.test.ts',
+  'src/db/postgresTexts.test.ts',
   'src/testing/testDatabase.test.ts',
 ];
 
