@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PostgresEngine } from './postgres.ts';
+import { openPostgres, type PostgresEngine, type PostgresOptions } from './postgres.ts';
 
 /** The SQLite list; its PostgreSQL form sits in `postgres/` beside it under the same names. */
 export const sqliteMigrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -80,4 +80,19 @@ export async function migratePostgres(
     client.release(broken);
   }
   return appliedNow;
+}
+
+/** The engine a host starts on: the pool, with the schema brought up to date (or the reason it cannot be). */
+export async function openMigratedPostgres(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<PostgresEngine> {
+  const engine = openPostgres(url, options);
+  try {
+    await migratePostgres(engine);
+    return engine;
+  } catch (err) {
+    await engine.close();
+    throw err;
+  }
 }

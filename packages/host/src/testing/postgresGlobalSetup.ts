@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { openPostgres } from '../db/postgres.ts';
-import { migratePostgres } from '../db/postgresMigrations.ts';
+import { openMigratedPostgres } from '../db/postgresMigrations.ts';
 import { postgresAvailable, startPostgres } from './postgres.ts';
 import { databaseUrl, templateDatabase } from './testDatabase.ts';
 
@@ -21,8 +21,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const admin = openPostgres(server.url, { poolSize: 1 });
     await admin.exec(`CREATE DATABASE ${templateDatabase}`);
     await admin.close();
-    const template = openPostgres(databaseUrl(server.url, templateDatabase), { poolSize: 1 });
-    await migratePostgres(template);
+    const template = await openMigratedPostgres(databaseUrl(server.url, templateDatabase), { poolSize: 1 });
     // No connection may stay on a template while it is copied.
     await template.close();
   } catch (err) {
