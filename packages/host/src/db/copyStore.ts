@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import type { Engine, Query } from './engine.ts';
-import type { PostgresEngine } from './postgres.ts';
 
 /** Reading is all a copy needs of its source: any engine, or a SQLite file opened read-only. */
 export interface CopySource {
@@ -193,11 +192,7 @@ async function findStore(source: CopySource, store: string): Promise<{ id: numbe
  * Refused when the target already has a store of that name or one of its user names (those are
  * unique across a host).
  */
-export async function copyStore(
-  source: CopySource,
-  target: PostgresEngine | Engine,
-  store: string,
-): Promise<CopyOutcome> {
+export async function copyStore(source: CopySource, target: Engine, store: string): Promise<CopyOutcome> {
   const found = await findStore(source, store);
   if (typeof found === 'string') return { ok: false, reason: found };
 
