@@ -1,5 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
+// Tests of the PostgreSQL engine itself: they run only in the host-pg project.
+const postgresOnlyTests = [
+  'src/db/postgres.test.ts',
+  'src/db/postgresMigrations.test.ts',
+  'src/db/schemaParity.test.ts',
+  'src/db/copyStore.test.ts',
+  'src/db/postgresTexts.test.ts',
+  'src/testing/testDatabase.test.ts',
+];
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,7 +29,24 @@ export default defineConfig({
           name: 'host',
           root: 'packages/host',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          exclude: ['**/node_modules/**', ...postgresOnlyTests],
           environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          expect: { poll: { timeout: 15000 } },
+        },
+      },
+      {
+        // The host on PostgreSQL: one server per run (globalSetup), a database per test copied from a
+        // migrated template. For now the engine's own tests; the whole host suite joins once the host
+        // runs on the engine interface.
+        test: {
+          name: 'host-pg',
+          root: 'packages/host',
+          include: postgresOnlyTests,
+          environment: 'node',
+          env: { QUILVEX_TEST_ENGINE: 'postgres' },
+          globalSetup: ['src/testing/postgresGlobalSetup.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
           expect: { poll: { timeout: 15000 } },
