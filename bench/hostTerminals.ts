@@ -1,0 +1,211 @@
+// Terminals selling against a host over loopback, shared by the host benches. The terminals run in
+// a few processes of their own, so the clients' work does not queue behind one another and inflate
+// the latency measured for the host.
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { api, type Json } from '../packages/host/src/testing/index.ts';
+import type { BenchRow } from './types.ts';
+
+/** How many processes the terminals of a phase are spread over. */
+const processes = 5;
+
+export interface TerminalsJob {
+  kind: 'quilvex-terminals';
+  /** The hosts the terminals talk to: terminal n uses urls[n % length] (one process each, as a balancer would spread them). */
+  urls: string[];
+  tokens: string[];
+  first: number;
+  products: { id: number; base_price: number; is_weighted: number }[];
+  deadline: number;
+  /** Pause between a terminal's actions (a cashier's scan, the payment). */
+  pauseMs: number;
+}
+
+export interface TerminalsResult {
+  latencies: number[];
+  sold: [number, string][];
+  failures: number;
+  /** Requests that write (cart opened, line added, checkout): the commits a sale costs. */
+  writes: number;
+}
+
+const pause = (ms: number) => (ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve());
+
+/** Each terminal: open a cart, add one to three lines, pay in cash, again until the deadline. */
+async function sell(job: TerminalsJob): Promise<TerminalsResult> {
+  const latencies: number[] = [];
+  const sold: [number, string][] = [];
+  let failures = 0;
+  let writes = 0;
+  await Promise.all(
+    job.tokens.map(async (token, i) => {
+      const n = job.first + i;
+      const c = api(job.urls[n % job.urls.length]!, token);
+      let k = n;
+      while (Date.now() < job.deadline) {
+        const cart = (
+          await c.post('/api/carts/create', { customer_identifier: `Caja ${n}`, channel: 'mobile' })
+        ).body.sessionId;
+        writes++;
+        const lines = 1 + (k % 3);
+        let total = 0;
+        for (let j = 0; j < lines; j++) {
+          const p = job.products[(k * 7 + j * 13) % job.products.length];
+          if (!p) continue;
+          const q = p.is_weighted ? 0.5 : 1 + (j % 2);
+          total += q * p.base_price;
+          await pause(job.pauseMs);
+          await c.post(`/api/carts/${cart}/item`, {
+            product_id: p.id,
+            variant_id: null,
+            quantity: q,
+            channel: 'mobile',
+          });
+          writes++;
+        }
+        const pay = Math.ceil(total);
+        await pause(job.pauseMs);
+        const t0 = performance.now();
+        const res = await c.post(`/api/carts/${cart}/checkout`, {
+          payment_method: 'cash',
+          cash_tendered: pay,
+          channel: 'mobile',
+          payments: [
+            {
+              method: 'cash_usd',
+              amount_usd: pay,
+              amount_bs: 0,
+              exchange_rate: 36.5,
+              label: 'Efectivo USD ($)',
+            },
+          ],
+        });
+        latencies.push(performance.now() - t0);
+        writes++;
+        if (res.status === 200 && res.body.success === true)
+          sold.push([res.body.order.id, res.body.order.order_number]);
+        else failures++;
+        k++;
+      }
+    }),
+  );
+  return { latencies, sold, failures, writes };
+}
+
+// Run as a terminals process: the job comes in the environment, the result goes out as JSON.
+const jobText = process.env.QUILVEX_BENCH_TERMINALS;
+if (jobText) {
+  void sell(JSON.parse(jobText) as TerminalsJob).then((r) => {
+    process.stdout.write(JSON.stringify(r) + '\n');
+    process.exit(0);
+  });
+}
+
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+function runTerminals(job: TerminalsJob): Promise<TerminalsResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+      env: { ...process.env, QUILVEX_BENCH_TERMINALS: JSON.stringify(job) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) => {
+      try {
+        resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '') as TerminalsResult);
+      } catch {
+        reject(new Error(`terminals process failed (${code}): ${out}`));
+      }
+    });
+  });
+}
+
+export async function phase(
+  urls: string | string[],
+  tokens: string[],
+  products: TerminalsJob['products'],
+  ms: number,
+  pauseMs: number,
+) {
+  const deadline = Date.now() + ms;
+  const per = tokens.length / processes;
+  return Promise.all(
+    Array.from({ length: processes }, (_, w) =>
+      runTerminals({
+        kind: 'quilvex-terminals',
+        urls: typeof urls === 'string' ? [urls] : urls,
+        tokens: tokens.slice(w * per, (w + 1) * per),
+        first: w * per,
+        products,
+        deadline,
+        pauseMs,
+      }),
+    ),
+  );
+}
+
+export const latencyRows = (
+  label: string,
+  results: TerminalsResult[],
+  ms: number,
+  bar: boolean,
+): BenchRow[] => {
+  const sorted = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const count = results.reduce((s, r) => s + r.sold.length, 0);
+  return [
+    { metric: `${label}: checkouts`, value: count, unit: 'orders' },
+    { metric: `${label}: throughput`, value: count / (ms / 1000), unit: 'orders/s' },
+    { metric: `${label}: checkout p50`, value: percentile(sorted, 50), unit: 'ms' },
+    {
+      metric: `${label}: checkout p99`,
+      value: percentile(sorted, 99),
+      unit: 'ms',
+      ...(bar ? { bar: { op: '<=' as const, value: 50 } } : {}),
+    },
+  ];
+};
+
+/** Pairs `count` terminals straight away (pair-direct) and reads the products they sell. */
+export async function pairTerminals(
+  url: string,
+  count: number,
+): Promise<{ tokens: string[]; products: TerminalsJob['products'] }> {
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const r = await api(url).post('/api/devices/pair-direct', {
+      device_identifier: `BENCH-${i}`,
+      device_name: `Caja ${i}`,
+    });
+    tokens.push(r.body.deviceToken);
+  }
+  const products = ((await api(url, tokens[0]).get('/api/products')).body as Json[])
+    .filter((p) => !p.has_variants)
+    .map((p) => ({ id: p.id, base_price: p.base_price, is_weighted: p.is_weighted }));
+  return { tokens, products };
+}
+
+/**
+ * Commits per second SQLite itself manages on this disk with the host's settings (WAL,
+ * synchronous = FULL), one small row per transaction: the limit no checkout rate can beat.
+ */
+export function sqliteCommitRate(dir: string, synchronous: 'FULL' | 'NORMAL', ms = 3000): number {
+  const db = new Database(path.join(dir, `commits-${synchronous}.db`));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${synchronous}`);
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+  const t0 = performance.now();
+  let n = 0;
+  while (performance.now() - t0 < ms) {
+    insert.run('x');
+    n++;
+  }
+  const rate = n / ((performance.now() - t0) / 1000);
+  db.close();
+  return rate;
+}
