@@ -1,7 +1,9 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress, preloadFirstScreens } from './precompress.ts';
+import { precompress } from './precompress.ts';
 
 /**
  * Paths the service worker never answers: the host's API and health check, the pairing page and
@@ -9,10 +11,16 @@ import { precompress, preloadFirstScreens } from './precompress.ts';
  */
 export const hostOnlyPaths = /^\/(quilvex\/)?(api|health|pair|download|socket\.io)(\/|$|\?)/;
 
+/**
+ * The ionicons package's single SVG files (`ionicons/svg/<name>.svg?raw`): the screens drawn before
+ * Ionic loads take their few icons from there, since the package's icon module, shared by every
+ * screen, would carry all the app's icons into the first page.
+ */
+const ioniconsSvgDir = path.join(path.dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg');
+
 export default defineConfig({
   plugins: [
     react(),
-    preloadFirstScreens(),
     VitePWA({
       // Registered by the app itself (services/offlineCopy.ts), which also decides when a newer
       // build takes over: at the next start, never under a running screen.
@@ -63,6 +71,9 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  resolve: {
+    alias: [{ find: /^ionicons\/svg\/(.+)$/, replacement: `${ioniconsSvgDir}/$1` }],
+  },
   // Relative asset paths: the same build is served at "/" by the host and opened by the Android shell.
   base: './',
   build: {

@@ -1,12 +1,21 @@
 import { Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
-import { IonApp, IonSpinner } from '@ionic/react';
 import { themeCssVariables } from '@quilvex/core';
 import { NavigationStack } from './navigation/Navigation.tsx';
 import { appServices } from './services/appServices.ts';
 import { useTheme } from './services/hooks.ts';
 import { LoginScreen, MainMenuScreen } from './screens/registry.ts';
 import { InsecureNotice } from './widgets/InsecureNotice.tsx';
+import { Spinner } from './widgets/Spinner.tsx';
 import { RevocationWatch } from './screens/devices/RevocationWatch.tsx';
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': { children?: ReactNode };
+    }
+  }
+}
 
 export type HomeScreen = 'login' | 'mainMenu';
 
@@ -28,7 +37,7 @@ function ThemeVariables() {
 export function ScreenFallback() {
   return (
     <div className="qx-screen-loading">
-      <IonSpinner name="crescent" />
+      <Spinner />
     </div>
   );
 }
@@ -38,7 +47,11 @@ export interface MobilePosAppProps {
   onReady?: () => void;
 }
 
-/** Root of the terminal: one navigation stack under the active colour preset. */
+/**
+ * Root of the terminal: one navigation stack under the active colour preset, in Ionic's root
+ * element. That element is drawn before Ionic has loaded (the sign-in screen needs none of it) and
+ * becomes Ionic's in place once it has (ionicShell.ts), so nothing under it is drawn again.
+ */
 export function MobilePosApp({ home, onReady }: MobilePosAppProps) {
   useEffect(() => {
     onReady?.();
@@ -55,7 +68,7 @@ export function MobilePosApp({ home, onReady }: MobilePosAppProps) {
 
   const first: ReactNode = home === 'mainMenu' ? <MainMenuScreen /> : <LoginScreen />;
   return (
-    <IonApp>
+    <ion-app>
       <ThemeVariables />
       <InsecureNotice />
       <Suspense fallback={<ScreenFallback />}>
@@ -63,6 +76,6 @@ export function MobilePosApp({ home, onReady }: MobilePosAppProps) {
           <RevocationWatch />
         </NavigationStack>
       </Suspense>
-    </IonApp>
+    </ion-app>
   );
 }

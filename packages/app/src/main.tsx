@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -11,12 +10,10 @@ import '@ionic/react/css/display.css';
 import './theme.css';
 import { MobilePosApp, type HomeScreen } from './App.tsx';
 import { initAppServices } from './services/appServices.ts';
-import { preloadFirstScreen } from './screens/registry.ts';
+import { preloadAfterSignIn } from './screens/registry.ts';
 import { registerOfflineCopy, takeWaitingBuild } from './services/offlineCopy.ts';
 import { startSecureAccessCheck } from './services/secureAccess.ts';
 import { preloadNotices } from './widgets/notice.ts';
-
-setupIonicReact({ mode: 'md' });
 
 function hideSplash(): void {
   const splash = document.getElementById('qx-splash');
@@ -29,8 +26,6 @@ function hideSplash(): void {
 async function start(): Promise<void> {
   // A newer build fetched earlier takes over now, before anything is loaded or drawn.
   if (await takeWaitingBuild()) return;
-  // The first screen's code loads while the stores open and the host is checked.
-  preloadFirstScreen();
   const { platform, api, theme } = await initAppServices();
   // Counts only (no data): lets the browser tests see that screens release their listeners.
   Object.defineProperty(window, 'quilvexListenerCounts', {
@@ -71,6 +66,8 @@ async function start(): Promise<void> {
         home={home}
         onReady={() => {
           hideSplash();
+          // Ionic and the next screens come once the first screen shows, not before it.
+          if (home === 'login') preloadAfterSignIn();
           preloadNotices();
           registerOfflineCopy((line) => platform.logger.debug(line));
         }}

@@ -32,14 +32,11 @@ export class LoginPage {
   }
 
   field(label: string): Locator {
-    return this.root
-      .locator('ion-input')
-      .filter({ has: this.page.getByText(label, { exact: true }) })
-      .locator('input');
+    return this.root.getByRole('textbox', { name: label, exact: true });
   }
 
   async tab(name: 'Iniciar Sesión' | 'Registrarse'): Promise<void> {
-    await this.root.locator('ion-segment-button', { hasText: name }).click();
+    await this.root.getByRole('tab', { name, exact: true }).click();
   }
 
   async signIn(username: string, password: string): Promise<void> {

@@ -1,40 +1,56 @@
 import { lazy } from 'react';
+import { ionicReady } from '../services/ionicReady.ts';
 
-// Every screen loads on demand, so the entry chunk holds only the shell.
-const loadLogin = () => import('./login/LoginScreen.tsx');
-const loadMainMenu = () => import('./mainMenu/MainMenuScreen.tsx');
+// The sign-in screen, a new terminal's first, is drawn without Ionic and comes with the first page.
+export { LoginScreen } from './login/LoginScreen.tsx';
 
-export const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+// Every other screen loads on demand, after Ionic (which they are built with).
+const loadMainMenu = () => ionicReady().then(() => import('./mainMenu/MainMenuScreen.tsx'));
+const loadPairing = () => ionicReady().then(() => import('./pairing/PairingScreen.tsx'));
+
 export const MainMenuScreen = lazy(() => loadMainMenu().then((m) => ({ default: m.MainMenuScreen })));
-export const PairingScreen = lazy(() =>
-  import('./pairing/PairingScreen.tsx').then((m) => ({ default: m.PairingScreen })),
-);
+export const PairingScreen = lazy(() => loadPairing().then((m) => ({ default: m.PairingScreen })));
 export const HistoryScreen = lazy(() =>
-  import('./history/HistoryScreen.tsx').then((m) => ({ default: m.HistoryScreen })),
+  ionicReady()
+    .then(() => import('./history/HistoryScreen.tsx'))
+    .then((m) => ({ default: m.HistoryScreen })),
 );
 export const CustomersScreen = lazy(() =>
-  import('./customers/CustomersScreen.tsx').then((m) => ({ default: m.CustomersScreen })),
+  ionicReady()
+    .then(() => import('./customers/CustomersScreen.tsx'))
+    .then((m) => ({ default: m.CustomersScreen })),
 );
 
 export const SettingsScreen = lazy(() =>
-  import('./settings/SettingsScreen.tsx').then((m) => ({ default: m.SettingsScreen })),
+  ionicReady()
+    .then(() => import('./settings/SettingsScreen.tsx'))
+    .then((m) => ({ default: m.SettingsScreen })),
 );
 
-/** Starts loading both possible first screens while start-up runs. */
-export function preloadFirstScreen(): void {
-  void loadLogin();
-  void loadMainMenu();
+/**
+ * Fetches Ionic and the screens the sign-in screen leads to once it shows, so signing in or
+ * pairing does not wait for them.
+ */
+export function preloadAfterSignIn(): void {
+  loadMainMenu().catch(() => undefined);
+  loadPairing().catch(() => undefined);
 }
 export const InventoryScreen = lazy(() =>
-  import('./inventory/InventoryScreen.tsx').then((m) => ({ default: m.InventoryScreen })),
+  ionicReady()
+    .then(() => import('./inventory/InventoryScreen.tsx'))
+    .then((m) => ({ default: m.InventoryScreen })),
 );
 export const AddInventoryScreen = lazy(() =>
-  import('./addInventory/AddInventoryScreen.tsx').then((m) => ({ default: m.AddInventoryScreen })),
+  ionicReady()
+    .then(() => import('./addInventory/AddInventoryScreen.tsx'))
+    .then((m) => ({ default: m.AddInventoryScreen })),
 );
 export const CashShiftScreen = lazy(() =>
-  import('./cashShift/CashShiftScreen.tsx').then((m) => ({ default: m.CashShiftScreen })),
+  ionicReady()
+    .then(() => import('./cashShift/CashShiftScreen.tsx'))
+    .then((m) => ({ default: m.CashShiftScreen })),
 );
-const loadOutbox = () => import('./outbox/OutboxScreen.tsx');
+const loadOutbox = () => ionicReady().then(() => import('./outbox/OutboxScreen.tsx'));
 export const OutboxScreen = lazy(() => loadOutbox().then((m) => ({ default: m.OutboxScreen })));
 /**
  * The changes screen matters most while the host is away, when a screen not fetched yet cannot
@@ -44,5 +60,7 @@ export function preloadOutbox(): void {
   void loadOutbox();
 }
 export const ReportsScreen = lazy(() =>
-  import('./reports/ReportsScreen.tsx').then((m) => ({ default: m.ReportsScreen })),
+  ionicReady()
+    .then(() => import('./reports/ReportsScreen.tsx'))
+    .then((m) => ({ default: m.ReportsScreen })),
 );

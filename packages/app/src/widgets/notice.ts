@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
-import { toastController } from '@ionic/core/components';
-import { syncOutline } from 'ionicons/icons';
+import { ionicReady } from '../services/ionicReady.ts';
+import type * as ToastElement from './toastElement.ts';
 
 /** Green success, red failure or removal, amber warning, blue information, dark grey neutral. */
 export type NoticeKind = 'success' | 'error' | 'warning' | 'info' | 'neutral';
@@ -29,17 +29,16 @@ export interface NoticeOptions {
 
 let current: HTMLIonToastElement | null = null;
 
-// The notice element is fetched with the first notice (or once the first screen is up), not with
-// the first page: the sign-in screen shows none until the cashier acts.
-let toastElement: Promise<void> | null = null;
-function defineToast(): Promise<void> {
-  toastElement ??= import('@ionic/core/components/ion-toast.js').then(
-    (m) => m.defineCustomElement(),
-    (error: unknown) => {
+// The notice element (with Ionic) is fetched with the first notice (or once the first screen is
+// up), not with the first page: the sign-in screen shows none until the cashier acts.
+let toastElement: Promise<typeof ToastElement> | null = null;
+function defineToast(): Promise<typeof ToastElement> {
+  toastElement ??= ionicReady()
+    .then(() => import('./toastElement.ts'))
+    .catch((error: unknown) => {
       toastElement = null; // tried again at the next notice
       throw error;
-    },
-  );
+    });
   return toastElement;
 }
 
@@ -55,7 +54,7 @@ export function preloadNotices(): void {
  * also lets every tap through to what is under it (theme.css), so it never blocks anything.
  */
 export async function showNotice(text: string, kind: NoticeKind = 'info', options: NoticeOptions = {}) {
-  await defineToast();
+  const { toastController, syncOutline } = await defineToast();
   const previous = current;
   const classes = ['qx-notice', `qx-notice-${kind}`];
   if (options.busy) classes.push('qx-notice-busy');

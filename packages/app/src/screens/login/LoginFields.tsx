@@ -1,7 +1,7 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { useT } from '../../services/hooks.ts';
+import { SvgIcon } from '../../widgets/SvgIcon.tsx';
+import { eyeOffOutline, eyeOutline } from './loginIcons.ts';
 
 export interface TextFieldProps {
   label: string;
@@ -10,7 +10,44 @@ export interface TextFieldProps {
   placeholder?: string;
   autocomplete?: 'username' | 'name' | 'organization' | 'tel' | 'off';
   type?: 'text' | 'tel';
+  /** An icon's SVG (loginIcons.ts) before the text. */
   icon?: string;
+}
+
+/**
+ * The outlined field of the login card: the label sits in a gap of the outline above the text, as
+ * Ionic's outlined input with a stacked label draws it (the sign-in screen is drawn before Ionic
+ * loads).
+ */
+function OutlinedField({
+  label,
+  icon,
+  end,
+  children,
+}: {
+  label: string;
+  icon?: string;
+  end?: ReactNode;
+  children: (labelId: string) => ReactNode;
+}) {
+  const labelId = useId();
+  return (
+    <label className="qx-login-input">
+      <fieldset className="qx-login-input-outline" aria-hidden="true">
+        <legend>
+          <span>{label}</span>
+        </legend>
+      </fieldset>
+      {icon && <SvgIcon svg={icon} className="qx-login-input-icon" />}
+      <span className="qx-login-input-control">
+        <span className="qx-login-input-label" id={labelId} aria-hidden="true">
+          {label}
+        </span>
+        {children(labelId)}
+      </span>
+      {end}
+    </label>
+  );
 }
 
 /** One single-line field of the login card. */
@@ -24,22 +61,22 @@ export function TextField({
   icon,
 }: TextFieldProps) {
   return (
-    <IonInput
-      className="qx-login-input"
-      label={label}
-      labelPlacement="stacked"
-      fill="outline"
-      mode="md"
-      type={type}
-      value={value}
-      placeholder={placeholder}
-      autocomplete={autocomplete}
-      autocapitalize="off"
-      spellcheck={false}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-    >
-      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" className="qx-login-input-icon" />}
-    </IonInput>
+    <OutlinedField label={label} icon={icon}>
+      {(labelId) => (
+        <input
+          className="qx-login-input-native"
+          aria-labelledby={labelId}
+          type={type}
+          value={value}
+          placeholder={placeholder}
+          autoComplete={autocomplete}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      )}
+    </OutlinedField>
   );
 }
 
@@ -56,32 +93,36 @@ export function PasswordField({ label, value, onChange, autocomplete, icon }: Pa
   const t = useT();
   const [hidden, setHidden] = useState(true);
   return (
-    <IonInput
-      className="qx-login-input"
+    <OutlinedField
       label={label}
-      labelPlacement="stacked"
-      fill="outline"
-      mode="md"
-      type={hidden ? 'password' : 'text'}
-      value={value}
-      placeholder="••••••••"
-      autocomplete={autocomplete}
-      autocapitalize="off"
-      spellcheck={false}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      icon={icon}
+      end={
+        <button
+          type="button"
+          className="qx-login-eye"
+          aria-label={
+            hidden ? t('Mostrar contraseña', 'Show password') : t('Ocultar contraseña', 'Hide password')
+          }
+          onClick={() => setHidden((h) => !h)}
+        >
+          <SvgIcon svg={hidden ? eyeOutline : eyeOffOutline} />
+        </button>
+      }
     >
-      {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" className="qx-login-input-icon" />}
-      <IonButton
-        slot="end"
-        fill="clear"
-        className="qx-login-eye"
-        aria-label={
-          hidden ? t('Mostrar contraseña', 'Show password') : t('Ocultar contraseña', 'Hide password')
-        }
-        onClick={() => setHidden((h) => !h)}
-      >
-        <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-      </IonButton>
-    </IonInput>
+      {(labelId) => (
+        <input
+          className="qx-login-input-native"
+          aria-labelledby={labelId}
+          type={hidden ? 'password' : 'text'}
+          value={value}
+          placeholder="••••••••"
+          autoComplete={autocomplete}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      )}
+    </OutlinedField>
   );
 }

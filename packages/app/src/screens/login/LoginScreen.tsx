@@ -1,12 +1,14 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-} from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { currentBuildNumber, currentVersionName } from '@quilvex/core/services/api/updates';
+import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
+import { appServices } from '../../services/appServices.ts';
+import { useApi, useT } from '../../services/hooks.ts';
+import { useNotice } from '../../widgets/notice.ts';
+import { ReticleLogo } from '../../widgets/ReticleLogo.tsx';
+import { Spinner } from '../../widgets/Spinner.tsx';
+import { SvgIcon } from '../../widgets/SvgIcon.tsx';
+import { MainMenuScreen, PairingScreen } from '../registry.ts';
+import { PasswordField, TextField } from './LoginFields.tsx';
 import {
   alertCircle,
   businessOutline,
@@ -15,22 +17,17 @@ import {
   personCircleOutline,
   personOutline,
   qrCodeOutline,
-} from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
-import { currentBuildNumber, currentVersionName } from '@quilvex/core/services/api/updates';
-import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { appServices } from '../../services/appServices.ts';
-import { useApi, useT } from '../../services/hooks.ts';
-import { useNotice } from '../../widgets/notice.ts';
-import { ReticleLogo } from '../../widgets/ReticleLogo.tsx';
-import { MainMenuScreen, PairingScreen } from '../registry.ts';
-import { PasswordField, TextField } from './LoginFields.tsx';
+} from './loginIcons.ts';
 import { readRegister, readSignIn } from './loginForm.ts';
 import './LoginScreen.css';
 
 type Tab = 'signIn' | 'register';
 
-/** Sign-in and owner account creation; drawn in its own fixed colours whatever the preset. */
+/**
+ * Sign-in and owner account creation; drawn in its own fixed colours whatever the preset. It is the
+ * first screen of a new terminal, so it is drawn with plain elements in the looks of the Ionic ones
+ * of the other screens: Ionic loads once it shows (see ionicShell.ts).
+ */
 export function LoginScreen() {
   const api = useApi();
   const t = useT();
@@ -138,7 +135,7 @@ export function LoginScreen() {
 
   return (
     <div className="ion-page qx-login" data-screen="login">
-      <IonContent className="qx-login-content">
+      <div className="qx-login-content">
         <main className="qx-login-column">
           <ReticleLogo size={72} accentColor="#C86D44" lightColor="#FAF8F5" tileColor="#1C1A18" />
           <h1 className="qx-login-title">
@@ -160,25 +157,17 @@ export function LoginScreen() {
 
           {error !== null && (
             <div className="qx-login-error" role="alert">
-              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <SvgIcon svg={alertCircle} className="qx-login-error-icon" />
               <span>{error}</span>
             </div>
           )}
 
           <section className="qx-login-card">
-            <IonSegment
-              mode="md"
-              value={tab}
-              className="qx-login-tabs"
-              onIonChange={(e) => setTab(e.detail.value === 'register' ? 'register' : 'signIn')}
-            >
-              <IonSegmentButton value="signIn">
-                <IonLabel>{t('Iniciar Sesión', 'Sign In')}</IonLabel>
-              </IonSegmentButton>
-              <IonSegmentButton value="register">
-                <IonLabel>{t('Registrarse', 'Register')}</IonLabel>
-              </IonSegmentButton>
-            </IonSegment>
+            <LoginTabs
+              tab={tab}
+              onChange={setTab}
+              labels={{ signIn: t('Iniciar Sesión', 'Sign In'), register: t('Registrarse', 'Register') }}
+            />
 
             {tab === 'signIn' ? (
               <form className="qx-login-form" onSubmit={(e) => void _executeLogin(e)} noValidate>
@@ -246,23 +235,58 @@ export function LoginScreen() {
             )}
           </section>
 
-          <IonButton fill="clear" className="qx-login-pair" onClick={_openPairing}>
-            <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+          <button type="button" className="qx-login-pair" onClick={_openPairing}>
+            <SvgIcon svg={qrCodeOutline} className="qx-login-pair-icon" />
             {t('Vincular por código QR de pantalla', 'Pair via On-Screen QR Code')}
-          </IonButton>
+          </button>
           <p className="qx-login-version">
             Quilvex Mobile v{currentVersionName} (Build {currentBuildNumber})
           </p>
         </main>
-      </IonContent>
+      </div>
+    </div>
+  );
+}
+
+const tabOrder: Tab[] = ['signIn', 'register'];
+
+/** The two tabs over the card's form, with the sliding line under the chosen one. */
+function LoginTabs({
+  tab,
+  onChange,
+  labels,
+}: {
+  tab: Tab;
+  onChange: (tab: Tab) => void;
+  labels: Record<Tab, string>;
+}) {
+  return (
+    <div className="qx-login-tabs" role="tablist">
+      {tabOrder.map((key) => (
+        <button
+          key={key}
+          type="button"
+          role="tab"
+          aria-selected={tab === key}
+          className={'qx-login-tab' + (tab === key ? ' qx-login-tab-checked' : '')}
+          onClick={() => onChange(key)}
+        >
+          <span className="qx-login-tab-label">{labels[key]}</span>
+        </button>
+      ))}
+      <span
+        className="qx-login-tab-indicator"
+        aria-hidden="true"
+        style={{ transform: `translateX(${tabOrder.indexOf(tab) * 100}%)` }}
+      />
     </div>
   );
 }
 
 function SubmitButton({ busy, label }: { busy: boolean; label: string }) {
   return (
-    <IonButton type="submit" expand="block" className="qx-login-submit" disabled={busy}>
-      {busy ? <IonSpinner name="crescent" aria-label={label} /> : label}
-    </IonButton>
+    <button type="submit" className="qx-login-submit" disabled={busy}>
+      {busy ? <Spinner label={label} /> : label}
+    </button>
   );
 }
