@@ -41,7 +41,7 @@ export class SearchIndex {
     if (this.prepared) return true;
     const from = this.slices.length * SLICE;
     this.slices.push(buildSlice(this.texts, from, Math.min(this.texts.length, from + SLICE)));
-    this.recent.clear();
+    // The kept answers stay: a query's rows do not depend on how far the lists are built.
     return this.prepared;
   }
 

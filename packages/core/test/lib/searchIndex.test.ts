@@ -59,6 +59,15 @@ describe('SearchIndex', () => {
     }
   });
 
+  it('answers alike when the lists are built between keystrokes', () => {
+    const index = SearchIndex.of(rows, (r) => r);
+    const steps = [...'café molido'].map((_, k, all) => all.slice(0, k + 1).join(''));
+    for (const s of [...steps, ...[...steps].reverse(), ...steps]) {
+      expect(found(index, s), s).toEqual(plain(s));
+      index.prepareStep();
+    }
+  });
+
   it('finds accented words without accents and in any case', () => {
     const index = SearchIndex.of([['Café'], ['JOSÉ Pérez'], ['Ñandú']], (r) => r);
     expect([...(index.search('cafe') ?? [])]).toEqual([0]);

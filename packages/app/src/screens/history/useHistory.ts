@@ -13,6 +13,17 @@ export const HISTORY_EVENTS = ['cancellation:requested', 'cancellation:resolved'
 
 export type PendingRequest = Readonly<Record<string, unknown>>;
 
+/** Filter answers kept per list: enough for every pill and a long search typed and erased. */
+const KEPT_ANSWERS = 64;
+
+// Keyed by the list's method masks, made anew with every list.
+const keptAnswers = new WeakMap<Uint8Array, Map<string, Int32Array | null>>();
+function answersOf(masks: Uint8Array): Map<string, Int32Array | null> {
+  let answers = keptAnswers.get(masks);
+  if (!answers) keptAnswers.set(masks, (answers = new Map()));
+  return answers;
+}
+
 /** Rows read in before the list first shows: a screenful and the next. */
 const FIRST_ROWS = 24;
 
@@ -156,11 +167,20 @@ export function useHistory() {
     notice(n.text, n.tone, n.tone === 'success' ? { icon: checkmarkCircle } : {});
   }, [api, loadOrders, notice, t]);
 
+  // Answers of this list kept by filter and search text: going back to a pill or a shorter text
+  // (erasing, switching pills) is then looked up, not filtered again over every row.
   /** Row numbers shown, ascending; null when every row is shown. */
-  const shown = useMemo(
-    () => (list === null ? null : filterHistoryRows(list, loaded.masks, filter, searchText)),
-    [list, loaded.masks, filter, searchText],
-  );
+  const shown = useMemo(() => {
+    if (list === null) return null;
+    const answers = answersOf(loaded.masks);
+    const key = `${filter}\u0000${searchText}`;
+    const kept = answers.get(key);
+    if (kept !== undefined) return kept;
+    const rows = filterHistoryRows(list, loaded.masks, filter, searchText);
+    answers.set(key, rows);
+    if (answers.size > KEPT_ANSWERS) answers.delete(answers.keys().next().value!);
+    return rows;
+  }, [list, loaded.masks, filter, searchText]);
   const shownCount = list === null ? 0 : shown === null ? list.rows.length : shown.length;
   const rowOf = useCallback((i: number) => (shown === null ? i : (shown[i] ?? -1)), [shown]);
 
