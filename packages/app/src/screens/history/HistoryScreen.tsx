@@ -346,6 +346,7 @@ export function HistoryScreen() {
             rowHeight={rowHeight}
             padding={12}
             overscan={1}
+            deferOverscan
             resetKey={`${h.filter}\u0001${h.searchText}`}
             className="qxh-list"
             testId="history-list"
