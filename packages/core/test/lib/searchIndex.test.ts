@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SearchIndex } from '../../src/lib/searchIndex.ts';
+import { SearchIndex, buildSearchSlice, searchSliceCount } from '../../src/lib/searchIndex.ts';
 import { matchesSearch } from '../../src/lib/searchText.ts';
 
 type Row = Array<string | null>;
@@ -66,6 +66,18 @@ describe('SearchIndex', () => {
       expect(found(index, s), s).toEqual(plain(s));
       index.prepareStep();
     }
+  });
+
+  it('answers alike with its lists built elsewhere, slice by slice', () => {
+    const index = SearchIndex.of(rows, (r) => r);
+    const texts = [...index.rowTexts];
+    expect(searchSliceCount(texts.length)).toBeGreaterThan(1);
+    for (let n = 0; n < searchSliceCount(texts.length); n++) {
+      expect(index.builtSlices).toBe(n);
+      index.adoptSlice(buildSearchSlice(texts, n));
+      for (const q of ['a-12', 'ref: 77', 'ñ']) expect(found(index, q), q).toEqual(plain(q));
+    }
+    expect(index.prepared).toBe(true);
   });
 
   it('finds accented words without accents and in any case', () => {

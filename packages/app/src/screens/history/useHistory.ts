@@ -7,6 +7,7 @@ import { useNotice } from '../../widgets/notice.ts';
 import { syncNotice } from '../posHome/ledger/syncText.ts';
 import { filterHistoryRows, methodMasks, type MethodFilter } from './historyModel.ts';
 import { historyTimings } from './historyTimings.ts';
+import { prepareSearchLists } from './prepareSearchLists.ts';
 
 /** Host pushes after which the list is read again. */
 export const HISTORY_EVENTS = ['cancellation:requested', 'cancellation:resolved', 'order:cancelled'] as const;
@@ -129,17 +130,9 @@ export function useHistory() {
     void loadOrders();
   }, [loadOrders]);
 
-  // The search lists are built a slice at a time while the screen is idle, so no keystroke waits.
+  // The search lists are built off the screen's thread, so no keystroke waits.
   const list = loaded.list;
-  useEffect(() => {
-    if (list === null) return;
-    let timer = 0;
-    const step = () => {
-      if (!list.index.prepareStep()) timer = window.setTimeout(step, 0);
-    };
-    timer = window.setTimeout(step, 0);
-    return () => clearTimeout(timer);
-  }, [list]);
+  useEffect(() => (list === null ? undefined : prepareSearchLists(list.index)), [list]);
 
   // Listeners sit on the connection that exists now; a replaced connection gets them again.
   const socket = api.socket;
