@@ -346,7 +346,6 @@ export function HistoryScreen() {
             rowHeight={rowHeight}
             padding={12}
             overscan={1}
-            deferOverscan
             resetKey={`${h.filter}\u0001${h.searchText}`}
             className="qxh-list"
             testId="history-list"

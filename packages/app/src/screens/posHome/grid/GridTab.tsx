@@ -334,7 +334,6 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
           renderRow={renderRow}
           padding={PADDING}
           overscan={1}
-          deferOverscan
           resetKey={`${query}\u0000${chosen ?? ''}\u0000${columns}`}
           onCommit={onCommit}
           className="qxp-grid"

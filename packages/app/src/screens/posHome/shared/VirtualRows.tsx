@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './VirtualRows.css';
 
 export interface VirtualRowsProps {
@@ -12,11 +12,6 @@ export interface VirtualRowsProps {
   overscan?: number;
   /** A change of this value scrolls back to the top (a new search result). */
   resetKey?: unknown;
-  /**
-   * A new `resetKey` first draws only the rows in view; the `overscan` rows follow in the next
-   * task. A keystroke then lays out what the person sees and nothing more.
-   */
-  deferOverscan?: boolean;
   /** Runs after every commit that drew rows: the grid closes its timing marks here. */
   onCommit?(): void;
   className?: string;
@@ -28,16 +23,7 @@ export interface VirtualRowsProps {
  * stored sales cost the same to show as twenty.
  */
 export function VirtualRows(props: VirtualRowsProps) {
-  const {
-    rowCount,
-    rowHeight,
-    renderRow,
-    padding = 0,
-    overscan = 3,
-    resetKey,
-    onCommit,
-    deferOverscan,
-  } = props;
+  const { rowCount, rowHeight, renderRow, padding = 0, overscan = 3, resetKey, onCommit } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [scrollTop, setScrollTop] = useState(0);
@@ -77,23 +63,14 @@ export function VirtualRows(props: VirtualRowsProps) {
   }, []);
   useLayoutEffect(() => () => cancelAnimationFrame(frame.current), []);
 
-  const [settledKey, setSettledKey] = useState(resetKey);
-  const fresh = deferOverscan === true && !Object.is(settledKey, resetKey);
-  useEffect(() => {
-    if (!fresh) return;
-    const timer = setTimeout(() => setSettledKey(resetKey), 0);
-    return () => clearTimeout(timer);
-  }, [fresh, resetKey]);
-  const ahead = fresh ? 0 : overscan;
-
   const innerWidth = Math.max(0, size.width - padding * 2);
   const row = innerWidth > 0 ? rowHeight(innerWidth) : 0;
   let first = 0;
   let last = -1;
   if (row > 0 && rowCount > 0) {
-    first = Math.max(0, Math.floor((scrollTop - padding) / row) - ahead);
+    first = Math.max(0, Math.floor((scrollTop - padding) / row) - overscan);
     // The row under the bottom edge is the last one in view; `overscan` more are drawn beyond it.
-    last = Math.min(rowCount - 1, Math.floor((scrollTop + size.height - padding) / row) + ahead);
+    last = Math.min(rowCount - 1, Math.floor((scrollTop + size.height - padding) / row) + overscan);
   }
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
