@@ -41,7 +41,27 @@ export class SearchIndex {
     if (this.prepared) return true;
     const from = this.slices.length * SLICE;
     this.slices.push(buildSlice(this.texts, from, Math.min(this.texts.length, from + SLICE)));
-    this.recent.clear();
+    // The kept answers stay: a query's rows do not depend on how far the lists are built.
+    return this.prepared;
+  }
+
+  /** The rows' texts, for building the lists elsewhere (`buildSearchSlice`, e.g. in a worker). */
+  get rowTexts(): readonly string[] {
+    return this.texts;
+  }
+
+  /** How many slices are built: the next one `adoptSlice` takes is slice number `builtSlices`. */
+  get builtSlices(): number {
+    return this.slices.length;
+  }
+
+  /**
+   * Takes the lists of the next slice, made by `buildSearchSlice(rowTexts, builtSlices)` elsewhere;
+   * answers whether every row is prepared now.
+   */
+  adoptSlice(slice: SearchSlice): boolean {
+    if (this.prepared) return true;
+    this.slices.push(slice);
     return this.prepared;
   }
 
@@ -119,6 +139,16 @@ const OTHER = 127;
 const KEYS = LETTERS + LETTERS * LETTERS;
 /** Recent answers kept: enough to erase a long query letter by letter. */
 const RECENT = 48;
+
+/** How many slices the lists of `rows` rows take. */
+export const searchSliceCount = (rows: number): number => Math.ceil(rows / SLICE);
+
+/** The lists of slice number `n` of these texts, as `SearchIndex.adoptSlice` takes them. */
+export function buildSearchSlice(texts: readonly string[], n: number): SearchSlice {
+  return buildSlice(texts, n * SLICE, Math.min(texts.length, (n + 1) * SLICE));
+}
+
+export type SearchSlice = Slice;
 
 /** The lists of rows `from`..`to` - 1: rows of each letter, then of each pair, laid end to end. */
 interface Slice {

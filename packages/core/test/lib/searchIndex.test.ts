@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SearchIndex } from '../../src/lib/searchIndex.ts';
+import { SearchIndex, buildSearchSlice, searchSliceCount } from '../../src/lib/searchIndex.ts';
 import { matchesSearch } from '../../src/lib/searchText.ts';
 
 type Row = Array<string | null>;
@@ -57,6 +57,27 @@ describe('SearchIndex', () => {
       const steps = [...Array(q.length).keys()].map((k) => q.slice(0, k + 1));
       for (const s of [...steps, ...steps.reverse()]) expect(found(index, s), s).toEqual(plain(s));
     }
+  });
+
+  it('answers alike when the lists are built between keystrokes', () => {
+    const index = SearchIndex.of(rows, (r) => r);
+    const steps = [...'café molido'].map((_, k, all) => all.slice(0, k + 1).join(''));
+    for (const s of [...steps, ...[...steps].reverse(), ...steps]) {
+      expect(found(index, s), s).toEqual(plain(s));
+      index.prepareStep();
+    }
+  });
+
+  it('answers alike with its lists built elsewhere, slice by slice', () => {
+    const index = SearchIndex.of(rows, (r) => r);
+    const texts = [...index.rowTexts];
+    expect(searchSliceCount(texts.length)).toBeGreaterThan(1);
+    for (let n = 0; n < searchSliceCount(texts.length); n++) {
+      expect(index.builtSlices).toBe(n);
+      index.adoptSlice(buildSearchSlice(texts, n));
+      for (const q of ['a-12', 'ref: 77', 'ñ']) expect(found(index, q), q).toEqual(plain(q));
+    }
+    expect(index.prepared).toBe(true);
   });
 
   it('finds accented words without accents and in any case', () => {

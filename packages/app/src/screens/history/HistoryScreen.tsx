@@ -93,23 +93,26 @@ const OrderCard = memo(function OrderCard({
         >
           {badge.text}
         </span>
-        <span className="qxh-flex" />
-        {order.isSynced ? (
-          <span className="qxh-sync qxh-synced" data-testid="card-sync">
-            <span className="qxh-glyph" style={syncedGlyph} aria-hidden="true" />{' '}
-            {t('Sincronizado', 'Synced')}
-          </span>
-        ) : (
-          <span className="qxh-sync qxh-pending" data-testid="card-sync">
-            <span className="qxh-glyph" style={pendingGlyph} aria-hidden="true" /> {t('Pendiente', 'Pending')}
-          </span>
-        )}
+        {/* One element and one text per part: a new search result changes these in the cards
+            already drawn, and each text node is laid out again. */}
+        <span
+          className={`qxh-sync qxh-end ${order.isSynced ? 'qxh-synced' : 'qxh-pending'}`}
+          data-testid="card-sync"
+        >
+          <span
+            className="qxh-glyph"
+            style={order.isSynced ? syncedGlyph : pendingGlyph}
+            aria-hidden="true"
+          />
+          {order.isSynced ? ` ${t('Sincronizado', 'Synced')}` : ` ${t('Pendiente', 'Pending')}`}
+        </span>
       </div>
       {refs.length > 0 ? (
         <div className="qxh-refs">
           {refs.map((r, i) => (
             <span className="qxh-ref-chip" key={i} data-testid="card-ref">
-              <span className="qxh-glyph" style={refGlyph} aria-hidden="true" /> {r}
+              <span className="qxh-glyph" style={refGlyph} aria-hidden="true" />
+              {` ${r}`}
             </span>
           ))}
         </div>
@@ -117,12 +120,9 @@ const OrderCard = memo(function OrderCard({
       <div className="qxh-row qxh-mid">
         <div className="qxh-meta">
           <div data-testid="card-date">{formatDateYmdHm(order.shownTime)}</div>
-          <div>
-            {t('Cajero', 'Cashier')}: {cashier}
-          </div>
+          <div>{`${t('Cajero', 'Cashier')}: ${cashier}`}</div>
         </div>
-        <span className="qxh-flex" />
-        <div className="qxh-amounts">
+        <div className="qxh-amounts qxh-end">
           <div className="qxh-total">{dollars(order.totalAmount)}</div>
           <div className="qxh-secondary">{secondaryText}</div>
         </div>

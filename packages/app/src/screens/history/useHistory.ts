@@ -7,11 +7,23 @@ import { useNotice } from '../../widgets/notice.ts';
 import { syncNotice } from '../posHome/ledger/syncText.ts';
 import { filterHistoryRows, methodMasks, type MethodFilter } from './historyModel.ts';
 import { historyTimings } from './historyTimings.ts';
+import { prepareSearchLists } from './prepareSearchLists.ts';
 
 /** Host pushes after which the list is read again. */
 export const HISTORY_EVENTS = ['cancellation:requested', 'cancellation:resolved', 'order:cancelled'] as const;
 
 export type PendingRequest = Readonly<Record<string, unknown>>;
+
+/** Filter answers kept per list: enough for every pill and a long search typed and erased. */
+const KEPT_ANSWERS = 64;
+
+// Keyed by the list's method masks, made anew with every list.
+const keptAnswers = new WeakMap<Uint8Array, Map<string, Int32Array | null>>();
+function answersOf(masks: Uint8Array): Map<string, Int32Array | null> {
+  let answers = keptAnswers.get(masks);
+  if (!answers) keptAnswers.set(masks, (answers = new Map()));
+  return answers;
+}
 
 /** Rows read in before the list first shows: a screenful and the next. */
 const FIRST_ROWS = 24;
@@ -118,17 +130,9 @@ export function useHistory() {
     void loadOrders();
   }, [loadOrders]);
 
-  // The search lists are built a slice at a time while the screen is idle, so no keystroke waits.
+  // The search lists are built off the screen's thread, so no keystroke waits.
   const list = loaded.list;
-  useEffect(() => {
-    if (list === null) return;
-    let timer = 0;
-    const step = () => {
-      if (!list.index.prepareStep()) timer = window.setTimeout(step, 0);
-    };
-    timer = window.setTimeout(step, 0);
-    return () => clearTimeout(timer);
-  }, [list]);
+  useEffect(() => (list === null ? undefined : prepareSearchLists(list.index)), [list]);
 
   // Listeners sit on the connection that exists now; a replaced connection gets them again.
   const socket = api.socket;
@@ -156,11 +160,20 @@ export function useHistory() {
     notice(n.text, n.tone, n.tone === 'success' ? { icon: checkmarkCircle } : {});
   }, [api, loadOrders, notice, t]);
 
+  // Answers of this list kept by filter and search text: going back to a pill or a shorter text
+  // (erasing, switching pills) is then looked up, not filtered again over every row.
   /** Row numbers shown, ascending; null when every row is shown. */
-  const shown = useMemo(
-    () => (list === null ? null : filterHistoryRows(list, loaded.masks, filter, searchText)),
-    [list, loaded.masks, filter, searchText],
-  );
+  const shown = useMemo(() => {
+    if (list === null) return null;
+    const answers = answersOf(loaded.masks);
+    const key = `${filter}\u0000${searchText}`;
+    const kept = answers.get(key);
+    if (kept !== undefined) return kept;
+    const rows = filterHistoryRows(list, loaded.masks, filter, searchText);
+    answers.set(key, rows);
+    if (answers.size > KEPT_ANSWERS) answers.delete(answers.keys().next().value!);
+    return rows;
+  }, [list, loaded.masks, filter, searchText]);
   const shownCount = list === null ? 0 : shown === null ? list.rows.length : shown.length;
   const rowOf = useCallback((i: number) => (shown === null ? i : (shown[i] ?? -1)), [shown]);
 

@@ -34,14 +34,10 @@ import {
 
 const GAP = 10;
 
-// Tile icons are painted through a CSS mask: a grid redraw per keystroke then creates no icon
-// elements, only plain spans.
-const glyph = (svgDataUrl: string): CSSProperties => {
-  const url = `url("${svgDataUrl.replaceAll('"', "'").replaceAll('#', '%23')}")`;
-  return { WebkitMaskImage: url, maskImage: url };
-};
-const scaleGlyph = glyph(scale);
-const tapGlyph = glyph(handLeft);
+// Tile icons are painted through a CSS mask (the grid names the two images once): a grid redraw
+// per keystroke then creates no icon elements, only plain spans.
+const maskUrl = (svgDataUrl: string) => `url("${svgDataUrl.replaceAll('"', "'").replaceAll('#', '%23')}")`;
+const glyphs = { '--qxp-glyph-tap': maskUrl(handLeft), '--qxp-glyph-scale': maskUrl(scale) } as CSSProperties;
 const PADDING = 12;
 /** Tile width to height: 1.1 in two columns; narrower three-column tiles are taller to keep their texts. */
 const RATIO: Record<number, number> = { 2: 1.1, 3: 0.8 };
@@ -76,11 +72,71 @@ interface TileProps {
   onTap(product: Product): void;
 }
 
+/**
+ * The inside of every tile, drawn once per tile element. A new search result mostly moves other
+ * products into the tiles already drawn: their texts are then written straight into these
+ * elements (`writeTile`), so React neither builds nor compares the tile's children again, and
+ * a text that did not change is not touched.
+ */
+const TILE_BODY = (
+  <>
+    <div className="qxp-tile-top">
+      <span className="qxp-tile-icon" aria-hidden="true">
+        <span className="qxp-tile-glyph" />
+      </span>
+      <span className="qxp-tile-chip" />
+    </div>
+    <div className="qxp-tile-price" />
+    <div className="qxp-tile-secondary" />
+    <div className="qxp-tile-name" />
+    <div className="qxp-tile-stock" />
+  </>
+);
+
+interface TileParts {
+  chip: HTMLElement;
+  texts: HTMLElement[];
+}
+const tileParts = new WeakMap<HTMLElement, TileParts>();
+
+function partsOf(tile: HTMLElement): TileParts {
+  let parts = tileParts.get(tile);
+  if (!parts) {
+    const part = (name: string) => tile.querySelector<HTMLElement>(`.qxp-tile-${name}`)!;
+    parts = {
+      chip: part('chip'),
+      texts: [part('chip'), part('price'), part('secondary'), part('name'), part('stock')],
+    };
+    tileParts.set(tile, parts);
+  }
+  return parts;
+}
+
+function writeText(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (node === null) {
+    if (text !== '') el.textContent = text;
+  } else if (node.nodeValue !== text) node.nodeValue = text;
+}
+
+function writeTile(tile: HTMLElement, p: Product, secondary: string): void {
+  const { chip, texts } = partsOf(tile);
+  const values = [p.categoryName ?? '', tilePrice(p), secondary, p.name, tileStock(p)];
+  for (let i = 0; i < texts.length; i++) writeText(texts[i]!, values[i]!);
+  const noChip = !p.categoryName;
+  if (chip.hidden !== noChip) chip.hidden = noChip;
+}
+
 const GridTile = memo(function GridTile({ product: p, secondary, adding, onTap }: TileProps) {
   const t = useT();
+  const tile = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    if (tile.current) writeTile(tile.current, p, secondary);
+  }, [p, secondary]);
   const tint = tileTint(p.categoryColor);
   return (
     <button
+      ref={tile}
       type="button"
       className={`qxp-tile${p.isWeighted ? ' qxp-tile-weighted' : ''}${adding ? ' qxp-tile-adding' : ''}`}
       style={tint ? { background: tint.fill, borderColor: tint.border } : undefined}
@@ -94,16 +150,7 @@ const GridTile = memo(function GridTile({ product: p, secondary, adding, onTap }
           {pendingLineMark(t)}
         </span>
       ) : null}
-      <div className="qxp-tile-top">
-        <span className="qxp-tile-icon" aria-hidden="true">
-          <span className="qxp-tile-glyph" style={p.isWeighted ? scaleGlyph : tapGlyph} />
-        </span>
-        {p.categoryName ? <span className="qxp-tile-chip">{p.categoryName}</span> : null}
-      </div>
-      <div className="qxp-tile-price">{tilePrice(p)}</div>
-      <div className="qxp-tile-secondary">{secondary}</div>
-      <div className="qxp-tile-name">{p.name}</div>
-      <div className="qxp-tile-stock">{tileStock(p)}</div>
+      {TILE_BODY}
     </button>
   );
 });
@@ -228,7 +275,7 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
   }
 
   return (
-    <div className={`qxp-grid-tab qxp-grid-cols-${columns}`} ref={tab}>
+    <div className={`qxp-grid-tab qxp-grid-cols-${columns}`} ref={tab} style={glyphs}>
       <div className="qxp-grid-search">
         <label className="qxp-search">
           <IonIcon icon={searchOutline} aria-hidden="true" />

@@ -69,7 +69,8 @@ export function VirtualRows(props: VirtualRowsProps) {
   let last = -1;
   if (row > 0 && rowCount > 0) {
     first = Math.max(0, Math.floor((scrollTop - padding) / row) - overscan);
-    last = Math.min(rowCount - 1, Math.ceil((scrollTop + size.height - padding) / row) + overscan);
+    // The row under the bottom edge is the last one in view; `overscan` more are drawn beyond it.
+    last = Math.min(rowCount - 1, Math.floor((scrollTop + size.height - padding) / row) + overscan);
   }
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
