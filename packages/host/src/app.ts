@@ -5,14 +5,15 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { HostConfig } from './config.ts';
-import { statementCache, type HostContext } from './context.ts';
+import { sqlOf, type HostContext } from './context.ts';
+import { openEngine, type Engine } from './db/index.ts';
 import { HttpError, errorJson } from './lib/httpError.ts';
 import { createAuth } from './plugins/auth.ts';
 import { connectionLimits, connectionServerOptions } from './plugins/connectionLimits.ts';
 import { frameworkRefusal, replyError, socketRefusal } from './plugins/errors.ts';
 import { installGuard } from './plugins/guard.ts';
 import { originPolicy } from './plugins/origins.ts';
-import { installGroupCommit, openDatabase, type Db } from './plugins/database.ts';
+import { installGroupCommit } from './plugins/database.ts';
 import { FailureLimiter, pinRule, signInRule } from './plugins/rateLimits.ts';
 import { attachRealtime, type Realtime } from './plugins/realtime.ts';
 import { seedDemo, type DemoSeed } from './demo/seed.ts';
@@ -25,7 +26,7 @@ import { tlsRoutes } from './tls/routes.ts';
 
 export interface Host {
   app: FastifyInstance;
-  db: Db;
+  db: Engine;
   realtime: Realtime;
   config: HostConfig;
   ctx: HostContext;
@@ -58,8 +59,8 @@ export function parseJsonBody(text: string): unknown {
 
 export async function buildHost(config: HostConfig, options: BuildOptions = {}): Promise<Host> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(config.dbFile);
-  const sql = statementCache(db);
+  const db = await openEngine(config);
+  const sql = sqlOf(db);
   const app = Fastify({
     logger: false,
     bodyLimit: defaultBodyLimit,
@@ -74,9 +75,9 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   const origins = originPolicy(config);
   // The realtime layer asks through the context, which is complete before the first connection.
   const realtime = attachRealtime(app.server, {
-    authenticate: (token) => auth.authenticate(token),
-    revokedTerminal: (token) => auth.refusalFor(token).extra['code'] === 'device_revoked',
-    cartInStore: (cartId, storeId) => cartInStore(ctx, cartId, storeId),
+    authenticate: async (token) => await auth.authenticate(token),
+    revokedTerminal: async (token) => (await auth.refusalFor(token)).extra['code'] === 'device_revoked',
+    cartInStore: async (cartId, storeId) => await cartInStore(ctx, cartId, storeId),
     trustsOrigin: (origin, req) => origins.trusts(origin, req),
     // A push tells other terminals what is stored: it waits for the turn's commit, as replies do.
     afterCommit: (send) => void commits.durable().then(send, () => undefined),
@@ -147,7 +148,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
 
   const demo = config.demo ? await seedDemo(ctx) : null;
   // Jobs left waiting by the last run go to the printer first, in their order.
-  ctx.printing.resume();
+  await ctx.printing.resume();
 
   return {
     app,
@@ -163,7 +164,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
       await app.close();
       await ctx.printing.close();
       commits.flush();
-      db.close();
+      await db.close();
       commits.close();
     },
   };

@@ -31,13 +31,13 @@ export interface ReportPaymentRow {
 }
 
 /** Paid orders of the store sold at or after `fromMs` and before `toMs`, oldest first. */
-export function paidOrdersBetween(
+export async function paidOrdersBetween(
   ctx: SqlContext,
   storeId: number,
   fromMs: number,
   toMs: number,
-): ReportOrderRow[] {
-  return ctx
+): Promise<ReportOrderRow[]> {
+  return await ctx
     .sql<[number, number, number], ReportOrderRow>(
       `SELECT id, total_amount, payment_method, cash_tendered, change_due, sold_at_ms, utc_offset_min,
               exchange_rate
@@ -48,9 +48,9 @@ export function paidOrdersBetween(
     .all(storeId, fromMs, toMs);
 }
 
-export function linesOfOrders(ctx: SqlContext, orderIds: readonly number[]): ReportLineRow[] {
+export async function linesOfOrders(ctx: SqlContext, orderIds: readonly number[]): Promise<ReportLineRow[]> {
   if (orderIds.length === 0) return [];
-  return ctx
+  return await ctx
     .sql<[string], ReportLineRow>(
       `SELECT order_id, product_id, variant_id, product_name, variant_name, quantity, subtotal
        FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
@@ -58,9 +58,12 @@ export function linesOfOrders(ctx: SqlContext, orderIds: readonly number[]): Rep
     .all(JSON.stringify(orderIds));
 }
 
-export function paymentsOfOrders(ctx: SqlContext, orderIds: readonly number[]): ReportPaymentRow[] {
+export async function paymentsOfOrders(
+  ctx: SqlContext,
+  orderIds: readonly number[],
+): Promise<ReportPaymentRow[]> {
   if (orderIds.length === 0) return [];
-  return ctx
+  return await ctx
     .sql<[string], ReportPaymentRow>(
       `SELECT order_id, method, amount_usd, amount_bs
        FROM order_payments WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
