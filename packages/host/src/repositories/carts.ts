@@ -126,7 +126,7 @@ export async function addCartItem(
   const unitPrice = variant ? (variant.price ?? product.base_price) : product.base_price;
   const same = await ctx
     .sql<[number, number, number | null], CartItemRow>(
-      'SELECT * FROM cart_items WHERE cart_id = ? AND product_id = ? AND variant_id IS ? ORDER BY id LIMIT 1',
+      'SELECT * FROM cart_items WHERE cart_id = ? AND product_id = ? AND COALESCE(variant_id, 0) = COALESCE(?, 0) ORDER BY id LIMIT 1',
     )
     .get(cart.id, product.id, variantId);
   if (same) {

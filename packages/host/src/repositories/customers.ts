@@ -168,7 +168,7 @@ export async function reversalOf(ctx: HostContext, entryId: number): Promise<Led
 export async function listCustomers(ctx: HostContext, storeId: number): Promise<CustomerRow[]> {
   return await ctx
     .sql<[number], CustomerRow>(
-      'SELECT * FROM customers WHERE store_id = ? AND deleted_at IS NULL ORDER BY name COLLATE NOCASE, id',
+      'SELECT * FROM customers WHERE store_id = ? AND deleted_at IS NULL ORDER BY lower(name), id',
     )
     .all(storeId);
 }

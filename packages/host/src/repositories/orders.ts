@@ -98,14 +98,14 @@ export async function orderDetails(ctx: HostContext, orders: OrderRow[]): Promis
   const items = group(
     await ctx
       .sql<[string], ItemRow>(
-        'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+        `SELECT * FROM order_items WHERE ${ctx.db.dialect.idsIn('order_id')} ORDER BY id`,
       )
       .all(ids),
   );
   const payments = group(
     await ctx
       .sql<[string], PaymentRow>(
-        'SELECT * FROM order_payments WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+        `SELECT * FROM order_payments WHERE ${ctx.db.dialect.idsIn('order_id')} ORDER BY id`,
       )
       .all(ids),
   );
@@ -113,7 +113,7 @@ export async function orderDetails(ctx: HostContext, orders: OrderRow[]): Promis
     (
       await ctx
         .sql<[string], RequestRow>(
-          "SELECT * FROM cancellation_requests WHERE status = 'pending' AND order_id IN (SELECT value FROM json_each(?))",
+          `SELECT * FROM cancellation_requests WHERE status = 'pending' AND ${ctx.db.dialect.idsIn('order_id')}`,
         )
         .all(ids)
     ).map((r) => [r.order_id, r]),

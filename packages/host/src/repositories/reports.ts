@@ -1,6 +1,6 @@
 // The rows the owner's sales report is built from: paid orders of a time window, their lines and
 // payments. Cancelled orders are left out here, so no figure of the report ever counts one.
-import type { SqlContext } from '../context.ts';
+import type { HostContext } from '../context.ts';
 
 export interface ReportOrderRow {
   id: number;
@@ -32,7 +32,7 @@ export interface ReportPaymentRow {
 
 /** Paid orders of the store sold at or after `fromMs` and before `toMs`, oldest first. */
 export async function paidOrdersBetween(
-  ctx: SqlContext,
+  ctx: HostContext,
   storeId: number,
   fromMs: number,
   toMs: number,
@@ -48,25 +48,25 @@ export async function paidOrdersBetween(
     .all(storeId, fromMs, toMs);
 }
 
-export async function linesOfOrders(ctx: SqlContext, orderIds: readonly number[]): Promise<ReportLineRow[]> {
+export async function linesOfOrders(ctx: HostContext, orderIds: readonly number[]): Promise<ReportLineRow[]> {
   if (orderIds.length === 0) return [];
   return await ctx
     .sql<[string], ReportLineRow>(
       `SELECT order_id, product_id, variant_id, product_name, variant_name, quantity, subtotal
-       FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+       FROM order_items WHERE ${ctx.db.dialect.idsIn('order_id')} ORDER BY id`,
     )
     .all(JSON.stringify(orderIds));
 }
 
 export async function paymentsOfOrders(
-  ctx: SqlContext,
+  ctx: HostContext,
   orderIds: readonly number[],
 ): Promise<ReportPaymentRow[]> {
   if (orderIds.length === 0) return [];
   return await ctx
     .sql<[string], ReportPaymentRow>(
       `SELECT order_id, method, amount_usd, amount_bs
-       FROM order_payments WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+       FROM order_payments WHERE ${ctx.db.dialect.idsIn('order_id')} ORDER BY id`,
     )
     .all(JSON.stringify(orderIds));
 }

@@ -246,7 +246,7 @@ export async function shiftInputs(ctx: HostContext, s: ShiftRow): Promise<ShiftF
       : (
           await ctx
             .sql<[number, string], { id: number; name: string }>(
-              'SELECT id, name FROM customers WHERE store_id = ? AND id IN (SELECT value FROM json_each(?))',
+              `SELECT id, name FROM customers WHERE store_id = ? AND ${ctx.db.dialect.idsIn('id')}`,
             )
             .all(s.store_id, JSON.stringify(ids))
         ).map((r) => [r.id, r.name] as const),

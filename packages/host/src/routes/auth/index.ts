@@ -48,11 +48,16 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     }
     if (!guess.right || !user) throw new HttpError(401, 'Usuario o contraseña incorrectos');
     const store = await getStore(ctx, user.store_id);
-    // The session belongs to the terminal it was opened on: revoking that terminal ends it.
-    const terminal = await signInTerminal(ctx, store.id, f.text('device_identifier', { max: 120 }));
-    if (terminal.revoked) throw ctx.auth.revokedTerminal();
-    const token = await ctx.auth.issueUserToken(store.id, user.id, terminal.deviceId);
-    if (terminal.deviceId !== null) await noteTerminalUser(ctx, terminal.deviceId, user.name);
+    // The session belongs to the terminal it was opened on: revoking that terminal ends it. The
+    // check and the token are one transaction, so a revoke cannot fall between them.
+    const identifier = f.text('device_identifier', { max: 120 });
+    const token = await ctx.db.transaction(async () => {
+      const terminal = await signInTerminal(ctx, store.id, identifier);
+      if (terminal.revoked) throw ctx.auth.revokedTerminal();
+      const issued = await ctx.auth.issueUserToken(store.id, user.id, terminal.deviceId);
+      if (terminal.deviceId !== null) await noteTerminalUser(ctx, terminal.deviceId, user.name);
+      return issued;
+    });
     return { success: true, token, user: userJson(user, store) };
   });
 

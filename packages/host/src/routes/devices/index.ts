@@ -68,9 +68,12 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     name: string,
     via: Parameters<typeof registerDevice>[4],
   ) {
-    if (await identifierRevoked(ctx, storeId, identifier)) throw revokedRefusal();
-    const store = await getStore(ctx, storeId);
-    const { deviceId, token } = await registerDevice(ctx, storeId, identifier, name, via);
+    // The checks and the pairing are one transaction: a revoke cannot fall between them.
+    const { store, deviceId, token } = await ctx.db.transaction(async () => {
+      if (await identifierRevoked(ctx, storeId, identifier)) throw revokedRefusal();
+      const store = await getStore(ctx, storeId);
+      return { store, ...(await registerDevice(ctx, storeId, identifier, name, via)) };
+    });
     return {
       success: true,
       message: 'Terminal vinculado con el host',
@@ -85,23 +88,34 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   app.post('/api/devices/pair', async (req) => {
     const { f, identifier, name } = readDevice(req.body);
     const code = f.requiredText('token', { max: 64, label: 'código de emparejamiento' });
-    const redeemed = await redeemPairingCode(ctx, code);
-    if (redeemed === null)
-      throw new HttpError(
-        401,
-        'Código de emparejamiento inválido o vencido. Genere un código nuevo en el host.',
-      );
-    return await paired(redeemed.storeId, identifier, name, { kind: 'code', codeHash: redeemed.codeHash });
+    // A code retired by a revoke in the meantime does not pair: the redeem joins the pairing.
+    return await ctx.db.transaction(async () => {
+      const redeemed = await redeemPairingCode(ctx, code);
+      if (redeemed === null)
+        throw new HttpError(
+          401,
+          'Código de emparejamiento inválido o vencido. Genere un código nuevo en el host.',
+        );
+      return await paired(redeemed.storeId, identifier, name, {
+        kind: 'code',
+        codeHash: redeemed.codeHash,
+      });
+    });
   });
 
   app.post('/api/devices/pair-direct', async (req) => {
     if (!ctx.config.pairDirect) throw directOff();
     const { identifier, name } = readDevice(req.body);
-    const store = await defaultStore(ctx);
-    if (!store)
-      throw new HttpError(409, 'Este host aún no tiene una tienda. Cree primero la cuenta del propietario.');
-    if (!(await storePairsDirect(ctx, store.id))) throw directOff();
-    return await paired(store.id, identifier, name, { kind: 'direct' });
+    return await ctx.db.transaction(async () => {
+      const store = await defaultStore(ctx);
+      if (!store)
+        throw new HttpError(
+          409,
+          'Este host aún no tiene una tienda. Cree primero la cuenta del propietario.',
+        );
+      if (!(await storePairsDirect(ctx, store.id))) throw directOff();
+      return await paired(store.id, identifier, name, { kind: 'direct' });
+    });
   });
 
   // The store's paired terminals, for the owner to see and revoke. Those paired by address show
@@ -109,8 +123,12 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   app.get('/api/devices', async (req) => {
     const p = await ctx.auth.fromRequest(req);
     requireManager(p);
-    const devices = (await listDevices(ctx, p.storeId)).map(deviceJson);
-    await markDevicesListed(ctx, p.storeId);
+    // Marked listed in the same transaction: a terminal paired meanwhile stays new until shown.
+    const devices = await ctx.db.transaction(async () => {
+      const listed = (await listDevices(ctx, p.storeId)).map(deviceJson);
+      await markDevicesListed(ctx, p.storeId);
+      return listed;
+    });
     return {
       success: true,
       devices,
@@ -137,10 +155,13 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   app.post('/api/devices/:id/readmit', async (req) => {
     const p = await ctx.auth.fromRequest(req);
     requireManager(p);
-    const device = await findDevice(ctx, p.storeId, parseId((req.params as { id: string }).id));
-    if (!device) throw notFound('Terminal no encontrado');
-    if (device.revoked_at === null) throw conflict('Este terminal no está desvinculado');
-    await readmitDevice(ctx, device.id);
+    const device = await ctx.db.transaction(async () => {
+      const device = await findDevice(ctx, p.storeId, parseId((req.params as { id: string }).id));
+      if (!device) throw notFound('Terminal no encontrado');
+      if (device.revoked_at === null) throw conflict('Este terminal no está desvinculado');
+      await readmitDevice(ctx, device.id);
+      return device;
+    });
     return { success: true, device: deviceJson((await findDevice(ctx, p.storeId, device.id)) ?? device) };
   });
 
