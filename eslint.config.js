@@ -55,6 +55,18 @@ export default tseslint.config(
     },
   },
   {
+    // The host's data access is asynchronous: a promise left unawaited is a write nobody waits for.
+    files: ['packages/host/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: ['packages/host/tsconfig.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },

@@ -35,25 +35,25 @@ const kinds = [
 const queries = ['queso', 'café molido', '7591000012', 'lácteos', 'sku-1234'];
 
 /** 20,000 products with categories, barcodes and SKUs, written straight into the host's database. */
-function seedCatalogue(host: RestartableHost, storeId: number): void {
+async function seedCatalogue(host: RestartableHost, storeId: number): Promise<void> {
   const db = host.current!.host.db;
   const now = new Date().toISOString().replace('Z', '');
-  db.transaction(() => {
-    const ids = categories.map(([name, color]) =>
-      Number(
-        db
-          .prepare('INSERT INTO categories (store_id, name, color) VALUES (?, ?, ?)')
-          .run(storeId, name, color).lastInsertRowid,
-      ),
-    );
-    const insert = db.prepare(
+  await db.transaction(async () => {
+    const ids: number[] = [];
+    for (const [name, color] of categories) {
+      const row = (await db
+        .sql('INSERT INTO categories (store_id, name, color) VALUES (?, ?, ?) RETURNING id')
+        .get(storeId, name, color)) as { id: number };
+      ids.push(row.id);
+    }
+    const insert = db.sql(
       `INSERT INTO products (store_id, name, barcode, sku, base_price, is_weighted, is_quick_grid, stock,
                              category_id, image_url, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
     );
     for (let i = 0; i < PRODUCTS; i++) {
       const weighted = i % 13 === 0 ? 1 : 0;
-      insert.run(
+      await insert.run(
         storeId,
         `${kinds[i % kinds.length]} ${(i % 9) + 1}00 g #${i}`,
         String(7_591_000_000_000 + i),
@@ -67,7 +67,7 @@ function seedCatalogue(host: RestartableHost, storeId: number): void {
         now,
       );
     }
-  })();
+  });
 }
 
 const scenario: BenchScenario = {

@@ -15,24 +15,24 @@ const categories = ['Víveres', 'Bebidas', 'Lácteos', 'Limpieza'];
 const queries = ['queso', 'jabón 3', '7591000012', 'bebidas', 'sku-1234'];
 
 /** 20,000 products with categories, barcodes, SKUs and stock levels, straight into the database. */
-function seedCatalogue(host: RestartableHost, storeId: number): void {
+async function seedCatalogue(host: RestartableHost, storeId: number): Promise<void> {
   const db = host.current!.host.db;
   const now = new Date().toISOString().replace('Z', '');
-  db.transaction(() => {
-    const ids = categories.map((name) =>
-      Number(
-        db
-          .prepare('INSERT INTO categories (store_id, name, color) VALUES (?, ?, ?)')
-          .run(storeId, name, '#14B8A6').lastInsertRowid,
-      ),
-    );
-    const insert = db.prepare(
+  await db.transaction(async () => {
+    const ids: number[] = [];
+    for (const name of categories) {
+      const row = (await db
+        .sql('INSERT INTO categories (store_id, name, color) VALUES (?, ?, ?) RETURNING id')
+        .get(storeId, name, '#14B8A6')) as { id: number };
+      ids.push(row.id);
+    }
+    const insert = db.sql(
       `INSERT INTO products (store_id, name, barcode, sku, base_price, is_weighted, is_quick_grid, stock,
                              category_id, image_url, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, NULL, ?, ?)`,
     );
     for (let i = 0; i < PRODUCTS; i++) {
-      insert.run(
+      await insert.run(
         storeId,
         `${kinds[i % kinds.length]} ${(i % 9) + 1}00 g #${i}`,
         String(7_591_000_000_000 + i),
@@ -45,7 +45,7 @@ function seedCatalogue(host: RestartableHost, storeId: number): void {
         now,
       );
     }
-  })();
+  });
 }
 
 const scenario: BenchScenario = {

@@ -13,18 +13,18 @@ const SCANS = 30;
 const PENDING = '[data-testid="cart-line-pending"]';
 const barcodeOf = (i: number) => String(7_593_000_000_000 + i);
 
-function seedCatalogue(host: RestartableHost, storeId: number): void {
+async function seedCatalogue(host: RestartableHost, storeId: number): Promise<void> {
   const db = host.current!.host.db;
   const now = new Date().toISOString().replace('Z', '');
-  db.transaction(() => {
-    const insert = db.prepare(
+  await db.transaction(async () => {
+    const insert = db.sql(
       `INSERT INTO products (store_id, name, barcode, sku, base_price, is_weighted, is_quick_grid, stock,
                              category_id, image_url, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 0, 1, 1000, NULL, NULL, ?, ?)`,
     );
     for (let i = 0; i < PRODUCTS; i++)
-      insert.run(storeId, `Producto ${i + 1}`, barcodeOf(i), `KEY-${i}`, 1 + (i % 40) / 4, now, now);
-  })();
+      await insert.run(storeId, `Producto ${i + 1}`, barcodeOf(i), `KEY-${i}`, 1 + (i % 40) / 4, now, now);
+  });
 }
 
 /**

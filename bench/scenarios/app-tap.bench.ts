@@ -13,16 +13,24 @@ const PRODUCTS = 6;
 const TAPS = 36;
 const PENDING = '[data-testid="cart-line-pending"]';
 
-function seedProducts(host: RestartableHost, storeId: number): void {
+async function seedProducts(host: RestartableHost, storeId: number): Promise<void> {
   const db = host.current!.host.db;
   const now = new Date().toISOString().replace('Z', '');
-  const insert = db.prepare(
+  const insert = db.sql(
     `INSERT INTO products (store_id, name, barcode, sku, base_price, is_weighted, is_quick_grid, stock,
                            category_id, image_url, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, 0, 1, 1000, NULL, NULL, ?, ?)`,
   );
   for (let i = 0; i < PRODUCTS; i++)
-    insert.run(storeId, `Producto ${i + 1}`, String(7_592_000_000_000 + i), `TAP-${i}`, 1 + i / 4, now, now);
+    await insert.run(
+      storeId,
+      `Producto ${i + 1}`,
+      String(7_592_000_000_000 + i),
+      `TAP-${i}`,
+      1 + i / 4,
+      now,
+      now,
+    );
 }
 
 /** Records, per tile tap, the time from the tap event to the next pending line in the DOM. */

@@ -61,18 +61,21 @@ export default {
     try {
       const store = await seedStore(host, { cashier: false });
       const ctx = host.host.ctx;
-      const ids = ctx.db.transaction(() =>
-        Array.from({ length: productCount }, (_, i) =>
-          insertProduct(ctx, store.storeId, {
-            name: `Producto de prueba ${i} ${['Harina', 'Arroz', 'Aceite', 'Café'][i % 4]}`,
-            barcode: String(7590000000000 + i),
-            basePrice: 1 + (i % 50) / 4,
-            stock: 100,
-            isWeighted: i % 17 === 0,
-            isQuickGrid: i % 97 === 0,
-          }),
-        ),
-      )();
+      const ids = await ctx.db.transaction(async () => {
+        const made: number[] = [];
+        for (let i = 0; i < productCount; i++)
+          made.push(
+            await insertProduct(ctx, store.storeId, {
+              name: `Producto de prueba ${i} ${['Harina', 'Arroz', 'Aceite', 'Café'][i % 4]}`,
+              barcode: String(7590000000000 + i),
+              basePrice: 1 + (i % 50) / 4,
+              stock: 100,
+              isWeighted: i % 17 === 0,
+              isQuickGrid: i % 97 === 0,
+            }),
+          );
+        return made;
+      });
       const made = await makeApi({ serverUrl: proxy.url });
       signInAs(made, store);
 

@@ -57,8 +57,8 @@ describe('a page of another origin in the browser', () => {
     await new Promise<void>((resolve) => site?.server.close(() => resolve()));
   });
 
-  const devices = (h: TestHost) =>
-    (h.host.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
+  const devices = async (h: TestHost) =>
+    ((await h.host.db.sql('SELECT COUNT(*) AS n FROM devices').get()) as { n: number }).n;
 
   it('gets no device token from pair-direct, with or without credentials, and no device is paired', async () => {
     const page = await browser.newPage();
@@ -70,7 +70,7 @@ describe('a page of another origin in the browser', () => {
       ]);
       expect(got).toEqual({ read: false, token: null });
     }
-    expect(devices(host)).toBe(0);
+    expect(await devices(host)).toBe(0);
     await page.close();
   });
 
@@ -83,7 +83,7 @@ describe('a page of another origin in the browser', () => {
     ] as [string, RequestCredentials]);
     expect(got.read).toBe(true);
     expect(typeof got.token).toBe('string');
-    expect(devices(trustingHost)).toBe(1);
+    expect(await devices(trustingHost)).toBe(1);
     await page.close();
   });
 });

@@ -29,27 +29,27 @@ describe('the counter on the quick grid', () => {
   const suite = restartableSuite({ businessName: 'Bodega La Esquina', products });
 
   /** Categories and a sku, written straight into the host's catalogue before any phone reads it. */
-  const categorise = () => {
+  const categorise = async () => {
     const db = suite.host.current!.host.db;
-    const category = (name: string) =>
-      Number(
-        db
-          .prepare('INSERT INTO categories (store_id, name, color) VALUES (?, ?, ?)')
-          .run(suite.store.storeId, name, '#3B82F6').lastInsertRowid,
-      );
-    const viveres = category('Víveres');
-    const bebidas = category('Bebidas');
-    const set = db.prepare('UPDATE products SET category_id = ?, sku = ? WHERE store_id = ? AND name = ?');
-    set.run(viveres, 'CAF-250', suite.store.storeId, products[0]!.name);
-    set.run(viveres, 'HAR-1', suite.store.storeId, products[1]!.name);
-    set.run(bebidas, null, suite.store.storeId, products[2]!.name);
+    const category = async (name: string) =>
+      (
+        (await db
+          .sql('INSERT INTO categories (store_id, name, color) VALUES (?, ?, ?) RETURNING id')
+          .get(suite.store.storeId, name, '#3B82F6')) as { id: number }
+      ).id;
+    const viveres = await category('Víveres');
+    const bebidas = await category('Bebidas');
+    const set = db.sql('UPDATE products SET category_id = ?, sku = ? WHERE store_id = ? AND name = ?');
+    await set.run(viveres, 'CAF-250', suite.store.storeId, products[0]!.name);
+    await set.run(viveres, 'HAR-1', suite.store.storeId, products[1]!.name);
+    await set.run(bebidas, null, suite.store.storeId, products[2]!.name);
   };
   let categorised = false;
 
   /** A phone of 390 × 844 signed in as the owner, on the register's grid. */
   const counter = async (): Promise<{ page: Page; pos: PosHomePage }> => {
     if (!categorised) {
-      categorise();
+      await categorise();
       categorised = true;
     }
     const context = await newPhoneContext(suite.browser, { viewport: { width: 390, height: 844 } });

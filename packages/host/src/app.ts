@@ -5,14 +5,15 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { HostConfig } from './config.ts';
-import { statementCache, type HostContext } from './context.ts';
+import { sqlOf, type HostContext } from './context.ts';
+import { openEngine, type Engine } from './db/index.ts';
 import { HttpError, errorJson } from './lib/httpError.ts';
 import { createAuth } from './plugins/auth.ts';
 import { connectionLimits, connectionServerOptions } from './plugins/connectionLimits.ts';
 import { frameworkRefusal, replyError, socketRefusal } from './plugins/errors.ts';
 import { installGuard } from './plugins/guard.ts';
 import { originPolicy } from './plugins/origins.ts';
-import { installGroupCommit, openDatabase, type Db } from './plugins/database.ts';
+import { installGroupCommit } from './plugins/database.ts';
 import { FailureLimiter, pinRule, signInRule } from './plugins/rateLimits.ts';
 import { attachRealtime, type Realtime } from './plugins/realtime.ts';
 import { postgresRooms } from './plugins/sharedRooms.ts';
@@ -26,7 +27,7 @@ import { tlsRoutes } from './tls/routes.ts';
 
 export interface Host {
   app: FastifyInstance;
-  db: Db;
+  db: Engine;
   realtime: Realtime;
   config: HostConfig;
   ctx: HostContext;
@@ -59,8 +60,8 @@ export function parseJsonBody(text: string): unknown {
 
 export async function buildHost(config: HostConfig, options: BuildOptions = {}): Promise<Host> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(config.dbFile);
-  const sql = statementCache(db);
+  const db = await openEngine(config);
+  const sql = sqlOf(db);
   const app = Fastify({
     logger: false,
     bodyLimit: defaultBodyLimit,
@@ -77,9 +78,9 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   const sharedRooms = config.databaseUrl !== null ? await postgresRooms(config.databaseUrl) : null;
   // The realtime layer asks through the context, which is complete before the first connection.
   const realtime = attachRealtime(app.server, {
-    authenticate: (token) => auth.authenticate(token),
-    revokedTerminal: (token) => auth.refusalFor(token).extra['code'] === 'device_revoked',
-    cartInStore: (cartId, storeId) => cartInStore(ctx, cartId, storeId),
+    authenticate: async (token) => await auth.authenticate(token),
+    revokedTerminal: async (token) => (await auth.refusalFor(token)).extra['code'] === 'device_revoked',
+    cartInStore: async (cartId, storeId) => await cartInStore(ctx, cartId, storeId),
     trustsOrigin: (origin, req) => origins.trusts(origin, req),
     // A push tells other terminals what is stored: it waits for the turn's commit, as replies do.
     afterCommit: (send) => void commits.durable().then(send, () => undefined),
@@ -151,7 +152,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
 
   const demo = config.demo ? await seedDemo(ctx) : null;
   // Jobs left waiting by the last run go to the printer first, in their order.
-  ctx.printing.resume();
+  await ctx.printing.resume();
 
   return {
     app,
@@ -168,7 +169,7 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
       await app.close();
       await ctx.printing.close();
       commits.flush();
-      db.close();
+      await db.close();
       commits.close();
     },
   };

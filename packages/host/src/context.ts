@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { HostConfig } from './config.ts';
-import type { Db } from './plugins/database.ts';
+import type { Engine, Query } from './db/engine.ts';
 import type { Auth } from './plugins/auth.ts';
 import type { Realtime } from './plugins/realtime.ts';
 import type { FailureLimiter } from './plugins/rateLimits.ts';
@@ -9,15 +8,15 @@ import type { Printing } from './printing/index.ts';
 
 /** What every route plugin works with; built once per host in app.ts. */
 export interface HostContext {
-  db: Db;
+  db: Engine;
   config: HostConfig;
   realtime: Realtime;
   auth: Auth;
   limits: { signIn: FailureLimiter; pin: FailureLimiter };
   /** The clock (milliseconds since the epoch); tests may replace it. */
   now(): number;
-  /** A prepared statement, compiled once per SQL text. */
-  sql<P extends unknown[] = unknown[], R = unknown>(text: string): Statement<P, R>;
+  /** A query of the engine (`ctx.db.sql`): on the current transaction's connection inside one. */
+  sql<P extends unknown[] = unknown[], R = unknown>(text: string): Query<P, R>;
   /** The port the host listens on, once it listens. */
   listenPort(): number;
   /** The HTTPS listener beside the plain one, or null when HTTPS is off. */
@@ -33,14 +32,8 @@ export interface RouteOptions {
   ctx: HostContext;
 }
 
-export function statementCache(db: Db): HostContext['sql'] {
-  const cache = new Map<string, Statement>();
-  return <P extends unknown[] = unknown[], R = unknown>(text: string) => {
-    let s = cache.get(text);
-    if (!s) {
-      s = db.prepare(text);
-      cache.set(text, s);
-    }
-    return s as unknown as Statement<P, R>;
-  };
-}
+/** `ctx.sql` of an engine. */
+export const sqlOf =
+  (db: Engine): HostContext['sql'] =>
+  <P extends unknown[] = unknown[], R = unknown>(text: string) =>
+    db.sql<P, R>(text);

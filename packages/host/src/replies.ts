@@ -72,10 +72,10 @@ export function deviceUserJson(deviceId: number, deviceName: string, store: Stor
   };
 }
 
-export function principalJson(ctx: HostContext, p: Principal): UserJson {
-  const store = getStore(ctx, p.storeId);
+export async function principalJson(ctx: HostContext, p: Principal): Promise<UserJson> {
+  const store = await getStore(ctx, p.storeId);
   if (p.kind === 'device' && p.deviceId !== null) return deviceUserJson(p.deviceId, p.name, store);
-  return userJson(requireUser(ctx, p.userId ?? 0), store);
+  return userJson(await requireUser(ctx, p.userId ?? 0), store);
 }
 
 /** The store configuration as the terminal reads it; the PIN itself never leaves the host. */
@@ -135,7 +135,9 @@ export function productJson({ product: p, variants }: ProductWithVariants): Prod
   };
 }
 
-export function barcodeJson(found: NonNullable<ReturnType<typeof lookupBarcode>>): BarcodeLookupJson {
+export function barcodeJson(
+  found: NonNullable<Awaited<ReturnType<typeof lookupBarcode>>>,
+): BarcodeLookupJson {
   if ('product' in found) {
     const json = productJson(found.product);
     const product = found.product.product;
@@ -200,15 +202,15 @@ export function cartJson(cart: CartRow, items: CartItemRow[]): CartJson {
   };
 }
 
-export const cartReply = (ctx: HostContext, cart: CartRow): CartJson =>
-  cartJson(cart, cartItems(ctx, cart.id));
+export const cartReply = async (ctx: HostContext, cart: CartRow): Promise<CartJson> =>
+  cartJson(cart, await cartItems(ctx, cart.id));
 
 /**
  * Tells the terminals in the cart's room that its lines or state changed, and answers the cart as
  * replied, so a route reads the lines once for both.
  */
-export function announceCart(ctx: HostContext, cart: CartRow): CartJson {
-  const json = cartReply(ctx, cart);
+export async function announceCart(ctx: HostContext, cart: CartRow): Promise<CartJson> {
+  const json = await cartReply(ctx, cart);
   const event: CartUpdatedEventJson = {
     sessionId: cart.id,
     status: json.status,
@@ -223,9 +225,13 @@ export function announceCart(ctx: HostContext, cart: CartRow): CartJson {
  * Tells the cart's room that the cart was sold and which order it became, so the other terminals
  * on it move to a fresh cart at once ("cart:updated" follows with the completed state).
  */
-export function announceCheckedOut(ctx: HostContext, cart: CartRow, orderNumber: string): void {
+export async function announceCheckedOut(
+  ctx: HostContext,
+  cart: CartRow,
+  orderNumber: string,
+): Promise<void> {
   ctx.realtime.toCart(cart.id, 'cart:checked_out', { sessionId: cart.id, order_number: orderNumber });
-  announceCart(ctx, cart);
+  await announceCart(ctx, cart);
 }
 
 export function orderJson({ order: o, items, payments, pending }: OrderDetails): OrderJson {
@@ -295,14 +301,14 @@ export function saleTimeText(
   return instantIso(o.sold_at_ms, offset);
 }
 
-export function orderReply(ctx: HostContext, storeId: number, id: number): OrderJson {
-  const [details] = orderDetails(ctx, [requireOrder(ctx, storeId, id)]);
+export async function orderReply(ctx: HostContext, storeId: number, id: number): Promise<OrderJson> {
+  const [details] = await orderDetails(ctx, [await requireOrder(ctx, storeId, id)]);
   if (!details) throw notFound('Orden no encontrada');
   return orderJson(details);
 }
 
-export function requestJson(ctx: HostContext, r: RequestRow): CancellationRequestJson {
-  const order = orderSummary(ctx, r.order_id);
+export async function requestJson(ctx: HostContext, r: RequestRow): Promise<CancellationRequestJson> {
+  const order = await orderSummary(ctx, r.order_id);
   return {
     id: r.id,
     order_id: r.order_id,

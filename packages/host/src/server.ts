@@ -69,13 +69,13 @@ if (demo) {
   else if (demo.created) console.log('  owner PIN from QUILVEX_DEMO_PIN');
 }
 
-const store = defaultStore(host.ctx);
+const store = await defaultStore(host.ctx);
 if (store) {
-  const { code, expiresAtMs } = createPairingCode(host.ctx, store.id);
+  const { code, expiresAtMs } = await createPairingCode(host.ctx, store.id);
   const address = config.publicHost ?? lanAddress();
   const httpsUrl = secureServerUrl(host.ctx, address);
   const payload = JSON.stringify(
-    pairingPayload(
+    await pairingPayload(
       host.ctx,
       store,
       code,

@@ -50,8 +50,8 @@ describe('accounts and sign-in', () => {
     expect(me.body.user.role).toBe('owner');
   });
 
-  it('keeps only a salted hash of the password', () => {
-    const row = t.host.db.prepare("SELECT password_hash FROM users WHERE username = 'ana'").get() as {
+  it('keeps only a salted hash of the password', async () => {
+    const row = (await t.host.db.sql("SELECT password_hash FROM users WHERE username = 'ana'").get()) as {
       password_hash: string;
     };
     expect(row.password_hash).toMatch(/^scrypt\$/);

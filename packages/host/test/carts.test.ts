@@ -16,7 +16,8 @@ describe('cart sessions and checkout', () => {
   let s: SeededStore;
   let other: SeededStore;
   const cashier = () => api(t, s.cashier?.token);
-  const count = (sql: string, ...args: unknown[]) => (t.host.db.prepare(sql).get(...args) as { n: number }).n;
+  const count = async (sql: string, ...args: unknown[]) =>
+    ((await t.host.db.sql(sql).get(...args)) as { n: number }).n;
 
   beforeAll(async () => {
     t = await startTestHost();
@@ -367,7 +368,7 @@ describe('cart sessions and checkout', () => {
     const id = await newCart();
     const [harina] = s.products;
     await cashier().post(`/api/carts/${id}/item`, { product_id: harina.id, quantity: 2 });
-    const stock = count('SELECT stock AS n FROM products WHERE id = ?', harina.id);
+    const stock = await count('SELECT stock AS n FROM products WHERE id = ?', harina.id);
     const seen = (quantity: number) => ({
       payment_method: 'cash',
       cash_tendered: 10,
@@ -380,7 +381,7 @@ describe('cart sessions and checkout', () => {
       code: 'cart_changed',
       cart: { id, status: 'active', total: 3, items: [{ product_id: harina.id, quantity: 2 }] },
     });
-    expect(count('SELECT stock AS n FROM products WHERE id = ?', harina.id)).toBe(stock);
+    expect(await count('SELECT stock AS n FROM products WHERE id = ?', harina.id)).toBe(stock);
     expect((await cashier().post(`/api/carts/${id}/checkout`, seen(2))).status).toBe(200);
   });
 
@@ -427,7 +428,7 @@ describe('cart sessions and checkout', () => {
       409,
     );
     expect((await cashier().post(`/api/carts/${id}/close`)).status).toBe(200);
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE cart_id = ?', id)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE cart_id = ?', id)).toBe(0);
   });
 
   it.each([

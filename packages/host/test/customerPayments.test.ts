@@ -58,9 +58,12 @@ describe('customer payments in cents, and their void', () => {
     return id;
   }
   const account = async (id: number) => (await owner().get(`/api/customers/${id}`)).body;
-  const storedDebt = (id: number) =>
-    (t.host.db.prepare('SELECT current_debt_usd AS d FROM customers WHERE id = ?').get(id) as { d: number })
-      .d;
+  const storedDebt = async (id: number) =>
+    (
+      (await t.host.db.sql('SELECT current_debt_usd AS d FROM customers WHERE id = ?').get(id)) as {
+        d: number;
+      }
+    ).d;
 
   it('refuses a payment below one cent and books every payment to the cent', async () => {
     const id = await owing(15);
@@ -95,7 +98,7 @@ describe('customer payments in cents, and their void', () => {
     }
     // Ten payments of a dime leave whole cents in the account, not 10.210000000000001.
     for (let i = 0; i < 10; i++) await pay(0.1);
-    expect(storedDebt(id)).toBe(10.21);
+    expect(await storedDebt(id)).toBe(10.21);
     // The ledger and the debt agree.
     const ledger: Json[] = (await owner().get(`/api/customers/${id}/ledger`)).body;
     const sum = ledger.reduce(

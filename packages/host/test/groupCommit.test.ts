@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { groupCommit } from '../src/db/groupCommit.ts';
-import { openDatabase } from '../src/plugins/database.ts';
+import { openSqlite } from '../src/db/sqlite.ts';
 import {
   api,
   seedStore,
@@ -38,7 +38,7 @@ function committedCarts(file: string, ids: number[]): number[] {
 describe('the shared transaction of one turn', () => {
   it('keeps each part that succeeded when another rolls back, and says when the whole was lost', async () => {
     const file = tempFile('unit.db');
-    const db = openDatabase(file);
+    const db = openSqlite(file).raw;
     db.exec('CREATE TABLE notes (text TEXT NOT NULL UNIQUE)');
     const add = db.transaction((texts: string[]) => {
       for (const t of texts) db.prepare('INSERT INTO notes (text) VALUES (?)').run(t);
@@ -76,7 +76,7 @@ describe('the shared transaction of one turn', () => {
 describe('the flush to disk after the commit', () => {
   it('answers nobody before a flush that began after their writes has ended', async () => {
     const file = tempFile('flush.db');
-    const db = openDatabase(file);
+    const db = openSqlite(file).raw;
     db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
     const flushes: { file: string; done: (err?: Error) => void }[] = [];
     const commits = groupCommit(db, {
@@ -88,7 +88,7 @@ describe('the flush to disk after the commit', () => {
     const add = (text: string) => db.prepare('INSERT INTO notes (text) VALUES (?)').run(text);
     const state = (p: Promise<void>) => {
       const s = { value: 'waiting' as 'waiting' | 'done' | 'failed' };
-      p.then(
+      void p.then(
         () => (s.value = 'done'),
         () => (s.value = 'failed'),
       );

@@ -47,10 +47,11 @@ describe('browser origins', () => {
   });
   afterAll(() => t.stop());
 
-  const devices = () => (t.host.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
+  const devices = async () =>
+    ((await t.host.db.sql('SELECT COUNT(*) AS n FROM devices').get()) as { n: number }).n;
 
   it('refuses pair-direct from an untrusted origin with no token and no CORS grant', async () => {
-    const before = devices();
+    const before = await devices();
     const res = await api(t).send(
       'POST',
       '/api/devices/pair-direct',
@@ -64,7 +65,7 @@ describe('browser origins', () => {
     expect(res.body.error).toMatch(/orígenes/);
     expect(res.body.deviceToken).toBeUndefined();
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
-    expect(devices()).toBe(before);
+    expect(await devices()).toBe(before);
   });
 
   it.each([

@@ -17,7 +17,7 @@ describe('parallel guessing', () => {
       const s = await seedStore(t, { pin: '2468', cashier: false });
       // The check every PIN action runs; each right PIN passes while the others are being checked.
       const pins = await Promise.allSettled(
-        Array.from({ length: 10 }, () => requireOwnerPin(t.host.ctx, s.storeId, '2468')),
+        Array.from({ length: 10 }, async () => await requireOwnerPin(t.host.ctx, s.storeId, '2468')),
       );
       expect(pins.map((r) => r.status)).toEqual(Array(10).fill('fulfilled'));
       const signIns = await Promise.all(

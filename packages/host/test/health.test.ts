@@ -1,3 +1,4 @@
+import { isSqlite } from '../src/db/sqlite.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../src/testing/index.ts';
 
@@ -20,9 +21,10 @@ describe('host skeleton', () => {
     expect((await res.json()) as { error: string }).toHaveProperty('error');
   });
 
-  it('keeps its database in WAL mode with migrations recorded', () => {
-    expect(t.host.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    const rows = t.host.db.prepare('SELECT version FROM schema_migrations').all();
+  it('keeps its database in WAL mode with migrations recorded', async () => {
+    const db = t.host.db;
+    expect(isSqlite(db) && db.raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    const rows = await t.host.db.sql('SELECT version FROM schema_migrations').all();
     expect(rows.length).toBeGreaterThan(0);
   });
 });
@@ -60,7 +62,7 @@ describe('failures inside the host', () => {
         body: JSON.stringify({ business_name: 'B', name: 'N', username: 'n1', password: 'p' }),
       });
       const { token } = (await reg.json()) as { token: string };
-      t.host.db.close();
+      await t.host.db.close();
       const res = await fetch(t.url + '/api/products', { headers: { Authorization: `Bearer ${token}` } });
       expect(res.status).toBe(500);
       const body = (await res.json()) as Record<string, unknown>;

@@ -105,7 +105,7 @@ describe('orders and cancellations', () => {
     expect(res.status).toBe(status);
     expect(res.body.error).toBe(error);
     // The failure above counted; clear it for the lock test below.
-    t.host.ctx.limits.pin.succeed(`store:${s.storeId}`);
+    await t.host.ctx.limits.pin.succeed(`store:${s.storeId}`);
   });
 
   it('locks PIN cancellations of the store after five wrong PINs, even for the right one', async () => {
@@ -120,7 +120,7 @@ describe('orders and cancellations', () => {
     });
     expect(locked.status).toBe(429);
     expect(locked.body.error).toMatch(/15 minutos/);
-    t.host.ctx.limits.pin.succeed(`store:${s.storeId}`);
+    await t.host.ctx.limits.pin.succeed(`store:${s.storeId}`);
   });
 
   it('runs a cashier request through owner approval with the edited reason', async () => {

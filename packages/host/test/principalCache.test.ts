@@ -18,7 +18,7 @@ describe('a known token stops working at once', () => {
     ['signed out', async (token: string) => void (await api(t, token).post('/api/auth/logout', {}))],
     [
       'its user disabled',
-      async () => void t.host.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(s.cashier!.user.id),
+      async () => void t.host.db.sql('UPDATE users SET active = 0 WHERE id = ?').run(s.cashier!.user.id),
     ],
   ])('when %s', async (_what, change) => {
     const token = await signIn();
@@ -26,7 +26,7 @@ describe('a known token stops working at once', () => {
     for (let i = 0; i < 2; i++) expect((await api(t, token).get('/api/auth/me')).status).toBe(200);
     await change(token);
     expect((await api(t, token).get('/api/auth/me')).status).toBe(401);
-    t.host.db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(s.cashier!.user.id);
+    await t.host.db.sql('UPDATE users SET active = 1 WHERE id = ?').run(s.cashier!.user.id);
   });
 
   it('when its device is revoked', async () => {

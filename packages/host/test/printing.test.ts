@@ -340,7 +340,8 @@ describe('receipt printing', () => {
       ],
     };
     const before = jobsSoFar();
-    expect(h.host.ctx.printing.enqueueCloseTicket(s.storeId, ticket)).toBe(1);
+    expect(await h.host.ctx.printing.enqueueCloseTicket(s.storeId, ticket)).toBe(1);
+    h.host.ctx.printing.kick(s.storeId);
     await expect.poll(jobsSoFar).toBe(before + 1);
     const z = text(before);
     for (const part of [
@@ -357,8 +358,9 @@ describe('receipt printing', () => {
 
     await api(h.url, s.owner.token).post('/api/printer', { auto_close: false });
     try {
-      expect(h.host.ctx.printing.enqueueCloseTicket(s.storeId, ticket)).toBe(0);
-      expect(h.host.ctx.printing.enqueueCloseTicket(s.storeId, ticket, { reprint: true })).toBe(1);
+      expect(await h.host.ctx.printing.enqueueCloseTicket(s.storeId, ticket)).toBe(0);
+      expect(await h.host.ctx.printing.enqueueCloseTicket(s.storeId, ticket, { reprint: true })).toBe(1);
+      h.host.ctx.printing.kick(s.storeId);
       await expect.poll(jobsSoFar).toBe(before + 2);
     } finally {
       await api(h.url, s.owner.token).post('/api/printer', { auto_close: true });
@@ -368,7 +370,7 @@ describe('receipt printing', () => {
   it('keeps every character of long rows, titles and payments on 58 mm paper', async () => {
     const before = jobsSoFar();
     const title = 'Anulaciones (fuera de los totales)';
-    h.host.ctx.printing.enqueueCloseTicket(s.storeId, {
+    await h.host.ctx.printing.enqueueCloseTicket(s.storeId, {
       storeName: 'Panadería Ñandú',
       number: 'Z-000008',
       cashier: 'Carlos Pérez',
@@ -380,6 +382,7 @@ describe('receipt printing', () => {
         { title, rows: [{ label: 'VTA-000123', value: '$4.00' }] },
       ],
     });
+    h.host.ctx.printing.kick(s.storeId);
     const c = api(h.url, s.cashier!.token);
     const cart = (await c.post('/api/carts/create', {})).body.sessionId;
     await c.post(`/api/carts/${cart}/item`, { product_id: s.products[0].id, quantity: 1 });

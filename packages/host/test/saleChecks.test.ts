@@ -99,7 +99,8 @@ describe("the host's checks of a sale's arithmetic", () => {
   let s: SeededStore;
   let product: number;
   let customer: number;
-  const count = (sql: string, ...args: unknown[]) => (t.host.db.prepare(sql).get(...args) as { n: number }).n;
+  const count = async (sql: string, ...args: unknown[]) =>
+    ((await t.host.db.sql(sql).get(...args)) as { n: number }).n;
   const debt = async () =>
     (await api(t, s.owner.token).get(`/api/customers/${customer}`)).body.current_debt_usd as number;
   const stock = async () =>
@@ -153,7 +154,10 @@ describe("the host's checks of a sale's arithmetic", () => {
     const sale = uploadOf(c);
     const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', { orders: [sale] });
     expect(res.status).toBe(200);
-    const booked = count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', sale.client_temp_id);
+    const booked = await count(
+      'SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?',
+      sale.client_temp_id,
+    );
     if (c.refused === null) {
       expect(res.body.rejectedOrders).toEqual([]);
       expect(booked).toBe(1);
@@ -224,7 +228,9 @@ describe("the host's checks of a sale's arithmetic", () => {
     const kept = stored({});
     let res = await api(t, s.deviceToken).post('/api/sync/offline-orders', { orders: [kept] });
     expect(res.body.rejectedOrders).toEqual([]);
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', kept.client_temp_id)).toBe(1);
+    expect(
+      await count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', kept.client_temp_id),
+    ).toBe(1);
 
     const off = stored({ items: [third, third, { ...third, subtotal: 0.8 }], total_amount: 2.47 });
     res = await api(t, s.deviceToken).post('/api/sync/offline-orders', { orders: [off] });

@@ -57,14 +57,14 @@ describe('two phones giving sales the same client id', () => {
     const replies = await Promise.all([upload(0), upload(1), upload(0), upload(1)]);
     for (const r of replies) expect([r.status, r.body.rejectedOrders]).toEqual([200, []]);
 
-    const orders = t.host.db
-      .prepare(
+    const orders = (await t.host.db
+      .sql(
         `SELECT o.id, o.client_temp_id, o.sale_uid, o.order_number,
                 json_group_array(json_object('quantity', i.quantity, 'subtotal', i.subtotal)) AS items
            FROM orders o JOIN order_items i ON i.order_id = o.id
           WHERE o.store_id = ? GROUP BY o.id`,
       )
-      .all(s.storeId) as {
+      .all(s.storeId)) as {
       id: number;
       client_temp_id: string;
       sale_uid: string;
@@ -117,8 +117,8 @@ describe('two phones giving sales the same client id', () => {
     const up = uploaded.body.syncedOrders[0];
     expect(up.saleUid).toBe('uid-upload');
     expect(up.orderNumber).not.toBe(live.body.order.order_number);
-    const rows = t.host.db
-      .prepare('SELECT sale_uid, cart_id FROM orders WHERE client_temp_id = ? ORDER BY sale_uid')
+    const rows = await t.host.db
+      .sql('SELECT sale_uid, cart_id FROM orders WHERE client_temp_id = ? ORDER BY sale_uid')
       .all(id);
     // The cart is the live sale's alone.
     expect(rows).toEqual([

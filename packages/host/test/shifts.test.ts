@@ -236,7 +236,7 @@ describe('closing', () => {
     await sell(cashier, shift, 1, [cashUsd(1)]);
     expect((await api(t, a.owner.token).get(`/api/shifts/${shift}`)).body.shift.expected_usd).toBe(27);
 
-    const row = t.host.ctx.sql('SELECT * FROM shifts WHERE shift_uid = ?').get(shift) as Parameters<
+    const row = (await t.host.ctx.sql('SELECT * FROM shifts WHERE shift_uid = ?').get(shift)) as Parameters<
       typeof closeTicketOf
     >[0];
     const ticket = closeTicketOf(row, 'Bodega');

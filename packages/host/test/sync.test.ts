@@ -51,7 +51,8 @@ function upload(clientTempId: string, productId: number, over: Record<string, un
 describe('offline synchronisation', () => {
   let t: TestHost;
   let s: SeededStore;
-  const count = (sql: string, ...args: unknown[]) => (t.host.db.prepare(sql).get(...args) as { n: number }).n;
+  const count = async (sql: string, ...args: unknown[]) =>
+    ((await t.host.db.sql(sql).get(...args)) as { n: number }).n;
 
   beforeAll(async () => {
     t = await startTestHost();
@@ -123,14 +124,14 @@ describe('offline synchronisation', () => {
       // Not stated: the rate of its payments.
       exchange_rate: 36.5,
     });
-    const soldAt = (n: string) =>
+    const soldAt = async (n: string) =>
       (
-        t.host.db.prepare('SELECT sold_at_ms AS ms FROM orders WHERE order_number = ?').get(n) as {
+        (await t.host.db.sql('SELECT sold_at_ms AS ms FROM orders WHERE order_number = ?').get(n)) as {
           ms: number;
         }
       ).ms;
-    expect(soldAt(a.orderNumber)).toBe(Date.UTC(2025, 2, 15, 1, 30));
-    expect(soldAt(b.orderNumber)).toBe(Date.UTC(2025, 2, 15, 1, 0));
+    expect(await soldAt(a.orderNumber)).toBe(Date.UTC(2025, 2, 15, 1, 30));
+    expect(await soldAt(b.orderNumber)).toBe(Date.UTC(2025, 2, 15, 1, 0));
   });
 
   it('leaves one order, one stock decrement and one charge when the same upload arrives twice', async () => {
@@ -158,7 +159,9 @@ describe('offline synchronisation', () => {
     expect(second.body.syncedOrders[0].orderNumber).toBe(first.body.syncedOrders[0].orderNumber);
     expect(second.body.syncedOrders[0].duplicate).toBe(true);
 
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', 'LOC-1700000000100')).toBe(1);
+    expect(
+      await count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', 'LOC-1700000000100'),
+    ).toBe(1);
     expect((await api(t, s.owner.token).get(`/api/products/${product}`)).body.total_stock).toBe(
       stockBefore - 2,
     );
@@ -235,7 +238,9 @@ describe('offline synchronisation', () => {
     const res = await api(t, s.deviceToken).post('/api/sync/offline-orders', { orders: [one, two, one] });
     expect(res.body.syncedOrders.map((o: Json) => o.duplicate)).toEqual([false, false, true]);
     expect(res.body.syncedOrders[2].orderNumber).toBe(res.body.syncedOrders[0].orderNumber);
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', 'LOC-1700000000500')).toBe(2);
+    expect(
+      await count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', 'LOC-1700000000500'),
+    ).toBe(2);
   });
 
   it("tells sales apart by the terminal's random key where both carry one", async () => {
@@ -245,7 +250,9 @@ describe('offline synchronisation', () => {
       orders: [sale('a'.repeat(32)), sale('b'.repeat(32)), sale('a'.repeat(32))],
     });
     expect(res.body.syncedOrders.map((o: Json) => o.duplicate)).toEqual([false, false, true]);
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', 'LOC-1700000000550')).toBe(2);
+    expect(
+      await count('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?', 'LOC-1700000000550'),
+    ).toBe(2);
   });
 
   it('answers the checkout order for the upload of a sale whose checkout reply was lost', async () => {
@@ -341,7 +348,7 @@ describe('offline synchronisation', () => {
     expect(first.body.products[0].client_temp_id).toBe(entry.client_temp_id);
     const again = await api(t, s.deviceToken).post('/api/sync/offline-products', { products: [entry] });
     expect(again.body.products[0].server_id).toBe(serverId);
-    expect(count("SELECT COUNT(*) AS n FROM products WHERE name = 'Galletas María'")).toBe(1);
+    expect(await count("SELECT COUNT(*) AS n FROM products WHERE name = 'Galletas María'")).toBe(1);
 
     // A sale made offline still names the product by its local id.
     await api(t, s.deviceToken).post('/api/sync/offline-orders', {
@@ -380,7 +387,7 @@ describe('offline synchronisation', () => {
       ],
     });
     expect(res.body.products[0]).toMatchObject({ status: 'matched_barcode' });
-    expect(count("SELECT COUNT(*) AS n FROM products WHERE barcode = '7599999999999'")).toBe(1);
+    expect(await count("SELECT COUNT(*) AS n FROM products WHERE barcode = '7599999999999'")).toBe(1);
   });
 
   it('keeps uploads of one store away from another', async () => {

@@ -27,7 +27,7 @@ describe('the cached catalogue kept up by changes', () => {
     signInAs(made, store);
     const http = made.platform.http;
     made.platform.http = {
-      request: (r) => (urls.push(r.url.replace(host.url, '')), http.request(r)),
+      request: async (r) => (urls.push(r.url.replace(host.url, '')), await http.request(r)),
       download: (u, o) => http.download(u, o),
     };
   });
@@ -69,7 +69,7 @@ describe('the cached catalogue kept up by changes', () => {
     await made.api.fetchAllProducts();
     // A product the change numbers missed: the copy patched by changes would lack it.
     const made2 = await api(host, store.owner.token).post('/api/products', { name: 'Maíz', base_price: 1 });
-    host.host.db.prepare('UPDATE products SET change_seq = 0 WHERE id = ?').run(made2.body.id);
+    await host.host.db.sql('UPDATE products SET change_seq = 0 WHERE id = ?').run(made2.body.id);
     expect(await fetched()).toEqual(await hostCatalogue());
     expect(urls.map((u) => u.replace(/\?.*/, '?…'))).toEqual(['/api/products?…', '/api/products']);
   });

@@ -64,15 +64,15 @@ describe('customer changes made without the host reach it once', () => {
 
   const anaId = () => Number(store.customers[0]!.id);
   const db = () => net.host.host!.db;
-  const hostCustomers = () =>
-    db()
-      .prepare(
+  const hostCustomers = async () =>
+    (await db()
+      .sql(
         'SELECT id, name, phone, credit_limit_usd, current_debt_usd FROM customers WHERE store_id = ? AND deleted_at IS NULL ORDER BY name',
       )
-      .all(store.storeId) as HostCustomer[];
-  const hostPayments = (customerId: number) =>
-    db()
-      .prepare(
+      .all(store.storeId)) as HostCustomer[];
+  const hostPayments = async (customerId: number) =>
+    await db()
+      .sql(
         "SELECT amount_usd, amount_bs, exchange_rate FROM customer_ledger WHERE customer_id = ? AND type = 'payment'",
       )
       .all(customerId);
@@ -175,19 +175,21 @@ describe('customer changes made without the host reach it once', () => {
       await flushAll(t);
       expect(net.proxy.counts.dropReply - dropsBefore).toBe(drops);
 
-      const customers = hostCustomers();
+      const customers = await hostCustomers();
       expect(customers.map((c) => [c.name, c.phone, c.credit_limit_usd, c.current_debt_usd])).toEqual([
         ['Ana Pérez', null, 150, 0],
         ['Nelson Nuevo', '0414-1112233', 60, 3],
       ]);
       const nelson = customers[1]!.id;
-      expect(hostPayments(anaId())).toEqual([{ amount_usd: 30, amount_bs: 30 * RATE, exchange_rate: RATE }]);
-      expect(hostPayments(nelson)).toEqual([{ amount_usd: 5, amount_bs: 5 * RATE, exchange_rate: RATE }]);
+      expect(await hostPayments(anaId())).toEqual([
+        { amount_usd: 30, amount_bs: 30 * RATE, exchange_rate: RATE },
+      ]);
+      expect(await hostPayments(nelson)).toEqual([
+        { amount_usd: 5, amount_bs: 5 * RATE, exchange_rate: RATE },
+      ]);
       // The sale uploaded charged to the host's account, once.
-      const sales = db()
-        .prepare(
-          "SELECT customer_id, total_amount FROM orders WHERE store_id = ? AND payment_method = 'credit'",
-        )
+      const sales = await db()
+        .sql("SELECT customer_id, total_amount FROM orders WHERE store_id = ? AND payment_method = 'credit'")
         .all(store.storeId);
       expect(sales).toEqual([
         { customer_id: anaId(), total_amount: 30 },
@@ -230,8 +232,8 @@ describe('customer changes made without the host reach it once', () => {
       syncedCount: 2,
       refused: [{ kind: 'create', customerId: ottoLocal, error: 'Ya existe un cliente con este documento' }],
     });
-    expect(hostCustomers().map((c) => c.name)).toEqual(['Ana Pérez', 'Otto', 'Pía']);
-    expect(hostPayments(anaId())).toHaveLength(1);
+    expect((await hostCustomers()).map((c) => c.name)).toEqual(['Ana Pérez', 'Otto', 'Pía']);
+    expect(await hostPayments(anaId())).toHaveLength(1);
     // Visible to the screens, and not sent again.
     expect(made.api.pendingCustomerChangesStore.get()).toEqual([
       expect.objectContaining({ customerId: ottoLocal, refused: 'Ya existe un cliente con este documento' }),
@@ -255,7 +257,7 @@ describe('customer changes made without the host reach it once', () => {
     });
     expect(made.api.hasPendingCustomerChanges()).toBe(true);
     expect(await made.api.syncPendingCustomers()).toEqual({ success: true, syncedCount: 1, refused: [] });
-    expect(hostCustomers().map((c) => c.name)).toEqual(['Ana Pérez', 'Otto', 'Otto Bis', 'Pía']);
+    expect((await hostCustomers()).map((c) => c.name)).toEqual(['Ana Pérez', 'Otto', 'Otto Bis', 'Pía']);
     expect(made.api.pendingCustomerChangesStore.get()).toEqual([]);
     expect(pia.success).toBe(true);
   });
@@ -299,15 +301,15 @@ describe('customer changes made without the host reach it once', () => {
     return { sale: await t.api.completeCheckout(session, lines, request), credit };
   }
 
-  const hostSales = () =>
-    db()
-      .prepare(
+  const hostSales = async () =>
+    (await db()
+      .sql(
         "SELECT customer_id, total_amount FROM orders WHERE store_id = ? AND client_temp_id NOT LIKE 'LOC-ana-%'",
       )
-      .all(store.storeId) as { customer_id: number | null; total_amount: number }[];
-  const hostCharges = (customerId: number) =>
-    db()
-      .prepare("SELECT amount_usd FROM customer_ledger WHERE customer_id = ? AND type = 'charge'")
+      .all(store.storeId)) as { customer_id: number | null; total_amount: number }[];
+  const hostCharges = async (customerId: number) =>
+    await db()
+      .sql("SELECT amount_usd FROM customer_ledger WHERE customer_id = ? AND type = 'charge'")
       .all(customerId);
 
   // Each case: how the sale pays, and whether the host loses the reply to the account's create (then
@@ -331,16 +333,16 @@ describe('customer changes made without the host reach it once', () => {
       expect(sale).toMatchObject({ offline: loseCreate, waitsForAccount: loseCreate });
       if (loseCreate) {
         // Nothing charged to no one meanwhile; the account and the sale land with the next flush.
-        expect(hostSales()).toEqual([]);
+        expect(await hostSales()).toEqual([]);
         await flushAll(made);
       }
 
-      const nelson = hostCustomers().filter((c) => c.name === 'Nelson Nuevo');
+      const nelson = (await hostCustomers()).filter((c) => c.name === 'Nelson Nuevo');
       expect(nelson.map((c) => c.current_debt_usd)).toEqual([credit]);
       const id = nelson[0]!.id;
-      expect(hostCharges(id)).toEqual([{ amount_usd: credit }]);
+      expect(await hostCharges(id)).toEqual([{ amount_usd: credit }]);
       // A split sale names its account in its credit part only.
-      expect(hostSales()).toEqual([{ customer_id: split ? null : id, total_amount: 8 }]);
+      expect(await hostSales()).toEqual([{ customer_id: split ? null : id, total_amount: 8 }]);
       const stored = await made.api.getLocalOrders();
       expect(stored.map((o) => [o.isSynced, o.customerId, o.payments.at(-1)?.customerId])).toEqual([
         [true, split ? null : id, id],
@@ -365,18 +367,18 @@ describe('customer changes made without the host reach it once', () => {
       expect.objectContaining({ kind: 'create', customerId: local, refused: expect.any(String) }),
     ]);
     // The host booked nothing, and the upload keeps the sale back too.
-    expect(hostSales()).toEqual([]);
+    expect(await hostSales()).toEqual([]);
     await made.api.syncOfflineOrders();
-    expect(hostSales()).toEqual([]);
+    expect(await hostSales()).toEqual([]);
     expect(await made.api.getUnsyncedOrdersCount()).toBe(1);
     // The phone still shows the debt on its account.
     expect((await made.api.getCachedCustomers()).find((c) => c.id === local)?.currentDebtUsd).toBe(8);
 
     await made.api.updateCustomer(local, 'Nelson Nuevo', 'E-10', '', '', 50, 'active', '');
     await flushAll(made);
-    const nelson = hostCustomers().find((c) => c.name === 'Nelson Nuevo')!;
+    const nelson = (await hostCustomers()).find((c) => c.name === 'Nelson Nuevo')!;
     expect(nelson.current_debt_usd).toBe(8);
-    expect(hostSales()).toEqual([{ customer_id: nelson.id, total_amount: 8 }]);
+    expect(await hostSales()).toEqual([{ customer_id: nelson.id, total_amount: 8 }]);
     made.api.socket?.release();
   });
 
@@ -412,14 +414,14 @@ describe('customer changes made without the host reach it once', () => {
       expect(first).toEqual({ success: true, syncedCount: 1, refused: [] });
     }
 
-    const olga = hostCustomers().filter((c) => c.name === 'Olga Antigua');
+    const olga = (await hostCustomers()).filter((c) => c.name === 'Olga Antigua');
     expect(olga.map((c) => [c.phone, c.credit_limit_usd])).toEqual([['0412-5550000', 40]]);
     expect((await t.api.getCachedCustomers()).map((c) => c.id)).toEqual([anaId(), olga[0]!.id]);
     expect(t.api.hasPendingCustomerChanges()).toBe(false);
     seen.length = 0;
     expect(await t.api.syncPendingCustomers()).toEqual({ success: true, syncedCount: 0, refused: [] });
     expect(seen).toEqual([]);
-    expect(hostCustomers().filter((c) => c.name === 'Olga Antigua')).toHaveLength(1);
+    expect((await hostCustomers()).filter((c) => c.name === 'Olga Antigua')).toHaveLength(1);
     t.api.socket?.release();
   });
 });

@@ -137,12 +137,10 @@ describe('money paths under injected faults', () => {
       }
 
       const db = host.host!.db;
-      const hostOrders = db
-        .prepare('SELECT id, order_number, total_amount FROM orders WHERE store_id = ?')
-        .all(store.storeId) as { id: number; order_number: string; total_amount: number }[];
-      const hostLines = db.prepare(
-        'SELECT product_id, quantity, subtotal FROM order_items WHERE order_id = ?',
-      );
+      const hostOrders = (await db
+        .sql('SELECT id, order_number, total_amount FROM orders WHERE store_id = ?')
+        .all(store.storeId)) as { id: number; order_number: string; total_amount: number }[];
+      const hostLines = db.sql('SELECT product_id, quantity, subtotal FROM order_items WHERE order_id = ?');
       const byNumber = new Map(hostOrders.map((o) => [o.order_number, o]));
 
       // Every confirmed sale is one host order of its own, with the lines and total the terminal recorded.
@@ -159,7 +157,7 @@ describe('money paths under injected faults', () => {
         numbers.add(stored!.orderNumber);
         expect(cents(booked!.total_amount)).toBe(cents(order.totalAmount));
         const lines = (
-          hostLines.all(booked!.id) as { product_id: number; quantity: number; subtotal: number }[]
+          (await hostLines.all(booked!.id)) as { product_id: number; quantity: number; subtotal: number }[]
         )
           .map((l) => lineKey(l.product_id, l.quantity, l.subtotal))
           .sort();
@@ -173,7 +171,7 @@ describe('money paths under injected faults', () => {
         let sold = 0;
         for (const { order } of reported)
           for (const l of order.items) if (l.productId === id) sold += l.quantity;
-        const stock = (db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number })
+        const stock = ((await db.sql('SELECT stock FROM products WHERE id = ?').get(id)) as { stock: number })
           .stock;
         expect(stock).toBeCloseTo(INITIAL_STOCK - sold, 6);
       }

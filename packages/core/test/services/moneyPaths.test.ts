@@ -41,15 +41,15 @@ describe('money paths against the real host behind a proxy', () => {
     return m;
   };
   const products = () => store.products.map((p) => (p as { id: number }).id) as [number, number];
-  const ordersWith = (clientTempId: string) =>
-    host
-      .host!.db.prepare('SELECT id, order_number, total_amount FROM orders WHERE client_temp_id = ?')
-      .all(clientTempId) as {
+  const ordersWith = async (clientTempId: string) =>
+    (await host
+      .host!.db.sql('SELECT id, order_number, total_amount FROM orders WHERE client_temp_id = ?')
+      .all(clientTempId)) as {
       order_number: string;
       total_amount: number;
     }[];
-  const orderCount = () =>
-    (host.host!.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  const orderCount = async () =>
+    ((await host.host!.db.sql('SELECT COUNT(*) AS n FROM orders').get()) as { n: number }).n;
 
   it('a second terminal on a sold cart is told so, with the order number, and stores nothing', async () => {
     const [a, b] = [await terminal(), await terminal()];
@@ -58,7 +58,7 @@ describe('money paths against the real host behind a proxy', () => {
     await a.api.addItemToCart(session, harina, { quantity: 2 });
     const linesA = await a.api.fetchCartItems(session);
     const linesB = await b.api.fetchCartItems(session);
-    const before = orderCount();
+    const before = await orderCount();
     const sold = await a.api.completeCheckout(session, linesA, cashFor(linesA));
     expect(sold).toMatchObject({ kind: 'confirmed', offline: false });
     const refused = await b.api.completeCheckout(session, linesB, cashFor(linesB));
@@ -69,7 +69,7 @@ describe('money paths against the real host behind a proxy', () => {
     expect(refused.kind === 'alreadyCheckedOut' && refused.sessionId).not.toBe(session);
     expect(await b.api.getLocalOrders()).toEqual([]);
     await b.api.syncOfflineOrders();
-    expect(orderCount()).toBe(before + 1);
+    expect(await orderCount()).toBe(before + 1);
   });
 
   it('a checkout whose reply was lost after the host booked it is retried with the same id and booked once', async () => {
@@ -84,7 +84,7 @@ describe('money paths against the real host behind a proxy', () => {
     const done = await t.api.completeCheckout(session, lines, cashFor(lines));
     if (done.kind !== 'confirmed') throw new Error(done.kind);
     expect(done).toMatchObject({ offline: false, order: { isSynced: true } });
-    expect(ordersWith(done.order.clientTempId)).toEqual([
+    expect(await ordersWith(done.order.clientTempId)).toEqual([
       expect.objectContaining({ order_number: done.order.orderNumber, total_amount: 4.5 }),
     ]);
   });
@@ -101,14 +101,14 @@ describe('money paths against the real host behind a proxy', () => {
     expect(seen.map((l) => l.productId)).toEqual([harina, aceite]);
     const missed = seen.find((l) => l.productId === aceite)!;
     expect(t.api.unconfirmedCartLines(session).has(missed.id!)).toBe(true);
-    const before = orderCount();
+    const before = await orderCount();
     const done = await t.api.completeCheckout(session, seen, cashFor(seen));
     expect(done).toMatchObject({ kind: 'cartChanged' });
     if (done.kind !== 'cartChanged') return;
     expect(done.lines.map((l) => [l.productId, l.quantity])).toEqual([[harina, 1]]);
     expect((await t.api.getLocalSessionCart(session)).map((l) => l.productId)).toEqual([harina]);
     expect(await t.api.getLocalOrders()).toEqual([]);
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
     // Confirmed again on what the host holds, it is booked.
     expect(await t.api.completeCheckout(session, done.lines, cashFor(done.lines))).toMatchObject({
       kind: 'confirmed',
@@ -171,7 +171,7 @@ describe('money paths against the real host behind a proxy', () => {
     expect(ids[0]).toBe(ids[1]);
     for (const p of phones)
       expect(await p.api.syncOfflineOrders()).toMatchObject({ success: true, syncedCount: 1 });
-    expect(ordersWith(ids[0]!)).toHaveLength(2);
+    expect(await ordersWith(ids[0]!)).toHaveLength(2);
   });
 
   it('pending sales go up by themselves once the host answers again', async () => {
@@ -192,7 +192,7 @@ describe('money paths against the real host behind a proxy', () => {
       await host.start();
       proxy.upstreamPort = host.port;
       await waitFor(async () => (await t.api.getUnsyncedOrdersCount()) === 0, 20_000, 'the automatic upload');
-      expect(ordersWith(done.order.clientTempId)).toHaveLength(1);
+      expect(await ordersWith(done.order.clientTempId)).toHaveLength(1);
     } finally {
       stop();
     }

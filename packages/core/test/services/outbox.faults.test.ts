@@ -203,21 +203,19 @@ describe('changes from three terminals through host kills and lost replies', () 
     }
 
     const db = net.host.host!.db;
-    const productCount = (name: string, live: boolean) =>
+    const productCount = async (name: string, live: boolean) =>
       (
-        db
-          .prepare(
+        (await db
+          .sql(
             `SELECT COUNT(*) AS n FROM products WHERE store_id = ? AND name = ?${live ? ' AND deleted_at IS NULL' : ''}`,
           )
-          .get(store.storeId, name) as { n: number }
+          .get(store.storeId, name)) as { n: number }
       ).n;
-    const customerCount = (name: string) =>
+    const customerCount = async (name: string) =>
       (
-        db
-          .prepare(
-            'SELECT COUNT(*) AS n FROM customers WHERE store_id = ? AND name = ? AND deleted_at IS NULL',
-          )
-          .get(store.storeId, name) as { n: number }
+        (await db
+          .sql('SELECT COUNT(*) AS n FROM customers WHERE store_id = ? AND name = ? AND deleted_at IS NULL')
+          .get(store.storeId, name)) as { n: number }
       ).n;
 
     for (const m of made) {
@@ -225,36 +223,36 @@ describe('changes from three terminals through host kills and lost replies', () 
       const gone = m.what.endsWith(' gone');
       const name = rest.join(' ').replace(/ gone$/, '');
       if (kind === 'product' && name.startsWith('Doble')) {
-        expect(productCount(name, false), m.what).toBe(0);
+        expect(await productCount(name, false), m.what).toBe(0);
       } else if (kind === 'product') {
         if (gone) {
           // Deleted on the phone: never live on the host, and made there at most once.
-          expect(productCount(name, true), m.what).toBe(0);
-          expect(productCount(name, false), m.what).toBeLessThanOrEqual(1);
+          expect(await productCount(name, true), m.what).toBe(0);
+          expect(await productCount(name, false), m.what).toBeLessThanOrEqual(1);
         } else {
-          expect(productCount(name, false), m.what).toBe(m.reported === 'refused' ? 0 : 1);
+          expect(await productCount(name, false), m.what).toBe(m.reported === 'refused' ? 0 : 1);
         }
       } else {
-        expect(customerCount(name), m.what).toBe(m.reported === 'refused' ? 0 : 1);
+        expect(await customerCount(name), m.what).toBe(m.reported === 'refused' ? 0 : 1);
       }
     }
     for (const [i, price] of lastPrice) {
-      expect(db.prepare('SELECT base_price FROM products WHERE id = ?').get(baseProduct(i))).toEqual({
+      expect(await db.sql('SELECT base_price FROM products WHERE id = ?').get(baseProduct(i))).toEqual({
         base_price: price,
       });
     }
     for (const [i, phone] of lastPhone) {
-      expect(db.prepare('SELECT phone FROM customers WHERE id = ?').get(ownCustomer(i))).toEqual({ phone });
+      expect(await db.sql('SELECT phone FROM customers WHERE id = ?').get(ownCustomer(i))).toEqual({ phone });
     }
-    const settings = db
-      .prepare('SELECT pago_movil_bank, pago_movil_id, pago_movil_phone FROM stores WHERE id = ?')
-      .get(store.storeId) as Record<string, string>;
+    const settings = (await db
+      .sql('SELECT pago_movil_bank, pago_movil_id, pago_movil_phone FROM stores WHERE id = ?')
+      .get(store.storeId)) as Record<string, string>;
     for (const [i, v] of lastSetting) expect(settings[settingKey[i]!]).toBe(v);
-    const booked = db
-      .prepare(
+    const booked = (await db
+      .sql(
         "SELECT COUNT(*) AS n, SUM(amount_usd) AS paid FROM customer_ledger WHERE customer_id = ? AND type = 'payment'",
       )
-      .get(ana) as { n: number; paid: number };
+      .get(ana)) as { n: number; paid: number };
     expect(booked).toEqual({ n: payments, paid: payments });
     // The faults did happen.
     expect(net.proxy.counts.dropReply).toBeGreaterThan(5);

@@ -49,9 +49,9 @@ describe('the outbox against the real host', () => {
   });
 
   const db = () => net.host.host!.db;
-  const rows = (sql: string, ...args: unknown[]) =>
-    db()
-      .prepare(sql)
+  const rows = async (sql: string, ...args: unknown[]) =>
+    await db()
+      .sql(sql)
       .all(store.storeId, ...args);
   const harinaId = () => Number((store.products[0] as { id: number }).id);
   const anaId = () => Number(store.customers[0]!.id);
@@ -70,7 +70,7 @@ describe('the outbox against the real host', () => {
       'a product create',
       /^POST \/api\/products$/,
       (m) => m.api.createProductResult('', 'Pan', 0.5, 10, false, false),
-      () => rows("SELECT id FROM products WHERE store_id = ? AND name = 'Pan'").length,
+      async () => (await rows("SELECT id FROM products WHERE store_id = ? AND name = 'Pan'")).length,
     ],
     [
       'a product edit',
@@ -82,13 +82,13 @@ describe('the outbox against the real host', () => {
       'a product delete',
       /^DELETE \/api\/products\/\d+$/,
       (m) => m.api.deleteProduct(harinaId()),
-      () => rows('SELECT id FROM products WHERE store_id = ? AND deleted_at IS NULL').length,
+      async () => (await rows('SELECT id FROM products WHERE store_id = ? AND deleted_at IS NULL')).length,
     ],
     [
       'a customer create',
       /^POST \/api\/customers$/,
       (m) => m.api.createCustomer('Nelson', 'E-9', '', '', 10, ''),
-      () => rows("SELECT id FROM customers WHERE store_id = ? AND name = 'Nelson'").length,
+      async () => (await rows("SELECT id FROM customers WHERE store_id = ? AND name = 'Nelson'")).length,
     ],
     [
       'a customer edit',
@@ -100,7 +100,7 @@ describe('the outbox against the real host', () => {
       'a customer delete',
       /^DELETE \/api\/customers\/\d+$/,
       (m) => m.api.deleteCustomer(anaId()),
-      () => rows('SELECT id FROM customers WHERE store_id = ? AND deleted_at IS NULL').length,
+      async () => (await rows('SELECT id FROM customers WHERE store_id = ? AND deleted_at IS NULL')).length,
     ],
     [
       'a payment',
@@ -161,10 +161,10 @@ describe('the outbox against the real host', () => {
     async (_n, pattern, make, remove, onHost) => {
       loseFirstReplyOf(pattern);
       const id = await make(t);
-      expect(rows(onHost)).toEqual([{ live: 1 }]);
+      expect(await rows(onHost)).toEqual([{ live: 1 }]);
       expect(await remove(t, id)).toEqual({ success: true, offline: true });
       await t.api.flushOutbox();
-      expect(rows(onHost)).toEqual([{ live: 0 }]);
+      expect(await rows(onHost)).toEqual([{ live: 0 }]);
       expect(t.api.stores.outbox.get()).toEqual([]);
     },
   );
@@ -189,7 +189,7 @@ describe('the outbox against the real host', () => {
     const [refused] = t.api.stores.outbox.get();
     expect(refused).toMatchObject({ kind: 'product_create', state: 'refused', label: 'Otra Harina' });
     expect(refused!.refusal).toMatch(/7591000000011/);
-    expect(rows('SELECT name, base_price FROM products WHERE store_id = ?')).toEqual([
+    expect(await rows('SELECT name, base_price FROM products WHERE store_id = ?')).toEqual([
       { name: 'Harina', base_price: 2 },
     ]);
     expect((await t.api.fetchAllProducts()).find((p) => p.id === harinaId())).toMatchObject({
@@ -213,7 +213,7 @@ describe('the outbox against the real host', () => {
     expect(await t.api.dropOutboxEntry(refused!.key)).toBe(true);
     expect((await t.api.getCachedCustomers()).map((c) => c.name)).toEqual(['Ana Pérez']);
     expect(await t.api.flushOutbox()).toEqual({ sent: 0, refused: 0, waiting: 0 });
-    expect(rows("SELECT name FROM customers WHERE store_id = ? AND id_doc = 'E-5'")).toEqual([
+    expect(await rows("SELECT name FROM customers WHERE store_id = ? AND id_doc = 'E-5'")).toEqual([
       { name: 'Otto' },
     ]);
   });
@@ -241,7 +241,7 @@ describe('the outbox against the real host', () => {
     net.proxy.rule = () => ({ kind: 'pass' });
     expect(await t.api.flushOutbox()).toMatchObject({ sent: 1, waiting: 0 });
     expect(t.api.stores.config.get().pendingKeys).toEqual([]);
-    expect(rows('SELECT exchange_rate FROM stores WHERE id = ?')).toEqual([{ exchange_rate: 45.5 }]);
+    expect(await rows('SELECT exchange_rate FROM stores WHERE id = ?')).toEqual([{ exchange_rate: 45.5 }]);
   });
 
   it('a terminal started again with the host away shows what waits at once', async () => {
@@ -271,7 +271,7 @@ describe('the outbox against the real host', () => {
     expect(await t.api.saveSettings('', t.api.exchangeRate, { storeName: 'Bodega Sol' })).toEqual({
       kind: 'synced',
     });
-    expect(rows('SELECT exchange_rate, name FROM stores WHERE id = ?')).toEqual([
+    expect(await rows('SELECT exchange_rate, name FROM stores WHERE id = ?')).toEqual([
       { exchange_rate: 36.45678, name: 'Bodega Sol' },
     ]);
   });
@@ -293,16 +293,16 @@ describe('the outbox against the real host', () => {
     expect(t.api.stores.outbox.get().map((e) => e.kind)).toEqual(['product_create', 'product_edit']);
     up();
     expect(await t.api.syncOfflineOrders()).toMatchObject({ success: true, syncedCount: 1 });
-    const [queso] = rows(
+    const [queso] = (await rows(
       "SELECT id, base_price, stock FROM products WHERE store_id = ? AND name = 'Queso'",
-    ) as {
+    )) as {
       id: number;
       base_price: number;
       stock: number;
     }[];
     expect(queso).toMatchObject({ base_price: 4.5, stock: 8 });
     expect(
-      rows(
+      await rows(
         'SELECT oi.product_id FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE o.store_id = ? AND oi.product_id = ?',
         queso!.id,
       ),
@@ -357,9 +357,9 @@ describe('the outbox against the real host', () => {
     expect(await later.api.flushOutbox()).toEqual({ sent: 3, refused: 0, waiting: 0 });
     expect(kv.has(`offline_pending_products_${store.storeId}`)).toBe(false);
     expect(kv.has(`pending_customer_changes_${store.storeId}`)).toBe(false);
-    expect(rows("SELECT id FROM products WHERE store_id = ? AND name = 'Café viejo'")).toHaveLength(1);
-    expect(rows("SELECT id FROM customers WHERE store_id = ? AND name = 'Rosa Vieja'")).toHaveLength(1);
-    expect(rows('SELECT phone FROM customers WHERE store_id = ? AND id = ?', anaId())).toEqual([
+    expect(await rows("SELECT id FROM products WHERE store_id = ? AND name = 'Café viejo'")).toHaveLength(1);
+    expect(await rows("SELECT id FROM customers WHERE store_id = ? AND name = 'Rosa Vieja'")).toHaveLength(1);
+    expect(await rows('SELECT phone FROM customers WHERE store_id = ? AND id = ?', anaId())).toEqual([
       { phone: '0412' },
     ]);
     // A second flush finds nothing to send.

@@ -32,13 +32,13 @@ describe('a customer payment and its void reach the host once', () => {
     await t.api.getCustomers();
   });
 
-  const hostPayments = () =>
-    net.host
-      .host!.db.prepare("SELECT amount_usd FROM customer_ledger WHERE customer_id = ? AND type = 'payment'")
+  const hostPayments = async () =>
+    await net.host
+      .host!.db.sql("SELECT amount_usd FROM customer_ledger WHERE customer_id = ? AND type = 'payment'")
       .all(ana);
-  const hostDebt = () =>
+  const hostDebt = async () =>
     (
-      net.host.host!.db.prepare('SELECT current_debt_usd AS d FROM customers WHERE id = ?').get(ana) as {
+      (await net.host.host!.db.sql('SELECT current_debt_usd AS d FROM customers WHERE id = ?').get(ana)) as {
         d: number;
       }
     ).d;
@@ -52,8 +52,8 @@ describe('a customer payment and its void reach the host once', () => {
     expect(net.proxy.counts.dropReply - dropsBefore).toBe(1);
     await t.api.syncPendingCustomers();
     expect(t.api.hasPendingCustomerChanges()).toBe(false);
-    expect(hostPayments()).toEqual([{ amount_usd: 10 }]);
-    expect(hostDebt()).toBe(20);
+    expect(await hostPayments()).toEqual([{ amount_usd: 10 }]);
+    expect(await hostDebt()).toBe(20);
   });
 
   it('the owner voids a payment with the PIN: refused while away or with a wrong PIN, voided once', async () => {
@@ -70,7 +70,7 @@ describe('a customer payment and its void reach the host once', () => {
       kind: 'refused',
       error: 'PIN de seguridad incorrecto',
     });
-    expect(hostDebt()).toBe(20);
+    expect(await hostDebt()).toBe(20);
 
     // The first reply is lost: the call resends its own key and the host answers the void it made.
     first(/\/void$/, { kind: 'dropReply' });
@@ -84,7 +84,7 @@ describe('a customer payment and its void reach the host once', () => {
       alreadyVoided: true,
       newDebtUsd: 30,
     });
-    expect(hostDebt()).toBe(30);
+    expect(await hostDebt()).toBe(30);
 
     // The phone's copies show it: the account owes 30 again, the payment is voided, its reversal first.
     expect((await t.api.getCachedCustomers()).find((c) => c.id === ana)?.currentDebtUsd).toBe(30);

@@ -62,12 +62,12 @@ describe('a stored sale whose figures do not add up', () => {
       clientTempId: order.clientTempId,
       isSynced: false,
     });
-    const booked = host.host.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?')
+    const booked = await host.host.db
+      .sql('SELECT COUNT(*) AS n FROM orders WHERE client_temp_id = ?')
       .get(order.clientTempId);
     expect(booked).toEqual({ n: 0 });
-    const debt = host.host.db
-      .prepare('SELECT current_debt_usd AS d FROM customers WHERE id = ?')
+    const debt = await host.host.db
+      .sql('SELECT current_debt_usd AS d FROM customers WHERE id = ?')
       .get(customer);
     expect(debt).toEqual({ d: 0 });
   });

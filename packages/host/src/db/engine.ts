@@ -16,29 +16,38 @@ export interface Query<P extends unknown[] = unknown[], R = unknown> {
 export interface Engine {
   readonly kind: EngineKind;
   /**
-   * A query on the current transaction's connection when called inside `transaction()` (found through
-   * AsyncLocalStorage, so repositories need no client argument), else on the engine's pool / connection.
-   * Texts use `?` placeholders; the PostgreSQL engine rewrites them to $1..$n (outside quotes/comments)
-   * and caches the rewrite per text. The SQLite engine caches prepared statements per text.
+   * A query on the current transaction's connection when called inside `transaction()`, else on the
+   * engine's own connection (or pool). Texts use `?` placeholders.
    */
   sql<P extends unknown[] = unknown[], R = unknown>(text: string): Query<P, R>;
   /**
-   * Runs fn as one transaction. Nested calls are savepoints. PostgreSQL: the outermost one runs
-   * ISOLATION LEVEL SERIALIZABLE and is retried (bounded, with a short jittered backoff) on
-   * 40001 / 40P01, so fn MUST be re-runnable: SQL only inside, no pushes, prints, timers, or
-   * in-memory state changes — do those after it resolves. SQLite: savepoints inside the group
-   * commit's per-turn transaction, serialised by an in-process lock (statements outside a
-   * transaction wait while another context holds the lock, so a rollback never takes their writes).
+   * Runs fn as one transaction; nested calls are savepoints. fn may be run again after a
+   * serialisation conflict, so it does SQL only: pushes, prints, timers and in-memory changes come
+   * after it resolves.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   /** Several statements at once (migrations, schema set-up). No parameters. */
   exec(text: string): Promise<void>;
-  /** SQL fragments that differ between the engines (see below). */
+  /** SQL fragments that differ between the engines. */
   readonly dialect: Dialect;
   close(): Promise<void>;
 }
 
 export interface Dialect {
-  /** `column IN (<the ids of one JSON-array text parameter>)`, e.g. idsIn('order_id') with param JSON.stringify(ids). */
+  /** `column IN (<the ids of one JSON-array text parameter>)`; the parameter is JSON.stringify(ids). */
   idsIn(column: string): string;
+}
+
+/** A unique or primary-key constraint refused the write, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  if (!(err instanceof Error) || !('code' in err)) return false;
+  const code = String((err as { code: unknown }).code);
+  // SQLite: SQLITE_CONSTRAINT_UNIQUE / _PRIMARYKEY; PostgreSQL: unique_violation.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** The id an `INSERT ... RETURNING id` answered. */
+export function insertedId(row: { id: number } | undefined): number {
+  if (row === undefined) throw new Error('the insert answered no id');
+  return row.id;
 }

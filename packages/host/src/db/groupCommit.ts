@@ -32,6 +32,11 @@ export interface GroupCommit {
 export interface GroupCommitOptions {
   /** Forces the WAL file to disk; tests replace it to hold or fail the flush. */
   syncFile?(file: string): Promise<void>;
+  /**
+   * Whether a transaction is under way on the connection: its savepoint is open, so the shared
+   * transaction commits at a later turn instead.
+   */
+  held?(): boolean;
 }
 
 interface Waiter {
@@ -128,8 +133,12 @@ export function groupCommit(db: Database.Database, options: GroupCommitOptions =
     );
   }
 
-  function settle(): void {
+  function settle(force = false): void {
     if (!open) return;
+    if (!force && options.held?.()) {
+      setImmediate(settle);
+      return;
+    }
     open = false;
     const waiting = waiters;
     waiters = [];
@@ -168,7 +177,7 @@ export function groupCommit(db: Database.Database, options: GroupCommitOptions =
     get losses() {
       return losses;
     },
-    flush: settle,
+    flush: () => settle(true),
     close: () => syncer.close(),
   };
 }

@@ -100,7 +100,7 @@ function demoSecret(given: string | null, make: () => string): { value: string; 
  * password is built in: they come from the settings or are generated here and shown once.
  */
 export async function seedDemo(ctx: HostContext): Promise<DemoSeed> {
-  const existing = defaultStore(ctx);
+  const existing = await defaultStore(ctx);
   const account = (username: string): DemoAccount => ({ username, generatedPassword: null });
   if (existing) {
     return {
@@ -126,14 +126,14 @@ export async function seedDemo(ctx: HostContext): Promise<DemoSeed> {
   const cashierHash = await hashSecret(cashierPw.value);
   const pinHash = await hashSecret(pin.value);
 
-  ctx.db.transaction(() => {
-    insertUser(
+  await ctx.db.transaction(async () => {
+    await insertUser(
       ctx,
       storeId,
       { name: 'Carlos Pérez', username: demoLogins.cashier, roleId: Role.cashier },
       cashierHash,
     );
-    updateStoreSettings(ctx, storeId, {
+    await updateStoreSettings(ctx, storeId, {
       owner_pin_hash: pinHash,
       brand_theme_preset: 'tuscan_ochre',
       brand_mode: 'light',
@@ -145,10 +145,10 @@ export async function seedDemo(ctx: HostContext): Promise<DemoSeed> {
 
     const categoryIds = new Map<string, number>();
     for (const [name, color] of categories) {
-      categoryIds.set(name, insertCategory(ctx, storeId, name, color));
+      categoryIds.set(name, await insertCategory(ctx, storeId, name, color));
     }
-    products.forEach(([name, category, price, stock, quick, weighted], i) => {
-      insertProduct(ctx, storeId, {
+    for (const [i, [name, category, price, stock, quick, weighted]] of products.entries()) {
+      await insertProduct(ctx, storeId, {
         name,
         // Goods sold by weight are picked from the grid, not scanned.
         barcode: weighted ? null : ean13(`759100${String(i + 1).padStart(6, '0')}`),
@@ -158,8 +158,8 @@ export async function seedDemo(ctx: HostContext): Promise<DemoSeed> {
         isQuickGrid: quick,
         categoryId: categoryIds.get(category) ?? null,
       });
-    });
-    insertProduct(ctx, storeId, {
+    }
+    await insertProduct(ctx, storeId, {
       name: 'Refresco Cola',
       barcode: null,
       basePrice: 0.8,
@@ -174,7 +174,7 @@ export async function seedDemo(ctx: HostContext): Promise<DemoSeed> {
       ],
     });
 
-    const customer = (
+    const customer = async (
       name: string,
       idDoc: string,
       phone: string,
@@ -182,7 +182,7 @@ export async function seedDemo(ctx: HostContext): Promise<DemoSeed> {
       creditStatus: 'active' | 'blocked',
       notes: string | null,
     ) =>
-      insertCustomer(ctx, storeId, {
+      await insertCustomer(ctx, storeId, {
         name,
         idDoc,
         phone,
@@ -191,9 +191,9 @@ export async function seedDemo(ctx: HostContext): Promise<DemoSeed> {
         creditStatus,
         notes,
       });
-    const owing = customer('Pedro Ramírez', 'V-12345678', '0412-5551234', 150, 'active', null);
-    customer('Ana Martínez', 'V-20111222', '0424-5559876', 100, 'active', null);
-    customer(
+    const owing = await customer('Pedro Ramírez', 'V-12345678', '0412-5551234', 150, 'active', null);
+    await customer('Ana Martínez', 'V-20111222', '0424-5559876', 100, 'active', null);
+    await customer(
       'Bodega Los Andes',
       'J-40123456-1',
       '0251-5550000',
@@ -201,7 +201,7 @@ export async function seedDemo(ctx: HostContext): Promise<DemoSeed> {
       'blocked',
       'Crédito suspendido por atrasos',
     );
-    addLedgerEntry(ctx, {
+    await addLedgerEntry(ctx, {
       storeId,
       customerId: owing,
       type: 'charge',
@@ -212,7 +212,7 @@ export async function seedDemo(ctx: HostContext): Promise<DemoSeed> {
       notes: 'Saldo inicial',
       cashierName: 'María González',
     });
-  })();
+  });
 
   return {
     created: true,

@@ -1,6 +1,7 @@
-import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { SqlContext } from '../context.ts';
+import type { Engine } from '../db/engine.ts';
+import { isSqlite } from '../db/sqlite.ts';
 import { HttpError } from '../lib/httpError.ts';
 import { Role, type RoleId } from '../lib/roles.ts';
 import { newToken, sha256 } from '../lib/secrets.ts';
@@ -33,18 +34,18 @@ export function requireManager(p: Principal): void {
 
 export interface Auth {
   /** The principal of a bearer token, or null when it is unknown, revoked or its user disabled. */
-  authenticate(token: string | null | undefined): Principal | null;
+  authenticate(token: string | null | undefined): Promise<Principal | null>;
   /** The principal of a request (as the guard found it); refuses with 401 when there is none. */
-  fromRequest(req: FastifyRequest): Principal;
+  fromRequest(req: FastifyRequest): Promise<Principal>;
   /** Records the principal the guard found for a request. */
   attach(req: FastifyRequest, p: Principal): void;
   unauthorized(): HttpError;
   /** The refusal for a token that names no principal: a revoked terminal is told so. */
-  refusalFor(token: string | null | undefined): HttpError;
+  refusalFor(token: string | null | undefined): Promise<HttpError>;
   /** The refusal of a sign-in or token from a terminal the owner revoked. */
   revokedTerminal(): HttpError;
-  issueUserToken(storeId: number, userId: number, terminalId?: number | null): string;
-  issueDeviceToken(storeId: number, deviceId: number): string;
+  issueUserToken(storeId: number, userId: number, terminalId?: number | null): Promise<string>;
+  issueDeviceToken(storeId: number, deviceId: number): Promise<string>;
 }
 
 export function bearerToken(req: FastifyRequest): string | null {
@@ -70,9 +71,12 @@ const cacheLimit = 10_000;
 /**
  * Calls `forget` whenever this connection changes what a principal is read from (a sign-out, a
  * revoke, a disabled user, a renamed store), whichever code does it. The triggers are temporary:
- * they live with this connection only and need no function on any other.
+ * they live with this connection only and need no function on any other. SQLite only: the one
+ * connection sees every change; several PostgreSQL processes would not see each other's.
  */
-function watchPrincipals(db: Database.Database, forget: () => void): void {
+function watchPrincipals(engine: Engine, forget: () => void): boolean {
+  if (!isSqlite(engine)) return false;
+  const db = engine.raw;
   db.function('qx_principals_changed', { deterministic: false }, () => {
     forget();
     return null;
@@ -85,39 +89,47 @@ function watchPrincipals(db: Database.Database, forget: () => void): void {
          ON main.${table} BEGIN SELECT qx_principals_changed(); END;`,
     );
   }
+  return true;
 }
 
 /**
- * With `db`, principals are cached by token so a request neither hashes its token nor joins four
- * tables; the cache is emptied the moment any of those tables changes.
+ * On a SQLite `engine`, principals are cached by token so a request neither hashes its token nor
+ * joins four tables; the cache is emptied the moment any of those tables changes.
  */
-export function createAuth(ctx: SqlContext, db?: Database.Database): Auth {
+export function createAuth(ctx: SqlContext, engine?: Engine): Auth {
   const cache = new Map<string, Principal>();
-  if (db) watchPrincipals(db, () => cache.clear());
+  /** Moves on with every forget: a look-up that began before one must not be cached. */
+  let generation = 0;
+  const cached =
+    engine !== undefined &&
+    watchPrincipals(engine, () => {
+      generation++;
+      cache.clear();
+    });
 
-  function authenticate(token: string | null | undefined): Principal | null {
-    const p = principalOf(token);
+  async function authenticate(token: string | null | undefined): Promise<Principal | null> {
+    const p = await principalOf(token);
     // Last seen moves on cached principals too (at most once a minute per terminal).
-    if (p !== null && p.terminalId !== null) touchDevice(ctx, p.terminalId);
+    if (p !== null && p.terminalId !== null) await touchDevice(ctx, p.terminalId);
     return p;
   }
 
-  function principalOf(token: string | null | undefined): Principal | null {
+  async function principalOf(token: string | null | undefined): Promise<Principal | null> {
     if (!token || token.length > 200) return null;
-    if (!db) return lookUp(token);
+    if (!cached) return await lookUp(token);
     const known = cache.get(token);
     if (known) return { ...known };
-    const found = lookUp(token);
-    if (found) {
+    const before = generation;
+    const found = await lookUp(token);
+    if (found && generation === before) {
       if (cache.size >= cacheLimit) cache.clear();
       cache.set(token, found);
-      return { ...found };
     }
-    return null;
+    return found === null ? null : { ...found };
   }
 
-  function lookUp(token: string): Principal | null {
-    const row = findToken(ctx, sha256(token));
+  async function lookUp(token: string): Promise<Principal | null> {
+    const row = await findToken(ctx, sha256(token));
     if (!row) return null;
     if (row.user_id !== null) {
       if (row.user_name === null || row.active !== 1 || row.role_id === null) return null;
@@ -146,14 +158,14 @@ export function createAuth(ctx: SqlContext, db?: Database.Database): Auth {
     };
   }
 
-  function issue(
+  async function issue(
     storeId: number,
     userId: number | null,
     deviceId: number | null,
     terminalId: number | null = null,
-  ): string {
+  ): Promise<string> {
     const token = newToken();
-    insertToken(ctx, sha256(token), storeId, { userId, deviceId, terminalId });
+    await insertToken(ctx, sha256(token), storeId, { userId, deviceId, terminalId });
     return token;
   }
 
@@ -165,24 +177,25 @@ export function createAuth(ctx: SqlContext, db?: Database.Database): Auth {
       'El propietario desvinculó este terminal. Pídale que lo permita de nuevo en «Dispositivos».',
       { code: 'device_revoked' },
     );
-  const refusalFor = (token: string | null | undefined) =>
-    token && token.length <= 200 && tokenOfRevokedTerminal(ctx, sha256(token))
+  const refusalFor = async (token: string | null | undefined) =>
+    token && token.length <= 200 && (await tokenOfRevokedTerminal(ctx, sha256(token)))
       ? revokedTerminal()
       : unauthorized();
   const attached = new WeakMap<FastifyRequest, Principal>();
 
   return {
     authenticate,
-    fromRequest(req) {
-      const p = attached.get(req) ?? authenticate(bearerToken(req));
-      if (!p) throw refusalFor(bearerToken(req));
+    async fromRequest(req) {
+      const p = attached.get(req) ?? (await authenticate(bearerToken(req)));
+      if (!p) throw await refusalFor(bearerToken(req));
       return p;
     },
     attach: (req, p) => attached.set(req, p),
     unauthorized,
     refusalFor,
     revokedTerminal,
-    issueUserToken: (storeId, userId, terminalId = null) => issue(storeId, userId, null, terminalId),
-    issueDeviceToken: (storeId, deviceId) => issue(storeId, null, deviceId),
+    issueUserToken: async (storeId, userId, terminalId = null) =>
+      await issue(storeId, userId, null, terminalId),
+    issueDeviceToken: async (storeId, deviceId) => await issue(storeId, null, deviceId),
   };
 }

@@ -1,76 +1,37 @@
-import Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { Engine } from '../db/engine.ts';
 import { groupCommit, type GroupCommit } from '../db/groupCommit.ts';
+import { isSqlite } from '../db/sqlite.ts';
 import { errorJson } from '../lib/httpError.ts';
 
 export type { GroupCommit } from '../db/groupCommit.ts';
 
-export type Db = Database.Database;
+/** An engine whose commits are durable when they resolve: nothing to wait for. */
+const committedIsDurable: GroupCommit = {
+  join() {},
+  durable: () => Promise.resolve(),
+  losses: 0,
+  flush() {},
+  close() {},
+};
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'db', 'migrations');
-
-/** The file and the journal, WAL and shared-memory files SQLite keeps beside it. */
-const databaseFiles = (file: string) => [file, `${file}-wal`, `${file}-shm`, `${file}-journal`];
-
-/**
- * The file holds password, PIN and token hashes: only the host's own account may read it. A folder
- * made here is private too; SQLite gives its side files the mode of the main file.
- */
-function prepareDatabaseFile(file: string): void {
-  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  closeSync(openSync(file, 'a', 0o600));
-  // Files of an older start may have been made readable by others.
-  for (const f of databaseFiles(file)) if (existsSync(f)) chmodSync(f, 0o600);
-}
-
-/** Opens (creating when missing) the SQLite file in WAL mode and applies pending migrations. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') prepareDatabaseFile(file);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  // FULL: a sale the terminals were told is stored survives a power cut of the shop PC.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-/** Applies every numbered migration (NNN_name.sql) not applied yet, each in its own transaction. */
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .all()
-      .map((r) => (r as { version: number }).version),
-  );
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d+_.+\.sql$/.test(f))
-    .sort();
-  for (const f of files) {
-    const version = Number.parseInt(f, 10);
-    if (applied.has(version)) continue;
-    const sql = readFileSync(path.join(migrationsDir, f), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)').run(version, f);
-    })();
-  }
+/** The SQLite engine's group commit; every statement joins the turn's shared transaction. */
+export function engineCommits(engine: Engine): GroupCommit {
+  if (!isSqlite(engine)) return committedIsDurable;
+  const commits = groupCommit(engine.raw, { held: () => engine.locked });
+  engine.beforeStatement = () => commits.join();
+  return commits;
 }
 
 const lossesAtStart = new WeakMap<FastifyRequest, number>();
 
 /**
- * Every request's synchronous SQL joins the turn's shared transaction, and no reply leaves before
- * that transaction is committed. A request in flight while a shared transaction was lost is
- * answered 503, never as done (the terminals resend with their client keys).
+ * Every request's SQL joins the turn's shared transaction, and no reply leaves before that
+ * transaction is committed. A request in flight while a shared transaction was lost is answered
+ * 503, never as done (the terminals resend with their client keys).
  */
-export function installGroupCommit(app: FastifyInstance, db: Db): GroupCommit {
-  const commits = groupCommit(db);
+export function installGroupCommit(app: FastifyInstance, engine: Engine): GroupCommit {
+  const commits = engineCommits(engine);
   app.addHook('onRequest', (req, _reply, done) => {
     lossesAtStart.set(req, commits.losses);
     done();

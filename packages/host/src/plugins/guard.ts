@@ -69,8 +69,8 @@ export function installGuard(app: FastifyInstance, ctx: HostContext, origins: Or
     if (isPublic(req.method, req.routeOptions.url, req.url)) return;
     // No such route: answered now, so an unknown address never has its body read either.
     if (req.routeOptions.url === undefined) return refuse(req, reply, notFound('Recurso no encontrado'));
-    const principal = ctx.auth.authenticate(bearerToken(req));
-    if (!principal) return refuse(req, reply, ctx.auth.refusalFor(bearerToken(req)));
+    const principal = await ctx.auth.authenticate(bearerToken(req));
+    if (!principal) return refuse(req, reply, await ctx.auth.refusalFor(bearerToken(req)));
     ctx.auth.attach(req, principal);
   });
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { insertedId, type Engine } from '../db/engine.ts';
 
 export interface LimitRule {
   /** Failures allowed inside the window before the key is locked. */
@@ -23,14 +23,14 @@ export type Take =
  * guesses count. A restart keeps both.
  */
 export class FailureLimiter {
-  private readonly db: Db;
+  private readonly db: Engine;
   private readonly name: string;
   private readonly rule: LimitRule;
   private readonly now: () => number;
   /** Guesses of this process waiting for a slot, woken whenever one is given back or counted. */
   private readonly waiting = new Map<string, Set<() => void>>();
 
-  constructor(db: Db, name: string, rule: LimitRule, now: () => number = Date.now) {
+  constructor(db: Engine, name: string, rule: LimitRule, now: () => number = Date.now) {
     this.db = db;
     this.name = name;
     this.rule = rule;
@@ -42,28 +42,30 @@ export class FailureLimiter {
   }
 
   /** Milliseconds until the key may be tried again; 0 when it may. */
-  retryAfterMs(key: string): number {
+  async retryAfterMs(key: string): Promise<number> {
     const t = this.now();
-    const lock = this.db
-      .prepare<[string], { locked_until_ms: number }>('SELECT locked_until_ms FROM guess_locks WHERE key = ?')
+    const lock = await this.db
+      .sql<[string], { locked_until_ms: number }>('SELECT locked_until_ms FROM guess_locks WHERE key = ?')
       .get(this.k(key));
     return lock && lock.locked_until_ms > t ? lock.locked_until_ms - t : 0;
   }
 
   /** Takes a slot for one guess, in one transaction, before anything slow runs. */
-  take(key: string): Take {
+  async take(key: string): Promise<Take> {
     const k = this.k(key);
-    return this.db.transaction((): Take => {
+    return await this.db.transaction(async (): Promise<Take> => {
       const t = this.now();
-      const wait = this.retryAfterMs(key);
+      const wait = await this.retryAfterMs(key);
       if (wait > 0) return { slot: null, waitMs: wait, busy: false };
-      this.db.prepare('DELETE FROM guess_locks WHERE key = ?').run(k);
-      this.db.prepare('DELETE FROM guess_slots WHERE key = ? AND at_ms <= ?').run(k, t - this.rule.windowMs);
-      const taken = this.db
-        .prepare<[string], { n: number; failed: number; oldest: number | null }>(
-          "SELECT COUNT(*) AS n, COALESCE(SUM(state = 'failed'), 0) AS failed, MIN(at_ms) AS oldest FROM guess_slots WHERE key = ?",
+      await this.db.sql('DELETE FROM guess_locks WHERE key = ?').run(k);
+      await this.db
+        .sql('DELETE FROM guess_slots WHERE key = ? AND at_ms <= ?')
+        .run(k, t - this.rule.windowMs);
+      const taken = (await this.db
+        .sql<[string], { n: number; failed: number; oldest: number | null }>(
+          "SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN state = 'failed' THEN 1 ELSE 0 END), 0) AS failed, MIN(at_ms) AS oldest FROM guess_slots WHERE key = ?",
         )
-        .get(k) ?? { n: 0, failed: 0, oldest: null };
+        .get(k)) ?? { n: 0, failed: 0, oldest: null };
       if (taken.failed >= this.rule.max) {
         return {
           slot: null,
@@ -73,11 +75,13 @@ export class FailureLimiter {
       }
       // Guesses still being checked may all turn out wrong: wait for them instead of refusing.
       if (taken.n >= this.rule.max) return { slot: null, waitMs: 0, busy: true };
-      const r = this.db
-        .prepare("INSERT INTO guess_slots (key, state, at_ms) VALUES (?, 'pending', ?)")
-        .run(k, t);
-      return { slot: Number(r.lastInsertRowid), waitMs: 0, busy: false };
-    })();
+      const r = await this.db
+        .sql<[string, number], { id: number }>(
+          "INSERT INTO guess_slots (key, state, at_ms) VALUES (?, 'pending', ?) RETURNING id",
+        )
+        .get(k, t);
+      return { slot: insertedId(r), waitMs: 0, busy: false };
+    });
   }
 
   /**
@@ -105,46 +109,46 @@ export class FailureLimiter {
   }
 
   /** The guess of this slot was wrong; enough wrong ones in the window lock the key. */
-  fail(key: string, slot: number): void {
+  async fail(key: string, slot: number): Promise<void> {
     const k = this.k(key);
-    this.db.transaction(() => {
+    await this.db.transaction(async () => {
       const t = this.now();
-      this.db.prepare("UPDATE guess_slots SET state = 'failed' WHERE id = ? AND key = ?").run(slot, k);
-      const failed = this.db
-        .prepare<[string, number], { n: number }>(
+      await this.db.sql("UPDATE guess_slots SET state = 'failed' WHERE id = ? AND key = ?").run(slot, k);
+      const failed = await this.db
+        .sql<[string, number], { n: number }>(
           "SELECT COUNT(*) AS n FROM guess_slots WHERE key = ? AND state = 'failed' AND at_ms > ?",
         )
         .get(k, t - this.rule.windowMs);
       if ((failed?.n ?? 0) >= this.rule.max) {
-        this.db
-          .prepare(
+        await this.db
+          .sql(
             'INSERT INTO guess_locks (key, locked_until_ms) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET locked_until_ms = excluded.locked_until_ms',
           )
           .run(k, t + this.rule.lockMs);
-        this.db.prepare("DELETE FROM guess_slots WHERE key = ? AND state = 'failed'").run(k);
+        await this.db.sql("DELETE FROM guess_slots WHERE key = ? AND state = 'failed'").run(k);
       }
-    })();
+    });
     this.wake(key);
   }
 
   /** The guess was right: the key's failures (and any lock) are forgotten and the slot given back. */
-  succeed(key: string, slot?: number): void {
-    this.db.transaction(() => {
-      this.db.prepare("DELETE FROM guess_slots WHERE key = ? AND state = 'failed'").run(this.k(key));
-      this.db.prepare('DELETE FROM guess_locks WHERE key = ?').run(this.k(key));
-      if (slot !== undefined) this.giveBack(slot);
-    })();
+  async succeed(key: string, slot?: number): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.db.sql("DELETE FROM guess_slots WHERE key = ? AND state = 'failed'").run(this.k(key));
+      await this.db.sql('DELETE FROM guess_locks WHERE key = ?').run(this.k(key));
+      if (slot !== undefined) await this.giveBack(slot);
+    });
     this.wake(key);
   }
 
   /** Gives a slot back without counting it (the guess could not be checked). */
-  release(key: string, slot: number): void {
-    this.giveBack(slot);
+  async release(key: string, slot: number): Promise<void> {
+    await this.giveBack(slot);
     this.wake(key);
   }
 
-  private giveBack(slot: number): void {
-    this.db.prepare("DELETE FROM guess_slots WHERE id = ? AND state = 'pending'").run(slot);
+  private async giveBack(slot: number): Promise<void> {
+    await this.db.sql("DELETE FROM guess_slots WHERE id = ? AND state = 'pending'").run(slot);
   }
 }
 
@@ -157,21 +161,21 @@ export async function limitedGuess(
   key: string,
   check: () => Promise<boolean>,
 ): Promise<{ right: boolean; waitMs: number }> {
-  let taken = limiter.take(key);
+  let taken = await limiter.take(key);
   while (taken.busy) {
     await limiter.settled(key);
-    taken = limiter.take(key);
+    taken = await limiter.take(key);
   }
   if (taken.slot === null) return { right: false, waitMs: taken.waitMs };
   let right: boolean;
   try {
     right = await check();
   } catch (err) {
-    limiter.release(key, taken.slot);
+    await limiter.release(key, taken.slot);
     throw err;
   }
-  if (right) limiter.succeed(key, taken.slot);
-  else limiter.fail(key, taken.slot);
+  if (right) await limiter.succeed(key, taken.slot);
+  else await limiter.fail(key, taken.slot);
   return { right, waitMs: 0 };
 }
 

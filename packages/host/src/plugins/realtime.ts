@@ -20,11 +20,11 @@ export interface Realtime {
 }
 
 export interface RealtimeOptions {
-  authenticate(token: string | null): Principal | null;
+  authenticate(token: string | null): Promise<Principal | null>;
   /** Whether a refused token was issued on a terminal the owner revoked. */
-  revokedTerminal?(token: string): boolean;
+  revokedTerminal?(token: string): Promise<boolean>;
   /** Whether a cart session exists in the given store. */
-  cartInStore(cartId: number, storeId: number): boolean;
+  cartInStore(cartId: number, storeId: number): Promise<boolean>;
   /** Whether a browser page of this origin may connect (requests without an Origin always may). */
   trustsOrigin(origin: string, req: IncomingMessage): boolean;
   /** Runs a push once what it announces is committed (at once when not given). */
@@ -91,17 +91,23 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
     // A connection without a valid token is refused before it is established.
     io.use((socket, next) => {
       const token = handshakeToken(socket);
-      const principal = opts.authenticate(token);
-      if (!principal || token === null) {
-        // A terminal the owner revoked is told so, whoever was signed in on it.
-        if (token !== null && opts.revokedTerminal?.(token))
-          return next(new Error('No autorizado: terminal desvinculado por el propietario'));
-        return next(new Error('No autorizado: token inválido o ausente'));
-      }
-      socket.data.principal = principal;
-      socket.data.token = token;
-      socket.data.tokenHash = sha256(token);
-      next();
+      const admit = async (): Promise<Error | null> => {
+        const principal = await opts.authenticate(token);
+        if (!principal || token === null) {
+          // A terminal the owner revoked is told so, whoever was signed in on it.
+          if (token !== null && (await opts.revokedTerminal?.(token)))
+            return new Error('No autorizado: terminal desvinculado por el propietario');
+          return new Error('No autorizado: token inválido o ausente');
+        }
+        socket.data.principal = principal;
+        socket.data.token = token;
+        socket.data.tokenHash = sha256(token);
+        return null;
+      };
+      admit().then(
+        (refusal) => (refusal ? next(refusal) : next()),
+        (err: unknown) => next(err instanceof Error ? err : new Error(String(err))),
+      );
     });
 
     io.on('connection', (socket) => {
@@ -110,21 +116,26 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
       if (principal.terminalId !== null) rooms.push(deviceRoom(principal.terminalId));
       void socket.join(rooms);
 
-      socket.on('cart:join', (payload: unknown, ack?: Ack) => {
+      const join = async (payload: unknown, ack?: Ack): Promise<void> => {
         // A token that stopped working since the handshake ends the connection.
-        if (!opts.authenticate(socket.data.token as string)) {
+        if (!(await opts.authenticate(socket.data.token as string))) {
           if (typeof ack === 'function') ack({ ok: false, error: 'No autorizado' });
           socket.disconnect(true);
           return;
         }
         const id = sessionIdOf(payload);
         // Only carts of the socket's own store; a local "SES-" session has no room on the host.
-        if (id === null || !opts.cartInStore(id, principal.storeId)) {
+        if (id === null || !(await opts.cartInStore(id, principal.storeId))) {
           if (typeof ack === 'function') ack({ ok: false, error: 'Carrito no encontrado' });
           return;
         }
         void socket.join(cartRoom(id));
         if (typeof ack === 'function') ack({ ok: true });
+      };
+      socket.on('cart:join', (payload: unknown, ack?: Ack) => {
+        join(payload, ack).catch(() => {
+          if (typeof ack === 'function') ack({ ok: false, error: 'No se pudo unir al carrito' });
+        });
       });
 
       socket.on('cart:leave', (payload: unknown, ack?: Ack) => {
@@ -164,7 +175,7 @@ export function attachRealtime(http: HttpServer, opts: RealtimeOptions): Realtim
     toStore: (storeId, event, payload) => toRoom(storeRoom(storeId), event, payload),
     toCart: (cartId, event, payload) => toRoom(cartRoom(cartId), event, payload),
     async close() {
-      await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+      await Promise.all(servers.map((s) => new Promise<void>((resolve) => void s.close(() => resolve()))));
     },
   };
 }

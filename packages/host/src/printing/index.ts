@@ -28,16 +28,20 @@ export function createPrinting(
   context: () => HostContext,
   options: { timing?: Partial<SpoolerTiming>; onStatus?(storeId: number): void } = {},
 ) {
-  const settingsOf = (storeId: number): PrinterSettings =>
-    savedPrinter(context(), storeId) ?? context().config.printer;
+  const settingsOf = async (storeId: number): Promise<PrinterSettings> =>
+    (await savedPrinter(context(), storeId)) ?? context().config.printer;
 
-  function saleTicket(storeId: number, orderId: number, asCancelled: boolean): SaleTicket | null {
+  async function saleTicket(
+    storeId: number,
+    orderId: number,
+    asCancelled: boolean,
+  ): Promise<SaleTicket | null> {
     const ctx = context();
-    const order = findOrder(ctx, storeId, orderId);
+    const order = await findOrder(ctx, storeId, orderId);
     if (!order) return null;
-    const [d] = orderDetails(ctx, [order]);
+    const [d] = await orderDetails(ctx, [order]);
     if (!d) return null;
-    const store = getStore(ctx, storeId);
+    const store = await getStore(ctx, storeId);
     const rate =
       order.exchange_rate ??
       d.payments.find((p) => p.exchange_rate > 1)?.exchange_rate ??
@@ -82,19 +86,19 @@ export function createPrinting(
   }
 
   /** What a job prints, read now; null when it is gone. */
-  function contentOf(job: PrintJobRow, s: PrinterSettings): TicketContent | null {
+  async function contentOf(job: PrintJobRow, s: PrinterSettings): Promise<TicketContent | null> {
     const ctx = context();
     switch (job.kind) {
       case 'sale':
       case 'cancelled': {
         const ticket =
-          job.ref_id === null ? null : saleTicket(job.store_id, job.ref_id, job.kind === 'cancelled');
+          job.ref_id === null ? null : await saleTicket(job.store_id, job.ref_id, job.kind === 'cancelled');
         return ticket === null ? null : { kind: 'sale', ticket };
       }
       case 'payment': {
-        const e = job.ref_id === null ? null : paymentForVoucher(ctx, job.store_id, job.ref_id);
+        const e = job.ref_id === null ? null : await paymentForVoucher(ctx, job.store_id, job.ref_id);
         if (e === null) return null;
-        const store = getStore(ctx, job.store_id);
+        const store = await getStore(ctx, job.store_id);
         const after = JSON.parse(job.payload ?? '{}') as { newDebtUsd?: number };
         return {
           kind: 'payment',
@@ -121,7 +125,7 @@ export function createPrinting(
         return {
           kind: 'test',
           ticket: {
-            storeName: getStore(ctx, job.store_id).name,
+            storeName: (await getStore(ctx, job.store_id)).name,
             at: wallClock(job.created_at),
             target: printerTargetText(s.target),
           },
@@ -133,10 +137,10 @@ export function createPrinting(
 
   /** The job's bytes with the printer's settings and copies (a test ticket prints once). */
   async function render(job: PrintJobRow, s: PrinterSettings): Promise<Uint8Array | null> {
-    const content = contentOf(job, s);
+    const content = await contentOf(job, s);
     if (content === null) return null;
     const copies = content.kind === 'test' ? 1 : Math.max(1, Math.min(s.copies, 5));
-    return encoder.encode(content, s, copies);
+    return await encoder.encode(content, s, copies);
   }
 
   const spooler = createSpooler({
@@ -151,17 +155,19 @@ export function createPrinting(
     log: (line) => console.error(line),
   });
 
-  const hasPrinter = (storeId: number) => settingsOf(storeId).target.kind !== 'none';
+  const hasPrinter = async (storeId: number) => (await settingsOf(storeId)).target.kind !== 'none';
 
-  /** Queues a job and wakes the sender; the caller's transaction keeps the job with what it prints. */
-  function queue(
+  /**
+   * Stores a job; the caller's transaction keeps it with what it prints. SQL only: the caller wakes
+   * the sender (`kick`) once that transaction has resolved.
+   */
+  async function queue(
     storeId: number,
     kind: PrintJobRow['kind'],
     refId: number | null,
     payload: unknown = null,
-  ): void {
-    insertPrintJob(context(), storeId, kind, refId, payload === null ? null : JSON.stringify(payload));
-    spooler.kick(storeId);
+  ): Promise<void> {
+    await insertPrintJob(context(), storeId, kind, refId, payload === null ? null : JSON.stringify(payload));
   }
 
   return {
@@ -171,50 +177,55 @@ export function createPrinting(
      * Queues a sale's receipt when the store has a printer and (unless reprinted) prints that kind
      * by itself; answers the number of receipts queued (0 or 1). Call in the sale's transaction.
      */
-    queueSaleReceipt(storeId: number, orderId: number, cause: SaleReceiptCause): number {
-      const s = settingsOf(storeId);
+    async queueSaleReceipt(storeId: number, orderId: number, cause: SaleReceiptCause): Promise<number> {
+      const s = await settingsOf(storeId);
       if (s.target.kind === 'none') return 0;
       if ((cause === 'checkout' && !s.auto.checkout) || (cause === 'sync' && !s.auto.sync)) return 0;
-      const cancelled = cause === 'reprint' && findOrder(context(), storeId, orderId)?.status === 'cancelled';
-      queue(storeId, cancelled ? 'cancelled' : 'sale', orderId);
+      const cancelled =
+        cause === 'reprint' && (await findOrder(context(), storeId, orderId))?.status === 'cancelled';
+      await queue(storeId, cancelled ? 'cancelled' : 'sale', orderId);
       return 1;
     },
     /** A cancelled sale prints as "ANULADA" with its reason, whenever the store has a printer. */
-    queueCancellation(storeId: number, orderId: number): number {
-      if (!hasPrinter(storeId)) return 0;
-      queue(storeId, 'cancelled', orderId);
+    async queueCancellation(storeId: number, orderId: number): Promise<number> {
+      if (!(await hasPrinter(storeId))) return 0;
+      await queue(storeId, 'cancelled', orderId);
       return 1;
     },
     /** A customer's payment voucher, with the debt left after it. */
-    queuePaymentVoucher(storeId: number, entryId: number, newDebtUsd: number): number {
-      if (!hasPrinter(storeId)) return 0;
-      queue(storeId, 'payment', entryId, { newDebtUsd });
+    async queuePaymentVoucher(storeId: number, entryId: number, newDebtUsd: number): Promise<number> {
+      if (!(await hasPrinter(storeId))) return 0;
+      await queue(storeId, 'payment', entryId, { newDebtUsd });
       return 1;
     },
-    queueTestTicket(storeId: number): number {
-      if (!hasPrinter(storeId)) return 0;
-      queue(storeId, 'test', null);
+    async queueTestTicket(storeId: number): Promise<number> {
+      if (!(await hasPrinter(storeId))) return 0;
+      await queue(storeId, 'test', null);
       return 1;
     },
     /**
      * Queues a day close's Z ticket when the store has a printer that prints closes by itself;
      * answers the number of tickets queued (0 or 1). The ticket is kept as given.
      */
-    enqueueCloseTicket(storeId: number, ticket: CloseTicket, opts: { reprint?: boolean } = {}): number {
-      const s = settingsOf(storeId);
+    async enqueueCloseTicket(
+      storeId: number,
+      ticket: CloseTicket,
+      opts: { reprint?: boolean } = {},
+    ): Promise<number> {
+      const s = await settingsOf(storeId);
       if (s.target.kind === 'none' || (!s.auto.close && !opts.reprint)) return 0;
-      queue(storeId, 'close', null, ticket);
+      await queue(storeId, 'close', null, ticket);
       return 1;
     },
-    savePrinter(storeId: number, s: PrinterSettings): void {
-      savePrinter(context(), storeId, s);
+    async savePrinter(storeId: number, s: PrinterSettings): Promise<void> {
+      await savePrinter(context(), storeId, s);
       // A new printer (or the old one back) is tried at once, without waiting out a back-off.
       spooler.kick(storeId, { now: true });
     },
-    status(storeId: number): PrinterStatus {
-      return spooler.status(storeId);
-    },
-    resume: () => spooler.resume(),
+    status: async (storeId: number): Promise<PrinterStatus> => await spooler.status(storeId),
+    /** Wakes the store's sender after jobs were queued (once their transaction resolved). */
+    kick: (storeId: number) => spooler.kick(storeId),
+    resume: async () => await spooler.resume(),
     async close(): Promise<void> {
       await spooler.close();
       await encoder.close();

@@ -47,7 +47,7 @@ interface StoreLoop {
 export interface SpoolerDeps {
   ctx: SqlContext;
   /** The store's printer as it stands now (the owner's saved one, else the environment's). */
-  settingsOf(storeId: number): PrinterSettings;
+  settingsOf(storeId: number): Promise<PrinterSettings>;
   /** The job's bytes with these settings, or null when what it prints is gone (it is then dropped). */
   render(job: PrintJobRow, settings: PrinterSettings): Promise<Uint8Array | null>;
   /** Told after every change of a store's status. */
@@ -80,9 +80,9 @@ export function createSpooler(deps: SpoolerDeps) {
 
   async function drain(storeId: number, l: StoreLoop): Promise<void> {
     while (!closed) {
-      const settings = deps.settingsOf(storeId);
+      const settings = await deps.settingsOf(storeId);
       if (settings.target.kind === 'none') return;
-      const job = nextPrintJob(deps.ctx, storeId);
+      const job = await nextPrintJob(deps.ctx, storeId);
       if (job === null) return;
       let bytes: Uint8Array | null;
       try {
@@ -90,18 +90,18 @@ export function createSpooler(deps: SpoolerDeps) {
       } catch (err) {
         // A job that cannot be made would block every later one: it is set aside with its reason.
         deps.log?.(`Print job ${job.id} could not be made: ${(err as Error).message}`);
-        markPrintSkipped(deps.ctx, job.id, `No se pudo preparar: ${(err as Error).message}`);
+        await markPrintSkipped(deps.ctx, job.id, `No se pudo preparar: ${(err as Error).message}`);
         continue;
       }
       if (bytes === null) {
-        markPrintSkipped(deps.ctx, job.id, 'Lo que imprimía ya no existe');
+        await markPrintSkipped(deps.ctx, job.id, 'Lo que imprimía ya no existe');
         continue;
       }
       try {
         await sendToPrinter(settings.target, bytes, timing.sendTimeoutMs);
       } catch (err) {
         const message = (err as Error).message;
-        markPrintFailed(deps.ctx, job.id, message);
+        await markPrintFailed(deps.ctx, job.id, message);
         l.state = 'off';
         l.lastError = message;
         deps.onStatus?.(storeId);
@@ -116,7 +116,7 @@ export function createSpooler(deps: SpoolerDeps) {
         return;
       }
       // Marked even while closing: the printer has it, and a restart must not print it again.
-      markPrinted(deps.ctx, job.id);
+      await markPrinted(deps.ctx, job.id);
       l.backoffMs = timing.retryFirstMs;
       l.lastPrintedAt = new Date().toISOString();
       const changed = l.state !== 'ready' || l.lastError !== null;
@@ -151,13 +151,13 @@ export function createSpooler(deps: SpoolerDeps) {
   return {
     kick,
     /** Starts every store that has jobs waiting from before (a restart keeps the queue). */
-    resume(): void {
-      for (const id of storesWithPendingPrints(deps.ctx)) kick(id);
+    async resume(): Promise<void> {
+      for (const id of await storesWithPendingPrints(deps.ctx)) kick(id);
     },
-    status(storeId: number): PrinterStatus {
-      const settings = deps.settingsOf(storeId);
+    async status(storeId: number): Promise<PrinterStatus> {
+      const settings = await deps.settingsOf(storeId);
       const l = loops.get(storeId);
-      const queue = pendingPrintCount(deps.ctx, storeId);
+      const queue = await pendingPrintCount(deps.ctx, storeId);
       if (settings.target.kind === 'none')
         return { state: 'none', queue, lastError: null, lastPrintedAt: l?.lastPrintedAt ?? null };
       return {

@@ -1,4 +1,5 @@
 // Stores, users and the tokens that stand for them.
+import { insertedId } from '../db/engine.ts';
 import type { HostContext, SqlContext } from '../context.ts';
 import { Role, type RoleId } from '../lib/roles.ts';
 import { conflict } from '../lib/httpError.ts';
@@ -40,44 +41,46 @@ export interface UserRow {
   active: number;
 }
 
-export function getStore(ctx: HostContext, storeId: number): StoreRow {
-  const row = ctx.sql<[number], StoreRow>('SELECT * FROM stores WHERE id = ?').get(storeId);
+export async function getStore(ctx: HostContext, storeId: number): Promise<StoreRow> {
+  const row = await ctx.sql<[number], StoreRow>('SELECT * FROM stores WHERE id = ?').get(storeId);
   if (!row) throw new Error(`store ${storeId} vanished`);
   return row;
 }
 
 /** The host's default store: the first one created (a shop PC normally holds one). */
-export function defaultStore(ctx: HostContext): StoreRow | null {
-  return ctx.sql<[], StoreRow>('SELECT * FROM stores ORDER BY id LIMIT 1').get() ?? null;
+export async function defaultStore(ctx: HostContext): Promise<StoreRow | null> {
+  return (await ctx.sql<[], StoreRow>('SELECT * FROM stores ORDER BY id LIMIT 1').get()) ?? null;
 }
 
 export const usernameKey = (username: string) => username.trim().toLowerCase();
 
-export function findUser(ctx: HostContext, id: number): UserRow | null {
-  return ctx.sql<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id) ?? null;
+export async function findUser(ctx: HostContext, id: number): Promise<UserRow | null> {
+  return (await ctx.sql<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id)) ?? null;
 }
 
-export function requireUser(ctx: HostContext, id: number): UserRow {
-  const user = findUser(ctx, id);
+export async function requireUser(ctx: HostContext, id: number): Promise<UserRow> {
+  const user = await findUser(ctx, id);
   if (!user) throw new Error(`user ${id} vanished`);
   return user;
 }
 
 /** The active user a sign-in names, by its case-insensitive key. */
-export function findActiveUser(ctx: HostContext, username: string): UserRow | null {
+export async function findActiveUser(ctx: HostContext, username: string): Promise<UserRow | null> {
   return (
-    ctx
+    (await ctx
       .sql<[string], UserRow>('SELECT * FROM users WHERE username_key = ? AND active = 1')
-      .get(usernameKey(username)) ?? null
+      .get(usernameKey(username))) ?? null
   );
 }
 
-export function userInStore(ctx: HostContext, userId: number, storeId: number): boolean {
-  return ctx.sql('SELECT 1 FROM users WHERE id = ? AND store_id = ?').get(userId, storeId) !== undefined;
+export async function userInStore(ctx: HostContext, userId: number, storeId: number): Promise<boolean> {
+  return (
+    (await ctx.sql('SELECT 1 FROM users WHERE id = ? AND store_id = ?').get(userId, storeId)) !== undefined
+  );
 }
 
-export function ownerName(ctx: HostContext, storeId: number): string | null {
-  const row = ctx
+export async function ownerName(ctx: HostContext, storeId: number): Promise<string | null> {
+  const row = await ctx
     .sql<[number, number], { name: string }>(
       'SELECT name FROM users WHERE store_id = ? AND role_id = ? ORDER BY id LIMIT 1',
     )
@@ -99,11 +102,11 @@ function isUniqueViolation(err: unknown): boolean {
 
 export const usernameTaken = () => conflict('Ese nombre de usuario ya está registrado. Elija otro.');
 
-export function usernameExists(ctx: HostContext, username: string): boolean {
+export async function usernameExists(ctx: HostContext, username: string): Promise<boolean> {
   return (
-    ctx
+    (await ctx
       .sql<[string], { id: number }>('SELECT id FROM users WHERE username_key = ?')
-      .get(usernameKey(username)) !== undefined
+      .get(usernameKey(username))) !== undefined
   );
 }
 
@@ -116,19 +119,19 @@ export interface NewUser {
 }
 
 /** Inserts a user; the password must already be hashed. Runs inside the caller's transaction. */
-export function insertUser(
+export async function insertUser(
   ctx: HostContext,
   storeId: number,
   u: Omit<NewUser, 'password'>,
   passwordHash: string,
-): number {
+): Promise<number> {
   try {
-    const r = ctx
-      .sql(
+    const r = await ctx
+      .sql<unknown[], { id: number }>(
         `INSERT INTO users (store_id, name, username, username_key, password_hash, role_id, phone, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       )
-      .run(
+      .get(
         storeId,
         u.name,
         u.username.trim(),
@@ -138,7 +141,7 @@ export function insertUser(
         u.phone ?? null,
         localIso(ctx.now()),
       );
-    return Number(r.lastInsertRowid);
+    return insertedId(r);
   } catch (err) {
     if (isUniqueViolation(err)) throw usernameTaken();
     throw err;
@@ -146,9 +149,9 @@ export function insertUser(
 }
 
 export async function createUser(ctx: HostContext, storeId: number, u: NewUser): Promise<number> {
-  if (usernameExists(ctx, u.username)) throw usernameTaken();
+  if (await usernameExists(ctx, u.username)) throw usernameTaken();
   const hash = await hashSecret(u.password);
-  return insertUser(ctx, storeId, u, hash);
+  return await insertUser(ctx, storeId, u, hash);
 }
 
 export interface NewStore {
@@ -162,21 +165,23 @@ export async function createStoreWithOwner(
   ctx: HostContext,
   input: NewStore,
 ): Promise<{ storeId: number; userId: number }> {
-  if (usernameExists(ctx, input.owner.username)) throw usernameTaken();
+  if (await usernameExists(ctx, input.owner.username)) throw usernameTaken();
   const hash = await hashSecret(input.owner.password);
-  return ctx.db.transaction(() => {
-    const r = ctx
-      .sql('INSERT INTO stores (name, phone, exchange_rate_source, created_at) VALUES (?, ?, ?, ?)')
-      .run(input.businessName, input.phone ?? null, defaultRateSource(ctx), localIso(ctx.now()));
-    const storeId = Number(r.lastInsertRowid);
-    const userId = insertUser(
+  return await ctx.db.transaction(async () => {
+    const r = await ctx
+      .sql<unknown[], { id: number }>(
+        'INSERT INTO stores (name, phone, exchange_rate_source, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      )
+      .get(input.businessName, input.phone ?? null, defaultRateSource(ctx), localIso(ctx.now()));
+    const storeId = insertedId(r);
+    const userId = await insertUser(
       ctx,
       storeId,
       { ...input.owner, roleId: Role.owner, phone: input.owner.phone ?? input.phone },
       hash,
     );
     return { storeId, userId };
-  })();
+  });
 }
 
 /** What a token stands for, joined with its store, user and device. */
@@ -195,9 +200,9 @@ export interface TokenRow {
   terminal_revoked_at: string | null;
 }
 
-export function findToken(ctx: SqlContext, tokenHash: string): TokenRow | null {
+export async function findToken(ctx: SqlContext, tokenHash: string): Promise<TokenRow | null> {
   return (
-    ctx
+    (await ctx
       .sql<[string], TokenRow>(
         `SELECT t.store_id, s.name AS store_name, t.user_id, t.device_id, u.name AS user_name, u.role_id, u.active,
                 d.device_name, d.revoked_at AS device_revoked_at,
@@ -209,18 +214,18 @@ export function findToken(ctx: SqlContext, tokenHash: string): TokenRow | null {
            LEFT JOIN devices td ON td.id = t.terminal_id
           WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
       )
-      .get(tokenHash) ?? null
+      .get(tokenHash)) ?? null
   );
 }
 
 /** Only the token's hash is stored. */
-export function insertToken(
+export async function insertToken(
   ctx: SqlContext,
   tokenHash: string,
   storeId: number,
   owner: { userId: number | null; deviceId: number | null; terminalId?: number | null },
-): void {
-  ctx
+): Promise<void> {
+  await ctx
     .sql(
       'INSERT INTO auth_tokens (token_hash, store_id, user_id, device_id, terminal_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
@@ -228,8 +233,8 @@ export function insertToken(
 }
 
 /** Whether a token (revoked or not) belongs to a terminal the owner revoked. */
-export function tokenOfRevokedTerminal(ctx: SqlContext, tokenHash: string): boolean {
-  const row = ctx
+export async function tokenOfRevokedTerminal(ctx: SqlContext, tokenHash: string): Promise<boolean> {
+  const row = await ctx
     .sql<[string], { n: number }>(
       `SELECT COUNT(*) AS n FROM auth_tokens t
          JOIN devices d ON d.id = COALESCE(t.device_id, t.terminal_id)
@@ -239,8 +244,8 @@ export function tokenOfRevokedTerminal(ctx: SqlContext, tokenHash: string): bool
   return (row?.n ?? 0) > 0;
 }
 
-export function revokeToken(ctx: SqlContext, tokenHash: string): void {
-  ctx
+export async function revokeToken(ctx: SqlContext, tokenHash: string): Promise<void> {
+  await ctx
     .sql('UPDATE auth_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
     .run(localIso(ctx.now()), tokenHash);
 }

@@ -41,15 +41,17 @@ export interface CartItemRow {
   subtotal: number;
 }
 
-export function cartItems(ctx: HostContext, cartId: number): CartItemRow[] {
-  return ctx.sql<[number], CartItemRow>('SELECT * FROM cart_items WHERE cart_id = ? ORDER BY id').all(cartId);
+export async function cartItems(ctx: HostContext, cartId: number): Promise<CartItemRow[]> {
+  return await ctx
+    .sql<[number], CartItemRow>('SELECT * FROM cart_items WHERE cart_id = ? ORDER BY id')
+    .all(cartId);
 }
 
-export function findCart(ctx: HostContext, storeId: number, id: number | null): CartRow {
+export async function findCart(ctx: HostContext, storeId: number, id: number | null): Promise<CartRow> {
   const cart =
     id === null
       ? undefined
-      : ctx
+      : await ctx
           .sql<[number, number], CartRow>('SELECT * FROM carts WHERE id = ? AND store_id = ?')
           .get(id, storeId);
   if (!cart) throw notFound('Carrito no encontrado');
@@ -61,71 +63,79 @@ export function requireActive(cart: CartRow): void {
 }
 
 /** Active carts, newest first; "mine" keeps those opened by the caller (its user, or its device). */
-export function activeCarts(ctx: HostContext, p: Principal, mine: boolean): CartRow[] {
+export async function activeCarts(ctx: HostContext, p: Principal, mine: boolean): Promise<CartRow[]> {
   if (!mine) {
-    return ctx
+    return await ctx
       .sql<[number], CartRow>(
         "SELECT * FROM carts WHERE store_id = ? AND status = 'active' ORDER BY id DESC LIMIT 50",
       )
       .all(p.storeId);
   }
   if (p.kind === 'user') {
-    return ctx
+    return await ctx
       .sql<[number, number], CartRow>(
         "SELECT * FROM carts WHERE store_id = ? AND status = 'active' AND user_id = ? ORDER BY id DESC LIMIT 50",
       )
       .all(p.storeId, p.userId ?? 0);
   }
-  return ctx
+  return await ctx
     .sql<[number, number], CartRow>(
       "SELECT * FROM carts WHERE store_id = ? AND status = 'active' AND device_id = ? AND user_id IS NULL ORDER BY id DESC LIMIT 50",
     )
     .all(p.storeId, p.deviceId ?? 0);
 }
 
-export function cartInStore(ctx: HostContext, cartId: number, storeId: number): boolean {
-  return ctx.sql('SELECT 1 FROM carts WHERE id = ? AND store_id = ?').get(cartId, storeId) !== undefined;
+export async function cartInStore(ctx: HostContext, cartId: number, storeId: number): Promise<boolean> {
+  return (
+    (await ctx.sql('SELECT 1 FROM carts WHERE id = ? AND store_id = ?').get(cartId, storeId)) !== undefined
+  );
 }
 
 /** Opens a cart for the caller: its user or device, never an id from the request body. */
-export function createCart(ctx: HostContext, p: Principal, label: string, channel: string): CartRow {
+export async function createCart(
+  ctx: HostContext,
+  p: Principal,
+  label: string,
+  channel: string,
+): Promise<CartRow> {
   const now = localIso(ctx.now());
-  const r = ctx
-    .sql(
+  const r = await ctx
+    .sql<unknown[], CartRow>(
       `INSERT INTO carts (store_id, status, customer_identifier, channel, user_id, device_id, created_at, updated_at)
-       VALUES (?, 'active', ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, 'active', ?, ?, ?, ?, ?, ?) RETURNING *`,
     )
-    .run(p.storeId, label, channel, p.userId, p.deviceId, now, now);
-  return findCart(ctx, p.storeId, Number(r.lastInsertRowid));
+    .get(p.storeId, label, channel, p.userId, p.deviceId, now, now);
+  if (!r) throw new Error('the new cart was not stored');
+  return r;
 }
 
-function touch(ctx: HostContext, cartId: number): void {
-  ctx.sql('UPDATE carts SET updated_at = ? WHERE id = ?').run(localIso(ctx.now()), cartId);
+async function touch(ctx: HostContext, cartId: number): Promise<void> {
+  await ctx.sql('UPDATE carts SET updated_at = ? WHERE id = ?').run(localIso(ctx.now()), cartId);
 }
 
 /** Adds a quantity of a product (or one of its variants) to an active cart; the same item grows its line. */
-export function addCartItem(
+export async function addCartItem(
   ctx: HostContext,
   cart: CartRow,
   product: ProductRow,
   variant: { id: number; name: string; price: number | null } | null,
   quantity: number,
-): void {
+): Promise<void> {
   requireActive(cart);
   const variantId = variant?.id ?? null;
   const unitPrice = variant ? (variant.price ?? product.base_price) : product.base_price;
-  const same = ctx
+  const same = await ctx
     .sql<[number, number, number | null], CartItemRow>(
-      'SELECT * FROM cart_items WHERE cart_id = ? AND product_id = ? AND variant_id IS ? ORDER BY id LIMIT 1',
+      'SELECT * FROM cart_items WHERE cart_id = ? AND product_id = ? AND COALESCE(variant_id, 0) = COALESCE(?, 0) ORDER BY id LIMIT 1',
     )
     .get(cart.id, product.id, variantId);
   if (same) {
     const q = clean(same.quantity + quantity);
-    ctx
+    await ctx
       .sql('UPDATE cart_items SET quantity = ?, subtotal = ? WHERE id = ?')
       .run(q, round2(q * same.unit_price), same.id);
   } else {
-    ctx
+    await ctx
       .sql(
         `INSERT INTO cart_items (cart_id, product_id, variant_id, product_name, variant_name, unit_price, is_weighted,
                                  quantity, subtotal)
@@ -143,34 +153,34 @@ export function addCartItem(
         round2(quantity * unitPrice),
       );
   }
-  touch(ctx, cart.id);
+  await touch(ctx, cart.id);
 }
 
 /** Sets a line's quantity; zero removes the line. */
-export function setLineQuantity(
+export async function setLineQuantity(
   ctx: HostContext,
   cart: CartRow,
   lineId: number | null,
   quantity: number,
-): void {
+): Promise<void> {
   requireActive(cart);
-  const line = ctx
+  const line = await ctx
     .sql<[number, number], CartItemRow>('SELECT * FROM cart_items WHERE id = ? AND cart_id = ?')
     .get(lineId ?? 0, cart.id);
   if (!line) throw notFound('Línea del carrito no encontrada');
-  if (quantity <= 0) ctx.sql('DELETE FROM cart_items WHERE id = ?').run(line.id);
+  if (quantity <= 0) await ctx.sql('DELETE FROM cart_items WHERE id = ?').run(line.id);
   else
-    ctx
+    await ctx
       .sql('UPDATE cart_items SET quantity = ?, subtotal = ? WHERE id = ?')
       .run(quantity, round2(quantity * line.unit_price), line.id);
-  touch(ctx, cart.id);
+  await touch(ctx, cart.id);
 }
 
-export function removeLine(ctx: HostContext, cart: CartRow, lineId: number | null): void {
+export async function removeLine(ctx: HostContext, cart: CartRow, lineId: number | null): Promise<void> {
   requireActive(cart);
-  const r = ctx.sql('DELETE FROM cart_items WHERE id = ? AND cart_id = ?').run(lineId ?? 0, cart.id);
+  const r = await ctx.sql('DELETE FROM cart_items WHERE id = ? AND cart_id = ?').run(lineId ?? 0, cart.id);
   if (r.changes === 0) throw notFound('Línea del carrito no encontrada');
-  touch(ctx, cart.id);
+  await touch(ctx, cart.id);
 }
 
 export interface SaleLine {
@@ -227,12 +237,13 @@ interface StockTarget {
 
 /** The catalogue entry a sold line takes stock from: by id, or by the id a terminal gave it offline. */
 /** The host product (and variant) a sold line takes stock from; a terminal's temporary id counts. */
-function stockTarget(ctx: HostContext, storeId: number, line: SaleLine): StockTarget {
+async function stockTarget(ctx: HostContext, storeId: number, line: SaleLine): Promise<StockTarget> {
   if (line.productId === null) return { productId: null, variantId: null };
   const productId =
-    productInStore(ctx, storeId, line.productId) ?? productIdOfTempId(ctx, storeId, line.productId);
+    (await productInStore(ctx, storeId, line.productId)) ??
+    (await productIdOfTempId(ctx, storeId, line.productId));
   if (productId === null) return { productId: null, variantId: null };
-  const variantId = line.variantId === null ? null : variantOfProduct(ctx, line.variantId, productId);
+  const variantId = line.variantId === null ? null : await variantOfProduct(ctx, line.variantId, productId);
   return { productId, variantId };
 }
 
@@ -293,27 +304,29 @@ function fingerprint(
  * payments and total. Two phones can make the same client id in one millisecond, and their sales
  * must both be booked.
  */
-export function findSameSale(
+export async function findSameSale(
   ctx: HostContext,
   storeId: number,
   clientTempId: string,
   saleUid: string | null,
   match: { cartId: number } | { sale: Pick<SaleInput, 'lines' | 'payments' | 'totalAmount'> },
-): { id: number; order_number: string; sale_uid: string | null } | null {
-  const rows = ctx
-    .sql<
-      [number, string],
-      {
-        id: number;
-        order_number: string;
-        cart_id: number | null;
-        total_amount: number;
-        sale_uid: string | null;
-      }
-    >(
-      'SELECT id, order_number, cart_id, total_amount, sale_uid FROM orders WHERE store_id = ? AND client_temp_id = ? ORDER BY id',
-    )
-    .all(storeId, clientTempId)
+): Promise<{ id: number; order_number: string; sale_uid: string | null } | null> {
+  const rows = (
+    await ctx
+      .sql<
+        [number, string],
+        {
+          id: number;
+          order_number: string;
+          cart_id: number | null;
+          total_amount: number;
+          sale_uid: string | null;
+        }
+      >(
+        'SELECT id, order_number, cart_id, total_amount, sale_uid FROM orders WHERE store_id = ? AND client_temp_id = ? ORDER BY id',
+      )
+      .all(storeId, clientTempId)
+  )
     // Where both sides carry the sale's random key, it alone decides.
     .filter((r) => saleUid === null || r.sale_uid === null || r.sale_uid === saleUid);
   if (rows.length === 0) return null;
@@ -324,10 +337,9 @@ export function findSameSale(
   if ('cartId' in match) return rows.find((r) => r.cart_id === match.cartId) ?? null;
   const { sale } = match;
   // Product ids as booking stores them: a product made offline under the host's id.
-  const incoming = sale.lines.map((l) => ({
-    ...l,
-    productId: stockTarget(ctx, storeId, l).productId ?? l.productId,
-  }));
+  const incoming: SaleLine[] = [];
+  for (const l of sale.lines)
+    incoming.push({ ...l, productId: (await stockTarget(ctx, storeId, l)).productId ?? l.productId });
   const wanted = fingerprint(incoming, sale.payments, sale.totalAmount);
   const lines = ctx.sql<[number], { productId: number | null; quantity: number; subtotal: number }>(
     'SELECT product_id AS productId, quantity, subtotal FROM order_items WHERE order_id = ? ORDER BY id',
@@ -337,8 +349,8 @@ export function findSameSale(
   );
   for (const r of rows) {
     const have = fingerprint(
-      lines.all(r.id),
-      payments.all(r.id).map((p) => ({ method: p.method, amountUsd: p.amount_usd })),
+      await lines.all(r.id),
+      (await payments.all(r.id)).map((p) => ({ method: p.method, amountUsd: p.amount_usd })),
       r.total_amount,
     );
     if (have === wanted) return r;
@@ -350,20 +362,20 @@ export function findSameSale(
  * Closes the store's active cart `cartId` as the order `orderId` (a sale completed on a terminal
  * and uploaded later). Answers the closed cart, or null when there was none to close.
  */
-export function closeCartAsOrder(
+export async function closeCartAsOrder(
   ctx: HostContext,
   storeId: number,
   cartId: number,
   orderId: number,
-): CartRow | null {
-  const cart = ctx
+): Promise<CartRow | null> {
+  const cart = await ctx
     .sql<[number, number], CartRow>('SELECT * FROM carts WHERE id = ? AND store_id = ?')
     .get(cartId, storeId);
   if (!cart || cart.status !== 'active') return null;
-  ctx
+  await ctx
     .sql("UPDATE carts SET status = 'completed', order_id = ?, updated_at = ? WHERE id = ?")
     .run(orderId, localIso(ctx.now()), cart.id);
-  ctx.sql('UPDATE orders SET cart_id = ? WHERE id = ? AND cart_id IS NULL').run(cart.id, orderId);
+  await ctx.sql('UPDATE orders SET cart_id = ? WHERE id = ? AND cart_id IS NULL').run(cart.id, orderId);
   return { ...cart, status: 'completed', order_id: orderId };
 }
 
@@ -381,12 +393,12 @@ export const formatOrderNumber = (seq: number) => `V-${String(seq).padStart(6, '
  * the store is refused for a live checkout (the terminal then completes the sale on its own copy)
  * and only reported for an uploaded sale, which has already happened.
  */
-export function recordSale(ctx: HostContext, storeId: number, input: SaleInput): RecordedSale {
+export async function recordSale(ctx: HostContext, storeId: number, input: SaleInput): Promise<RecordedSale> {
   // Nothing is booked that does not add up; a live checkout's change is the host's own figure.
   const problem = saleProblem({ ...input, changeDue: input.source === 'sync' ? input.changeDue : null });
   if (problem !== null) throw badRequest(problem);
   const warnings: string[] = [];
-  const store = getStore(ctx, storeId);
+  const store = await getStore(ctx, storeId);
   const { charges, missingCustomer } = creditCharges(
     input,
     store.exchange_rate > 0 ? store.exchange_rate : 1,
@@ -397,7 +409,7 @@ export function recordSale(ctx: HostContext, storeId: number, input: SaleInput):
     warnings.push('Venta a crédito sin cliente: no se cargó a ninguna cuenta');
   }
   for (const c of charges) {
-    if (findCustomer(ctx, storeId, c.customerId)) valid.push(c);
+    if (await findCustomer(ctx, storeId, c.customerId)) valid.push(c);
     else if (input.source === 'checkout')
       throw notFound('El cliente de la venta a crédito no existe en esta tienda');
     else
@@ -408,23 +420,30 @@ export function recordSale(ctx: HostContext, storeId: number, input: SaleInput):
 
   let customerName = input.customerName;
   const customerId =
-    input.customerId !== null && findCustomer(ctx, storeId, input.customerId) ? input.customerId : null;
+    input.customerId !== null && (await findCustomer(ctx, storeId, input.customerId))
+      ? input.customerId
+      : null;
   if (customerName === null && customerId !== null)
-    customerName = findCustomer(ctx, storeId, customerId)?.name ?? null;
+    customerName = (await findCustomer(ctx, storeId, customerId))?.name ?? null;
 
-  const seq = store.next_order_seq;
-  ctx.sql('UPDATE stores SET next_order_seq = ? WHERE id = ?').run(seq + 1, storeId);
+  // The number is taken by the update itself, so two bookings can never read the same one.
+  const taken = await ctx
+    .sql<[number], { seq: number }>(
+      'UPDATE stores SET next_order_seq = next_order_seq + 1 WHERE id = ? RETURNING next_order_seq - 1 AS seq',
+    )
+    .get(storeId);
+  const seq = taken?.seq ?? store.next_order_seq;
   const orderNumber = formatOrderNumber(seq);
   const now = localIso(ctx.now());
-  const r = ctx
-    .sql(
+  const r = await ctx
+    .sql<unknown[], { id: number }>(
       `INSERT INTO orders (store_id, client_temp_id, sale_uid, order_number, provisional_number, total_amount,
                            payment_method, cash_tendered, change_due, timestamp, sold_at_ms, customer_id,
                            customer_name, user_id, device_id, cashier_name, channel, status, cart_id, source,
                            synced_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'paid', ?, ?, ?, ?) RETURNING id`,
     )
-    .run(
+    .get(
       storeId,
       input.clientTempId,
       input.saleUid,
@@ -447,7 +466,8 @@ export function recordSale(ctx: HostContext, storeId: number, input: SaleInput):
       now,
       now,
     );
-  const orderId = Number(r.lastInsertRowid);
+  if (!r) throw new Error('the new order was not stored');
+  const orderId = r.id;
 
   const insertLine = ctx.sql(
     `INSERT INTO order_items (order_id, product_id, variant_id, product_name, variant_name, unit_price, quantity,
@@ -455,9 +475,9 @@ export function recordSale(ctx: HostContext, storeId: number, input: SaleInput):
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const line of input.lines) {
-    const target = stockTarget(ctx, storeId, line);
-    moveStock(ctx, target, -line.quantity);
-    insertLine.run(
+    const target = await stockTarget(ctx, storeId, line);
+    await moveStock(ctx, target, -line.quantity);
+    await insertLine.run(
       orderId,
       target.productId ?? line.productId,
       line.variantId,
@@ -477,7 +497,7 @@ export function recordSale(ctx: HostContext, storeId: number, input: SaleInput):
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const p of input.payments) {
-    insertPayment.run(
+    await insertPayment.run(
       orderId,
       p.method,
       p.amountUsd,
@@ -491,7 +511,7 @@ export function recordSale(ctx: HostContext, storeId: number, input: SaleInput):
   }
 
   for (const c of valid) {
-    addLedgerEntry(ctx, {
+    await addLedgerEntry(ctx, {
       storeId,
       customerId: c.customerId,
       orderId,
@@ -556,13 +576,15 @@ function cartShape(lines: readonly SeenLine[]): string {
 }
 
 /** 409 for a cart another checkout already closed, naming the order it became. */
-function alreadyCheckedOut(ctx: HostContext, cart: CartRow): HttpError {
+async function alreadyCheckedOut(ctx: HostContext, cart: CartRow): Promise<HttpError> {
   const number =
     cart.order_id === null
       ? null
-      : (ctx
-          .sql<[number], { order_number: string }>('SELECT order_number FROM orders WHERE id = ?')
-          .get(cart.order_id)?.order_number ?? null);
+      : ((
+          await ctx
+            .sql<[number], { order_number: string }>('SELECT order_number FROM orders WHERE id = ?')
+            .get(cart.order_id)
+        )?.order_number ?? null);
   return new HttpError(
     409,
     number !== null
@@ -585,22 +607,22 @@ export class CartChanged extends HttpError {
  * Books a cart's sale and completes the cart, in one transaction. Answers the order and the cart it
  * completed (null when the checkout was a retry answered with the order already made).
  */
-export function bookCheckout(
+export async function bookCheckout(
   ctx: HostContext,
   p: Principal,
   id: number | null,
   input: CheckoutInput,
-): { orderId: number; cartId: number | null; warnings: string[] } {
+): Promise<{ orderId: number; cartId: number | null; warnings: string[] }> {
   const { paymentMethod, payments, clientTempId, warnings } = input;
-  return ctx.db.transaction(() => {
-    const cart = findCart(ctx, p.storeId, id);
+  return await ctx.db.transaction(async () => {
+    const cart = await findCart(ctx, p.storeId, id);
     // A retried checkout of this cart whose first answer was lost gets the order it already made.
     if (clientTempId !== null) {
-      const done = findSameSale(ctx, p.storeId, clientTempId, input.saleUid, { cartId: cart.id });
+      const done = await findSameSale(ctx, p.storeId, clientTempId, input.saleUid, { cartId: cart.id });
       if (done) return { orderId: done.id, cartId: null, warnings };
     }
-    if (cart.status !== 'active') throw alreadyCheckedOut(ctx, cart);
-    const items = cartItems(ctx, cart.id);
+    if (cart.status !== 'active') throw await alreadyCheckedOut(ctx, cart);
+    const items = await cartItems(ctx, cart.id);
     if (items.length === 0) throw badRequest('El carrito está vacío');
     const total = fromCents(items.reduce((s, i) => s + toCents(i.subtotal), 0));
     const seen = items.map((i) => ({
@@ -633,7 +655,7 @@ export function bookCheckout(
       }),
     );
     const now = ctx.now();
-    const sale = recordSale(ctx, p.storeId, {
+    const sale = await recordSale(ctx, p.storeId, {
       clientTempId,
       saleUid: input.saleUid,
       provisionalNumber: null,
@@ -663,11 +685,11 @@ export function bookCheckout(
       source: 'checkout',
       utcOffsetMinutes: input.utcOffsetMinutes ?? null,
     });
-    ctx
+    await ctx
       .sql("UPDATE carts SET status = 'completed', order_id = ?, updated_at = ? WHERE id = ?")
       .run(sale.orderId, localIso(now), cart.id);
     return { orderId: sale.orderId, cartId: cart.id, warnings: [...warnings, ...sale.warnings] };
-  })();
+  });
 }
 
 /**
@@ -675,23 +697,23 @@ export function bookCheckout(
  * takes it up again: it is then completed without an order. Only the user or device that opened
  * it, or a manager (`manager`), may close it; a cart that is not active any more is answered as it is.
  */
-export function closeAbandonedCart(
+export async function closeAbandonedCart(
   ctx: HostContext,
   p: Principal,
   id: number | null,
   manager: boolean,
-): CartRow {
-  return ctx.db.transaction(() => {
-    const cart = findCart(ctx, p.storeId, id);
+): Promise<CartRow> {
+  return await ctx.db.transaction(async () => {
+    const cart = await findCart(ctx, p.storeId, id);
     if (cart.status !== 'active') return cart;
     const opener =
       p.kind === 'user'
         ? cart.user_id !== null && cart.user_id === p.userId
         : cart.user_id === null && cart.device_id !== null && cart.device_id === p.deviceId;
     if (!opener && !manager) throw new HttpError(403, 'Solo quien abrió este carrito puede cerrarlo');
-    ctx
+    await ctx
       .sql("UPDATE carts SET status = 'completed', updated_at = ? WHERE id = ? AND status = 'active'")
       .run(localIso(ctx.now()), cart.id);
-    return findCart(ctx, p.storeId, cart.id);
-  })();
+    return await findCart(ctx, p.storeId, cart.id);
+  });
 }

@@ -36,18 +36,18 @@ export interface VariantRow {
 const productSelect = `SELECT p.*, c.name AS category_name, c.color AS category_color
   FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
 
-export function findProduct(ctx: HostContext, storeId: number, id: number): ProductRow | null {
+export async function findProduct(ctx: HostContext, storeId: number, id: number): Promise<ProductRow | null> {
   return (
-    ctx
+    (await ctx
       .sql<[number, number], ProductRow>(
         `${productSelect} WHERE p.id = ? AND p.store_id = ? AND p.deleted_at IS NULL`,
       )
-      .get(id, storeId) ?? null
+      .get(id, storeId)) ?? null
   );
 }
 
-export function variantsOf(ctx: HostContext, productId: number): VariantRow[] {
-  return ctx
+export async function variantsOf(ctx: HostContext, productId: number): Promise<VariantRow[]> {
+  return await ctx
     .sql<[number], VariantRow>(
       'SELECT * FROM product_variants WHERE product_id = ? AND deleted_at IS NULL ORDER BY id',
     )
@@ -60,15 +60,15 @@ export interface ProductWithVariants {
   variants: VariantRow[];
 }
 
-export function withVariants(ctx: HostContext, product: ProductRow): ProductWithVariants {
-  return { product, variants: variantsOf(ctx, product.id) };
+export async function withVariants(ctx: HostContext, product: ProductRow): Promise<ProductWithVariants> {
+  return { product, variants: await variantsOf(ctx, product.id) };
 }
 
-export function listProducts(
+export async function listProducts(
   ctx: HostContext,
   storeId: number,
   opts: { quickGridOnly?: boolean; search?: string | null },
-): ProductWithVariants[] {
+): Promise<ProductWithVariants[]> {
   let where = 'p.store_id = ? AND p.deleted_at IS NULL';
   const params: (string | number)[] = [storeId];
   if (opts.quickGridOnly) where += ' AND (p.is_quick_grid = 1 OR p.is_weighted = 1)';
@@ -76,12 +76,10 @@ export function listProducts(
     where += " AND (p.name LIKE ? ESCAPE '\\' OR p.barcode = ? OR p.sku = ?)";
     params.push(`%${opts.search.replace(/[\\%_]/g, (c) => '\\' + c)}%`, opts.search, opts.search);
   }
-  const rows = ctx
-    .sql<(string | number)[], ProductRow>(
-      `${productSelect} WHERE ${where} ORDER BY p.name COLLATE NOCASE, p.id`,
-    )
+  const rows = await ctx
+    .sql<(string | number)[], ProductRow>(`${productSelect} WHERE ${where} ORDER BY lower(p.name), p.id`)
     .all(...params);
-  const variants = ctx
+  const variants = await ctx
     .sql<[number], VariantRow>(
       'SELECT * FROM product_variants WHERE store_id = ? AND deleted_at IS NULL ORDER BY id',
     )
@@ -101,57 +99,60 @@ export interface CatalogueVersion {
   seq: number;
 }
 
-export function catalogueVersion(ctx: HostContext): CatalogueVersion {
-  return ctx
+export async function catalogueVersion(ctx: HostContext): Promise<CatalogueVersion> {
+  return (await ctx
     .sql<[], CatalogueVersion>('SELECT epoch, seq FROM catalogue_clock WHERE id = 1')
-    .get() as CatalogueVersion;
+    .get()) as CatalogueVersion;
 }
 
 /**
  * What changed in the store's catalogue after change `since`: the active products changed (with
  * their variants, in catalogue order), the ids of products deleted since, and how many are active.
  */
-export function catalogueChanges(
+export async function catalogueChanges(
   ctx: HostContext,
   storeId: number,
   since: number,
-): { changed: ProductWithVariants[]; removed: number[]; total: number } {
-  const rows = ctx
+): Promise<{ changed: ProductWithVariants[]; removed: number[]; total: number }> {
+  const rows = await ctx
     .sql<[number, number], ProductRow>(
       `${productSelect} WHERE p.store_id = ? AND p.change_seq > ? AND p.deleted_at IS NULL
-        ORDER BY p.name COLLATE NOCASE, p.id`,
+        ORDER BY lower(p.name), p.id`,
     )
     .all(storeId, since);
-  const removed = ctx
-    .sql<[number, number], { id: number }>(
-      'SELECT id FROM products WHERE store_id = ? AND change_seq > ? AND deleted_at IS NOT NULL ORDER BY id',
-    )
-    .all(storeId, since)
-    .map((r) => r.id);
+  const removed = (
+    await ctx
+      .sql<[number, number], { id: number }>(
+        'SELECT id FROM products WHERE store_id = ? AND change_seq > ? AND deleted_at IS NOT NULL ORDER BY id',
+      )
+      .all(storeId, since)
+  ).map((r) => r.id);
   const total = (
-    ctx
+    (await ctx
       .sql<[number], { n: number }>(
         'SELECT count(*) AS n FROM products WHERE store_id = ? AND deleted_at IS NULL',
       )
-      .get(storeId) as { n: number }
+      .get(storeId)) as { n: number }
   ).n;
-  return { changed: rows.map((r) => withVariants(ctx, r)), removed, total };
+  const changed: ProductWithVariants[] = [];
+  for (const r of rows) changed.push(await withVariants(ctx, r));
+  return { changed, removed, total };
 }
 
 /** Whether a barcode is used by another active product or variant of the store. */
-export function barcodeTaken(
+export async function barcodeTaken(
   ctx: HostContext,
   storeId: number,
   barcode: string,
   except: { productId?: number; variantId?: number } = {},
-): boolean {
-  const p = ctx
+): Promise<boolean> {
+  const p = await ctx
     .sql<[number, string, number], { id: number }>(
       'SELECT id FROM products WHERE store_id = ? AND barcode = ? AND deleted_at IS NULL AND id <> ?',
     )
     .get(storeId, barcode, except.productId ?? 0);
   if (p) return true;
-  const v = ctx
+  const v = await ctx
     .sql<[number, string, number], { id: number }>(
       'SELECT id FROM product_variants WHERE store_id = ? AND barcode = ? AND deleted_at IS NULL AND id <> ?',
     )
@@ -160,14 +161,18 @@ export function barcodeTaken(
 }
 
 /** The active product that holds a barcode, itself or through one of its variants; null when none. */
-export function barcodeOwner(ctx: HostContext, storeId: number, barcode: string): number | null {
-  const p = ctx
+export async function barcodeOwner(
+  ctx: HostContext,
+  storeId: number,
+  barcode: string,
+): Promise<number | null> {
+  const p = await ctx
     .sql<[number, string], { id: number }>(
       'SELECT id FROM products WHERE store_id = ? AND barcode = ? AND deleted_at IS NULL ORDER BY id LIMIT 1',
     )
     .get(storeId, barcode);
   if (p) return p.id;
-  const v = ctx
+  const v = await ctx
     .sql<[number, string], { product_id: number }>(
       'SELECT product_id FROM product_variants WHERE store_id = ? AND barcode = ? AND deleted_at IS NULL ORDER BY id LIMIT 1',
     )
@@ -203,36 +208,38 @@ export interface ProductInput {
   variants?: VariantInput[];
 }
 
-export function checkCategory(
+export async function checkCategory(
   ctx: HostContext,
   storeId: number,
   categoryId: number | null | undefined,
-): void {
+): Promise<void> {
   if (categoryId === null || categoryId === undefined) return;
-  const row = ctx.sql('SELECT 1 FROM categories WHERE id = ? AND store_id = ?').get(categoryId, storeId);
+  const row = await ctx
+    .sql('SELECT 1 FROM categories WHERE id = ? AND store_id = ?')
+    .get(categoryId, storeId);
   if (!row) throw badRequest('La categoría indicada no existe en esta tienda');
 }
 
 /** Inserts a product (and its variants); call inside a transaction. */
-export function insertProduct(ctx: HostContext, storeId: number, input: ProductInput): number {
+export async function insertProduct(ctx: HostContext, storeId: number, input: ProductInput): Promise<number> {
   const barcodes = [input.barcode, ...(input.variants ?? []).map((v) => v.barcode)].filter(
     (b): b is string => b !== null,
   );
   const seen = new Set<string>();
   for (const b of barcodes) {
-    if (seen.has(b) || barcodeTaken(ctx, storeId, b))
-      throw duplicateBarcode(b, barcodeOwner(ctx, storeId, b));
+    if (seen.has(b) || (await barcodeTaken(ctx, storeId, b)))
+      throw duplicateBarcode(b, await barcodeOwner(ctx, storeId, b));
     seen.add(b);
   }
-  checkCategory(ctx, storeId, input.categoryId);
+  await checkCategory(ctx, storeId, input.categoryId);
   const now = localIso(ctx.now());
-  const r = ctx
-    .sql(
+  const r = await ctx
+    .sql<unknown[], { id: number }>(
       `INSERT INTO products (store_id, name, barcode, sku, base_price, is_weighted, is_quick_grid, stock, category_id,
                              image_url, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .run(
+    .get(
       storeId,
       input.name,
       input.barcode,
@@ -246,9 +253,10 @@ export function insertProduct(ctx: HostContext, storeId: number, input: ProductI
       now,
       now,
     );
-  const id = Number(r.lastInsertRowid);
+  if (!r) throw new Error('the new product was not stored');
+  const id = r.id;
   for (const v of input.variants ?? []) {
-    ctx
+    await ctx
       .sql(
         'INSERT INTO product_variants (product_id, store_id, name, barcode, price, stock) VALUES (?, ?, ?, ?, ?, ?)',
       )
@@ -265,18 +273,18 @@ export interface VariantWithParent extends VariantRow {
 }
 
 /** What an exact (trimmed) barcode names: a plain product or a variant. */
-export function lookupBarcode(
+export async function lookupBarcode(
   ctx: HostContext,
   storeId: number,
   code: string,
-): { product: ProductWithVariants } | { variant: VariantWithParent } | null {
-  const product = ctx
+): Promise<{ product: ProductWithVariants } | { variant: VariantWithParent } | null> {
+  const product = await ctx
     .sql<[string, number], ProductRow>(
       `${productSelect} WHERE p.barcode = ? AND p.store_id = ? AND p.deleted_at IS NULL`,
     )
     .get(code, storeId);
-  if (product) return { product: withVariants(ctx, product) };
-  const variant = ctx
+  if (product) return { product: await withVariants(ctx, product) };
+  const variant = await ctx
     .sql<[string, number], VariantWithParent>(
       `SELECT v.*, p.name AS parent_name, p.base_price, p.is_weighted, p.is_quick_grid
          FROM product_variants v JOIN products p ON p.id = v.product_id
@@ -287,41 +295,44 @@ export function lookupBarcode(
 }
 
 /** An active variant of the product, or null. */
-export function findVariant(
+export async function findVariant(
   ctx: HostContext,
   productId: number,
   variantId: number,
-): { id: number; name: string; price: number | null } | null {
+): Promise<{ id: number; name: string; price: number | null } | null> {
   return (
-    ctx
+    (await ctx
       .sql<[number, number], { id: number; name: string; price: number | null }>(
         'SELECT id, name, price FROM product_variants WHERE id = ? AND product_id = ? AND deleted_at IS NULL',
       )
-      .get(variantId, productId) ?? null
+      .get(variantId, productId)) ?? null
   );
 }
 
-export function listCategories(
+export async function listCategories(
   ctx: HostContext,
   storeId: number,
-): { id: number; name: string; color: string | null }[] {
-  return ctx
+): Promise<{ id: number; name: string; color: string | null }[]> {
+  return await ctx
     .sql<[number], { id: number; name: string; color: string | null }>(
       'SELECT id, name, color FROM categories WHERE store_id = ? ORDER BY name',
     )
     .all(storeId);
 }
 
-export function insertCategory(
+export async function insertCategory(
   ctx: HostContext,
   storeId: number,
   name: string,
   color: string | null,
-): number {
-  const r = ctx
-    .sql('INSERT INTO categories (store_id, name, color) VALUES (?, ?, ?)')
-    .run(storeId, name, color);
-  return Number(r.lastInsertRowid);
+): Promise<number> {
+  const r = await ctx
+    .sql<[number, string, string | null], { id: number }>(
+      'INSERT INTO categories (store_id, name, color) VALUES (?, ?, ?) RETURNING id',
+    )
+    .get(storeId, name, color);
+  if (!r) throw new Error('the new category was not stored');
+  return r.id;
 }
 
 /** The columns a product edit may set. */
@@ -341,66 +352,88 @@ export type ProductChanges = Partial<
 >;
 
 /** Applies an edit; column names come from the fixed list of ProductChanges, never from a request. */
-export function updateProduct(ctx: HostContext, productId: number, sets: ProductChanges): void {
+export async function updateProduct(
+  ctx: HostContext,
+  productId: number,
+  sets: ProductChanges,
+): Promise<void> {
   const keys = Object.keys(sets) as (keyof ProductChanges)[];
   if (keys.length === 0) return;
-  ctx.db
-    .prepare(`UPDATE products SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
+  await ctx
+    .sql(`UPDATE products SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
     .run(...keys.map((k) => sets[k] ?? null), localIso(ctx.now()), productId);
 }
 
 /** Kept as a deleted row with its variants: past orders still name it. */
-export function deleteProduct(ctx: HostContext, productId: number): void {
+export async function deleteProduct(ctx: HostContext, productId: number): Promise<void> {
   const now = localIso(ctx.now());
-  ctx.db.transaction(() => {
-    ctx.sql('UPDATE products SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, productId);
-    ctx
+  await ctx.db.transaction(async () => {
+    await ctx.sql('UPDATE products SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, productId);
+    await ctx
       .sql('UPDATE product_variants SET deleted_at = ? WHERE product_id = ? AND deleted_at IS NULL')
       .run(now, productId);
-  })();
+  });
 }
 
 /** The active product that carries a barcode, or null. */
-export function productIdByBarcode(ctx: HostContext, storeId: number, barcode: string): number | null {
+export async function productIdByBarcode(
+  ctx: HostContext,
+  storeId: number,
+  barcode: string,
+): Promise<number | null> {
   return (
-    ctx
-      .sql<[number, string], { id: number }>(
-        'SELECT id FROM products WHERE store_id = ? AND barcode = ? AND deleted_at IS NULL',
-      )
-      .get(storeId, barcode)?.id ?? null
+    (
+      await ctx
+        .sql<[number, string], { id: number }>(
+          'SELECT id FROM products WHERE store_id = ? AND barcode = ? AND deleted_at IS NULL',
+        )
+        .get(storeId, barcode)
+    )?.id ?? null
   );
 }
 
 /** The host product an offline product upload already became, by the terminal's identity for it. */
-export function offlineProductId(ctx: HostContext, storeId: number, clientTempId: string): number | null {
+export async function offlineProductId(
+  ctx: HostContext,
+  storeId: number,
+  clientTempId: string,
+): Promise<number | null> {
   return (
-    ctx
-      .sql<[number, string], { product_id: number }>(
-        'SELECT product_id FROM offline_products WHERE store_id = ? AND client_temp_id = ?',
-      )
-      .get(storeId, clientTempId)?.product_id ?? null
+    (
+      await ctx
+        .sql<[number, string], { product_id: number }>(
+          'SELECT product_id FROM offline_products WHERE store_id = ? AND client_temp_id = ?',
+        )
+        .get(storeId, clientTempId)
+    )?.product_id ?? null
   );
 }
 
 /** The host product a terminal's temporary product id stands for (the first one that used it). */
-export function productIdOfTempId(ctx: HostContext, storeId: number, tempId: number): number | null {
+export async function productIdOfTempId(
+  ctx: HostContext,
+  storeId: number,
+  tempId: number,
+): Promise<number | null> {
   return (
-    ctx
-      .sql<[number, number], { product_id: number }>(
-        'SELECT product_id FROM offline_products WHERE store_id = ? AND temp_id = ? ORDER BY created_at LIMIT 1',
-      )
-      .get(storeId, tempId)?.product_id ?? null
+    (
+      await ctx
+        .sql<[number, number], { product_id: number }>(
+          'SELECT product_id FROM offline_products WHERE store_id = ? AND temp_id = ? ORDER BY created_at LIMIT 1',
+        )
+        .get(storeId, tempId)
+    )?.product_id ?? null
   );
 }
 
-export function recordOfflineProduct(
+export async function recordOfflineProduct(
   ctx: HostContext,
   storeId: number,
   clientTempId: string,
   tempId: number | null,
   productId: number,
-): void {
-  ctx
+): Promise<void> {
+  await ctx
     .sql(
       'INSERT INTO offline_products (store_id, client_temp_id, temp_id, product_id, created_at) VALUES (?, ?, ?, ?, ?)',
     )
@@ -408,34 +441,41 @@ export function recordOfflineProduct(
 }
 
 /** Moves stock by a signed amount: a variant's own, or the product's. */
-export function moveStock(
+export async function moveStock(
   ctx: HostContext,
   target: { productId: number | null; variantId: number | null },
   delta: number,
-): void {
+): Promise<void> {
+  // Rounded to 9 places (round(x) is the form both engines have), so sold fractions do not drift.
   if (target.variantId !== null) {
-    ctx
-      .sql('UPDATE product_variants SET stock = round(stock + ?, 9) WHERE id = ?')
+    await ctx
+      .sql('UPDATE product_variants SET stock = round((stock + ?) * 1e9) / 1e9 WHERE id = ?')
       .run(delta, target.variantId);
   } else if (target.productId !== null) {
-    ctx
-      .sql('UPDATE products SET stock = round(stock + ?, 9), updated_at = ? WHERE id = ?')
+    await ctx
+      .sql('UPDATE products SET stock = round((stock + ?) * 1e9) / 1e9, updated_at = ? WHERE id = ?')
       .run(delta, localIso(ctx.now()), target.productId);
   }
 }
 
 /** An active product of the store, by id. */
-export function productInStore(ctx: HostContext, storeId: number, id: number): number | null {
+export async function productInStore(ctx: HostContext, storeId: number, id: number): Promise<number | null> {
   return (
-    ctx
-      .sql<[number, number], { id: number }>(
-        'SELECT id FROM products WHERE id = ? AND store_id = ? AND deleted_at IS NULL',
-      )
-      .get(id, storeId)?.id ?? null
+    (
+      await ctx
+        .sql<[number, number], { id: number }>(
+          'SELECT id FROM products WHERE id = ? AND store_id = ? AND deleted_at IS NULL',
+        )
+        .get(id, storeId)
+    )?.id ?? null
   );
 }
 
 /** An active variant of the product, by id. */
-export function variantOfProduct(ctx: HostContext, variantId: number, productId: number): number | null {
-  return findVariant(ctx, productId, variantId)?.id ?? null;
+export async function variantOfProduct(
+  ctx: HostContext,
+  variantId: number,
+  productId: number,
+): Promise<number | null> {
+  return (await findVariant(ctx, productId, variantId))?.id ?? null;
 }

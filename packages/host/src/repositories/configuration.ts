@@ -49,18 +49,27 @@ export type StoreSettings = Partial<
 >;
 
 /** Saves settings; column names come from the fixed list of StoreSettings, never from a request. */
-export function updateStoreSettings(ctx: HostContext, storeId: number, sets: StoreSettings): void {
+export async function updateStoreSettings(
+  ctx: HostContext,
+  storeId: number,
+  sets: StoreSettings,
+): Promise<void> {
   const keys = Object.keys(sets) as (keyof StoreSettings)[];
   if (keys.length === 0) return;
-  ctx.db
-    .prepare(`UPDATE stores SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
+  await ctx
+    .sql(`UPDATE stores SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
     .run(...keys.map((k) => sets[k] ?? null), storeId);
 }
 
 /** Stores a fetched live rate with its time and where it came from; answers the time. */
-export function saveFetchedRate(ctx: HostContext, storeId: number, rate: number, source: string): string {
+export async function saveFetchedRate(
+  ctx: HostContext,
+  storeId: number,
+  rate: number,
+  source: string,
+): Promise<string> {
   const timestamp = localIso(ctx.now());
-  ctx
+  await ctx
     .sql(
       'UPDATE stores SET exchange_rate = ?, exchange_rate_updated_at = ?, exchange_rate_source = ? WHERE id = ?',
     )

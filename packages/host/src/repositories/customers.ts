@@ -1,5 +1,6 @@
 // Customers with credit accounts and the ledger of their charges and payments.
 import type { LedgerEntryJson } from '@quilvex/core/hostJson';
+import { insertedId } from '../db/engine.ts';
 import type { HostContext } from '../context.ts';
 import { conflict, notFound } from '../lib/httpError.ts';
 import { round2 } from '../lib/money.ts';
@@ -36,24 +37,32 @@ export type LedgerRow = Omit<
   voids_entry_id: number | null;
 };
 
-export function findCustomer(ctx: HostContext, storeId: number, id: number): CustomerRow | null {
+export async function findCustomer(
+  ctx: HostContext,
+  storeId: number,
+  id: number,
+): Promise<CustomerRow | null> {
   return (
-    ctx
+    (await ctx
       .sql<[number, number], CustomerRow>(
         'SELECT * FROM customers WHERE id = ? AND store_id = ? AND deleted_at IS NULL',
       )
-      .get(id, storeId) ?? null
+      .get(id, storeId)) ?? null
   );
 }
 
-export function requireCustomer(ctx: HostContext, storeId: number, id: number | null): CustomerRow {
-  const c = id === null ? null : findCustomer(ctx, storeId, id);
+export async function requireCustomer(
+  ctx: HostContext,
+  storeId: number,
+  id: number | null,
+): Promise<CustomerRow> {
+  const c = id === null ? null : await findCustomer(ctx, storeId, id);
   if (!c) throw notFound('Cliente no encontrado');
   return c;
 }
 
-export function ledgerOf(ctx: HostContext, customerId: number): LedgerRow[] {
-  return ctx
+export async function ledgerOf(ctx: HostContext, customerId: number): Promise<LedgerRow[]> {
+  return await ctx
     .sql<[number], LedgerRow>(
       'SELECT * FROM customer_ledger WHERE customer_id = ? ORDER BY created_at_ms DESC, id DESC',
     )
@@ -89,7 +98,7 @@ export interface LedgerInput {
  * are booked to the cent and the debt is worked in whole cents, so it never reads like 14.9959999.
  * Call inside a transaction.
  */
-export function addLedgerEntry(ctx: HostContext, e: LedgerInput): number {
+export async function addLedgerEntry(ctx: HostContext, e: LedgerInput): Promise<number> {
   const now = ctx.now();
   const ms = e.at?.ms ?? now;
   const offset = e.at?.offsetMinutes ?? null;
@@ -97,14 +106,14 @@ export function addLedgerEntry(ctx: HostContext, e: LedgerInput): number {
   const at = offset === null ? localIso(ms) : instantIso(ms, offset);
   const touched = localIso(now);
   const amountUsd = round2(e.amountUsd);
-  const r = ctx
-    .sql(
+  const r = await ctx
+    .sql<unknown[], { id: number }>(
       `INSERT INTO customer_ledger (store_id, customer_id, order_id, order_number, type, amount_usd, amount_bs,
                                     exchange_rate, payment_method, reference_number, notes, cashier_name,
                                     created_at, created_at_ms, client_uid, voids_entry_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .run(
+    .get(
       e.storeId,
       e.customerId,
       e.orderId ?? null,
@@ -123,85 +132,97 @@ export function addLedgerEntry(ctx: HostContext, e: LedgerInput): number {
       e.voidsEntryId ?? null,
     );
   const debt =
-    ctx
-      .sql<[number], { d: number }>('SELECT current_debt_usd AS d FROM customers WHERE id = ?')
-      .get(e.customerId)?.d ?? 0;
+    (
+      await ctx
+        .sql<[number], { d: number }>('SELECT current_debt_usd AS d FROM customers WHERE id = ?')
+        .get(e.customerId)
+    )?.d ?? 0;
   const delta = e.type === 'charge' ? toCents(amountUsd) : -toCents(amountUsd);
-  ctx
+  await ctx
     .sql('UPDATE customers SET current_debt_usd = ?, last_activity_at = ?, updated_at = ? WHERE id = ?')
     .run(fromCents(toCents(debt) + delta), touched, touched, e.customerId);
-  return Number(r.lastInsertRowid);
+  return insertedId(r);
 }
 
 /** Marks a payment voided; its reversing charge is written beside it with `addLedgerEntry`. */
-export function markPaymentVoided(
+export async function markPaymentVoided(
   ctx: HostContext,
   entryId: number,
   reason: string,
   by: string | null,
-): void {
-  ctx
+): Promise<void> {
+  await ctx
     .sql('UPDATE customer_ledger SET voided_at = ?, void_reason = ?, voided_by = ? WHERE id = ?')
     .run(localIso(ctx.now()), reason, by, entryId);
 }
 
 /** The charge that reversed a voided payment, or null. */
-export function reversalOf(ctx: HostContext, entryId: number): LedgerRow | null {
+export async function reversalOf(ctx: HostContext, entryId: number): Promise<LedgerRow | null> {
   return (
-    ctx.sql<[number], LedgerRow>('SELECT * FROM customer_ledger WHERE voids_entry_id = ?').get(entryId) ??
-    null
+    (await ctx
+      .sql<[number], LedgerRow>('SELECT * FROM customer_ledger WHERE voids_entry_id = ?')
+      .get(entryId)) ?? null
   );
 }
 
-export function listCustomers(ctx: HostContext, storeId: number): CustomerRow[] {
-  return ctx
+export async function listCustomers(ctx: HostContext, storeId: number): Promise<CustomerRow[]> {
+  return await ctx
     .sql<[number], CustomerRow>(
-      'SELECT * FROM customers WHERE store_id = ? AND deleted_at IS NULL ORDER BY name COLLATE NOCASE, id',
+      'SELECT * FROM customers WHERE store_id = ? AND deleted_at IS NULL ORDER BY lower(name), id',
     )
     .all(storeId);
 }
 
 /** The account a terminal's create key made, deleted or not; null when the key is new. */
-export function customerByClientUid(
+export async function customerByClientUid(
   ctx: HostContext,
   storeId: number,
   clientUid: string,
-): CustomerRow | null {
+): Promise<CustomerRow | null> {
   return (
-    ctx
+    (await ctx
       .sql<[number, string], CustomerRow>('SELECT * FROM customers WHERE store_id = ? AND client_uid = ?')
-      .get(storeId, clientUid) ?? null
+      .get(storeId, clientUid)) ?? null
   );
 }
 
 /** The payment a terminal's key recorded; null when the key is new. */
-export function ledgerEntryByClientUid(
+export async function ledgerEntryByClientUid(
   ctx: HostContext,
   storeId: number,
   clientUid: string,
-): LedgerRow | null {
+): Promise<LedgerRow | null> {
   return (
-    ctx
+    (await ctx
       .sql<[number, string], LedgerRow>('SELECT * FROM customer_ledger WHERE store_id = ? AND client_uid = ?')
-      .get(storeId, clientUid) ?? null
+      .get(storeId, clientUid)) ?? null
   );
 }
 
-export function ledgerEntry(ctx: HostContext, customerId: number, entryId: number): LedgerRow | null {
+export async function ledgerEntry(
+  ctx: HostContext,
+  customerId: number,
+  entryId: number,
+): Promise<LedgerRow | null> {
   return (
-    ctx
+    (await ctx
       .sql<[number, number], LedgerRow>('SELECT * FROM customer_ledger WHERE id = ? AND customer_id = ?')
-      .get(entryId, customerId) ?? null
+      .get(entryId, customerId)) ?? null
   );
 }
 
 /** Documents are unique per store, ignoring letter case and surrounding blanks. */
 export const docKey = (doc: string | null) => (doc === null ? null : doc.trim().toLowerCase());
 
-export function checkDocFree(ctx: HostContext, storeId: number, doc: string | null, exceptId = 0): void {
+export async function checkDocFree(
+  ctx: HostContext,
+  storeId: number,
+  doc: string | null,
+  exceptId = 0,
+): Promise<void> {
   const key = docKey(doc);
   if (key === null) return;
-  const dup = ctx
+  const dup = await ctx
     .sql('SELECT 1 FROM customers WHERE store_id = ? AND id_doc_key = ? AND deleted_at IS NULL AND id <> ?')
     .get(storeId, key, exceptId);
   if (dup) throw conflict('Ya existe un cliente con este documento');
@@ -218,21 +239,21 @@ export interface CustomerInput {
 }
 
 /** Inserts a customer after checking its document is free; call inside a transaction. */
-export function insertCustomer(
+export async function insertCustomer(
   ctx: HostContext,
   storeId: number,
   c: CustomerInput,
   clientUid: string | null = null,
-): number {
-  checkDocFree(ctx, storeId, c.idDoc);
+): Promise<number> {
+  await checkDocFree(ctx, storeId, c.idDoc);
   const now = localIso(ctx.now());
-  const r = ctx
-    .sql(
+  const r = await ctx
+    .sql<unknown[], { id: number }>(
       `INSERT INTO customers (store_id, name, id_doc, id_doc_key, phone, address, credit_limit_usd, credit_status,
                               notes, last_activity_at, created_at, updated_at, client_uid)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .run(
+    .get(
       storeId,
       c.name,
       c.idDoc,
@@ -247,7 +268,7 @@ export function insertCustomer(
       now,
       clientUid,
     );
-  return Number(r.lastInsertRowid);
+  return insertedId(r);
 }
 
 /** The columns a customer edit may set (the document key follows the document). */
@@ -259,44 +280,44 @@ export type CustomerChanges = Partial<
 >;
 
 /** Applies an edit; column names come from the fixed list of CustomerChanges, never from a request. */
-export function updateCustomer(
+export async function updateCustomer(
   ctx: HostContext,
   storeId: number,
   customerId: number,
   changes: CustomerChanges,
-): void {
+): Promise<void> {
   const sets: Record<string, string | number | null> = { ...changes };
   if ('id_doc' in changes) {
     const doc = (changes.id_doc ?? null) as string | null;
-    checkDocFree(ctx, storeId, doc, customerId);
+    await checkDocFree(ctx, storeId, doc, customerId);
     sets.id_doc_key = docKey(doc);
   }
   const keys = Object.keys(sets);
   if (keys.length === 0) return;
-  ctx.db
-    .prepare(`UPDATE customers SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
+  await ctx
+    .sql(`UPDATE customers SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
     .run(...keys.map((k) => sets[k] ?? null), localIso(ctx.now()), customerId);
 }
 
 /** Kept as a deleted row: its ledger and past orders still name it. */
-export function deleteCustomer(ctx: HostContext, customerId: number): void {
+export async function deleteCustomer(ctx: HostContext, customerId: number): Promise<void> {
   const now = localIso(ctx.now());
-  ctx.sql('UPDATE customers SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, customerId);
+  await ctx.sql('UPDATE customers SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, customerId);
 }
 
 /** Rounding noise must not leave a debt of a fraction of a cent. */
-export function settleRoundingNoise(ctx: HostContext, customerId: number): void {
-  ctx
+export async function settleRoundingNoise(ctx: HostContext, customerId: number): Promise<void> {
+  await ctx
     .sql('UPDATE customers SET current_debt_usd = 0 WHERE id = ? AND abs(current_debt_usd) < 1e-6')
     .run(customerId);
 }
 
 /** The credit charges an order made, to reverse them when it is cancelled. */
-export function orderCharges(
+export async function orderCharges(
   ctx: HostContext,
   orderId: number,
-): { customer_id: number; amount_usd: number; amount_bs: number; exchange_rate: number }[] {
-  return ctx
+): Promise<{ customer_id: number; amount_usd: number; amount_bs: number; exchange_rate: number }[]> {
+  return await ctx
     .sql<[number], { customer_id: number; amount_usd: number; amount_bs: number; exchange_rate: number }>(
       "SELECT customer_id, amount_usd, amount_bs, exchange_rate FROM customer_ledger WHERE order_id = ? AND type = 'charge'",
     )

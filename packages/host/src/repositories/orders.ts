@@ -1,5 +1,6 @@
 // Orders with their lines and payments, cancellations and cancellation requests.
 import type { OrderPaymentJson } from '@quilvex/core/hostJson';
+import { insertedId } from '../db/engine.ts';
 import type { HostContext } from '../context.ts';
 import { conflict, notFound } from '../lib/httpError.ts';
 import { localIso } from '../lib/time.ts';
@@ -91,30 +92,31 @@ function group<T extends { order_id: number }>(rows: T[]): Map<number, T[]> {
 }
 
 /** Orders with their lines, payments and open cancellation request, in the given order. */
-export function orderDetails(ctx: HostContext, orders: OrderRow[]): OrderDetails[] {
+export async function orderDetails(ctx: HostContext, orders: OrderRow[]): Promise<OrderDetails[]> {
   if (orders.length === 0) return [];
   const ids = JSON.stringify(orders.map((o) => o.id));
   const items = group(
-    ctx
+    await ctx
       .sql<[string], ItemRow>(
-        'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+        `SELECT * FROM order_items WHERE ${ctx.db.dialect.idsIn('order_id')} ORDER BY id`,
       )
       .all(ids),
   );
   const payments = group(
-    ctx
+    await ctx
       .sql<[string], PaymentRow>(
-        'SELECT * FROM order_payments WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+        `SELECT * FROM order_payments WHERE ${ctx.db.dialect.idsIn('order_id')} ORDER BY id`,
       )
       .all(ids),
   );
   const pending = new Map(
-    ctx
-      .sql<[string], RequestRow>(
-        "SELECT * FROM cancellation_requests WHERE status = 'pending' AND order_id IN (SELECT value FROM json_each(?))",
-      )
-      .all(ids)
-      .map((r) => [r.order_id, r]),
+    (
+      await ctx
+        .sql<[string], RequestRow>(
+          `SELECT * FROM cancellation_requests WHERE status = 'pending' AND ${ctx.db.dialect.idsIn('order_id')}`,
+        )
+        .all(ids)
+    ).map((r) => [r.order_id, r]),
   );
   return orders.map((order) => ({
     order,
@@ -124,16 +126,16 @@ export function orderDetails(ctx: HostContext, orders: OrderRow[]): OrderDetails
   }));
 }
 
-export function findOrder(ctx: HostContext, storeId: number, id: number): OrderRow | null {
+export async function findOrder(ctx: HostContext, storeId: number, id: number): Promise<OrderRow | null> {
   return (
-    ctx
+    (await ctx
       .sql<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND store_id = ?')
-      .get(id, storeId) ?? null
+      .get(id, storeId)) ?? null
   );
 }
 
-export function requireOrder(ctx: HostContext, storeId: number, id: number | null): OrderRow {
-  const o = id === null ? null : findOrder(ctx, storeId, id);
+export async function requireOrder(ctx: HostContext, storeId: number, id: number | null): Promise<OrderRow> {
+  const o = id === null ? null : await findOrder(ctx, storeId, id);
   if (!o) throw notFound('Orden no encontrada');
   return o;
 }
@@ -142,23 +144,23 @@ export function requireOrder(ctx: HostContext, storeId: number, id: number | nul
  * What the selling phone says of its sale beside the booking: the offset of its clock and, for a
  * sale made offline, the rate it sold at. Only what was said is written.
  */
-export function stampSale(
+export async function stampSale(
   ctx: HostContext,
   orderId: number,
   said: { utcOffsetMinutes: number | null; exchangeRate?: number | null },
-): void {
+): Promise<void> {
   const rate = said.exchangeRate ?? null;
   if (said.utcOffsetMinutes === null && rate === null) return;
   // One write for both: an upload of thousands of sales pays it once a sale.
-  ctx
+  await ctx
     .sql(
       'UPDATE orders SET utc_offset_min = COALESCE(?, utc_offset_min), exchange_rate = COALESCE(?, exchange_rate) WHERE id = ?',
     )
     .run(said.utcOffsetMinutes, rate, orderId);
 }
 
-export function recentOrders(ctx: HostContext, storeId: number, limit: number): OrderRow[] {
-  return ctx
+export async function recentOrders(ctx: HostContext, storeId: number, limit: number): Promise<OrderRow[]> {
+  return await ctx
     .sql<[number, number], OrderRow>(
       'SELECT * FROM orders WHERE store_id = ? ORDER BY sold_at_ms DESC, id DESC LIMIT ?',
     )
@@ -177,26 +179,26 @@ export interface Cancellation {
  * Cancels a paid order: puts its stock back, reverses its credit charges, records reason and time
  * and gives it a voucher number; an open request for it counts as approved. Call inside a transaction.
  */
-export function cancelOrder(
+export async function cancelOrder(
   ctx: HostContext,
   storeId: number,
   orderId: number,
   reason: string,
   by: { userId: number | null; name: string },
-): Cancellation {
-  const order = requireOrder(ctx, storeId, orderId);
+): Promise<Cancellation> {
+  const order = await requireOrder(ctx, storeId, orderId);
   if (order.status === 'cancelled') throw alreadyCancelled();
-  const store = getStore(ctx, storeId);
+  const store = await getStore(ctx, storeId);
   const now = localIso(ctx.now());
 
-  const items = ctx.sql<[number], ItemRow>('SELECT * FROM order_items WHERE order_id = ?').all(orderId);
+  const items = await ctx.sql<[number], ItemRow>('SELECT * FROM order_items WHERE order_id = ?').all(orderId);
   for (const i of items) {
-    moveStock(ctx, { productId: i.stock_product_id, variantId: i.stock_variant_id }, i.quantity);
+    await moveStock(ctx, { productId: i.stock_product_id, variantId: i.stock_variant_id }, i.quantity);
   }
 
   // The whole charge is reversed, so a customer who already paid it keeps a balance in favour.
-  for (const c of orderCharges(ctx, orderId)) {
-    addLedgerEntry(ctx, {
+  for (const c of await orderCharges(ctx, orderId)) {
+    await addLedgerEntry(ctx, {
       storeId,
       customerId: c.customer_id,
       orderId,
@@ -212,21 +214,21 @@ export function cancelOrder(
   }
 
   const seq = store.next_voucher_seq;
-  ctx.sql('UPDATE stores SET next_voucher_seq = ? WHERE id = ?').run(seq + 1, storeId);
+  await ctx.sql('UPDATE stores SET next_voucher_seq = ? WHERE id = ?').run(seq + 1, storeId);
   const voucherNumber = `NC-${String(seq).padStart(6, '0')}`;
-  ctx
+  await ctx
     .sql(
       "UPDATE orders SET status = 'cancelled', cancelled_at = ?, cancellation_reason = ?, voucher_number = ? WHERE id = ?",
     )
     .run(now, reason, voucherNumber, orderId);
 
-  const pending = ctx
+  const pending = await ctx
     .sql<[number], { id: number }>(
       "SELECT id FROM cancellation_requests WHERE order_id = ? AND status = 'pending'",
     )
     .get(orderId);
   if (pending) {
-    ctx
+    await ctx
       .sql(
         "UPDATE cancellation_requests SET status = 'approved', resolved_at = ?, resolved_by_user_id = ?, final_reason = ? WHERE id = ?",
       )
@@ -235,8 +237,8 @@ export function cancelOrder(
   return { orderNumber: order.order_number, voucherNumber, resolvedRequestId: pending?.id ?? null };
 }
 
-export function pendingRequests(ctx: HostContext, storeId: number): RequestRow[] {
-  return ctx
+export async function pendingRequests(ctx: HostContext, storeId: number): Promise<RequestRow[]> {
+  return await ctx
     .sql<[number], RequestRow>(
       "SELECT * FROM cancellation_requests WHERE store_id = ? AND status = 'pending' ORDER BY id DESC",
     )
@@ -244,11 +246,15 @@ export function pendingRequests(ctx: HostContext, storeId: number): RequestRow[]
 }
 
 /** A pending request of the store; refuses an unknown or already resolved one. */
-export function requirePendingRequest(ctx: HostContext, storeId: number, id: number | null): RequestRow {
+export async function requirePendingRequest(
+  ctx: HostContext,
+  storeId: number,
+  id: number | null,
+): Promise<RequestRow> {
   const r =
     id === null
       ? undefined
-      : ctx
+      : await ctx
           .sql<[number, number], RequestRow>(
             'SELECT * FROM cancellation_requests WHERE id = ? AND store_id = ?',
           )
@@ -259,34 +265,34 @@ export function requirePendingRequest(ctx: HostContext, storeId: number, id: num
 }
 
 /** Opens a cancellation request; one pending request per order. Call inside a transaction. */
-export function insertRequest(
+export async function insertRequest(
   ctx: HostContext,
   storeId: number,
   orderId: number,
   reason: string,
   by: { userId: number | null; deviceId: number | null; name: string },
-): number {
-  const open = ctx
+): Promise<number> {
+  const open = await ctx
     .sql("SELECT 1 FROM cancellation_requests WHERE order_id = ? AND status = 'pending'")
     .get(orderId);
   if (open) throw conflict('Ya hay una solicitud de anulación pendiente para esta orden');
-  const r = ctx
-    .sql(
+  const r = await ctx
+    .sql<unknown[], { id: number }>(
       `INSERT INTO cancellation_requests (store_id, order_id, reason, status, requested_by_user_id,
                                           requested_by_device_id, requested_by_name, requested_at)
-       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?) RETURNING id`,
     )
-    .run(storeId, orderId, reason, by.userId, by.deviceId, by.name, localIso(ctx.now()));
-  return Number(r.lastInsertRowid);
+    .get(storeId, orderId, reason, by.userId, by.deviceId, by.name, localIso(ctx.now()));
+  return insertedId(r);
 }
 
-export function rejectRequest(
+export async function rejectRequest(
   ctx: HostContext,
   requestId: number,
   userId: number | null,
   why: string | null,
-): void {
-  ctx
+): Promise<void> {
+  await ctx
     .sql(
       "UPDATE cancellation_requests SET status = 'rejected', resolved_at = ?, resolved_by_user_id = ?, rejection_reason = ? WHERE id = ?",
     )
@@ -294,15 +300,15 @@ export function rejectRequest(
 }
 
 /** The few order fields a cancellation request shows. */
-export function orderSummary(
+export async function orderSummary(
   ctx: HostContext,
   orderId: number,
-): Pick<
+): Promise<Pick<
   OrderRow,
   'order_number' | 'total_amount' | 'timestamp' | 'sold_at_ms' | 'utc_offset_min' | 'source'
-> | null {
+> | null> {
   return (
-    ctx
+    (await ctx
       .sql<
         [number],
         Pick<
@@ -312,6 +318,6 @@ export function orderSummary(
       >(
         'SELECT order_number, total_amount, timestamp, sold_at_ms, utc_offset_min, source FROM orders WHERE id = ?',
       )
-      .get(orderId) ?? null
+      .get(orderId)) ?? null
   );
 }

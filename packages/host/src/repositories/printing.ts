@@ -1,4 +1,5 @@
 // The printer each store saved and its queue of print jobs.
+import { insertedId } from '../db/engine.ts';
 import type { SqlContext } from '../context.ts';
 import { localIso } from '../lib/time.ts';
 import type { OrderRow } from './orders.ts';
@@ -37,8 +38,8 @@ interface SettingsRow {
 }
 
 /** The printer the owner saved for the store, or null when none was saved (the environment's holds). */
-export function savedPrinter(ctx: SqlContext, storeId: number): PrinterSettings | null {
-  const row = ctx
+export async function savedPrinter(ctx: SqlContext, storeId: number): Promise<PrinterSettings | null> {
+  const row = await ctx
     .sql<[number], SettingsRow>('SELECT * FROM printer_settings WHERE store_id = ?')
     .get(storeId);
   if (!row) return null;
@@ -55,8 +56,8 @@ export function savedPrinter(ctx: SqlContext, storeId: number): PrinterSettings 
   };
 }
 
-export function savePrinter(ctx: SqlContext, storeId: number, s: PrinterSettings): void {
-  ctx
+export async function savePrinter(ctx: SqlContext, storeId: number, s: PrinterSettings): Promise<void> {
+  await ctx
     .sql(
       `INSERT INTO printer_settings
          (store_id, target, width_mm, code_page, copies, auto_checkout, auto_sync, auto_close, updated_at)
@@ -79,71 +80,76 @@ export function savePrinter(ctx: SqlContext, storeId: number, s: PrinterSettings
 }
 
 /** Stores a job; the caller's transaction, when there is one, makes it durable with what it prints. */
-export function insertPrintJob(
+export async function insertPrintJob(
   ctx: SqlContext,
   storeId: number,
   kind: PrintJobKind,
   refId: number | null,
   payload: string | null = null,
-): number {
-  return Number(
-    ctx
-      .sql('INSERT INTO print_jobs (store_id, kind, ref_id, payload, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(storeId, kind, refId, payload, localIso(ctx.now())).lastInsertRowid,
+): Promise<number> {
+  return insertedId(
+    await ctx
+      .sql<unknown[], { id: number }>(
+        'INSERT INTO print_jobs (store_id, kind, ref_id, payload, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      )
+      .get(storeId, kind, refId, payload, localIso(ctx.now())),
   );
 }
 
 /** The oldest job the store's printer has not taken yet. */
-export function nextPrintJob(ctx: SqlContext, storeId: number): PrintJobRow | null {
+export async function nextPrintJob(ctx: SqlContext, storeId: number): Promise<PrintJobRow | null> {
   return (
-    ctx
+    (await ctx
       .sql<[number], PrintJobRow>(
         "SELECT * FROM print_jobs WHERE store_id = ? AND status = 'pending' ORDER BY id LIMIT 1",
       )
-      .get(storeId) ?? null
+      .get(storeId)) ?? null
   );
 }
 
-export function markPrinted(ctx: SqlContext, id: number): void {
-  ctx
+export async function markPrinted(ctx: SqlContext, id: number): Promise<void> {
+  await ctx
     .sql("UPDATE print_jobs SET status = 'done', printed_at = ?, last_error = NULL WHERE id = ?")
     .run(localIso(ctx.now()), id);
 }
 
 /** Sets a job aside without printing it (what it prints is gone, or it cannot be made), with why. */
-export function markPrintSkipped(ctx: SqlContext, id: number, reason: string): void {
-  ctx
+export async function markPrintSkipped(ctx: SqlContext, id: number, reason: string): Promise<void> {
+  await ctx
     .sql("UPDATE print_jobs SET status = 'done', printed_at = NULL, last_error = ? WHERE id = ?")
     .run(reason.slice(0, 300), id);
 }
 
-export function markPrintFailed(ctx: SqlContext, id: number, error: string): void {
-  ctx
+export async function markPrintFailed(ctx: SqlContext, id: number, error: string): Promise<void> {
+  await ctx
     .sql('UPDATE print_jobs SET attempts = attempts + 1, last_error = ? WHERE id = ?')
     .run(error.slice(0, 300), id);
 }
 
-export function pendingPrintCount(ctx: SqlContext, storeId: number): number {
+export async function pendingPrintCount(ctx: SqlContext, storeId: number): Promise<number> {
   return (
-    ctx
-      .sql<[number], { n: number }>(
-        "SELECT COUNT(*) AS n FROM print_jobs WHERE store_id = ? AND status = 'pending'",
-      )
-      .get(storeId)?.n ?? 0
+    (
+      await ctx
+        .sql<[number], { n: number }>(
+          "SELECT COUNT(*) AS n FROM print_jobs WHERE store_id = ? AND status = 'pending'",
+        )
+        .get(storeId)
+    )?.n ?? 0
   );
 }
 
 /** Stores that have jobs waiting (after a restart, their queues start again). */
-export function storesWithPendingPrints(ctx: SqlContext): number[] {
-  return ctx
-    .sql<[], { store_id: number }>("SELECT DISTINCT store_id FROM print_jobs WHERE status = 'pending'")
-    .all()
-    .map((r) => r.store_id);
+export async function storesWithPendingPrints(ctx: SqlContext): Promise<number[]> {
+  return (
+    await ctx
+      .sql<[], { store_id: number }>("SELECT DISTINCT store_id FROM print_jobs WHERE status = 'pending'")
+      .all()
+  ).map((r) => r.store_id);
 }
 
 /** The store's printed and waiting jobs, newest first (for tests and the owner's look). */
-export function recentPrintJobs(ctx: SqlContext, storeId: number, limit = 50): PrintJobRow[] {
-  return ctx
+export async function recentPrintJobs(ctx: SqlContext, storeId: number, limit = 50): Promise<PrintJobRow[]> {
+  return await ctx
     .sql<[number, number], PrintJobRow>(
       'SELECT * FROM print_jobs WHERE store_id = ? ORDER BY id DESC LIMIT ?',
     )
@@ -151,11 +157,11 @@ export function recentPrintJobs(ctx: SqlContext, storeId: number, limit = 50): P
 }
 
 /** A customer payment with its account's name and debt, as its voucher prints it. */
-export function paymentForVoucher(
+export async function paymentForVoucher(
   ctx: SqlContext,
   storeId: number,
   entryId: number,
-): {
+): Promise<{
   id: number;
   created_at: string;
   amount_usd: number;
@@ -167,27 +173,27 @@ export function paymentForVoucher(
   cashier_name: string | null;
   customer_name: string;
   current_debt_usd: number;
-} | null {
+} | null> {
   return (
-    ctx
+    (await ctx
       .sql<[number, number], NonNullable<ReturnType<typeof paymentForVoucher>>>(
         `SELECT l.id, l.created_at, l.amount_usd, l.amount_bs, l.exchange_rate, l.payment_method,
                 l.reference_number, l.notes, l.cashier_name, c.name AS customer_name, c.current_debt_usd
          FROM customer_ledger l JOIN customers c ON c.id = l.customer_id
          WHERE l.id = ? AND l.store_id = ? AND l.type = 'payment'`,
       )
-      .get(entryId, storeId) ?? null
+      .get(entryId, storeId)) ?? null
   );
 }
 
 /** A store's order by the phone's key (with its number, when two phones shared a key). */
-export function orderByClientKey(
+export async function orderByClientKey(
   ctx: SqlContext,
   storeId: number,
   clientTempId: string,
   orderNumber: string | null,
-): OrderRow | null {
-  const rows = ctx
+): Promise<OrderRow | null> {
+  const rows = await ctx
     .sql<[number, string], OrderRow>(
       'SELECT * FROM orders WHERE store_id = ? AND client_temp_id = ? ORDER BY id',
     )
@@ -199,12 +205,16 @@ export function orderByClientKey(
   );
 }
 
-export function orderByNumber(ctx: SqlContext, storeId: number, orderNumber: string): OrderRow | null {
+export async function orderByNumber(
+  ctx: SqlContext,
+  storeId: number,
+  orderNumber: string,
+): Promise<OrderRow | null> {
   return (
-    ctx
+    (await ctx
       .sql<[number, string], OrderRow>(
         'SELECT * FROM orders WHERE store_id = ? AND order_number = ? ORDER BY id LIMIT 1',
       )
-      .get(storeId, orderNumber) ?? null
+      .get(storeId, orderNumber)) ?? null
   );
 }

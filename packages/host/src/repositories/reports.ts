@@ -1,6 +1,6 @@
 // The rows the owner's sales report is built from: paid orders of a time window, their lines and
 // payments. Cancelled orders are left out here, so no figure of the report ever counts one.
-import type { SqlContext } from '../context.ts';
+import type { HostContext } from '../context.ts';
 
 export interface ReportOrderRow {
   id: number;
@@ -31,13 +31,13 @@ export interface ReportPaymentRow {
 }
 
 /** Paid orders of the store sold at or after `fromMs` and before `toMs`, oldest first. */
-export function paidOrdersBetween(
-  ctx: SqlContext,
+export async function paidOrdersBetween(
+  ctx: HostContext,
   storeId: number,
   fromMs: number,
   toMs: number,
-): ReportOrderRow[] {
-  return ctx
+): Promise<ReportOrderRow[]> {
+  return await ctx
     .sql<[number, number, number], ReportOrderRow>(
       `SELECT id, total_amount, payment_method, cash_tendered, change_due, sold_at_ms, utc_offset_min,
               exchange_rate
@@ -48,22 +48,25 @@ export function paidOrdersBetween(
     .all(storeId, fromMs, toMs);
 }
 
-export function linesOfOrders(ctx: SqlContext, orderIds: readonly number[]): ReportLineRow[] {
+export async function linesOfOrders(ctx: HostContext, orderIds: readonly number[]): Promise<ReportLineRow[]> {
   if (orderIds.length === 0) return [];
-  return ctx
+  return await ctx
     .sql<[string], ReportLineRow>(
       `SELECT order_id, product_id, variant_id, product_name, variant_name, quantity, subtotal
-       FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+       FROM order_items WHERE ${ctx.db.dialect.idsIn('order_id')} ORDER BY id`,
     )
     .all(JSON.stringify(orderIds));
 }
 
-export function paymentsOfOrders(ctx: SqlContext, orderIds: readonly number[]): ReportPaymentRow[] {
+export async function paymentsOfOrders(
+  ctx: HostContext,
+  orderIds: readonly number[],
+): Promise<ReportPaymentRow[]> {
   if (orderIds.length === 0) return [];
-  return ctx
+  return await ctx
     .sql<[string], ReportPaymentRow>(
       `SELECT order_id, method, amount_usd, amount_bs
-       FROM order_payments WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+       FROM order_payments WHERE ${ctx.db.dialect.idsIn('order_id')} ORDER BY id`,
     )
     .all(JSON.stringify(orderIds));
 }

@@ -8,6 +8,7 @@ import {
   type ShiftPaymentInput,
   type ShiftSaleInput,
 } from '@quilvex/core/services/shiftFigures';
+import { insertedId } from '../db/engine.ts';
 import type { HostContext } from '../context.ts';
 import { conflict, forbidden, notFound } from '../lib/httpError.ts';
 import { localIso } from '../lib/time.ts';
@@ -79,16 +80,16 @@ interface PaymentRow {
 /** Z numbers as shown: "Z-" and six digits. */
 export const zNumberOf = (seq: number): string => `Z-${String(seq).padStart(6, '0')}`;
 
-export function findShift(ctx: HostContext, storeId: number, uid: string): ShiftRow | null {
+export async function findShift(ctx: HostContext, storeId: number, uid: string): Promise<ShiftRow | null> {
   return (
-    ctx
+    (await ctx
       .sql<[number, string], ShiftRow>('SELECT * FROM shifts WHERE store_id = ? AND shift_uid = ?')
-      .get(storeId, uid) ?? null
+      .get(storeId, uid)) ?? null
   );
 }
 
-export function requireShift(ctx: HostContext, storeId: number, uid: string): ShiftRow {
-  const s = findShift(ctx, storeId, uid);
+export async function requireShift(ctx: HostContext, storeId: number, uid: string): Promise<ShiftRow> {
+  const s = await findShift(ctx, storeId, uid);
   if (s === null) throw notFound('Turno no encontrado');
   return s;
 }
@@ -122,19 +123,19 @@ export interface ShiftOpening {
   utcOffsetMinutes: number | null;
 }
 
-export function openShift(ctx: HostContext, p: Principal, o: ShiftOpening): ShiftRow {
-  const known = findShift(ctx, p.storeId, o.shiftUid);
+export async function openShift(ctx: HostContext, p: Principal, o: ShiftOpening): Promise<ShiftRow> {
+  const known = await findShift(ctx, p.storeId, o.shiftUid);
   if (known !== null) {
     requireOwnShift(p, known);
     return known;
   }
-  const other = ctx
+  const other = await ctx
     .sql<[number, string], { z: string | null; cashier_name: string }>(
       "SELECT z_number AS z, cashier_name FROM shifts WHERE store_id = ? AND terminal_id = ? AND status = 'open'",
     )
     .get(p.storeId, o.terminalId);
   if (other !== undefined) throw conflict(`Este terminal ya tiene un turno abierto (${other.cashier_name})`);
-  ctx
+  await ctx
     .sql(
       `INSERT INTO shifts (store_id, shift_uid, terminal_id, terminal_name, user_id, device_id, cashier_name,
         float_usd, float_bs, opened_at, opened_at_ms, utc_offset_min, status)
@@ -154,30 +155,32 @@ export function openShift(ctx: HostContext, p: Principal, o: ShiftOpening): Shif
       o.openedAtMs,
       o.utcOffsetMinutes,
     );
-  return requireShift(ctx, p.storeId, o.shiftUid);
+  return await requireShift(ctx, p.storeId, o.shiftUid);
 }
 
-export function addMove(
+export async function addMove(
   ctx: HostContext,
   s: ShiftRow,
   m: { kind: 'in' | 'out'; currency: CashCurrency; amount: number; reason: string },
-): MoveRow {
-  const r = ctx
-    .sql(
-      'INSERT INTO shift_moves (store_id, shift_id, kind, currency, amount, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+): Promise<MoveRow> {
+  const r = await ctx
+    .sql<unknown[], { id: number }>(
+      'INSERT INTO shift_moves (store_id, shift_id, kind, currency, amount, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
     )
-    .run(s.store_id, s.id, m.kind, m.currency, m.amount, m.reason, localIso(ctx.now()));
-  return ctx.sql<[number], MoveRow>('SELECT * FROM shift_moves WHERE id = ?').get(Number(r.lastInsertRowid))!;
+    .get(s.store_id, s.id, m.kind, m.currency, m.amount, m.reason, localIso(ctx.now()));
+  return (await ctx.sql<[number], MoveRow>('SELECT * FROM shift_moves WHERE id = ?').get(insertedId(r)))!;
 }
 
-export function movesOf(ctx: HostContext, s: ShiftRow): MoveRow[] {
-  return ctx.sql<[number], MoveRow>('SELECT * FROM shift_moves WHERE shift_id = ? ORDER BY id').all(s.id);
+export async function movesOf(ctx: HostContext, s: ShiftRow): Promise<MoveRow[]> {
+  return await ctx
+    .sql<[number], MoveRow>('SELECT * FROM shift_moves WHERE shift_id = ? ORDER BY id')
+    .all(s.id);
 }
 
 /** The host's own records of a shift, as the shared figures take them. */
-export function shiftInputs(ctx: HostContext, s: ShiftRow): ShiftFiguresInput {
+export async function shiftInputs(ctx: HostContext, s: ShiftRow): Promise<ShiftFiguresInput> {
   // Only what the figures read: a close of thousands of sales stays one quick transaction.
-  const orders = ctx
+  const orders = await ctx
     .sql<[number, string], SaleRow>(
       `SELECT id, order_number, status, total_amount, payment_method, cash_tendered, change_due, change_currency,
         exchange_rate, customer_id, customer_name
@@ -185,7 +188,7 @@ export function shiftInputs(ctx: HostContext, s: ShiftRow): ShiftFiguresInput {
     )
     .all(s.store_id, s.shift_uid);
   const paid = new Map<number, ShiftPaymentInput[]>();
-  for (const p of ctx
+  for (const p of await ctx
     .sql<[number, string], PaymentRow>(
       `SELECT p.order_id, p.method, p.amount_usd, p.amount_bs, p.exchange_rate, p.reference_number, p.card_type,
         p.customer_id, p.label
@@ -220,38 +223,40 @@ export function shiftInputs(ctx: HostContext, s: ShiftRow): ShiftFiguresInput {
     payments: paid.get(order.id) ?? [],
     onHost: true,
   }));
-  const customerPayments = ctx
-    .sql<[number, string], { method: string | null; amount_usd: number; amount_bs: number; name: string }>(
-      `SELECT l.payment_method AS method, l.amount_usd, l.amount_bs, c.name
+  const customerPayments = (
+    await ctx
+      .sql<[number, string], { method: string | null; amount_usd: number; amount_bs: number; name: string }>(
+        `SELECT l.payment_method AS method, l.amount_usd, l.amount_bs, c.name
        FROM customer_ledger l JOIN customers c ON c.id = l.customer_id
        WHERE l.store_id = ? AND l.shift_uid = ? AND l.type = 'payment' AND l.voided_at IS NULL ORDER BY l.id`,
-    )
-    .all(s.store_id, s.shift_uid)
-    .map((r) => ({
-      method: r.method ?? 'cash_usd',
-      amountUsd: r.amount_usd,
-      amountBs: r.amount_bs,
-      customerName: r.name,
-    }));
+      )
+      .all(s.store_id, s.shift_uid)
+  ).map((r) => ({
+    method: r.method ?? 'cash_usd',
+    amountUsd: r.amount_usd,
+    amountBs: r.amount_bs,
+    customerName: r.name,
+  }));
   const ids = [...new Set(sales.flatMap((x) => x.payments.map((p) => p.customerId)))].filter(
     (id): id is number => id !== null,
   );
   const customerNames = new Map(
     ids.length === 0
       ? []
-      : ctx
-          .sql<[number, string], { id: number; name: string }>(
-            'SELECT id, name FROM customers WHERE store_id = ? AND id IN (SELECT value FROM json_each(?))',
-          )
-          .all(s.store_id, JSON.stringify(ids))
-          .map((r) => [r.id, r.name] as const),
+      : (
+          await ctx
+            .sql<[number, string], { id: number; name: string }>(
+              `SELECT id, name FROM customers WHERE store_id = ? AND ${ctx.db.dialect.idsIn('id')}`,
+            )
+            .all(s.store_id, JSON.stringify(ids))
+        ).map((r) => [r.id, r.name] as const),
   );
   return {
     floatUsd: s.float_usd,
     floatBs: s.float_bs,
     sales,
     customerPayments,
-    moves: movesOf(ctx, s).map((m) => ({
+    moves: (await movesOf(ctx, s)).map((m) => ({
       kind: m.kind,
       currency: m.currency,
       amount: m.amount,
@@ -262,9 +267,9 @@ export function shiftInputs(ctx: HostContext, s: ShiftRow): ShiftFiguresInput {
 }
 
 /** A closed shift's figures as they stood at its close; an open one's as they stand now. */
-export function figuresOf(ctx: HostContext, s: ShiftRow): ShiftFigures {
+export async function figuresOf(ctx: HostContext, s: ShiftRow): Promise<ShiftFigures> {
   if (s.figures !== null) return JSON.parse(s.figures) as ShiftFigures;
-  return shiftFigures(shiftInputs(ctx, s));
+  return shiftFigures(await shiftInputs(ctx, s));
 }
 
 export interface ShiftClosing {
@@ -280,17 +285,17 @@ export interface ShiftClosing {
  * Closes the shift and gives it the store's next Z number, in one transaction: two closes at once
  * (several terminals) can neither share a number nor leave one out.
  */
-export function closeShift(ctx: HostContext, s: ShiftRow, c: ShiftClosing): ShiftRow {
-  return ctx.db.transaction(() => {
-    const now = requireShift(ctx, s.store_id, s.shift_uid);
+export async function closeShift(ctx: HostContext, s: ShiftRow, c: ShiftClosing): Promise<ShiftRow> {
+  return await ctx.db.transaction(async () => {
+    const now = await requireShift(ctx, s.store_id, s.shift_uid);
     requireOpen(now);
-    const figures = shiftFigures(shiftInputs(ctx, now));
-    const seq = ctx
+    const figures = shiftFigures(await shiftInputs(ctx, now));
+    const seq = (await ctx
       .sql<[number], { seq: number }>(
         'UPDATE stores SET next_z_seq = next_z_seq + 1 WHERE id = ? RETURNING next_z_seq - 1 AS seq',
       )
-      .get(s.store_id)!.seq;
-    ctx
+      .get(s.store_id))!.seq;
+    await ctx
       .sql(
         `UPDATE shifts SET status = 'closed', closed_at = ?, closed_at_ms = ?, z_seq = ?, z_number = ?,
           counted_usd = ?, counted_bs = ?, count_detail = ?, note = ?, figures = ?, phone_pending = ?
@@ -309,8 +314,8 @@ export function closeShift(ctx: HostContext, s: ShiftRow, c: ShiftClosing): Shif
         JSON.stringify(c.phonePending),
         now.id,
       );
-    return requireShift(ctx, s.store_id, s.shift_uid);
-  })();
+    return await requireShift(ctx, s.store_id, s.shift_uid);
+  });
 }
 
 /** The differences of a close per currency (counted less expected); none while open. */
@@ -323,8 +328,8 @@ export function differencesOf(s: ShiftRow, f: ShiftFigures): { usd: number; bs: 
 }
 
 /** Every close of the store, newest first; `own` keeps only the caller's. */
-export function listCloses(ctx: HostContext, p: Principal, own: boolean): ShiftRow[] {
-  const rows = ctx
+export async function listCloses(ctx: HostContext, p: Principal, own: boolean): Promise<ShiftRow[]> {
+  const rows = await ctx
     .sql<[number], ShiftRow>(
       "SELECT * FROM shifts WHERE store_id = ? AND status = 'closed' ORDER BY z_seq DESC LIMIT 500",
     )
@@ -333,14 +338,14 @@ export function listCloses(ctx: HostContext, p: Principal, own: boolean): ShiftR
 }
 
 /** Links a sale to the shift it was made in and says what currency its change was handed in. */
-export function tagSale(
+export async function tagSale(
   ctx: HostContext,
   orderId: number,
   shiftUid: string | null,
   changeCurrency: CashCurrency | null,
-): void {
+): Promise<void> {
   if (shiftUid === null && changeCurrency === null) return;
-  ctx
+  await ctx
     .sql(
       'UPDATE orders SET shift_uid = COALESCE(?, shift_uid), change_currency = COALESCE(?, change_currency) WHERE id = ?',
     )
@@ -348,9 +353,13 @@ export function tagSale(
 }
 
 /** Links a customer payment to the shift it was taken in. */
-export function tagLedgerEntry(ctx: HostContext, entryId: number, shiftUid: string | null): void {
+export async function tagLedgerEntry(
+  ctx: HostContext,
+  entryId: number,
+  shiftUid: string | null,
+): Promise<void> {
   if (shiftUid === null) return;
-  ctx
+  await ctx
     .sql('UPDATE customer_ledger SET shift_uid = COALESCE(shift_uid, ?) WHERE id = ?')
     .run(shiftUid, entryId);
 }

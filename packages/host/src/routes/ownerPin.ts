@@ -7,7 +7,7 @@ import { getStore } from '../repositories/accounts.ts';
 
 /** Refuses (409 unset, 429 locked, 403 wrong) unless `pin` is the store owner's PIN. */
 export async function requireOwnerPin(ctx: HostContext, storeId: number, pin: string): Promise<void> {
-  const pinHash = getStore(ctx, storeId).owner_pin_hash;
+  const pinHash = (await getStore(ctx, storeId)).owner_pin_hash;
   if (pinHash === null) throw conflict('El propietario aún no ha configurado el PIN de seguridad');
   // The guess takes its slot before the hash runs, so parallel guesses stay within the limit.
   const guess = await limitedGuess(ctx.limits.pin, `store:${storeId}`, () => verifySecret(pin, pinHash));

@@ -25,13 +25,13 @@ export interface SecureEndpoint {
 
 const renewalCheckMs = 12 * 60 * 60 * 1000;
 
-function materialFor(config: HostConfig, nowMs: number): Promise<TlsMaterial> {
+async function materialFor(config: HostConfig, nowMs: number): Promise<TlsMaterial> {
   if (config.tlsCertFile && config.tlsKeyFile) {
     return Promise.resolve(operatorCertificate(config.tlsCertFile, config.tlsKeyFile));
   }
   const dir = config.tlsDir ?? path.join(path.dirname(config.dbFile), 'tls');
   const extra = [...config.tlsNames, ...(config.publicHost ? [config.publicHost] : [])];
-  return ensureLocalCertificates(dir, localNames(extra), nowMs);
+  return await ensureLocalCertificates(dir, localNames(extra), nowMs);
 }
 
 /** Makes (or reads) the certificates; the listener starts with `listen`. Null when HTTPS is off. */

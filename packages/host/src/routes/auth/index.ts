@@ -33,7 +33,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const username = f.requiredText('username', { max: 60 });
     const password = f.rawText('password', { required: true, max: 200 }) as string;
     const key = usernameKey(username);
-    const user = findActiveUser(ctx, username);
+    const user = await findActiveUser(ctx, username);
     // The guess takes its slot before the hash runs, so parallel guesses stay within the limit.
     const guess = await limitedGuess(ctx.limits.signIn, key, async () => {
       const ok = await verifySecret(password, user?.password_hash ?? (await dummySecretHash()));
@@ -47,12 +47,17 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       );
     }
     if (!guess.right || !user) throw new HttpError(401, 'Usuario o contraseña incorrectos');
-    const store = getStore(ctx, user.store_id);
-    // The session belongs to the terminal it was opened on: revoking that terminal ends it.
-    const terminal = signInTerminal(ctx, store.id, f.text('device_identifier', { max: 120 }));
-    if (terminal.revoked) throw ctx.auth.revokedTerminal();
-    const token = ctx.auth.issueUserToken(store.id, user.id, terminal.deviceId);
-    if (terminal.deviceId !== null) noteTerminalUser(ctx, terminal.deviceId, user.name);
+    const store = await getStore(ctx, user.store_id);
+    // The session belongs to the terminal it was opened on: revoking that terminal ends it. The
+    // check and the token are one transaction, so a revoke cannot fall between them.
+    const identifier = f.text('device_identifier', { max: 120 });
+    const token = await ctx.db.transaction(async () => {
+      const terminal = await signInTerminal(ctx, store.id, identifier);
+      if (terminal.revoked) throw ctx.auth.revokedTerminal();
+      const issued = await ctx.auth.issueUserToken(store.id, user.id, terminal.deviceId);
+      if (terminal.deviceId !== null) await noteTerminalUser(ctx, terminal.deviceId, user.name);
+      return issued;
+    });
     return { success: true, token, user: userJson(user, store) };
   });
 
@@ -72,9 +77,9 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       phone,
       owner: { name, username, password, phone },
     });
-    const store = getStore(ctx, storeId);
-    const user = requireUser(ctx, userId);
-    const token = ctx.auth.issueUserToken(storeId, userId);
+    const store = await getStore(ctx, storeId);
+    const user = await requireUser(ctx, userId);
+    const token = await ctx.auth.issueUserToken(storeId, userId);
     return reply.status(201).send({
       success: true,
       message: 'Cuenta y tienda creadas',
@@ -85,17 +90,17 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   app.get('/api/auth/me', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    return { success: true, user: principalJson(ctx, p) };
+    const p = await ctx.auth.fromRequest(req);
+    return { success: true, user: await principalJson(ctx, p) };
   });
 
   // Revokes the calling token (a terminal that signs out may call it; nothing requires it).
   app.post('/api/auth/logout', async (req) => {
-    ctx.auth.fromRequest(req);
+    await ctx.auth.fromRequest(req);
     const token = bearerToken(req);
     if (token) {
       const hash = sha256(token);
-      revokeToken(ctx, hash);
+      await revokeToken(ctx, hash);
       ctx.realtime.disconnectToken(hash);
     }
     return { success: true, message: 'Sesión cerrada' };
@@ -103,7 +108,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
 
   // Staff accounts of the caller's store (the demo and the owner's own cashiers).
   app.post('/api/users', async (req, reply) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
     const f = new Fields(req.body);
     const name = f.requiredText('name', { max: 120 });
@@ -115,7 +120,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     if (roleId === Role.admin && p.roleId !== Role.owner)
       throw forbidden('Solo el propietario puede crear administradores');
     const userId = await createUser(ctx, p.storeId, { name, username, password, roleId, phone });
-    const user = requireUser(ctx, userId);
-    return reply.status(201).send({ success: true, user: userJson(user, getStore(ctx, p.storeId)) });
+    const user = await requireUser(ctx, userId);
+    return reply.status(201).send({ success: true, user: userJson(user, await getStore(ctx, p.storeId)) });
   });
 };

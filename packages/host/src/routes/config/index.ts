@@ -21,17 +21,19 @@ import { onceByClientKey } from '../../repositories/clientKeys.ts';
 import { configJson } from '../../replies.ts';
 import { checkRateAddress, fetchLiveRate } from './rates.ts';
 
-function announce(ctx: HostContext, storeId: number): StoreConfigJson {
-  const config = configJson(getStore(ctx, storeId));
+async function announce(ctx: HostContext, storeId: number): Promise<StoreConfigJson> {
+  const config = configJson(await getStore(ctx, storeId));
   ctx.realtime.toStore(storeId, 'config:updated', config);
   return config;
 }
 
 export const configRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.get('/api/config', async (req) => configJson(getStore(ctx, ctx.auth.fromRequest(req).storeId)));
+  app.get('/api/config', async (req) =>
+    configJson(await getStore(ctx, (await ctx.auth.fromRequest(req)).storeId)),
+  );
 
   app.post('/api/config', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
     const f = new Fields(req.body);
     const sets: StoreSettings = {};
@@ -77,27 +79,27 @@ export const configRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     const keys = Object.keys(sets);
     const configChanged = keys.some((k) => k !== 'owner_pin_hash');
     let applied = false;
-    const answer = onceByClientKey(ctx, p.storeId, clientUid, 'settings', () => {
-      updateStoreSettings(ctx, p.storeId, sets);
+    const answer = await onceByClientKey(ctx, p.storeId, clientUid, 'settings', async () => {
+      await updateStoreSettings(ctx, p.storeId, sets);
       applied = true;
       return {
         status: 200,
         body: {
           success: true,
           message: pin !== null && !configChanged ? 'PIN de seguridad actualizado' : 'Configuración guardada',
-          config: configJson(getStore(ctx, p.storeId)),
+          config: configJson(await getStore(ctx, p.storeId)),
         },
       };
     });
-    if (applied && configChanged) announce(ctx, p.storeId);
+    if (applied && configChanged) await announce(ctx, p.storeId);
     return answer.body;
   });
 
   app.post('/api/config/fetch-rate', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
     const f = new Fields(req.body);
-    const address = f.text('url', { max: 500 }) ?? getStore(ctx, p.storeId).exchange_rate_source;
+    const address = f.text('url', { max: 500 }) ?? (await getStore(ctx, p.storeId)).exchange_rate_source;
     const url = checkRateAddress(address, ctx.config.rateHosts);
     const live = await fetchLiveRate(url);
     const rate = round2(live.rate);
@@ -108,8 +110,8 @@ export const configRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
         `La fuente de la tasa respondió un valor fuera de rango (${live.rate}); la tasa no se cambió`,
       );
     }
-    const timestamp = saveFetchedRate(ctx, p.storeId, rate, url.toString());
-    announce(ctx, p.storeId);
+    const timestamp = await saveFetchedRate(ctx, p.storeId, rate, url.toString());
+    await announce(ctx, p.storeId);
     return { success: true, rate, source: live.source, timestamp, url: url.toString() };
   });
 };

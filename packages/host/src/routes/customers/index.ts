@@ -30,24 +30,24 @@ const idParam = (req: { params: unknown }) => parseId((req.params as { id: strin
 
 export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get('/api/customers', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    return listCustomers(ctx, p.storeId).map(customerJson);
+    const p = await ctx.auth.fromRequest(req);
+    return (await listCustomers(ctx, p.storeId)).map(customerJson);
   });
 
   app.get('/api/customers/:id', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    const c = requireCustomer(ctx, p.storeId, idParam(req));
-    return { ...customerJson(c), ledger: ledgerOf(ctx, c.id).map(ledgerJson) };
+    const p = await ctx.auth.fromRequest(req);
+    const c = await requireCustomer(ctx, p.storeId, idParam(req));
+    return { ...customerJson(c), ledger: (await ledgerOf(ctx, c.id)).map(ledgerJson) };
   });
 
   app.get('/api/customers/:id/ledger', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    const c = requireCustomer(ctx, p.storeId, idParam(req));
-    return ledgerOf(ctx, c.id).map(ledgerJson);
+    const p = await ctx.auth.fromRequest(req);
+    const c = await requireCustomer(ctx, p.storeId, idParam(req));
+    return (await ledgerOf(ctx, c.id)).map(ledgerJson);
   });
 
   app.post('/api/customers', async (req, reply) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const f = new Fields(req.body);
     const name = f.text('name', { max: 200 });
     if (name === null) throw badRequest('El nombre del cliente es obligatorio');
@@ -65,19 +65,21 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     };
     // A terminal resending an account it made offline (its first reply was lost) gets that account.
     const clientUid = f.text('client_uid', { max: 64 });
-    const made = ctx.db.transaction(() => {
-      const known = clientUid === null ? null : customerByClientUid(ctx, p.storeId, clientUid);
+    const made = await ctx.db.transaction(async () => {
+      const known = clientUid === null ? null : await customerByClientUid(ctx, p.storeId, clientUid);
       if (known !== null) {
         if (known.deleted_at !== null) throw notFound('Cliente no encontrado');
         return { id: known.id, repeat: true };
       }
-      return { id: insertCustomer(ctx, p.storeId, input, clientUid), repeat: false };
-    })();
-    return reply.status(made.repeat ? 200 : 201).send(customerJson(requireCustomer(ctx, p.storeId, made.id)));
+      return { id: await insertCustomer(ctx, p.storeId, input, clientUid), repeat: false };
+    });
+    return reply
+      .status(made.repeat ? 200 : 201)
+      .send(customerJson(await requireCustomer(ctx, p.storeId, made.id)));
   });
 
   app.put('/api/customers/:id', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const f = new Fields(req.body);
     const sets: CustomerChanges = {};
     if ('name' in f.obj) {
@@ -96,35 +98,46 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     // A resent edit (its first reply was lost) is answered with the first answer, not applied again
     // over what others changed since.
     const clientUid = f.text('client_uid', { max: 64 });
-    const answer = onceByClientKey(ctx, p.storeId, clientUid, `customer_edit:${idParam(req)}`, () =>
-      ctx.db.transaction(() => {
-        const c = requireCustomer(ctx, p.storeId, idParam(req));
-        updateCustomer(ctx, p.storeId, c.id, sets);
-        return { status: 200, body: customerJson(requireCustomer(ctx, p.storeId, c.id)) };
-      })(),
+    const answer = await onceByClientKey(
+      ctx,
+      p.storeId,
+      clientUid,
+      `customer_edit:${idParam(req)}`,
+      async () =>
+        await ctx.db.transaction(async () => {
+          const c = await requireCustomer(ctx, p.storeId, idParam(req));
+          await updateCustomer(ctx, p.storeId, c.id, sets);
+          return { status: 200, body: customerJson(await requireCustomer(ctx, p.storeId, c.id)) };
+        }),
     );
     return answer.body;
   });
 
   app.delete('/api/customers/:id', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
     const clientUid = new Fields(req.body ?? {}).text('client_uid', { max: 64 });
-    const answer = onceByClientKey(ctx, p.storeId, clientUid, `customer_delete:${idParam(req)}`, () => {
-      const c = requireCustomer(ctx, p.storeId, idParam(req));
-      if (c.current_debt_usd > EPSILON) {
-        throw conflict(
-          `No se puede eliminar porque posee deuda pendiente de $${c.current_debt_usd.toFixed(2)}`,
-        );
-      }
-      deleteCustomer(ctx, c.id);
-      return { status: 200, body: { success: true, message: `Cliente ${c.name} eliminado`, id: c.id } };
-    });
+    const answer = await onceByClientKey(
+      ctx,
+      p.storeId,
+      clientUid,
+      `customer_delete:${idParam(req)}`,
+      async () => {
+        const c = await requireCustomer(ctx, p.storeId, idParam(req));
+        if (c.current_debt_usd > EPSILON) {
+          throw conflict(
+            `No se puede eliminar porque posee deuda pendiente de $${c.current_debt_usd.toFixed(2)}`,
+          );
+        }
+        await deleteCustomer(ctx, c.id);
+        return { status: 200, body: { success: true, message: `Cliente ${c.name} eliminado`, id: c.id } };
+      },
+    );
     return answer.body;
   });
 
   app.post('/api/customers/:id/payments', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const f = new Fields(req.body);
     const amount = f.number('amount_usd', { max: 1e9 });
     if (amount === null || !(amount > 0)) throw badRequest('El monto de abono en USD debe ser mayor a cero');
@@ -136,10 +149,10 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     const reference = f.text('reference_number', { max: 200 });
     const notes = f.text('notes', { max: 500 });
     const clientUid = f.text('client_uid', { max: 64 });
-    const result = ctx.db.transaction(() => {
-      const c = requireCustomer(ctx, p.storeId, idParam(req));
+    const result = await ctx.db.transaction(async () => {
+      const c = await requireCustomer(ctx, p.storeId, idParam(req));
       // A resent payment (its first reply was lost) answers the one already booked: the debt moves once.
-      const known = clientUid === null ? null : ledgerEntryByClientUid(ctx, p.storeId, clientUid);
+      const known = clientUid === null ? null : await ledgerEntryByClientUid(ctx, p.storeId, clientUid);
       if (known !== null) {
         if (known.customer_id !== c.id || known.type !== 'payment')
           throw conflict('La clave del abono ya fue usada en otra cuenta');
@@ -148,10 +161,10 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
       if (c.current_debt_usd <= EPSILON) throw conflict('El cliente no tiene saldo deudor pendiente');
       // A payment never takes the account below zero: it is capped at the debt.
       const paid = Math.min(round2(amount), c.current_debt_usd);
-      const storeRate = getStore(ctx, p.storeId).exchange_rate;
+      const storeRate = (await getStore(ctx, p.storeId)).exchange_rate;
       const rate = rateGiven !== null && rateGiven > 0 ? rateGiven : storeRate;
       const amountBs = paid === amount && amountBsGiven !== null ? amountBsGiven : round2(paid * rate);
-      const entryId = addLedgerEntry(ctx, {
+      const entryId = await addLedgerEntry(ctx, {
         storeId: p.storeId,
         customerId: c.id,
         type: 'payment',
@@ -164,13 +177,14 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
         cashierName: p.name,
         clientUid,
       });
-      settleRoundingNoise(ctx, c.id);
-      tagLedgerEntry(ctx, entryId, shiftTagOf(f)[0]);
-      const customer = requireCustomer(ctx, p.storeId, c.id);
-      ctx.printing.queuePaymentVoucher(p.storeId, entryId, customer.current_debt_usd);
+      await settleRoundingNoise(ctx, c.id);
+      await tagLedgerEntry(ctx, entryId, shiftTagOf(f)[0]);
+      const customer = await requireCustomer(ctx, p.storeId, c.id);
+      await ctx.printing.queuePaymentVoucher(p.storeId, entryId, customer.current_debt_usd);
       return { paid, entryId, customer };
-    })();
-    const entry = ledgerEntry(ctx, result.customer.id, result.entryId);
+    });
+    ctx.printing.kick(p.storeId);
+    const entry = await ledgerEntry(ctx, result.customer.id, result.entryId);
     return {
       success: true,
       message: 'Abono registrado',

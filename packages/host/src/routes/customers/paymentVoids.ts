@@ -22,7 +22,7 @@ export const paymentVoidRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
   // stays in the ledger marked voided; a reversing charge restores the debt. A resend (same key, or
   // the payment already voided) answers the void already made: the debt moves once.
   app.post('/api/customers/:id/payments/:entryId/void', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
     const f = new Fields(req.body);
     const pin = f.text('pin', { max: 12 });
@@ -30,22 +30,22 @@ export const paymentVoidRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
     const clientUid = f.text('client_uid', { max: 64 });
     if (pin === null) throw badRequest('Debe ingresar el PIN de seguridad');
     if (reason === null) throw badRequest('Debe ingresar el motivo de la anulación');
-    const customer = requireCustomer(ctx, p.storeId, param(req, 'id'));
+    const customer = await requireCustomer(ctx, p.storeId, param(req, 'id'));
     const entryId = param(req, 'entryId');
-    const payment = entryId === null ? null : ledgerEntry(ctx, customer.id, entryId);
+    const payment = entryId === null ? null : await ledgerEntry(ctx, customer.id, entryId);
     if (payment === null) throw notFound('Abono no encontrado');
     // Only a payment a person recorded: a cancellation's reversal is undone with its order.
     if (payment.type !== 'payment' || payment.order_id !== null)
       throw conflict('Solo se puede anular un abono registrado');
     await requireOwnerPin(ctx, p.storeId, pin);
 
-    const done = ctx.db.transaction(() => {
-      const keyed = clientUid === null ? null : ledgerEntryByClientUid(ctx, p.storeId, clientUid);
+    const done = await ctx.db.transaction(async () => {
+      const keyed = clientUid === null ? null : await ledgerEntryByClientUid(ctx, p.storeId, clientUid);
       if (keyed !== null && keyed.voids_entry_id !== payment.id)
         throw conflict('La clave de la anulación ya fue usada en otro movimiento');
-      const before = reversalOf(ctx, payment.id);
+      const before = await reversalOf(ctx, payment.id);
       if (before !== null) return { reversalId: before.id, repeat: true };
-      const reversalId = addLedgerEntry(ctx, {
+      const reversalId = await addLedgerEntry(ctx, {
         storeId: p.storeId,
         customerId: customer.id,
         type: 'charge',
@@ -59,13 +59,13 @@ export const paymentVoidRoutes: FastifyPluginAsync<RouteOptions> = async (app, {
         clientUid,
         voidsEntryId: payment.id,
       });
-      markPaymentVoided(ctx, payment.id, reason, p.name);
+      await markPaymentVoided(ctx, payment.id, reason, p.name);
       return { reversalId, repeat: false };
-    })();
+    });
 
-    const account = requireCustomer(ctx, p.storeId, customer.id);
-    const voided = ledgerEntry(ctx, customer.id, payment.id);
-    const reversal = ledgerEntry(ctx, customer.id, done.reversalId);
+    const account = await requireCustomer(ctx, p.storeId, customer.id);
+    const voided = await ledgerEntry(ctx, customer.id, payment.id);
+    const reversal = await ledgerEntry(ctx, customer.id, done.reversalId);
     return {
       success: true,
       message: done.repeat

@@ -59,17 +59,21 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
       403,
       'El emparejamiento directo está desactivado en este host. Escanee el código QR que muestra el host.',
     );
-  const pairsDirect = (storeId: number) => ctx.config.pairDirect && storePairsDirect(ctx, storeId);
+  const pairsDirect = async (storeId: number) =>
+    ctx.config.pairDirect && (await storePairsDirect(ctx, storeId));
 
-  function paired(
+  async function paired(
     storeId: number,
     identifier: string | null,
     name: string,
     via: Parameters<typeof registerDevice>[4],
   ) {
-    if (identifierRevoked(ctx, storeId, identifier)) throw revokedRefusal();
-    const store = getStore(ctx, storeId);
-    const { deviceId, token } = registerDevice(ctx, storeId, identifier, name, via);
+    // The checks and the pairing are one transaction: a revoke cannot fall between them.
+    const { store, deviceId, token } = await ctx.db.transaction(async () => {
+      if (await identifierRevoked(ctx, storeId, identifier)) throw revokedRefusal();
+      const store = await getStore(ctx, storeId);
+      return { store, ...(await registerDevice(ctx, storeId, identifier, name, via)) };
+    });
     return {
       success: true,
       message: 'Terminal vinculado con el host',
@@ -84,70 +88,92 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   app.post('/api/devices/pair', async (req) => {
     const { f, identifier, name } = readDevice(req.body);
     const code = f.requiredText('token', { max: 64, label: 'código de emparejamiento' });
-    const redeemed = redeemPairingCode(ctx, code);
-    if (redeemed === null)
-      throw new HttpError(
-        401,
-        'Código de emparejamiento inválido o vencido. Genere un código nuevo en el host.',
-      );
-    return paired(redeemed.storeId, identifier, name, { kind: 'code', codeHash: redeemed.codeHash });
+    // A code retired by a revoke in the meantime does not pair: the redeem joins the pairing.
+    return await ctx.db.transaction(async () => {
+      const redeemed = await redeemPairingCode(ctx, code);
+      if (redeemed === null)
+        throw new HttpError(
+          401,
+          'Código de emparejamiento inválido o vencido. Genere un código nuevo en el host.',
+        );
+      return await paired(redeemed.storeId, identifier, name, {
+        kind: 'code',
+        codeHash: redeemed.codeHash,
+      });
+    });
   });
 
   app.post('/api/devices/pair-direct', async (req) => {
     if (!ctx.config.pairDirect) throw directOff();
     const { identifier, name } = readDevice(req.body);
-    const store = defaultStore(ctx);
-    if (!store)
-      throw new HttpError(409, 'Este host aún no tiene una tienda. Cree primero la cuenta del propietario.');
-    if (!storePairsDirect(ctx, store.id)) throw directOff();
-    return paired(store.id, identifier, name, { kind: 'direct' });
+    return await ctx.db.transaction(async () => {
+      const store = await defaultStore(ctx);
+      if (!store)
+        throw new HttpError(
+          409,
+          'Este host aún no tiene una tienda. Cree primero la cuenta del propietario.',
+        );
+      if (!(await storePairsDirect(ctx, store.id))) throw directOff();
+      return await paired(store.id, identifier, name, { kind: 'direct' });
+    });
   });
 
   // The store's paired terminals, for the owner to see and revoke. Those paired by address show
   // as new the first time they are listed.
   app.get('/api/devices', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
-    const devices = listDevices(ctx, p.storeId).map(deviceJson);
-    markDevicesListed(ctx, p.storeId);
+    // Marked listed in the same transaction: a terminal paired meanwhile stays new until shown.
+    const devices = await ctx.db.transaction(async () => {
+      const listed = (await listDevices(ctx, p.storeId)).map(deviceJson);
+      await markDevicesListed(ctx, p.storeId);
+      return listed;
+    });
     return {
       success: true,
       devices,
-      pair_direct: pairsDirect(p.storeId),
+      pair_direct: await pairsDirect(p.storeId),
       pair_direct_locked: !ctx.config.pairDirect,
     };
   });
 
   // The owner's switch for pairing by typing the address.
   app.put('/api/devices/settings', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
     const f = new Fields(req.body ?? {});
     if (!f.has('pair_direct')) throw badRequest('Indique si se permite emparejar escribiendo la dirección');
-    setStorePairsDirect(ctx, p.storeId, f.flag('pair_direct', true));
-    return { success: true, pair_direct: pairsDirect(p.storeId), pair_direct_locked: !ctx.config.pairDirect };
+    await setStorePairsDirect(ctx, p.storeId, f.flag('pair_direct', true));
+    return {
+      success: true,
+      pair_direct: await pairsDirect(p.storeId),
+      pair_direct_locked: !ctx.config.pairDirect,
+    };
   });
 
   // A revoked device's identifier may pair again.
   app.post('/api/devices/:id/readmit', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
-    const device = findDevice(ctx, p.storeId, parseId((req.params as { id: string }).id));
-    if (!device) throw notFound('Terminal no encontrado');
-    if (device.revoked_at === null) throw conflict('Este terminal no está desvinculado');
-    readmitDevice(ctx, device.id);
-    return { success: true, device: deviceJson(findDevice(ctx, p.storeId, device.id) ?? device) };
+    const device = await ctx.db.transaction(async () => {
+      const device = await findDevice(ctx, p.storeId, parseId((req.params as { id: string }).id));
+      if (!device) throw notFound('Terminal no encontrado');
+      if (device.revoked_at === null) throw conflict('Este terminal no está desvinculado');
+      await readmitDevice(ctx, device.id);
+      return device;
+    });
+    return { success: true, device: deviceJson((await findDevice(ctx, p.storeId, device.id)) ?? device) };
   });
 
   app.delete('/api/devices/:id', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
-    const device = findDevice(ctx, p.storeId, parseId((req.params as { id: string }).id));
+    const device = await findDevice(ctx, p.storeId, parseId((req.params as { id: string }).id));
     if (!device) throw notFound('Terminal no encontrado');
-    revokeDevice(ctx, device.id);
+    await revokeDevice(ctx, device.id);
     // Its open connections end now, not at their next event, and the terminal is told why.
     ctx.realtime.disconnectDevice(device.id, 'device:revoked');
-    const revoked = findDevice(ctx, p.storeId, device.id) ?? device;
+    const revoked = (await findDevice(ctx, p.storeId, device.id)) ?? device;
     return {
       success: true,
       message: `Terminal «${device.device_name}» desvinculado`,
@@ -157,18 +183,18 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
 
   // An owner or admin asks for a code (and its QR payload) for their own store.
   app.post('/api/devices/pairing-code', async (req, reply) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
-    const { code, expiresAtMs } = createPairingCode(ctx, p.storeId);
+    const { code, expiresAtMs } = await createPairingCode(ctx, p.storeId);
     const host = req.hostname;
     const secure = cloud ? null : secureServerUrl(ctx, host);
     const payload = cloud
-      ? pairingPayload(ctx, getStore(ctx, p.storeId), code, {
+      ? await pairingPayload(ctx, await getStore(ctx, p.storeId), code, {
           serverUrl: `${req.protocol}://${req.host}/quilvex`,
         })
-      : pairingPayload(
+      : await pairingPayload(
           ctx,
-          getStore(ctx, p.storeId),
+          await getStore(ctx, p.storeId),
           code,
           secure !== null
             ? { serverUrl: secure, plain: { host, port: ctx.listenPort() } }
@@ -189,13 +215,13 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
         .type('text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><p>Esta dirección no corresponde a este host.</p>');
     }
-    const store = defaultStore(ctx);
+    const store = await defaultStore(ctx);
     const loopbackName = ['localhost', '127.0.0.1', '[::1]', '::1'].includes(req.hostname);
     const pcHost = ctx.config.publicHost ?? (loopbackName ? lanAddress() : req.hostname);
     // Terminals pair with the HTTPS address when there is one: there the camera works and the
     // sign-in is kept.
     const httpsUrl = cloud ? null : secureServerUrl(ctx, pcHost);
-    if (!isLocalRequest(req) && !(store !== null && pairsDirect(store.id))) {
+    if (!isLocalRequest(req) && !(store !== null && (await pairsDirect(store.id)))) {
       // The code stays on the PC, but a phone sent here for the certificate still finds it.
       return reply
         .status(403)
@@ -213,10 +239,10 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
           '<!doctype html><meta charset="utf-8"><p>Este host aún no tiene una tienda. Cree primero la cuenta del propietario desde el terminal.</p>',
         );
     }
-    const { code, expiresAtMs } = createPairingCode(ctx, store.id);
+    const { code, expiresAtMs } = await createPairingCode(ctx, store.id);
     const payload = cloud
-      ? pairingPayload(ctx, store, code, { serverUrl: `${req.protocol}://${req.host}/quilvex` })
-      : pairingPayload(
+      ? await pairingPayload(ctx, store, code, { serverUrl: `${req.protocol}://${req.host}/quilvex` })
+      : await pairingPayload(
           ctx,
           store,
           code,

@@ -18,12 +18,12 @@ export function lanAddress(): string {
  * The QR payload a terminal scans: the host's LAN address and port, or a full address (cloud or
  * HTTPS). An HTTPS address comes with the plain one too, for a terminal that cannot use it yet.
  */
-export function pairingPayload(
+export async function pairingPayload(
   ctx: HostContext,
   store: StoreRow,
   code: string,
   address: { host: string; port: number } | { serverUrl: string; plain?: { host: string; port: number } },
-): Record<string, string | number> {
+): Promise<Record<string, string | number>> {
   const where: Record<string, string | number> =
     'serverUrl' in address
       ? {
@@ -31,5 +31,5 @@ export function pairingPayload(
           ...(address.plain ? { host: address.plain.host, port: address.plain.port } : {}),
         }
       : { host: address.host, port: address.port };
-  return { ...where, token: code, user_name: ownerName(ctx, store.id) ?? store.name };
+  return { ...where, token: code, user_name: (await ownerName(ctx, store.id)) ?? store.name };
 }

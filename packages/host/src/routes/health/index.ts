@@ -7,8 +7,8 @@ export const healthRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   app.get('/health', async () => {
     const httpsPort = ctx.tls?.port() ?? null;
     // The shop's printer (its first store's): whether it prints and how many jobs wait.
-    const store = defaultStore(ctx);
-    const printer = store === null ? null : ctx.printing.status(store.id);
+    const store = await defaultStore(ctx);
+    const printer = store === null ? null : await ctx.printing.status(store.id);
     return {
       status: 'ok',
       time: new Date().toISOString(),

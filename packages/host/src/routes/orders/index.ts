@@ -44,7 +44,7 @@ const idParam = (req: { params: unknown }) => parseId((req.params as { id: strin
 
 export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get('/api/orders', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const raw = (req.query as Record<string, unknown>).limit;
     let limit = 50;
     if (raw !== undefined) {
@@ -52,54 +52,55 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       if (!(n >= 1 && n <= 500)) throw badRequest('El parámetro "limit" debe ser un entero entre 1 y 500');
       limit = n;
     }
-    return orderDetails(ctx, recentOrders(ctx, p.storeId, limit)).map(orderJson);
+    return (await orderDetails(ctx, await recentOrders(ctx, p.storeId, limit))).map(orderJson);
   });
 
   app.get('/api/orders/cancellation-requests', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    return pendingRequests(ctx, p.storeId).map((r) => requestJson(ctx, r));
+    const p = await ctx.auth.fromRequest(req);
+    return Promise.all((await pendingRequests(ctx, p.storeId)).map((r) => requestJson(ctx, r)));
   });
 
   app.get('/api/orders/:id', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    return orderReply(ctx, p.storeId, requireOrder(ctx, p.storeId, idParam(req)).id);
+    const p = await ctx.auth.fromRequest(req);
+    return await orderReply(ctx, p.storeId, (await requireOrder(ctx, p.storeId, idParam(req))).id);
   });
 
   // Anyone who knows the owner's PIN may cancel; wrong PINs are limited per store.
   app.post('/api/orders/:id/cancel', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const f = new Fields(req.body);
     const pin = f.text('pin', { max: 12 });
     const reason = f.text('reason', { max: 500 });
     if (pin === null) throw badRequest('Debe ingresar el PIN de seguridad');
     if (reason === null) throw badRequest('Debe ingresar el motivo de anulación');
-    const order = requireOrder(ctx, p.storeId, idParam(req));
+    const order = await requireOrder(ctx, p.storeId, idParam(req));
     if (order.status === 'cancelled') throw alreadyCancelled();
     await requireOwnerPin(ctx, p.storeId, pin);
-    const done = ctx.db.transaction(() => {
-      const c = cancelOrder(ctx, p.storeId, order.id, reason, { userId: p.userId, name: p.name });
-      ctx.printing.queueCancellation(p.storeId, order.id);
+    const done = await ctx.db.transaction(async () => {
+      const c = await cancelOrder(ctx, p.storeId, order.id, reason, { userId: p.userId, name: p.name });
+      await ctx.printing.queueCancellation(p.storeId, order.id);
       return c;
-    })();
+    });
+    ctx.printing.kick(p.storeId);
     announceCancellation(ctx, p.storeId, order.id, done);
     return {
       success: true,
       message: `Orden ${done.orderNumber} anulada. Comprobante ${done.voucherNumber}`,
       voucherNumber: done.voucherNumber,
-      order: orderReply(ctx, p.storeId, order.id),
+      order: await orderReply(ctx, p.storeId, order.id),
     };
   });
 
   app.post('/api/orders/:id/request-cancellation', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const reason = new Fields(req.body).text('reason', { max: 500 });
     if (reason === null) throw badRequest('Debe ingresar el motivo');
-    const request = ctx.db.transaction(() => {
-      const order = requireOrder(ctx, p.storeId, idParam(req));
+    const request = await ctx.db.transaction(async () => {
+      const order = await requireOrder(ctx, p.storeId, idParam(req));
       if (order.status === 'cancelled') throw alreadyCancelled();
-      const id = insertRequest(ctx, p.storeId, order.id, reason, p);
+      const id = await insertRequest(ctx, p.storeId, order.id, reason, p);
       return { id, order };
-    })();
+    });
     const requested: CancellationRequestedEventJson = {
       request_id: request.id,
       order_id: request.order.id,
@@ -111,40 +112,44 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       success: true,
       message: 'Solicitud de anulación enviada al propietario',
       request_id: request.id,
-      order: orderReply(ctx, p.storeId, request.order.id),
+      order: await orderReply(ctx, p.storeId, request.order.id),
     };
   });
 
   app.post('/api/orders/cancellation-requests/:id/approve', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
     const edited = new Fields(req.body ?? {}).text('edited_reason', { max: 500 });
-    const { request, done } = ctx.db.transaction(() => {
-      const request = requirePendingRequest(ctx, p.storeId, idParam(req));
+    const { request, done } = await ctx.db.transaction(async () => {
+      const request = await requirePendingRequest(ctx, p.storeId, idParam(req));
       const reason = edited ?? request.reason;
       if (reason.trim() === '') throw badRequest('El motivo no puede quedar vacío');
-      const done = cancelOrder(ctx, p.storeId, request.order_id, reason, { userId: p.userId, name: p.name });
-      ctx.printing.queueCancellation(p.storeId, request.order_id);
+      const done = await cancelOrder(ctx, p.storeId, request.order_id, reason, {
+        userId: p.userId,
+        name: p.name,
+      });
+      await ctx.printing.queueCancellation(p.storeId, request.order_id);
       return { request, done };
-    })();
+    });
+    ctx.printing.kick(p.storeId);
     announceCancellation(ctx, p.storeId, request.order_id, done);
     return {
       success: true,
       message: `Anulación aprobada: orden ${done.orderNumber} anulada. Comprobante ${done.voucherNumber}`,
       voucherNumber: done.voucherNumber,
-      order: orderReply(ctx, p.storeId, request.order_id),
+      order: await orderReply(ctx, p.storeId, request.order_id),
     };
   });
 
   app.post('/api/orders/cancellation-requests/:id/reject', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
     const why = new Fields(req.body ?? {}).text('rejection_reason', { max: 500 });
-    const request = ctx.db.transaction(() => {
-      const request = requirePendingRequest(ctx, p.storeId, idParam(req));
-      rejectRequest(ctx, request.id, p.userId, why);
+    const request = await ctx.db.transaction(async () => {
+      const request = await requirePendingRequest(ctx, p.storeId, idParam(req));
+      await rejectRequest(ctx, request.id, p.userId, why);
       return request;
-    })();
+    });
     const resolved: CancellationResolvedEventJson = {
       request_id: request.id,
       order_id: request.order_id,
@@ -154,7 +159,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     return {
       success: true,
       message: 'Solicitud rechazada',
-      order: orderReply(ctx, p.storeId, request.order_id),
+      order: await orderReply(ctx, p.storeId, request.order_id),
     };
   });
 };

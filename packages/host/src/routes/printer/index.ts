@@ -17,9 +17,9 @@ import {
 } from '../../printing/settings.ts';
 
 /** The store's printer and its state, as the settings show it. */
-export function printerJson(ctx: HostContext, storeId: number): HostPrinterJson {
-  const s = ctx.printing.settingsOf(storeId);
-  const status = ctx.printing.status(storeId);
+export async function printerJson(ctx: HostContext, storeId: number): Promise<HostPrinterJson> {
+  const s = await ctx.printing.settingsOf(storeId);
+  const status = await ctx.printing.status(storeId);
   return {
     target: printerTargetText(s.target),
     width_mm: s.widthMm,
@@ -28,7 +28,7 @@ export function printerJson(ctx: HostContext, storeId: number): HostPrinterJson 
     auto_checkout: s.auto.checkout,
     auto_sync: s.auto.sync,
     auto_close: s.auto.close,
-    source: savedPrinter(ctx, storeId) !== null ? 'owner' : 'environment',
+    source: (await savedPrinter(ctx, storeId)) !== null ? 'owner' : 'environment',
     state: status.state,
     queue: status.queue,
     last_error: status.lastError,
@@ -40,16 +40,16 @@ const noPrinter = () => conflict('El host no tiene impresora configurada');
 
 export const printerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get('/api/printer', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    return { success: true, printer: printerJson(ctx, p.storeId) };
+    const p = await ctx.auth.fromRequest(req);
+    return { success: true, printer: await printerJson(ctx, p.storeId) };
   });
 
   // The owner's printer wins over the environment's from now on; every field is checked as given.
   app.post('/api/printer', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
     const f = new Fields(req.body);
-    const current = ctx.printing.settingsOf(p.storeId);
+    const current = await ctx.printing.settingsOf(p.storeId);
     const targetText = f.text('target', { max: 300 });
     const target = targetText === null ? current.target : parsePrinterTarget(targetText);
     if (target === null)
@@ -72,37 +72,45 @@ export const printerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
         close: f.flag('auto_close', current.auto.close),
       },
     };
-    ctx.printing.savePrinter(p.storeId, settings);
-    return { success: true, message: 'Impresora guardada', printer: printerJson(ctx, p.storeId) };
+    await ctx.printing.savePrinter(p.storeId, settings);
+    return { success: true, message: 'Impresora guardada', printer: await printerJson(ctx, p.storeId) };
   });
 
   app.post('/api/printer/test', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
-    if (ctx.printing.queueTestTicket(p.storeId) === 0) throw noPrinter();
-    return { success: true, message: 'Prueba enviada a la impresora', printer: printerJson(ctx, p.storeId) };
+    if ((await ctx.printing.queueTestTicket(p.storeId)) === 0) throw noPrinter();
+    ctx.printing.kick(p.storeId);
+    return {
+      success: true,
+      message: 'Prueba enviada a la impresora',
+      printer: await printerJson(ctx, p.storeId),
+    };
   });
 
   // Any member may reprint a receipt of the store's orders: by host id, else by the phone's key or number.
   app.post('/api/printer/reprint', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const f = new Fields(req.body);
     const id = f.int('order_id', { min: 1, max: 1e15 });
     const key = f.text('client_temp_id', { max: 100 });
     const number = f.text('order_number', { max: 50 });
     if (id === null && key === null && number === null) throw badRequest('Indique la orden a reimprimir');
     const order =
-      (id !== null ? findOrder(ctx, p.storeId, id) : null) ??
-      (key !== null ? orderByClientKey(ctx, p.storeId, key, number) : null) ??
-      (number !== null ? orderByNumber(ctx, p.storeId, number) : null);
+      (id !== null ? await findOrder(ctx, p.storeId, id) : null) ??
+      (key !== null ? await orderByClientKey(ctx, p.storeId, key, number) : null) ??
+      (number !== null ? await orderByNumber(ctx, p.storeId, number) : null);
     if (!order) throw notFound('Orden no encontrada');
-    const queued = ctx.db.transaction(() => ctx.printing.queueSaleReceipt(p.storeId, order.id, 'reprint'))();
+    const queued = await ctx.db.transaction(
+      async () => await ctx.printing.queueSaleReceipt(p.storeId, order.id, 'reprint'),
+    );
     if (queued === 0) throw noPrinter();
+    ctx.printing.kick(p.storeId);
     return {
       success: true,
       message: `Recibo de ${order.order_number} enviado a la impresora`,
       receipts_queued: queued,
-      printer: printerJson(ctx, p.storeId),
+      printer: await printerJson(ctx, p.storeId),
     };
   });
 };

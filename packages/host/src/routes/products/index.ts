@@ -34,25 +34,25 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   // The whole catalogue also names its version; a terminal that sends it back as "since" gets only
   // what changed after it (a version of another database, or one it cannot read, gets everything).
   app.get('/api/products', async (req, reply) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const q = req.query as Record<string, unknown>;
     const quickGridOnly = q.quick_grid_only === 'true' || q.quick_grid_only === '1';
     const search =
       typeof q.search === 'string' && q.search.trim() !== '' ? q.search.trim().slice(0, 100) : null;
     if (quickGridOnly || search !== null) {
-      return listProducts(ctx, p.storeId, { quickGridOnly, search }).map(productJson);
+      return (await listProducts(ctx, p.storeId, { quickGridOnly, search })).map(productJson);
     }
-    const current = catalogueVersion(ctx);
+    const current = await catalogueVersion(ctx);
     const version = `${current.epoch}.${current.seq}`;
     reply.header('X-Catalogue-Version', version);
-    if (typeof q.since !== 'string') return listProducts(ctx, p.storeId, {}).map(productJson);
+    if (typeof q.since !== 'string') return (await listProducts(ctx, p.storeId, {})).map(productJson);
     const m = /^([0-9a-f]{1,32})\.(\d{1,15})$/.exec(q.since);
     const since = m && m[1] === current.epoch && Number(m[2]) <= current.seq ? Number(m[2]) : null;
     if (since === null) {
-      const products = listProducts(ctx, p.storeId, {}).map(productJson);
+      const products = (await listProducts(ctx, p.storeId, {})).map(productJson);
       return { version, full: true, products, removed: [], total: products.length };
     }
-    const changes = catalogueChanges(ctx, p.storeId, since);
+    const changes = await catalogueChanges(ctx, p.storeId, since);
     return {
       version,
       full: false,
@@ -63,24 +63,24 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   });
 
   app.get('/api/categories', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    return listCategories(ctx, p.storeId);
+    const p = await ctx.auth.fromRequest(req);
+    return await listCategories(ctx, p.storeId);
   });
 
   app.get('/api/products/barcode/:code', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const code = String((req.params as { code: string }).code).trim();
-    const found = code === '' || code.length > 64 ? null : lookupBarcode(ctx, p.storeId, code);
+    const found = code === '' || code.length > 64 ? null : await lookupBarcode(ctx, p.storeId, code);
     if (!found) throw notFound('Producto no encontrado para ese código de barras');
     return barcodeJson(found);
   });
 
   app.get('/api/products/:id', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const id = parseId((req.params as { id: string }).id);
-    const product = id === null ? null : findProduct(ctx, p.storeId, id);
+    const product = id === null ? null : await findProduct(ctx, p.storeId, id);
     if (!product) throw productNotFound();
-    return productJson(withVariants(ctx, product));
+    return productJson(await withVariants(ctx, product));
   });
 
   // Every change below may carry the terminal's key for it ("client_uid"): a resend whose first
@@ -88,22 +88,22 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   const keyOf = (body: unknown) => new Fields(body).text('client_uid', { max: 64 });
 
   app.post('/api/products', async (req, reply) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const input = readNewProduct(new Fields(req.body));
     const clientUid = keyOf(req.body);
-    const answer = onceByClientKey(ctx, p.storeId, clientUid, 'product_create', () => {
+    const answer = await onceByClientKey(ctx, p.storeId, clientUid, 'product_create', async () => {
       // A product an older terminal build uploaded under this key through the offline product sync.
-      const uploaded = clientUid === null ? null : offlineProductId(ctx, p.storeId, clientUid);
-      const id = uploaded ?? insertProduct(ctx, p.storeId, input);
-      const product = findProduct(ctx, p.storeId, id);
+      const uploaded = clientUid === null ? null : await offlineProductId(ctx, p.storeId, clientUid);
+      const id = uploaded ?? (await insertProduct(ctx, p.storeId, input));
+      const product = await findProduct(ctx, p.storeId, id);
       if (!product) throw productNotFound();
-      return { status: 201, body: productJson(withVariants(ctx, product)) };
+      return { status: 201, body: productJson(await withVariants(ctx, product)) };
     });
     return reply.status(answer.status).send(answer.body);
   });
 
   app.put('/api/products/:id', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const id = parseId((req.params as { id: string }).id);
     const f = new Fields(req.body);
     const sets: ProductChanges = {};
@@ -126,37 +126,45 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
     // Only the fields sent change: an edit made offline does not undo what another terminal
     // changed meanwhile in other fields (the last writer wins per field).
-    const answer = onceByClientKey(ctx, p.storeId, keyOf(req.body), `product_edit:${id}`, () =>
-      ctx.db.transaction(() => {
-        const product = id === null ? null : findProduct(ctx, p.storeId, id);
-        if (!product) throw productNotFound();
-        const barcode = sets.barcode;
-        if (typeof barcode === 'string' && barcodeTaken(ctx, p.storeId, barcode, { productId: product.id })) {
-          throw duplicateBarcode(barcode, barcodeOwner(ctx, p.storeId, barcode));
-        }
-        if (typeof sets.category_id === 'number') checkCategory(ctx, p.storeId, sets.category_id);
-        updateProduct(ctx, product.id, sets);
-        const updated = findProduct(ctx, p.storeId, product.id);
-        if (!updated) throw productNotFound();
-        return { status: 200, body: productJson(withVariants(ctx, updated)) };
-      })(),
+    const answer = await onceByClientKey(
+      ctx,
+      p.storeId,
+      keyOf(req.body),
+      `product_edit:${id}`,
+      async () =>
+        await ctx.db.transaction(async () => {
+          const product = id === null ? null : await findProduct(ctx, p.storeId, id);
+          if (!product) throw productNotFound();
+          const barcode = sets.barcode;
+          if (
+            typeof barcode === 'string' &&
+            (await barcodeTaken(ctx, p.storeId, barcode, { productId: product.id }))
+          ) {
+            throw duplicateBarcode(barcode, await barcodeOwner(ctx, p.storeId, barcode));
+          }
+          if (typeof sets.category_id === 'number') await checkCategory(ctx, p.storeId, sets.category_id);
+          await updateProduct(ctx, product.id, sets);
+          const updated = await findProduct(ctx, p.storeId, product.id);
+          if (!updated) throw productNotFound();
+          return { status: 200, body: productJson(await withVariants(ctx, updated)) };
+        }),
     );
     return answer.body;
   });
 
   app.delete('/api/products/:id', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
     const id = parseId((req.params as { id: string }).id);
-    const answer = onceByClientKey(
+    const answer = await onceByClientKey(
       ctx,
       p.storeId,
       keyOf(req.body ?? req.query),
       `product_delete:${id}`,
-      () => {
-        const product = id === null ? null : findProduct(ctx, p.storeId, id);
+      async () => {
+        const product = id === null ? null : await findProduct(ctx, p.storeId, id);
         if (!product) throw productNotFound();
-        deleteProduct(ctx, product.id);
+        await deleteProduct(ctx, product.id);
         return {
           status: 200,
           body: { success: true, message: `Producto «${product.name}» eliminado`, id: product.id },

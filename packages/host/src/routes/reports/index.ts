@@ -18,7 +18,7 @@ import { linesOfOrders, paidOrdersBetween, paymentsOfOrders } from '../../reposi
 export const reportRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   // The owner's picture of a day or a week: only the owner and administrators read it.
   app.get('/api/reports/sales', async (req): Promise<SalesReportJson> => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     requireManager(p);
     const q = req.query as Record<string, unknown>;
     const kind = q.period ?? 'day';
@@ -32,14 +32,14 @@ export const reportRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     const previous = previousPeriod(period);
     const now = periodWindow(period);
     const before = periodWindow(previous);
-    const orders = paidOrdersBetween(ctx, p.storeId, now.fromMs, now.toMs);
+    const orders = await paidOrdersBetween(ctx, p.storeId, now.fromMs, now.toMs);
     const ids = orders.map((o) => o.id);
-    const rate = getStore(ctx, p.storeId).exchange_rate;
+    const rate = (await getStore(ctx, p.storeId)).exchange_rate;
     return buildSalesReport({
       period,
-      current: { orders, lines: linesOfOrders(ctx, ids), payments: paymentsOfOrders(ctx, ids) },
+      current: { orders, lines: await linesOfOrders(ctx, ids), payments: await paymentsOfOrders(ctx, ids) },
       previous,
-      previousOrders: paidOrdersBetween(ctx, p.storeId, before.fromMs, before.toMs),
+      previousOrders: await paidOrdersBetween(ctx, p.storeId, before.fromMs, before.toMs),
       fallbackRate: rate > 0 ? rate : 1,
     });
   });

@@ -37,8 +37,12 @@ function instantOf(f: Fields, key: string, now: number): number {
 }
 
 /** A shift as the terminals read it; with its figures and moves when `full`. */
-export function shiftJson(ctx: HostContext, s: ShiftRow, full: boolean): Record<string, unknown> {
-  const figures = figuresOf(ctx, s);
+export async function shiftJson(
+  ctx: HostContext,
+  s: ShiftRow,
+  full: boolean,
+): Promise<Record<string, unknown>> {
+  const figures = await figuresOf(ctx, s);
   const diff = differencesOf(s, figures);
   const at = (ms: number | null) => (ms === null ? null : instantIso(ms, s.utc_offset_min));
   return {
@@ -67,7 +71,7 @@ export function shiftJson(ctx: HostContext, s: ShiftRow, full: boolean): Record<
           count_detail: s.count_detail === null ? null : (JSON.parse(s.count_detail) as unknown),
           phone_pending: s.phone_pending === null ? [] : (JSON.parse(s.phone_pending) as unknown),
           figures,
-          moves: movesOf(ctx, s).map((m) => ({
+          moves: (await movesOf(ctx, s)).map((m) => ({
             kind: m.kind,
             currency: m.currency,
             amount: m.amount,
@@ -83,7 +87,7 @@ export const shiftRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   // Opens a shift on the calling terminal with its float per currency (0 allowed). The shift is
   // named by the key the phone made, so a resend, or the open of a shift used offline, is one shift.
   app.post('/api/shifts', async (req, reply) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const f = new Fields(req.body);
     const shiftUid = f.requiredText('shift_uid', { max: 64 });
     if (!/^[A-Za-z0-9_-]+$/.test(shiftUid)) throw badRequest('Turno no válido');
@@ -96,16 +100,22 @@ export const shiftRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       openedAtMs: instantOf(f, 'opened_at', ctx.now()),
       utcOffsetMinutes: readOffsetMinutes(f.int('utc_offset_minutes', { min: -840, max: 840 })),
     };
-    const answer = onceByClientKey(ctx, p.storeId, f.text('client_uid', { max: 64 }), 'shift_open', () => {
-      const s = openShift(ctx, p, opening);
-      return { status: 201, body: { success: true, shift: shiftJson(ctx, s, false) } };
-    });
+    const answer = await onceByClientKey(
+      ctx,
+      p.storeId,
+      f.text('client_uid', { max: 64 }),
+      'shift_open',
+      async () => {
+        const s = await openShift(ctx, p, opening);
+        return { status: 201, body: { success: true, shift: await shiftJson(ctx, s, false) } };
+      },
+    );
     return reply.status(answer.status).send(answer.body);
   });
 
   // "Entrada de caja" / "Salida de caja": an amount in one currency, with its reason.
   app.post('/api/shifts/:uid/moves', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const uid = uidOf(req);
     const f = new Fields(req.body);
     const kind = f.oneOf('kind', ['in', 'out'] as const, { required: true })!;
@@ -113,29 +123,36 @@ export const shiftRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     const value = f.requiredNumber('amount', amount);
     if (!(value > 0)) throw badRequest('El monto debe ser mayor a cero');
     const reason = f.requiredText('reason', { max: 200 });
-    return onceByClientKey(ctx, p.storeId, f.text('client_uid', { max: 64 }), `shift_move:${uid}`, () =>
-      ctx.db.transaction(() => {
-        const s = requireShift(ctx, p.storeId, uid);
-        requireOwnShift(p, s);
-        requireOpen(s);
-        addMove(ctx, s, { kind, currency, amount: value, reason });
-        return { status: 200, body: { success: true, shift: shiftJson(ctx, s, true) } };
-      })(),
+    return (
+      await onceByClientKey(
+        ctx,
+        p.storeId,
+        f.text('client_uid', { max: 64 }),
+        `shift_move:${uid}`,
+        async () =>
+          await ctx.db.transaction(async () => {
+            const s = await requireShift(ctx, p.storeId, uid);
+            requireOwnShift(p, s);
+            requireOpen(s);
+            await addMove(ctx, s, { kind, currency, amount: value, reason });
+            return { status: 200, body: { success: true, shift: await shiftJson(ctx, s, true) } };
+          }),
+      )
     ).body;
   });
 
   // The X figures: what the shift holds now; nothing changes.
   app.get('/api/shifts/:uid/x', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    const s = requireShift(ctx, p.storeId, uidOf(req));
+    const p = await ctx.auth.fromRequest(req);
+    const s = await requireShift(ctx, p.storeId, uidOf(req));
     requireReadable(p, s);
-    return { success: true, shift: shiftJson(ctx, s, true) };
+    return { success: true, shift: await shiftJson(ctx, s, true) };
   });
 
   // The close (Z): counted cash per currency, optionally by denomination, and a note. Numbered on
   // receipt; a resend under its key answers the same Z.
   app.post('/api/shifts/:uid/close', async (req) => {
-    const p = ctx.auth.fromRequest(req);
+    const p = await ctx.auth.fromRequest(req);
     const uid = uidOf(req);
     const f = new Fields(req.body);
     const closing = {
@@ -149,44 +166,61 @@ export const shiftRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       closedAtMs: instantOf(f, 'closed_at', ctx.now()),
     };
     if (JSON.stringify(closing.countDetail ?? null).length > 4000) throw badRequest('Conteo no válido');
-    return onceByClientKey(ctx, p.storeId, f.text('client_uid', { max: 64 }), `shift_close:${uid}`, () => {
-      const s = requireShift(ctx, p.storeId, uid);
-      requireOwnShift(p, s);
-      requireOpen(s);
-      // The Z ticket's print job commits with the close, so a close never prints twice or not at all.
-      const closed = ctx.db.transaction(() => {
-        const row = closeShift(ctx, s, closing);
-        ctx.printing.enqueueCloseTicket(p.storeId, closeTicketOf(row, getStore(ctx, p.storeId).name));
-        return row;
-      })();
-      return { status: 200, body: { success: true, shift: shiftJson(ctx, closed, true) } };
-    }).body;
+    const answer = await onceByClientKey(
+      ctx,
+      p.storeId,
+      f.text('client_uid', { max: 64 }),
+      `shift_close:${uid}`,
+      async () => {
+        const s = await requireShift(ctx, p.storeId, uid);
+        requireOwnShift(p, s);
+        requireOpen(s);
+        // The Z ticket's print job commits with the close, so a close never prints twice or not at all.
+        const closed = await ctx.db.transaction(async () => {
+          const row = await closeShift(ctx, s, closing);
+          await ctx.printing.enqueueCloseTicket(
+            p.storeId,
+            closeTicketOf(row, (await getStore(ctx, p.storeId)).name),
+          );
+          return row;
+        });
+        return { status: 200, body: { success: true, shift: await shiftJson(ctx, closed, true) } };
+      },
+    );
+    ctx.printing.kick(p.storeId);
+    return answer.body;
   });
 
   // The closes of the store: every one for the owner, a cashier's own for a cashier.
   app.get('/api/shifts/closes', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    return { success: true, closes: listCloses(ctx, p, !isManager(p)).map((s) => shiftJson(ctx, s, false)) };
+    const p = await ctx.auth.fromRequest(req);
+    return {
+      success: true,
+      closes: await Promise.all(
+        (await listCloses(ctx, p, !isManager(p))).map((s) => shiftJson(ctx, s, false)),
+      ),
+    };
   });
 
   // Prints a close's Z again on the host's printer: its cashier or a manager, once it is closed.
   app.post('/api/shifts/:uid/print', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    const s = requireShift(ctx, p.storeId, uidOf(req));
+    const p = await ctx.auth.fromRequest(req);
+    const s = await requireShift(ctx, p.storeId, uidOf(req));
     requireReadable(p, s);
     if (s.closed_at_ms === null) throw conflict('El turno aún no está cerrado');
-    const ticket = closeTicketOf(s, getStore(ctx, p.storeId).name);
-    const queued = ctx.db.transaction(() =>
-      ctx.printing.enqueueCloseTicket(p.storeId, ticket, { reprint: true }),
-    )();
+    const ticket = closeTicketOf(s, (await getStore(ctx, p.storeId)).name);
+    const queued = await ctx.db.transaction(
+      async () => await ctx.printing.enqueueCloseTicket(p.storeId, ticket, { reprint: true }),
+    );
     if (queued === 0) throw conflict('El host no tiene impresora configurada');
+    ctx.printing.kick(p.storeId);
     return { success: true, message: 'Cierre enviado a la impresora del host' };
   });
 
   app.get('/api/shifts/:uid', async (req) => {
-    const p = ctx.auth.fromRequest(req);
-    const s = requireShift(ctx, p.storeId, uidOf(req));
+    const p = await ctx.auth.fromRequest(req);
+    const s = await requireShift(ctx, p.storeId, uidOf(req));
     requireReadable(p, s);
-    return { success: true, shift: shiftJson(ctx, s, true) };
+    return { success: true, shift: await shiftJson(ctx, s, true) };
   });
 };

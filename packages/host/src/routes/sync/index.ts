@@ -37,18 +37,20 @@ function problem(err: unknown): string {
 }
 
 /** One uploaded sale; malformed ones are refused one by one, not the whole upload. */
-function readUploadedOrder(
+async function readUploadedOrder(
   ctx: HostContext,
   p: Principal,
   value: unknown,
   index: number,
   warnings: string[],
-): SaleInput & {
-  clientTempId: string;
-  sessionId: number | null;
-  utcOffsetMinutes: number | null;
-  saleRate: number | null;
-} {
+): Promise<
+  SaleInput & {
+    clientTempId: string;
+    sessionId: number | null;
+    utcOffsetMinutes: number | null;
+    saleRate: number | null;
+  }
+> {
   const where = `orders[${index}].`;
   const f = new Fields(value, where);
   const clientTempId = f.requiredText('client_temp_id', { max: 100 });
@@ -68,7 +70,7 @@ function readUploadedOrder(
   const now = ctx.now();
   // A user id from the device is kept only when it names a user of this store.
   const sentUser = f.int('user_id', { min: -1e15, max: 1e15 });
-  const userId = sentUser !== null && userInStore(ctx, sentUser, p.storeId) ? sentUser : p.userId;
+  const userId = sentUser !== null && (await userInStore(ctx, sentUser, p.storeId)) ? sentUser : p.userId;
   return {
     clientTempId,
     // The host cart session the sale was rung up on: closed with it (a local "SES-" id names none).
@@ -106,48 +108,51 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     '/api/sync/offline-orders',
     { bodyLimit: uploadBodyLimit },
     async (req): Promise<OrderSyncReplyJson> => {
-      const p = ctx.auth.fromRequest(req);
+      const p = await ctx.auth.fromRequest(req);
       const orders = new Fields(req.body).array('orders', { required: true, max: maxBatch }) as unknown[];
-      const synced: OrderSyncReplyJson['syncedOrders'] = [];
-      const rejected: OrderSyncReplyJson['rejectedOrders'] = [];
-      const warnings: OrderSyncReplyJson['warnings'] = [];
-      const closed: { cart: CartRow; orderNumber: string }[] = [];
-      let receiptsQueued = 0;
-
       // One transaction: the upload is applied whole or not at all, and a retry finds every order.
-      ctx.db.transaction(() => {
-        orders.forEach((value, index) => {
-          let sale: ReturnType<typeof readUploadedOrder>;
+      // What it answers is made afresh inside, as the body may run again.
+      const { synced, rejected, warnings, closed, receiptsQueued } = await ctx.db.transaction(async () => {
+        const synced: OrderSyncReplyJson['syncedOrders'] = [];
+        const rejected: OrderSyncReplyJson['rejectedOrders'] = [];
+        const warnings: OrderSyncReplyJson['warnings'] = [];
+        const closed: { cart: CartRow; orderNumber: string }[] = [];
+        let receiptsQueued = 0;
+        for (const [index, value] of orders.entries()) {
+          let sale: Awaited<ReturnType<typeof readUploadedOrder>>;
           const saleWarnings: string[] = [];
           try {
-            sale = readUploadedOrder(ctx, p, value, index, saleWarnings);
+            sale = await readUploadedOrder(ctx, p, value, index, saleWarnings);
           } catch (err) {
             const id =
               value && typeof value === 'object' ? (value as Record<string, unknown>).client_temp_id : null;
             rejected.push({ index, clientTempId: typeof id === 'string' ? id : null, error: problem(err) });
-            return;
+            continue;
           }
           // A resend is the same id with the same sale; another sale that happens to carry the same
           // id (two phones in one millisecond) is booked as its own order.
-          const known = findSameSale(ctx, p.storeId, sale.clientTempId, sale.saleUid, { sale });
-          let done: ReturnType<typeof recordSale> | null = null;
+          const known = await findSameSale(ctx, p.storeId, sale.clientTempId, sale.saleUid, { sale });
+          let done: Awaited<ReturnType<typeof recordSale>> | null = null;
           if (known === null) {
             try {
               // Its own savepoint: a sale refused halfway leaves nothing of itself behind.
-              done = ctx.db.transaction(() => recordSale(ctx, p.storeId, sale))();
+              done = await ctx.db.transaction(async () => await recordSale(ctx, p.storeId, sale));
             } catch (err) {
               // A sale that does not add up stays on the phone with the reason, never booked.
               rejected.push({ index, clientTempId: sale.clientTempId, error: problem(err) });
-              return;
+              continue;
             }
           }
           const id = known?.id ?? done!.orderId;
           const orderNumber = known?.order_number ?? done!.orderNumber;
           if (done !== null) {
-            stampSale(ctx, id, { utcOffsetMinutes: sale.utcOffsetMinutes, exchangeRate: sale.saleRate });
-            tagSale(ctx, id, ...shiftTagOf(new Fields(value)));
+            await stampSale(ctx, id, {
+              utcOffsetMinutes: sale.utcOffsetMinutes,
+              exchangeRate: sale.saleRate,
+            });
+            await tagSale(ctx, id, ...shiftTagOf(new Fields(value)));
             // Only a sale booked now prints: a resend's receipt was queued the first time.
-            receiptsQueued += ctx.printing.queueSaleReceipt(p.storeId, id, 'sync');
+            receiptsQueued += await ctx.printing.queueSaleReceipt(p.storeId, id, 'sync');
           }
           // The key of the order answered: a phone takes the number only for its own sale.
           synced.push({
@@ -161,16 +166,18 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
           // booked now closes one: a resend closed it the first time, and another phone's sale
           // that matched must not take this one's cart.
           if (sale.sessionId !== null && done !== null) {
-            const cart = closeCartAsOrder(ctx, p.storeId, sale.sessionId, id);
+            const cart = await closeCartAsOrder(ctx, p.storeId, sale.sessionId, id);
             if (cart) closed.push({ cart, orderNumber });
           }
-          if (done === null) return;
+          if (done === null) continue;
           for (const w of [...saleWarnings, ...done.warnings])
             warnings.push({ clientTempId: sale.clientTempId, warning: w });
-        });
-      })();
+        }
+        return { synced, rejected, warnings, closed, receiptsQueued };
+      });
 
-      for (const c of closed) announceCheckedOut(ctx, c.cart, c.orderNumber);
+      if (receiptsQueued > 0) ctx.printing.kick(p.storeId);
+      for (const c of closed) await announceCheckedOut(ctx, c.cart, c.orderNumber);
       const created = synced.filter((s) => !s.duplicate).length;
       return {
         success: true,
@@ -190,19 +197,19 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     '/api/sync/offline-products',
     { bodyLimit: uploadBodyLimit },
     async (req): Promise<ProductSyncReplyJson> => {
-      const p = ctx.auth.fromRequest(req);
+      const p = await ctx.auth.fromRequest(req);
       const list = new Fields(req.body).array('products', { required: true, max: maxBatch }) as unknown[];
-      const products: ProductSyncReplyJson['products'] = [];
-      const rejected: ProductSyncReplyJson['rejectedProducts'] = [];
-      ctx.db.transaction(() => {
-        list.forEach((value, index) => {
+      const { products, rejected } = await ctx.db.transaction(async () => {
+        const products: ProductSyncReplyJson['products'] = [];
+        const rejected: ProductSyncReplyJson['rejectedProducts'] = [];
+        for (const [index, value] of list.entries()) {
           try {
             const f = new Fields(value, `products[${index}].`);
             const clientTempId = f.requiredText('client_temp_id', { max: 100 });
             const tempId =
               f.int('temp_id', { min: -1e15, max: 1e15 }) ??
               parseInteger(clientTempId.replace(/^LOCAL-PROD-/, ''));
-            const before = offlineProductId(ctx, p.storeId, clientTempId);
+            const before = await offlineProductId(ctx, p.storeId, clientTempId);
             if (before !== null) {
               products.push({
                 client_temp_id: clientTempId,
@@ -210,7 +217,7 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
                 temp_id: tempId,
                 status: 'duplicate',
               });
-              return;
+              continue;
             }
             const input = readNewProduct(f);
             input.categoryId = null;
@@ -219,25 +226,27 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
             let status = 'created';
             // A barcode the host already has is the same product: the terminal adopts its id.
             const same =
-              input.barcode === null || !barcodeTaken(ctx, p.storeId, input.barcode)
+              input.barcode === null || !(await barcodeTaken(ctx, p.storeId, input.barcode))
                 ? null
-                : productIdByBarcode(ctx, p.storeId, input.barcode);
+                : await productIdByBarcode(ctx, p.storeId, input.barcode);
             if (same !== null) {
               serverId = same;
               status = 'matched_barcode';
             } else {
-              if (input.barcode !== null && barcodeTaken(ctx, p.storeId, input.barcode)) input.barcode = null;
-              serverId = insertProduct(ctx, p.storeId, input);
+              if (input.barcode !== null && (await barcodeTaken(ctx, p.storeId, input.barcode)))
+                input.barcode = null;
+              serverId = await insertProduct(ctx, p.storeId, input);
             }
-            recordOfflineProduct(ctx, p.storeId, clientTempId, tempId, serverId);
+            await recordOfflineProduct(ctx, p.storeId, clientTempId, tempId, serverId);
             products.push({ client_temp_id: clientTempId, server_id: serverId, temp_id: tempId, status });
           } catch (err) {
             const id =
               value && typeof value === 'object' ? (value as Record<string, unknown>).client_temp_id : null;
             rejected.push({ index, client_temp_id: typeof id === 'string' ? id : null, error: problem(err) });
           }
-        });
-      })();
+        }
+        return { products, rejected };
+      });
       return {
         success: true,
         message: `Se sincronizaron ${products.length} producto(s)`,
