@@ -3,6 +3,7 @@ import path from 'node:path';
 import qrcodeTerminal from 'qrcode-terminal';
 import { buildHost } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { describeStorage } from './db/index.ts';
 import { defaultStore } from './repositories/accounts.ts';
 import { createPairingCode, lanAddress, pairingPayload } from './routes/devices/pairing.ts';
 import { printSecureAccess, secureServerUrl } from './tls/routes.ts';
@@ -41,7 +42,7 @@ if (host.ctx.tls && config.tlsPort !== null) {
     console.error(`HTTPS could not listen on port ${config.tlsPort}: ${(err as Error).message}`);
   }
 }
-console.log(`Quilvex POS host listening on http://localhost:${port}/ (database ${config.dbFile})`);
+console.log(`Quilvex POS host listening on http://localhost:${port}/ (database ${describeStorage(config)})`);
 if (config.appDir && existsSync(path.join(config.appDir, 'index.html'))) {
   console.log(`Terminal: http://localhost:${port}/`);
 } else if (config.appDir) {

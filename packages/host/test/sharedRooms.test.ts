@@ -40,8 +40,8 @@ async function startSide(databaseUrl: string, log?: (message: string) => void): 
   const rooms = await postgresRooms(databaseUrl, { timing: { heartbeatIntervalMs: 300 }, log });
   const http: HttpServer = createServer();
   const realtime = attachRealtime(http, {
-    authenticate: (token) => principals.get(token ?? '') ?? null,
-    cartInStore: () => true,
+    authenticate: (token) => Promise.resolve(principals.get(token ?? '') ?? null),
+    cartInStore: () => Promise.resolve(true),
     trustsOrigin: () => true,
     adapter: (path) => rooms.adapterFor(path),
   });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../plugins/database.ts';
+import { openSqlite } from './sqlite.ts';
 import { api, seedStore, startTestHost, type SeededStore } from '../testing/index.ts';
 import { postgresAvailable, startPostgres, type TestPostgres } from '../testing/postgres.ts';
 import { copyStore, hostTables, openSqliteSource, storeTables, type CopySource } from './copyStore.ts';
@@ -22,9 +22,10 @@ const notHostIds = [
 ];
 
 describe('the store copy list', () => {
-  it('names every table and every id-carrying column of the schema', () => {
+  it('names every table and every id-carrying column of the schema', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'quilvex-copy-'));
-    const db = openDatabase(path.join(dir, 'host.db'));
+    const engine = openSqlite(path.join(dir, 'host.db'));
+    const db = engine.raw;
     try {
       const tables = (
         db
@@ -54,7 +55,7 @@ describe('the store copy list', () => {
       }
       expect(unmapped).toEqual([]);
     } finally {
-      db.close();
+      await engine.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../plugins/database.ts';
+import type Database from 'better-sqlite3';
+import { openSqlite, type SqliteEngine } from './sqlite.ts';
+
+type Db = Database.Database;
 import { postgresAvailable, startPostgres, type TestPostgres } from '../testing/postgres.ts';
 import { openPostgres, type PostgresEngine } from './postgres.ts';
 import { migratePostgres } from './postgresMigrations.ts';
@@ -253,19 +256,21 @@ const triggerReads = [
 describe.skipIf(!postgresAvailable())('the SQLite and PostgreSQL schemas', () => {
   let server: TestPostgres;
   let dir: string;
+  let sqliteEngine: SqliteEngine;
   let sqlite: Db;
   let engine: PostgresEngine;
 
   beforeAll(async () => {
     server = await startPostgres();
     dir = mkdtempSync(path.join(tmpdir(), 'quilvex-parity-'));
-    sqlite = openDatabase(path.join(dir, 'host.db'));
+    sqliteEngine = openSqlite(path.join(dir, 'host.db'));
+    sqlite = sqliteEngine.raw;
     engine = openPostgres(server.url, { poolSize: 2 });
     await migratePostgres(engine);
   });
 
   afterAll(async () => {
-    sqlite?.close();
+    await sqliteEngine?.close();
     await engine?.close();
     await server?.stop();
     if (dir) rmSync(dir, { recursive: true, force: true });
