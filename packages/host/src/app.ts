@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -60,7 +61,16 @@ export function parseJsonBody(text: string): unknown {
 
 export async function buildHost(config: HostConfig, options: BuildOptions = {}): Promise<Host> {
   const now = options.now ?? Date.now;
-  const db = await openEngine(config);
+  // On PostgreSQL the transactions of one store take turns (see serialKey): the store is the
+  // calling terminal's, known once the guard has read its token.
+  const requests = config.databaseUrl !== null ? new AsyncLocalStorage<FastifyRequest>() : null;
+  let storeOfRequest: (req: FastifyRequest) => number | null = () => null;
+  const db = await openEngine(config, {
+    serialKey: () => {
+      const req = requests?.getStore();
+      return req ? storeOfRequest(req) : null;
+    },
+  });
   const sql = sqlOf(db);
   const app = Fastify({
     logger: false,
@@ -73,6 +83,16 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
   });
   const commits = installGroupCommit(app, db);
   const auth = createAuth({ sql, now }, db);
+  storeOfRequest = (req) => auth.attachedTo(req)?.storeId ?? null;
+  if (requests) {
+    // Every handler runs inside its request's scope, so a transaction it opens knows its store.
+    app.addHook('onRoute', (route) => {
+      const handler = route.handler;
+      route.handler = function (this: FastifyInstance, req, reply) {
+        return requests.run(req, () => handler.call(this, req, reply));
+      };
+    });
+  }
   const origins = originPolicy(config);
   // On PostgreSQL several processes serve the same stores: their terminals share the rooms.
   const sharedRooms = config.databaseUrl !== null ? await postgresRooms(config.databaseUrl) : null;

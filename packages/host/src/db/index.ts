@@ -1,5 +1,6 @@
 import type { HostConfig } from '../config.ts';
 import type { Engine } from './engine.ts';
+import type { PostgresOptions } from './postgres.ts';
 import { openMigratedPostgres } from './postgresMigrations.ts';
 import { openSqlite } from './sqlite.ts';
 
@@ -9,8 +10,11 @@ export type { Engine, EngineKind, Query, RunResult, Dialect } from './engine.ts'
  * Opens the host's storage engine and applies pending migrations: PostgreSQL when a database
  * address is set (the cloud layout), else the SQLite file (a shop PC).
  */
-export async function openEngine(config: Pick<HostConfig, 'dbFile' | 'databaseUrl'>): Promise<Engine> {
-  if (config.databaseUrl !== null) return openMigratedPostgres(config.databaseUrl);
+export async function openEngine(
+  config: Pick<HostConfig, 'dbFile' | 'databaseUrl'>,
+  options: Pick<PostgresOptions, 'serialKey'> = {},
+): Promise<Engine> {
+  if (config.databaseUrl !== null) return openMigratedPostgres(config.databaseUrl, options);
   return Promise.resolve(openSqlite(config.dbFile));
 }
 

@@ -11,6 +11,13 @@ export interface PostgresOptions {
   maxAttempts?: number;
   /** Shown in pg_stat_activity. */
   applicationName?: string;
+  /**
+   * The key of the work under way (the calling terminal's store), or null. Outermost transactions
+   * with the same key run one after another, across every process on the database: a store's
+   * sales all move the same rows (its order counter, its stock), and under SERIALIZABLE such
+   * writers would otherwise keep failing each other and retrying.
+   */
+  serialKey?: () => number | null;
 }
 
 export interface PostgresEngine extends Engine {
@@ -18,6 +25,9 @@ export interface PostgresEngine extends Engine {
   /** The pool itself, for what needs its own connections (migrations, a Socket.IO adapter). */
   readonly pool: pg.Pool;
 }
+
+/** The class of the advisory locks that serialise one store's transactions (two-key form). */
+const STORE_LOCK_CLASS = 0x5158;
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -208,14 +218,44 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     return result;
   }
 
+  /** In-process turns per key: one connection per process waits for a key's lock, not the whole pool. */
+  const turns = new Map<number, Promise<void>>();
+  async function inTurn<T>(key: number | null, run: () => Promise<T>): Promise<T> {
+    if (key === null) return run();
+    const before = turns.get(key) ?? Promise.resolve();
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const chain = before.then(() => mine);
+    turns.set(key, chain);
+    await before;
+    try {
+      return await run();
+    } finally {
+      release();
+      if (turns.get(key) === chain) turns.delete(key);
+    }
+  }
+
   async function transaction<T>(fn: () => Promise<T>): Promise<T> {
     const open = current();
     if (open) return savepoint(open, fn);
+    const key = options.serialKey?.() ?? null;
+    return inTurn(key, () => outermost(fn, key));
+  }
+
+  async function outermost<T>(fn: () => Promise<T>, key: number | null): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect();
       let broken: Error | undefined;
       const root: TxRoot = { savepoints: 0, done: false, doomed: undefined };
+      let locked = false;
       try {
+        // Taken before BEGIN, so the transaction's snapshot is taken after the wait and sees
+        // what the key's previous holder committed.
+        if (key !== null) {
+          await client.query('SELECT pg_advisory_lock($1, $2)', [STORE_LOCK_CLASS, key]);
+          locked = true;
+        }
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         const result = await store.run({ client, root }, fn);
         if (root.doomed !== undefined) throw root.doomed;
@@ -226,7 +266,13 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
         if (!isRetryableConflict(err) || attempt >= maxAttempts) throw err;
       } finally {
         root.done = true;
-        // A connection whose rollback failed is not handed out again.
+        if (locked && broken === undefined) {
+          await client
+            .query('SELECT pg_advisory_unlock($1, $2)', [STORE_LOCK_CLASS, key])
+            .catch((e: Error) => (broken = e));
+        }
+        // A connection whose rollback or unlock failed is not handed out again (closing it lets
+        // go of its lock).
         client.release(broken);
       }
       // Jittered, growing backoff so the racers do not meet again at once.

@@ -39,6 +39,8 @@ export interface Auth {
   fromRequest(req: FastifyRequest): Promise<Principal>;
   /** Records the principal the guard found for a request. */
   attach(req: FastifyRequest, p: Principal): void;
+  /** The principal the guard recorded for a request, if any (no look-up). */
+  attachedTo(req: FastifyRequest): Principal | null;
   unauthorized(): HttpError;
   /** The refusal for a token that names no principal: a revoked terminal is told so. */
   refusalFor(token: string | null | undefined): Promise<HttpError>;
@@ -191,6 +193,7 @@ export function createAuth(ctx: SqlContext, engine?: Engine): Auth {
       return p;
     },
     attach: (req, p) => attached.set(req, p),
+    attachedTo: (req) => attached.get(req) ?? null,
     unauthorized,
     refusalFor,
     revokedTerminal,
