@@ -6,7 +6,13 @@ import type { JsonObject } from './state.ts';
 
 export type AuthResult = { success: true; user: JsonObject } | { success: false; error: string };
 
-export function createAuth(ctx: ApiContext) {
+/** What a sign-in starts once the user is known. */
+export interface AuthLinks {
+  initSocket(): void;
+  fetchConfig(): Promise<void>;
+}
+
+export function createAuth(ctx: ApiContext, links: AuthLinks) {
   const s = ctx.state;
 
   function connectionFailure(reply: ApiReply): AuthResult {
@@ -51,8 +57,8 @@ export function createAuth(ctx: ApiContext) {
           : textOf(user['brand_mode']);
       await ctx.theme.applyPreset(textOf(preset) ?? '', mode ?? 'light');
     }
-    ctx.ops.initSocket();
-    await ctx.ops.fetchConfig();
+    links.initSocket();
+    await links.fetchConfig();
     return { success: true, user };
   }
 

@@ -13,7 +13,7 @@ import {
 import { isSending, readOutbox, updateOutbox } from './outbox.ts';
 import {
   catalogueWithWaiting,
-  createOutboxSync,
+  type OutboxSender,
   existingProductIdOf,
   newEntry,
   withProductFields,
@@ -89,10 +89,8 @@ function productList(reply: ApiReply): { products: Product[] } | { problem: stri
 const nullIfEmpty = (text: string): string | null => (text === '' ? null : text);
 const bit = (b: boolean): 0 | 1 => (b ? 1 : 0);
 
-export function createCatalogue(ctx: ApiContext) {
+export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
   const products = () => `${apiBase(ctx)}/products`;
-  let sync: ReturnType<typeof createOutboxSync> | null = null;
-  const outbox = () => (sync ??= createOutboxSync(ctx));
   const notStored = () => ({
     success: false as const,
     offline: false as const,
@@ -274,7 +272,7 @@ export function createCatalogue(ctx: ApiContext) {
       if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return notStored();
       // Cached before it is sent: the flush that renames it may run at any moment after this.
       await insertProductIntoLocalCache(ctx, local);
-      const outcome = await outbox().sendOutboxEntryNow(entry.key);
+      const outcome = await outbox.sendOutboxEntryNow(entry.key);
       if (outcome?.kind === 'done') {
         const host = findCachedProduct(ctx, (p) => p.id === tryParseInt(outcome.json['id']));
         return { success: true, offline: false, product: host ?? local };
@@ -327,7 +325,7 @@ export function createCatalogue(ctx: ApiContext) {
       await updateCachedProducts(ctx, (list) =>
         list.some((p) => p.id === id) ? list.map((p) => (p.id === id ? edited : p)) : null,
       );
-      const outcome = await outbox().sendOutboxEntryNow(entry.key);
+      const outcome = await outbox.sendOutboxEntryNow(entry.key);
       if (outcome?.kind === 'done') {
         return {
           success: true,
@@ -368,7 +366,7 @@ export function createCatalogue(ctx: ApiContext) {
       const entry = newEntry(ctx, 'product_delete', old?.name ?? `#${id}`, id, {});
       if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return notStored();
       await dropLocalProduct(id);
-      const outcome = await outbox().sendOutboxEntryNow(entry.key);
+      const outcome = await outbox.sendOutboxEntryNow(entry.key);
       if (outcome?.kind === 'done') return { success: true, offline: false };
       if (outcome?.kind === 'refused') {
         if (old !== null)

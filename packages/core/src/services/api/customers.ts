@@ -21,11 +21,11 @@ import {
   type PendingBody,
   type PendingCustomerChange,
 } from './customerQueue.ts';
-import { createCustomerSync, type CustomerSyncApi } from './customerSync.ts';
+import type { CustomerSyncApi } from './customerSync.ts';
 import { openLocalOrders } from './localOrders.ts';
 import { isSending, readOutbox } from './outbox.ts';
 import { apiBase, isJsonObject, replyProblem, send, type ApiRequest } from './request.ts';
-import { createSession } from './session.ts';
+import { cashierNameOf } from './session.ts';
 
 export type CustomerResult =
   { success: true; customer: Customer; offline: boolean } | { success: false; error: string };
@@ -80,9 +80,15 @@ async function stillOnPhone(ctx: ApiContext): Promise<(e: CustomerLedgerEntry) =
     !e.isSynced && (e.isCharge ? e.orderNumber !== null && unsent.has(e.orderNumber) : queued.has(e.id));
 }
 
-export function createCustomers(ctx: ApiContext) {
-  // The session getters (cashier name) without duplicating their rules.
-  const session = createSession(ctx);
+/** What the customers need of others: the change sender, and the open shift a payment counts in. */
+export interface CustomerLinks {
+  customerSync: Pick<CustomerSyncApi, 'sendCustomerChangeNow'>;
+  /** A payment the host took or the phone queued; counts it in the open shift, if any. */
+  paymentTaken(p: { customerId: number; amountUsd: number; amountBs: number; method: string }): Promise<void>;
+}
+
+export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
+  const { customerSync } = links;
 
   const request = (r: Omit<ApiRequest, 'token' | 'omitAuthWhenNoToken' | 'acceptJson'>) =>
     send(ctx, { ...r, token: 'active', omitAuthWhenNoToken: true, acceptJson: true });
@@ -260,7 +266,7 @@ export function createCustomers(ctx: ApiContext) {
       paymentMethod: method,
       referenceNumber: given(reference) ?? null,
       notes: given(notes) ?? 'Abono registrado en teléfono',
-      cashierName: session.currentCashierName ?? 'Cajero Móvil',
+      cashierName: cashierNameOf(ctx.state) ?? 'Cajero Móvil',
       createdAt: now(),
       isSynced: false,
     });
@@ -367,8 +373,69 @@ export function createCustomers(ctx: ApiContext) {
     return { success: true, amount_paid_usd: paid, new_debt_usd: newDebt, offline: true };
   }
 
-  let sync: CustomerSyncApi | null = null;
-  const customerSync = () => (sync ??= createCustomerSync(ctx));
+  async function takePayment(
+    id: number,
+    amountUsd: number,
+    amountBs: number,
+    exchangeRate: number,
+    method: string,
+    reference: string,
+    notes: string,
+    /** Made once per action by the caller: a second call with it (a retry, a double tap) books nothing more. */
+    clientKey?: string,
+  ): Promise<CustomerPaymentResult> {
+    if (!(amountUsd > 0)) return failure('El monto de abono en USD debe ser mayor a cero');
+    if (id <= 0) return payOffline(id, amountUsd, exchangeRate, method, reference, notes, clientKey);
+    return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerPaymentResult> => {
+      // The payment is queued under its key before it is sent, so a lost reply is sent again under
+      // the same key and booked once; the host caps it at the debt it holds.
+      const uid = clientKey ?? randomClientKey();
+      const known = readPendingCustomerChanges(ctx).find((c) => c.uid === uid);
+      if (known === undefined) {
+        const change: PendingCustomerChange = {
+          kind: 'payment',
+          uid,
+          customerId: id,
+          body: {
+            amount_usd: amountUsd,
+            amount_bs: amountBs,
+            exchange_rate: exchangeRate,
+            payment_method: method,
+            reference_number: reference.trim(),
+            notes: notes.trim(),
+            ...shiftTag(ctx),
+          },
+          ledgerEntryId: null,
+          refused: null,
+        };
+        if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
+      }
+      const outcome = await customerSync.sendCustomerChangeNow(uid);
+      if (outcome.kind === 'refused') return failure(outcome.error);
+      if (outcome.kind === 'done') {
+        const newDebt = tryParseReal(outcome.json['new_debt_usd']) ?? 0;
+        const paid = tryParseReal(outcome.json['amount_paid_usd']) ?? amountUsd;
+        const at = now();
+        await updateCachedCustomers(ctx, (list) =>
+          list.some((c) => c.id === id)
+            ? list.map((c) => (c.id === id ? c.copyWith({ lastActivityAt: at }) : c))
+            : null,
+        );
+        return { success: true, amount_paid_usd: paid, new_debt_usd: newDebt, offline: false };
+      }
+      if (known !== undefined) {
+        const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+        return {
+          success: true,
+          amount_paid_usd: amountUsd,
+          new_debt_usd: current?.currentDebtUsd ?? 0,
+          offline: true,
+        };
+      }
+      // No answer: the payment waits; the phone lowers the debt and lists it meanwhile.
+      return applyWaitingPayment(id, uid, amountUsd, exchangeRate, method, reference, notes);
+    });
+  }
 
   const api = {
     /** The account list as the device holds it, live: every read and write of it publishes. */
@@ -500,7 +567,7 @@ export function createCustomers(ctx: ApiContext) {
           (c) => c.kind === 'create' && c.customerId === localAccount,
         );
         if (change === undefined) return made;
-        const outcome = await customerSync().sendCustomerChangeNow(change.uid);
+        const outcome = await customerSync.sendCustomerChangeNow(change.uid);
         if (outcome.kind === 'refused') {
           await updateCachedCustomers(ctx, (list) => list.filter((c) => c.id !== localAccount));
           return failure(outcome.error);
@@ -548,7 +615,7 @@ export function createCustomers(ctx: ApiContext) {
           (c) => c.kind === 'edit' && c.customerId === id && isWaiting(c),
         );
         if (change === undefined) return { ...edited, offline: false };
-        const outcome = await customerSync().sendCustomerChangeNow(change.uid);
+        const outcome = await customerSync.sendCustomerChangeNow(change.uid);
         if (outcome.kind === 'refused') {
           await updateCachedCustomers(ctx, (list) => list.map((c) => (c.id === id ? before : c)));
           return failure(outcome.error);
@@ -616,7 +683,7 @@ export function createCustomers(ctx: ApiContext) {
         await updateCachedCustomers(ctx, (l) =>
           l.some((c) => c.id === id) ? l.filter((c) => c.id !== id) : null,
         );
-        const outcome = await customerSync().sendCustomerChangeNow(change.uid);
+        const outcome = await customerSync.sendCustomerChangeNow(change.uid);
         if (outcome.kind === 'refused') {
           if (before !== null) await updateCachedCustomers(ctx, (l) => putCached(l, before));
           return failure(outcome.error);
@@ -641,57 +708,22 @@ export function createCustomers(ctx: ApiContext) {
       /** Made once per action by the caller: a second call with it (a retry, a double tap) books nothing more. */
       clientKey?: string,
     ): Promise<CustomerPaymentResult> {
-      if (!(amountUsd > 0)) return failure('El monto de abono en USD debe ser mayor a cero');
-      if (id <= 0) return payOffline(id, amountUsd, exchangeRate, method, reference, notes, clientKey);
-      return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerPaymentResult> => {
-        // The payment is queued under its key before it is sent, so a lost reply is sent again under
-        // the same key and booked once; the host caps it at the debt it holds.
-        const uid = clientKey ?? randomClientKey();
-        const known = readPendingCustomerChanges(ctx).find((c) => c.uid === uid);
-        if (known === undefined) {
-          const change: PendingCustomerChange = {
-            kind: 'payment',
-            uid,
-            customerId: id,
-            body: {
-              amount_usd: amountUsd,
-              amount_bs: amountBs,
-              exchange_rate: exchangeRate,
-              payment_method: method,
-              reference_number: reference.trim(),
-              notes: notes.trim(),
-              ...shiftTag(ctx),
-            },
-            ledgerEntryId: null,
-            refused: null,
-          };
-          if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
-        }
-        const outcome = await customerSync().sendCustomerChangeNow(uid);
-        if (outcome.kind === 'refused') return failure(outcome.error);
-        if (outcome.kind === 'done') {
-          const newDebt = tryParseReal(outcome.json['new_debt_usd']) ?? 0;
-          const paid = tryParseReal(outcome.json['amount_paid_usd']) ?? amountUsd;
-          const at = now();
-          await updateCachedCustomers(ctx, (list) =>
-            list.some((c) => c.id === id)
-              ? list.map((c) => (c.id === id ? c.copyWith({ lastActivityAt: at }) : c))
-              : null,
-          );
-          return { success: true, amount_paid_usd: paid, new_debt_usd: newDebt, offline: false };
-        }
-        if (known !== undefined) {
-          const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
-          return {
-            success: true,
-            amount_paid_usd: amountUsd,
-            new_debt_usd: current?.currentDebtUsd ?? 0,
-            offline: true,
-          };
-        }
-        // No answer: the payment waits; the phone lowers the debt and lists it meanwhile.
-        return applyWaitingPayment(id, uid, amountUsd, exchangeRate, method, reference, notes);
-      });
+      const result = await takePayment(
+        id,
+        amountUsd,
+        amountBs,
+        exchangeRate,
+        method,
+        reference,
+        notes,
+        clientKey,
+      );
+      if (result.success) {
+        const paid = typeof result.amount_paid_usd === 'number' ? result.amount_paid_usd : amountUsd;
+        const bs = paid === amountUsd ? amountBs : paid * (exchangeRate > 0 ? exchangeRate : 1);
+        await links.paymentTaken({ customerId: id, method, amountUsd: paid, amountBs: bs });
+      }
+      return result;
     },
   };
   return api;

@@ -11,7 +11,7 @@ import {
 } from '../../models/index.ts';
 import type { CheckoutCompletionRequest } from '../checkout.ts';
 import {
-  createCarts,
+  type CartsApi,
   createNewCart,
   isHostSession,
   rememberCompletedSession,
@@ -20,12 +20,11 @@ import {
 import { lowerCachedStock } from './catalogue.ts';
 import type { ApiContext } from './context.ts';
 import { copyOrder, openLocalOrders, orderStore, readLocalOrders, storeLocalOrder } from './localOrders.ts';
-import { registerOf } from './register.ts';
 import { updateCachedCustomerLedger, updateCachedCustomers } from './customerCache.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf, type ApiReply } from './request.ts';
 import { updateSaleNotes } from './saleNotes.ts';
 import { currentShiftUid } from './shiftStore.ts';
-import { createSession } from './session.ts';
+import { cashierNameOf, currentUserIdOf } from './session.ts';
 import type { JsonObject } from './state.ts';
 
 export { copyOrder, localOrdersKey } from './localOrders.ts';
@@ -115,7 +114,7 @@ async function chargeCustomerAccount(ctx: ApiContext, order: LocalOrder): Promis
       list[i] = c.copyWith({ currentDebtUsd: c.currentDebtUsd + amountUsd, lastActivityAt: order.timestamp });
       return list;
     });
-    const cashier = order.cashierName ?? createSession(ctx).currentCashierName ?? 'Cajero Móvil';
+    const cashier = order.cashierName ?? cashierNameOf(ctx.state) ?? 'Cajero Móvil';
     const entry = new CustomerLedgerEntry({
       id: -ctx.ids.next(),
       customerId,
@@ -249,9 +248,16 @@ export function checkoutOutcome(reply: ApiReply): CheckoutOutcome {
 /** Why a checkout could not be completed, or how it was: typed for the screen's text helpers. */
 export type CompletionFailure = Exclude<CompletionResult, { kind: 'confirmed' }>;
 
-export function createSales(ctx: ApiContext) {
-  const session = createSession(ctx);
+/** What the sale service needs of others, passed in by the composer. */
+export interface SaleLinks {
+  carts: Pick<CartsApi, 'fetchCartItems'>;
+  /** The register moves to the fresh cart (and its room) after a sale. */
+  sessionOpened(next: string, previous: string): void;
+  /** Sends the customer changes made here (new accounts first); never throws. */
+  flushCustomerChanges(): Promise<void>;
+}
 
+export function createSales(ctx: ApiContext, links: SaleLinks) {
   /** Offers the sale to the host; a connection cut before the answer is tried once more with the same id. */
   async function offerCheckout(
     sessionId: string,
@@ -268,7 +274,7 @@ export function createSales(ctx: ApiContext) {
         request.customerId,
         request.paymentMethod,
         request.payments,
-        session.currentUserId,
+        currentUserIdOf(ctx.state),
         request.cashTendered,
         clientTempId,
         lines,
@@ -304,7 +310,7 @@ export function createSales(ctx: ApiContext) {
     };
     if (payments.length > 0) body['payments'] = payments.map((p) => p.toJson());
     if (customerId !== null) body['customer_id'] = customerId;
-    const user = userId ?? session.currentUserId;
+    const user = userId ?? currentUserIdOf(ctx.state);
     if (user !== null) body['user_id'] = user;
     // The sale's identity goes along so a host that took the sale but whose answer was lost
     // recognises the same sale on a retry or in the later upload, instead of booking it twice.
@@ -334,7 +340,7 @@ export function createSales(ctx: ApiContext) {
     await rememberCompletedSession(ctx, previous);
     const next = await createNewCart(ctx);
     // The register owns the session and its room: it leaves the old room and joins the new one.
-    registerOf(ctx).sessionOpened(next, previous);
+    links.sessionOpened(next, previous);
     return next;
   }
 
@@ -421,8 +427,8 @@ export function createSales(ctx: ApiContext) {
           payments: request.payments,
           customerId: request.customerId,
           customerName: request.customerName,
-          userId: session.currentUserId,
-          cashierName: session.currentCashierName,
+          userId: currentUserIdOf(ctx.state),
+          cashierName: cashierNameOf(ctx.state),
           channel: 'mobile',
           status: 'paid',
           hasPendingCancellation: false,
@@ -447,7 +453,7 @@ export function createSales(ctx: ApiContext) {
         // sale to the host's id. Still not there: the sale stays here and uploads once it is.
         let waitsForAccount = false;
         if (sessionId !== '' && chargesDeviceAccount(order)) {
-          await ctx.ops.flushCustomerChanges();
+          await links.flushCustomerChanges();
           const renamed = await storedPendingOrder(ctx, clientTempId);
           if (renamed !== null) order = renamed;
           waitsForAccount = renamed === null || chargesDeviceAccount(renamed);
@@ -499,7 +505,7 @@ export function createSales(ctx: ApiContext) {
           }
           case 'cartChanged': {
             await voidStoredSale(ctx, clientTempId);
-            const hostLines = outcome.lines ?? (await createCarts(ctx).fetchCartItems(sessionId));
+            const hostLines = outcome.lines ?? (await links.carts.fetchCartItems(sessionId));
             if (outcome.lines !== null) await saveLocalSessionCart(ctx, sessionId, hostLines);
             return { kind: 'cartChanged', lines: hostLines, hostError: outcome.error };
           }
