@@ -47,7 +47,9 @@ describe('a cash shift on the phone against the real host', () => {
       changeCurrency: 'bs',
     });
     expect(sale.kind).toBe('confirmed');
-    expect(await t.api.moveCash('out', 'usd', 1, 'Hielo')).toEqual({ kind: 'waiting' });
+    expect(await t.api.moveCash({ kind: 'out', currency: 'usd', amount: 1, reason: 'Hielo' })).toEqual({
+      kind: 'waiting',
+    });
     const x = await t.api.shiftX();
     expect(x?.source).toBe('device');
     expect([x?.figures.cash.usd.expected, x?.figures.cash.bs.expected]).toEqual([19, 300]);

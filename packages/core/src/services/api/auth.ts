@@ -4,6 +4,15 @@ import { deviceIdentifierKey } from './pairing.ts';
 import { endSession, intOfText, sessionKeys } from './session.ts';
 import type { JsonObject } from './state.ts';
 
+/** A new owner account and its store. */
+export interface Registration {
+  businessName: string;
+  ownerName: string;
+  password: string;
+  phone: string | null;
+  username: string;
+}
+
 export type AuthResult = { success: true; user: JsonObject } | { success: false; error: string };
 
 /** What a sign-in starts once the user is known. */
@@ -97,13 +106,13 @@ export function createAuth(ctx: ApiContext, links: AuthLinks) {
       return adoptSession(textOf(token) ?? '', user, 'Mi Negocio POS');
     },
 
-    async register(
-      businessName: string,
-      ownerName: string,
-      password: string,
-      phone: string | null,
-      username: string,
-    ): Promise<AuthResult> {
+    async register({
+      businessName,
+      ownerName,
+      password,
+      phone,
+      username,
+    }: Registration): Promise<AuthResult> {
       const business = businessName.trim() === '' ? 'Tienda de ' + ownerName.trim() : businessName.trim();
       const reply = await send(ctx, {
         method: 'POST',

@@ -89,6 +89,26 @@ function productList(reply: ApiReply): { products: Product[] } | { problem: stri
 const nullIfEmpty = (text: string): string | null => (text === '' ? null : text);
 const bit = (b: boolean): 0 | 1 => (b ? 1 : 0);
 
+/** A product made on this terminal. */
+export interface NewProduct {
+  barcode: string;
+  name: string;
+  price: number;
+  stock: number;
+  weighted: boolean;
+  quickGrid: boolean;
+}
+
+/** The fields of a product edit; only those that differ from the cached product are sent. */
+export interface ProductEdit {
+  id: number;
+  barcode: string;
+  weighted: boolean;
+  name: string;
+  price: number;
+  stock: number;
+}
+
 export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
   const products = () => `${apiBase(ctx)}/products`;
   const notStored = () => ({
@@ -241,14 +261,14 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
      * barcode). No answer: the product is cached under a device id and waits in the outbox, sent
      * again under the same key, so a lost reply never makes it twice.
      */
-    async createProductResult(
-      barcode: string,
-      name: string,
-      price: number,
-      stock: number,
-      weighted: boolean,
-      quickGrid: boolean,
-    ): Promise<ProductSaveResult> {
+    async createProductResult({
+      barcode,
+      name,
+      price,
+      stock,
+      weighted,
+      quickGrid,
+    }: NewProduct): Promise<ProductSaveResult> {
       const body = {
         barcode: nullIfEmpty(barcode),
         name,
@@ -286,8 +306,8 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
     },
 
     /** The selling screen's quick create: neither weighted nor on the quick grid. */
-    async createProduct(barcode: string, name: string, price: number, stock: number): Promise<boolean> {
-      return (await api.createProductResult(barcode, name, price, stock, false, false)).success;
+    async createProduct(p: Omit<NewProduct, 'weighted' | 'quickGrid'>): Promise<boolean> {
+      return (await api.createProductResult({ ...p, weighted: false, quickGrid: false })).success;
     },
 
     /**
@@ -296,14 +316,14 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
      * outbox until the host answers. Only stock changed → a stock change. The cache shows the edit
      * at once; a refusal puts the old fields back and returns the host's reason.
      */
-    async updateProduct(
-      barcode: string,
-      id: number,
-      weighted: boolean,
-      name: string,
-      price: number,
-      stock: number,
-    ): Promise<ProductSaveResult> {
+    async updateProduct({
+      id,
+      barcode,
+      weighted,
+      name,
+      price,
+      stock,
+    }: ProductEdit): Promise<ProductSaveResult> {
       const old = findCachedProduct(ctx, (p) => p.id === id);
       if (old === null)
         return {

@@ -80,6 +80,34 @@ async function stillOnPhone(ctx: ApiContext): Promise<(e: CustomerLedgerEntry) =
     !e.isSynced && (e.isCharge ? e.orderNumber !== null && unsent.has(e.orderNumber) : queued.has(e.id));
 }
 
+/** An account's fields as the form edits them. */
+export interface CustomerFields {
+  name: string;
+  document: string;
+  phone: string;
+  address: string;
+  creditLimit: number;
+  notes: string;
+}
+
+export interface CustomerEdit extends CustomerFields {
+  id: number;
+  creditStatus: string;
+}
+
+/** A payment on an account's debt. */
+export interface CustomerPayment {
+  customerId: number;
+  amountUsd: number;
+  amountBs: number;
+  exchangeRate: number;
+  method: string;
+  reference: string;
+  notes: string;
+  /** Made once per action by the caller: a second call with it (a retry, a double tap) books nothing more. */
+  clientKey?: string;
+}
+
 /** What the customers need of others: the change sender, and the open shift a payment counts in. */
 export interface CustomerLinks {
   customerSync: Pick<CustomerSyncApi, 'sendCustomerChangeNow'>;
@@ -549,14 +577,14 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
      * nothing is kept and its reason comes back. No answer: it waits (`offline`), and the resend
      * under the same key makes it once.
      */
-    async createCustomer(
-      name: string,
-      document: string,
-      phone: string,
-      address: string,
-      creditLimit: number,
-      notes: string,
-    ): Promise<CustomerResult> {
+    async createCustomer({
+      name,
+      document,
+      phone,
+      address,
+      creditLimit,
+      notes,
+    }: CustomerFields): Promise<CustomerResult> {
       const trimmedName = name.trim();
       if (trimmedName === '') return failure('El nombre del cliente es obligatorio');
       return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerResult> => {
@@ -586,16 +614,16 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
      * holds it are queued (an emptied field keeps its value), then sent under the change's key. A
      * refusal puts the account back and returns the host's reason; no answer leaves it waiting.
      */
-    async updateCustomer(
-      id: number,
-      name: string,
-      document: string,
-      phone: string,
-      address: string,
-      creditLimit: number,
-      creditStatus: string,
-      notes: string,
-    ): Promise<CustomerResult> {
+    async updateCustomer({
+      id,
+      name,
+      document,
+      phone,
+      address,
+      creditLimit,
+      creditStatus,
+      notes,
+    }: CustomerEdit): Promise<CustomerResult> {
       const trimmedName = name.trim();
       if (trimmedName === '') return failure('El nombre del cliente es obligatorio');
       return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerResult> => {
@@ -697,17 +725,17 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
      * an entry. `clientKey` names the payment: made once per confirm by the caller and kept by the
      * online call and the queued fallback alike, so the host books it once.
      */
-    async registerCustomerPayment(
-      id: number,
-      amountUsd: number,
-      amountBs: number,
-      exchangeRate: number,
-      method: string,
-      reference: string,
-      notes: string,
-      /** Made once per action by the caller: a second call with it (a retry, a double tap) books nothing more. */
-      clientKey?: string,
-    ): Promise<CustomerPaymentResult> {
+    async registerCustomerPayment(payment: CustomerPayment): Promise<CustomerPaymentResult> {
+      const {
+        customerId: id,
+        amountUsd,
+        amountBs,
+        exchangeRate,
+        method,
+        reference,
+        notes,
+        clientKey,
+      } = payment;
       const result = await takePayment(
         id,
         amountUsd,

@@ -248,6 +248,19 @@ export function checkoutOutcome(reply: ApiReply): CheckoutOutcome {
 /** Why a checkout could not be completed, or how it was: typed for the screen's text helpers. */
 export type CompletionFailure = Exclude<CompletionResult, { kind: 'confirmed' }>;
 
+/** A checkout of a host cart session as the host takes it. */
+export interface ServerCartCheckout {
+  sessionId: string;
+  customerId: number | null;
+  paymentMethod: string;
+  payments: readonly OrderPaymentItem[];
+  /** Null: the signed-in user. */
+  userId: number | null;
+  cashTendered: number;
+  /** The sale's identity on the device, when it has one: a retry is recognised by it. */
+  clientTempId?: string | null;
+}
+
 /** What the sale service needs of others, passed in by the composer. */
 export interface SaleLinks {
   carts: Pick<CartsApi, 'fetchCartItems'>;
@@ -269,18 +282,18 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
   ): Promise<CheckoutOutcome> {
     let outcome: CheckoutOutcome = { kind: 'noAnswer', problem: '' };
     for (let attempt = 0; attempt < 2; attempt++) {
-      const reply = await sendCheckout(
+      const reply = await sendCheckout({
         sessionId,
-        request.customerId,
-        request.paymentMethod,
-        request.payments,
-        currentUserIdOf(ctx.state),
-        request.cashTendered,
+        customerId: request.customerId,
+        paymentMethod: request.paymentMethod,
+        payments: request.payments,
+        userId: currentUserIdOf(ctx.state),
+        cashTendered: request.cashTendered,
         clientTempId,
         lines,
         saleUid,
         shift,
-      );
+      });
       outcome = checkoutOutcome(reply);
       // Only a broken connection is worth one quick retry: the host recognises the same sale id and
       // answers the order it may already have made. A time-out already cost the cashier the limit.
@@ -291,18 +304,23 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
     return outcome;
   }
 
-  function sendCheckout(
-    sessionId: string,
-    customerId: number | null,
-    paymentMethod: string,
-    payments: readonly OrderPaymentItem[],
-    userId: number | null,
-    cashTendered: number,
-    clientTempId: string | null,
-    lines: readonly CartItem[] | null,
-    saleUid: string | null = null,
-    shift: { uid: string | null; changeCurrency: 'usd' | 'bs' | null } = { uid: null, changeCurrency: null },
-  ): Promise<ApiReply> {
+  function sendCheckout({
+    sessionId,
+    customerId,
+    paymentMethod,
+    payments,
+    userId,
+    cashTendered,
+    clientTempId = null,
+    lines = null,
+    saleUid = null,
+    shift = { uid: null, changeCurrency: null },
+  }: ServerCartCheckout & {
+    /** What the cashier saw: the host refuses to book a cart that differs from it. */
+    lines?: readonly CartItem[] | null;
+    saleUid?: string | null;
+    shift?: { uid: string | null; changeCurrency: 'usd' | 'bs' | null };
+  }): Promise<ApiReply> {
     const body: Record<string, unknown> = {
       payment_method: paymentMethod,
       cash_tendered: cashTendered,
@@ -355,25 +373,8 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
     },
 
     /** The host closes the session as an order: the host's "order" object, or null. */
-    async checkoutServerCart(
-      sessionId: string,
-      customerId: number | null,
-      paymentMethod: string,
-      payments: readonly OrderPaymentItem[],
-      userId: number | null,
-      cashTendered: number,
-      clientTempId: string | null = null,
-    ): Promise<JsonObject | null> {
-      const reply = await sendCheckout(
-        sessionId,
-        customerId,
-        paymentMethod,
-        payments,
-        userId,
-        cashTendered,
-        clientTempId,
-        null,
-      );
+    async checkoutServerCart(checkout: ServerCartCheckout): Promise<JsonObject | null> {
+      const reply = await sendCheckout(checkout);
       const outcome = checkoutOutcome(reply);
       if (!reply.ok || reply.jsonError !== null) {
         ctx.log('Online cart checkout fallback to offline mode: ', replyProblem(reply));

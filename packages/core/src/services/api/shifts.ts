@@ -136,6 +136,14 @@ export function deviceShiftFigures(shift: OpenShift, orders: readonly LocalOrder
   });
 }
 
+/** Cash put in or taken out of the drawer during a shift. */
+export interface CashMove {
+  kind: 'in' | 'out';
+  currency: CashCurrency;
+  amount: number;
+  reason: string;
+}
+
 export function createShifts(
   ctx: ApiContext,
   outbox: OutboxSyncApi,
@@ -221,12 +229,7 @@ export function createShifts(
     },
 
     /** "Entrada de caja" (in) or "Salida de caja" (out) of the open shift. */
-    async moveCash(
-      kind: 'in' | 'out',
-      currency: CashCurrency,
-      amount: number,
-      reason: string,
-    ): Promise<ShiftChangeOutcome> {
+    async moveCash({ kind, currency, amount, reason }: CashMove): Promise<ShiftChangeOutcome> {
       const open = readShift(ctx).open;
       if (open === null) return { kind: 'noShift' };
       if (!(amount > 0)) return { kind: 'refused', error: 'El monto debe ser mayor a cero' };
