@@ -240,10 +240,70 @@ function membersOf<T>() {
 }
 
 /**
- * The members of each domain built on first use: the flat form needs their names before the
- * domain exists, so that reading `api.fetchAllProducts` is what builds the catalogue.
+ * The members of each domain: the flat form needs their names before a lazy domain exists, so that
+ * reading `api.fetchAllProducts` is what builds the catalogue.
  */
-const lazyMembers = {
+const flatMembers = {
+  session: membersOf<ApiDomains['session']>()([
+    'serverBaseUrl',
+    'hostIp',
+    'hostPort',
+    'userToken',
+    'deviceToken',
+    'currentUser',
+    'storeId',
+    'storeName',
+    'socket',
+    'onSocketStatusChanged',
+    'onConfigUpdated',
+    'isSocketConnected',
+    'baseUrl',
+    'healthUrl',
+    'activeToken',
+    'currentCashierName',
+    'currentUserId',
+    'isOwnerOrAdmin',
+    'isCloudHost',
+    'loadSavedConnection',
+    'checkHealth',
+  ]),
+  realtime: membersOf<ApiDomains['realtime']>()([
+    'initSocket',
+    'emitSocket',
+    'onSocket',
+    'applyPushedConfig',
+  ]),
+  config: membersOf<ApiDomains['config']>()([
+    'exchangeRate',
+    'secondarySymbol',
+    'secondaryName',
+    'primarySymbol',
+    'systemLanguage',
+    'pagoMovilBank',
+    'pagoMovilId',
+    'pagoMovilPhone',
+    'exchangeRateSource',
+    'exchangeRateUpdatedAt',
+    'isSpanish',
+    'formatSecondary',
+    'loadLocalConfig',
+    'fetchConfig',
+    'saveConfiguration',
+    'saveSettings',
+    'changeOwnerSecurityPin',
+    'updateOwnerSecurityPin',
+  ]),
+  pairing: membersOf<ApiDomains['pairing']>()([
+    'deviceIdentifier',
+    'pairWithHostDetailed',
+    'getSavedServers',
+    'saveServerToHistory',
+    'removeSavedServer',
+    'connectToSavedServer',
+    'loadPairingState',
+    'unpair',
+  ]),
+  auth: membersOf<ApiDomains['auth']>()(['login', 'register', 'logout']),
   outbox: membersOf<ApiDomains['outbox']>()([
     'sendOutboxEntryNow',
     'flushOutbox',
@@ -363,110 +423,95 @@ const lazyMembers = {
   ]),
 } as const;
 
-type Lazy = typeof lazyMembers;
-type Flat<N extends keyof Lazy> = N extends keyof Lazy ? ApiDomains[N] : never;
-type FlatLazy = UnionToIntersection<Flat<keyof Lazy>>;
+type Flat = typeof flatMembers;
+type FlatOf<N extends keyof Flat> = N extends keyof Flat ? ApiDomains[N] : never;
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
   ? I
   : never;
 
+/** The domains a service reaches its members through, under a key of its own. */
+const domainsKey = Symbol('domains');
+interface HasDomains {
+  [domainsKey]: ApiDomains;
+}
+
+const domainNames = [
+  'session',
+  'realtime',
+  'config',
+  'auth',
+  'pairing',
+  'outbox',
+  'sync',
+  'devices',
+  'catalogue',
+  'cart',
+  'sales',
+  'shifts',
+  'customers',
+  'orders',
+  'rates',
+  'printer',
+  'reports',
+  'updates',
+] as const satisfies readonly (keyof ApiDomains)[];
+
 /**
- * The old flat form of the service (`api.sendCheckout(...)` rather than `api.sales....`), kept while
- * screens move to the domains: every member reads and writes through to its domain, so it holds no
- * logic of its own.
+ * One shared prototype of accessors (no state: each reads the domains of the service it is read
+ * on). A service made on it defines nothing per member, so building one costs no more with 150
+ * members than with none.
  */
-export function flatFacade(domains: ApiDomains) {
-  const out = {};
-  for (const part of [domains.session, domains.realtime, domains.config, domains.pairing, domains.auth])
-    Object.defineProperties(out, Object.getOwnPropertyDescriptors(part));
-  for (const [name, members] of Object.entries(lazyMembers) as [keyof Lazy, readonly string[]][]) {
+const servicePrototype: object = (() => {
+  const proto = {};
+  for (const [name, members] of Object.entries(flatMembers) as [keyof Flat, readonly string[]][]) {
     for (const member of members) {
-      Object.defineProperty(out, member, {
-        enumerable: true,
+      Object.defineProperty(proto, member, {
         configurable: true,
-        get: () => (domains[name] as Record<string, unknown>)[member],
-        set: (v: unknown) => {
-          (domains[name] as Record<string, unknown>)[member] = v;
+        get(this: HasDomains) {
+          return (this[domainsKey][name] as Record<string, unknown>)[member];
+        },
+        set(this: HasDomains, v: unknown) {
+          (this[domainsKey][name] as Record<string, unknown>)[member] = v;
         },
       });
     }
   }
-  Object.defineProperty(out, 'registerSession', {
-    enumerable: true,
+  for (const name of [...domainNames, 'registerSession'] as const) {
+    const key = name === 'registerSession' ? 'register' : name;
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      get(this: HasDomains) {
+        return this[domainsKey][key];
+      },
+    });
+  }
+  Object.defineProperty(proto, 'domainBuilt', {
     configurable: true,
-    get: () => domains.register,
+    value(this: HasDomains, name: LazyDomainName): boolean {
+      return this[domainsKey].isBuilt(name);
+    },
   });
-  return out as ApiDomains['session'] &
-    ApiDomains['realtime'] &
-    ApiDomains['config'] &
-    ApiDomains['pairing'] &
-    ApiDomains['auth'] &
-    FlatLazy & { readonly registerSession: ApiDomains['register'] };
-}
+  return Object.freeze(proto);
+})();
 
 /**
- * The service by domain (`api.sales.completeCheckout(...)`, `api.customers.updateCustomer(...)`):
- * reading a domain built on first use builds it.
+ * The service's members over its domains:
+ * - by domain, `api.sales.completeCheckout(...)`, `api.customers.updateCustomer({...})`;
+ *   reading a domain built on first use builds it;
+ * - the old flat form (`api.completeCheckout(...)`), kept while screens move to the domains: each
+ *   flat member reads and writes through to its domain and holds no logic of its own.
  */
-export function domainView(domains: ApiDomains) {
-  return {
-    get session() {
-      return domains.session;
-    },
-    get realtime() {
-      return domains.realtime;
-    },
-    get config() {
-      return domains.config;
-    },
-    get auth() {
-      return domains.auth;
-    },
-    get pairing() {
-      return domains.pairing;
-    },
-    get outbox() {
-      return domains.outbox;
-    },
-    get sync() {
-      return domains.sync;
-    },
-    get devices() {
-      return domains.devices;
-    },
-    get catalogue() {
-      return domains.catalogue;
-    },
-    get cart() {
-      return domains.cart;
-    },
-    get sales() {
-      return domains.sales;
-    },
-    get shifts() {
-      return domains.shifts;
-    },
-    get customers() {
-      return domains.customers;
-    },
-    get orders() {
-      return domains.orders;
-    },
-    get rates() {
-      return domains.rates;
-    },
-    get printer() {
-      return domains.printer;
-    },
-    get reports() {
-      return domains.reports;
-    },
-    get updates() {
-      return domains.updates;
-    },
-    /** Whether a domain built on first use has been built yet (tests of the start-up path). */
-    domainBuilt(name: LazyDomainName): boolean {
-      return domains.isBuilt(name);
-    },
-  };
+export type DomainMembers = UnionToIntersection<FlatOf<keyof Flat>> & {
+  readonly [N in (typeof domainNames)[number]]: ApiDomains[N];
+} & {
+  readonly registerSession: ApiDomains['register'];
+  /** Whether a domain built on first use has been built yet (tests of the start-up path). */
+  domainBuilt(name: LazyDomainName): boolean;
+};
+
+/** A new object carrying the domains' members, to which the service adds its own. */
+export function serviceOver(domains: ApiDomains): DomainMembers {
+  const out = Object.create(servicePrototype) as HasDomains;
+  out[domainsKey] = domains;
+  return out as unknown as DomainMembers;
 }

@@ -2,7 +2,7 @@ import type { Platform } from '../../platform/index.ts';
 import { createAppTheme, type AppTheme } from '../appTheme.ts';
 import { createAppLocale, type AppLocale } from '../localization.ts';
 import type { ApiContext } from './context.ts';
-import { createDomains, domainView, flatFacade } from './domains.ts';
+import { createDomains, serviceOver } from './domains.ts';
 import type { ApiServiceSettings, TimeLimits } from './options.ts';
 import { localOrdersSummary } from './localOrders.ts';
 
@@ -69,11 +69,13 @@ function createSubscription(listeners: Set<() => void>, ctx: () => ApiContext) {
   };
 }
 
-/** Merges the parts keeping their getters and setters (Object.assign would freeze getter values). */
-function compose<T extends object[]>(...parts: T): UnionToIntersection<T[number]> {
-  const out = {};
-  for (const p of parts) Object.defineProperties(out, Object.getOwnPropertyDescriptors(p));
-  return out as UnionToIntersection<T[number]>;
+/** Adds the parts to `base`, keeping their getters and setters (Object.assign would freeze getter values). */
+function extend<B extends object, T extends object[]>(
+  base: B,
+  ...parts: T
+): B & UnionToIntersection<T[number]> {
+  for (const p of parts) Object.defineProperties(base, Object.getOwnPropertyDescriptors(p));
+  return base as B & UnionToIntersection<T[number]>;
 }
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
@@ -102,11 +104,10 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
   const ctx = domains.context;
   locale.setLanguageSource(() => ctx.state.systemLanguage);
   theme.themeNotifier.subscribe(() => ctx.changed());
-  return compose(
+  return extend(
+    serviceOver(domains),
     createSubscription(listeners, () => ctx),
     { theme, locale },
-    domainView(domains),
-    flatFacade(domains),
     {
       /** The default server address this terminal uses (its own origin on an HTTPS page, see above). */
       get defaultServerUrl(): string {
