@@ -60,7 +60,16 @@ describe('catalogue against the real host', () => {
     expect((await made.api.fetchQuickGrid()).map((p) => p.name)).toContain('Queso blanco');
     expect((await made.api.lookupBarcode('7590001'))?.['item']).toMatchObject({ name: 'Harina' });
 
-    expect(await made.api.createProductResult('7590099', 'Arroz', 2.25, 12, false, true)).toMatchObject({
+    expect(
+      await made.api.createProductResult({
+        barcode: '7590099',
+        name: 'Arroz',
+        price: 2.25,
+        stock: 12,
+        weighted: false,
+        quickGrid: true,
+      }),
+    ).toMatchObject({
       success: true,
       offline: false,
     });
@@ -69,7 +78,14 @@ describe('catalogue against the real host', () => {
     expect((await made.api.lookupBarcode('7590099'))?.['item']).toMatchObject({ id: created!.id });
 
     expect(
-      await made.api.updateProduct('7590099', created!.id, false, 'Arroz integral', 2.5, 10),
+      await made.api.updateProduct({
+        barcode: '7590099',
+        id: created!.id,
+        weighted: false,
+        name: 'Arroz integral',
+        price: 2.5,
+        stock: 10,
+      }),
     ).toMatchObject({ success: true, offline: false });
     expect((await made.api.fetchAllProducts()).find((p) => p.id === created!.id)?.name).toBe(
       'Arroz integral',
@@ -142,8 +158,22 @@ describe('catalogue against a misbehaving host', () => {
 
   it('a create the host cannot take waits in the outbox under its key; two in one millisecond get different ids', async () => {
     const [a, b] = await Promise.all([
-      made.api.createProductResult('', 'Pan', 0.5, 30, false, false),
-      made.api.createProductResult('7591', 'Queso nuevo', 5.5, 3, true, false),
+      made.api.createProductResult({
+        barcode: '',
+        name: 'Pan',
+        price: 0.5,
+        stock: 30,
+        weighted: false,
+        quickGrid: false,
+      }),
+      made.api.createProductResult({
+        barcode: '7591',
+        name: 'Queso nuevo',
+        price: 5.5,
+        stock: 3,
+        weighted: true,
+        quickGrid: false,
+      }),
     ]);
     expect([a, b]).toMatchObject([
       { success: true, offline: true },
@@ -176,7 +206,16 @@ describe('catalogue against a misbehaving host', () => {
     ['never answering', faults.hang(), { success: true, offline: true }],
   ])('update and delete answered %s: a refusal undoes the cache, no answer waits', async (_n, f, result) => {
     fault.set(f);
-    expect(await made.api.updateProduct('', 13, true, 'Jamón serrano', 12, 1.5)).toMatchObject(result);
+    expect(
+      await made.api.updateProduct({
+        barcode: '',
+        id: 13,
+        weighted: true,
+        name: 'Jamón serrano',
+        price: 12,
+        stock: 1.5,
+      }),
+    ).toMatchObject(result);
     const refused = 'error' in result || !(result as { success: boolean }).success;
     expect((await made.api.getCachedProducts())[2]).toMatchObject(
       refused
@@ -200,9 +239,25 @@ describe('catalogue against a misbehaving host', () => {
 
   it('201 with a text id gives that id; a reply without one keeps the create waiting', async () => {
     fault.set(faults.status(201, { id: '57' }));
-    await made.api.createProductResult('', 'Té', 1, 1, false, false);
+    await made.api.createProductResult({
+      barcode: '',
+      name: 'Té',
+      price: 1,
+      stock: 1,
+      weighted: false,
+      quickGrid: false,
+    });
     fault.set(faults.status(200, {}));
-    expect(await made.api.createProductResult('', 'Mate', 1, 1, false, false)).toMatchObject({
+    expect(
+      await made.api.createProductResult({
+        barcode: '',
+        name: 'Mate',
+        price: 1,
+        stock: 1,
+        weighted: false,
+        quickGrid: false,
+      }),
+    ).toMatchObject({
       success: true,
       offline: true,
     });
@@ -216,12 +271,26 @@ describe('catalogue against a misbehaving host', () => {
     fault.set(faults.reset());
     await Promise.all([
       ...Array.from({ length: 30 }, (_, i) =>
-        made.api.createProductResult(`B${i}`, `P${i}`, 1, 5, false, false),
+        made.api.createProductResult({
+          barcode: `B${i}`,
+          name: `P${i}`,
+          price: 1,
+          stock: 5,
+          weighted: false,
+          quickGrid: false,
+        }),
       ),
       ...Array.from({ length: 10 }, () =>
         lowerCachedStock(made.api.context, [{ productId: 11, quantity: 0.5 }]),
       ),
-      made.api.updateProduct('', 14, false, 'Café molido', 1.2, 9),
+      made.api.updateProduct({
+        barcode: '',
+        id: 14,
+        weighted: false,
+        name: 'Café molido',
+        price: 1.2,
+        stock: 9,
+      }),
     ]);
     const cached = await made.api.getCachedProducts();
     expect(cached).toHaveLength(34);
@@ -247,10 +316,19 @@ describe('catalogue against a misbehaving host', () => {
       await expect(made.api.fetchAllProducts()).resolves.toBeInstanceOf(Array);
       await expect(made.api.fetchQuickGrid()).resolves.toBeInstanceOf(Array);
       await expect(made.api.lookupBarcode('7591')).resolves.toBeTypeOf('object');
-      await expect(made.api.createProductResult('', `G${i}`, 1, 1, false, false)).resolves.toHaveProperty(
-        'success',
-      );
-      await expect(made.api.updateProduct('', 12, false, `X${i}`, 1, 1)).resolves.toHaveProperty('success');
+      await expect(
+        made.api.createProductResult({
+          barcode: '',
+          name: `G${i}`,
+          price: 1,
+          stock: 1,
+          weighted: false,
+          quickGrid: false,
+        }),
+      ).resolves.toHaveProperty('success');
+      await expect(
+        made.api.updateProduct({ barcode: '', id: 12, weighted: false, name: `X${i}`, price: 1, stock: 1 }),
+      ).resolves.toHaveProperty('success');
       await expect(made.api.deleteProduct(-1)).resolves.toHaveProperty('success');
     }
   });

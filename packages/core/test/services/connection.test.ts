@@ -124,7 +124,13 @@ describe('sign-in, registration and sign-out against the real host', () => {
 
   it('registers an owner with a new store, adopting its preset', async () => {
     const { api, platform } = await service();
-    const res = await api.register('', 'Marta Pérez', 'clave-segura-1', null, `marta${Date.now()}`);
+    const res = await api.register({
+      businessName: '',
+      ownerName: 'Marta Pérez',
+      password: 'clave-segura-1',
+      phone: null,
+      username: `marta${Date.now()}`,
+    });
     expect(res.success).toBe(true);
     expect(api.storeName).toBe('Tienda de Marta Pérez');
     expect(api.isOwnerOrAdmin).toBe(true);

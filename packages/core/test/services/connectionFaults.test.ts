@@ -43,7 +43,8 @@ describe('a host that never answers', () => {
     [
       'account creation',
       'register',
-      (m: Awaited<ReturnType<typeof faultApi>>) => m.api.register('B', 'O', 'p', null, 'u'),
+      (m: Awaited<ReturnType<typeof faultApi>>) =>
+        m.api.register({ businessName: 'B', ownerName: 'O', password: 'p', phone: null, username: 'u' }),
     ],
     [
       'pairing',
@@ -159,7 +160,16 @@ describe('refusals of sign-in and registration', () => {
   ] as const)('%s', async (_n, op, f, text) => {
     fault.set(f);
     const m = await faultApi();
-    const res = op === 'login' ? await m.api.login('u', 'p') : await m.api.register('B', 'O', 'p', '', 'u');
+    const res =
+      op === 'login'
+        ? await m.api.login('u', 'p')
+        : await m.api.register({
+            businessName: 'B',
+            ownerName: 'O',
+            password: 'p',
+            phone: '',
+            username: 'u',
+          });
     expect(res).toEqual({ success: false, error: text });
     expect(m.api.userToken).toBeNull();
   });

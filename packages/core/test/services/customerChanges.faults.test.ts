@@ -80,21 +80,58 @@ describe('customer changes made without the host reach it once', () => {
   /** Everything done at the counter while the host is away. Answers the device id of the new account. */
   async function workOffline(t: MadeApi): Promise<number> {
     down();
-    const created = await t.api.createCustomer('Nelson Nuevo', 'E-9', '', '', 50, '');
+    const created = await t.api.createCustomer({
+      name: 'Nelson Nuevo',
+      document: 'E-9',
+      phone: '',
+      address: '',
+      creditLimit: 50,
+      notes: '',
+    });
     expect(created).toMatchObject({ success: true, offline: true });
     const nelson = created.success ? created.customer.id : 0;
     expect(nelson).toBeLessThan(0);
     expect(
-      await t.api.updateCustomer(nelson, 'Nelson Nuevo', '', '0414-1112233', '', 60, 'active', ''),
+      await t.api.updateCustomer({
+        id: nelson,
+        name: 'Nelson Nuevo',
+        document: '',
+        phone: '0414-1112233',
+        address: '',
+        creditLimit: 60,
+        creditStatus: 'active',
+        notes: '',
+      }),
     ).toMatchObject({
       success: true,
       offline: true,
     });
     // Ana's edit and a payment of more than she owes, capped at her debt.
-    expect(await t.api.updateCustomer(anaId(), 'Ana Pérez', '', '', '', 150, 'active', '')).toMatchObject({
+    expect(
+      await t.api.updateCustomer({
+        id: anaId(),
+        name: 'Ana Pérez',
+        document: '',
+        phone: '',
+        address: '',
+        creditLimit: 150,
+        creditStatus: 'active',
+        notes: '',
+      }),
+    ).toMatchObject({
       offline: true,
     });
-    expect(await t.api.registerCustomerPayment(anaId(), 1000, 40000, RATE, 'cash_bs', '', '')).toEqual({
+    expect(
+      await t.api.registerCustomerPayment({
+        customerId: anaId(),
+        amountUsd: 1000,
+        amountBs: 40000,
+        exchangeRate: RATE,
+        method: 'cash_bs',
+        reference: '',
+        notes: '',
+      }),
+    ).toEqual({
       success: true,
       amount_paid_usd: 30,
       new_debt_usd: 0,
@@ -124,7 +161,17 @@ describe('customer changes made without the host reach it once', () => {
       },
     );
     expect(sale.kind).toBe('confirmed');
-    expect(await t.api.registerCustomerPayment(nelson, 5, 0, RATE, 'cash_usd', '', '')).toMatchObject({
+    expect(
+      await t.api.registerCustomerPayment({
+        customerId: nelson,
+        amountUsd: 5,
+        amountBs: 0,
+        exchangeRate: RATE,
+        method: 'cash_usd',
+        reference: '',
+        notes: '',
+      }),
+    ).toMatchObject({
       success: true,
       new_debt_usd: 3,
       offline: true,
@@ -215,9 +262,31 @@ describe('customer changes made without the host reach it once', () => {
 
   it('a change the host refuses stays on the phone with its reason and holds up nothing else', async () => {
     down();
-    const otto = await made.api.createCustomer('Otto Bis', 'E-5', '', '', 10, '');
-    const pia = await made.api.createCustomer('Pía', '', '', '', 10, '');
-    await made.api.registerCustomerPayment(anaId(), 10, 0, RATE, 'cash_usd', '', '');
+    const otto = await made.api.createCustomer({
+      name: 'Otto Bis',
+      document: 'E-5',
+      phone: '',
+      address: '',
+      creditLimit: 10,
+      notes: '',
+    });
+    const pia = await made.api.createCustomer({
+      name: 'Pía',
+      document: '',
+      phone: '',
+      address: '',
+      creditLimit: 10,
+      notes: '',
+    });
+    await made.api.registerCustomerPayment({
+      customerId: anaId(),
+      amountUsd: 10,
+      amountBs: 0,
+      exchangeRate: RATE,
+      method: 'cash_usd',
+      reference: '',
+      notes: '',
+    });
     const ottoLocal = otto.success ? otto.customer.id : 0;
     // Meanwhile another terminal registered that document.
     expect(
@@ -251,7 +320,16 @@ describe('customer changes made without the host reach it once', () => {
 
     // Corrected on the phone, it goes again and lands.
     expect(
-      await made.api.updateCustomer(ottoLocal, 'Otto Bis', 'E-6', '', '', 10, 'active', ''),
+      await made.api.updateCustomer({
+        id: ottoLocal,
+        name: 'Otto Bis',
+        document: 'E-6',
+        phone: '',
+        address: '',
+        creditLimit: 10,
+        creditStatus: 'active',
+        notes: '',
+      }),
     ).toMatchObject({
       success: true,
     });
@@ -322,7 +400,14 @@ describe('customer changes made without the host reach it once', () => {
     'a sale %s to an account made here while the host was away goes charged to the host account, once',
     async (_n, split, loseCreate) => {
       down();
-      const created = await made.api.createCustomer('Nelson Nuevo', 'E-9', '', '', 50, '');
+      const created = await made.api.createCustomer({
+        name: 'Nelson Nuevo',
+        document: 'E-9',
+        phone: '',
+        address: '',
+        creditLimit: 50,
+        notes: '',
+      });
       const local = created.success ? created.customer.id : 0;
       expect(local).toBeLessThan(0);
       up();
@@ -355,7 +440,14 @@ describe('customer changes made without the host reach it once', () => {
 
   it('a sale to an account the host refused stays on the phone until the account is corrected', async () => {
     down();
-    const created = await made.api.createCustomer('Nelson Nuevo', 'E-9', '', '', 50, '');
+    const created = await made.api.createCustomer({
+      name: 'Nelson Nuevo',
+      document: 'E-9',
+      phone: '',
+      address: '',
+      creditLimit: 50,
+      notes: '',
+    });
     const local = created.success ? created.customer.id : 0;
     // Meanwhile another terminal registered that document.
     await hostApi(net.host, store.owner.token).post('/api/customers', { name: 'Nelson', id_doc: 'E-9' });
@@ -374,7 +466,16 @@ describe('customer changes made without the host reach it once', () => {
     // The phone still shows the debt on its account.
     expect((await made.api.getCachedCustomers()).find((c) => c.id === local)?.currentDebtUsd).toBe(8);
 
-    await made.api.updateCustomer(local, 'Nelson Nuevo', 'E-10', '', '', 50, 'active', '');
+    await made.api.updateCustomer({
+      id: local,
+      name: 'Nelson Nuevo',
+      document: 'E-10',
+      phone: '',
+      address: '',
+      creditLimit: 50,
+      creditStatus: 'active',
+      notes: '',
+    });
     await flushAll(made);
     const nelson = (await hostCustomers()).find((c) => c.name === 'Nelson Nuevo')!;
     expect(nelson.current_debt_usd).toBe(8);

@@ -139,7 +139,16 @@ describe('customers against a misbehaving host', () => {
     ['409 with a list body', faults.status(409, ['x']), 'No se pudo registrar el cliente'],
   ])('a create refused with %s reports its text', async (_, f, error) => {
     fault.set(f);
-    expect(await made.api.createCustomer('Luis', '', '', '', 10, '')).toEqual({ success: false, error });
+    expect(
+      await made.api.createCustomer({
+        name: 'Luis',
+        document: '',
+        phone: '',
+        address: '',
+        creditLimit: 10,
+        notes: '',
+      }),
+    ).toEqual({ success: false, error });
     expect(await cachedIds(made)).toEqual([15, -3]);
   });
 
@@ -150,7 +159,14 @@ describe('customers against a misbehaving host', () => {
     ['no answer', faults.hang()],
   ])('a create answered with %s is made on the phone with a negative id', async (_, f) => {
     fault.set(f);
-    const r = await made.api.createCustomer('  beto  ', ' v-9 ', ' 0414 ', '', 30, '');
+    const r = await made.api.createCustomer({
+      name: '  beto  ',
+      document: ' v-9 ',
+      phone: ' 0414 ',
+      address: '',
+      creditLimit: 30,
+      notes: '',
+    });
     expect(r).toMatchObject({ success: true, offline: true });
     if (!r.success) return;
     expect(r.customer).toMatchObject({
@@ -179,10 +195,25 @@ describe('customers against a misbehaving host', () => {
     const seen: number[][] = [];
     const stop = live.subscribe(() => seen.push(live.get().map((c) => c.id)));
     try {
-      const created = await made.api.createCustomer('Berta', '', '', '', 5, '');
+      const created = await made.api.createCustomer({
+        name: 'Berta',
+        document: '',
+        phone: '',
+        address: '',
+        creditLimit: 5,
+        notes: '',
+      });
       expect(created.success).toBe(true);
       const newId = created.success ? created.customer.id : 0;
-      await made.api.registerCustomerPayment(15, 20, 0, 40, 'cash_usd', '', '');
+      await made.api.registerCustomerPayment({
+        customerId: 15,
+        amountUsd: 20,
+        amountBs: 0,
+        exchangeRate: 40,
+        method: 'cash_usd',
+        reference: '',
+        notes: '',
+      });
       expect(live.get().find((c) => c.id === 15)?.currentDebtUsd).toBe(30);
       await made.api.deleteCustomer(newId);
       made.api.context.state.storeId = 8;
@@ -197,7 +228,16 @@ describe('customers against a misbehaving host', () => {
   it('offline creates made together all get distinct ids and all stay in the cache', async () => {
     fault.set(faults.reset());
     const results = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => made.api.createCustomer(`Cliente ${i}`, '', '', '', 0, '')),
+      Array.from({ length: 12 }, (_, i) =>
+        made.api.createCustomer({
+          name: `Cliente ${i}`,
+          document: '',
+          phone: '',
+          address: '',
+          creditLimit: 0,
+          notes: '',
+        }),
+      ),
     );
     const ids = results.map((r) => (r.success ? r.customer.id : 0));
     expect(new Set(ids).size).toBe(12);
@@ -209,13 +249,31 @@ describe('customers against a misbehaving host', () => {
     ['', 'El nombre del cliente es obligatorio'],
     ['  ', 'El nombre del cliente es obligatorio'],
   ])('a create named %j is refused without a request', async (name, error) => {
-    expect(await made.api.createCustomer(name, '', '', '', 0, '')).toEqual({ success: false, error });
+    expect(
+      await made.api.createCustomer({
+        name,
+        document: '',
+        phone: '',
+        address: '',
+        creditLimit: 0,
+        notes: '',
+      }),
+    ).toEqual({ success: false, error });
     expect(fault.requests).toEqual([]);
   });
 
   it('an offline create with a document already on the phone is refused', async () => {
     fault.set(faults.hang());
-    expect(await made.api.createCustomer('Otra', '  v-123 ', '', '', 0, '')).toEqual({
+    expect(
+      await made.api.createCustomer({
+        name: 'Otra',
+        document: '  v-123 ',
+        phone: '',
+        address: '',
+        creditLimit: 0,
+        notes: '',
+      }),
+    ).toEqual({
       success: false,
       error: 'Ya existe un cliente con este documento en el teléfono',
     });
@@ -224,14 +282,57 @@ describe('customers against a misbehaving host', () => {
   it('an offline create that cannot be stored is a failure, not an offline success', async () => {
     fault.set(faults.hang());
     made.platform.keyValue.failWrites = new Error('disk full');
-    const r = await made.api.createCustomer('Nuevo', '', '', '', 0, '');
+    const r = await made.api.createCustomer({
+      name: 'Nuevo',
+      document: '',
+      phone: '',
+      address: '',
+      creditLimit: 0,
+      notes: '',
+    });
     expect(r.success).toBe(false);
   });
 
   it.each<[string, (m: MadeApi) => Promise<{ success: boolean }>]>([
-    ['a create', (m) => m.api.createCustomer('Nuevo', '', '', '', 0, '')],
-    ['an edit', (m) => m.api.updateCustomer(15, 'Ana P.', '', '', '', 90, 'active', '')],
-    ['a payment', (m) => m.api.registerCustomerPayment(15, 10, 400, 40, 'cash_usd', '', '')],
+    [
+      'a create',
+      (m) =>
+        m.api.createCustomer({
+          name: 'Nuevo',
+          document: '',
+          phone: '',
+          address: '',
+          creditLimit: 0,
+          notes: '',
+        }),
+    ],
+    [
+      'an edit',
+      (m) =>
+        m.api.updateCustomer({
+          id: 15,
+          name: 'Ana P.',
+          document: '',
+          phone: '',
+          address: '',
+          creditLimit: 90,
+          creditStatus: 'active',
+          notes: '',
+        }),
+    ],
+    [
+      'a payment',
+      (m) =>
+        m.api.registerCustomerPayment({
+          customerId: 15,
+          amountUsd: 10,
+          amountBs: 400,
+          exchangeRate: 40,
+          method: 'cash_usd',
+          reference: '',
+          notes: '',
+        }),
+    ],
   ])('%s the phone cannot queue for the host is a failure that changes nothing', async (_n, act) => {
     fault.set(faults.reset());
     const kv = made.platform.keyValue;
@@ -261,7 +362,18 @@ describe('customers against a misbehaving host', () => {
     ],
   ])('an edit refused with %s reports its text', async (_, f, expected) => {
     fault.set(f);
-    expect(await made.api.updateCustomer(15, 'Ana', '', '', '', 100, 'active', '')).toEqual(expected);
+    expect(
+      await made.api.updateCustomer({
+        id: 15,
+        name: 'Ana',
+        document: '',
+        phone: '',
+        address: '',
+        creditLimit: 100,
+        creditStatus: 'active',
+        notes: '',
+      }),
+    ).toEqual(expected);
   });
 
   it.each([
@@ -269,12 +381,32 @@ describe('customers against a misbehaving host', () => {
     ['no answer', faults.hang()],
   ])('an edit answered with %s changes the cached account, keeping emptied fields', async (_, f) => {
     fault.set(f);
-    const r = await made.api.updateCustomer(15, ' Ana María ', '', '0412', '', 200, 'blocked', '');
+    const r = await made.api.updateCustomer({
+      id: 15,
+      name: ' Ana María ',
+      document: '',
+      phone: '0412',
+      address: '',
+      creditLimit: 200,
+      creditStatus: 'blocked',
+      notes: '',
+    });
     expect(r).toMatchObject({ success: true, offline: true });
     const cached = (await made.api.getCachedCustomers()).find((c) => c.id === 15);
     expect(cached).toMatchObject({ name: 'Ana María', idDoc: 'V-123', phone: '0412', creditLimitUsd: 200 });
     expect(cached).toMatchObject({ creditStatus: 'blocked', availableCredit: 150 });
-    expect(await made.api.updateCustomer(99, 'X', '', '', '', 0, 'active', '')).toEqual({
+    expect(
+      await made.api.updateCustomer({
+        id: 99,
+        name: 'X',
+        document: '',
+        phone: '',
+        address: '',
+        creditLimit: 0,
+        creditStatus: 'active',
+        notes: '',
+      }),
+    ).toEqual({
       success: false,
       error: 'Cliente no encontrado localmente',
     });
@@ -348,7 +480,17 @@ describe('customers against a misbehaving host', () => {
     ['403 without "error"', faults.status(403, {}), 'No se pudo procesar el abono'],
   ])('a payment refused with %s reports its text', async (_, f, error) => {
     fault.set(f);
-    expect(await made.api.registerCustomerPayment(15, 10, 365, 36.5, 'cash_usd', '', '')).toEqual({
+    expect(
+      await made.api.registerCustomerPayment({
+        customerId: 15,
+        amountUsd: 10,
+        amountBs: 365,
+        exchangeRate: 36.5,
+        method: 'cash_usd',
+        reference: '',
+        notes: '',
+      }),
+    ).toEqual({
       success: false,
       error,
     });
@@ -357,7 +499,16 @@ describe('customers against a misbehaving host', () => {
   it('a host payment without "new_debt_usd" sets the cached debt to 0 and writes no ledger line', async () => {
     fault.set(faults.status(200, { success: true }));
     expect(
-      await made.api.registerCustomerPayment(15, 10, 365, 36.5, 'cash_usd', ' r1 ', ' n ', 'key-1'),
+      await made.api.registerCustomerPayment({
+        customerId: 15,
+        amountUsd: 10,
+        amountBs: 365,
+        exchangeRate: 36.5,
+        method: 'cash_usd',
+        reference: ' r1 ',
+        notes: ' n ',
+        clientKey: 'key-1',
+      }),
     ).toEqual({
       success: true,
       amount_paid_usd: 10,
@@ -380,7 +531,15 @@ describe('customers against a misbehaving host', () => {
   it('an offline payment above the debt is capped, lowers the debt and writes an unsynced entry', async () => {
     fault.set(faults.html(502));
     made.api.context.state.currentUser = { id: 2, name: 'María' };
-    const r = await made.api.registerCustomerPayment(15, 80, 1, 40, 'pago_movil', '  ', '');
+    const r = await made.api.registerCustomerPayment({
+      customerId: 15,
+      amountUsd: 80,
+      amountBs: 1,
+      exchangeRate: 40,
+      method: 'pago_movil',
+      reference: '  ',
+      notes: '',
+    });
     expect(r).toEqual({ success: true, amount_paid_usd: 50, new_debt_usd: 0, offline: true });
     const [entry] = await made.api.getCachedCustomerLedger(15);
     expect(entry).toMatchObject({
@@ -396,7 +555,17 @@ describe('customers against a misbehaving host', () => {
       cashierName: 'María',
     });
     expect(entry?.id).toBeLessThan(0);
-    expect(await made.api.registerCustomerPayment(15, 5, 1, 40, 'cash_usd', '', '')).toEqual({
+    expect(
+      await made.api.registerCustomerPayment({
+        customerId: 15,
+        amountUsd: 5,
+        amountBs: 1,
+        exchangeRate: 40,
+        method: 'cash_usd',
+        reference: '',
+        notes: '',
+      }),
+    ).toEqual({
       success: false,
       error: 'El cliente no tiene saldo deudor pendiente',
     });
@@ -407,7 +576,17 @@ describe('customers against a misbehaving host', () => {
     [99, 5, 'Cliente no encontrado en memoria local'],
   ])('a payment on %s of %s is refused: %s', async (id, amount, error) => {
     fault.set(faults.hang());
-    expect(await made.api.registerCustomerPayment(id, amount, 0, 1, 'cash_usd', '', '')).toEqual({
+    expect(
+      await made.api.registerCustomerPayment({
+        customerId: id,
+        amountUsd: amount,
+        amountBs: 0,
+        exchangeRate: 1,
+        method: 'cash_usd',
+        reference: '',
+        notes: '',
+      }),
+    ).toEqual({
       success: false,
       error,
     });
@@ -455,11 +634,25 @@ describe('customers against the real host', () => {
 
   it('lists, creates, edits, charges, pays and deletes online, keeping accounts made offline last', async () => {
     offline();
-    const local = await made.api.createCustomer('Zeta Local', '', '', '', 5, '');
+    const local = await made.api.createCustomer({
+      name: 'Zeta Local',
+      document: '',
+      phone: '',
+      address: '',
+      creditLimit: 5,
+      notes: '',
+    });
     expect(local).toMatchObject({ success: true, offline: true });
     online();
 
-    const created = await made.api.createCustomer('  Beto ', 'E-77', '0414', 'Centro', 50, '');
+    const created = await made.api.createCustomer({
+      name: '  Beto ',
+      document: 'E-77',
+      phone: '0414',
+      address: 'Centro',
+      creditLimit: 50,
+      notes: '',
+    });
     expect(created).toMatchObject({
       success: true,
       offline: false,
@@ -469,7 +662,16 @@ describe('customers against the real host', () => {
     expect(betoId).toBeGreaterThan(0);
     expect((await made.api.getCustomers()).map((c) => c.name)).toEqual(['Ana Pérez', 'Beto', 'Zeta Local']);
 
-    const edited = await made.api.updateCustomer(betoId, 'Beto Ruiz', 'E-77', '', '', 80, 'blocked', 'vip');
+    const edited = await made.api.updateCustomer({
+      id: betoId,
+      name: 'Beto Ruiz',
+      document: 'E-77',
+      phone: '',
+      address: '',
+      creditLimit: 80,
+      creditStatus: 'blocked',
+      notes: 'vip',
+    });
     expect(edited).toMatchObject({
       success: true,
       offline: false,
@@ -482,7 +684,17 @@ describe('customers against the real host', () => {
       success: false,
       error: 'No se puede eliminar porque posee deuda pendiente de $30.00',
     });
-    expect(await made.api.registerCustomerPayment(anaId(), 10, 365, 36.5, 'cash_usd', 'R-1', '')).toEqual({
+    expect(
+      await made.api.registerCustomerPayment({
+        customerId: anaId(),
+        amountUsd: 10,
+        amountBs: 365,
+        exchangeRate: 36.5,
+        method: 'cash_usd',
+        reference: 'R-1',
+        notes: '',
+      }),
+    ).toEqual({
       success: true,
       amount_paid_usd: 10,
       new_debt_usd: 20,
@@ -509,7 +721,14 @@ describe('customers against the real host', () => {
     offline();
 
     expect((await made.api.getCustomers()).map((c) => c.id)).toEqual([anaId()]);
-    const created = await made.api.createCustomer('Carla', '', '', '', 40, '');
+    const created = await made.api.createCustomer({
+      name: 'Carla',
+      document: '',
+      phone: '',
+      address: '',
+      creditLimit: 40,
+      notes: '',
+    });
     expect(created).toMatchObject({
       success: true,
       offline: true,
@@ -517,11 +736,32 @@ describe('customers against the real host', () => {
     });
     const carlaId = created.success ? created.customer.id : 0;
     expect(carlaId).toBeLessThan(0);
-    expect(await made.api.updateCustomer(anaId(), 'Ana P.', '', '', '', 120, 'active', '')).toMatchObject({
+    expect(
+      await made.api.updateCustomer({
+        id: anaId(),
+        name: 'Ana P.',
+        document: '',
+        phone: '',
+        address: '',
+        creditLimit: 120,
+        creditStatus: 'active',
+        notes: '',
+      }),
+    ).toMatchObject({
       success: true,
       offline: true,
     });
-    expect(await made.api.registerCustomerPayment(anaId(), 12, 0, 40, 'cash_bs', '', '')).toEqual({
+    expect(
+      await made.api.registerCustomerPayment({
+        customerId: anaId(),
+        amountUsd: 12,
+        amountBs: 0,
+        exchangeRate: 40,
+        method: 'cash_bs',
+        reference: '',
+        notes: '',
+      }),
+    ).toEqual({
       success: true,
       amount_paid_usd: 12,
       new_debt_usd: 18,
@@ -534,7 +774,18 @@ describe('customers against the real host', () => {
     ]);
     // An account made here is edited on the phone even with the host back: its create carries the edit.
     online();
-    expect(await made.api.updateCustomer(carlaId, 'Carla M.', '', '', '', 45, 'active', '')).toMatchObject({
+    expect(
+      await made.api.updateCustomer({
+        id: carlaId,
+        name: 'Carla M.',
+        document: '',
+        phone: '',
+        address: '',
+        creditLimit: 45,
+        creditStatus: 'active',
+        notes: '',
+      }),
+    ).toMatchObject({
       success: true,
       offline: true,
     });

@@ -38,7 +38,9 @@ describe('the connection operations never throw on malformed replies', () => {
     await platform.secureStore.setString('device_token', 'D');
     await expect(api.loadSavedConnection()).resolves.toBeTypeOf('boolean');
     await expect(api.login('u', 'p')).resolves.toHaveProperty('success');
-    await expect(api.register('b', 'o', 'p', null, 'u')).resolves.toHaveProperty('success');
+    await expect(
+      api.register({ businessName: 'b', ownerName: 'o', password: 'p', phone: null, username: 'u' }),
+    ).resolves.toHaveProperty('success');
     await expect(api.pairWithHostDetailed('10.0.0.2:4000')).resolves.toHaveProperty('success');
     await expect(
       api.pairWithHostDetailed(body.startsWith('{') ? body : `{"x":${JSON.stringify(body)}}`),

@@ -99,7 +99,14 @@ describe('changes from three terminals through host kills and lost replies', () 
       const tag = `T${i}R${round}`;
       switch (round % 7) {
         case 0: {
-          const r = await t.api.createProductResult('', `Nuevo ${tag}`, 1 + round, 5, false, false);
+          const r = await t.api.createProductResult({
+            barcode: '',
+            name: `Nuevo ${tag}`,
+            price: 1 + round,
+            stock: 5,
+            weighted: false,
+            quickGrid: false,
+          });
           const m: Made = { terminal: i, what: `product Nuevo ${tag}`, reported: reportedOf(r) };
           made.push(m);
           if (r.success)
@@ -108,49 +115,64 @@ describe('changes from three terminals through host kills and lost replies', () 
         }
         case 1: {
           const price = 2 + round + i / 10;
-          const r = await t.api.updateProduct(
-            `759200000000${i}`,
-            baseProduct(i),
-            false,
-            `Base ${i}`,
+          const r = await t.api.updateProduct({
+            barcode: `759200000000${i}`,
+            id: baseProduct(i),
+            weighted: false,
+            name: `Base ${i}`,
             price,
-            10,
-          );
+            stock: 10,
+          });
           if (r.success) lastPrice.set(i, price);
           break;
         }
         case 2: {
           // A barcode another product already holds: refused, online or when sent later.
-          const r = await t.api.createProductResult(
-            `759200000000${(i + 1) % TERMINALS}`,
-            `Doble ${tag}`,
-            1,
-            1,
-            false,
-            false,
-          );
+          const r = await t.api.createProductResult({
+            barcode: `759200000000${(i + 1) % TERMINALS}`,
+            name: `Doble ${tag}`,
+            price: 1,
+            stock: 1,
+            weighted: false,
+            quickGrid: false,
+          });
           made.push({ terminal: i, what: `product Doble ${tag}`, reported: reportedOf(r) });
           break;
         }
         case 3: {
-          const r = await t.api.createCustomer(`Persona ${tag}`, '', '', '', 5, '');
+          const r = await t.api.createCustomer({
+            name: `Persona ${tag}`,
+            document: '',
+            phone: '',
+            address: '',
+            creditLimit: 5,
+            notes: '',
+          });
           made.push({ terminal: i, what: `customer Persona ${tag}`, reported: reportedOf(r) });
           const phone = `0414-${round}${i}`;
-          const e = await t.api.updateCustomer(
-            ownCustomer(i),
-            `Cliente ${i}`,
-            '',
+          const e = await t.api.updateCustomer({
+            id: ownCustomer(i),
+            name: `Cliente ${i}`,
+            document: '',
             phone,
-            '',
-            10,
-            'active',
-            '',
-          );
+            address: '',
+            creditLimit: 10,
+            creditStatus: 'active',
+            notes: '',
+          });
           if (e.success) lastPhone.set(i, phone);
           break;
         }
         case 4: {
-          const r = await t.api.registerCustomerPayment(ana, 1, 40, 40, 'cash_usd', '', '');
+          const r = await t.api.registerCustomerPayment({
+            customerId: ana,
+            amountUsd: 1,
+            amountBs: 40,
+            exchangeRate: 40,
+            method: 'cash_usd',
+            reference: '',
+            notes: '',
+          });
           if (r.success) payments++;
           else expect.fail(`payment refused: ${r.error}`);
           break;

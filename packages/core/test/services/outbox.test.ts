@@ -69,13 +69,29 @@ describe('the outbox against the real host', () => {
     [
       'a product create',
       /^POST \/api\/products$/,
-      (m) => m.api.createProductResult('', 'Pan', 0.5, 10, false, false),
+      (m) =>
+        m.api.createProductResult({
+          barcode: '',
+          name: 'Pan',
+          price: 0.5,
+          stock: 10,
+          weighted: false,
+          quickGrid: false,
+        }),
       async () => (await rows("SELECT id FROM products WHERE store_id = ? AND name = 'Pan'")).length,
     ],
     [
       'a product edit',
       /^PUT \/api\/products\/\d+$/,
-      (m) => m.api.updateProduct('7591000000011', harinaId(), false, 'Harina', 2.5, 50),
+      (m) =>
+        m.api.updateProduct({
+          barcode: '7591000000011',
+          id: harinaId(),
+          weighted: false,
+          name: 'Harina',
+          price: 2.5,
+          stock: 50,
+        }),
       () => rows('SELECT base_price FROM products WHERE store_id = ? AND id = ?', harinaId()),
     ],
     [
@@ -87,13 +103,31 @@ describe('the outbox against the real host', () => {
     [
       'a customer create',
       /^POST \/api\/customers$/,
-      (m) => m.api.createCustomer('Nelson', 'E-9', '', '', 10, ''),
+      (m) =>
+        m.api.createCustomer({
+          name: 'Nelson',
+          document: 'E-9',
+          phone: '',
+          address: '',
+          creditLimit: 10,
+          notes: '',
+        }),
       async () => (await rows("SELECT id FROM customers WHERE store_id = ? AND name = 'Nelson'")).length,
     ],
     [
       'a customer edit',
       /^PUT \/api\/customers\/\d+$/,
-      (m) => m.api.updateCustomer(anaId(), 'Ana Pérez', '', '0414', '', 100, 'active', ''),
+      (m) =>
+        m.api.updateCustomer({
+          id: anaId(),
+          name: 'Ana Pérez',
+          document: '',
+          phone: '0414',
+          address: '',
+          creditLimit: 100,
+          creditStatus: 'active',
+          notes: '',
+        }),
       () => rows('SELECT phone FROM customers WHERE store_id = ? AND id = ?', anaId()),
     ],
     [
@@ -107,7 +141,15 @@ describe('the outbox against the real host', () => {
       /^POST \/api\/customers\/\d+\/payments$/,
       async (m) => {
         await anaOwes30();
-        return m.api.registerCustomerPayment(anaId(), 10, 400, 40, 'cash_usd', '', '');
+        return m.api.registerCustomerPayment({
+          customerId: anaId(),
+          amountUsd: 10,
+          amountBs: 400,
+          exchangeRate: 40,
+          method: 'cash_usd',
+          reference: '',
+          notes: '',
+        });
       },
       () => rows("SELECT amount_usd FROM customer_ledger WHERE store_id = ? AND type = 'payment'"),
     ],
@@ -140,7 +182,14 @@ describe('the outbox against the real host', () => {
       'product',
       /^POST \/api\/products$/,
       async (m) => {
-        const r = await m.api.createProductResult('', 'Efímero', 1, 1, false, false);
+        const r = await m.api.createProductResult({
+          barcode: '',
+          name: 'Efímero',
+          price: 1,
+          stock: 1,
+          weighted: false,
+          quickGrid: false,
+        });
         return r.success ? r.product.id : 0;
       },
       (m, id) => m.api.deleteProduct(id),
@@ -150,7 +199,14 @@ describe('the outbox against the real host', () => {
       'customer',
       /^POST \/api\/customers$/,
       async (m) => {
-        const r = await m.api.createCustomer('Efímera', '', '', '', 0, '');
+        const r = await m.api.createCustomer({
+          name: 'Efímera',
+          document: '',
+          phone: '',
+          address: '',
+          creditLimit: 0,
+          notes: '',
+        });
         return r.success ? r.customer.id : 0;
       },
       (m, id) => m.api.deleteCustomer(id),
@@ -170,7 +226,14 @@ describe('the outbox against the real host', () => {
   );
 
   it('a new product with a barcode the host has is refused with the product that holds it', async () => {
-    const r = await t.api.createProductResult('7591000000011', 'Otra Harina', 1, 5, false, false);
+    const r = await t.api.createProductResult({
+      barcode: '7591000000011',
+      name: 'Otra Harina',
+      price: 1,
+      stock: 5,
+      weighted: false,
+      quickGrid: false,
+    });
     expect(r).toMatchObject({ success: false, existingProductId: harinaId() });
     expect(r.success === false && r.error).toMatch(/7591000000011/);
     const cached = await t.api.getCachedProducts();
@@ -180,7 +243,14 @@ describe('the outbox against the real host', () => {
     // Made while the host is away, it waits beside the host's product, and is refused on sending;
     // it is never mapped onto the host's product.
     down();
-    const offline = await t.api.createProductResult('7591000000011', 'Otra Harina', 1, 5, false, false);
+    const offline = await t.api.createProductResult({
+      barcode: '7591000000011',
+      name: 'Otra Harina',
+      price: 1,
+      stock: 5,
+      weighted: false,
+      quickGrid: false,
+    });
     expect(offline).toMatchObject({ success: true, offline: true });
     const mine = offline.success ? offline.product.id : 0;
     expect((await t.api.getCachedProducts()).map((p) => p.id).sort()).toEqual([harinaId(), mine].sort());
@@ -203,7 +273,14 @@ describe('the outbox against the real host', () => {
 
   it('a refused account made here, once dropped, leaves the phone and is never sent again', async () => {
     down();
-    const made = await t.api.createCustomer('Otto Bis', 'E-5', '', '', 10, '');
+    const made = await t.api.createCustomer({
+      name: 'Otto Bis',
+      document: 'E-5',
+      phone: '',
+      address: '',
+      creditLimit: 10,
+      notes: '',
+    });
     expect(made).toMatchObject({ success: true, offline: true });
     up();
     expect((await owner().post('/api/customers', { name: 'Otto', id_doc: 'E-5' })).status).toBe(201);
@@ -219,7 +296,14 @@ describe('the outbox against the real host', () => {
   });
 
   it('a refusal while online is reported with its reason and never queued', async () => {
-    const r = await t.api.createProductResult('', 'Enorme', 1, 99999999999, false, false);
+    const r = await t.api.createProductResult({
+      barcode: '',
+      name: 'Enorme',
+      price: 1,
+      stock: 99999999999,
+      weighted: false,
+      quickGrid: false,
+    });
     expect(r.success).toBe(false);
     expect(t.api.stores.outbox.get()).toEqual([]);
     expect((await t.api.getCachedProducts()).map((p) => p.name)).toEqual(['Harina']);
@@ -246,7 +330,16 @@ describe('the outbox against the real host', () => {
 
   it('a terminal started again with the host away shows what waits at once', async () => {
     down();
-    expect(await t.api.updateProduct('7591000000011', harinaId(), false, 'Harina', 2.5, 50)).toMatchObject({
+    expect(
+      await t.api.updateProduct({
+        barcode: '7591000000011',
+        id: harinaId(),
+        weighted: false,
+        name: 'Harina',
+        price: 2.5,
+        stock: 50,
+      }),
+    ).toMatchObject({
       success: true,
       offline: true,
     });
@@ -278,9 +371,25 @@ describe('the outbox against the real host', () => {
 
   it('a product made offline goes first, its edit and its sale follow under the host id', async () => {
     down();
-    const made = await t.api.createProductResult('', 'Queso', 4, 10, false, false);
+    const made = await t.api.createProductResult({
+      barcode: '',
+      name: 'Queso',
+      price: 4,
+      stock: 10,
+      weighted: false,
+      quickGrid: false,
+    });
     const local = made.success ? made.product.id : 0;
-    expect(await t.api.updateProduct('', local, false, 'Queso', 4.5, 10)).toMatchObject({
+    expect(
+      await t.api.updateProduct({
+        barcode: '',
+        id: local,
+        weighted: false,
+        name: 'Queso',
+        price: 4.5,
+        stock: 10,
+      }),
+    ).toMatchObject({
       success: true,
       offline: true,
     });

@@ -46,7 +46,16 @@ describe('a customer payment and its void reach the host once', () => {
   it('a payment whose reply is lost is queued under its own key and booked once', async () => {
     first(/^POST \/api\/customers\/\d+\/payments$/, { kind: 'dropReply' });
     const dropsBefore = net.proxy.counts.dropReply;
-    const paid = await t.api.registerCustomerPayment(ana, 10, 400, RATE, 'cash_usd', '', '', 'key-abono-1');
+    const paid = await t.api.registerCustomerPayment({
+      customerId: ana,
+      amountUsd: 10,
+      amountBs: 400,
+      exchangeRate: RATE,
+      method: 'cash_usd',
+      reference: '',
+      notes: '',
+      clientKey: 'key-abono-1',
+    });
     // The phone did not hear the host: it keeps the payment queued, under the same key.
     expect(paid).toMatchObject({ success: true, offline: true, new_debt_usd: 20 });
     expect(net.proxy.counts.dropReply - dropsBefore).toBe(1);
@@ -57,16 +66,38 @@ describe('a customer payment and its void reach the host once', () => {
   });
 
   it('the owner voids a payment with the PIN: refused while away or with a wrong PIN, voided once', async () => {
-    const paid = await t.api.registerCustomerPayment(ana, 10, 400, RATE, 'pago_movil', '4821', '');
+    const paid = await t.api.registerCustomerPayment({
+      customerId: ana,
+      amountUsd: 10,
+      amountBs: 400,
+      exchangeRate: RATE,
+      method: 'pago_movil',
+      reference: '4821',
+      notes: '',
+    });
     expect(paid).toMatchObject({ success: true, offline: false, new_debt_usd: 20 });
     const payment = (await t.api.getCustomerLedger(ana)).find((e) => e.type === 'payment')!;
 
     net.down();
-    expect(await t.api.voidCustomerPayment(ana, payment.id, 'Duplicado', '1234')).toMatchObject({
+    expect(
+      await t.api.voidCustomerPayment({
+        customerId: ana,
+        entryId: payment.id,
+        reason: 'Duplicado',
+        pin: '1234',
+      }),
+    ).toMatchObject({
       kind: 'offline',
     });
     net.up();
-    expect(await t.api.voidCustomerPayment(ana, payment.id, 'Duplicado', '0000')).toEqual({
+    expect(
+      await t.api.voidCustomerPayment({
+        customerId: ana,
+        entryId: payment.id,
+        reason: 'Duplicado',
+        pin: '0000',
+      }),
+    ).toEqual({
       kind: 'refused',
       error: 'PIN de seguridad incorrecto',
     });
@@ -75,11 +106,23 @@ describe('a customer payment and its void reach the host once', () => {
     // The first reply is lost: the call resends its own key and the host answers the void it made.
     first(/\/void$/, { kind: 'dropReply' });
     const dropsBefore = net.proxy.counts.dropReply;
-    const voided = await t.api.voidCustomerPayment(ana, payment.id, 'Duplicado', '1234');
+    const voided = await t.api.voidCustomerPayment({
+      customerId: ana,
+      entryId: payment.id,
+      reason: 'Duplicado',
+      pin: '1234',
+    });
     expect(voided).toMatchObject({ kind: 'voided', alreadyVoided: true, newDebtUsd: 30 });
     expect(net.proxy.counts.dropReply - dropsBefore).toBe(1);
     // Pressed again later: the payment is already voided, the debt moves no further.
-    expect(await t.api.voidCustomerPayment(ana, payment.id, 'Duplicado', '1234')).toMatchObject({
+    expect(
+      await t.api.voidCustomerPayment({
+        customerId: ana,
+        entryId: payment.id,
+        reason: 'Duplicado',
+        pin: '1234',
+      }),
+    ).toMatchObject({
       kind: 'voided',
       alreadyVoided: true,
       newDebtUsd: 30,

@@ -430,7 +430,16 @@ describe('sale completion against a misbehaving host', () => {
     const bodies = garbageBodies(25, ['success', 'order', 'order_number', 'sessionId', 'id']);
     for (const [i, body] of bodies.entries()) {
       fault.set({ kind: 'reply', status: statuses[i % statuses.length]!, body });
-      await expect(made.api.checkoutServerCart('1', null, 'cash', [], null, 1)).resolves.toBeTypeOf('object');
+      await expect(
+        made.api.checkoutServerCart({
+          sessionId: '1',
+          customerId: null,
+          paymentMethod: 'cash',
+          payments: [],
+          userId: null,
+          cashTendered: 1,
+        }),
+      ).resolves.toBeTypeOf('object');
       await expect(
         made.api.completeCheckout('1', [line(5, 'Jabón', 2, 1)], request([cash(2)])),
       ).resolves.toMatchObject({ kind: expect.any(String) });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { seedStore, type SeededStore } from '../../../host/src/testing/index.ts';
-import { CartItem, OrderPaymentItem } from '../../src/models/index.ts';
+import { CartItem, Customer, OrderPaymentItem } from '../../src/models/index.ts';
 import { useProxiedHost } from '../support/proxiedHost.ts';
 
 const LIMITS = { products: 2000, config: 2000, orders: 2000, orderSync: 4000, checkout: 2000 };
@@ -47,7 +47,9 @@ describe('a cash shift on the phone against the real host', () => {
       changeCurrency: 'bs',
     });
     expect(sale.kind).toBe('confirmed');
-    expect(await t.api.moveCash('out', 'usd', 1, 'Hielo')).toEqual({ kind: 'waiting' });
+    expect(await t.api.moveCash({ kind: 'out', currency: 'usd', amount: 1, reason: 'Hielo' })).toEqual({
+      kind: 'waiting',
+    });
     const x = await t.api.shiftX();
     expect(x?.source).toBe('device');
     expect([x?.figures.cash.usd.expected, x?.figures.cash.bs.expected]).toEqual([19, 300]);
@@ -76,5 +78,28 @@ describe('a cash shift on the phone against the real host', () => {
       success: true,
       close: { differenceUsd: 0, differenceBs: -10, salesCount: 1 },
     });
+  });
+  it('counts a customer payment taken while the shift is open in the shift', async () => {
+    store = await seedStore(net.host, { customers: [{ name: 'Bodega Luz' }] });
+    const t = await net.terminal(store, LIMITS);
+    expect(await t.api.openShift(0, 0)).toEqual({ kind: 'saved' });
+    const id = store.customers[0].id as number;
+    // The account owes on the phone, and the host is away: the payment is taken on the phone.
+    await t.api.saveCachedCustomers([
+      new Customer({ id, name: 'Bodega Luz', currentDebtUsd: 10, creditLimitUsd: 50 }),
+    ]);
+    net.down();
+    const paid = await t.api.registerCustomerPayment({
+      customerId: id,
+      amountUsd: 4,
+      amountBs: 160,
+      exchangeRate: 40,
+      method: 'cash_usd',
+      reference: '',
+      notes: '',
+    });
+    expect(paid).toMatchObject({ success: true, offline: true });
+    const x = await t.api.shiftX();
+    expect(x?.figures.customerPayments).toMatchObject([{ key: 'cash_usd', count: 1, totalUsd: 4 }]);
   });
 });

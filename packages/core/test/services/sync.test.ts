@@ -230,7 +230,14 @@ describe('sync against a misbehaving host', () => {
     ]);
     for (const [i, body] of bodies.entries()) {
       fault.set({ kind: 'reply', status: statuses[i % statuses.length]!, body });
-      await made.api.createProductResult('', `G${i}`, 1, 1, false, false);
+      await made.api.createProductResult({
+        barcode: '',
+        name: `G${i}`,
+        price: 1,
+        stock: 1,
+        weighted: false,
+        quickGrid: false,
+      });
       await expect(made.api.syncOfflineProducts()).resolves.toHaveProperty('syncedCount');
       await expect(made.api.syncOfflineOrders()).resolves.toHaveProperty('success');
       await expect(made.api.getUnsyncedOrdersCount()).resolves.toBeTypeOf('number');
@@ -294,7 +301,16 @@ describe('sync against the real host', () => {
     }[];
 
   it('a product created offline is uploaded and takes the host id in the cache', async () => {
-    expect(await made.api.createProductResult('7599001', 'Azúcar', 1.8, 7, false, true)).toMatchObject({
+    expect(
+      await made.api.createProductResult({
+        barcode: '7599001',
+        name: 'Azúcar',
+        price: 1.8,
+        stock: 7,
+        weighted: false,
+        quickGrid: true,
+      }),
+    ).toMatchObject({
       success: true,
       offline: true,
     });

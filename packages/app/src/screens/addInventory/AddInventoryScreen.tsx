@@ -179,15 +179,22 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
     setDuplicate(null);
     const r =
       editedId === null
-        ? await api.createProductResult(
-            check.barcode,
-            check.name,
-            check.price,
-            check.stock,
+        ? await api.createProductResult({
+            barcode: check.barcode,
+            name: check.name,
+            price: check.price,
+            stock: check.stock,
             weighted,
+            quickGrid: weighted,
+          })
+        : await api.updateProduct({
+            barcode: check.barcode,
+            id: editedId,
             weighted,
-          )
-        : await api.updateProduct(check.barcode, editedId, weighted, check.name, check.price, check.stock);
+            name: check.name,
+            price: check.price,
+            stock: check.stock,
+          });
     const success = r.success;
     const offline = r.offline;
     if (!alive.current) return;

@@ -30,7 +30,7 @@ export function MoveForm({ direction, onDone }: { direction: 'in' | 'out'; onDon
     if (sending.current) return;
     sending.current = true;
     setBusy(true);
-    const outcome = await api.moveCash(direction, currency, value, reason);
+    const outcome = await api.moveCash({ kind: direction, currency, amount: value, reason });
     sending.current = false;
     if (!alive.current) return;
     setBusy(false);

@@ -105,8 +105,24 @@ function CustomerForm({
     }
     setBusy(true);
     const result = existing
-      ? await api.updateCustomer(existing.id, trimmed, doc, phone, address, limitValue, status, notes)
-      : await api.createCustomer(trimmed, doc, phone, address, limitValue, notes);
+      ? await api.updateCustomer({
+          id: existing.id,
+          name: trimmed,
+          document: doc,
+          phone,
+          address,
+          creditLimit: limitValue,
+          creditStatus: status,
+          notes,
+        })
+      : await api.createCustomer({
+          name: trimmed,
+          document: doc,
+          phone,
+          address,
+          creditLimit: limitValue,
+          notes,
+        });
     if (!alive.current) return;
     setBusy(false);
     if (result.success) {

@@ -103,16 +103,16 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
     setBusy(true);
     // One key per confirm: the online call, its retry and the queued fallback all name this payment.
     const key = randomClientKey();
-    const pending = api.registerCustomerPayment(
-      customer.id,
-      check.amountUsd,
-      check.amountSecondary,
-      rate(),
+    const pending = api.registerCustomerPayment({
+      customerId: customer.id,
+      amountUsd: check.amountUsd,
+      amountBs: check.amountSecondary,
+      exchangeRate: rate(),
       method,
-      paymentReference(method, reference),
-      note,
-      key,
-    );
+      reference: paymentReference(method, reference),
+      notes: note,
+      clientKey: key,
+    });
     // A host that takes its time (up to the payment's whole time limit) must not hold the sheet:
     // once the payment is kept on the phone under its key, the cashier is told it waits, and the
     // sheet closes. The answer still says how it ended when it comes.

@@ -68,7 +68,13 @@ function VoidForm(props: {
     if (problem !== null) return setError(problem);
     sending.current = true;
     setBusy(true);
-    const outcome = await api.voidCustomerPayment(props.customerId, props.entry.id, reason, pin, key.current);
+    const outcome = await api.voidCustomerPayment({
+      customerId: props.customerId,
+      entryId: props.entry.id,
+      reason,
+      pin,
+      clientKey: key.current,
+    });
     sending.current = false;
     setBusy(false);
     const text = voidOutcomeText(t, outcome);

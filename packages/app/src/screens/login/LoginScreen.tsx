@@ -100,13 +100,13 @@ export function LoginScreen() {
     }
     setBusy(true);
     setError(null);
-    const result = await api.register(
-      input.businessName,
-      input.ownerName,
-      input.password,
-      input.phone,
-      input.username,
-    );
+    const result = await api.register({
+      businessName: input.businessName,
+      ownerName: input.ownerName,
+      password: input.password,
+      phone: input.phone,
+      username: input.username,
+    });
     if (!mounted.current) return;
     setBusy(false);
     if (result.success) {

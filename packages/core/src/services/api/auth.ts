@@ -4,9 +4,24 @@ import { deviceIdentifierKey } from './pairing.ts';
 import { endSession, intOfText, sessionKeys } from './session.ts';
 import type { JsonObject } from './state.ts';
 
+/** A new owner account and its store. */
+export interface Registration {
+  businessName: string;
+  ownerName: string;
+  password: string;
+  phone: string | null;
+  username: string;
+}
+
 export type AuthResult = { success: true; user: JsonObject } | { success: false; error: string };
 
-export function createAuth(ctx: ApiContext) {
+/** What a sign-in starts once the user is known. */
+export interface AuthLinks {
+  initSocket(): void;
+  fetchConfig(): Promise<void>;
+}
+
+export function createAuth(ctx: ApiContext, links: AuthLinks) {
   const s = ctx.state;
 
   function connectionFailure(reply: ApiReply): AuthResult {
@@ -51,8 +66,8 @@ export function createAuth(ctx: ApiContext) {
           : textOf(user['brand_mode']);
       await ctx.theme.applyPreset(textOf(preset) ?? '', mode ?? 'light');
     }
-    ctx.ops.initSocket();
-    await ctx.ops.fetchConfig();
+    links.initSocket();
+    await links.fetchConfig();
     return { success: true, user };
   }
 
@@ -91,13 +106,13 @@ export function createAuth(ctx: ApiContext) {
       return adoptSession(textOf(token) ?? '', user, 'Mi Negocio POS');
     },
 
-    async register(
-      businessName: string,
-      ownerName: string,
-      password: string,
-      phone: string | null,
-      username: string,
-    ): Promise<AuthResult> {
+    async register({
+      businessName,
+      ownerName,
+      password,
+      phone,
+      username,
+    }: Registration): Promise<AuthResult> {
       const business = businessName.trim() === '' ? 'Tienda de ' + ownerName.trim() : businessName.trim();
       const reply = await send(ctx, {
         method: 'POST',

@@ -4,25 +4,23 @@ import { getCachedProducts } from './catalogue.ts';
 import { DeviceList, storeScopedKey, stringListBackend } from '../../state/deviceList.ts';
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
-import { createSession } from './session.ts';
+import { cashierNameOf, currentUserIdOf } from './session.ts';
 
 /** "local_cart_" + store id + "_", or "local_cart_" while no store is set. */
 export function localCartKeyPrefix(ctx: ApiContext): string {
   return storeScopedKey(ctx.state.storeId, { prefix: 'local_cart_', separator: '_', local: 'local_cart_' });
 }
 
-interface CartLists {
+export interface CartLists {
   mirrors: DeviceList<CartItem>;
   completed: DeviceList<string>;
 }
 
-const lists = new WeakMap<ApiContext, CartLists>();
-
 function cartLists(ctx: ApiContext): CartLists {
-  let l = lists.get(ctx);
+  let l = ctx.held.carts;
   if (!l) {
     const backend = stringListBackend(ctx.platform.keyValue);
-    l = {
+    l = ctx.held.carts = {
       // An emptied cart leaves no key behind.
       mirrors: new DeviceList(
         backend,
@@ -32,14 +30,13 @@ function cartLists(ctx: ApiContext): CartLists {
       ),
       completed: new DeviceList(backend, { parse: (t) => t, serialize: (t) => t, copy: (t) => t }, ctx.locks),
     };
-    lists.set(ctx, l);
   }
   return l;
 }
 
 /** Where the register's current session id is kept: per user, or one slot when no user is known. */
 export function activeSessionKey(ctx: ApiContext): string {
-  const userId = createSession(ctx).currentUserId;
+  const userId = currentUserIdOf(ctx.state);
   return localCartKeyPrefix(ctx) + (userId !== null ? `user_${userId}_session` : 'last_active_session');
 }
 
@@ -96,23 +93,6 @@ export async function rememberCompletedSession(ctx: ApiContext, sessionId: strin
   } catch (err) {
     ctx.log('Completed cart session store warning: ', err);
   }
-}
-
-/** Lines sent to the host whose change it did not confirm, per session, until its lines are read again. */
-const unconfirmed = new WeakMap<ApiContext, Map<string, Set<number>>>();
-
-function unconfirmedOf(ctx: ApiContext, sessionId: string): Set<number> {
-  let bySession = unconfirmed.get(ctx);
-  if (!bySession) {
-    bySession = new Map();
-    unconfirmed.set(ctx, bySession);
-  }
-  let set = bySession.get(sessionId);
-  if (!set) {
-    set = new Set();
-    bySession.set(sessionId, set);
-  }
-  return set;
 }
 
 function parseLine(text: string): CartItem | null {
@@ -173,8 +153,7 @@ const cartUrl = (ctx: ApiContext, sessionId: string) =>
  * open one; stores it as the active session with an empty mirror. Never fails.
  */
 export async function createNewCart(ctx: ApiContext): Promise<string> {
-  const session = createSession(ctx);
-  const name = session.currentCashierName;
+  const name = cashierNameOf(ctx.state);
   const reply = await send(ctx, {
     method: 'POST',
     url: `${apiBase(ctx)}/carts/create`,
@@ -183,7 +162,7 @@ export async function createNewCart(ctx: ApiContext): Promise<string> {
     body: {
       customer_identifier: name !== null ? `Venta - ${name}` : 'Floor Customer',
       channel: 'mobile',
-      user_id: session.currentUserId,
+      user_id: currentUserIdOf(ctx.state),
     },
     limit: 'cartSession',
   });
@@ -217,6 +196,17 @@ function refusalReason(json: unknown): string | null {
 }
 
 export function createCarts(ctx: ApiContext) {
+  /** Lines sent to the host whose change it did not confirm, per session, until its lines are read again. */
+  const unconfirmed = new Map<string, Set<number>>();
+  const unconfirmedOf = (sessionId: string): Set<number> => {
+    let set = unconfirmed.get(sessionId);
+    if (!set) {
+      set = new Set();
+      unconfirmed.set(sessionId, set);
+    }
+    return set;
+  };
+
   const api = {
     /**
      * The stored session when the host confirms it active, else the newest of the host's active
@@ -324,7 +314,7 @@ export function createCarts(ctx: ApiContext) {
           }
           if (problem === null) {
             await saveLocalSessionCart(ctx, sessionId, lines);
-            unconfirmedOf(ctx, sessionId).clear();
+            unconfirmedOf(sessionId).clear();
             return lines;
           }
         }
@@ -368,7 +358,7 @@ export function createCarts(ctx: ApiContext) {
       // The host did not confirm the change: the line is marked until the host's lines are read again.
       const confirmed = reply.ok && (reply.status === 200 || reply.status === 201);
       const mark = (id: number | null) => {
-        if (!confirmed && id !== null && isHostSession(sessionId)) unconfirmedOf(ctx, sessionId).add(id);
+        if (!confirmed && id !== null && isHostSession(sessionId)) unconfirmedOf(sessionId).add(id);
       };
       await changeMirror(ctx, sessionId, (lines) => {
         const line = lines.find((l) => l.productId === productId && l.variantId === variantId);
@@ -411,7 +401,7 @@ export function createCarts(ctx: ApiContext) {
         limit: 'cartSession',
       });
       if (!(reply.ok && reply.status === 200) && isHostSession(sessionId))
-        unconfirmedOf(ctx, sessionId).add(lineId);
+        unconfirmedOf(sessionId).add(lineId);
       await changeMirror(ctx, sessionId, (lines) => {
         const line = lines.find((l) => l.id === lineId);
         if (!line) return null;
@@ -439,7 +429,7 @@ export function createCarts(ctx: ApiContext) {
 
     /** Ids of the lines whose last change the host did not confirm (shown as not yet on the host). */
     unconfirmedCartLines(sessionId: string): ReadonlySet<number> {
-      return new Set(unconfirmedOf(ctx, sessionId));
+      return new Set(unconfirmedOf(sessionId));
     },
 
     async getLocalSessionCart(sessionId: string): Promise<CartItem[]> {

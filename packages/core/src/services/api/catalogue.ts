@@ -13,7 +13,7 @@ import {
 import { isSending, readOutbox, updateOutbox } from './outbox.ts';
 import {
   catalogueWithWaiting,
-  createOutboxSync,
+  type OutboxSender,
   existingProductIdOf,
   newEntry,
   withProductFields,
@@ -89,10 +89,28 @@ function productList(reply: ApiReply): { products: Product[] } | { problem: stri
 const nullIfEmpty = (text: string): string | null => (text === '' ? null : text);
 const bit = (b: boolean): 0 | 1 => (b ? 1 : 0);
 
-export function createCatalogue(ctx: ApiContext) {
+/** A product made on this terminal. */
+export interface NewProduct {
+  barcode: string;
+  name: string;
+  price: number;
+  stock: number;
+  weighted: boolean;
+  quickGrid: boolean;
+}
+
+/** The fields of a product edit; only those that differ from the cached product are sent. */
+export interface ProductEdit {
+  id: number;
+  barcode: string;
+  weighted: boolean;
+  name: string;
+  price: number;
+  stock: number;
+}
+
+export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
   const products = () => `${apiBase(ctx)}/products`;
-  let sync: ReturnType<typeof createOutboxSync> | null = null;
-  const outbox = () => (sync ??= createOutboxSync(ctx));
   const notStored = () => ({
     success: false as const,
     offline: false as const,
@@ -243,14 +261,14 @@ export function createCatalogue(ctx: ApiContext) {
      * barcode). No answer: the product is cached under a device id and waits in the outbox, sent
      * again under the same key, so a lost reply never makes it twice.
      */
-    async createProductResult(
-      barcode: string,
-      name: string,
-      price: number,
-      stock: number,
-      weighted: boolean,
-      quickGrid: boolean,
-    ): Promise<ProductSaveResult> {
+    async createProductResult({
+      barcode,
+      name,
+      price,
+      stock,
+      weighted,
+      quickGrid,
+    }: NewProduct): Promise<ProductSaveResult> {
       const body = {
         barcode: nullIfEmpty(barcode),
         name,
@@ -274,7 +292,7 @@ export function createCatalogue(ctx: ApiContext) {
       if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return notStored();
       // Cached before it is sent: the flush that renames it may run at any moment after this.
       await insertProductIntoLocalCache(ctx, local);
-      const outcome = await outbox().sendOutboxEntryNow(entry.key);
+      const outcome = await outbox.sendOutboxEntryNow(entry.key);
       if (outcome?.kind === 'done') {
         const host = findCachedProduct(ctx, (p) => p.id === tryParseInt(outcome.json['id']));
         return { success: true, offline: false, product: host ?? local };
@@ -288,8 +306,8 @@ export function createCatalogue(ctx: ApiContext) {
     },
 
     /** The selling screen's quick create: neither weighted nor on the quick grid. */
-    async createProduct(barcode: string, name: string, price: number, stock: number): Promise<boolean> {
-      return (await api.createProductResult(barcode, name, price, stock, false, false)).success;
+    async createProduct(p: Omit<NewProduct, 'weighted' | 'quickGrid'>): Promise<boolean> {
+      return (await api.createProductResult({ ...p, weighted: false, quickGrid: false })).success;
     },
 
     /**
@@ -298,14 +316,14 @@ export function createCatalogue(ctx: ApiContext) {
      * outbox until the host answers. Only stock changed → a stock change. The cache shows the edit
      * at once; a refusal puts the old fields back and returns the host's reason.
      */
-    async updateProduct(
-      barcode: string,
-      id: number,
-      weighted: boolean,
-      name: string,
-      price: number,
-      stock: number,
-    ): Promise<ProductSaveResult> {
+    async updateProduct({
+      id,
+      barcode,
+      weighted,
+      name,
+      price,
+      stock,
+    }: ProductEdit): Promise<ProductSaveResult> {
       const old = findCachedProduct(ctx, (p) => p.id === id);
       if (old === null)
         return {
@@ -327,7 +345,7 @@ export function createCatalogue(ctx: ApiContext) {
       await updateCachedProducts(ctx, (list) =>
         list.some((p) => p.id === id) ? list.map((p) => (p.id === id ? edited : p)) : null,
       );
-      const outcome = await outbox().sendOutboxEntryNow(entry.key);
+      const outcome = await outbox.sendOutboxEntryNow(entry.key);
       if (outcome?.kind === 'done') {
         return {
           success: true,
@@ -368,7 +386,7 @@ export function createCatalogue(ctx: ApiContext) {
       const entry = newEntry(ctx, 'product_delete', old?.name ?? `#${id}`, id, {});
       if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return notStored();
       await dropLocalProduct(id);
-      const outcome = await outbox().sendOutboxEntryNow(entry.key);
+      const outcome = await outbox.sendOutboxEntryNow(entry.key);
       if (outcome?.kind === 'done') return { success: true, offline: false };
       if (outcome?.kind === 'refused') {
         if (old !== null)

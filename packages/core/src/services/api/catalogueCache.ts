@@ -14,24 +14,21 @@ function parseProduct(text: string): Product | null {
   return json === null ? null : Product.fromJson(json);
 }
 
-interface CatalogueLists {
+export interface CatalogueLists {
   products: DeviceList<Product>;
 }
 
-const lists = new WeakMap<ApiContext, CatalogueLists>();
-
 function catalogueLists(ctx: ApiContext): CatalogueLists {
-  let l = lists.get(ctx);
+  let l = ctx.held.catalogue;
   if (!l) {
     const backend = stringListBackend(ctx.platform.keyValue);
-    l = {
+    l = ctx.held.catalogue = {
       products: new DeviceList(
         backend,
         { parse: parseProduct, serialize: (p) => JSON.stringify(p.toJson()), copy: copyProduct },
         ctx.locks,
       ),
     };
-    lists.set(ctx, l);
   }
   return l;
 }

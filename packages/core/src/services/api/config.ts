@@ -1,7 +1,7 @@
 import { DateTime, formatMoney, tryParseReal } from '../../lib/index.ts';
 import type { ApiContext } from './context.ts';
 import { publishOutbox, updateOutbox } from './outbox.ts';
-import { createOutboxSync, newEntry } from './outboxSync.ts';
+import { newEntry, type OutboxSender } from './outboxSync.ts';
 import { apiBase, objectBody, refusalText, replyProblem, send, textOf, tokenFor } from './request.ts';
 import { configDefaults, officialRateAddress, type ApiState } from './state.ts';
 
@@ -63,17 +63,10 @@ type NextConfig = Pick<
 
 const present = (o: Record<string, unknown>, k: string) => o[k] !== undefined && o[k] !== null;
 
-/** How many settings saves each service has begun: a configuration read older than a save is dropped. */
-const savesOf = new WeakMap<ApiContext, { n: number }>();
-
-export function createConfig(ctx: ApiContext) {
+export function createConfig(ctx: ApiContext, outbox: OutboxSender) {
   const s = ctx.state;
-  let counter = savesOf.get(ctx);
-  if (!counter) {
-    counter = { n: 0 };
-    savesOf.set(ctx, counter);
-  }
-  const saveCount = counter;
+  /** How many settings saves this service has begun: a configuration read older than a save is dropped. */
+  const saveCount = { n: 0 };
   const kv = () => ctx.platform.keyValue;
 
   const hasToken = () => {
@@ -139,9 +132,6 @@ export function createConfig(ctx: ApiContext) {
     return body;
   }
 
-  let sync: ReturnType<typeof createOutboxSync> | null = null;
-  const outbox = () => (sync ??= createOutboxSync(ctx));
-
   /**
    * What a save changes, in the host's names: only the keys whose value differs from the device's,
    * so a save that does not touch the rate leaves it exactly as it was, here and on the host.
@@ -191,7 +181,7 @@ export function createConfig(ctx: ApiContext) {
       await applyLocally(next);
       return { kind: 'savedLocally' };
     }
-    const outcome = await outbox().sendOutboxEntryNow(key);
+    const outcome = await outbox.sendOutboxEntryNow(key);
     if (outcome?.kind === 'refused') {
       ctx.log('Config save refused: ', outcome.error);
       return { kind: 'refused', error: outcome.error };

@@ -9,7 +9,13 @@ import {
 import type { AppTheme } from '../appTheme.ts';
 import type { AppLocale } from '../localization.ts';
 import { defaultTimeLimits, type ApiServiceSettings, type TimeLimits } from './options.ts';
-import type { OutboxEntry } from './outbox.ts';
+import type { CartLists } from './carts.ts';
+import type { CatalogueLists } from './catalogueCache.ts';
+import type { CustomerLists } from './customerCache.ts';
+import type { PendingChangesLive } from './customerQueue.ts';
+import type { LocalOrdersHeld } from './localOrders.ts';
+import type { OutboxEntry, OutboxHeld } from './outbox.ts';
+import type { ShiftView } from './shiftStore.ts';
 import { initialState, type ApiState } from './state.ts';
 import { createStore, type Store } from '../../state/observable.ts';
 
@@ -51,20 +57,32 @@ export interface ApiContext {
   /** Runs the installed hook, if any; a hook that throws is logged, never passed on. */
   notifyConfigUpdated(): void;
   notifySocketStatus(connected: boolean): void;
-  /** Operations other parts call; set by the composer once every part exists. */
-  ops: ContextOps;
+  /** A request found the terminal revoked; never throws. */
+  deviceRevoked(): void;
+  /**
+   * Device lists and live views that several parts read through their module's functions; each
+   * module builds its own slot on first use, so a service builds only what it is asked for.
+   */
+  held: HeldState;
 }
 
-/** Cross-part calls, late-bound so the parts need not import each other in a cycle. */
-export interface ContextOps {
-  initSocket(): void;
-  fetchConfig(): Promise<void>;
-  /** Sends the customer changes made here (new accounts first); never throws. */
-  flushCustomerChanges(): Promise<void>;
+export interface HeldState {
+  outbox?: OutboxHeld;
+  catalogue?: CatalogueLists;
+  customers?: CustomerLists;
+  pendingCustomerChanges?: PendingChangesLive;
+  localOrders?: LocalOrdersHeld;
+  shift?: Store<ShiftView>;
+  carts?: CartLists;
+}
+
+/**
+ * What the context itself asks of the parts built on it: narrow functions the composer passes in,
+ * each calling a part that is built later (or on first use).
+ */
+export interface ContextLinks {
   /** The channel is down or missing: ask the host again with back-off until it is back. */
   watchConnection(): void;
-  /** Sends every waiting outbox entry in order; never throws. */
-  flushOutbox(): Promise<void>;
   /** The host revoked the token this terminal works with; never throws. */
   deviceRevoked(): Promise<void>;
 }
@@ -103,7 +121,11 @@ function configOf(state: ApiState, theme: AppTheme): ConfigView {
   };
 }
 
-export function createContext(init: ContextInit, listeners: Set<() => void>): ApiContext {
+export function createContext(
+  init: ContextInit,
+  listeners: Set<() => void>,
+  links: ContextLinks,
+): ApiContext {
   const state = initialState(
     init.settings.cloudServerUrl,
     init.settings.defaultHostAddress,
@@ -172,7 +194,7 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
           }
         }
       }
-      if (!connected) ctx.ops.watchConnection();
+      if (!connected) links.watchConnection();
       const hook = state.onSocketStatusChanged;
       if (hook) {
         try {
@@ -183,14 +205,10 @@ export function createContext(init: ContextInit, listeners: Set<() => void>): Ap
       }
       ctx.changed();
     },
-    ops: {
-      initSocket: () => undefined,
-      fetchConfig: async () => undefined,
-      flushCustomerChanges: async () => undefined,
-      watchConnection: () => undefined,
-      flushOutbox: async () => undefined,
-      deviceRevoked: async () => undefined,
+    deviceRevoked() {
+      void links.deviceRevoked();
     },
+    held: {},
   };
   return ctx;
 }

@@ -30,19 +30,17 @@ export function ledgerCacheKey(ctx: ApiContext, customerId: number): string {
 }
 
 // Both records are immutable, so the view can hand out the values it holds.
-interface CustomerLists {
+export interface CustomerLists {
   customers: DeviceList<Customer, unknown>;
   ledgers: DeviceList<CustomerLedgerEntry, unknown>;
   /** The account list of the current store as last read or written, for every screen that lists it. */
   live: Store<readonly Customer[]>;
 }
 
-const lists = new WeakMap<ApiContext, CustomerLists>();
-
 function customerLists(ctx: ApiContext): CustomerLists {
-  let l = lists.get(ctx);
+  let l = ctx.held.customers;
   if (!l) {
-    l = {
+    l = ctx.held.customers = {
       customers: new DeviceList(
         jsonTextBackend(ctx.platform.keyValue),
         { parse: (o) => Customer.fromJson(o), serialize: (c) => c.toJson(), copy: (c) => c },
@@ -59,7 +57,6 @@ function customerLists(ctx: ApiContext): CustomerLists {
       ),
       live: createStore<readonly Customer[]>([], (err) => ctx.log('Customer list listener failed: ', err)),
     };
-    lists.set(ctx, l);
   }
   return l;
 }

@@ -147,16 +147,14 @@ export function readPendingCustomerChanges(ctx: ApiContext): PendingCustomerChan
   return changesOf(readOutbox(ctx));
 }
 
-interface Live {
+export interface PendingChangesLive {
   store: Store<readonly PendingCustomerChange[]>;
   unsubscribe: () => void;
 }
 
-const live = new WeakMap<ApiContext, Live>();
-
 /** The customer changes as screens show them (waiting and refused changes by account), live. */
 export function pendingCustomerChangesStore(ctx: ApiContext): Observable<readonly PendingCustomerChange[]> {
-  let l = live.get(ctx);
+  let l = ctx.held.pendingCustomerChanges;
   if (!l) {
     const store = createStore<readonly PendingCustomerChange[]>([], (err) =>
       ctx.log('Pending customer changes listener failed: ', err),
@@ -168,8 +166,7 @@ export function pendingCustomerChangesStore(ctx: ApiContext): Observable<readonl
         shown.length === next.length && next.every((c, i) => JSON.stringify(c) === JSON.stringify(shown[i]));
       if (!same) store.set(next);
     };
-    l = { store, unsubscribe: ctx.stores.outbox.subscribe(refresh) };
-    live.set(ctx, l);
+    l = ctx.held.pendingCustomerChanges = { store, unsubscribe: ctx.stores.outbox.subscribe(refresh) };
     refresh();
   }
   return l.store;

@@ -21,11 +21,11 @@ import {
   type PendingBody,
   type PendingCustomerChange,
 } from './customerQueue.ts';
-import { createCustomerSync, type CustomerSyncApi } from './customerSync.ts';
+import type { CustomerSyncApi } from './customerSync.ts';
 import { openLocalOrders } from './localOrders.ts';
 import { isSending, readOutbox } from './outbox.ts';
 import { apiBase, isJsonObject, replyProblem, send, type ApiRequest } from './request.ts';
-import { createSession } from './session.ts';
+import { cashierNameOf } from './session.ts';
 
 export type CustomerResult =
   { success: true; customer: Customer; offline: boolean } | { success: false; error: string };
@@ -80,9 +80,43 @@ async function stillOnPhone(ctx: ApiContext): Promise<(e: CustomerLedgerEntry) =
     !e.isSynced && (e.isCharge ? e.orderNumber !== null && unsent.has(e.orderNumber) : queued.has(e.id));
 }
 
-export function createCustomers(ctx: ApiContext) {
-  // The session getters (cashier name) without duplicating their rules.
-  const session = createSession(ctx);
+/** An account's fields as the form edits them. */
+export interface CustomerFields {
+  name: string;
+  document: string;
+  phone: string;
+  address: string;
+  creditLimit: number;
+  notes: string;
+}
+
+export interface CustomerEdit extends CustomerFields {
+  id: number;
+  creditStatus: string;
+}
+
+/** A payment on an account's debt. */
+export interface CustomerPayment {
+  customerId: number;
+  amountUsd: number;
+  amountBs: number;
+  exchangeRate: number;
+  method: string;
+  reference: string;
+  notes: string;
+  /** Made once per action by the caller: a second call with it (a retry, a double tap) books nothing more. */
+  clientKey?: string;
+}
+
+/** What the customers need of others: the change sender, and the open shift a payment counts in. */
+export interface CustomerLinks {
+  customerSync: Pick<CustomerSyncApi, 'sendCustomerChangeNow'>;
+  /** A payment the host took or the phone queued; counts it in the open shift, if any. */
+  paymentTaken(p: { customerId: number; amountUsd: number; amountBs: number; method: string }): Promise<void>;
+}
+
+export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
+  const { customerSync } = links;
 
   const request = (r: Omit<ApiRequest, 'token' | 'omitAuthWhenNoToken' | 'acceptJson'>) =>
     send(ctx, { ...r, token: 'active', omitAuthWhenNoToken: true, acceptJson: true });
@@ -260,7 +294,7 @@ export function createCustomers(ctx: ApiContext) {
       paymentMethod: method,
       referenceNumber: given(reference) ?? null,
       notes: given(notes) ?? 'Abono registrado en teléfono',
-      cashierName: session.currentCashierName ?? 'Cajero Móvil',
+      cashierName: cashierNameOf(ctx.state) ?? 'Cajero Móvil',
       createdAt: now(),
       isSynced: false,
     });
@@ -367,8 +401,69 @@ export function createCustomers(ctx: ApiContext) {
     return { success: true, amount_paid_usd: paid, new_debt_usd: newDebt, offline: true };
   }
 
-  let sync: CustomerSyncApi | null = null;
-  const customerSync = () => (sync ??= createCustomerSync(ctx));
+  async function takePayment(
+    id: number,
+    amountUsd: number,
+    amountBs: number,
+    exchangeRate: number,
+    method: string,
+    reference: string,
+    notes: string,
+    /** Made once per action by the caller: a second call with it (a retry, a double tap) books nothing more. */
+    clientKey?: string,
+  ): Promise<CustomerPaymentResult> {
+    if (!(amountUsd > 0)) return failure('El monto de abono en USD debe ser mayor a cero');
+    if (id <= 0) return payOffline(id, amountUsd, exchangeRate, method, reference, notes, clientKey);
+    return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerPaymentResult> => {
+      // The payment is queued under its key before it is sent, so a lost reply is sent again under
+      // the same key and booked once; the host caps it at the debt it holds.
+      const uid = clientKey ?? randomClientKey();
+      const known = readPendingCustomerChanges(ctx).find((c) => c.uid === uid);
+      if (known === undefined) {
+        const change: PendingCustomerChange = {
+          kind: 'payment',
+          uid,
+          customerId: id,
+          body: {
+            amount_usd: amountUsd,
+            amount_bs: amountBs,
+            exchange_rate: exchangeRate,
+            payment_method: method,
+            reference_number: reference.trim(),
+            notes: notes.trim(),
+            ...shiftTag(ctx),
+          },
+          ledgerEntryId: null,
+          refused: null,
+        };
+        if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
+      }
+      const outcome = await customerSync.sendCustomerChangeNow(uid);
+      if (outcome.kind === 'refused') return failure(outcome.error);
+      if (outcome.kind === 'done') {
+        const newDebt = tryParseReal(outcome.json['new_debt_usd']) ?? 0;
+        const paid = tryParseReal(outcome.json['amount_paid_usd']) ?? amountUsd;
+        const at = now();
+        await updateCachedCustomers(ctx, (list) =>
+          list.some((c) => c.id === id)
+            ? list.map((c) => (c.id === id ? c.copyWith({ lastActivityAt: at }) : c))
+            : null,
+        );
+        return { success: true, amount_paid_usd: paid, new_debt_usd: newDebt, offline: false };
+      }
+      if (known !== undefined) {
+        const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+        return {
+          success: true,
+          amount_paid_usd: amountUsd,
+          new_debt_usd: current?.currentDebtUsd ?? 0,
+          offline: true,
+        };
+      }
+      // No answer: the payment waits; the phone lowers the debt and lists it meanwhile.
+      return applyWaitingPayment(id, uid, amountUsd, exchangeRate, method, reference, notes);
+    });
+  }
 
   const api = {
     /** The account list as the device holds it, live: every read and write of it publishes. */
@@ -482,14 +577,14 @@ export function createCustomers(ctx: ApiContext) {
      * nothing is kept and its reason comes back. No answer: it waits (`offline`), and the resend
      * under the same key makes it once.
      */
-    async createCustomer(
-      name: string,
-      document: string,
-      phone: string,
-      address: string,
-      creditLimit: number,
-      notes: string,
-    ): Promise<CustomerResult> {
+    async createCustomer({
+      name,
+      document,
+      phone,
+      address,
+      creditLimit,
+      notes,
+    }: CustomerFields): Promise<CustomerResult> {
       const trimmedName = name.trim();
       if (trimmedName === '') return failure('El nombre del cliente es obligatorio');
       return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerResult> => {
@@ -500,7 +595,7 @@ export function createCustomers(ctx: ApiContext) {
           (c) => c.kind === 'create' && c.customerId === localAccount,
         );
         if (change === undefined) return made;
-        const outcome = await customerSync().sendCustomerChangeNow(change.uid);
+        const outcome = await customerSync.sendCustomerChangeNow(change.uid);
         if (outcome.kind === 'refused') {
           await updateCachedCustomers(ctx, (list) => list.filter((c) => c.id !== localAccount));
           return failure(outcome.error);
@@ -519,16 +614,16 @@ export function createCustomers(ctx: ApiContext) {
      * holds it are queued (an emptied field keeps its value), then sent under the change's key. A
      * refusal puts the account back and returns the host's reason; no answer leaves it waiting.
      */
-    async updateCustomer(
-      id: number,
-      name: string,
-      document: string,
-      phone: string,
-      address: string,
-      creditLimit: number,
-      creditStatus: string,
-      notes: string,
-    ): Promise<CustomerResult> {
+    async updateCustomer({
+      id,
+      name,
+      document,
+      phone,
+      address,
+      creditLimit,
+      creditStatus,
+      notes,
+    }: CustomerEdit): Promise<CustomerResult> {
       const trimmedName = name.trim();
       if (trimmedName === '') return failure('El nombre del cliente es obligatorio');
       return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerResult> => {
@@ -548,7 +643,7 @@ export function createCustomers(ctx: ApiContext) {
           (c) => c.kind === 'edit' && c.customerId === id && isWaiting(c),
         );
         if (change === undefined) return { ...edited, offline: false };
-        const outcome = await customerSync().sendCustomerChangeNow(change.uid);
+        const outcome = await customerSync.sendCustomerChangeNow(change.uid);
         if (outcome.kind === 'refused') {
           await updateCachedCustomers(ctx, (list) => list.map((c) => (c.id === id ? before : c)));
           return failure(outcome.error);
@@ -616,7 +711,7 @@ export function createCustomers(ctx: ApiContext) {
         await updateCachedCustomers(ctx, (l) =>
           l.some((c) => c.id === id) ? l.filter((c) => c.id !== id) : null,
         );
-        const outcome = await customerSync().sendCustomerChangeNow(change.uid);
+        const outcome = await customerSync.sendCustomerChangeNow(change.uid);
         if (outcome.kind === 'refused') {
           if (before !== null) await updateCachedCustomers(ctx, (l) => putCached(l, before));
           return failure(outcome.error);
@@ -630,68 +725,33 @@ export function createCustomers(ctx: ApiContext) {
      * an entry. `clientKey` names the payment: made once per confirm by the caller and kept by the
      * online call and the queued fallback alike, so the host books it once.
      */
-    async registerCustomerPayment(
-      id: number,
-      amountUsd: number,
-      amountBs: number,
-      exchangeRate: number,
-      method: string,
-      reference: string,
-      notes: string,
-      /** Made once per action by the caller: a second call with it (a retry, a double tap) books nothing more. */
-      clientKey?: string,
-    ): Promise<CustomerPaymentResult> {
-      if (!(amountUsd > 0)) return failure('El monto de abono en USD debe ser mayor a cero');
-      if (id <= 0) return payOffline(id, amountUsd, exchangeRate, method, reference, notes, clientKey);
-      return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerPaymentResult> => {
-        // The payment is queued under its key before it is sent, so a lost reply is sent again under
-        // the same key and booked once; the host caps it at the debt it holds.
-        const uid = clientKey ?? randomClientKey();
-        const known = readPendingCustomerChanges(ctx).find((c) => c.uid === uid);
-        if (known === undefined) {
-          const change: PendingCustomerChange = {
-            kind: 'payment',
-            uid,
-            customerId: id,
-            body: {
-              amount_usd: amountUsd,
-              amount_bs: amountBs,
-              exchange_rate: exchangeRate,
-              payment_method: method,
-              reference_number: reference.trim(),
-              notes: notes.trim(),
-              ...shiftTag(ctx),
-            },
-            ledgerEntryId: null,
-            refused: null,
-          };
-          if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
-        }
-        const outcome = await customerSync().sendCustomerChangeNow(uid);
-        if (outcome.kind === 'refused') return failure(outcome.error);
-        if (outcome.kind === 'done') {
-          const newDebt = tryParseReal(outcome.json['new_debt_usd']) ?? 0;
-          const paid = tryParseReal(outcome.json['amount_paid_usd']) ?? amountUsd;
-          const at = now();
-          await updateCachedCustomers(ctx, (list) =>
-            list.some((c) => c.id === id)
-              ? list.map((c) => (c.id === id ? c.copyWith({ lastActivityAt: at }) : c))
-              : null,
-          );
-          return { success: true, amount_paid_usd: paid, new_debt_usd: newDebt, offline: false };
-        }
-        if (known !== undefined) {
-          const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
-          return {
-            success: true,
-            amount_paid_usd: amountUsd,
-            new_debt_usd: current?.currentDebtUsd ?? 0,
-            offline: true,
-          };
-        }
-        // No answer: the payment waits; the phone lowers the debt and lists it meanwhile.
-        return applyWaitingPayment(id, uid, amountUsd, exchangeRate, method, reference, notes);
-      });
+    async registerCustomerPayment(payment: CustomerPayment): Promise<CustomerPaymentResult> {
+      const {
+        customerId: id,
+        amountUsd,
+        amountBs,
+        exchangeRate,
+        method,
+        reference,
+        notes,
+        clientKey,
+      } = payment;
+      const result = await takePayment(
+        id,
+        amountUsd,
+        amountBs,
+        exchangeRate,
+        method,
+        reference,
+        notes,
+        clientKey,
+      );
+      if (result.success) {
+        const paid = typeof result.amount_paid_usd === 'number' ? result.amount_paid_usd : amountUsd;
+        const bs = paid === amountUsd ? amountBs : paid * (exchangeRate > 0 ? exchangeRate : 1);
+        await links.paymentTaken({ customerId: id, method, amountUsd: paid, amountBs: bs });
+      }
+      return result;
     },
   };
   return api;

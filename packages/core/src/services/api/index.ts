@@ -1,34 +1,10 @@
 import type { Platform } from '../../platform/index.ts';
 import { createAppTheme, type AppTheme } from '../appTheme.ts';
 import { createAppLocale, type AppLocale } from '../localization.ts';
-import { createAuth } from './auth.ts';
-import { createCarts } from './carts.ts';
-import { createCatalogue } from './catalogue.ts';
-import { createConfig } from './config.ts';
-import { createCustomers } from './customers.ts';
-import { createCustomerSync } from './customerSync.ts';
-import { createOrders } from './orders.ts';
-import { createOutboxSync } from './outboxSync.ts';
-import { createContext, type ApiContext } from './context.ts';
+import type { ApiContext } from './context.ts';
+import { createDomains, serviceOver } from './domains.ts';
 import type { ApiServiceSettings, TimeLimits } from './options.ts';
 import { localOrdersSummary } from './localOrders.ts';
-import { createHistoryList } from './historyList.ts';
-import { createPairing } from './pairing.ts';
-import { createPaymentVoids } from './paymentVoids.ts';
-import { createHostPrinter } from './hostPrinter.ts';
-import { createRates } from './rates.ts';
-import { createRealtime } from './realtime.ts';
-import { createReports } from './reports.ts';
-import { createReconnector } from './reconnect.ts';
-import { registerOf } from './register.ts';
-import { createSales } from './sales.ts';
-import { createSession } from './session.ts';
-import { createShifts } from './shifts.ts';
-import { getCachedCustomers } from './customerCache.ts';
-import { createSync } from './sync.ts';
-import { createUnpair } from './unpair.ts';
-import { createDevices } from './devices.ts';
-import { createUpdates } from './updates.ts';
 
 export interface ApiServiceOptions {
   settings: ApiServiceSettings;
@@ -93,11 +69,13 @@ function createSubscription(listeners: Set<() => void>, ctx: () => ApiContext) {
   };
 }
 
-/** Merges the parts keeping their getters and setters (Object.assign would freeze getter values). */
-function compose<T extends object[]>(...parts: T): UnionToIntersection<T[number]> {
-  const out = {};
-  for (const p of parts) Object.defineProperties(out, Object.getOwnPropertyDescriptors(p));
-  return out as UnionToIntersection<T[number]>;
+/** Adds the parts to `base`, keeping their getters and setters (Object.assign would freeze getter values). */
+function extend<B extends object, T extends object[]>(
+  base: B,
+  ...parts: T
+): B & UnionToIntersection<T[number]> {
+  for (const p of parts) Object.defineProperties(base, Object.getOwnPropertyDescriptors(p));
+  return base as B & UnionToIntersection<T[number]>;
 }
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
@@ -112,7 +90,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     ...options.settings,
     cloudServerUrl: secureDefaultServer(options.settings.cloudServerUrl, options.pageOrigin),
   };
-  const ctx = createContext(
+  const domains = createDomains(
     {
       platform,
       settings,
@@ -123,94 +101,34 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
     },
     listeners,
   );
-  const session = createSession(ctx);
-  const realtime = createRealtime(ctx);
-  const carts = createCarts(ctx);
-  const register = registerOf(ctx);
-  const config = createConfig(ctx);
-  ctx.ops.initSocket = realtime.initSocket;
-  ctx.ops.fetchConfig = config.fetchConfig;
-  const customerSync = createCustomerSync(ctx);
-  ctx.ops.flushCustomerChanges = async () => {
-    await customerSync.syncPendingCustomers();
-  };
-  const reconnector = createReconnector(ctx, () => session.checkHealth());
-  ctx.ops.watchConnection = () => reconnector.watch();
-  ctx.connectedHooks.add(() => reconnector.connected());
-  const outbox = createOutboxSync(ctx);
-  ctx.ops.flushOutbox = async () => {
-    await outbox.flushOutbox();
-  };
+  const ctx = domains.context;
   locale.setLanguageSource(() => ctx.state.systemLanguage);
   theme.themeNotifier.subscribe(() => ctx.changed());
-  const sales = createSales(ctx);
-  register.setSaleOps(sales);
-  const devices = createDevices(ctx);
-  ctx.ops.deviceRevoked = () => devices.endRevokedPairing();
-  const shifts = createShifts(ctx);
-  const customers = createCustomers(ctx);
-  const registerPayment = customers.registerCustomerPayment;
-  // A payment taken while a shift is open counts in that shift's figures on the phone too.
-  customers.registerCustomerPayment = async (id, amountUsd, amountBs, rate, method, ...rest) => {
-    const result = await registerPayment(id, amountUsd, amountBs, rate, method, ...rest);
-    if (result.success && shifts.hasOpenShift()) {
-      const name = (await getCachedCustomers(ctx)).find((c) => c.id === id)?.name ?? `#${id}`;
-      const paid = typeof result.amount_paid_usd === 'number' ? result.amount_paid_usd : amountUsd;
-      const bs = paid === amountUsd ? amountBs : paid * (rate > 0 ? rate : 1);
-      await shifts.noteShiftPayment({ method, amountUsd: paid, amountBs: bs, customerName: name });
-    }
-    return result;
-  };
-  return compose(
+  return extend(
+    serviceOver(domains),
     createSubscription(listeners, () => ctx),
     { theme, locale },
-    session,
-    realtime,
-    config,
-    createPairing(ctx),
-    devices,
-    createAuth(ctx),
-    customers,
-    shifts,
-    createPaymentVoids(ctx),
-    createHostPrinter(ctx),
-    createOrders(ctx),
-    createHistoryList(ctx),
-    createRates(ctx),
-    createUpdates(ctx),
-    createReports(ctx),
-    createCatalogue(ctx),
-    carts,
-    { registerSession: register },
     {
       /** The default server address this terminal uses (its own origin on an HTTPS page, see above). */
       get defaultServerUrl(): string {
         return ctx.settings.cloudServerUrl;
       },
-    },
-    {
       /** Ends the background reconnection for good (a service thrown away, e.g. in tests). */
       stopReconnecting(): void {
-        reconnector.stop();
+        domains.reconnector.stop();
       },
-    },
-    {
       /** Listeners attached now, per kind, so a test can see that screens let go of theirs. */
       listenerCounts() {
         return {
           service: listeners.size,
           connection: ctx.stores.connection.listenerCount(),
           config: ctx.stores.config.listenerCount(),
-          register: register.listenerCount(),
+          register: domains.isBuilt('register') ? domains.register.listenerCount() : 0,
           orders: localOrdersSummary(ctx).listenerCount(),
           socket: ctx.state.socket?.listenerCount() ?? 0,
         };
       },
     },
-    sales,
-    createSync(ctx),
-    outbox,
-    createUnpair(ctx),
   );
 }
 
@@ -233,3 +151,10 @@ export type { VoidPaymentOutcome } from './paymentVoids.ts';
 export type { CloseOutcome, CloseSummary, ShiftChangeOutcome, ShiftCount } from './shifts.ts';
 export type { LocalClose, OpenShift, ShiftView } from './shiftStore.ts';
 export type { LineToAdd, RegisterAddOutcome } from './register.ts';
+export type { ApiDomains, LazyDomainName } from './domains.ts';
+export type { AuthResult, Registration } from './auth.ts';
+export type { NewProduct, ProductEdit } from './catalogue.ts';
+export type { ServerCartCheckout } from './sales.ts';
+export type { CashMove } from './shifts.ts';
+export type { CustomerEdit, CustomerFields, CustomerPayment } from './customers.ts';
+export type { PaymentVoid } from './paymentVoids.ts';

@@ -16,24 +16,21 @@ export function localOrdersKey(ctx: ApiContext): string {
 /** A copy no caller can change the stored view through (lines and payments are immutable). */
 export const copyOrder = (o: LocalOrder): LocalOrder => new LocalOrder(o);
 
-interface Held {
+export interface LocalOrdersHeld {
   stores: Map<string, OrderStore>;
   /** The figures of the current store's orders, following a change of store. */
   summary: ReturnType<typeof createStore<OrderStoreSummary>>;
   followed: { base: string; off: () => void } | null;
 }
 
-const held = new WeakMap<ApiContext, Held>();
-
-function holder(ctx: ApiContext): Held {
-  let h = held.get(ctx);
+function holder(ctx: ApiContext): LocalOrdersHeld {
+  let h = ctx.held.localOrders;
   if (!h) {
-    h = {
+    h = ctx.held.localOrders = {
       stores: new Map(),
       summary: createStore<OrderStoreSummary>({ count: 0, unsynced: 0, version: 0, moving: null }),
       followed: null,
     };
-    held.set(ctx, h);
   }
   return h;
 }

@@ -168,19 +168,17 @@ function entryJson(e: StoredOutboxEntry): Record<string, unknown> {
 
 const LEGACY_MOVE_LOCK = 'outbox:legacy-move';
 
-interface Held {
+export interface OutboxHeld {
   list: DeviceList<StoredOutboxEntry, unknown>;
   /** Keys being sent now: shown as "sending", never kept on the device. */
   sending: Set<string>;
   live: Store<readonly OutboxEntry[]>;
 }
 
-const held = new WeakMap<ApiContext, Held>();
-
-function holder(ctx: ApiContext): Held {
-  let h = held.get(ctx);
+function holder(ctx: ApiContext): OutboxHeld {
+  let h = ctx.held.outbox;
   if (!h) {
-    h = {
+    h = ctx.held.outbox = {
       list: new DeviceList(
         jsonTextBackend(ctx.platform.keyValue),
         { parse: parseEntry, serialize: entryJson, copy: (e) => ({ ...e, body: { ...e.body } }) },
@@ -190,7 +188,6 @@ function holder(ctx: ApiContext): Held {
       sending: new Set(),
       live: ctx.stores.outbox,
     };
-    held.set(ctx, h);
   }
   return h;
 }

@@ -3,7 +3,7 @@ import { LocalOrder, LocalOrderItem, Product } from '../../models/index.ts';
 import { updateCachedProducts } from './catalogueCache.ts';
 import { updateCachedCustomers } from './customerCache.ts';
 import type { ApiContext } from './context.ts';
-import { createCustomerSync, outcomeOf, type Outcome } from './customerSync.ts';
+import { outcomeOf, type CustomerSyncApi, type Outcome } from './customerSync.ts';
 import { openLocalOrders } from './localOrders.ts';
 import {
   claimSending,
@@ -143,8 +143,7 @@ function withProduct(o: LocalOrder, from: number, to: number): LocalOrder {
   });
 }
 
-export function createOutboxSync(ctx: ApiContext) {
-  const customers = createCustomerSync(ctx);
+export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
   const request = (method: 'POST' | 'PUT' | 'DELETE', path: string, body: Record<string, unknown>) =>
     send(ctx, {
       method,
@@ -446,3 +445,5 @@ export function createOutboxSync(ctx: ApiContext) {
 }
 
 export type OutboxSyncApi = ReturnType<typeof createOutboxSync>;
+/** What a part that queues an entry needs to offer it at once. */
+export type OutboxSender = Pick<OutboxSyncApi, 'sendOutboxEntryNow'>;

@@ -24,7 +24,7 @@ export function hostAndPort(address: string): { host: string; port: number } | n
   }
 }
 
-export function createPairing(ctx: ApiContext) {
+export function createPairing(ctx: ApiContext, initSocket: () => void) {
   const s = ctx.state;
   const secure = () => ctx.platform.secureStore;
   const isCloud = (text: string) =>
@@ -269,7 +269,7 @@ export function createPairing(ctx: ApiContext) {
             (err instanceof Error ? err.message : String(err)),
         };
       }
-      ctx.ops.initSocket();
+      initSocket();
       return notice === undefined ? { success: true } : { success: true, notice };
     },
 
@@ -327,7 +327,7 @@ export function createPairing(ctx: ApiContext) {
           limit: 'health',
         });
         if (!reply.ok || reply.status !== 200) return false;
-        ctx.ops.initSocket();
+        initSocket();
         await api.saveServerToHistory(
           new SavedServer(
             entry.host,

@@ -26,6 +26,15 @@ export type VoidPaymentOutcome =
 const entryOf = (v: unknown): CustomerLedgerEntry | null =>
   isJsonObject(v) ? CustomerLedgerEntry.fromJson(v) : null;
 
+/** A payment taken back: the owner's PIN authorises it; `clientKey` is kept across retries. */
+export interface PaymentVoid {
+  customerId: number;
+  entryId: number;
+  reason: string;
+  pin: string;
+  clientKey?: string;
+}
+
 export function createPaymentVoids(ctx: ApiContext) {
   const post = (url: string, body: unknown): Promise<ApiReply> =>
     send(ctx, {
@@ -45,13 +54,13 @@ export function createPaymentVoids(ctx: ApiContext) {
      * connection, so the host voids once. On success the cached account takes the host's debt and
      * the cached ledger the voided entry and its reversal.
      */
-    async voidCustomerPayment(
-      customerId: number,
-      entryId: number,
-      reason: string,
-      pin: string,
-      clientKey: string = randomClientKey(),
-    ): Promise<VoidPaymentOutcome> {
+    async voidCustomerPayment({
+      customerId,
+      entryId,
+      reason,
+      pin,
+      clientKey = randomClientKey(),
+    }: PaymentVoid): Promise<VoidPaymentOutcome> {
       if (customerId <= 0 || entryId <= 0) return { kind: 'notOnHost' };
       const url = `${apiBase(ctx)}/customers/${customerId}/payments/${entryId}/void`;
       const body = { reason: reason.trim(), pin: pin.trim(), client_uid: clientKey };

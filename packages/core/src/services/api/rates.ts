@@ -1,5 +1,5 @@
 import { DateTime, roundHalfAwayFromZero, tryParseReal } from '../../lib/index.ts';
-import { createConfig, configKeys } from './config.ts';
+import { configKeys, type ConfigApi } from './config.ts';
 import type { ApiContext } from './context.ts';
 import {
   apiBase,
@@ -79,10 +79,9 @@ function isWebAddress(address: string): boolean {
   }
 }
 
-export function createRates(ctx: ApiContext) {
+/** The direct path saves through the configuration's own save, so the two never diverge. */
+export function createRates(ctx: ApiContext, config: Pick<ConfigApi, 'saveConfiguration'>) {
   const s = ctx.state;
-  // The direct path saves through the configuration part's own save, so the two never diverge.
-  const config = createConfig(ctx);
 
   /** The host fetches the rate (it may reach the internet when the terminal cannot); null when unusable. */
   async function viaHost(address: string): Promise<LiveRateResult | null> {

@@ -17,7 +17,14 @@ export function socketAddress(serverBaseUrl: string): { url: string; path: strin
   return { url: serverBaseUrl, path: '/socket.io' };
 }
 
-export function createRealtime(ctx: ApiContext) {
+/** What the channel's news asks of others. */
+export interface RealtimeLinks {
+  fetchConfig(): Promise<void>;
+  /** The host revoked the token this terminal works with; never throws. */
+  deviceRevoked(): Promise<void>;
+}
+
+export function createRealtime(ctx: ApiContext, links: RealtimeLinks) {
   const s = ctx.state;
   const tag = () => ctx.settings.channelLogTag + ' ';
 
@@ -92,7 +99,7 @@ export function createRealtime(ctx: ApiContext) {
       socket.on('connect', () => {
         ctx.log(tag() + 'Connected to POS host at ' + s.serverBaseUrl);
         ctx.notifySocketStatus(true);
-        void ctx.ops.fetchConfig();
+        void links.fetchConfig();
       });
       socket.on('disconnect', () => {
         ctx.log(tag() + 'Disconnected from POS host');
@@ -107,13 +114,13 @@ export function createRealtime(ctx: ApiContext) {
           message.startsWith('No autorizado') &&
           (message.includes('terminal desvinculado') || s.userToken === null || s.userToken === '')
         )
-          void ctx.ops.deviceRevoked();
+          void links.deviceRevoked();
       });
       socket.on('error', (err: unknown) => {
         ctx.log(tag() + 'General Error: ', err instanceof Error ? err.message : err);
       });
       socket.on('config:updated', (payload: unknown) => applyPushedConfig(payload));
-      socket.on('device:revoked', () => void ctx.ops.deviceRevoked());
+      socket.on('device:revoked', () => void links.deviceRevoked());
       ctx.changed();
     },
 

@@ -30,6 +30,7 @@ export function nextReconnectDelay(previous: number | null, backoff: ReconnectBa
 export function createReconnector(
   ctx: ApiContext,
   checkHealth: () => Promise<boolean>,
+  initSocket: () => void,
   backoff: ReconnectBackoff = defaultReconnectBackoff,
 ) {
   const s = ctx.state;
@@ -64,7 +65,7 @@ export function createReconnector(
     running = false;
     if (stopped || !hasToken()) return;
     if (healthy && !online()) {
-      if (s.socket === null) ctx.ops.initSocket();
+      if (s.socket === null) initSocket();
       else s.socket.open();
     }
     if (!online()) schedule();

@@ -9,7 +9,7 @@ import {
   type RegisterSessionEvent,
   type RegisterSessionState,
 } from '../../state/registerSession.ts';
-import { createCarts, isHostSession, type CartAddOutcome } from './carts.ts';
+import { isHostSession, type CartAddOutcome } from './carts.ts';
 import type { ApiContext } from './context.ts';
 import { localOrdersSummary, openLocalOrders, orderStore } from './localOrders.ts';
 
@@ -44,7 +44,7 @@ export interface LineToAdd {
 /** What became of an add asked of the register; `ignored` when an add of that product was under way. */
 export type RegisterAddOutcome = CartAddOutcome | { kind: 'ignored' };
 
-/** What the register needs of the sale service, bound once both exist. */
+/** What the register needs of the sale service (narrow functions: the sale service needs the register). */
 export interface RegisterSaleOps {
   /** Remembers the sold session, opens a fresh one and moves the register (and its room) to it. */
   startFreshCartAfterSale(previous: string): Promise<string>;
@@ -58,7 +58,7 @@ export interface RegisterSaleOps {
  * view state; `open` attaches the register to the channel and the order store, and its answer
  * detaches every listener it added.
  */
-export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
+export function createRegister(ctx: ApiContext, carts: RegisterCartOps, saleOps: RegisterSaleOps) {
   const store = createStore<RegisterSessionState>(initialRegisterSession, (err) =>
     ctx.log('Listener error: ', err),
   );
@@ -66,7 +66,6 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
   let socket: RealtimeConnection | null = null;
   let socketOffs: (() => void)[] = [];
   let attached: (() => void)[] = [];
-  let saleOps: RegisterSaleOps | null = null;
   let nextPendingKey = 1;
   const soldListeners = new Set<(orderNumber: string | null) => void>();
 
@@ -75,7 +74,7 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
     const p = payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
     const sold = p['sessionId'] === undefined || p['sessionId'] === null ? '' : String(p['sessionId']);
     const id = store.get().sessionId;
-    if (saleOps === null || sold === '' || sold !== id || saleOps.isCheckingOut(id)) return;
+    if (sold === '' || sold !== id || saleOps.isCheckingOut(id)) return;
     await saleOps.startFreshCartAfterSale(id);
     const number = typeof p['order_number'] === 'string' ? p['order_number'] : null;
     for (const l of [...soldListeners]) {
@@ -288,11 +287,6 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
     /** Reads the lines of the current session again (after an add or an edit). */
     reload,
 
-    /** Binds the sale operations (the composer does, once the sale service exists). */
-    setSaleOps(ops: RegisterSaleOps): void {
-      saleOps = ops;
-    },
-
     /** Calls `listener` with the host's order number when another terminal sold the register's cart. */
     onSoldElsewhere(listener: (orderNumber: string | null) => void): () => void {
       const entry = (n: string | null) => listener(n);
@@ -311,15 +305,3 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps) {
 }
 
 export type RegisterApi = ReturnType<typeof createRegister>;
-
-const registers = new WeakMap<ApiContext, RegisterApi>();
-
-/** The one register session of a service (made on first use). */
-export function registerOf(ctx: ApiContext): RegisterApi {
-  let r = registers.get(ctx);
-  if (!r) {
-    r = createRegister(ctx, createCarts(ctx));
-    registers.set(ctx, r);
-  }
-  return r;
-}

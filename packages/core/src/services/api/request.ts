@@ -93,7 +93,7 @@ export async function send(ctx: ApiContext, req: ApiRequest): Promise<ApiReply> 
       isJsonObject(decoded.json) &&
       decoded.json['code'] === 'device_revoked'
     )
-      void ctx.ops.deviceRevoked();
+      ctx.deviceRevoked();
     return { ok: true, status: res.status, headers: res.headers, text: res.body, ...decoded };
   } catch (err) {
     return { ok: false, kind: 'other', message: errorMessage(err) };

@@ -11,7 +11,7 @@ import {
 } from '../../models/index.ts';
 import type { CheckoutCompletionRequest } from '../checkout.ts';
 import {
-  createCarts,
+  type CartsApi,
   createNewCart,
   isHostSession,
   rememberCompletedSession,
@@ -20,12 +20,11 @@ import {
 import { lowerCachedStock } from './catalogue.ts';
 import type { ApiContext } from './context.ts';
 import { copyOrder, openLocalOrders, orderStore, readLocalOrders, storeLocalOrder } from './localOrders.ts';
-import { registerOf } from './register.ts';
 import { updateCachedCustomerLedger, updateCachedCustomers } from './customerCache.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf, type ApiReply } from './request.ts';
 import { updateSaleNotes } from './saleNotes.ts';
 import { currentShiftUid } from './shiftStore.ts';
-import { createSession } from './session.ts';
+import { cashierNameOf, currentUserIdOf } from './session.ts';
 import type { JsonObject } from './state.ts';
 
 export { copyOrder, localOrdersKey } from './localOrders.ts';
@@ -115,7 +114,7 @@ async function chargeCustomerAccount(ctx: ApiContext, order: LocalOrder): Promis
       list[i] = c.copyWith({ currentDebtUsd: c.currentDebtUsd + amountUsd, lastActivityAt: order.timestamp });
       return list;
     });
-    const cashier = order.cashierName ?? createSession(ctx).currentCashierName ?? 'Cajero Móvil';
+    const cashier = order.cashierName ?? cashierNameOf(ctx.state) ?? 'Cajero Móvil';
     const entry = new CustomerLedgerEntry({
       id: -ctx.ids.next(),
       customerId,
@@ -249,9 +248,29 @@ export function checkoutOutcome(reply: ApiReply): CheckoutOutcome {
 /** Why a checkout could not be completed, or how it was: typed for the screen's text helpers. */
 export type CompletionFailure = Exclude<CompletionResult, { kind: 'confirmed' }>;
 
-export function createSales(ctx: ApiContext) {
-  const session = createSession(ctx);
+/** A checkout of a host cart session as the host takes it. */
+export interface ServerCartCheckout {
+  sessionId: string;
+  customerId: number | null;
+  paymentMethod: string;
+  payments: readonly OrderPaymentItem[];
+  /** Null: the signed-in user. */
+  userId: number | null;
+  cashTendered: number;
+  /** The sale's identity on the device, when it has one: a retry is recognised by it. */
+  clientTempId?: string | null;
+}
 
+/** What the sale service needs of others, passed in by the composer. */
+export interface SaleLinks {
+  carts: Pick<CartsApi, 'fetchCartItems'>;
+  /** The register moves to the fresh cart (and its room) after a sale. */
+  sessionOpened(next: string, previous: string): void;
+  /** Sends the customer changes made here (new accounts first); never throws. */
+  flushCustomerChanges(): Promise<void>;
+}
+
+export function createSales(ctx: ApiContext, links: SaleLinks) {
   /** Offers the sale to the host; a connection cut before the answer is tried once more with the same id. */
   async function offerCheckout(
     sessionId: string,
@@ -263,18 +282,18 @@ export function createSales(ctx: ApiContext) {
   ): Promise<CheckoutOutcome> {
     let outcome: CheckoutOutcome = { kind: 'noAnswer', problem: '' };
     for (let attempt = 0; attempt < 2; attempt++) {
-      const reply = await sendCheckout(
+      const reply = await sendCheckout({
         sessionId,
-        request.customerId,
-        request.paymentMethod,
-        request.payments,
-        session.currentUserId,
-        request.cashTendered,
+        customerId: request.customerId,
+        paymentMethod: request.paymentMethod,
+        payments: request.payments,
+        userId: currentUserIdOf(ctx.state),
+        cashTendered: request.cashTendered,
         clientTempId,
         lines,
         saleUid,
         shift,
-      );
+      });
       outcome = checkoutOutcome(reply);
       // Only a broken connection is worth one quick retry: the host recognises the same sale id and
       // answers the order it may already have made. A time-out already cost the cashier the limit.
@@ -285,18 +304,23 @@ export function createSales(ctx: ApiContext) {
     return outcome;
   }
 
-  function sendCheckout(
-    sessionId: string,
-    customerId: number | null,
-    paymentMethod: string,
-    payments: readonly OrderPaymentItem[],
-    userId: number | null,
-    cashTendered: number,
-    clientTempId: string | null,
-    lines: readonly CartItem[] | null,
-    saleUid: string | null = null,
-    shift: { uid: string | null; changeCurrency: 'usd' | 'bs' | null } = { uid: null, changeCurrency: null },
-  ): Promise<ApiReply> {
+  function sendCheckout({
+    sessionId,
+    customerId,
+    paymentMethod,
+    payments,
+    userId,
+    cashTendered,
+    clientTempId = null,
+    lines = null,
+    saleUid = null,
+    shift = { uid: null, changeCurrency: null },
+  }: ServerCartCheckout & {
+    /** What the cashier saw: the host refuses to book a cart that differs from it. */
+    lines?: readonly CartItem[] | null;
+    saleUid?: string | null;
+    shift?: { uid: string | null; changeCurrency: 'usd' | 'bs' | null };
+  }): Promise<ApiReply> {
     const body: Record<string, unknown> = {
       payment_method: paymentMethod,
       cash_tendered: cashTendered,
@@ -304,7 +328,7 @@ export function createSales(ctx: ApiContext) {
     };
     if (payments.length > 0) body['payments'] = payments.map((p) => p.toJson());
     if (customerId !== null) body['customer_id'] = customerId;
-    const user = userId ?? session.currentUserId;
+    const user = userId ?? currentUserIdOf(ctx.state);
     if (user !== null) body['user_id'] = user;
     // The sale's identity goes along so a host that took the sale but whose answer was lost
     // recognises the same sale on a retry or in the later upload, instead of booking it twice.
@@ -334,7 +358,7 @@ export function createSales(ctx: ApiContext) {
     await rememberCompletedSession(ctx, previous);
     const next = await createNewCart(ctx);
     // The register owns the session and its room: it leaves the old room and joins the new one.
-    registerOf(ctx).sessionOpened(next, previous);
+    links.sessionOpened(next, previous);
     return next;
   }
 
@@ -349,25 +373,8 @@ export function createSales(ctx: ApiContext) {
     },
 
     /** The host closes the session as an order: the host's "order" object, or null. */
-    async checkoutServerCart(
-      sessionId: string,
-      customerId: number | null,
-      paymentMethod: string,
-      payments: readonly OrderPaymentItem[],
-      userId: number | null,
-      cashTendered: number,
-      clientTempId: string | null = null,
-    ): Promise<JsonObject | null> {
-      const reply = await sendCheckout(
-        sessionId,
-        customerId,
-        paymentMethod,
-        payments,
-        userId,
-        cashTendered,
-        clientTempId,
-        null,
-      );
+    async checkoutServerCart(checkout: ServerCartCheckout): Promise<JsonObject | null> {
+      const reply = await sendCheckout(checkout);
       const outcome = checkoutOutcome(reply);
       if (!reply.ok || reply.jsonError !== null) {
         ctx.log('Online cart checkout fallback to offline mode: ', replyProblem(reply));
@@ -421,8 +428,8 @@ export function createSales(ctx: ApiContext) {
           payments: request.payments,
           customerId: request.customerId,
           customerName: request.customerName,
-          userId: session.currentUserId,
-          cashierName: session.currentCashierName,
+          userId: currentUserIdOf(ctx.state),
+          cashierName: cashierNameOf(ctx.state),
           channel: 'mobile',
           status: 'paid',
           hasPendingCancellation: false,
@@ -447,7 +454,7 @@ export function createSales(ctx: ApiContext) {
         // sale to the host's id. Still not there: the sale stays here and uploads once it is.
         let waitsForAccount = false;
         if (sessionId !== '' && chargesDeviceAccount(order)) {
-          await ctx.ops.flushCustomerChanges();
+          await links.flushCustomerChanges();
           const renamed = await storedPendingOrder(ctx, clientTempId);
           if (renamed !== null) order = renamed;
           waitsForAccount = renamed === null || chargesDeviceAccount(renamed);
@@ -499,7 +506,7 @@ export function createSales(ctx: ApiContext) {
           }
           case 'cartChanged': {
             await voidStoredSale(ctx, clientTempId);
-            const hostLines = outcome.lines ?? (await createCarts(ctx).fetchCartItems(sessionId));
+            const hostLines = outcome.lines ?? (await links.carts.fetchCartItems(sessionId));
             if (outcome.lines !== null) await saveLocalSessionCart(ctx, sessionId, hostLines);
             return { kind: 'cartChanged', lines: hostLines, hostError: outcome.error };
           }

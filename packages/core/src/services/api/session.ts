@@ -1,7 +1,7 @@
 import { tryParseInt } from '../../lib/index.ts';
 import type { ApiContext } from './context.ts';
 import { isJsonObject, send, textOf, trimBase } from './request.ts';
-import type { JsonObject } from './state.ts';
+import type { ApiState, JsonObject } from './state.ts';
 import { publishOutbox } from './outbox.ts';
 
 /** Preferences-store keys of the session (the two tokens live in the credential store). */
@@ -59,7 +59,30 @@ export function intOfText(v: unknown): number | null {
   return t === null ? null : tryParseInt(t);
 }
 
-export function createSession(ctx: ApiContext) {
+/** The signed-in user's name as receipts and ledgers show it, or null. */
+export function cashierNameOf(s: ApiState): string | null {
+  const u = s.currentUser;
+  if (!u) return null;
+  const name = u['name'];
+  if (name !== undefined && name !== null) return textOf(name);
+  if ('username' in u) return textOf(u['username']);
+  return null;
+}
+
+export function currentUserIdOf(s: ApiState): number | null {
+  const u = s.currentUser;
+  if (!u) return null;
+  const id = u['id'] !== undefined && u['id'] !== null ? u['id'] : u['userId'];
+  return intOfText(id);
+}
+
+/** What the session asks of the real-time channel once it knows whether the host answers. */
+export interface SessionLinks {
+  initSocket(): void;
+  watchConnection(): void;
+}
+
+export function createSession(ctx: ApiContext, links: SessionLinks) {
   const s = ctx.state;
   const kv = () => ctx.platform.keyValue;
   const secure = () => ctx.platform.secureStore;
@@ -122,18 +145,10 @@ export function createSession(ctx: ApiContext) {
       return nonEmpty(s.userToken) ? s.userToken : s.deviceToken;
     },
     get currentCashierName(): string | null {
-      const u = s.currentUser;
-      if (!u) return null;
-      const name = u['name'];
-      if (name !== undefined && name !== null) return textOf(name);
-      if ('username' in u) return textOf(u['username']);
-      return null;
+      return cashierNameOf(s);
     },
     get currentUserId(): number | null {
-      const u = s.currentUser;
-      if (!u) return null;
-      const id = u['id'] !== undefined && u['id'] !== null ? u['id'] : u['userId'];
-      return intOfText(id);
+      return currentUserIdOf(s);
     },
     get isOwnerOrAdmin(): boolean {
       const u = s.currentUser;
@@ -188,8 +203,8 @@ export function createSession(ctx: ApiContext) {
       publishOutbox(ctx);
       ctx.changed();
       const healthy = await api.checkHealth();
-      if (healthy) ctx.ops.initSocket();
-      else ctx.ops.watchConnection();
+      if (healthy) links.initSocket();
+      else links.watchConnection();
       return healthy;
     },
 

@@ -71,15 +71,11 @@ export function shiftKey(ctx: ApiContext): string {
   return ctx.state.storeId !== null ? `cash_shift_${ctx.state.storeId}` : 'cash_shift_local';
 }
 
-const held = new WeakMap<ApiContext, Store<ShiftView>>();
-
 /** The observable shift view of this terminal; screens read it with a selector. */
 export function shiftStoreOf(ctx: ApiContext): Store<ShiftView> {
-  let s = held.get(ctx);
-  if (!s) {
-    s = createStore<ShiftView>(readShift(ctx), (err) => ctx.log('Listener error: ', err));
-    held.set(ctx, s);
-  }
+  let s = ctx.held.shift;
+  if (!s)
+    s = ctx.held.shift = createStore<ShiftView>(readShift(ctx), (err) => ctx.log('Listener error: ', err));
   return s;
 }
 

@@ -5,9 +5,9 @@ import { shiftFigures, type CashCurrency, type ShiftFigures, type ShiftSaleInput
 import type { ApiContext } from './context.ts';
 import { openLocalOrders } from './localOrders.ts';
 import { readOutbox, updateOutbox } from './outbox.ts';
-import { createOutboxSync, newEntry } from './outboxSync.ts';
+import { newEntry, type OutboxSyncApi } from './outboxSync.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
-import { createSession } from './session.ts';
+import { cashierNameOf, currentUserIdOf } from './session.ts';
 import {
   publishShift,
   readShift,
@@ -19,7 +19,6 @@ import {
   type OpenShift,
   type ShiftView,
 } from './shiftStore.ts';
-import { createSync } from './sync.ts';
 
 /**
  * Cash shifts (turnos) of this terminal: open with a float per currency, pay-ins and pay-outs, the X
@@ -137,10 +136,19 @@ export function deviceShiftFigures(shift: OpenShift, orders: readonly LocalOrder
   });
 }
 
-export function createShifts(ctx: ApiContext) {
-  const session = createSession(ctx);
-  const outbox = createOutboxSync(ctx);
+/** Cash put in or taken out of the drawer during a shift. */
+export interface CashMove {
+  kind: 'in' | 'out';
+  currency: CashCurrency;
+  amount: number;
+  reason: string;
+}
 
+export function createShifts(
+  ctx: ApiContext,
+  outbox: OutboxSyncApi,
+  syncOfflineOrders: () => Promise<unknown>,
+) {
   const stamp = (ms: number) => ({
     at: new Date(ms).toISOString(),
     offset: deviceOffsetMinutes(ms),
@@ -188,8 +196,8 @@ export function createShifts(ctx: ApiContext) {
         uid: randomClientKey(),
         terminalId: terminal.id,
         terminalName: terminal.name,
-        cashierName: session.currentCashierName ?? 'Cajero Móvil',
-        userId: session.currentUserId,
+        cashierName: cashierNameOf(ctx.state) ?? 'Cajero Móvil',
+        userId: currentUserIdOf(ctx.state),
         floatUsd,
         floatBs,
         openedAtMs: nowMs,
@@ -221,12 +229,7 @@ export function createShifts(ctx: ApiContext) {
     },
 
     /** "Entrada de caja" (in) or "Salida de caja" (out) of the open shift. */
-    async moveCash(
-      kind: 'in' | 'out',
-      currency: CashCurrency,
-      amount: number,
-      reason: string,
-    ): Promise<ShiftChangeOutcome> {
+    async moveCash({ kind, currency, amount, reason }: CashMove): Promise<ShiftChangeOutcome> {
       const open = readShift(ctx).open;
       if (open === null) return { kind: 'noShift' };
       if (!(amount > 0)) return { kind: 'refused', error: 'El monto debe ser mayor a cero' };
@@ -327,7 +330,7 @@ export function createShifts(ctx: ApiContext) {
         return { kind: 'notStored' };
       }
       // The shift's sales first (the upload then sends the close); else the close alone.
-      if ((await unsyncedSalesOf(open.uid)) > 0) await createSync(ctx).syncOfflineOrders();
+      if ((await unsyncedSalesOf(open.uid)) > 0) await syncOfflineOrders();
       else await outbox.sendOutboxEntryNow(entry.key);
       const now = readShift(ctx).closes.find((c) => c.closeKey === entry.key) ?? close;
       if (now.zNumber !== null) return { kind: 'closed', close: now };

@@ -2,14 +2,14 @@ import type { UploadedOrderJson } from '../../hostJson.ts';
 import { DateTime, tryParseInt } from '../../lib/index.ts';
 import type { LocalOrder } from '../../models/index.ts';
 import type { ApiContext } from './context.ts';
-import { createCustomerSync } from './customerSync.ts';
+import type { CustomerSyncApi } from './customerSync.ts';
 import { readOutbox } from './outbox.ts';
-import { createOutboxSync, productCreateWaiting } from './outboxSync.ts';
+import { productCreateWaiting, type OutboxSyncApi } from './outboxSync.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
 import { readSaleNotes, updateSaleNotes } from './saleNotes.ts';
 import { openLocalOrders } from './localOrders.ts';
 import { changeStoredOrder } from './sales.ts';
-import { createSession } from './session.ts';
+import { cashierNameOf, currentUserIdOf } from './session.ts';
 import type { JsonObject } from './state.ts';
 
 /** A stored sale the host looked at and refused: it stays pending with the host's reason. */
@@ -152,21 +152,9 @@ export const AUTO_SYNC_INTERVAL_MS = 60_000;
 const ORDER_UPLOAD_LOCK = 'sync:offline-orders';
 
 /** Who wants to hear that stored sales changed their synchronised state. */
-const syncedListeners = new WeakMap<ApiContext, Set<() => void>>();
-
-function listenersOf(ctx: ApiContext): Set<() => void> {
-  let set = syncedListeners.get(ctx);
-  if (!set) {
-    set = new Set();
-    syncedListeners.set(ctx, set);
-  }
-  return set;
-}
-
-export function createSync(ctx: ApiContext) {
-  const session = createSession(ctx);
-  const customers = createCustomerSync(ctx);
-  const outbox = createOutboxSync(ctx);
+export function createSync(ctx: ApiContext, customers: CustomerSyncApi, outbox: OutboxSyncApi) {
+  /** Called after each upload the host accepted (screens refresh their lists). */
+  const syncedListeners = new Set<() => void>();
 
   /**
    * Applies an accepted upload to the store as it is now: the sales sent (by their records) and
@@ -192,7 +180,7 @@ export function createSync(ctx: ApiContext) {
       if (number !== undefined) o.orderNumber = number;
       return o;
     });
-    for (const l of [...listenersOf(ctx)]) {
+    for (const l of [...syncedListeners]) {
       try {
         l();
       } catch (err) {
@@ -205,7 +193,7 @@ export function createSync(ctx: ApiContext) {
     ...customers,
     /** Calls `listener` after an upload changed stored sales (by a button or by itself); answers the unsubscribe. */
     onOrdersSynced(listener: () => void): () => void {
-      const set = listenersOf(ctx);
+      const set = syncedListeners;
       set.add(listener);
       return () => set.delete(listener);
     },
@@ -293,8 +281,8 @@ export function createSync(ctx: ApiContext) {
           if (unsynced.length === 0) {
             return { success: true, syncedCount: 0, message: 'All orders are already synchronized.' };
           }
-          const userId = session.currentUserId;
-          const cashier = session.currentCashierName;
+          const userId = currentUserIdOf(ctx.state);
+          const cashier = cashierNameOf(ctx.state);
           const notes = readSaleNotes(ctx);
           const reply = await send(ctx, {
             method: 'POST',

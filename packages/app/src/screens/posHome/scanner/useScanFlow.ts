@@ -190,14 +190,14 @@ export function useScanFlow(
 
   const saveNewProduct = useCallback(
     async (input: NewProductInput): Promise<boolean> => {
-      const result = await api.createProductResult(
-        input.code,
-        input.name,
-        input.price,
-        input.stock,
-        false,
-        false,
-      );
+      const result = await api.createProductResult({
+        barcode: input.code,
+        name: input.name,
+        price: input.price,
+        stock: input.stock,
+        weighted: false,
+        quickGrid: false,
+      });
       // Said as it is: on the host, waiting on the phone, or refused with the host's reason.
       const said = newProductNotice(result, input.name, input.code, t);
       notice(said.text, said.kind, said.kind === 'success' ? {} : { durationMs: 5000 });
