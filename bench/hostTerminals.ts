@@ -11,13 +11,21 @@ import type { BenchRow } from './types.ts';
 /** How many processes the terminals of a phase are spread over. */
 const processes = 5;
 
+export interface Product {
+  id: number;
+  base_price: number;
+  is_weighted: number;
+}
+
 export interface TerminalsJob {
   kind: 'quilvex-terminals';
   /** The hosts the terminals talk to: terminal n uses urls[n % length] (one process each, as a balancer would spread them). */
   urls: string[];
   tokens: string[];
   first: number;
-  products: { id: number; base_price: number; is_weighted: number }[];
+  products: Product[];
+  /** Per terminal (by its place in `tokens`), when terminals of several stores sell: their store's products. */
+  productsOf?: Product[][];
   deadline: number;
   /** Pause between a terminal's actions (a cashier's scan, the payment). */
   pauseMs: number;
@@ -43,6 +51,7 @@ async function sell(job: TerminalsJob): Promise<TerminalsResult> {
     job.tokens.map(async (token, i) => {
       const n = job.first + i;
       const c = api(job.urls[n % job.urls.length]!, token);
+      const products = job.productsOf?.[i] ?? job.products;
       let k = n;
       while (Date.now() < job.deadline) {
         const cart = (
@@ -52,7 +61,7 @@ async function sell(job: TerminalsJob): Promise<TerminalsResult> {
         const lines = 1 + (k % 3);
         let total = 0;
         for (let j = 0; j < lines; j++) {
-          const p = job.products[(k * 7 + j * 13) % job.products.length];
+          const p = products[(k * 7 + j * 13) % products.length];
           if (!p) continue;
           const q = p.is_weighted ? 0.5 : 1 + (j % 2);
           total += q * p.base_price;
@@ -128,10 +137,12 @@ function runTerminals(job: TerminalsJob): Promise<TerminalsResult> {
 export async function phase(
   urls: string | string[],
   tokens: string[],
-  products: TerminalsJob['products'],
+  products: Product[] | Product[][],
   ms: number,
   pauseMs: number,
 ) {
+  // One list for all, or one per terminal (terminals of several stores).
+  const perTerminal = Array.isArray(products[0]) ? (products as Product[][]) : null;
   const deadline = Date.now() + ms;
   const per = tokens.length / processes;
   return Promise.all(
@@ -141,7 +152,8 @@ export async function phase(
         urls: typeof urls === 'string' ? [urls] : urls,
         tokens: tokens.slice(w * per, (w + 1) * per),
         first: w * per,
-        products,
+        products: perTerminal ? [] : (products as Product[]),
+        ...(perTerminal ? { productsOf: perTerminal.slice(w * per, (w + 1) * per) } : {}),
         deadline,
         pauseMs,
       }),
@@ -208,4 +220,52 @@ export function sqliteCommitRate(dir: string, synchronous: 'FULL' | 'NORMAL', ms
   const rate = n / ((performance.now() - t0) / 1000);
   db.close();
   return rate;
+}
+
+/**
+ * Terminals of `stores` stores, `perStore` each, as a cloud host serves them: the first store is
+ * the demo one (paired directly), the others registered through the API with a copy of its
+ * products; their terminals sign in as the store's owner.
+ */
+export async function storeTerminals(
+  url: string,
+  stores: number,
+  perStore: number,
+): Promise<{ tokens: string[]; productsOf: Product[][] }> {
+  const first = await pairTerminals(url, perStore);
+  const tokens = [...first.tokens];
+  const productsOf: Product[][] = first.tokens.map(() => first.products);
+  const source = ((await api(url, first.tokens[0]).get('/api/products')).body as Json[]).filter(
+    (p) => !p.has_variants,
+  );
+  for (let s = 1; s < stores; s++) {
+    const reg = await api(url).post('/api/auth/register', {
+      name: `Dueño ${s}`,
+      business_name: `Tienda ${s}`,
+      username: `bench-owner-${s}`,
+      password: 'bench-only-password',
+    });
+    if (reg.status !== 201) throw new Error(`store ${s} not registered: ${JSON.stringify(reg.body)}`);
+    const owner = api(url, reg.body.token as string);
+    const products: Product[] = [];
+    for (const p of source.slice(0, 20)) {
+      const made = await owner.post('/api/products', {
+        name: p.name,
+        base_price: p.base_price,
+        stock: 1_000_000,
+        is_weighted: p.is_weighted,
+      });
+      if (made.status !== 201) throw new Error(`product not made: ${JSON.stringify(made.body)}`);
+      products.push({
+        id: made.body.id,
+        base_price: made.body.base_price,
+        is_weighted: made.body.is_weighted,
+      });
+    }
+    for (let t = 0; t < perStore; t++) {
+      tokens.push(reg.body.token as string);
+      productsOf.push(products);
+    }
+  }
+  return { tokens, productsOf };
 }

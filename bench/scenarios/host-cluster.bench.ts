@@ -9,15 +9,19 @@ import { openSqlite } from '../../packages/host/src/db/sqlite.ts';
 import { spawnHost } from '../../packages/host/src/testing/index.ts';
 import { postgresAvailable, startPostgres } from '../../packages/host/src/testing/postgres.ts';
 import {
-  pairTerminals,
   percentile,
   phase,
   sqliteCommitRate,
+  storeTerminals,
   type TerminalsResult,
 } from '../hostTerminals.ts';
 import type { BenchRow, BenchScenario } from '../types.ts';
 
-const terminals = 50;
+// A cloud host serves many shops: 10 stores of 5 terminals each. A store's sales take turns on
+// its own rows (its order numbers, its stock); different stores run side by side.
+const stores = 10;
+const perStore = 5;
+const terminals = stores * perStore;
 const pacedMs = 15_000;
 const pauseMs = 20;
 const saturationMs = 10_000;
@@ -64,10 +68,10 @@ interface Figures {
   told: Map<number, string>;
 }
 
-async function sell(urls: string[], pairUrl: string): Promise<Figures> {
-  const { tokens, products } = await pairTerminals(pairUrl, terminals);
-  const paced = await phase(urls, tokens, products, pacedMs, pauseMs);
-  const flat = await phase(urls, tokens, products, saturationMs, 0);
+async function sell(urls: string[], setupUrl: string): Promise<Figures> {
+  const { tokens, productsOf } = await storeTerminals(setupUrl, stores, perStore);
+  const paced = await phase(urls, tokens, productsOf, pacedMs, pauseMs);
+  const flat = await phase(urls, tokens, productsOf, saturationMs, 0);
   const sorted = paced.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const sales = (rs: TerminalsResult[]) => rs.reduce((s, r) => s + r.sold.length, 0);
   const all = [...paced, ...flat];
@@ -81,11 +85,17 @@ async function sell(urls: string[], pairUrl: string): Promise<Figures> {
   };
 }
 
-/** Orders the terminals were told of and the host does not hold as told, plus numbers given twice. */
-function faults(told: Map<number, string>, rows: { id: number; order_number: string }[]): number {
+interface StoredOrder {
+  id: number;
+  store_id: number;
+  order_number: string;
+}
+
+/** Orders the terminals were told of and the host does not hold as told, plus numbers a store gave twice. */
+function faults(told: Map<number, string>, rows: StoredOrder[]): number {
   const stored = new Map(rows.map((r) => [r.id, r.order_number]));
   const lost = [...told].filter(([id, n]) => stored.get(id) !== n).length;
-  return lost + (rows.length - new Set(rows.map((r) => r.order_number)).size);
+  return lost + (rows.length - new Set(rows.map((r) => `${r.store_id}:${r.order_number}`)).size);
 }
 
 function rows(label: string, f: Figures, commitRate: number, rateNote: string): BenchRow[] {
@@ -104,7 +114,7 @@ function rows(label: string, f: Figures, commitRate: number, rateNote: string): 
 }
 
 export default {
-  name: 'host: checkout throughput, PostgreSQL with 1, 2 and 4 processes beside SQLite',
+  name: 'host: checkout throughput of 10 stores, PostgreSQL with 1, 2 and 4 processes beside SQLite',
   async run(): Promise<BenchRow[]> {
     if (!postgresAvailable()) {
       return [
@@ -153,10 +163,14 @@ export default {
           const db = new pg.Client({ connectionString: url });
           await db.connect();
           const stored = (
-            await db.query<{ id: string; order_number: string }>(
-              "SELECT id, order_number FROM orders WHERE source = 'checkout'",
+            await db.query<{ id: string; store_id: string; order_number: string }>(
+              "SELECT id, store_id, order_number FROM orders WHERE source = 'checkout'",
             )
-          ).rows.map((r) => ({ id: Number(r.id), order_number: r.order_number }));
+          ).rows.map((r) => ({
+            id: Number(r.id),
+            store_id: Number(r.store_id),
+            order_number: r.order_number,
+          }));
           await db.end();
           out.push(...rows(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, f, rawMany, 'commits/s'));
           out.push({
@@ -183,9 +197,7 @@ export default {
     }
     const engine = openSqlite(dbFile);
     const stored = await engine
-      .sql<[], { id: number; order_number: string }>(
-        "SELECT id, order_number FROM orders WHERE source = 'checkout'",
-      )
+      .sql<[], StoredOrder>("SELECT id, store_id, order_number FROM orders WHERE source = 'checkout'")
       .all();
     await engine.close();
     const raw = sqliteCommitRate(dir, 'FULL');

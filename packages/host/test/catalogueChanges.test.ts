@@ -56,4 +56,21 @@ describe('the catalogue since a version', () => {
       expect(full.body.products.map((p: { name: string }) => p.name)).toEqual(['Aceite', 'Arroz', 'Harina']);
     }
   });
+
+  it("counts each store's changes apart: another store's sales leave a store's version as it is", async () => {
+    const other = await seedStore(t, { products: [{ name: 'Pan', base_price: 1, initial_stock: 50 }] });
+    const mine = api(t, s.owner.token);
+    const theirs = api(t, other.owner.token);
+    const before = (await mine.get('/api/products')).headers.get('x-catalogue-version')!;
+    const cart = await theirs.post('/api/carts/create', {});
+    await theirs.post(`/api/carts/${cart.body.id}/item`, { product_id: other.products[0]!.id, quantity: 1 });
+    expect(
+      (await theirs.post(`/api/carts/${cart.body.id}/checkout`, { payment_method: 'cash', cash_tendered: 1 }))
+        .status,
+    ).toBe(200);
+    expect((await mine.get('/api/products')).headers.get('x-catalogue-version')).toBe(before);
+    const theirVersion = (await theirs.get('/api/products')).headers.get('x-catalogue-version')!;
+    expect(theirVersion.split('.')[0]).toBe(before.split('.')[0]);
+    expect((await theirs.get(`/api/products?since=${theirVersion}`)).body.products).toEqual([]);
+  });
 });

@@ -250,6 +250,7 @@ const triggerScript = [
 const triggerReads = [
   'SELECT id, name, change_seq, stock, base_price FROM products ORDER BY id',
   'SELECT seq FROM catalogue_clock',
+  'SELECT id, catalogue_seq FROM stores ORDER BY id',
   'SELECT order_number, exchange_rate FROM orders ORDER BY id',
 ];
 

@@ -1,3 +1,4 @@
+import { isRetryableConflict } from '../db/postgres.ts';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { HttpError, errorJson } from '../lib/httpError.ts';
@@ -53,6 +54,11 @@ export function replyError(err: FastifyError, req: FastifyRequest, reply: Fastif
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
   // A body refused unread is not read to its end: the connection closes after the answer.
   if (!req.raw.complete) reply.header('Connection', 'close');
+  if (isRetryableConflict(err)) {
+    // Other processes kept winning the same rows past every retry: nothing was stored, and the
+    // terminal may send it again under its client key.
+    return reply.status(503).send(errorJson('No se pudo guardar el cambio; inténtelo de nuevo'));
+  }
   if (status >= 500) {
     console.error(`[host] ${req.method} ${req.url}:`, err);
     return reply.status(500).send(errorJson('Error interno del servidor'));

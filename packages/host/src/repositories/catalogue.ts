@@ -93,16 +93,20 @@ export async function listProducts(
   return rows.map((r) => ({ product: r, variants: byProduct.get(r.id) ?? [] }));
 }
 
-/** Where the store's catalogue stands: the database's epoch and its latest change number. */
+/** Where the store's catalogue stands: the database's epoch and the store's latest change number. */
 export interface CatalogueVersion {
   epoch: string;
   seq: number;
 }
 
-export async function catalogueVersion(ctx: HostContext): Promise<CatalogueVersion> {
-  return (await ctx
-    .sql<[], CatalogueVersion>('SELECT epoch, seq FROM catalogue_clock WHERE id = 1')
-    .get()) as CatalogueVersion;
+export async function catalogueVersion(ctx: HostContext, storeId: number): Promise<CatalogueVersion> {
+  const row = await ctx
+    .sql<[number], CatalogueVersion>(
+      'SELECT c.epoch, s.catalogue_seq AS seq FROM catalogue_clock c, stores s WHERE c.id = 1 AND s.id = ?',
+    )
+    .get(storeId);
+  if (!row) throw new Error(`no store ${storeId}`);
+  return row;
 }
 
 /**

@@ -42,7 +42,7 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     if (quickGridOnly || search !== null) {
       return (await listProducts(ctx, p.storeId, { quickGridOnly, search })).map(productJson);
     }
-    const current = await catalogueVersion(ctx);
+    const current = await catalogueVersion(ctx, p.storeId);
     const version = `${current.epoch}.${current.seq}`;
     reply.header('X-Catalogue-Version', version);
     if (typeof q.since !== 'string') return (await listProducts(ctx, p.storeId, {})).map(productJson);
