@@ -97,6 +97,53 @@ describe.skipIf(!postgresAvailable())('PostgreSQL engine', () => {
     expect(await engine.sql('SELECT value FROM counters WHERE id = 1').get()).toEqual({ value: 2 });
   });
 
+  it('lets keyed transactions of two engines take turns: a hot row read then written, no run repeated', async () => {
+    await engine.sql('INSERT INTO counters (id, value) VALUES (1, 0), (2, 0)').run();
+    // Two engines stand for two host processes; the key is the store each transaction works for.
+    let key: number | null = 1;
+    const keyed = [1, 2].map(() => openPostgres(server.url, { poolSize: 4, serialKey: () => key }));
+    let runs = 0;
+    try {
+      const increments = Array.from({ length: 24 }, (_, i) =>
+        keyed[i % 2]!.transaction(async () => {
+          runs++;
+          const row = await keyed[i % 2]!.sql<[], { value: number }>(
+            'SELECT value FROM counters WHERE id = 1',
+          ).get();
+          await new Promise((resolve) => setImmediate(resolve));
+          await keyed[i % 2]!.sql('UPDATE counters SET value = ? WHERE id = 1').run(row!.value + 1);
+        }),
+      );
+      await Promise.all(increments);
+      expect(runs).toBe(24);
+      expect(await engine.sql('SELECT value FROM counters WHERE id = 1').get()).toEqual({ value: 24 });
+      // Without a key the same work races, and only the retry keeps the count right.
+      key = null;
+      runs = 0;
+      const unkeyed = [1, 2].map(() => openPostgres(server.url, { poolSize: 4 }));
+      try {
+        await Promise.all(
+          Array.from({ length: 8 }, (_, i) =>
+            unkeyed[i % 2]!.transaction(async () => {
+              runs++;
+              const row = await unkeyed[i % 2]!.sql<[], { value: number }>(
+                'SELECT value FROM counters WHERE id = 2',
+              ).get();
+              await new Promise((resolve) => setTimeout(resolve, 5));
+              await unkeyed[i % 2]!.sql('UPDATE counters SET value = ? WHERE id = 2').run(row!.value + 1);
+            }),
+          ),
+        );
+      } finally {
+        await Promise.all(unkeyed.map((e) => e.close()));
+      }
+      expect(await engine.sql('SELECT value FROM counters WHERE id = 2').get()).toEqual({ value: 8 });
+      expect(runs).toBeGreaterThan(8);
+    } finally {
+      await Promise.all(keyed.map((e) => e.close()));
+    }
+  });
+
   it.each([
     ['a conflict is retried up to the bound, then goes up', '40001', 3],
     ['a deadlock counts as a conflict', '40P01', 3],

@@ -15,7 +15,12 @@ export interface PostgresOptions {
    * The key of the work under way (the calling terminal's store), or null. Outermost transactions
    * with the same key run one after another, across every process on the database: a store's
    * sales all move the same rows (its order counter, its stock), and under SERIALIZABLE such
-   * writers would otherwise keep failing each other and retrying.
+   * writers would otherwise keep failing each other and retrying. A keyed transaction runs at
+   * REPEATABLE READ: the lock already orders it against its store's other keyed ones, and other
+   * stores share none of its rows, while SERIALIZABLE's predicate locks would fail it against
+   * other stores' writes landing on the same index pages. Transactions without a key (sign-in,
+   * pairing, guess limits, start-up) stay SERIALIZABLE; a concurrent update of one row still fails
+   * either and is run again.
    */
   serialKey?: () => number | null;
 }
@@ -256,7 +261,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
           await client.query('SELECT pg_advisory_lock($1, $2)', [STORE_LOCK_CLASS, key]);
           locked = true;
         }
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await client.query(
+          key !== null ? 'BEGIN ISOLATION LEVEL REPEATABLE READ' : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+        );
         const result = await store.run({ client, root }, fn);
         if (root.doomed !== undefined) throw root.doomed;
         await client.query('COMMIT');
