@@ -10,6 +10,7 @@ import {
   type PrintJobRow,
 } from '../repositories/printing.ts';
 import { saleTimeText } from '../replies.ts';
+import { advisoryLocks, lockSpace, type AdvisoryLocks } from '../cluster/advisoryLocks.ts';
 import { createTicketEncoder } from './encoder.ts';
 import type { CloseTicket, SaleTicket, TicketContent } from './receipts.ts';
 import { printerTargetText, type PrinterSettings } from './settings.ts';
@@ -143,6 +144,16 @@ export function createPrinting(
     return await encoder.encode(content, s, copies);
   }
 
+  // With several processes on one database, one of them at a time sends a store's queue: a job
+  // is never sent twice, and when that process dies its lock goes and another one takes over.
+  let locks: AdvisoryLocks | null = null;
+  const claim = async (storeId: number) => {
+    const url = context().config.databaseUrl;
+    if (url === null) return async () => undefined;
+    locks ??= advisoryLocks(url);
+    return await locks.tryLock(lockSpace.printQueue, storeId);
+  };
+
   const spooler = createSpooler({
     ctx: {
       sql: (text) => context().sql(text),
@@ -153,6 +164,7 @@ export function createPrinting(
     timing: options.timing,
     onStatus: options.onStatus,
     log: (line) => console.error(line),
+    claim,
   });
 
   const hasPrinter = async (storeId: number) => (await settingsOf(storeId)).target.kind !== 'none';
@@ -228,6 +240,7 @@ export function createPrinting(
     resume: async () => await spooler.resume(),
     async close(): Promise<void> {
       await spooler.close();
+      await locks?.close();
       await encoder.close();
     },
   };
