@@ -74,7 +74,12 @@ describe.skipIf(needsPostgres)('three host processes on one PostgreSQL database 
     });
     pool = new pg.Pool({ connectionString: db.url, max: 2 });
     s = await seedStore(cluster.proxy, {
-      products: [{ name: 'Harina PAN', barcode: '7591', base_price: 1.5, initial_stock: 50 }],
+      products: Array.from({ length: 6 }, (_, i) => ({
+        name: `Harina ${i + 1}`,
+        barcode: `759100${i}`,
+        base_price: 1.5,
+        initial_stock: 50,
+      })),
     });
   }, 120_000);
   afterAll(async () => {
@@ -125,9 +130,9 @@ describe.skipIf(needsPostgres)('three host processes on one PostgreSQL database 
       const [adder, heard] = n % 2 === 1 ? [cashier, onB] : [owner, onA];
       const sent = performance.now();
       expect(
-        (await adder.post(`/quilvex/api/carts/${cart}/item`, { product_id: s.products[0].id })).status,
+        (await adder.post(`/quilvex/api/carts/${cart}/item`, { product_id: s.products[n - 1].id })).status,
       ).toBe(200);
-      const seen = () => heard.find((h) => h.event === 'cart:updated' && h.at >= sent);
+      const seen = () => heard.find((h) => h.event === 'cart:updated' && h.payload.item_count === n);
       await expect.poll(seen, { timeout: 1000 * slack, interval: 5 }).toBeDefined();
       latencies.push(seen()!.at - sent);
     }
