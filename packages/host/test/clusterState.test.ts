@@ -110,6 +110,14 @@ describe.skipIf(needsPostgres)('two hosts on one PostgreSQL database', () => {
       }
       expect(printer.jobs).toHaveLength(sold.length);
       expect(printedNumbers().sort()).toEqual([...sold].sort());
+
+      // Receipts left waiting by a host that stops are sent by the other one, untold.
+      await printer.stop();
+      sold.push(...(await Promise.all(Array.from({ length: 4 }, () => sell(hosts[0]!)))));
+      await hosts[0]!.stop();
+      await printer.start();
+      await expect.poll(() => printer.jobs.length).toBe(sold.length);
+      expect(printedNumbers().sort()).toEqual([...sold].sort());
     });
   });
 });
