@@ -19,6 +19,7 @@ import { FailureLimiter, pinRule, signInRule } from './plugins/rateLimits.ts';
 import { attachRealtime, type Realtime } from './plugins/realtime.ts';
 import { postgresRooms } from './plugins/sharedRooms.ts';
 import { seedDemo, type DemoSeed } from './demo/seed.ts';
+import { lockSpace, withAdvisoryLock } from './cluster/advisoryLocks.ts';
 import { cartInStore } from './repositories/carts.ts';
 import { routePlugins } from './routes/index.ts';
 import { prepareSecureEndpoint } from './tls/endpoint.ts';
@@ -170,7 +171,13 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     app.setNotFoundHandler((_req, reply) => reply.status(404).send(errorJson('Recurso no encontrado')));
   }
 
-  const demo = config.demo ? await seedDemo(ctx) : null;
+  // Processes starting together on one empty database: one seeds, the others find its store.
+  const seed = async () => await seedDemo(ctx);
+  const demo = !config.demo
+    ? null
+    : config.databaseUrl !== null
+      ? await withAdvisoryLock(config.databaseUrl, lockSpace.firstStart, 0, seed)
+      : await seed();
   // Jobs left waiting by the last run go to the printer first, in their order.
   await ctx.printing.resume();
 

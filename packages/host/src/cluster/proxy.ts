@@ -12,6 +12,8 @@ export interface ClusterProxy {
   port: number;
   /** http://HOST:PORT */
   url: string;
+  /** Live channels (upgraded connections) open now, per process in the order of `targets`. */
+  openChannels(): number[];
   close(): Promise<void>;
 }
 
@@ -82,6 +84,7 @@ export async function startProxy(options: ProxyOptions): Promise<ClusterProxy> {
   };
 
   const upgrades = new Set<Socket>();
+  const channels = targets.map(() => 0);
   const upgrade = (req: IncomingMessage, socket: Socket, head: Buffer, tried: Set<number>) => {
     const index = pick(tried);
     if (index === null) return void socket.destroy();
@@ -92,6 +95,8 @@ export async function startProxy(options: ProxyOptions): Promise<ClusterProxy> {
     const probe = connect(Number(target.url.port), target.url.hostname);
     probe.once('connect', () => {
       probe.destroy();
+      channels[index]!++;
+      socket.once('close', () => channels[index]!--);
       proxy.ws(req, socket, head, { target: target.url }, () => socket.destroy());
     });
     probe.once('error', () => {
@@ -120,6 +125,7 @@ export async function startProxy(options: ProxyOptions): Promise<ClusterProxy> {
   return {
     port,
     url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    openChannels: () => [...channels],
     async close() {
       for (const s of upgrades) s.destroy();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -10,6 +10,7 @@ import {
   type PrintJobRow,
 } from '../repositories/printing.ts';
 import { saleTimeText } from '../replies.ts';
+import { advisoryLocks, lockSpace, type AdvisoryLocks } from '../cluster/advisoryLocks.ts';
 import { createTicketEncoder } from './encoder.ts';
 import type { CloseTicket, SaleTicket, TicketContent } from './receipts.ts';
 import { printerTargetText, type PrinterSettings } from './settings.ts';
@@ -20,6 +21,9 @@ export type { PrinterStatus } from './spooler.ts';
 
 /** Why a sale's receipt is asked for: the automatic ones follow the owner's choices, a reprint always prints. */
 export type SaleReceiptCause = 'checkout' | 'sync' | 'reprint';
+
+/** How often a process of a cluster looks for waiting jobs it was not told about. */
+const sweepEveryMs = 5000;
 
 /** "2025-03-14 09:26" out of an ISO-8601 text: the wall clock it was written at. */
 const wallClock = (iso: string): string => iso.slice(0, 16).replace('T', ' ');
@@ -143,6 +147,17 @@ export function createPrinting(
     return await encoder.encode(content, s, copies);
   }
 
+  // With several processes on one database, one of them at a time sends a store's queue: a job
+  // is never sent twice, and when that process dies its lock goes and another one takes over.
+  let locks: AdvisoryLocks | null = null;
+  let sweep: NodeJS.Timeout | null = null;
+  const claim = async (storeId: number) => {
+    const url = context().config.databaseUrl;
+    if (url === null) return async () => undefined;
+    locks ??= advisoryLocks(url);
+    return await locks.tryLock(lockSpace.printQueue, storeId);
+  };
+
   const spooler = createSpooler({
     ctx: {
       sql: (text) => context().sql(text),
@@ -153,6 +168,7 @@ export function createPrinting(
     timing: options.timing,
     onStatus: options.onStatus,
     log: (line) => console.error(line),
+    claim,
   });
 
   const hasPrinter = async (storeId: number) => (await settingsOf(storeId)).target.kind !== 'none';
@@ -225,9 +241,20 @@ export function createPrinting(
     status: async (storeId: number): Promise<PrinterStatus> => await spooler.status(storeId),
     /** Wakes the store's sender after jobs were queued (once their transaction resolved). */
     kick: (storeId: number) => spooler.kick(storeId),
-    resume: async () => await spooler.resume(),
+    async resume(): Promise<void> {
+      await spooler.resume();
+      // Jobs another process queued and could not send before it died: looked for now and then.
+      if (context().config.databaseUrl !== null && sweep === null) {
+        sweep = setInterval(() => {
+          spooler.resume().catch((err: unknown) => console.error(`Print queue: ${(err as Error).message}`));
+        }, sweepEveryMs);
+        sweep.unref();
+      }
+    },
     async close(): Promise<void> {
+      if (sweep !== null) clearInterval(sweep);
       await spooler.close();
+      await locks?.close();
       await encoder.close();
     },
   };

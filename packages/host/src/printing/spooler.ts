@@ -54,6 +54,11 @@ export interface SpoolerDeps {
   onStatus?(storeId: number): void;
   timing?: Partial<SpoolerTiming>;
   log?(line: string): void;
+  /**
+   * Where several processes share the queue: takes the store's sender for this process, answering
+   * its release, or null while another process holds it (this one then tries again shortly).
+   */
+  claim?(storeId: number): Promise<(() => Promise<void>) | null>;
 }
 
 export function createSpooler(deps: SpoolerDeps) {
@@ -126,6 +131,31 @@ export function createSpooler(deps: SpoolerDeps) {
     }
   }
 
+  /** Drains the store's queue while this process holds its sender (always, with one process). */
+  async function claimed(storeId: number, l: StoreLoop): Promise<void> {
+    if (!deps.claim) return await drain(storeId, l);
+    const release = await deps.claim(storeId);
+    if (release === null) {
+      // Another process is sending; it may have looked for jobs before this one queued its own.
+      if (!closed && l.timer === null) {
+        l.timer = setTimeout(() => {
+          l.timer = null;
+          pendingPrintCount(deps.ctx, storeId).then(
+            (n) => n > 0 && kick(storeId),
+            () => undefined,
+          );
+        }, timing.retryFirstMs);
+        l.timer.unref();
+      }
+      return;
+    }
+    try {
+      await drain(storeId, l);
+    } finally {
+      await release();
+    }
+  }
+
   /** Starts the store's sender unless it runs or waits out a back-off; never waits for it. */
   function kick(storeId: number, opts: { now?: boolean } = {}): void {
     if (closed) return;
@@ -139,7 +169,7 @@ export function createSpooler(deps: SpoolerDeps) {
     l.running = true;
     // After the current request has answered: the send never holds a reply.
     const p = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => drain(storeId, l))
+      .then(() => claimed(storeId, l))
       .catch((err: unknown) => deps.log?.(`Print queue stopped: ${(err as Error).message}`))
       .finally(() => {
         l.running = false;
