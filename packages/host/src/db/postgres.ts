@@ -238,6 +238,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     await runner().query(text);
   }
 
+  let closing: Promise<void> | undefined;
+
   const dialect: Dialect = {
     idsIn: (column) =>
       `${column} IN (SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS JSON)))`,
@@ -250,8 +252,10 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     transaction,
     exec,
     dialect,
-    async close() {
-      await pool.end();
+    // Once: the pool refuses a second end(), and a host may close an engine a test already closed.
+    close() {
+      closing ??= pool.end();
+      return closing;
     },
   };
 }
