@@ -8,6 +8,7 @@ const postgresOnlyTests = [
   'src/db/copyStore.test.ts',
   'src/db/postgresTexts.test.ts',
   'src/testing/testDatabase.test.ts',
+  'test/sharedDatabase.test.ts',
 ];
 
 export default defineConfig({
