@@ -149,4 +149,59 @@ describe.skipIf(!testPostgresReady())('two hosts on one PostgreSQL database', ()
         .get(s.storeId, body.client_temp_id),
     ).toEqual({ n: 1 });
   });
+
+  it('keeps every credit charge, one cancellation and the guess limit across both hosts', async () => {
+    const s = await seedStore(hosts[1]!, {
+      products: [{ name: 'Queso', base_price: 1.5, initial_stock: 100 }],
+      customers: [{ name: 'Pedro', id_doc: 'V-1', credit_limit_usd: 100 }],
+    });
+    const customer = s.customers[0]!.id as number;
+    // Eight $3 sales on credit racing: every charge lands on the account, none lost.
+    const onCredit = async (i: number) => {
+      const cart = await on(i % 2, s.cashier!.token).post('/api/carts/create', {});
+      await on(i % 2, s.cashier!.token).post(`/api/carts/${cart.body.id}/item`, {
+        product_id: s.products[0]!.id,
+        quantity: 2,
+      });
+      return on((i + 1) % 2, s.cashier!.token).post(`/api/carts/${cart.body.id}/checkout`, {
+        payment_method: 'credit',
+        cash_tendered: 3,
+        customer_id: customer,
+        payments: [
+          { method: 'credit', amount_usd: 3, amount_bs: 109.5, exchange_rate: 36.5, customer_id: customer },
+        ],
+      });
+    };
+    const sales = await Promise.all(Array.from({ length: 8 }, (_v, i) => onCredit(i)));
+    for (const r of sales) expect(r.status).toBe(200);
+    const account = await on(0, s.owner.token).get(`/api/customers/${customer}`);
+    expect(account.body).toMatchObject({ current_debt_usd: 24, available_credit_usd: 76 });
+    expect(account.body.ledger.filter((e: Json) => e.type === 'charge')).toHaveLength(8);
+
+    // The same sale cancelled on both hosts at once: cancelled once, its stock back once.
+    const order = sales[0]!.body.order.id as number;
+    const stock = async () =>
+      ((await on(0, s.owner.token).get('/api/products')).body as { total_stock: number }[])[0]!.total_stock;
+    const before = await stock();
+    const cancels = await Promise.all(
+      [0, 1, 0, 1].map((h) =>
+        on(h, s.owner.token).post(`/api/orders/${order}/cancel`, { pin: '1234', reason: 'prueba' }),
+      ),
+    );
+    expect(cancels.filter((r) => r.status === 200).length).toBeGreaterThanOrEqual(1);
+    expect((await on(1, s.owner.token).get(`/api/orders/${order}`)).body.status).toBe('cancelled');
+    expect(await stock()).toBe(before + 2);
+    expect((await on(1, s.owner.token).get(`/api/customers/${customer}`)).body).toMatchObject({
+      current_debt_usd: 21,
+    });
+
+    // Wrong passwords spread over both hosts: no more than ten are checked.
+    const guesses = await Promise.all(
+      Array.from({ length: 60 }, (_v, i) =>
+        on(i % 2, null).post('/api/auth/login', { username: s.owner.username, password: `wrong-${i}` }),
+      ),
+    );
+    expect(guesses.filter((r) => r.status === 401)).toHaveLength(10);
+    expect(guesses.filter((r) => r.status === 429)).toHaveLength(50);
+  });
 });
