@@ -8,6 +8,7 @@ const postgresOnlyTests = [
   'src/db/copyStore.test.ts',
   'src/db/postgresTexts.test.ts',
   'src/testing/testDatabase.test.ts',
+  'test/sharedDatabase.test.ts',
 ];
 
 export default defineConfig({
@@ -37,13 +38,12 @@ export default defineConfig({
         },
       },
       {
-        // The host on PostgreSQL: one server per run (globalSetup), a database per test copied from a
-        // migrated template. For now the engine's own tests; the whole host suite joins once the host
-        // runs on the engine interface.
+        // The host suite again on PostgreSQL: one server per run (globalSetup), a database per test
+        // host copied from a migrated template (startTestHost), plus the engine's own tests.
         test: {
           name: 'host-pg',
           root: 'packages/host',
-          include: postgresOnlyTests,
+          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
           env: { QUILVEX_TEST_ENGINE: 'postgres' },
           globalSetup: ['src/testing/postgresGlobalSetup.ts'],

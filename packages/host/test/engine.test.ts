@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { testEngineKind } from '../src/testing/testDatabase.ts';
 import { openSqlite, type SqliteEngine } from '../src/db/sqlite.ts';
 import { engineCommits } from '../src/plugins/database.ts';
 
@@ -45,7 +46,8 @@ const texts = async (engine: SqliteEngine) =>
 const add = (engine: SqliteEngine, text: string) =>
   engine.sql('INSERT INTO notes (text) VALUES (?)').run(text);
 
-describe('the SQLite engine', () => {
+// The SQLite engine's own lock and savepoint rules; PostgreSQL's are in src/db/postgres.test.ts.
+describe.skipIf(testEngineKind() === 'postgres')('the SQLite engine', () => {
   it("makes a statement of another request wait for a transaction, and a rollback keeps that request's write", async () => {
     const { engine } = openNotes();
     const held = gate();

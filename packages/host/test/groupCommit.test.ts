@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testEngineKind } from '../src/testing/testDatabase.ts';
 import { groupCommit } from '../src/db/groupCommit.ts';
 import { openSqlite } from '../src/db/sqlite.ts';
 import {
@@ -35,7 +36,11 @@ function committedCarts(file: string, ids: number[]): number[] {
   }
 }
 
-describe('the shared transaction of one turn', () => {
+// Group commit is the SQLite engine's (a committed PostgreSQL transaction is durable already), and
+// these tests audit the SQLite file with a connection of their own.
+const sqliteOnly = describe.skipIf(testEngineKind() === 'postgres');
+
+sqliteOnly('the shared transaction of one turn', () => {
   it('keeps each part that succeeded when another rolls back, and says when the whole was lost', async () => {
     const file = tempFile('unit.db');
     const db = openSqlite(file).raw;
@@ -73,7 +78,7 @@ describe('the shared transaction of one turn', () => {
   });
 });
 
-describe('the flush to disk after the commit', () => {
+sqliteOnly('the flush to disk after the commit', () => {
   it('answers nobody before a flush that began after their writes has ended', async () => {
     const file = tempFile('flush.db');
     const db = openSqlite(file).raw;
@@ -122,7 +127,7 @@ describe('the flush to disk after the commit', () => {
   });
 });
 
-describe('group commit behind the routes', () => {
+sqliteOnly('group commit behind the routes', () => {
   let t: TestHost;
   let s: SeededStore;
   beforeAll(async () => {

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { requireOwnerPin } from '../src/routes/ownerPin.ts';
-import { api, seedStore, startTestHost, type ApiReply } from '../src/testing/index.ts';
+import { api, createTestData, seedStore, startTestHost, type ApiReply } from '../src/testing/index.ts';
 
 const count = (replies: ApiReply[], status: number) => replies.filter((r) => r.status === status).length;
 
@@ -32,8 +32,9 @@ describe('parallel guessing', () => {
   });
 
   it('checks no more than ten of 200 parallel sign-ins, and the lock holds after a restart', async () => {
-    const dbFile = path.join(dir, 'sign-in.db');
-    let t = await startTestHost({ dbFile });
+    const data = await createTestData(path.join(dir, 'sign-in.db'));
+    onTestFinished(() => data.drop());
+    let t = await startTestHost({}, {}, data);
     try {
       const s = await seedStore(t, { cashier: false });
       const guesses = Array.from({ length: 200 }, (_v, i) =>
@@ -47,7 +48,7 @@ describe('parallel guessing', () => {
       expect(count(replies, 401) + count(replies, 429)).toBe(200);
 
       await t.stop();
-      t = await startTestHost({ dbFile });
+      t = await startTestHost({}, {}, data);
       const after = await api(t).post('/api/auth/login', {
         username: s.owner.username,
         password: s.owner.password,
@@ -60,8 +61,9 @@ describe('parallel guessing', () => {
   });
 
   it('checks no more than five of 200 parallel PIN cancellations, and the lock holds after a restart', async () => {
-    const dbFile = path.join(dir, 'pin.db');
-    let t = await startTestHost({ dbFile });
+    const data = await createTestData(path.join(dir, 'pin.db'));
+    onTestFinished(() => data.drop());
+    let t = await startTestHost({}, {}, data);
     try {
       const s = await seedStore(t, { pin: '2468', products: [{ name: 'Pan', base_price: 1 }] });
       const cashier = () => api(t, s.cashier?.token);
@@ -81,7 +83,7 @@ describe('parallel guessing', () => {
       expect(count(replies, 403) + count(replies, 429)).toBe(200);
 
       await t.stop();
-      t = await startTestHost({ dbFile });
+      t = await startTestHost({}, {}, data);
       const after = await api(t, s.owner.token).post(`/api/orders/${orderId}/cancel`, {
         pin: '2468',
         reason: 'prueba',

@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { testEngineKind } from '../src/testing/testDatabase.ts';
 import { connectionLimits } from '../src/plugins/connectionLimits.ts';
 import { connectSocket, seedStore, startTestHost } from '../src/testing/index.ts';
 
@@ -12,21 +13,25 @@ describe('the host keeps its data and its sockets to itself', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'quilvex-hardening-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('makes the database folder 0700 and the database with its side files 0600', async () => {
-    const dbFile = path.join(dir, 'new', 'data', 'host.db');
-    const t = await startTestHost({ dbFile });
-    try {
-      await seedStore(t);
-      expect(mode(path.dirname(dbFile))).toBe(0o700);
-      const files = [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, `${dbFile}-journal`].filter((f) =>
-        existsSync(f),
-      );
-      expect(files.length).toBeGreaterThanOrEqual(2);
-      for (const f of files) expect([f, mode(f)]).toEqual([f, 0o600]);
-    } finally {
-      await t.stop();
-    }
-  });
+  // The modes of the SQLite file and its side files; PostgreSQL keeps no file of the host's.
+  it.skipIf(testEngineKind() === 'postgres')(
+    'makes the database folder 0700 and the database with its side files 0600',
+    async () => {
+      const dbFile = path.join(dir, 'new', 'data', 'host.db');
+      const t = await startTestHost({ dbFile });
+      try {
+        await seedStore(t);
+        expect(mode(path.dirname(dbFile))).toBe(0o700);
+        const files = [dbFile, `${dbFile}-wal`, `${dbFile}-shm`, `${dbFile}-journal`].filter((f) =>
+          existsSync(f),
+        );
+        expect(files.length).toBeGreaterThanOrEqual(2);
+        for (const f of files) expect([f, mode(f)]).toEqual([f, 0o600]);
+      } finally {
+        await t.stop();
+      }
+    },
+  );
 
   it('refuses a foreign page on the Socket.IO path without a CORS grant', async () => {
     const t = await startTestHost();

@@ -1,5 +1,6 @@
 import { isSqlite } from '../src/db/sqlite.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testEngineKind } from '../src/testing/testDatabase.ts';
 import { startTestHost, type TestHost } from '../src/testing/index.ts';
 
 describe('host skeleton', () => {
@@ -21,9 +22,13 @@ describe('host skeleton', () => {
     expect((await res.json()) as { error: string }).toHaveProperty('error');
   });
 
-  it('keeps its database in WAL mode with migrations recorded', async () => {
+  // The SQLite file's journal mode.
+  it.skipIf(testEngineKind() === 'postgres')('keeps its SQLite database in WAL mode', () => {
     const db = t.host.db;
     expect(isSqlite(db) && db.raw.pragma('journal_mode', { simple: true })).toBe('wal');
+  });
+
+  it('keeps its migrations recorded', async () => {
     const rows = await t.host.db.sql('SELECT version FROM schema_migrations').all();
     expect(rows.length).toBeGreaterThan(0);
   });

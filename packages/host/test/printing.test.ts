@@ -10,6 +10,7 @@ import { encodeTicket } from '../src/printing/receipts.ts';
 import { defaultPrinterSettings, parsePrinterTarget, printerFromEnv } from '../src/printing/settings.ts';
 import {
   api,
+  createTestData,
   cutCount,
   decodeReceipt,
   seedStore,
@@ -17,6 +18,7 @@ import {
   type FakePrinter,
   type Json,
   type SeededStore,
+  type TestData,
 } from '../src/testing/index.ts';
 
 /** A ticket's text with its wrapped lines joined again, to find a text that was laid over lines. */
@@ -28,9 +30,14 @@ const oneLine = (ticket: string) =>
 
 const fastRetry = { retryFirstMs: 20, retryMaxMs: 100, sendTimeoutMs: 2000 };
 
-/** A host on a database file that outlives it, so a test can stop it and start it again. */
-async function hostOn(dbFile: string, printer: string): Promise<{ host: Host; url: string }> {
-  const config = defaultConfig({ port: 0, bindAddress: '127.0.0.1', dbFile });
+/** A host on data that outlives it, so a test can stop it and start it again. */
+async function hostOn(data: TestData, printer: string): Promise<{ host: Host; url: string }> {
+  const config = defaultConfig({
+    port: 0,
+    bindAddress: '127.0.0.1',
+    dbFile: data.dbFile,
+    databaseUrl: data.databaseUrl,
+  });
   config.printer = printerFromEnv({ QUILVEX_PRINTER: printer, QUILVEX_PRINTER_WIDTH: '58' });
   const host = await buildHost(config, { printTiming: fastRetry });
   await host.app.listen({ port: 0, host: '127.0.0.1' });
@@ -52,6 +59,7 @@ describe('receipt printing', () => {
   let dir: string;
   let printer: FakePrinter;
   let h: { host: Host; url: string };
+  let data: TestData;
   let s: SeededStore;
   const text = (i: number) => decodeReceipt(printer.jobs[i]!.bytes, 'cp858');
   const jobsSoFar = () => printer.jobs.length;
@@ -59,7 +67,8 @@ describe('receipt printing', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'quilvex-print-'));
     printer = await startFakePrinter();
-    h = await hostOn(path.join(dir, 'host.db'), printer.target);
+    data = await createTestData(path.join(dir, 'host.db'));
+    h = await hostOn(data, printer.target);
     s = await seedStore(h, {
       businessName: 'Panadería Ñandú',
       device: true,
@@ -72,6 +81,7 @@ describe('receipt printing', () => {
   });
   afterAll(async () => {
     await h.host.close();
+    await data.drop();
     await printer.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -296,7 +306,7 @@ describe('receipt printing', () => {
 
     // The host goes down with the queue waiting and comes back.
     await h.host.close();
-    h = await hostOn(path.join(dir, 'host.db'), printer.target);
+    h = await hostOn(data, printer.target);
     const c2 = api(h.url, s.cashier!.token);
     const cart = (await c2.post('/api/carts/create', {})).body.sessionId;
     await c2.post(`/api/carts/${cart}/item`, { product_id: s.products[0].id, quantity: 1 });

@@ -179,4 +179,30 @@ describe('catalogue', () => {
     expect(res.status).toBe(400);
     expect(typeof res.body.error).toBe('string');
   });
+
+  it('finds products by any letter case of a part of the name, by barcode and by SKU, and takes % and _ literally', async () => {
+    const seeded = await seedStore(t, {
+      products: [
+        { name: 'Queso Blanco Duro', barcode: '7592222222226', base_price: 4 },
+        { name: 'Leche 100% entera', base_price: 2 },
+        { name: 'Arroz_Largo', base_price: 1 },
+        { name: 'Arroz Corto', base_price: 1 },
+      ],
+    });
+    const found = async (search: string) =>
+      (
+        (await api(t, seeded.owner.token).get(`/api/products?search=${encodeURIComponent(search)}`)).body as {
+          name: string;
+        }[]
+      ).map((p) => p.name);
+    const cases: [string, string[]][] = [
+      ['blanco', ['Queso Blanco Duro']],
+      ['QUESO', ['Queso Blanco Duro']],
+      ['7592222222226', ['Queso Blanco Duro']],
+      ['100%', ['Leche 100% entera']],
+      ['z_l', ['Arroz_Largo']],
+      ['arroz', ['Arroz Corto', 'Arroz_Largo']],
+    ];
+    for (const [search, names] of cases) expect([search, await found(search)]).toEqual([search, names]);
+  });
 });

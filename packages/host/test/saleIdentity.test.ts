@@ -58,19 +58,17 @@ describe('two phones giving sales the same client id', () => {
     for (const r of replies) expect([r.status, r.body.rejectedOrders]).toEqual([200, []]);
 
     const orders = (await t.host.db
+      .sql('SELECT id, client_temp_id, sale_uid, order_number FROM orders WHERE store_id = ?')
+      .all(s.storeId)) as { id: number; client_temp_id: string; sale_uid: string; order_number: string }[];
+    const lines = (await t.host.db
       .sql(
-        `SELECT o.id, o.client_temp_id, o.sale_uid, o.order_number,
-                json_group_array(json_object('quantity', i.quantity, 'subtotal', i.subtotal)) AS items
-           FROM orders o JOIN order_items i ON i.order_id = o.id
-          WHERE o.store_id = ? GROUP BY o.id`,
+        `SELECT i.order_id, i.quantity, i.subtotal
+           FROM order_items i JOIN orders o ON o.id = i.order_id
+          WHERE o.store_id = ? ORDER BY i.id`,
       )
-      .all(s.storeId)) as {
-      id: number;
-      client_temp_id: string;
-      sale_uid: string;
-      order_number: string;
-      items: string;
-    }[];
+      .all(s.storeId)) as { order_id: number; quantity: number; subtotal: number }[];
+    const itemsOf = (orderId: number) =>
+      lines.filter((l) => l.order_id === orderId).map(({ quantity, subtotal }) => ({ quantity, subtotal }));
     expect(orders).toHaveLength(ids.length * 2);
     const byUid = new Map(orders.map((o) => [o.sale_uid, o]));
     for (const phone of [0, 1]) {
@@ -78,7 +76,7 @@ describe('two phones giving sales the same client id', () => {
         const booked = byUid.get(sent.sale_uid)!;
         // Each order holds exactly the line its own phone sold.
         expect(booked.client_temp_id).toBe(ids[i]);
-        expect(JSON.parse(booked.items)).toEqual([
+        expect(itemsOf(booked.id)).toEqual([
           { quantity: sent.items[0].quantity, subtotal: sent.total_amount },
         ]);
         // Both uploads of the phone name the same order, beside its key, so the phone matches its copy.

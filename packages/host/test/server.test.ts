@@ -1,19 +1,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
-import { api, spawnHost } from '../src/testing/index.ts';
+import { afterAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { api, createTestData, spawnHost } from '../src/testing/index.ts';
 
 describe('the host process', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'quilvex-server-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('seeds the demo store, prints the pairing payload without the settings password, and stops on SIGTERM', async () => {
-    const run = await spawnHost({
-      QUILVEX_DB: path.join(dir, 'demo.db'),
-      QUILVEX_DEMO: '1',
-      QUILVEX_DEMO_PASSWORD: 'demo-secret-1',
-    });
+    const data = await createTestData(path.join(dir, 'demo.db'));
+    const run = await spawnHost(
+      { QUILVEX_DB: data.dbFile, QUILVEX_DEMO: '1', QUILVEX_DEMO_PASSWORD: 'demo-secret-1' },
+      data,
+    );
+    onTestFinished(() => data.drop());
     try {
       const login = await api(run.url).post('/api/auth/login', {
         username: 'cajero',
@@ -34,7 +35,9 @@ describe('the host process', () => {
   });
 
   it('says how to begin on an empty database without the demo', async () => {
-    const run = await spawnHost({ QUILVEX_DB: path.join(dir, 'empty.db'), QUILVEX_DEMO: '0' });
+    const data = await createTestData(path.join(dir, 'empty.db'));
+    onTestFinished(() => data.drop());
+    const run = await spawnHost({ QUILVEX_DB: data.dbFile, QUILVEX_DEMO: '0' }, data);
     expect(run.output()).toMatch(/No store yet/);
     expect(await run.stop()).toBe(0);
   });
@@ -45,8 +48,11 @@ describe('the host process with HTTPS', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('prints the HTTPS pairing payload and how to install its certificate, the same one after a restart', async () => {
+    // The same data for both starts, as a restarted host has.
+    const data = await createTestData(path.join(dir, 'demo.db'));
+    onTestFinished(() => data.drop());
     const env = {
-      QUILVEX_DB: path.join(dir, 'demo.db'),
+      QUILVEX_DB: data.dbFile,
       QUILVEX_DEMO: '1',
       QUILVEX_DEMO_PASSWORD: 'demo-secret-1',
       QUILVEX_TLS_PORT: '0',
@@ -54,7 +60,7 @@ describe('the host process with HTTPS', () => {
     };
     const fingerprints: string[] = [];
     for (let start = 0; start < 2; start++) {
-      const run = await spawnHost(env);
+      const run = await spawnHost(env, data);
       try {
         await vi.waitFor(() => expect(run.output()).toMatch(/ 2\. Go to Settings/), { timeout: 10000 });
         const out = run.output();

@@ -9,7 +9,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
 import { ensureLocalCertificates, renewBeforeMs, serverLifetimeMs } from '../src/tls/certificates.ts';
-import { seedStore, startTestHost, type TestHost } from '../src/testing/index.ts';
+import {
+  createTestData,
+  seedStore,
+  startTestHost,
+  type TestData,
+  type TestHost,
+} from '../src/testing/index.ts';
 
 const day = 24 * 60 * 60 * 1000;
 const t0 = Date.UTC(2026, 0, 10);
@@ -120,15 +126,18 @@ describe('the local authority and server certificate', () => {
 describe('a host serving HTTPS beside plain HTTP', () => {
   let dir: string;
   let t: TestHost;
+  let data: TestData;
   let ca: string;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'qx-tls-host-'));
-    t = await startTestHost({ dbFile: path.join(dir, 'host.db'), tlsPort: 0, tlsNames: ['tienda.test'] });
+    data = await createTestData(path.join(dir, 'host.db'));
+    t = await startTestHost({ tlsPort: 0, tlsNames: ['tienda.test'] }, {}, data);
     await seedStore(t, {});
     ca = readFileSync(path.join(dir, 'tls', 'quilvex-ca.crt'), 'utf8');
   });
   afterAll(async () => {
     await t?.stop();
+    await data?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -198,7 +207,7 @@ describe('a host serving HTTPS beside plain HTTP', () => {
   it('keeps its certificate across a restart', async () => {
     const before = await getTrusting(ca, 'tienda.test', t.tlsPort!, '/health');
     await t.stop();
-    t = await startTestHost({ dbFile: path.join(dir, 'host.db'), tlsPort: 0, tlsNames: ['tienda.test'] });
+    t = await startTestHost({ tlsPort: 0, tlsNames: ['tienda.test'] }, {}, data);
     const after = await getTrusting(ca, 'tienda.test', t.tlsPort!, '/health');
     expect(after.peer.fingerprint256).toBe(before.peer.fingerprint256);
   });

@@ -157,7 +157,7 @@ describe.skipIf(!postgresAvailable())('copying a store from SQLite into PostgreS
 
     dir = mkdtempSync(path.join(tmpdir(), 'quilvex-copy-'));
     file = path.join(dir, 'host.db');
-    const t = await startTestHost({ dbFile: file });
+    const t = await startTestHost({ dbFile: file, databaseUrl: null });
     try {
       a = await seedStore(t, {
         businessName: 'Bodega Central',

@@ -7,7 +7,7 @@ export interface PostgresOptions {
   poolSize?: number;
   /** A statement running longer than this is cancelled (default 30 s; 0 = no limit). */
   statementTimeoutMs?: number;
-  /** Runs of one outermost transaction before a serialisation conflict goes up (default 10). */
+  /** Runs of one outermost transaction before a serialisation conflict goes up (default 30). */
   maxAttempts?: number;
   /** Shown in pg_stat_activity. */
   applicationName?: string;
@@ -152,7 +152,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Opens a pool on the database at url. Migrations are applied by `migratePostgres`. */
 export function openPostgres(url: string, options: PostgresOptions = {}): PostgresEngine {
   const statementTimeout = options.statementTimeoutMs ?? 30_000;
-  const maxAttempts = Math.max(1, options.maxAttempts ?? 10);
+  const maxAttempts = Math.max(1, options.maxAttempts ?? 30);
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
@@ -291,6 +291,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     await runner().query(text);
   }
 
+  let closing: Promise<void> | undefined;
+
   const dialect: Dialect = {
     idsIn: (column) =>
       `${column} IN (SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS JSON)))`,
@@ -303,8 +305,10 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     transaction,
     exec,
     dialect,
-    async close() {
-      await pool.end();
+    // Once: the pool refuses a second end(), and a host may close an engine a test already closed.
+    close() {
+      closing ??= pool.end();
+      return closing;
     },
   };
 }

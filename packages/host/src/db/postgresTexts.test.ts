@@ -9,22 +9,6 @@ import { migratePostgres } from './postgresMigrations.ts';
 
 const hostSrc = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/**
- * SQLite-only texts the host still has while its repositories move to the engine interface; each
- * goes once its text is written in the portable form. Keyed by the text with blanks collapsed.
- */
-const notYetPortable = new Set([
-  "SELECT COUNT(*) AS n, COALESCE(SUM(state = 'failed'), 0) AS failed, MIN(at_ms) AS oldest FROM guess_slots WHERE key = ?",
-  'SELECT * FROM cart_items WHERE cart_id = ? AND product_id = ? AND variant_id IS ? ORDER BY id LIMIT 1',
-  'SELECT * FROM customers WHERE store_id = ? AND deleted_at IS NULL ORDER BY name COLLATE NOCASE, id',
-  'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  'SELECT * FROM order_payments WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  "SELECT * FROM cancellation_requests WHERE status = 'pending' AND order_id IN (SELECT value FROM json_each(?))",
-  'SELECT order_id, product_id, variant_id, product_name, variant_name, quantity, subtotal FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  'SELECT order_id, method, amount_usd, amount_bs FROM order_payments WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  'SELECT id, name FROM customers WHERE store_id = ? AND id IN (SELECT value FROM json_each(?))',
-]);
-
 const collapse = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 /** Every SQL text written as a literal in a `.sql(…)` / `.prepare(…)` call of the host's code. */
@@ -88,7 +72,6 @@ describe.skipIf(!postgresAvailable())("the host's SQL texts on PostgreSQL", () =
     const failures: string[] = [];
     let n = 0;
     for (const { where, text } of texts) {
-      if (notYetPortable.has(collapse(text))) continue;
       // PREPARE resolves every name, function and parameter type without running the statement.
       try {
         await engine.exec(`PREPARE text_${++n} AS ${rewritePlaceholders(text)}`);

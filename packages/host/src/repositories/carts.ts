@@ -341,15 +341,20 @@ export async function findSameSale(
   for (const l of sale.lines)
     incoming.push({ ...l, productId: (await stockTarget(ctx, storeId, l)).productId ?? l.productId });
   const wanted = fingerprint(incoming, sale.payments, sale.totalAmount);
-  const lines = ctx.sql<[number], { productId: number | null; quantity: number; subtotal: number }>(
-    'SELECT product_id AS productId, quantity, subtotal FROM order_items WHERE order_id = ? ORDER BY id',
+  // Snake-case names: PostgreSQL folds an unquoted alias such as productId to lower case.
+  const lines = ctx.sql<[number], { product_id: number | null; quantity: number; subtotal: number }>(
+    'SELECT product_id, quantity, subtotal FROM order_items WHERE order_id = ? ORDER BY id',
   );
   const payments = ctx.sql<[number], { method: string; amount_usd: number }>(
     'SELECT method, amount_usd FROM order_payments WHERE order_id = ? ORDER BY id',
   );
   for (const r of rows) {
     const have = fingerprint(
-      await lines.all(r.id),
+      (await lines.all(r.id)).map((l) => ({
+        productId: l.product_id,
+        quantity: l.quantity,
+        subtotal: l.subtotal,
+      })),
       (await payments.all(r.id)).map((p) => ({ method: p.method, amountUsd: p.amount_usd })),
       r.total_amount,
     );

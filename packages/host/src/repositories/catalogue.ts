@@ -73,7 +73,8 @@ export async function listProducts(
   const params: (string | number)[] = [storeId];
   if (opts.quickGridOnly) where += ' AND (p.is_quick_grid = 1 OR p.is_weighted = 1)';
   if (opts.search) {
-    where += " AND (p.name LIKE ? ESCAPE '\\' OR p.barcode = ? OR p.sku = ?)";
+    // lower() on both sides: LIKE ignores letter case on SQLite but not on PostgreSQL.
+    where += " AND (lower(p.name) LIKE lower(?) ESCAPE '\\' OR p.barcode = ? OR p.sku = ?)";
     params.push(`%${opts.search.replace(/[\\%_]/g, (c) => '\\' + c)}%`, opts.search, opts.search);
   }
   const rows = await ctx

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { TestData } from './startTestHost.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverFile = path.resolve(here, '..', 'server.ts');
@@ -18,12 +19,21 @@ export interface HostProcess {
 
 /**
  * Runs the host as its own process (as `npm start` does) on a free loopback port, and resolves once
- * it has printed its start-up lines. `env` adds to the current environment.
+ * it has printed its start-up lines. `env` adds to the current environment; `data` (createTestData)
+ * puts it on that database on the PostgreSQL test run.
  */
-export function spawnHost(env: Record<string, string>): Promise<HostProcess> {
+export function spawnHost(env: Record<string, string>, data?: TestData): Promise<HostProcess> {
+  const storage = data?.databaseUrl ? { QUILVEX_DATABASE_URL: data.databaseUrl } : {};
   const child = spawn(process.execPath, ['--import', 'tsx', serverFile], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', QUILVEX_BIND: '127.0.0.1', QUILVEX_TLS_PORT: 'off', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      QUILVEX_BIND: '127.0.0.1',
+      QUILVEX_TLS_PORT: 'off',
+      ...env,
+      ...storage,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

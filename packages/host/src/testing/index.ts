@@ -1,4 +1,4 @@
-export { startTestHost, type TestHost } from './startTestHost.ts';
+export { startTestHost, createTestData, type TestHost, type TestData } from './startTestHost.ts';
 export {
   startFaultServer,
   faults,

@@ -204,41 +204,44 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
         const rejected: ProductSyncReplyJson['rejectedProducts'] = [];
         for (const [index, value] of list.entries()) {
           try {
-            const f = new Fields(value, `products[${index}].`);
-            const clientTempId = f.requiredText('client_temp_id', { max: 100 });
-            const tempId =
-              f.int('temp_id', { min: -1e15, max: 1e15 }) ??
-              parseInteger(clientTempId.replace(/^LOCAL-PROD-/, ''));
-            const before = await offlineProductId(ctx, p.storeId, clientTempId);
-            if (before !== null) {
-              products.push({
-                client_temp_id: clientTempId,
-                server_id: before,
-                temp_id: tempId,
-                status: 'duplicate',
-              });
-              continue;
-            }
-            const input = readNewProduct(f);
-            input.categoryId = null;
-            input.variants = [];
-            let serverId: number;
-            let status = 'created';
-            // A barcode the host already has is the same product: the terminal adopts its id.
-            const same =
-              input.barcode === null || !(await barcodeTaken(ctx, p.storeId, input.barcode))
-                ? null
-                : await productIdByBarcode(ctx, p.storeId, input.barcode);
-            if (same !== null) {
-              serverId = same;
-              status = 'matched_barcode';
-            } else {
-              if (input.barcode !== null && (await barcodeTaken(ctx, p.storeId, input.barcode)))
-                input.barcode = null;
-              serverId = await insertProduct(ctx, p.storeId, input);
-            }
-            await recordOfflineProduct(ctx, p.storeId, clientTempId, tempId, serverId);
-            products.push({ client_temp_id: clientTempId, server_id: serverId, temp_id: tempId, status });
+            // Its own savepoint: on PostgreSQL a failed statement aborts the transaction, so a product
+            // refused by the database must be rolled back alone for the others to go on.
+            const entry = await ctx.db.transaction(async () => {
+              const f = new Fields(value, `products[${index}].`);
+              const clientTempId = f.requiredText('client_temp_id', { max: 100 });
+              const tempId =
+                f.int('temp_id', { min: -1e15, max: 1e15 }) ??
+                parseInteger(clientTempId.replace(/^LOCAL-PROD-/, ''));
+              const before = await offlineProductId(ctx, p.storeId, clientTempId);
+              if (before !== null)
+                return {
+                  client_temp_id: clientTempId,
+                  server_id: before,
+                  temp_id: tempId,
+                  status: 'duplicate',
+                };
+              const input = readNewProduct(f);
+              input.categoryId = null;
+              input.variants = [];
+              let serverId: number;
+              let status = 'created';
+              // A barcode the host already has is the same product: the terminal adopts its id.
+              const same =
+                input.barcode === null || !(await barcodeTaken(ctx, p.storeId, input.barcode))
+                  ? null
+                  : await productIdByBarcode(ctx, p.storeId, input.barcode);
+              if (same !== null) {
+                serverId = same;
+                status = 'matched_barcode';
+              } else {
+                if (input.barcode !== null && (await barcodeTaken(ctx, p.storeId, input.barcode)))
+                  input.barcode = null;
+                serverId = await insertProduct(ctx, p.storeId, input);
+              }
+              await recordOfflineProduct(ctx, p.storeId, clientTempId, tempId, serverId);
+              return { client_temp_id: clientTempId, server_id: serverId, temp_id: tempId, status };
+            });
+            products.push(entry);
           } catch (err) {
             const id =
               value && typeof value === 'object' ? (value as Record<string, unknown>).client_temp_id : null;
