@@ -53,12 +53,21 @@ describe('the cluster proxy', () => {
   });
   async function setUp(n: number) {
     const backends = await Promise.all(Array.from({ length: n }, (_, i) => startBackend(`p${i + 1}`)));
-    for (const b of backends) running.push({ close: () => new Promise<void>((r) => b.io.close(() => r())) });
+    for (const b of backends)
+      running.push({
+        close: () =>
+          new Promise<void>((r) => {
+            void b.io.close(() => r());
+          }),
+      });
     const proxy = await startProxy({ targets: backends.map((b) => b.url), host: '127.0.0.1' });
     running.push(proxy);
     return { backends, proxy };
   }
-  const stop = (b: Backend) => new Promise<void>((resolve) => b.io.close(() => resolve()));
+  const stop = (b: Backend) =>
+    new Promise<void>((resolve) => {
+      void b.io.close(() => resolve());
+    });
 
   it('spreads requests round-robin, marks them forwarded, and passes bodies and upgrades', async () => {
     const { proxy } = await setUp(3);
