@@ -69,6 +69,40 @@ describe.skipIf(testEngineKind() === 'postgres')('the SQLite engine', () => {
     await engine.close();
   });
 
+  it('tells the holder from other requests after the engine was idle between transactions', async () => {
+    const { engine } = openNotes();
+    await engine.transaction(async () => {
+      await add(engine, 'earlier');
+    });
+    // Begun while no transaction was open, so it carries nothing of one.
+    const start = gate();
+    const other = tracked(
+      (async () => {
+        await start.wait;
+        await add(engine, 'other');
+      })(),
+    );
+    const held = gate();
+    const tx = tracked(
+      engine.transaction(async () => {
+        await add(engine, 'mine');
+        await held.wait;
+        // A later turn: still this transaction's own statement, not one that waits for it.
+        await add(engine, 'mine too');
+        throw new Error('refused');
+      }),
+    );
+    await turns();
+    start.open();
+    await turns();
+    expect(other.settled()).toBe(false);
+    held.open();
+    await expect(tx.p).rejects.toThrow('refused');
+    await other.p;
+    expect(await texts(engine)).toEqual(['earlier', 'other']);
+    await engine.close();
+  });
+
   it('runs transactions of two requests one after the other', async () => {
     const { engine } = openNotes();
     const held = gate();

@@ -93,13 +93,14 @@ export function openSqlite(file: string): SqliteEngine {
     // Waiters run in their order; a statement lets the next one go at once, a transaction takes
     // the lock before its turn comes (so the loop stops there).
     while (holder === null && waiting.length > 0) waiting.shift()?.();
+    // With no transaction open nobody asks whose context a statement comes from: the storage is
+    // switched off, so the promises of every request (the web server's too) stop paying its hooks.
+    if (holder === null) contexts.disable();
   };
 
-  /** Whether the caller may use the connection now: nothing holds it, or the caller does. */
-  const mayRun = (): boolean => holder === null || contexts.getStore() === holder;
-
+  /** Runs a statement now when the caller may use the connection, else once the lock is let go. */
   function settled<T>(run: () => T): Promise<T> {
-    if (mayRun()) {
+    if (holder === null || contexts.getStore() === holder) {
       try {
         engine.beforeStatement?.();
         return Promise.resolve(run());
@@ -139,24 +140,33 @@ export function openSqlite(file: string): SqliteEngine {
 
   const cache = new Map<string, SqliteQuery<never, unknown>>();
 
+  /** SAVEPOINT / RELEASE / ROLLBACK TO of each depth, prepared once rather than parsed per transaction. */
+  const marks: { begin: Database.Statement; release: Database.Statement; undo: Database.Statement }[] = [];
+  const marksAt = (depth: number) =>
+    (marks[depth] ??= {
+      begin: db.prepare(`SAVEPOINT qx_tx_${depth}`),
+      release: db.prepare(`RELEASE qx_tx_${depth}`),
+      undo: db.prepare(`ROLLBACK TO qx_tx_${depth}`),
+    });
+
   async function savepoint<T>(tx: Tx, fn: () => Promise<T>): Promise<T> {
-    const name = `qx_tx_${tx.depth++}`;
+    const mark = marksAt(tx.depth++);
     try {
       engine.beforeStatement?.();
-      db.exec(`SAVEPOINT ${name}`);
+      mark.begin.run();
       let result: T;
       try {
         result = await fn();
       } catch (err) {
         // An I/O or full-disk error may have ended the whole transaction already.
         if (db.inTransaction) {
-          db.exec(`ROLLBACK TO ${name}`);
-          db.exec(`RELEASE ${name}`);
+          mark.undo.run();
+          mark.release.run();
         }
         throw err;
       }
       if (!db.inTransaction) throw new Error('the transaction was rolled back by the database');
-      db.exec(`RELEASE ${name}`);
+      mark.release.run();
       return result;
     } finally {
       tx.depth--;
