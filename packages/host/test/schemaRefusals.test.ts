@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, seedStore, startTestHost, type SeededStore, type TestHost } from '../src/testing/index.ts';
+
+// Requests the route schemas refuse, answered over HTTP in the host's form with the sentence the
+// terminal shows.
+describe('refusals of the route schemas', () => {
+  let t: TestHost;
+  let s: SeededStore;
+  beforeAll(async () => {
+    t = await startTestHost();
+    s = await seedStore(t);
+  });
+  afterAll(() => t.stop());
+
+  const owner = () => s.owner.token;
+  const cases: [string, string, string, unknown, () => string | null, number, string][] = [
+    [
+      'login without a body',
+      'POST',
+      '/api/auth/login',
+      undefined,
+      () => null,
+      400,
+      'El cuerpo de la solicitud debe ser un objeto JSON',
+    ],
+    [
+      'login with a list',
+      'POST',
+      '/api/auth/login',
+      [],
+      () => null,
+      400,
+      'El cuerpo de la solicitud debe ser un objeto JSON',
+    ],
+    [
+      'login without a user',
+      'POST',
+      '/api/auth/login',
+      { password: 'x' },
+      () => null,
+      400,
+      'El campo "username" es obligatorio',
+    ],
+    [
+      'login with a blank user',
+      'POST',
+      '/api/auth/login',
+      { username: '  ', password: 'x' },
+      () => null,
+      400,
+      'El campo "username" es obligatorio',
+    ],
+    [
+      'login with a flag as user',
+      'POST',
+      '/api/auth/login',
+      { username: true, password: 'x' },
+      () => null,
+      400,
+      'El campo "username" debe ser un texto',
+    ],
+    [
+      'login with a number as password',
+      'POST',
+      '/api/auth/login',
+      { username: 'ana', password: 5 },
+      () => null,
+      400,
+      'El campo "password" debe ser un texto',
+    ],
+    [
+      'register without the owner',
+      'POST',
+      '/api/auth/register',
+      { username: 'ana', password: 'x' },
+      () => null,
+      400,
+      'El campo "nombre del propietario" es obligatorio',
+    ],
+    [
+      'register with a null owner',
+      'POST',
+      '/api/auth/register',
+      { name: null, username: 'ana', password: 'x' },
+      () => null,
+      400,
+      'El campo "nombre del propietario" es obligatorio',
+    ],
+    [
+      'register with a blank in the user',
+      'POST',
+      '/api/auth/register',
+      { name: 'Ana', username: 'a b', password: 'x' },
+      () => null,
+      400,
+      'El nombre de usuario solo admite letras, números y . _ - @ (sin espacios)',
+    ],
+    [
+      'a user of an unknown role',
+      'POST',
+      '/api/users',
+      { name: 'Eva', username: 'eva', password: 'x', role: 'boss' },
+      owner,
+      400,
+      'El campo "role" debe ser uno de: cashier, admin',
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, method, path, body, token, status, text) => {
+    const res = await api(t, token()).send(method, path, body);
+    expect([res.status, res.body]).toEqual([status, { success: false, error: text }]);
+  });
+});
