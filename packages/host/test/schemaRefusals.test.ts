@@ -6,14 +6,16 @@ import { api, seedStore, startTestHost, type SeededStore, type TestHost } from '
 describe('refusals of the route schemas', () => {
   let t: TestHost;
   let s: SeededStore;
+  let cart: number;
   beforeAll(async () => {
     t = await startTestHost();
     s = await seedStore(t);
+    cart = (await api(t, s.owner.token).post('/api/carts/create')).body.id as number;
   });
   afterAll(() => t.stop());
 
   const owner = () => s.owner.token;
-  const cases: [string, string, string, unknown, () => string | null, number, string][] = [
+  const cases: [string, string, string | (() => string), unknown, () => string | null, number, string][] = [
     [
       'login without a body',
       'POST',
@@ -104,10 +106,91 @@ describe('refusals of the route schemas', () => {
       400,
       'El campo "role" debe ser uno de: cashier, admin',
     ],
+    [
+      'an item without its product',
+      'POST',
+      () => `/api/carts/${cart}/item`,
+      { quantity: 1 },
+      owner,
+      400,
+      'El campo "product_id" es obligatorio',
+    ],
+    [
+      'an item of no quantity',
+      'POST',
+      () => `/api/carts/${cart}/item`,
+      { product_id: '7', quantity: ' 0 ' },
+      owner,
+      400,
+      'El campo "quantity" debe ser mayor que 0',
+    ],
+    [
+      'an item of a hex product',
+      'POST',
+      () => `/api/carts/${cart}/item`,
+      { product_id: '0x10' },
+      owner,
+      400,
+      'El campo "product_id" debe ser un número',
+    ],
+    [
+      'an item in a local cart',
+      'POST',
+      '/api/carts/SES-17/item',
+      { product_id: 1 },
+      owner,
+      404,
+      'Carrito no encontrado',
+    ],
+    [
+      'a line without its quantity',
+      'PUT',
+      () => `/api/carts/${cart}/items/1`,
+      {},
+      owner,
+      400,
+      'El campo "quantity" es obligatorio',
+    ],
+    [
+      'a checkout with a seen line that is no object',
+      'POST',
+      () => `/api/carts/${cart}/checkout`,
+      { expected_items: [{}, 3] },
+      owner,
+      400,
+      'El cuerpo de la solicitud debe ser un objeto JSON',
+    ],
+    [
+      'a checkout with a seen line of no number',
+      'POST',
+      () => `/api/carts/${cart}/checkout`,
+      { expected_items: [{ quantity: '2,5' }] },
+      owner,
+      400,
+      'El campo expected_items[0]."quantity" debe ser un número',
+    ],
+    [
+      'a checkout with payments that are no list',
+      'POST',
+      () => `/api/carts/${cart}/checkout`,
+      { payments: {} },
+      owner,
+      400,
+      'El campo "payments" debe ser una lista',
+    ],
+    [
+      'a checkout with a payment of no number',
+      'POST',
+      () => `/api/carts/${cart}/checkout`,
+      { payments: [{ amount_usd: 'x' }] },
+      owner,
+      400,
+      'El campo payments[0]."amount_usd" debe ser un número',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, method, path, body, token, status, text) => {
-    const res = await api(t, token()).send(method, path, body);
+    const res = await api(t, token()).send(method, typeof path === 'string' ? path : path(), body);
     expect([res.status, res.body]).toEqual([status, { success: false, error: text }]);
   });
 });
