@@ -187,6 +187,42 @@ describe('refusals of the route schemas', () => {
       400,
       'El campo payments[0]."amount_usd" debe ser un número',
     ],
+    [
+      'a customer of no name',
+      'POST',
+      '/api/customers',
+      { name: '  ' },
+      owner,
+      400,
+      'El nombre del cliente es obligatorio',
+    ],
+    [
+      'a customer of a negative limit',
+      'POST',
+      '/api/customers',
+      { name: 'Eva', credit_limit_usd: '-1' },
+      owner,
+      400,
+      'El campo "credit_limit_usd" no puede ser menor que 0',
+    ],
+    [
+      'a customer of an unknown status',
+      'PUT',
+      '/api/customers/1',
+      { credit_status: 'vip' },
+      owner,
+      400,
+      'El campo "credit_status" debe ser uno de: active, blocked',
+    ],
+    [
+      'a customer payment of nothing',
+      'POST',
+      '/api/customers/1/payments',
+      { amount_usd: '0' },
+      owner,
+      400,
+      'El monto de abono en USD debe ser mayor a cero',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, method, path, body, token, status, text) => {
