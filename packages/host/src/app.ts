@@ -73,8 +73,12 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     requestTimeout: connectionLimits.requestTimeoutMs,
     // Route schemas read their fields by the host's own rules (schemas/fields.ts), not by ajv's
     // coercion ("0x10" is no number here, "" is no zero); `verbose` lets a refusal find the label
-    // of a missing field.
-    ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [readFields] },
+    // of a missing field. The rules type their values themselves (a list may be sent as null), so
+    // a rule's `items` stands without a `type`.
+    ajv: {
+      customOptions: { coerceTypes: false, verbose: true, strictTypes: false },
+      plugins: [readFields],
+    },
     schemaErrorFormatter: schemaRefusal,
   });
   const commits = installGroupCommit(app, db);

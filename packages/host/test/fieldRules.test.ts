@@ -7,7 +7,7 @@ import * as F from '../src/schemas/fields.ts';
 
 // The schemas' field rules must read and refuse exactly as the hand readers they replace did: the
 // terminal shows these sentences and keeps the values as read.
-const ajv = F.readFields(new Ajv({ coerceTypes: false, verbose: true, allErrors: false }));
+const ajv = F.readFields(new Ajv({ coerceTypes: false, verbose: true, strictTypes: false }));
 
 const values: unknown[] = [
   undefined,
