@@ -223,6 +223,42 @@ describe('refusals of the route schemas', () => {
       400,
       'El monto de abono en USD debe ser mayor a cero',
     ],
+    [
+      'a cancellation without the PIN',
+      'POST',
+      '/api/orders/1/cancel',
+      { reason: 'error' },
+      owner,
+      400,
+      'Debe ingresar el PIN de seguridad',
+    ],
+    [
+      'a cancellation of a long PIN',
+      'POST',
+      '/api/orders/1/cancel',
+      { pin: '1234567890123', reason: 'x' },
+      owner,
+      400,
+      'El campo "pin" admite como máximo 12 caracteres',
+    ],
+    [
+      'a cancellation request without a reason',
+      'POST',
+      '/api/orders/1/request-cancellation',
+      { reason: ' ' },
+      owner,
+      400,
+      'Debe ingresar el motivo',
+    ],
+    [
+      'a list of too many orders',
+      'GET',
+      '/api/orders?limit=501',
+      undefined,
+      owner,
+      400,
+      'El parámetro "limit" debe ser un entero entre 1 y 500',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, method, path, body, token, status, text) => {
