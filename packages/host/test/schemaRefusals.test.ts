@@ -259,6 +259,33 @@ describe('refusals of the route schemas', () => {
       400,
       'El parámetro "limit" debe ser un entero entre 1 y 500',
     ],
+    [
+      'a pairing without a body',
+      'POST',
+      '/api/devices/pair',
+      undefined,
+      () => null,
+      400,
+      'El campo "código de emparejamiento" es obligatorio',
+    ],
+    [
+      'the pairing switch left out',
+      'PUT',
+      '/api/devices/settings',
+      {},
+      owner,
+      400,
+      'Indique si se permite emparejar escribiendo la dirección',
+    ],
+    [
+      'the pairing switch as a word',
+      'PUT',
+      '/api/devices/settings',
+      { pair_direct: 'yes' },
+      owner,
+      400,
+      'El campo "pair_direct" debe ser 1 o 0',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, method, path, body, token, status, text) => {
