@@ -11,7 +11,8 @@ import { openEngine, type Engine } from './db/index.ts';
 import { HttpError, errorJson } from './lib/httpError.ts';
 import { createAuth } from './plugins/auth.ts';
 import { connectionLimits, connectionServerOptions } from './plugins/connectionLimits.ts';
-import { frameworkRefusal, replyError, socketRefusal } from './plugins/errors.ts';
+import { frameworkRefusal, replyError, schemaRefusal, socketRefusal } from './plugins/errors.ts';
+import { readFields } from './schemas/fields.ts';
 import { installGuard } from './plugins/guard.ts';
 import { originPolicy } from './plugins/origins.ts';
 import { installGroupCommit } from './plugins/database.ts';
@@ -81,6 +82,15 @@ export async function buildHost(config: HostConfig, options: BuildOptions = {}):
     http: connectionServerOptions(),
     // Fastify sets the server's own request limit from this one.
     requestTimeout: connectionLimits.requestTimeoutMs,
+    // Route schemas read their fields by the host's own rules (schemas/fields.ts), not by ajv's
+    // coercion ("0x10" is no number here, "" is no zero); `verbose` lets a refusal find the label
+    // of a missing field. The rules type their values themselves (a list may be sent as null), so
+    // a rule's `items` stands without a `type`.
+    ajv: {
+      customOptions: { coerceTypes: false, verbose: true, strictTypes: false },
+      plugins: [readFields],
+    },
+    schemaErrorFormatter: schemaRefusal,
   });
   const commits = installGroupCommit(app, db);
   const auth = createAuth({ sql, now }, db);

@@ -1,7 +1,8 @@
 import { isRetryableConflict } from '../db/postgres.ts';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Socket } from 'node:net';
-import { HttpError, errorJson } from '../lib/httpError.ts';
+import { HttpError, badRequest, errorJson } from '../lib/httpError.ts';
+import { fieldName, readKeyword, ruleOf } from '../schemas/fields.ts';
 
 /** Spanish texts for the framework's own refusals. */
 export function frameworkMessage(err: FastifyError, status: number): string {
@@ -19,6 +20,26 @@ export function frameworkMessage(err: FastifyError, status: number): string {
   }
   if (status === 404) return 'Recurso no encontrado';
   return 'Solicitud inválida';
+}
+
+/**
+ * A request the route's schema refused, in the host's form: the first refusal's sentence, worded as
+ * the terminal shows it ("El campo "name" es obligatorio", ...).
+ */
+export function schemaRefusal(errors: FastifySchemaValidationError[], part: string): Error {
+  const e = errors[0];
+  if (!e) return badRequest('Solicitud inválida');
+  // The field rules word their own refusals.
+  if (e.keyword === readKeyword && e.message) return badRequest(e.message);
+  if (e.keyword === 'required') {
+    const key = String(e.params['missingProperty']);
+    const label = ruleOf((e as { parentSchema?: unknown }).parentSchema, key)?.label;
+    return badRequest(`El campo ${fieldName(e.instancePath, key, label)} es obligatorio`);
+  }
+  if (e.keyword === 'type' && e.params['type'] === 'object' && part === 'body') {
+    return badRequest('El cuerpo de la solicitud debe ser un objeto JSON');
+  }
+  return badRequest('Solicitud inválida');
 }
 
 /** Refusals of the HTTP parser itself (oversized header, malformed chunked body), in the host's form. */

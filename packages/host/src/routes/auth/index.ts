@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteOptions } from '../../context.ts';
 import { Role, bearerToken, requireManager, type RoleId } from '../../plugins/auth.ts';
 import { limitedGuess, minutesText } from '../../plugins/rateLimits.ts';
 import { HttpError, badRequest, forbidden } from '../../lib/httpError.ts';
 import { dummySecretHash, sha256, verifySecret } from '../../lib/secrets.ts';
-import { Fields } from '../../lib/validate.ts';
 import {
   createStoreWithOwner,
   createUser,
@@ -16,22 +16,22 @@ import {
 } from '../../repositories/accounts.ts';
 import { noteTerminalUser, signInTerminal } from '../../repositories/devices.ts';
 import { principalJson, userJson } from '../../replies.ts';
+import { LoginBody, NewUserBody, RegisterBody, SignedIn } from '../../schemas/auth.ts';
 
 const usernamePattern = /^[\p{L}\p{N}._@-]{2,60}$/u;
 
-function readUsername(f: Fields): string {
-  const username = f.requiredText('username', { max: 60 });
+/** The pattern stays here: its refusal is one sentence for the whole rule, not a field's. */
+function checkUsername(username: string): string {
   if (!usernamePattern.test(username)) {
     throw badRequest('El nombre de usuario solo admite letras, números y . _ - @ (sin espacios)');
   }
   return username;
 }
 
-export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.post('/api/auth/login', async (req) => {
-    const f = new Fields(req.body);
-    const username = f.requiredText('username', { max: 60 });
-    const password = f.rawText('password', { required: true, max: 200 }) as string;
+export const authRoutes: FastifyPluginAsync<RouteOptions> = async (host, { ctx }) => {
+  const app = host.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/api/auth/login', { schema: { body: LoginBody, response: { 200: SignedIn } } }, async (req) => {
+    const { username, password } = req.body;
     const key = usernameKey(username);
     const user = await findActiveUser(ctx, username);
     // The guess takes its slot before the hash runs, so parallel guesses stay within the limit.
@@ -50,7 +50,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const store = await getStore(ctx, user.store_id);
     // The session belongs to the terminal it was opened on: revoking that terminal ends it. The
     // check and the token are one transaction, so a revoke cannot fall between them.
-    const identifier = f.text('device_identifier', { max: 120 });
+    const identifier = req.body.device_identifier ?? null;
     const token = await ctx.db.transaction(async () => {
       const terminal = await signInTerminal(ctx, store.id, identifier);
       if (terminal.revoked) throw ctx.auth.revokedTerminal();
@@ -61,14 +61,12 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     return { success: true, token, user: userJson(user, store) };
   });
 
-  app.post('/api/auth/register', async (req, reply) => {
-    const f = new Fields(req.body);
-    const name = f.requiredText('name', { max: 120, label: 'nombre del propietario' });
-    const businessName = f.text('business_name', { max: 120 }) ?? `Tienda de ${name}`;
-    const username = readUsername(f);
-    const password = f.rawText('password', { required: true, max: 200 }) as string;
-    const phone = f.text('phone_number', { max: 40 });
-    const role = f.text('role', { max: 20 });
+  app.post('/api/auth/register', { schema: { body: RegisterBody } }, async (req, reply) => {
+    const { name, password } = req.body;
+    const businessName = req.body.business_name ?? `Tienda de ${name}`;
+    const username = checkUsername(req.body.username);
+    const phone = req.body.phone_number ?? null;
+    const role = req.body.role ?? null;
     if (role !== null && role.toLowerCase() !== 'owner') {
       throw badRequest('Desde el terminal solo se crean cuentas de propietario');
     }
@@ -107,15 +105,13 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   // Staff accounts of the caller's store (the demo and the owner's own cashiers).
-  app.post('/api/users', async (req, reply) => {
+  app.post('/api/users', { schema: { body: NewUserBody } }, async (req, reply) => {
     const p = await ctx.auth.fromRequest(req);
     requireManager(p);
-    const f = new Fields(req.body);
-    const name = f.requiredText('name', { max: 120 });
-    const username = readUsername(f);
-    const password = f.rawText('password', { required: true, max: 200 }) as string;
-    const phone = f.text('phone_number', { max: 40 }) ?? f.text('phone', { max: 40 });
-    const role = f.oneOf('role', ['cashier', 'admin'] as const) ?? 'cashier';
+    const { name, password } = req.body;
+    const username = checkUsername(req.body.username);
+    const phone = req.body.phone_number ?? req.body.phone ?? null;
+    const role = req.body.role ?? 'cashier';
     const roleId: RoleId = role === 'admin' ? Role.admin : Role.cashier;
     if (roleId === Role.admin && p.roleId !== Role.owner)
       throw forbidden('Solo el propietario puede crear administradores');

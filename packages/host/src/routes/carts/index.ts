@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { RouteOptions } from '../../context.ts';
 import { HttpError, notFound } from '../../lib/httpError.ts';
 import { isManager } from '../../plugins/auth.ts';
@@ -22,150 +24,177 @@ import { tagSale } from '../../repositories/shifts.ts';
 import { shiftTagOf } from '../shifts/saleTags.ts';
 import { announceCart, announceCheckedOut, cartReply, orderReply } from '../../replies.ts';
 
-const quantityLimits = { min: 0, max: 1e6 } as const;
-const money = { min: -1e9, max: 1e9 } as const;
+import {
+  ActiveQuery,
+  AddItemBody,
+  Cart,
+  CartChangedReply,
+  CartParams,
+  CheckoutBody,
+  LineParams,
+  NewCartBody,
+  SetQuantityBody,
+} from '../../schemas/carts.ts';
+import { CheckoutReply } from '../../schemas/orders.ts';
 
-/** One line of what the cashier saw. */
-function readSeenLine(value: unknown, index: number) {
-  const f = new Fields(value, `expected_items[${index}].`);
-  return {
-    productId: f.int('product_id', { min: -1e15, max: 1e15 }),
-    variantId: f.int('variant_id', { min: -1e15, max: 1e15 }),
-    quantity: f.number('quantity', money) ?? 0,
-    subtotal: f.number('subtotal', money) ?? 0,
-  };
+const cartId = (req: { params: { id: string } }) => parseId(req.params.id);
+const lineId = (req: { params: { lineId: string } }) => parseId(req.params.lineId);
+
+/** A cart may be opened with no body at all. */
+async function emptyBodyAsObject(req: FastifyRequest): Promise<void> {
+  req.body ??= {};
 }
 
-function cartId(req: { params: unknown }): number | null {
-  return parseId((req.params as { id: string }).id);
-}
+export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (host, { ctx }) => {
+  const app = host.withTypeProvider<TypeBoxTypeProvider>();
+  const changed = { 200: CartChangedReply };
 
-const lineId = (req: { params: unknown }) => parseId((req.params as { lineId: string }).lineId);
+  app.post(
+    '/api/carts/create',
+    { preValidation: emptyBodyAsObject, schema: { body: NewCartBody, response: { 201: CartChangedReply } } },
+    async (req, reply) => {
+      const p = await ctx.auth.fromRequest(req);
+      const label = req.body.customer_identifier ?? 'Floor Customer';
+      const channel = req.body.channel ?? 'mobile';
+      // The creator is the token's user or device; a "user_id" in the body is not trusted.
+      const cart = await createCart(ctx, p, label, channel);
+      return reply.status(201).send({ success: true, ...(await cartReply(ctx, cart)) });
+    },
+  );
 
-export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.post('/api/carts/create', async (req, reply) => {
-    const p = await ctx.auth.fromRequest(req);
-    const f = new Fields(req.body ?? {});
-    const label = f.text('customer_identifier', { max: 120 }) ?? 'Floor Customer';
-    const channel = f.text('channel', { max: 20 }) ?? 'mobile';
-    // The creator is the token's user or device; a "user_id" in the body is not trusted.
-    const cart = await createCart(ctx, p, label, channel);
-    return reply.status(201).send({ success: true, ...(await cartReply(ctx, cart)) });
-  });
+  app.get(
+    '/api/carts/active',
+    { schema: { querystring: ActiveQuery, response: { 200: Type.Array(Cart) } } },
+    async (req) => {
+      const p = await ctx.auth.fromRequest(req);
+      const mine = req.query.mine;
+      const carts = await activeCarts(ctx, p, mine === 'true' || mine === '1');
+      return Promise.all(carts.map((c) => cartReply(ctx, c)));
+    },
+  );
 
-  app.get('/api/carts/active', async (req) => {
-    const p = await ctx.auth.fromRequest(req);
-    const mine = (req.query as Record<string, unknown>).mine;
-    const carts = await activeCarts(ctx, p, mine === 'true' || mine === '1');
-    return Promise.all(carts.map((c) => cartReply(ctx, c)));
-  });
-
-  app.get('/api/carts/:id', async (req) => {
+  app.get('/api/carts/:id', { schema: { params: CartParams, response: { 200: Cart } } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
     return await cartReply(ctx, await findCart(ctx, p.storeId, cartId(req)));
   });
 
   // The terminal left this cart for a new one: it is never handed out as an active cart again.
-  app.post('/api/carts/:id/close', async (req) => {
+  app.post('/api/carts/:id/close', { schema: { params: CartParams, response: changed } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
     const cart = await closeAbandonedCart(ctx, p, cartId(req), isManager(p));
     return { success: true, ...(await announceCart(ctx, cart)) };
   });
 
-  app.post('/api/carts/:id/item', async (req) => {
-    const p = await ctx.auth.fromRequest(req);
-    const f = new Fields(req.body);
-    const productId = f.int('product_id', { required: true, min: 1 }) as number;
-    const variantId = f.int('variant_id', { min: 1 });
-    const quantity = f.number('quantity', { ...quantityLimits, above: 0 }) ?? 1;
-    const cart = await ctx.db.transaction(async () => {
-      const cart = await findCart(ctx, p.storeId, cartId(req));
-      requireActive(cart);
-      const product = await findProduct(ctx, p.storeId, productId);
-      if (!product) throw notFound('Producto no encontrado');
-      const variant = variantId === null ? null : await findVariant(ctx, product.id, variantId);
-      if (variantId !== null && !variant) throw notFound('La variante no pertenece a este producto');
-      await addCartItem(ctx, cart, product, variant, quantity);
-      return cart;
-    });
-    return { success: true, ...(await announceCart(ctx, cart)) };
-  });
-
-  app.put('/api/carts/:id/items/:lineId', async (req) => {
-    const p = await ctx.auth.fromRequest(req);
-    const f = new Fields(req.body);
-    const quantity = f.number('quantity', { ...quantityLimits, required: true }) as number;
-    const cart = await ctx.db.transaction(async () => {
-      const cart = await findCart(ctx, p.storeId, cartId(req));
-      await setLineQuantity(ctx, cart, lineId(req), quantity);
-      return cart;
-    });
-    return { success: true, ...(await announceCart(ctx, cart)) };
-  });
-
-  app.delete('/api/carts/:id/items/:lineId', async (req) => {
-    const p = await ctx.auth.fromRequest(req);
-    const cart = await ctx.db.transaction(async () => {
-      const cart = await findCart(ctx, p.storeId, cartId(req));
-      await removeLine(ctx, cart, lineId(req));
-      return cart;
-    });
-    return { success: true, ...(await announceCart(ctx, cart)) };
-  });
-
-  app.post('/api/carts/:id/checkout', async (req) => {
-    const p = await ctx.auth.fromRequest(req);
-    const f = new Fields(req.body);
-    const warnings: string[] = [];
-    const offset = f.int('utc_offset_minutes', { min: -840, max: 840 });
-    // Read before the transaction: its body may run again and must not add the readers' warnings twice.
-    const input = {
-      paymentMethod: f.text('payment_method', { max: 30 }) ?? 'cash',
-      cashTendered: f.number('cash_tendered', { min: 0, max: 1e9 }),
-      payments: (f.array('payments', { max: 50 }) ?? []).map((v, i) =>
-        readPayment(v, `payments[${i}].`, warnings),
-      ),
-      customerId: f.int('customer_id', { min: -1e15, max: 1e15 }),
-      clientTempId: f.text('client_temp_id', { max: 100 }),
-      saleUid: f.text('sale_uid', { max: 64 }),
-      channel: f.text('channel', { max: 20 }) ?? 'mobile',
-      expectedTotal: f.number('expected_total', money),
-      expectedItems: f.has('expected_items')
-        ? (f.array('expected_items', { max: 2000 }) ?? []).map(readSeenLine)
-        : null,
-      warnings,
-      utcOffsetMinutes: offset,
-    };
-    const shiftTag = shiftTagOf(f);
-    let done: Awaited<ReturnType<typeof bookCheckout>> & { receiptsQueued: number };
-    try {
-      // The stamp and the receipt's print job are kept in the sale's own commit.
-      done = await ctx.db.transaction(async () => {
-        const booked = await bookCheckout(ctx, p, cartId(req), input);
-        // A retry answered with the order already made was stamped and printed the first time.
-        if (booked.cartId === null) return { ...booked, receiptsQueued: 0 };
-        // The selling phone's clock offset, so the sale shows the hour its shop saw, in any zone.
-        await stampSale(ctx, booked.orderId, { utcOffsetMinutes: offset });
-        await tagSale(ctx, booked.orderId, ...shiftTag);
-        const receiptsQueued = await ctx.printing.queueSaleReceipt(p.storeId, booked.orderId, 'checkout');
-        return { ...booked, receiptsQueued };
+  app.post(
+    '/api/carts/:id/item',
+    { schema: { params: CartParams, body: AddItemBody, response: changed } },
+    async (req) => {
+      const p = await ctx.auth.fromRequest(req);
+      const productId = req.body.product_id;
+      const variantId = req.body.variant_id ?? null;
+      const quantity = req.body.quantity ?? 1;
+      const cart = await ctx.db.transaction(async () => {
+        const cart = await findCart(ctx, p.storeId, cartId(req));
+        requireActive(cart);
+        const product = await findProduct(ctx, p.storeId, productId);
+        if (!product) throw notFound('Producto no encontrado');
+        const variant = variantId === null ? null : await findVariant(ctx, product.id, variantId);
+        if (variantId !== null && !variant) throw notFound('La variante no pertenece a este producto');
+        await addCartItem(ctx, cart, product, variant, quantity);
+        return cart;
       });
-    } catch (err) {
-      // The terminal shows the host's cart for the cashier to confirm again.
-      if (err instanceof CartChanged)
-        throw new HttpError(409, err.message, { ...err.extra, cart: await cartReply(ctx, err.cart) });
-      throw err;
-    }
-    if (done.receiptsQueued > 0) ctx.printing.kick(p.storeId);
-    const order = await orderReply(ctx, p.storeId, done.orderId);
-    if (done.cartId !== null)
-      await announceCheckedOut(ctx, await findCart(ctx, p.storeId, done.cartId), order.order_number);
-    return {
-      success: true,
-      message: `Venta ${order.order_number} registrada`,
-      order,
-      receipts_queued: done.receiptsQueued,
-      ...(done.warnings.length > 0 ? { warnings: done.warnings } : {}),
-    };
-  });
+      return { success: true, ...(await announceCart(ctx, cart)) };
+    },
+  );
+
+  app.put(
+    '/api/carts/:id/items/:lineId',
+    { schema: { params: LineParams, body: SetQuantityBody, response: changed } },
+    async (req) => {
+      const p = await ctx.auth.fromRequest(req);
+      const quantity = req.body.quantity;
+      const cart = await ctx.db.transaction(async () => {
+        const cart = await findCart(ctx, p.storeId, cartId(req));
+        await setLineQuantity(ctx, cart, lineId(req), quantity);
+        return cart;
+      });
+      return { success: true, ...(await announceCart(ctx, cart)) };
+    },
+  );
+
+  app.delete(
+    '/api/carts/:id/items/:lineId',
+    { schema: { params: LineParams, response: changed } },
+    async (req) => {
+      const p = await ctx.auth.fromRequest(req);
+      const cart = await ctx.db.transaction(async () => {
+        const cart = await findCart(ctx, p.storeId, cartId(req));
+        await removeLine(ctx, cart, lineId(req));
+        return cart;
+      });
+      return { success: true, ...(await announceCart(ctx, cart)) };
+    },
+  );
+
+  app.post(
+    '/api/carts/:id/checkout',
+    { schema: { params: CartParams, body: CheckoutBody, response: { 200: CheckoutReply } } },
+    async (req) => {
+      const p = await ctx.auth.fromRequest(req);
+      const b = req.body;
+      const warnings: string[] = [];
+      const offset = b.utc_offset_minutes ?? null;
+      // Read before the transaction: its body may run again and must not add the readers' warnings twice.
+      const input = {
+        paymentMethod: b.payment_method ?? 'cash',
+        cashTendered: b.cash_tendered ?? null,
+        payments: (b.payments ?? []).map((v, i) => readPayment(v, `payments[${i}].`, warnings)),
+        customerId: b.customer_id ?? null,
+        clientTempId: b.client_temp_id ?? null,
+        saleUid: b.sale_uid ?? null,
+        channel: b.channel ?? 'mobile',
+        expectedTotal: b.expected_total ?? null,
+        expectedItems:
+          b.expected_items?.map((line) => ({
+            productId: line.product_id ?? null,
+            variantId: line.variant_id ?? null,
+            quantity: line.quantity ?? 0,
+            subtotal: line.subtotal ?? 0,
+          })) ?? null,
+        warnings,
+        utcOffsetMinutes: offset,
+      };
+      const shiftTag = shiftTagOf(new Fields(b));
+      let done: Awaited<ReturnType<typeof bookCheckout>> & { receiptsQueued: number };
+      try {
+        // The stamp and the receipt's print job are kept in the sale's own commit.
+        done = await ctx.db.transaction(async () => {
+          const booked = await bookCheckout(ctx, p, cartId(req), input);
+          // A retry answered with the order already made was stamped and printed the first time.
+          if (booked.cartId === null) return { ...booked, receiptsQueued: 0 };
+          // The selling phone's clock offset, so the sale shows the hour its shop saw, in any zone.
+          await stampSale(ctx, booked.orderId, { utcOffsetMinutes: offset });
+          await tagSale(ctx, booked.orderId, ...shiftTag);
+          const receiptsQueued = await ctx.printing.queueSaleReceipt(p.storeId, booked.orderId, 'checkout');
+          return { ...booked, receiptsQueued };
+        });
+      } catch (err) {
+        // The terminal shows the host's cart for the cashier to confirm again.
+        if (err instanceof CartChanged)
+          throw new HttpError(409, err.message, { ...err.extra, cart: await cartReply(ctx, err.cart) });
+        throw err;
+      }
+      if (done.receiptsQueued > 0) ctx.printing.kick(p.storeId);
+      const order = await orderReply(ctx, p.storeId, done.orderId);
+      if (done.cartId !== null)
+        await announceCheckedOut(ctx, await findCart(ctx, p.storeId, done.cartId), order.order_number);
+      return {
+        success: true,
+        message: `Venta ${order.order_number} registrada`,
+        order,
+        receipts_queued: done.receiptsQueued,
+        ...(done.warnings.length > 0 ? { warnings: done.warnings } : {}),
+      };
+    },
+  );
 };

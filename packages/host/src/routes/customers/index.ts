@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
 import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
@@ -24,47 +25,57 @@ import { tagLedgerEntry } from '../../repositories/shifts.ts';
 import { shiftTagOf } from '../shifts/saleTags.ts';
 import { customerJson, ledgerJson } from '../../replies.ts';
 
-const paymentMethods = ['cash_usd', 'cash_bs', 'pago_movil', 'card', 'cash'] as const;
+import {
+  CustomerChangesBody,
+  CustomerParams,
+  CustomerPaymentBody,
+  DeleteCustomerBody,
+  NewCustomerBody,
+} from '../../schemas/customers.ts';
 
-const idParam = (req: { params: unknown }) => parseId((req.params as { id: string }).id);
+const idParam = (req: { params: { id: string } }) => parseId(req.params.id);
 
-export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+/** A delete may come with no body at all. */
+async function emptyBodyAsObject(req: FastifyRequest): Promise<void> {
+  req.body ??= {};
+}
+
+export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (host, { ctx }) => {
+  const app = host.withTypeProvider<TypeBoxTypeProvider>();
+  const params = CustomerParams;
   app.get('/api/customers', async (req) => {
     const p = await ctx.auth.fromRequest(req);
     return (await listCustomers(ctx, p.storeId)).map(customerJson);
   });
 
-  app.get('/api/customers/:id', async (req) => {
+  app.get('/api/customers/:id', { schema: { params } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
     const c = await requireCustomer(ctx, p.storeId, idParam(req));
     return { ...customerJson(c), ledger: (await ledgerOf(ctx, c.id)).map(ledgerJson) };
   });
 
-  app.get('/api/customers/:id/ledger', async (req) => {
+  app.get('/api/customers/:id/ledger', { schema: { params } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
     const c = await requireCustomer(ctx, p.storeId, idParam(req));
     return (await ledgerOf(ctx, c.id)).map(ledgerJson);
   });
 
-  app.post('/api/customers', async (req, reply) => {
+  app.post('/api/customers', { schema: { body: NewCustomerBody } }, async (req, reply) => {
     const p = await ctx.auth.fromRequest(req);
-    const f = new Fields(req.body);
-    const name = f.text('name', { max: 200 });
+    const b = req.body;
+    const name = b.name ?? null;
     if (name === null) throw badRequest('El nombre del cliente es obligatorio');
-    const doc = f.text('id_doc', { max: 40 });
-    const limit = f.number('credit_limit_usd', { min: 0, max: 1e9 }) ?? 0;
-    const status = f.oneOf('credit_status', ['active', 'blocked'] as const) ?? 'active';
     const input = {
       name,
-      idDoc: doc,
-      phone: f.text('phone', { max: 40 }),
-      address: f.text('address', { max: 300 }),
-      creditLimitUsd: limit,
-      creditStatus: status,
-      notes: f.text('notes', { max: 1000 }),
+      idDoc: b.id_doc ?? null,
+      phone: b.phone ?? null,
+      address: b.address ?? null,
+      creditLimitUsd: b.credit_limit_usd ?? 0,
+      creditStatus: b.credit_status ?? 'active',
+      notes: b.notes ?? null,
     };
     // A terminal resending an account it made offline (its first reply was lost) gets that account.
-    const clientUid = f.text('client_uid', { max: 64 });
+    const clientUid = b.client_uid ?? null;
     const made = await ctx.db.transaction(async () => {
       const known = clientUid === null ? null : await customerByClientUid(ctx, p.storeId, clientUid);
       if (known !== null) {
@@ -78,26 +89,26 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
       .send(customerJson(await requireCustomer(ctx, p.storeId, made.id)));
   });
 
-  app.put('/api/customers/:id', async (req) => {
+  app.put('/api/customers/:id', { schema: { params, body: CustomerChangesBody } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
-    const f = new Fields(req.body);
+    const b = req.body;
     const sets: CustomerChanges = {};
-    if ('name' in f.obj) {
-      const name = f.text('name', { max: 200 });
+    if ('name' in b) {
+      const name = b.name ?? null;
       if (name === null) throw badRequest('El nombre del cliente es obligatorio');
       sets.name = name;
     }
-    if ('id_doc' in f.obj) sets.id_doc = f.text('id_doc', { max: 40 });
-    if ('phone' in f.obj) sets.phone = f.text('phone', { max: 40 });
-    if ('address' in f.obj) sets.address = f.text('address', { max: 300 });
-    if ('notes' in f.obj) sets.notes = f.text('notes', { max: 1000 });
-    const limit = f.number('credit_limit_usd', { min: 0, max: 1e9 });
+    if ('id_doc' in b) sets.id_doc = b.id_doc ?? null;
+    if ('phone' in b) sets.phone = b.phone ?? null;
+    if ('address' in b) sets.address = b.address ?? null;
+    if ('notes' in b) sets.notes = b.notes ?? null;
+    const limit = b.credit_limit_usd ?? null;
     if (limit !== null) sets.credit_limit_usd = limit;
-    const status = f.oneOf('credit_status', ['active', 'blocked'] as const);
+    const status = b.credit_status ?? null;
     if (status !== null) sets.credit_status = status;
     // A resent edit (its first reply was lost) is answered with the first answer, not applied again
     // over what others changed since.
-    const clientUid = f.text('client_uid', { max: 64 });
+    const clientUid = b.client_uid ?? null;
     const answer = await onceByClientKey(
       ctx,
       p.storeId,
@@ -113,42 +124,46 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     return answer.body;
   });
 
-  app.delete('/api/customers/:id', async (req) => {
-    const p = await ctx.auth.fromRequest(req);
-    requireManager(p);
-    const clientUid = new Fields(req.body ?? {}).text('client_uid', { max: 64 });
-    const answer = await onceByClientKey(
-      ctx,
-      p.storeId,
-      clientUid,
-      `customer_delete:${idParam(req)}`,
-      async () => {
-        const c = await requireCustomer(ctx, p.storeId, idParam(req));
-        if (c.current_debt_usd > EPSILON) {
-          throw conflict(
-            `No se puede eliminar porque posee deuda pendiente de $${c.current_debt_usd.toFixed(2)}`,
-          );
-        }
-        await deleteCustomer(ctx, c.id);
-        return { status: 200, body: { success: true, message: `Cliente ${c.name} eliminado`, id: c.id } };
-      },
-    );
-    return answer.body;
-  });
+  app.delete(
+    '/api/customers/:id',
+    { preValidation: emptyBodyAsObject, schema: { params, body: DeleteCustomerBody } },
+    async (req) => {
+      const p = await ctx.auth.fromRequest(req);
+      requireManager(p);
+      const clientUid = req.body.client_uid ?? null;
+      const answer = await onceByClientKey(
+        ctx,
+        p.storeId,
+        clientUid,
+        `customer_delete:${idParam(req)}`,
+        async () => {
+          const c = await requireCustomer(ctx, p.storeId, idParam(req));
+          if (c.current_debt_usd > EPSILON) {
+            throw conflict(
+              `No se puede eliminar porque posee deuda pendiente de $${c.current_debt_usd.toFixed(2)}`,
+            );
+          }
+          await deleteCustomer(ctx, c.id);
+          return { status: 200, body: { success: true, message: `Cliente ${c.name} eliminado`, id: c.id } };
+        },
+      );
+      return answer.body;
+    },
+  );
 
-  app.post('/api/customers/:id/payments', async (req) => {
+  app.post('/api/customers/:id/payments', { schema: { params, body: CustomerPaymentBody } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
-    const f = new Fields(req.body);
-    const amount = f.number('amount_usd', { max: 1e9 });
+    const b = req.body;
+    const amount = b.amount_usd ?? null;
     if (amount === null || !(amount > 0)) throw badRequest('El monto de abono en USD debe ser mayor a cero');
     // Booked to the cent: a fraction of a cent is no payment.
     if (round2(amount) < 0.01) throw badRequest('El monto de abono debe ser de al menos $0.01');
-    const amountBsGiven = f.number('amount_bs', { min: 0, max: 1e12 });
-    const rateGiven = f.number('exchange_rate', { min: 0, max: 1e9 });
-    const method = f.oneOf('payment_method', paymentMethods) ?? 'cash_usd';
-    const reference = f.text('reference_number', { max: 200 });
-    const notes = f.text('notes', { max: 500 });
-    const clientUid = f.text('client_uid', { max: 64 });
+    const amountBsGiven = b.amount_bs ?? null;
+    const rateGiven = b.exchange_rate ?? null;
+    const method = b.payment_method ?? 'cash_usd';
+    const reference = b.reference_number ?? null;
+    const notes = b.notes ?? null;
+    const clientUid = b.client_uid ?? null;
     const result = await ctx.db.transaction(async () => {
       const c = await requireCustomer(ctx, p.storeId, idParam(req));
       // A resent payment (its first reply was lost) answers the one already booked: the debt moves once.
@@ -178,7 +193,7 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
         clientUid,
       });
       await settleRoundingNoise(ctx, c.id);
-      await tagLedgerEntry(ctx, entryId, shiftTagOf(f)[0]);
+      await tagLedgerEntry(ctx, entryId, shiftTagOf(new Fields(b))[0]);
       const customer = await requireCustomer(ctx, p.storeId, c.id);
       await ctx.printing.queuePaymentVoucher(p.storeId, entryId, customer.current_debt_usd);
       return { paid, entryId, customer };

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import QRCode from 'qrcode';
 import type { RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
 import { originPolicy } from '../../plugins/origins.ts';
 import { HttpError, badRequest, conflict, notFound } from '../../lib/httpError.ts';
-import { Fields, parseId } from '../../lib/validate.ts';
+import { parseId } from '../../lib/validate.ts';
 import { defaultStore, getStore } from '../../repositories/accounts.ts';
 import {
   createPairingCode,
@@ -22,14 +23,18 @@ import {
 import { deviceJson, deviceUserJson } from '../../replies.ts';
 import { secureSectionHtml, secureServerUrl } from '../../tls/routes.ts';
 import { lanAddress, pairingPayload } from './pairing.ts';
+import { DeviceParams, DeviceSettingsBody, PairBody, PairDirectBody } from '../../schemas/devices.ts';
 
-function readDevice(body: unknown) {
-  const f = new Fields(body ?? {});
+function readDevice(body: { device_identifier?: string | null; device_name?: string | null }) {
   return {
-    f,
-    identifier: f.text('device_identifier', { max: 120 }),
-    name: f.text('device_name', { max: 80 }) ?? 'Terminal móvil',
+    identifier: body.device_identifier ?? null,
+    name: body.device_name ?? 'Terminal móvil',
   };
+}
+
+/** Pairing and the switch may come with no body at all. */
+async function emptyBodyAsObject(req: FastifyRequest): Promise<void> {
+  req.body ??= {};
 }
 
 /** The shop PC itself, not a proxied request that merely arrives over loopback. */
@@ -45,7 +50,8 @@ const escapeHtml = (s: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
   );
 
-export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (host, { ctx }) => {
+  const app = host.withTypeProvider<TypeBoxTypeProvider>();
   const cloud = app.prefix === '/quilvex';
   const origins = originPolicy(ctx.config);
 
@@ -85,38 +91,49 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     };
   }
 
-  app.post('/api/devices/pair', async (req) => {
-    const { f, identifier, name } = readDevice(req.body);
-    const code = f.requiredText('token', { max: 64, label: 'código de emparejamiento' });
-    // A code retired by a revoke in the meantime does not pair: the redeem joins the pairing.
-    return await ctx.db.transaction(async () => {
-      const redeemed = await redeemPairingCode(ctx, code);
-      if (redeemed === null)
-        throw new HttpError(
-          401,
-          'Código de emparejamiento inválido o vencido. Genere un código nuevo en el host.',
-        );
-      return await paired(redeemed.storeId, identifier, name, {
-        kind: 'code',
-        codeHash: redeemed.codeHash,
+  app.post(
+    '/api/devices/pair',
+    { preValidation: emptyBodyAsObject, schema: { body: PairBody } },
+    async (req) => {
+      const { identifier, name } = readDevice(req.body);
+      const code = req.body.token;
+      // A code retired by a revoke in the meantime does not pair: the redeem joins the pairing.
+      return await ctx.db.transaction(async () => {
+        const redeemed = await redeemPairingCode(ctx, code);
+        if (redeemed === null)
+          throw new HttpError(
+            401,
+            'Código de emparejamiento inválido o vencido. Genere un código nuevo en el host.',
+          );
+        return await paired(redeemed.storeId, identifier, name, {
+          kind: 'code',
+          codeHash: redeemed.codeHash,
+        });
       });
-    });
-  });
+    },
+  );
 
-  app.post('/api/devices/pair-direct', async (req) => {
+  // Pairing by address switched off at the host is said before the body is looked at.
+  const refuseWhenOff = async () => {
     if (!ctx.config.pairDirect) throw directOff();
-    const { identifier, name } = readDevice(req.body);
-    return await ctx.db.transaction(async () => {
-      const store = await defaultStore(ctx);
-      if (!store)
-        throw new HttpError(
-          409,
-          'Este host aún no tiene una tienda. Cree primero la cuenta del propietario.',
-        );
-      if (!(await storePairsDirect(ctx, store.id))) throw directOff();
-      return await paired(store.id, identifier, name, { kind: 'direct' });
-    });
-  });
+  };
+  app.post(
+    '/api/devices/pair-direct',
+    { preValidation: [refuseWhenOff, emptyBodyAsObject], schema: { body: PairDirectBody } },
+    async (req) => {
+      const { identifier, name } = readDevice(req.body);
+      return await ctx.db.transaction(async () => {
+        const store = await defaultStore(ctx);
+        if (!store)
+          throw new HttpError(
+            409,
+            'Este host aún no tiene una tienda. Cree primero la cuenta del propietario.',
+          );
+        if (!(await storePairsDirect(ctx, store.id))) throw directOff();
+        return await paired(store.id, identifier, name, { kind: 'direct' });
+      });
+    },
+  );
 
   // The store's paired terminals, for the owner to see and revoke. Those paired by address show
   // as new the first time they are listed.
@@ -138,25 +155,29 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   });
 
   // The owner's switch for pairing by typing the address.
-  app.put('/api/devices/settings', async (req) => {
-    const p = await ctx.auth.fromRequest(req);
-    requireManager(p);
-    const f = new Fields(req.body ?? {});
-    if (!f.has('pair_direct')) throw badRequest('Indique si se permite emparejar escribiendo la dirección');
-    await setStorePairsDirect(ctx, p.storeId, f.flag('pair_direct', true));
-    return {
-      success: true,
-      pair_direct: await pairsDirect(p.storeId),
-      pair_direct_locked: !ctx.config.pairDirect,
-    };
-  });
+  app.put(
+    '/api/devices/settings',
+    { preValidation: emptyBodyAsObject, schema: { body: DeviceSettingsBody } },
+    async (req) => {
+      const p = await ctx.auth.fromRequest(req);
+      requireManager(p);
+      const pairDirect = req.body.pair_direct ?? null;
+      if (pairDirect === null) throw badRequest('Indique si se permite emparejar escribiendo la dirección');
+      await setStorePairsDirect(ctx, p.storeId, pairDirect);
+      return {
+        success: true,
+        pair_direct: await pairsDirect(p.storeId),
+        pair_direct_locked: !ctx.config.pairDirect,
+      };
+    },
+  );
 
   // A revoked device's identifier may pair again.
-  app.post('/api/devices/:id/readmit', async (req) => {
+  app.post('/api/devices/:id/readmit', { schema: { params: DeviceParams } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
     requireManager(p);
     const device = await ctx.db.transaction(async () => {
-      const device = await findDevice(ctx, p.storeId, parseId((req.params as { id: string }).id));
+      const device = await findDevice(ctx, p.storeId, parseId(req.params.id));
       if (!device) throw notFound('Terminal no encontrado');
       if (device.revoked_at === null) throw conflict('Este terminal no está desvinculado');
       await readmitDevice(ctx, device.id);
@@ -165,10 +186,10 @@ export const deviceRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     return { success: true, device: deviceJson((await findDevice(ctx, p.storeId, device.id)) ?? device) };
   });
 
-  app.delete('/api/devices/:id', async (req) => {
+  app.delete('/api/devices/:id', { schema: { params: DeviceParams } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
     requireManager(p);
-    const device = await findDevice(ctx, p.storeId, parseId((req.params as { id: string }).id));
+    const device = await findDevice(ctx, p.storeId, parseId(req.params.id));
     if (!device) throw notFound('Terminal no encontrado');
     await revokeDevice(ctx, device.id);
     // Its open connections end now, not at their next event, and the terminal is told why.
