@@ -46,6 +46,12 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+/** Serialisation failure, deadlock (PostgreSQL): the transaction lost a race and may simply run again. */
+export function isRetryableConflict(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
 /** The id an `INSERT ... RETURNING id` answered. */
 export function insertedId(row: { id: number } | undefined): number {
   if (row === undefined) throw new Error('the insert answered no id');

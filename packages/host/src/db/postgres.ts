@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { Dialect, Engine, Query, RunResult } from './engine.ts';
+import { KeyedLock } from '@quilvex/core/lib/keyedLock';
+import { isRetryableConflict, type Dialect, type Engine, type Query, type RunResult } from './engine.ts';
 
 export interface PostgresOptions {
   /** Connections kept by this process (default 10). */
@@ -141,12 +142,6 @@ interface TxRoot {
   doomed: unknown;
 }
 
-/** Serialisation failure, deadlock: the transaction lost a race and may simply run again. */
-export function isRetryableConflict(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '40001' || code === '40P01';
-}
-
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Opens a pool on the database at url. Migrations are applied by `migratePostgres`. */
@@ -224,28 +219,14 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
   }
 
   /** In-process turns per key: one connection per process waits for a key's lock, not the whole pool. */
-  const turns = new Map<number, Promise<void>>();
-  async function inTurn<T>(key: number | null, run: () => Promise<T>): Promise<T> {
-    if (key === null) return run();
-    const before = turns.get(key) ?? Promise.resolve();
-    let release!: () => void;
-    const mine = new Promise<void>((resolve) => (release = resolve));
-    const chain = before.then(() => mine);
-    turns.set(key, chain);
-    await before;
-    try {
-      return await run();
-    } finally {
-      release();
-      if (turns.get(key) === chain) turns.delete(key);
-    }
-  }
+  const turns = new KeyedLock();
 
   async function transaction<T>(fn: () => Promise<T>): Promise<T> {
     const open = current();
     if (open) return savepoint(open, fn);
     const key = options.serialKey?.() ?? null;
-    return inTurn(key, () => outermost(fn, key));
+    if (key === null) return outermost(fn, null);
+    return turns.run(String(key), () => outermost(fn, key));
   }
 
   async function outermost<T>(fn: () => Promise<T>, key: number | null): Promise<T> {

@@ -1,4 +1,4 @@
-import { isRetryableConflict } from '../db/postgres.ts';
+import { isRetryableConflict } from '../db/engine.ts';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Socket } from 'node:net';
 import { HttpError, badRequest, errorJson } from '../lib/httpError.ts';
