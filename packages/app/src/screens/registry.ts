@@ -1,5 +1,8 @@
-import { lazy } from 'react';
+import { createElement, lazy, Suspense, useState, type ComponentType } from 'react';
 import { ionicReady } from '../services/ionicReady.ts';
+import type { PosHomeScreenProps } from './posHome/PosHomeScreen.tsx';
+import type { OpenShiftSheetProps } from './cashShift/OpenShiftForm.tsx';
+import type { CustomerFormSheetProps } from './customers/CustomerFormSheet.tsx';
 
 // The sign-in screen, a new terminal's first, is drawn without Ionic and comes with the first page.
 export { LoginScreen } from './login/LoginScreen.tsx';
@@ -63,4 +66,65 @@ export const ReportsScreen = lazy(() =>
   ionicReady()
     .then(() => import('./reports/ReportsScreen.tsx'))
     .then((m) => ({ default: m.ReportsScreen })),
+);
+export const DevicesScreen = lazy(() =>
+  ionicReady()
+    .then(() => import('./devices/DevicesScreen.tsx'))
+    .then((m) => ({ default: m.DevicesScreen })),
+);
+
+/**
+ * A part of a screen that another screen shows. Once its module is in, a new mount draws it at
+ * once, with no suspended frame; each mount keeps the one it started with (no remount later).
+ */
+function sharedPart<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** Drawn while the module comes in; null when a boundary above decides. */
+  ownBoundary: boolean,
+): { Part: ComponentType<P>; preload(): Promise<unknown> } {
+  let loaded: ComponentType<P> | null = null;
+  const preload = () =>
+    load().then((c) => {
+      loaded = c;
+      return c;
+    });
+  const Lazy = lazy(() => preload().then((c) => ({ default: c })));
+  function Part(props: P) {
+    const [Chosen] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    const part = createElement(Chosen, props);
+    return ownBoundary && Chosen === Lazy ? createElement(Suspense, { fallback: null }, part) : part;
+  }
+  return { Part, preload };
+}
+
+// The register, as the menu opens it (its own frame shows while the rest of its code comes).
+const posHome = sharedPart<PosHomeScreenProps>(
+  () =>
+    ionicReady()
+      .then(() => import('./posHome/PosHomeEntry.tsx'))
+      .then((m) => m.PosHomeScreen),
+  false,
+);
+export const PosHomeScreen = posHome.Part;
+/** Fetches the register's code ahead of the tap that opens it (the main menu does, once shown). */
+export function preloadPosHome(): void {
+  void import('./posHome/PosHomeEntry.tsx').then((m) => m.preloadPosHome());
+  void posHome.preload();
+}
+
+/** The register asks for a shift before its first sale; the shift screen's own form opens it. */
+export const OpenShiftSheet = sharedPart<OpenShiftSheetProps>(
+  () => import('./cashShift/OpenShiftForm.tsx').then((m) => m.OpenShiftSheet),
+  true,
+).Part;
+
+/** The customer form, opened from the customer list and from a credit sale. */
+export const CustomerFormSheet = sharedPart<CustomerFormSheetProps>(
+  () => import('./customers/CustomerFormSheet.tsx').then((m) => m.CustomerFormSheet),
+  true,
+).Part;
+
+/** The sheet that shares the app's download link, opened from the menu. */
+export const ShareSheet = lazy(() =>
+  import('./share/ShareSheet.tsx').then((m) => ({ default: m.ShareSheet })),
 );

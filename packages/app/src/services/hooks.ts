@@ -1,6 +1,26 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import type { ApiService } from '@quilvex/core';
 import type { Observable } from '@quilvex/core/state/observable';
+import type { ConfigView, ConnectionView } from '@quilvex/core/state/sessionStores';
 import { appServices } from './appServices.ts';
+
+/**
+ * The core's service, for its operations. It redraws nothing: what a screen shows comes from the
+ * core's stores through `useStore`, `useConfigView` or `useConnectionView`.
+ */
+export function useService(): ApiService {
+  return appServices().api;
+}
+
+/** One part of the store configuration (rate, currencies, language, preset, waiting settings). */
+export function useConfigView<S>(selector: (config: ConfigView) => S): S {
+  return useStore(appServices().api.stores.config, selector);
+}
+
+/** One part of the connection: host address, store, signed-in user, real-time channel. */
+export function useConnectionView<S>(selector: (connection: ConnectionView) => S): S {
+  return useStore(appServices().api.stores.connection, selector);
+}
 
 /**
  * The ApiService, re-rendering the caller whenever session, configuration, connection or theme
@@ -14,8 +34,8 @@ export function useApi() {
 
 /** The text pair picker, bound to the configured language (re-renders on language change). */
 export function useT() {
-  const api = useApi();
-  const spanish = api.isSpanish;
+  // Spanish unless the language is exactly "en", as the service's own texts.
+  const spanish = useConfigView((c) => c.language !== 'en');
   return useCallback((es: string, en: string) => (spanish ? es : en), [spanish]);
 }
 

@@ -16,7 +16,7 @@ import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import type { Product } from '@quilvex/core';
 import { useApi, useT, useMountedRef } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { ConfirmDialog } from '../posHome/cart/ConfirmDialog.tsx';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog.tsx';
 import { EditorCamera } from './EditorCamera.tsx';
 import { SavedDialog } from './SavedDialog.tsx';
 import { amountReading } from '../../widgets/amountReadingText.ts';

@@ -4,7 +4,7 @@ import { close } from 'ionicons/icons';
 import type { ScannerError } from '@quilvex/core/platform/index';
 import { appServices } from '../../services/appServices.ts';
 import { useT } from '../../services/hooks.ts';
-import { firstBarcode } from '../posHome/scanner/scanModel.ts';
+import { firstBarcode } from '../../widgets/barcode.ts';
 
 export interface EditorCameraProps {
   /** A code was read (trimmed, not blank); the editor closes the camera then. */

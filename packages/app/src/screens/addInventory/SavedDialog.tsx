@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircle, cloudOfflineOutline } from 'ionicons/icons';
 import type { SavedDialogText } from './editorText.ts';
-import '../posHome/cart/cart.css';
+import '../../widgets/tones.css';
+import '../../widgets/ConfirmDialog.css';
 
 export interface SavedDialogProps {
   /** Null while closed. */

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { Sheet } from '../posHome/shared/Sheet.tsx';
+import { Sheet } from '../../widgets/Sheet.tsx';
 import { AmountInput } from './AmountInput.tsx';
 import { changeNotice, typedAmount } from './shiftText.ts';
 import './cashShift.css';
@@ -55,16 +55,14 @@ export function OpenShiftForm({ onOpened }: { onOpened(): void }) {
   );
 }
 
-/** The register asks for a shift before its first sale: this sheet opens one. */
-export function OpenShiftSheet({
-  isOpen,
-  onClose,
-  onOpened,
-}: {
+export interface OpenShiftSheetProps {
   isOpen: boolean;
   onClose(): void;
   onOpened(): void;
-}) {
+}
+
+/** The register asks for a shift before its first sale: this sheet opens one. */
+export function OpenShiftSheet({ isOpen, onClose, onOpened }: OpenShiftSheetProps) {
   const t = useT();
   const opened = useRef(false);
   const modal = useRef<HTMLIonModalElement>(null);

@@ -6,7 +6,7 @@ import { buildSettings } from '../../config/buildSettings.ts';
 import { appServices } from '../../services/appServices.ts';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { whatsAppShareUrl } from '../share/shareLinks.ts';
+import { whatsAppShareUrl } from '../../widgets/shareLinks.ts';
 import { FiguresView } from './FiguresView.tsx';
 import { closePrintNotice, figureSections, reportText, shopTime } from './shiftText.ts';
 

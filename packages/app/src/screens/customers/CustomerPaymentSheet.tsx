@@ -4,7 +4,7 @@ import { cashOutline, checkmarkCircle, closeOutline } from 'ionicons/icons';
 import { formatMoney, randomClientKey, type Customer } from '@quilvex/core';
 import { useApi, useT, useMountedRef } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { Sheet, useLastOpening } from '../posHome/shared/Sheet.tsx';
+import { Sheet, useLastOpening } from '../../widgets/Sheet.tsx';
 import { screenRate, secondaryText } from './customersModel.ts';
 import {
   checkPayment,

@@ -14,7 +14,7 @@ import { buildSettings } from '../../config/buildSettings.ts';
 import { appServices } from '../../services/appServices.ts';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { useLastOpening } from '../posHome/shared/Sheet.tsx';
+import { useLastOpening } from '../../widgets/Sheet.tsx';
 import { screenRate, secondaryText } from './customersModel.ts';
 import { buildStatementText, movementRow, newestFirst, whatsAppReminderUrl } from './statementText.ts';
 import { PaymentVoidDialog } from './PaymentVoidDialog.tsx';

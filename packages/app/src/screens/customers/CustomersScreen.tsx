@@ -13,8 +13,8 @@ import {
 import { formatMoney, type Customer } from '@quilvex/core';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import { useApi, useStore, useT } from '../../services/hooks.ts';
-import { VirtualRows } from '../posHome/shared/VirtualRows.tsx';
-import { useCustomerFormSheet } from './CustomerFormSheet.tsx';
+import { VirtualRows } from '../../widgets/VirtualRows.tsx';
+import { useCustomerFormSheet } from '../../widgets/useCustomerFormSheet.tsx';
 import { CustomerPaymentSheet } from './CustomerPaymentSheet.tsx';
 import { CustomerStatementSheet } from './CustomerStatementSheet.tsx';
 import {

@@ -10,7 +10,7 @@ import {
   dialogModalClass,
   DialogPinField,
 } from '../../widgets/DialogFrame.tsx';
-import { useLastOpening } from '../posHome/shared/Sheet.tsx';
+import { useLastOpening } from '../../widgets/Sheet.tsx';
 import { voidDialogError, voidOutcomeText, voidPrompt } from './paymentVoidText.ts';
 
 export interface PaymentVoidDialogProps {

@@ -1,10 +1,4 @@
-import {
-  foldSearchText,
-  formatMoney,
-  parseAmount,
-  type Customer,
-  type PendingCustomerChange,
-} from '@quilvex/core';
+import { formatMoney, parseAmount, type Customer, type PendingCustomerChange } from '@quilvex/core';
 
 /** The four filter pills of the customers screen. */
 export type CustomerFilter = 'all' | 'has_debt' | 'no_debt' | 'blocked';
@@ -28,8 +22,6 @@ export function secondaryText(symbol: string, amountUsd: number, rate: number): 
   return `${symbol} ${formatMoney(amountUsd * rate)}`;
 }
 
-const alnumLower = (text: string) => text.replace(/[^A-Za-z0-9]/g, '').toLowerCase();
-
 /** By lower-cased name in character-code order; each name is lower-cased once, not per comparison. */
 function sortByNameLower(list: readonly Customer[]): Customer[] {
   return list
@@ -38,20 +30,9 @@ function sortByNameLower(list: readonly Customer[]): Customer[] {
     .map((e) => e.c);
 }
 
-/**
- * Whether an account answers a search: every word of the folded query (no case, no accents) is
- * in its name, document, phone or notes, or the query's letters and digits are in the document's
- * ("v12345" finds "V-12.345"). An empty query answers for every account.
- */
-export function customerMatches(c: Customer, search: string): boolean {
-  const words = foldSearchText(search).split(' ').filter(Boolean);
-  if (words.length === 0) return true;
-  const doc = c.idDoc ?? '';
-  const docQuery = alnumLower(search.trim());
-  if (docQuery !== '' && alnumLower(doc).includes(docQuery)) return true;
-  const haystack = [c.name, doc, c.phone, c.notes].map(foldSearchText).join('\u0000');
-  return words.every((w) => haystack.includes(w));
-}
+import { customerMatches } from '../../widgets/customerSearch.ts';
+
+export { customerMatches };
 
 /**
  * The accounts the screen lists for a filter and a search text: by filter key, then by the search

@@ -37,16 +37,7 @@ export function buildStatementText(customer: Customer, store: StatementStore): s
   return lines.map((l) => l + '\n').join('');
 }
 
-/** The phone's digits for a chat link; a Venezuelan national number (0 + ten digits) becomes 58…. */
-export function whatsAppDigits(phone: string | null): string {
-  const digits = (phone ?? '').replace(/[^0-9]/g, '');
-  return digits.length === 11 && digits.startsWith('0') ? '58' + digits.slice(1) : digits;
-}
-
-/** The click-to-chat link: the base, the digits when there are any, then the encoded text. */
-export function whatsAppReminderUrl(base: string, phone: string | null, text: string): string {
-  return base + whatsAppDigits(phone) + '?text=' + encodeURIComponent(text);
-}
+export { whatsAppDigits, whatsAppReminderUrl } from '../../widgets/shareLinks.ts';
 
 /** How a movement names its payment method; the same in both languages. */
 export function methodLabel(method: string | null): string {

@@ -5,7 +5,7 @@ import { appServices } from '../../services/appServices.ts';
 import { useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { exportSummary } from './historyText.ts';
-import { Sheet, useLastOpening } from '../posHome/shared/Sheet.tsx';
+import { Sheet, useLastOpening } from '../../widgets/Sheet.tsx';
 
 export interface ExportSheetProps {
   report: { text: string; count: number } | null;

@@ -17,7 +17,7 @@ import { formatDateYmdHm, type LocalOrder } from '@quilvex/core';
 import { useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { VirtualRows } from '../posHome/shared/VirtualRows.tsx';
+import { VirtualRows } from '../../widgets/VirtualRows.tsx';
 import { CancelDialogs, type OpenDialog } from './CancelDialogs.tsx';
 import { ExportSheet } from './ExportSheet.tsx';
 import { METHOD_FILTERS, cashierNameOf, findRequestId, methodColours } from './historyModel.ts';

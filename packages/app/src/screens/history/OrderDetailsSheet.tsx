@@ -24,7 +24,7 @@ import {
 } from './historyModel.ts';
 import { dollars, secondary } from './historyText.ts';
 import { reprintMessage } from './reprintText.ts';
-import { Sheet, useLastOpening } from '../posHome/shared/Sheet.tsx';
+import { Sheet, useLastOpening } from '../../widgets/Sheet.tsx';
 
 export type DetailsAction = 'review' | 'request' | 'pin';
 

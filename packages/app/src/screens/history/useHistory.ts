@@ -4,7 +4,7 @@ import type { HistoryList, LocalOrder } from '@quilvex/core';
 import { useIsTopScreen } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { syncNotice } from '../posHome/ledger/syncText.ts';
+import { syncNotice } from '../../widgets/syncText.ts';
 import { filterHistoryRows, methodMasks, type MethodFilter } from './historyModel.ts';
 import { historyTimings } from './historyTimings.ts';
 import { prepareSearchLists } from './prepareSearchLists.ts';

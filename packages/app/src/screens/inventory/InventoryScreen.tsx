@@ -28,9 +28,9 @@ import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { AddInventoryScreen } from '../registry.ts';
-import { ConfirmDialog } from '../posHome/cart/ConfirmDialog.tsx';
-import { filterProducts, searchKeys } from '../posHome/grid/gridModel.ts';
-import { VirtualRows } from '../posHome/shared/VirtualRows.tsx';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog.tsx';
+import { filterProducts, searchKeys } from '../../widgets/productSearch.ts';
+import { VirtualRows } from '../../widgets/VirtualRows.tsx';
 import { inventoryTimings } from './inventoryTimings.ts';
 import {
   deletedNotice,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '@quilvex/core';
-import { filterProducts, searchKeys } from '../posHome/grid/gridModel.ts';
+import { filterProducts, searchKeys } from '../../widgets/productSearch.ts';
 import {
   deletedNotice,
   deleteQuestion,

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   addCircleOutline,
@@ -36,9 +36,9 @@ import {
   ReportsScreen,
   SettingsScreen,
 } from '../registry.ts';
-import { PosHomeScreen, preloadPosHome } from '../posHome/PosHomeEntry.tsx';
-import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
-import { changesBadge } from '../outbox/outboxText.ts';
+import { PosHomeScreen, preloadPosHome, ShareSheet } from '../registry.ts';
+import { useUpdateDialogs } from '../../widgets/updates/useUpdateDialogs.tsx';
+import { changesBadge } from '../../widgets/outboxBadge.ts';
 import { MenuCard } from './MenuCard.tsx';
 import { orderMoveLine } from './orderMoveText.ts';
 import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts, type MenuState } from './menuState.ts';
@@ -46,7 +46,6 @@ import { useSignOutConfirm } from './signOutDialog.ts';
 import './MainMenuScreen.css';
 
 // The QR library comes with the sheet, only when it is first opened.
-const ShareSheet = lazy(() => import('../share/ShareSheet.tsx').then((m) => ({ default: m.ShareSheet })));
 
 /** The home screen: store, cashier, connection, live counts, and the way to every function. */
 export function MainMenuScreen() {

@@ -5,7 +5,7 @@ import type { OutboxEntry } from '@quilvex/core';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import { useApi, useStore, useT, useMountedRef } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { ConfirmDialog } from '../posHome/cart/ConfirmDialog.tsx';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog.tsx';
 import { dropQuestion, entryDetail, flushNotice, kindText, stateChip, summaryText } from './outboxText.ts';
 import './OutboxScreen.css';
 

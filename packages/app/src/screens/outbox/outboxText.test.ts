@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { changesBadge, entryDetail, flushNotice, summaryText } from './outboxText.ts';
+import { changesBadge } from '../../widgets/outboxBadge.ts';
+import { entryDetail, flushNotice, summaryText } from './outboxText.ts';
 
 const es = (s: string) => s;
 const en = (_: string, e: string) => e;

@@ -6,7 +6,7 @@ import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { CustomersScreen, SettingsScreen } from '../registry.ts';
-import { useUpdateDialogs } from '../updates/useUpdateDialogs.tsx';
+import { useUpdateDialogs } from '../../widgets/updates/useUpdateDialogs.tsx';
 import { CartTab } from './cart/CartTab.tsx';
 import { aboveStockWarning, failedLineText, quantityInCart } from './cart/cartText.ts';
 import { CartBar } from './grid/CartBar.tsx';

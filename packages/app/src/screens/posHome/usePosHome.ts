@@ -7,7 +7,7 @@ import { useApi, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { checkedOutElsewhereNotice } from './checkout/checkoutText.ts';
 import { gridTimings } from './grid/gridTimings.ts';
-import { syncNotice } from './ledger/syncText.ts';
+import { syncNotice } from '../../widgets/syncText.ts';
 import type { PosState } from './posState.ts';
 import { validTab } from './tabs.ts';
 

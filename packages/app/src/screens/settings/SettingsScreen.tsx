@@ -14,7 +14,7 @@ import {
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import { useApi, useStore, useT } from '../../services/hooks.ts';
 import { OutboxScreen } from '../registry.ts';
-import { DevicesLink } from '../devices/DevicesLink.tsx';
+import { DevicesLink } from './DevicesLink.tsx';
 import { useNotice } from '../../widgets/notice.ts';
 import { shownDateTime } from '../../widgets/refusalText.ts';
 import { SettingsField } from './SettingsField.tsx';

@@ -15,7 +15,7 @@ import { appServices } from '../../services/appServices.ts';
 import { useApi, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { qrMatrix } from './qrMatrix.ts';
-import { facebookShareUrl, shareSubject, shareText, whatsAppShareUrl } from './shareLinks.ts';
+import { facebookShareUrl, shareSubject, shareText, whatsAppShareUrl } from '../../widgets/shareLinks.ts';
 import './share.css';
 
 export interface ShareSheetProps {

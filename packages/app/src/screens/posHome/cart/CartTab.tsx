@@ -17,7 +17,7 @@ import { appServices } from '../../../services/appServices.ts';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { CheckoutSheet } from '../checkout/CheckoutSheet.tsx';
-import { OpenShiftSheet } from '../../cashShift/OpenShiftForm.tsx';
+import { OpenShiftSheet } from '../../registry.ts';
 import { completionFailureNotice, saleDoneNotice } from '../checkout/checkoutText.ts';
 import type { PosState } from '../posState.ts';
 import {
@@ -30,7 +30,7 @@ import {
   quantityInCart,
   quantityUpdatedNotice,
 } from './cartText.ts';
-import { ConfirmDialog } from './ConfirmDialog.tsx';
+import { ConfirmDialog } from '../../../widgets/ConfirmDialog.tsx';
 import { EditCartItemSheet } from './EditCartItemSheet.tsx';
 import './cart.css';
 

@@ -16,6 +16,7 @@ import {
   presetLabel,
   weightPresets,
 } from './cartText.ts';
+import '../../../widgets/tones.css';
 import './cart.css';
 
 export interface EditCartItemSheetProps {

@@ -26,7 +26,7 @@ import {
 } from '@quilvex/core/services/checkout';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
-import { useCustomerFormSheet } from '../../customers/CustomerFormSheet.tsx';
+import { useCustomerFormSheet } from '../../../widgets/useCustomerFormSheet.tsx';
 import { CardPanel } from './CardPanel.tsx';
 import { CashPanel } from './CashPanel.tsx';
 import { lineCountText, processingSaleText, splitRowAmount, usdWithBs } from './checkoutText.ts';

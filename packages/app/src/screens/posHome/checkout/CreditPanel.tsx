@@ -8,7 +8,7 @@ import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
 import { amountReading } from '../../../widgets/amountReadingText.ts';
 import { customerOptionLabel } from './checkoutText.ts';
-import { customerMatches } from '../../customers/customersModel.ts';
+import { customerMatches } from '../../../widgets/customerSearch.ts';
 
 /** A sale charged to a customer's credit account ("fiado"). */
 export function CreditPanel({

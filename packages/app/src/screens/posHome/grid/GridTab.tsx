@@ -17,7 +17,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, handLeft, scale, searchOutline } from 'ionicons/icons';
 import type { Product } from '@quilvex/core';
 import { useApi, useT } from '../../../services/hooks.ts';
-import { VirtualRows } from '../shared/VirtualRows.tsx';
+import { VirtualRows } from '../../../widgets/VirtualRows.tsx';
 import { pendingLineMark } from '../cart/cartText.ts';
 import { gridTimings } from './gridTimings.ts';
 import {

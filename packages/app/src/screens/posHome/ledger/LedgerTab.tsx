@@ -4,7 +4,7 @@ import { checkmarkCircle, cloudUploadOutline, timeOutline } from 'ionicons/icons
 import type { LocalOrder } from '@quilvex/core';
 import { useApi, useT } from '../../../services/hooks.ts';
 import type { PosState } from '../posState.ts';
-import { VirtualRows } from '../shared/VirtualRows.tsx';
+import { VirtualRows } from '../../../widgets/VirtualRows.tsx';
 import {
   dollars,
   itemsLine,

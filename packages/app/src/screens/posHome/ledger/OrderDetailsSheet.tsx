@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import { formatMoney, type LocalOrder } from '@quilvex/core';
 import { useApi, useT } from '../../../services/hooks.ts';
-import { Sheet, useLastOpening } from '../shared/Sheet.tsx';
+import { Sheet, useLastOpening } from '../../../widgets/Sheet.tsx';
 import { cashPart } from '../receipt/receiptText.ts';
 import { dollars, saleDate, wholeQuantity } from './ledgerModel.ts';
 

@@ -12,8 +12,8 @@ import { buildSettings } from '../../../config/buildSettings.ts';
 import { appServices } from '../../../services/appServices.ts';
 import { useApi, useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
-import { whatsAppReminderUrl } from '../../customers/statementText.ts';
-import { Sheet, useLastOpening } from '../shared/Sheet.tsx';
+import { whatsAppReminderUrl } from '../../../widgets/shareLinks.ts';
+import { Sheet, useLastOpening } from '../../../widgets/Sheet.tsx';
 import {
   buildReceipt,
   receiptSubject,

@@ -3,7 +3,7 @@ import { IonButton, IonCheckbox, IonIcon, IonInput } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
-import { Sheet, useLastOpening } from '../shared/Sheet.tsx';
+import { Sheet, useLastOpening } from '../../../widgets/Sheet.tsx';
 import { parsePlainNumber } from './scanModel.ts';
 
 export interface NewProductInput {

@@ -6,7 +6,7 @@ import { useApi, useT } from '../../../services/hooks.ts';
 import { aboveStockWarning } from '../cart/cartText.ts';
 import { StockWarning } from '../cart/StockWarning.tsx';
 import { NumberPad } from '../../../widgets/NumberPad.tsx';
-import { Sheet, useLastOpening } from '../shared/Sheet.tsx';
+import { Sheet, useLastOpening } from '../../../widgets/Sheet.tsx';
 import { isPresetSelected, parseWeight, plainDecimal, presetLabel, weightPresets } from './scanModel.ts';
 
 export interface WeightSheetProps {

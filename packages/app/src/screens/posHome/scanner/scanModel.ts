@@ -1,14 +1,6 @@
 import { Product, tryParseReal } from '@quilvex/core';
-import type { BarcodeDetection } from '@quilvex/core/platform/index';
 
-/** The first code of a detection whose raw value is not blank, trimmed; null when there is none. */
-export function firstBarcode(detections: readonly BarcodeDetection[]): string | null {
-  for (const d of detections) {
-    const v = typeof d.rawValue === 'string' ? d.rawValue.trim() : '';
-    if (v !== '') return v;
-  }
-  return null;
-}
+export { firstBarcode } from '../../../widgets/barcode.ts';
 
 // The lookup's reading lives with the service, which answers it typed; the sheets keep these names.
 export { readScannedItem, type ScannedItem } from '@quilvex/core/services/api/barcodeLookup';

@@ -4,7 +4,7 @@ import { useT } from '../../services/hooks.ts';
 import { loadNewerBuild } from '../../services/offlineCopy.ts';
 import { newerBuildNotice, loadingNewerBuildText } from './updateText.ts';
 import { appShell } from '../../services/shell.ts';
-import { showNotice } from '../../widgets/notice.ts';
+import { showNotice } from '../notice.ts';
 import { DownloadDialog, type DownloadRequest } from './DownloadDialog.tsx';
 import { UpToDateDialog } from './UpToDateDialog.tsx';
 import { UpdateDialog, type BrowserUpdateActions } from './UpdateDialog.tsx';

@@ -1,10 +1,8 @@
-import { lazy } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
 import { useNav } from '../../navigation/Navigation.tsx';
 import { useApi, useT } from '../../services/hooks.ts';
-
-const DevicesScreen = lazy(() => import('./DevicesScreen.tsx').then((m) => ({ default: m.DevicesScreen })));
+import { DevicesScreen } from '../registry.ts';
 
 /** The way from settings to the device list, for the owner and admins only. */
 export function DevicesLink() {

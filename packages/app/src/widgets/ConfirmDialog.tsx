@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import './cart.css';
+import './tones.css';
+import './ConfirmDialog.css';
 
 export interface ConfirmDialogProps {
   isOpen: boolean;

@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { alertCircle, checkmarkCircle, cloudDownloadOutline } from 'ionicons/icons';
 import { useT } from '../../services/hooks.ts';
 import { updaterService } from './updater.ts';
-import { ProgressBar } from '../../widgets/ionicElements.tsx';
+import { ProgressBar } from '../ionicElements.tsx';
 import './updates.css';
 
 export interface DownloadRequest {

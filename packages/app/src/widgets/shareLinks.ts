@@ -24,3 +24,14 @@ export function whatsAppShareUrl(base: string, text: string): string {
 export function facebookShareUrl(base: string, link: string): string {
   return withoutTrailingSlash(base) + '/sharer/sharer.php?u=' + encodeURIComponent(link);
 }
+
+/** The phone's digits for a chat link; a Venezuelan national number (0 + ten digits) becomes 58…. */
+export function whatsAppDigits(phone: string | null): string {
+  const digits = (phone ?? '').replace(/[^0-9]/g, '');
+  return digits.length === 11 && digits.startsWith('0') ? '58' + digits.slice(1) : digits;
+}
+
+/** The click-to-chat link: the base, the digits when there are any, then the encoded text. */
+export function whatsAppReminderUrl(base: string, phone: string | null, text: string): string {
+  return base + whatsAppDigits(phone) + '?text=' + encodeURIComponent(text);
+}

@@ -1,5 +1,5 @@
 import type { NewerBuildOutcome } from '../../services/offlineCopy.ts';
-import type { NoticeKind } from '../../widgets/notice.ts';
+import type { NoticeKind } from '../notice.ts';
 
 /** Picks the Spanish or the English text. */
 export type Translate = (spanish: string, english: string) => string;
