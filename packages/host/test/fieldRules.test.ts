@@ -50,6 +50,13 @@ const rules: [string, TSchema, Read][] = [
   ['required integer', F.RequiredInt({ min: 1 }), (f) => f.int('v', { required: true, min: 1 })],
   ['flag', F.Flag(), (f) => (f.has('v') ? f.flag('v', false) : null)],
   ['one of', F.OneOf(['cashier', 'admin']), (f) => f.oneOf('v', ['cashier', 'admin'])],
+  // Sent empty or blank is "" (clears, or the route refuses it); not sent is null.
+  [
+    'clearable text',
+    F.ClearableText({ max: 10 }),
+    (f) => (f.has('v') ? (f.text('v', { max: 10 }) ?? '') : null),
+  ],
+  ['integer or empty', F.IntOrEmpty({ min: 0 }), (f) => (f.has('v') ? (f.int('v', { min: 0 }) ?? '') : null)],
   ['list', F.List({ max: 2 }), (f) => f.array('v', { max: 2 })],
   ['required list', F.RequiredList(), (f) => f.array('v', { required: true })],
 ];
