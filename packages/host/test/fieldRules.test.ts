@@ -50,6 +50,11 @@ const rules: [string, TSchema, Read][] = [
   ['required integer', F.RequiredInt({ min: 1 }), (f) => f.int('v', { required: true, min: 1 })],
   ['flag', F.Flag(), (f) => (f.has('v') ? f.flag('v', false) : null)],
   ['one of', F.OneOf(['cashier', 'admin']), (f) => f.oneOf('v', ['cashier', 'admin'])],
+  [
+    'required one of',
+    F.RequiredOneOf(['cashier', 'admin']),
+    (f) => f.oneOf('v', ['cashier', 'admin'], { required: true }),
+  ],
   // Sent empty or blank is "" (clears, or the route refuses it); not sent is null.
   [
     'clearable text',

@@ -64,6 +64,8 @@ export const IntOrEmpty = (o: NumberOptions = {}) =>
 export const Flag = () => field<boolean | null>({ kind: 'flag' });
 export const OneOf = <T extends string>(allowed: readonly T[], o: TextOptions = {}) =>
   field<T | null>({ kind: 'oneOf', allowed, ...o });
+export const RequiredOneOf = <T extends string>(allowed: readonly T[], o: TextOptions = {}) =>
+  field<T>({ kind: 'oneOf', required: true, allowed, ...o });
 /** A list whose items the route reads itself (each one may be refused on its own). */
 export const List = (o: { max?: number } = {}) => field<unknown[] | null>({ kind: 'list', ...o });
 export const RequiredList = (o: { max?: number } = {}) =>
