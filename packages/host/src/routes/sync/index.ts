@@ -152,7 +152,7 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (host, { ctx }
               utcOffsetMinutes: sale.utcOffsetMinutes,
               exchangeRate: sale.saleRate,
             });
-            await tagSale(ctx, id, ...shiftTagOf(new Fields(value)));
+            await tagSale(ctx, id, ...shiftTagOf(value));
             // Only a sale booked now prints: a resend's receipt was queued the first time.
             receiptsQueued += await ctx.printing.queueSaleReceipt(p.storeId, id, 'sync');
           }
