@@ -69,7 +69,8 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (host, { ct
   const idParam = (req: { params: { id: string } }) => parseId(req.params.id);
   // The whole catalogue also names its version; a terminal that sends it back as "since" gets only
   // what changed after it (a version of another database, or one it cannot read, gets everything).
-  // The catalogue is large and loosely typed per product: it is sent without a reply schema.
+  // The catalogue may hold 20,000 products and its serialising by schema is not measured yet: it
+  // is sent without a reply schema.
   app.get('/api/products', { schema: { querystring: CatalogueQuery } }, async (req, reply) => {
     const p = await ctx.auth.fromRequest(req);
     const q = req.query;
