@@ -89,6 +89,23 @@ describe('store configuration', () => {
     }
   });
 
+  it('clears a mobile-payment detail sent empty and keeps one not sent or sent as null', async () => {
+    const owner = api(t, s.owner.token);
+    await owner.post('/api/config', {
+      pago_movil_bank: 'Banesco',
+      pago_movil_id: 'V-1',
+      pago_movil_phone: '0414',
+    });
+    const res = await owner.post('/api/config', { pago_movil_bank: '  ', pago_movil_id: null });
+    expect(res.status).toBe(200);
+    const read = await owner.get('/api/config');
+    expect([read.body.pago_movil_bank, read.body.pago_movil_id, read.body.pago_movil_phone]).toEqual([
+      '',
+      'V-1',
+      '0414',
+    ]);
+  });
+
   it('refuses configuration saves and PIN changes from a cashier', async () => {
     for (const body of [fullSave, { owner_security_pin: '9999' }]) {
       const res = await api(t, s.cashier?.token).post('/api/config', body);

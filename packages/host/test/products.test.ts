@@ -205,4 +205,45 @@ describe('catalogue', () => {
     ];
     for (const [search, names] of cases) expect([search, await found(search)]).toEqual([search, names]);
   });
+
+  // The product editor's body is read by its route schema; the offline upload reads each product by
+  // hand so it can refuse one at a time. Both must read a product alike.
+  const newProducts: [string, Record<string, unknown>][] = [
+    ['no name', { base_price: 1 }],
+    ['a blank name', { name: '  ' }],
+    ['a long name', { name: 'n'.repeat(201) }],
+    ['a flag as barcode', { name: 'Té', barcode: true }],
+    ['a negative price', { name: 'Té', base_price: '-1' }],
+    ['an older price in words', { name: 'Té', price: 'dos' }],
+    ['a stock too large', { name: 'Té', initial_stock: '1e10' }],
+    ['a grid flag as a word', { name: 'Té', is_quick_grid: 'sí' }],
+    ['a fractional category', { name: 'Té', category_id: 1.5 }],
+    ['a long image address', { name: 'Té', image_url: 'u'.repeat(501) }],
+    ['variants that are no list', { name: 'Té', variants: {} }],
+    ['a nameless variant', { name: 'Té', variants: [{ name: 'Grande' }, { price: 1 }] }],
+    ['a variant that is no object', { name: 'Té', variants: [3] }],
+  ];
+  it.each(newProducts)('refuses a product of %s in the editor as in the upload', async (_name, body) => {
+    const edited = await api(t, s.owner.token).post('/api/products', body);
+    const uploaded = await api(t, s.owner.token).post('/api/sync/offline-products', {
+      products: [{ ...body, client_temp_id: 'LOCAL-PROD-1' }],
+    });
+    expect(edited.status).toBe(400);
+    expect(uploaded.body.rejectedProducts).toHaveLength(1);
+    expect(edited.body.error).toBe(uploaded.body.rejectedProducts[0].error.replace('products[0].', ''));
+  });
+
+  it('reads the older names of price and stock in the editor as in the upload', async () => {
+    const body = { name: 'Avena', barcode: ' 7592222222229 ', price: ' 2.5 ', stock: '7', is_weighted: '1' };
+    const edited = await api(t, other.owner.token).post('/api/products', body);
+    await api(t, other.owner.token).del(`/api/products/${edited.body.id}`);
+    const uploaded = await api(t, other.owner.token).post('/api/sync/offline-products', {
+      products: [{ ...body, client_temp_id: 'LOCAL-PROD-2' }],
+    });
+    const made = await api(t, other.owner.token).get(`/api/products/${uploaded.body.products[0].server_id}`);
+    const fields = ['name', 'barcode', 'sku', 'base_price', 'stock', 'is_weighted', 'is_quick_grid'];
+    const pick = (o: Record<string, unknown>) => fields.map((k) => o[k]);
+    expect(pick(edited.body)).toEqual(['Avena', '7592222222229', null, 2.5, 7, 1, 1]);
+    expect(pick(made.body)).toEqual(pick(edited.body));
+  });
 });

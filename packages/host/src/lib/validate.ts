@@ -47,7 +47,9 @@ interface NumberOptions {
 
 /**
  * Reads the fields of one JSON object and refuses malformed values with a ready-to-show 400.
- * A key that is missing and a key whose value is null are treated alike.
+ * A key that is missing and a key whose value is null are treated alike. Route bodies are read by
+ * their schemas (schemas/fields.ts, the same rules); this stays for what is read one item at a time
+ * (the sales and products of an offline upload) or leniently (a sale's shift tags).
  */
 export class Fields {
   readonly obj: Record<string, unknown>;
@@ -56,10 +58,6 @@ export class Fields {
   constructor(body: unknown, where = '') {
     this.obj = requireObject(body);
     this.where = where;
-  }
-
-  has(key: string): boolean {
-    return this.obj[key] !== undefined && this.obj[key] !== null;
   }
 
   private name(key: string, label?: string): string {
@@ -100,20 +98,6 @@ export class Fields {
     return this.text(key, { ...opts, required: true }) as string;
   }
 
-  /** Text exactly as sent (passwords keep their blanks). */
-  rawText(key: string, opts: TextOptions = {}): string | null {
-    const v = this.obj[key];
-    if (v === undefined || v === null || v === '') {
-      if (opts.required) throw badRequest(`El campo ${this.name(key, opts.label)} es obligatorio`);
-      return null;
-    }
-    if (typeof v !== 'string') throw badRequest(`El campo ${this.name(key, opts.label)} debe ser un texto`);
-    if (opts.max !== undefined && v.length > opts.max) {
-      throw badRequest(`El campo ${this.name(key, opts.label)} admite como máximo ${opts.max} caracteres`);
-    }
-    return v;
-  }
-
   /** A real number, sent as a JSON number or as numeric text. */
   number(key: string, opts: NumberOptions = {}): number | null {
     const v = this.obj[key];
@@ -135,10 +119,6 @@ export class Fields {
     return n;
   }
 
-  requiredNumber(key: string, opts: Omit<NumberOptions, 'required'> = {}): number {
-    return this.number(key, { ...opts, required: true }) as number;
-  }
-
   int(key: string, opts: NumberOptions = {}): number | null {
     const n = this.number(key, opts);
     if (n !== null && !Number.isSafeInteger(n)) {
@@ -154,15 +134,6 @@ export class Fields {
     if (v === true || v === 1 || v === '1' || v === 'true') return true;
     if (v === false || v === 0 || v === '0' || v === 'false') return false;
     throw badRequest(`El campo ${this.name(key)} debe ser 1 o 0`);
-  }
-
-  oneOf<T extends string>(key: string, allowed: readonly T[], opts: TextOptions = {}): T | null {
-    const t = this.text(key, opts);
-    if (t === null) return null;
-    if (!(allowed as readonly string[]).includes(t)) {
-      throw badRequest(`El campo ${this.name(key, opts.label)} debe ser uno de: ${allowed.join(', ')}`);
-    }
-    return t as T;
   }
 
   array(key: string, opts: { required?: boolean; max?: number } = {}): unknown[] | null {

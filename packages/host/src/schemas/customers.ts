@@ -37,3 +37,11 @@ export const CustomerPaymentBody = Type.Object({
   notes: Type.Optional(Text({ max: 500 })),
   client_uid: ClientUid,
 });
+
+export const PaymentParams = Type.Object({ id: Type.String(), entryId: Type.String() });
+/** The PIN and the reason are optional here: when missing, the route says which one, in its words. */
+export const VoidPaymentBody = Type.Object({
+  pin: Type.Optional(Text({ max: 12 })),
+  reason: Type.Optional(Text({ max: 500 })),
+  client_uid: ClientUid,
+});

@@ -20,6 +20,8 @@ export interface ReadRule {
   /** Name used in messages instead of the key. */
   label?: string;
   allowed?: readonly string[];
+  /** What a value sent empty ("", or blanks for a text) reads as; null (as not sent) unless told. */
+  emptyAs?: '';
 }
 
 export const readKeyword = 'x-read';
@@ -44,15 +46,26 @@ export const RequiredText = (o: TextOptions = {}) => field<string>({ kind: 'text
 /** Text exactly as sent (passwords keep their blanks). */
 export const RawText = (o: TextOptions = {}) => field<string | null>({ kind: 'raw', ...o });
 export const RequiredRawText = (o: TextOptions = {}) => field<string>({ kind: 'raw', required: true, ...o });
+/**
+ * Text where a value sent empty or blank reads as "" (it clears the field, or the route refuses it
+ * in its own words), while a value not sent or null reads as null (left as it is).
+ */
+export const ClearableText = (o: TextOptions = {}) =>
+  field<string | null>({ kind: 'text', emptyAs: '', ...o });
 /** A real number, sent as a JSON number or as numeric text (blanks around, "." only, no hex). */
 export const Num = (o: NumberOptions = {}) => field<number | null>({ kind: 'number', ...o });
 export const RequiredNum = (o: NumberOptions = {}) => field<number>({ kind: 'number', required: true, ...o });
 export const Int = (o: NumberOptions = {}) => field<number | null>({ kind: 'int', ...o });
 export const RequiredInt = (o: NumberOptions = {}) => field<number>({ kind: 'int', required: true, ...o });
+/** An integer where "" sent reads as "" (the route refuses it in its own words), not as not sent. */
+export const IntOrEmpty = (o: NumberOptions = {}) =>
+  field<number | '' | null>({ kind: 'int', emptyAs: '', ...o });
 /** 1/0, true/false, "1"/"0", "true"/"false"; null when not sent. */
 export const Flag = () => field<boolean | null>({ kind: 'flag' });
 export const OneOf = <T extends string>(allowed: readonly T[], o: TextOptions = {}) =>
   field<T | null>({ kind: 'oneOf', allowed, ...o });
+export const RequiredOneOf = <T extends string>(allowed: readonly T[], o: TextOptions = {}) =>
+  field<T>({ kind: 'oneOf', required: true, allowed, ...o });
 /** A list whose items the route reads itself (each one may be refused on its own). */
 export const List = (o: { max?: number } = {}) => field<unknown[] | null>({ kind: 'list', ...o });
 export const RequiredList = (o: { max?: number } = {}) =>
@@ -60,6 +73,9 @@ export const RequiredList = (o: { max?: number } = {}) =>
 /** A list of objects of one schema. */
 export const ListOf = <T extends TSchema>(items: T, o: { max?: number } = {}) =>
   field<Array<Static<T>> | null>({ kind: 'list', ...o }, { items });
+
+/** A query parameter as the query parser gives it: a text, or a list when the key is sent twice. */
+export const QueryValue = Type.Union([Type.String(), Type.Array(Type.String())]);
 
 /** `orders/0/items/1/name` → `orders[0].items[1]."name"`, the way the refusals name a field. */
 export function fieldName(instancePath: string, key: string, label?: string): string {
@@ -88,9 +104,10 @@ function read(rule: ReadRule, v: unknown, name: string): unknown {
         if (out === '') out = null;
       }
       if (out === null && rule.required) throw refuse('es obligatorio');
-      if (out !== null && rule.max !== undefined && out.length > rule.max)
+      if (out === null) return isAbsent(v) ? null : (rule.emptyAs ?? null);
+      if (rule.max !== undefined && out.length > rule.max)
         throw refuse(`admite como máximo ${rule.max} caracteres`);
-      if (out !== null && rule.allowed && !rule.allowed.includes(out))
+      if (rule.allowed && !rule.allowed.includes(out))
         throw refuse(`debe ser uno de: ${rule.allowed.join(', ')}`);
       return out;
     }
@@ -108,7 +125,7 @@ function read(rule: ReadRule, v: unknown, name: string): unknown {
     case 'int': {
       if (isAbsent(v) || v === '') {
         if (rule.required) throw refuse('es obligatorio');
-        return null;
+        return v === '' ? (rule.emptyAs ?? null) : null;
       }
       const n = parseReal(v);
       if (n === null) throw refuse('debe ser un número');

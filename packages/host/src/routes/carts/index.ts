@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { RouteOptions } from '../../context.ts';
 import { HttpError, notFound } from '../../lib/httpError.ts';
 import { isManager } from '../../plugins/auth.ts';
-import { Fields, parseId } from '../../lib/validate.ts';
+import { parseId } from '../../lib/validate.ts';
 import { readPayment } from '../../readers.ts';
 import {
   CartChanged,
@@ -164,7 +164,7 @@ export const cartRoutes: FastifyPluginAsync<RouteOptions> = async (host, { ctx }
         warnings,
         utcOffsetMinutes: offset,
       };
-      const shiftTag = shiftTagOf(new Fields(b));
+      const shiftTag = shiftTagOf(b);
       let done: Awaited<ReturnType<typeof bookCheckout>> & { receiptsQueued: number };
       try {
         // The stamp and the receipt's print job are kept in the sale's own commit.

@@ -4,7 +4,7 @@ import type { RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
 import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
 import { EPSILON, round2 } from '../../lib/money.ts';
-import { Fields, parseId } from '../../lib/validate.ts';
+import { parseId } from '../../lib/validate.ts';
 import { getStore } from '../../repositories/accounts.ts';
 import {
   addLedgerEntry,
@@ -193,7 +193,7 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (host, { c
         clientUid,
       });
       await settleRoundingNoise(ctx, c.id);
-      await tagLedgerEntry(ctx, entryId, shiftTagOf(new Fields(b))[0]);
+      await tagLedgerEntry(ctx, entryId, shiftTagOf(b)[0]);
       const customer = await requireCustomer(ctx, p.storeId, c.id);
       await ctx.printing.queuePaymentVoucher(p.storeId, entryId, customer.current_debt_usd);
       return { paid, entryId, customer };

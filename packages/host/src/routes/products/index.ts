@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import type { RouteOptions } from '../../context.ts';
 import { requireManager } from '../../plugins/auth.ts';
 import { badRequest, notFound } from '../../lib/httpError.ts';
-import { Fields, parseId } from '../../lib/validate.ts';
-import { readNewProduct } from '../../readers.ts';
+import { parseId } from '../../lib/validate.ts';
 import { onceByClientKey } from '../../repositories/clientKeys.ts';
 import {
   barcodeOwner,
@@ -22,20 +23,57 @@ import {
   updateProduct,
   withVariants,
   type ProductChanges,
+  type ProductInput,
 } from '../../repositories/catalogue.ts';
 import { barcodeJson, productJson } from '../../replies.ts';
-
-const money = { min: 0, max: 1e9 } as const;
-const quantity = { min: -1e9, max: 1e9 } as const;
+import {
+  BarcodeParams,
+  CatalogueQuery,
+  DeleteProductBody,
+  NewProductBody,
+  Product,
+  ProductChangesBody,
+  ProductParams,
+} from '../../schemas/products.ts';
 
 export const productNotFound = () => notFound('Producto no encontrado');
 
-export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+function productInputOf(b: Static<typeof NewProductBody>): ProductInput {
+  return {
+    name: b.name,
+    barcode: b.barcode ?? null,
+    sku: b.sku ?? null,
+    basePrice: b.base_price ?? b.price ?? 0,
+    stock: b.initial_stock ?? b.stock ?? 0,
+    isWeighted: b.is_weighted ?? false,
+    isQuickGrid: b.is_quick_grid ?? false,
+    categoryId: b.category_id ?? null,
+    imageUrl: b.image_url ?? null,
+    variants: (b.variants ?? []).map((v) => ({
+      name: v.name,
+      barcode: v.barcode ?? null,
+      price: v.price ?? null,
+      stock: v.stock ?? 0,
+    })),
+  };
+}
+
+/** A delete may come with no body; its key may then come in the query. */
+async function queryKeyAsBody(req: FastifyRequest): Promise<void> {
+  req.body ??= { client_uid: (req.query as Record<string, unknown>).client_uid };
+}
+
+export const productRoutes: FastifyPluginAsync<RouteOptions> = async (host, { ctx }) => {
+  const app = host.withTypeProvider<TypeBoxTypeProvider>();
+  const params = ProductParams;
+  const idParam = (req: { params: { id: string } }) => parseId(req.params.id);
   // The whole catalogue also names its version; a terminal that sends it back as "since" gets only
   // what changed after it (a version of another database, or one it cannot read, gets everything).
-  app.get('/api/products', async (req, reply) => {
+  // The catalogue may hold 20,000 products and its serialising by schema is not measured yet: it
+  // is sent without a reply schema.
+  app.get('/api/products', { schema: { querystring: CatalogueQuery } }, async (req, reply) => {
     const p = await ctx.auth.fromRequest(req);
-    const q = req.query as Record<string, unknown>;
+    const q = req.query;
     const quickGridOnly = q.quick_grid_only === 'true' || q.quick_grid_only === '1';
     const search =
       typeof q.search === 'string' && q.search.trim() !== '' ? q.search.trim().slice(0, 100) : null;
@@ -67,30 +105,29 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     return await listCategories(ctx, p.storeId);
   });
 
-  app.get('/api/products/barcode/:code', async (req) => {
+  app.get('/api/products/barcode/:code', { schema: { params: BarcodeParams } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
-    const code = String((req.params as { code: string }).code).trim();
+    const code = req.params.code.trim();
     const found = code === '' || code.length > 64 ? null : await lookupBarcode(ctx, p.storeId, code);
     if (!found) throw notFound('Producto no encontrado para ese código de barras');
     return barcodeJson(found);
   });
 
-  app.get('/api/products/:id', async (req) => {
+  app.get('/api/products/:id', { schema: { params, response: { 200: Product } } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
-    const id = parseId((req.params as { id: string }).id);
+    const id = idParam(req);
     const product = id === null ? null : await findProduct(ctx, p.storeId, id);
     if (!product) throw productNotFound();
     return productJson(await withVariants(ctx, product));
   });
 
   // Every change below may carry the terminal's key for it ("client_uid"): a resend whose first
-  // reply was lost is answered with what the first one did, and nothing is done twice.
-  const keyOf = (body: unknown) => new Fields(body).text('client_uid', { max: 64 });
-
-  app.post('/api/products', async (req, reply) => {
+  // reply was lost is answered with what the first one did, and nothing is done twice. That answer
+  // is the first one as it was kept, so these replies are sent without a reply schema.
+  app.post('/api/products', { schema: { body: NewProductBody } }, async (req, reply) => {
     const p = await ctx.auth.fromRequest(req);
-    const input = readNewProduct(new Fields(req.body));
-    const clientUid = keyOf(req.body);
+    const input = productInputOf(req.body);
+    const clientUid = req.body.client_uid ?? null;
     const answer = await onceByClientKey(ctx, p.storeId, clientUid, 'product_create', async () => {
       // A product an older terminal build uploaded under this key through the offline product sync.
       const uploaded = clientUid === null ? null : await offlineProductId(ctx, p.storeId, clientUid);
@@ -102,34 +139,36 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     return reply.status(answer.status).send(answer.body);
   });
 
-  app.put('/api/products/:id', async (req) => {
+  app.put('/api/products/:id', { schema: { params, body: ProductChangesBody } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
-    const id = parseId((req.params as { id: string }).id);
-    const f = new Fields(req.body);
+    const id = idParam(req);
+    const b = req.body;
     const sets: ProductChanges = {};
-    const name = f.text('name', { max: 200 });
-    if ('name' in f.obj) {
+    if ('name' in b) {
+      const name = b.name ?? null;
       if (name === null) throw badRequest('El campo "name" es obligatorio');
       sets.name = name;
     }
     // The terminal sends "barcode": null for a product without one, which clears it.
-    if ('barcode' in f.obj) sets.barcode = f.text('barcode', { max: 64 });
-    if ('sku' in f.obj) sets.sku = f.text('sku', { max: 64 });
-    const price = f.number('base_price', money);
+    if ('barcode' in b) sets.barcode = b.barcode ?? null;
+    if ('sku' in b) sets.sku = b.sku ?? null;
+    const price = b.base_price ?? null;
     if (price !== null) sets.base_price = price;
-    const stock = f.number('stock', quantity) ?? f.number('total_stock', quantity);
+    const stock = b.stock ?? b.total_stock ?? null;
     if (stock !== null) sets.stock = stock;
-    if (f.has('is_weighted')) sets.is_weighted = f.flag('is_weighted', false) ? 1 : 0;
-    if (f.has('is_quick_grid')) sets.is_quick_grid = f.flag('is_quick_grid', false) ? 1 : 0;
-    if ('category_id' in f.obj) sets.category_id = f.int('category_id', { min: 1 });
-    if ('image_url' in f.obj) sets.image_url = f.text('image_url', { max: 500 });
+    const weighted = b.is_weighted ?? null;
+    if (weighted !== null) sets.is_weighted = weighted ? 1 : 0;
+    const quickGrid = b.is_quick_grid ?? null;
+    if (quickGrid !== null) sets.is_quick_grid = quickGrid ? 1 : 0;
+    if ('category_id' in b) sets.category_id = b.category_id ?? null;
+    if ('image_url' in b) sets.image_url = b.image_url ?? null;
 
     // Only the fields sent change: an edit made offline does not undo what another terminal
     // changed meanwhile in other fields (the last writer wins per field).
     const answer = await onceByClientKey(
       ctx,
       p.storeId,
-      keyOf(req.body),
+      b.client_uid ?? null,
       `product_edit:${id}`,
       async () =>
         await ctx.db.transaction(async () => {
@@ -152,25 +191,29 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     return answer.body;
   });
 
-  app.delete('/api/products/:id', async (req) => {
-    const p = await ctx.auth.fromRequest(req);
-    requireManager(p);
-    const id = parseId((req.params as { id: string }).id);
-    const answer = await onceByClientKey(
-      ctx,
-      p.storeId,
-      keyOf(req.body ?? req.query),
-      `product_delete:${id}`,
-      async () => {
-        const product = id === null ? null : await findProduct(ctx, p.storeId, id);
-        if (!product) throw productNotFound();
-        await deleteProduct(ctx, product.id);
-        return {
-          status: 200,
-          body: { success: true, message: `Producto «${product.name}» eliminado`, id: product.id },
-        };
-      },
-    );
-    return answer.body;
-  });
+  app.delete(
+    '/api/products/:id',
+    { preValidation: queryKeyAsBody, schema: { params, body: DeleteProductBody } },
+    async (req) => {
+      const p = await ctx.auth.fromRequest(req);
+      requireManager(p);
+      const id = idParam(req);
+      const answer = await onceByClientKey(
+        ctx,
+        p.storeId,
+        req.body.client_uid ?? null,
+        `product_delete:${id}`,
+        async () => {
+          const product = id === null ? null : await findProduct(ctx, p.storeId, id);
+          if (!product) throw productNotFound();
+          await deleteProduct(ctx, product.id);
+          return {
+            status: 200,
+            body: { success: true, message: `Producto «${product.name}» eliminado`, id: product.id },
+          };
+        },
+      );
+      return answer.body;
+    },
+  );
 };

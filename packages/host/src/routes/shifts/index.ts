@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { RouteOptions } from '../../context.ts';
 import { badRequest, conflict } from '../../lib/httpError.ts';
 import { instantIso, parseIsoMs, readOffsetMinutes } from '../../lib/time.ts';
-import { Fields } from '../../lib/validate.ts';
 import { isManager } from '../../plugins/auth.ts';
 import { onceByClientKey } from '../../repositories/clientKeys.ts';
 import { getStore } from '../../repositories/accounts.ts';
@@ -22,18 +22,18 @@ import {
   type ShiftRow,
 } from '../../repositories/shifts.ts';
 import type { HostContext } from '../../context.ts';
+import { CashMoveBody, CloseShiftBody, OpenShiftBody, ShiftParams } from '../../schemas/shifts.ts';
 
-const amount = { min: 0, max: 1e12 };
-const uidOf = (req: FastifyRequest): string => {
-  const uid = (req.params as Record<string, string>)['uid'] ?? '';
+/** A shift named by a key of another form is refused before its body is looked at. */
+async function checkShiftKey(req: FastifyRequest): Promise<void> {
+  const uid = (req.params as Record<string, string | undefined>)['uid'] ?? '';
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(uid)) throw badRequest('Turno no válido');
-  return uid;
-};
+}
+const byKey = { preValidation: checkShiftKey } as const;
 
 /** When the phone says a thing happened: its clock's instant, else now. */
-function instantOf(f: Fields, key: string, now: number): number {
-  const text = f.text(key, { max: 40 });
-  return (text === null ? null : parseIsoMs(text)) ?? now;
+function instantOf(text: string | null | undefined, now: number): number {
+  return (text == null ? null : parseIsoMs(text)) ?? now;
 }
 
 /** A shift as the terminals read it; with its figures and moves when `full`. */
@@ -83,51 +83,45 @@ export async function shiftJson(
   };
 }
 
-export const shiftRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const shiftRoutes: FastifyPluginAsync<RouteOptions> = async (host, { ctx }) => {
+  const app = host.withTypeProvider<TypeBoxTypeProvider>();
+  const params = ShiftParams;
+  // Shift replies are built loosely (figures, moves, the count as sent) and most are kept answers
+  // sent again as stored: they go without a reply schema.
   // Opens a shift on the calling terminal with its float per currency (0 allowed). The shift is
   // named by the key the phone made, so a resend, or the open of a shift used offline, is one shift.
-  app.post('/api/shifts', async (req, reply) => {
+  app.post('/api/shifts', { schema: { body: OpenShiftBody } }, async (req, reply) => {
     const p = await ctx.auth.fromRequest(req);
-    const f = new Fields(req.body);
-    const shiftUid = f.requiredText('shift_uid', { max: 64 });
+    const b = req.body;
+    const shiftUid = b.shift_uid;
     if (!/^[A-Za-z0-9_-]+$/.test(shiftUid)) throw badRequest('Turno no válido');
     const opening = {
       shiftUid,
-      terminalId: f.requiredText('terminal_id', { max: 64 }),
-      terminalName: f.text('terminal_name', { max: 80 }) ?? 'Terminal',
-      floatUsd: f.number('float_usd', amount) ?? 0,
-      floatBs: f.number('float_bs', amount) ?? 0,
-      openedAtMs: instantOf(f, 'opened_at', ctx.now()),
-      utcOffsetMinutes: readOffsetMinutes(f.int('utc_offset_minutes', { min: -840, max: 840 })),
+      terminalId: b.terminal_id,
+      terminalName: b.terminal_name ?? 'Terminal',
+      floatUsd: b.float_usd ?? 0,
+      floatBs: b.float_bs ?? 0,
+      openedAtMs: instantOf(b.opened_at, ctx.now()),
+      utcOffsetMinutes: readOffsetMinutes(b.utc_offset_minutes ?? null),
     };
-    const answer = await onceByClientKey(
-      ctx,
-      p.storeId,
-      f.text('client_uid', { max: 64 }),
-      'shift_open',
-      async () => {
-        const s = await openShift(ctx, p, opening);
-        return { status: 201, body: { success: true, shift: await shiftJson(ctx, s, false) } };
-      },
-    );
+    const answer = await onceByClientKey(ctx, p.storeId, b.client_uid ?? null, 'shift_open', async () => {
+      const s = await openShift(ctx, p, opening);
+      return { status: 201, body: { success: true, shift: await shiftJson(ctx, s, false) } };
+    });
     return reply.status(answer.status).send(answer.body);
   });
 
   // "Entrada de caja" / "Salida de caja": an amount in one currency, with its reason.
-  app.post('/api/shifts/:uid/moves', async (req) => {
+  app.post('/api/shifts/:uid/moves', { ...byKey, schema: { params, body: CashMoveBody } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
-    const uid = uidOf(req);
-    const f = new Fields(req.body);
-    const kind = f.oneOf('kind', ['in', 'out'] as const, { required: true })!;
-    const currency = f.oneOf('currency', ['usd', 'bs'] as const, { required: true })!;
-    const value = f.requiredNumber('amount', amount);
+    const uid = req.params.uid;
+    const { kind, currency, amount: value, reason } = req.body;
     if (!(value > 0)) throw badRequest('El monto debe ser mayor a cero');
-    const reason = f.requiredText('reason', { max: 200 });
     return (
       await onceByClientKey(
         ctx,
         p.storeId,
-        f.text('client_uid', { max: 64 }),
+        req.body.client_uid ?? null,
         `shift_move:${uid}`,
         async () =>
           await ctx.db.transaction(async () => {
@@ -142,34 +136,34 @@ export const shiftRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   });
 
   // The X figures: what the shift holds now; nothing changes.
-  app.get('/api/shifts/:uid/x', async (req) => {
+  app.get('/api/shifts/:uid/x', { ...byKey, schema: { params } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
-    const s = await requireShift(ctx, p.storeId, uidOf(req));
+    const s = await requireShift(ctx, p.storeId, req.params.uid);
     requireReadable(p, s);
     return { success: true, shift: await shiftJson(ctx, s, true) };
   });
 
   // The close (Z): counted cash per currency, optionally by denomination, and a note. Numbered on
   // receipt; a resend under its key answers the same Z.
-  app.post('/api/shifts/:uid/close', async (req) => {
+  app.post('/api/shifts/:uid/close', { ...byKey, schema: { params, body: CloseShiftBody } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
-    const uid = uidOf(req);
-    const f = new Fields(req.body);
+    const uid = req.params.uid;
+    const b = req.body;
     const closing = {
-      countedUsd: f.requiredNumber('counted_usd', amount),
-      countedBs: f.requiredNumber('counted_bs', amount),
-      countDetail: f.has('count_detail') ? (req.body as Record<string, unknown>)['count_detail'] : null,
-      note: f.text('note', { max: 500 }),
-      phonePending: (f.array('pending_sales', { max: 5000 }) ?? []).filter(
+      countedUsd: b.counted_usd,
+      countedBs: b.counted_bs,
+      countDetail: b.count_detail ?? null,
+      note: b.note ?? null,
+      phonePending: (b.pending_sales ?? []).filter(
         (v): v is string => typeof v === 'string' && v.length <= 50,
       ),
-      closedAtMs: instantOf(f, 'closed_at', ctx.now()),
+      closedAtMs: instantOf(b.closed_at, ctx.now()),
     };
     if (JSON.stringify(closing.countDetail ?? null).length > 4000) throw badRequest('Conteo no válido');
     const answer = await onceByClientKey(
       ctx,
       p.storeId,
-      f.text('client_uid', { max: 64 }),
+      b.client_uid ?? null,
       `shift_close:${uid}`,
       async () => {
         const s = await requireShift(ctx, p.storeId, uid);
@@ -203,9 +197,9 @@ export const shiftRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   });
 
   // Prints a close's Z again on the host's printer: its cashier or a manager, once it is closed.
-  app.post('/api/shifts/:uid/print', async (req) => {
+  app.post('/api/shifts/:uid/print', { ...byKey, schema: { params } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
-    const s = await requireShift(ctx, p.storeId, uidOf(req));
+    const s = await requireShift(ctx, p.storeId, req.params.uid);
     requireReadable(p, s);
     if (s.closed_at_ms === null) throw conflict('El turno aún no está cerrado');
     const ticket = closeTicketOf(s, (await getStore(ctx, p.storeId)).name);
@@ -217,9 +211,9 @@ export const shiftRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     return { success: true, message: 'Cierre enviado a la impresora del host' };
   });
 
-  app.get('/api/shifts/:uid', async (req) => {
+  app.get('/api/shifts/:uid', { ...byKey, schema: { params } }, async (req) => {
     const p = await ctx.auth.fromRequest(req);
-    const s = await requireShift(ctx, p.storeId, uidOf(req));
+    const s = await requireShift(ctx, p.storeId, req.params.uid);
     requireReadable(p, s);
     return { success: true, shift: await shiftJson(ctx, s, true) };
   });

@@ -1,5 +1,5 @@
 import type { CashCurrency } from '@quilvex/core/services/shiftFigures';
-import type { Fields } from '../../lib/validate.ts';
+import { Fields } from '../../lib/validate.ts';
 
 /** A field's text, or null when it is missing or not a short text. */
 function textOrNull(f: Fields, key: string, max: number): string | null {
@@ -11,10 +11,12 @@ function textOrNull(f: Fields, key: string, max: number): string | null {
 }
 
 /**
- * The shift a sale or payment names and the currency its change was handed in. Lenient: a sale is
- * never refused for these (phones older than shifts send neither); what cannot be read is left out.
+ * The shift a sale or payment names and the currency its change was handed in, from the body as
+ * sent (route schemas leave these keys as they came). Lenient: a sale is never refused for these
+ * (phones older than shifts send neither); what cannot be read is left out.
  */
-export function shiftTagOf(f: Fields): [string | null, CashCurrency | null] {
+export function shiftTagOf(body: unknown): [string | null, CashCurrency | null] {
+  const f = new Fields(body);
   const uid = textOrNull(f, 'shift_uid', 64);
   const change = textOrNull(f, 'change_currency', 8);
   return [

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { OrderSyncReplyJson, ProductSyncReplyJson } from '@quilvex/core/hostJson';
 import type { HostContext, RouteOptions } from '../../context.ts';
 import type { Principal } from '../../plugins/auth.ts';
@@ -26,8 +27,8 @@ import { stampSale } from '../../repositories/orders.ts';
 import { tagSale } from '../../repositories/shifts.ts';
 import { shiftTagOf } from '../shifts/saleTags.ts';
 import { announceCheckedOut } from '../../replies.ts';
+import { OrderSyncReply, OrderUploadBody, ProductSyncReply, ProductUploadBody } from '../../schemas/sync.ts';
 
-const maxBatch = 20_000;
 /** An upload of many sales is large; it is read only once its token was checked. */
 export const uploadBodyLimit = 32 * 1024 * 1024;
 
@@ -103,13 +104,14 @@ async function readUploadedOrder(
   };
 }
 
-export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (host, { ctx }) => {
+  const app = host.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     '/api/sync/offline-orders',
-    { bodyLimit: uploadBodyLimit },
+    { bodyLimit: uploadBodyLimit, schema: { body: OrderUploadBody, response: { 200: OrderSyncReply } } },
     async (req): Promise<OrderSyncReplyJson> => {
       const p = await ctx.auth.fromRequest(req);
-      const orders = new Fields(req.body).array('orders', { required: true, max: maxBatch }) as unknown[];
+      const orders = req.body.orders;
       // One transaction: the upload is applied whole or not at all, and a retry finds every order.
       // What it answers is made afresh inside, as the body may run again.
       const { synced, rejected, warnings, closed, receiptsQueued } = await ctx.db.transaction(async () => {
@@ -150,7 +152,7 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
               utcOffsetMinutes: sale.utcOffsetMinutes,
               exchangeRate: sale.saleRate,
             });
-            await tagSale(ctx, id, ...shiftTagOf(new Fields(value)));
+            await tagSale(ctx, id, ...shiftTagOf(value));
             // Only a sale booked now prints: a resend's receipt was queued the first time.
             receiptsQueued += await ctx.printing.queueSaleReceipt(p.storeId, id, 'sync');
           }
@@ -195,10 +197,10 @@ export const syncRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
 
   app.post(
     '/api/sync/offline-products',
-    { bodyLimit: uploadBodyLimit },
+    { bodyLimit: uploadBodyLimit, schema: { body: ProductUploadBody, response: { 200: ProductSyncReply } } },
     async (req): Promise<ProductSyncReplyJson> => {
       const p = await ctx.auth.fromRequest(req);
-      const list = new Fields(req.body).array('products', { required: true, max: maxBatch }) as unknown[];
+      const list = req.body.products;
       const { products, rejected } = await ctx.db.transaction(async () => {
         const products: ProductSyncReplyJson['products'] = [];
         const rejected: ProductSyncReplyJson['rejectedProducts'] = [];
