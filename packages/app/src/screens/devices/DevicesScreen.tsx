@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonT
 import { arrowBack, phonePortraitOutline, refreshOutline } from 'ionicons/icons';
 import type { DeviceList, PairedDevice } from '@quilvex/core';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { PairDirectSwitch } from './PairDirectSwitch.tsx';
 import { RevokeDialog } from './RevokeDialog.tsx';
@@ -20,7 +20,7 @@ import './devices.css';
 
 /** The store's paired terminals for the owner or an admin: see them, revoke one, let one back. */
 export function DevicesScreen() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const nav = useNav();
   const notice = useNotice();
@@ -33,7 +33,7 @@ export function DevicesScreen() {
 
   const load = useCallback(async () => {
     setLoading(true);
-    const result = await api.listDevices();
+    const result = await api.devices.listDevices();
     if (!alive.current) return;
     setLoading(false);
     if (result.success) {
@@ -54,7 +54,7 @@ export function DevicesScreen() {
   }, [load]);
 
   const readmit = async (d: PairedDevice) => {
-    const result = await api.readmitDevice(d.id);
+    const result = await api.devices.readmitDevice(d.id);
     if (!alive.current || !shown.current) return;
     if (result.success) {
       notice(readmittedNotice(d, t), 'success');

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { Toggle } from '../../widgets/ionicElements.tsx';
 
 /** The owner's switch for pairing by typing the host's address (without a code). */
 export function PairDirectSwitch(props: { on: boolean; locked: boolean; onChanged(on: boolean): void }) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const notice = useNotice();
   const alive = useMountedRef();
@@ -13,7 +13,7 @@ export function PairDirectSwitch(props: { on: boolean; locked: boolean; onChange
 
   const change = async (on: boolean) => {
     setSaving(true);
-    const result = await api.setPairDirect(on);
+    const result = await api.devices.setPairDirect(on);
     if (!alive.current) return;
     setSaving(false);
     if (result.success) props.onChanged(result.pairDirect);

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { banOutline } from 'ionicons/icons';
 import type { PairedDevice } from '@quilvex/core';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { DialogFrame, dialogModalClass } from '../../widgets/DialogFrame.tsx';
 import { revokeQuestion } from './devicesText.ts';
 
@@ -30,7 +30,7 @@ export function RevokeDialog(props: {
 }
 
 function Body(props: { device: PairedDevice; onClose(): void; onRevoked(d: PairedDevice): void }) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const alive = useMountedRef();
   const [busy, setBusy] = useState(false);
@@ -40,7 +40,7 @@ function Body(props: { device: PairedDevice; onClose(): void; onRevoked(d: Paire
     if (busy) return;
     setBusy(true);
     setError(null);
-    const result = await api.revokeDevice(props.device.id);
+    const result = await api.devices.revokeDevice(props.device.id);
     if (!alive.current) return;
     setBusy(false);
     if (result.success) props.onRevoked(props.device);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { currentBuildNumber, currentVersionName } from '@quilvex/core/services/api/updates';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import { appServices } from '../../services/appServices.ts';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ReticleLogo } from '../../widgets/ReticleLogo.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
@@ -29,7 +29,7 @@ type Tab = 'signIn' | 'register';
  * of the other screens: Ionic loads once it shows (see ionicShell.ts).
  */
 export function LoginScreen() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const nav = useNav();
   const notice = useNotice();
@@ -57,7 +57,7 @@ export function LoginScreen() {
   const _checkServer = useCallback(async () => {
     let reachable = false;
     try {
-      reachable = await api.loadSavedConnection();
+      reachable = await api.session.loadSavedConnection();
     } catch (err) {
       appServices().platform.logger.debug('Login server check warning: ' + String(err));
     }
@@ -78,7 +78,7 @@ export function LoginScreen() {
     }
     setBusy(true);
     setError(null);
-    const result = await api.login(input.username, input.password);
+    const result = await api.auth.login(input.username, input.password);
     // The sign-in finishes even when the pairing screen was opened meanwhile; only a screen that
     // is gone changes nothing.
     if (!mounted.current) return;
@@ -100,7 +100,7 @@ export function LoginScreen() {
     }
     setBusy(true);
     setError(null);
-    const result = await api.register({
+    const result = await api.auth.register({
       businessName: input.businessName,
       ownerName: input.ownerName,
       password: input.password,

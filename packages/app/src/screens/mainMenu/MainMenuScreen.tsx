@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   addCircleOutline,
@@ -21,7 +21,8 @@ import {
 } from 'ionicons/icons';
 import { buildSettings } from '../../config/buildSettings.ts';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
-import { useApi, useStore, useT } from '../../services/hooks.ts';
+import { cashierNameOfUser, isOwnerOrAdminUser } from '@quilvex/core/services/api/session';
+import { useConnectionView, useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
   AddInventoryScreen,
@@ -49,7 +50,7 @@ import './MainMenuScreen.css';
 
 /** The home screen: store, cashier, connection, live counts, and the way to every function. */
 export function MainMenuScreen() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const nav = useNav();
   const notice = useNotice();
@@ -57,20 +58,29 @@ export function MainMenuScreen() {
   const updates = useUpdateDialogs();
   const confirmSignOut = useSignOutConfirm();
   const outbox = useStore(api.stores.outbox);
-  const moving = useStore(api.localOrdersState, (s) => s.moving ?? null);
+  const moving = useStore(api.orders.localOrdersState, (s) => s.moving ?? null);
+  const storeName = useConnectionView((c) => c.storeName);
+  const cashierName = useConnectionView((c) => cashierNameOfUser(c.user));
+  const ownerOrAdmin = useConnectionView((c) => isOwnerOrAdminUser(c.user));
+  const channelConnected = useConnectionView((c) => c.channelConnected);
 
   // Until the first load ends, the tokens and channel restored at start-up are the best guess: an
   // offline start would otherwise show the pairing invitation for the whole health check.
   const [state, setState] = useState<MenuState>(() => ({
     ...initialMenuState,
-    paired: (api.deviceToken ?? '') !== '' || (api.userToken ?? '') !== '',
-    connected: api.isSocketConnected,
+    paired: (api.session.deviceToken ?? '') !== '' || (api.session.userToken ?? '') !== '',
+    connected: api.session.isSocketConnected,
   }));
   const [loads, setLoads] = useState(0);
   const [updateCheckRunning, setUpdateCheckRunning] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
   const [shareLoaded, setShareLoaded] = useState(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The dot shows what the last load found, until the real-time channel reports otherwise.
+  const [channelSeen, setChannelSeen] = useState(channelConnected);
+  if (channelSeen !== channelConnected) {
+    setChannelSeen(channelConnected);
+    setState((s) => ({ ...s, connected: channelConnected }));
+  }
 
   // Callbacks that finish after the screen was covered or closed do nothing.
   const shown = useRef(true);
@@ -80,30 +90,30 @@ export function MainMenuScreen() {
   const showUpdateDialog = updates.showUpdateDialog;
 
   const checkForAppUpdateSilent = useCallback(async () => {
-    const info = await api.checkApkUpdate();
+    const info = await api.updates.checkApkUpdate();
     if (info !== null && alive.current && shown.current) showUpdateDialog(info);
   }, [api, showUpdateDialog]);
 
   const loadState = useCallback(async () => {
     const seq = ++loadSeq.current;
-    const paired = await api.loadPairingState();
-    let connected = api.isSocketConnected;
+    const paired = await api.pairing.loadPairingState();
+    let connected = api.session.isSocketConnected;
     if (!connected) {
       try {
-        connected = await api.loadSavedConnection();
+        connected = await api.session.loadSavedConnection();
       } catch {
         connected = false;
       }
     }
     // Beside the rest: a first start after an update may be moving many stored sales meanwhile.
-    const unsynced = api.getUnsyncedOrdersCount();
+    const unsynced = api.sync.getUnsyncedOrdersCount();
     let cartLineCount: number;
     try {
-      cartLineCount = (await api.fetchCartItems(await api.getActiveSessionId())).length;
+      cartLineCount = (await api.cart.fetchCartItems(await api.cart.getActiveSessionId())).length;
     } catch {
       cartLineCount = 0;
     }
-    const debts = debtSummary(await api.getCustomers().catch(() => []));
+    const debts = debtSummary(await api.customers.getCustomers().catch(() => []));
     // A later load supersedes this one; a covered screen is refreshed when it shows again.
     const current = () => seq === loadSeq.current && alive.current && shown.current;
     if (!current()) return;
@@ -114,26 +124,8 @@ export function MainMenuScreen() {
     setState((s) => ({ ...s, unsyncedCount }));
     setLoads((n) => n + 1);
     // The history's list of stored sales is read while the menu waits for a tap.
-    setTimeout(() => void api.prepareHistory(), 500);
+    setTimeout(() => void api.orders.prepareHistory(), 500);
   }, [api, checkForAppUpdateSilent]);
-
-  // The hooks go to whichever screen installed them last; the menu takes them back whenever it
-  // shows again, so its connection dot never goes stale after a screen that installed its own.
-  useEffect(() => {
-    if (!isTop) return;
-    const onConfig = () => {
-      if (shown.current) rebuild();
-    };
-    const onStatus = (connected: boolean) => {
-      if (shown.current) setState((s) => ({ ...s, connected }));
-    };
-    api.onConfigUpdated = onConfig;
-    api.onSocketStatusChanged = onStatus;
-    return () => {
-      if (api.onConfigUpdated === onConfig) api.onConfigUpdated = null;
-      if (api.onSocketStatusChanged === onStatus) api.onSocketStatusChanged = null;
-    };
-  }, [api, isTop]);
 
   // The register is the menu's most used screen: its code is fetched while the menu shows.
   useEffect(() => preloadPosHome(), []);
@@ -157,14 +149,14 @@ export function MainMenuScreen() {
     open(<PosHomeScreen initialTab={tab} onUnpair={() => void unpair()} />);
 
   const unpair = useCallback(async () => {
-    await api.unpair();
+    await api.pairing.unpair();
     await loadState();
   }, [api, loadState]);
 
   const signOut = () =>
     confirmSignOut(() => {
       void (async () => {
-        await api.logout();
+        await api.auth.logout();
         if (alive.current && shown.current) nav.replaceAll(<LoginScreen />);
       })();
     });
@@ -172,7 +164,7 @@ export function MainMenuScreen() {
   const handleManualUpdateCheck = async () => {
     if (updateCheckRunning) return;
     setUpdateCheckRunning(true);
-    const result = await api.checkApkUpdateManual();
+    const result = await api.updates.checkApkUpdateManual();
     if (!alive.current) return;
     setUpdateCheckRunning(false);
     if (!shown.current) return;
@@ -182,7 +174,7 @@ export function MainMenuScreen() {
   };
 
   const { paired, connected } = state;
-  const header = storeHeaderTexts(paired, api.storeName, api.currentCashierName, t);
+  const header = storeHeaderTexts(paired, storeName, cashierName, t);
   const badges = menuBadges(state, t);
   const moveLine = orderMoveLine(moving, t);
   const changes = changesBadge(outbox, t);
@@ -364,7 +356,7 @@ export function MainMenuScreen() {
             )}
             onTap={() => open(<CustomersScreen />)}
           />
-          {api.isOwnerOrAdmin && (
+          {ownerOrAdmin && (
             <MenuCard
               id="reports"
               icon={statsChartOutline}

@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonT
 import { arrowBack, cloudUploadOutline, refreshOutline, trash, trashOutline } from 'ionicons/icons';
 import type { OutboxEntry } from '@quilvex/core';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useStore, useT, useMountedRef } from '../../services/hooks.ts';
+import { useMountedRef, useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog.tsx';
 import { dropQuestion, entryDetail, flushNotice, kindText, stateChip, summaryText } from './outboxText.ts';
@@ -14,7 +14,7 @@ import './OutboxScreen.css';
  * refused with the host's reason. The owner can send them now, retry a refused one, or drop it.
  */
 export function OutboxScreen() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const nav = useNav();
   const notice = useNotice();
@@ -29,7 +29,7 @@ export function OutboxScreen() {
   const sendNow = async () => {
     if (sending) return;
     setSending(true);
-    const result = await api.flushOutbox();
+    const result = await api.outbox.flushOutbox();
     if (!alive.current) return;
     setSending(false);
     if (!shown.current) return;
@@ -39,7 +39,7 @@ export function OutboxScreen() {
 
   const retry = async (entry: OutboxEntry) => {
     setBusyKey(entry.key);
-    await api.retryOutboxEntry(entry.key);
+    await api.outbox.retryOutboxEntry(entry.key);
     if (!alive.current) return;
     setBusyKey(null);
   };
@@ -48,7 +48,7 @@ export function OutboxScreen() {
     const entry = toDrop;
     setToDrop(null);
     if (!entry) return;
-    const dropped = await api.dropOutboxEntry(entry.key);
+    const dropped = await api.outbox.dropOutboxEntry(entry.key);
     if (!stillShown()) return;
     if (dropped) notice(t(`Se descartó "${entry.label}"`, `Dropped "${entry.label}"`), 'info');
   };

@@ -14,7 +14,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import type { SavedServer } from '@quilvex/core';
 import type { BarcodeDetection } from '@quilvex/core/platform/index';
 import { useIsTopScreen, useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { CameraPreview } from './CameraPreview.tsx';
 import { SavedServers } from './SavedServers.tsx';
@@ -30,7 +30,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Connects the terminal to a POS host: by the host's QR code, a typed address or a saved server. */
 export function PairingScreen({ onPaired }: PairingScreenProps) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const nav = useNav();
   const notice = useNotice();
@@ -54,7 +54,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   };
 
   const _loadServers = useCallback(async () => {
-    const list = await api.getSavedServers();
+    const list = await api.pairing.getSavedServers();
     if (shown.current) setServers(list);
   }, [api, shown]);
 
@@ -67,7 +67,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     for (const code of detections) {
       if (!code.rawValue) continue;
       setBusy(true);
-      const result = await api.pairWithHostDetailed(code.rawValue);
+      const result = await api.pairing.pairWithHostDetailed(code.rawValue);
       if (result.success) {
         if (result.notice) notice(result.notice, 'info', { durationMs: 8000 });
         paired();
@@ -89,7 +89,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     if (busyRef.current) return;
     const input = (given ?? manual).trim() || cloudServerUrl;
     setBusy(true);
-    const result = await api.pairWithHostDetailed(input);
+    const result = await api.pairing.pairWithHostDetailed(input);
     setBusy(false);
     if (result.success) {
       if (result.notice) notice(result.notice, 'info', { durationMs: 8000 });
@@ -109,7 +109,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   const _connectToServer = async (entry: SavedServer) => {
     if (busyRef.current) return;
     setBusy(true);
-    const ok = await api.connectToSavedServer(entry);
+    const ok = await api.pairing.connectToSavedServer(entry);
     setBusy(false);
     if (ok) paired();
     else if (shown.current) {
@@ -124,7 +124,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   };
 
   const _removeServer = async (entry: SavedServer) => {
-    await api.removeSavedServer(entry.host, entry.port);
+    await api.pairing.removeSavedServer(entry.host, entry.port);
     await _loadServers();
   };
 

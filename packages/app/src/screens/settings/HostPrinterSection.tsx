@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { printOutline, refreshOutline, saveOutline } from 'ionicons/icons';
 import type { HostPrinter } from '@quilvex/core/services/api/hostPrinter';
-import { useApi, useMountedRef, useStore, useT } from '../../services/hooks.ts';
+import { isOwnerOrAdminUser } from '@quilvex/core/services/api/session';
+import { useConnectionView, useMountedRef, useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { SettingsField } from './SettingsField.tsx';
 import {
@@ -19,19 +20,19 @@ const WATCH_MS = 3000;
 
 /** The host's receipt printer: its last state for everyone; the owner also sets it and prints a test. */
 export function HostPrinterSection() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const notice = useNotice();
   const mounted = useMountedRef();
-  const printer = useStore(api.hostPrinter);
-  const owner = api.isOwnerOrAdmin;
+  const printer = useStore(api.printer.hostPrinter);
+  const owner = useConnectionView((c) => isOwnerOrAdminUser(c.user));
   const [unreachable, setUnreachable] = useState(false);
   const [busy, setBusy] = useState<'save' | 'test' | 'refresh' | null>(null);
   const [form, setForm] = useState<HostPrinter | null>(null);
 
   const refresh = async () => {
     setBusy('refresh');
-    const o = await api.fetchHostPrinter();
+    const o = await api.printer.fetchHostPrinter();
     if (!mounted.current) return;
     setBusy(null);
     setUnreachable(o.kind === 'offline');
@@ -47,7 +48,7 @@ export function HostPrinterSection() {
   const unsettled = printer !== null && (printer.queue > 0 || printer.state === 'off');
   useEffect(() => {
     if (!unsettled) return;
-    const timer = setInterval(() => void api.fetchHostPrinter(), WATCH_MS);
+    const timer = setInterval(() => void api.printer.fetchHostPrinter(), WATCH_MS);
     return () => clearInterval(timer);
   }, [api, unsettled]);
 
@@ -56,7 +57,7 @@ export function HostPrinterSection() {
     setBusy(action);
     const o =
       action === 'save'
-        ? await api.saveHostPrinter({
+        ? await api.printer.saveHostPrinter({
             target: form.target,
             widthMm: form.widthMm,
             codePage: form.codePage,
@@ -65,7 +66,7 @@ export function HostPrinterSection() {
             autoSync: form.autoSync,
             autoClose: form.autoClose,
           })
-        : await api.printHostTest();
+        : await api.printer.printHostTest();
     if (!mounted.current) return;
     setBusy(null);
     if (o.kind === 'done' && action === 'save') setForm(o.printer);

@@ -12,7 +12,8 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useStore, useT } from '../../services/hooks.ts';
+import { isOwnerOrAdminUser } from '@quilvex/core/services/api/session';
+import { useConfigView, useConnectionView, useService, useT } from '../../services/hooks.ts';
 import { OutboxScreen } from '../registry.ts';
 import { DevicesLink } from './DevicesLink.tsx';
 import { useNotice } from '../../widgets/notice.ts';
@@ -55,7 +56,7 @@ function Card(props: { icon: string; title: string; text?: string; name: string;
 
 /** The store settings: rate (typed or fetched live), currencies, identity, Pago Móvil, owner PIN, language. */
 export function SettingsScreen() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const nav = useNav();
   const notice = useNotice();
@@ -63,33 +64,34 @@ export function SettingsScreen() {
 
   // The fields start from the configuration once; nothing applies until saved (a fetch excepted).
   const [opened] = useState(() => ({
-    rate: initialRateText(api.exchangeRate),
+    rate: initialRateText(api.config.exchangeRate),
     dollars: '10.00',
   }));
   const [rateText, setRateText] = useState(opened.rate);
-  const [secondarySymbol, setSecondarySymbol] = useState(api.secondarySymbol);
-  const [secondaryName, setSecondaryName] = useState(api.secondaryName);
-  const [primarySymbol, setPrimarySymbol] = useState(api.primarySymbol);
-  const [storeName, setStoreName] = useState(api.storeName ?? '');
-  const [bank, setBank] = useState(api.pagoMovilBank);
-  const [idDoc, setIdDoc] = useState(api.pagoMovilId);
-  const [phone, setPhone] = useState(api.pagoMovilPhone);
-  const [source, setSource] = useState(api.exchangeRateSource);
-  const [language, setLanguage] = useState(api.systemLanguage);
-  const [presetLabel, setPresetLabel] = useState(() => presetLabelFor(api.exchangeRateSource));
+  const [secondarySymbol, setSecondarySymbol] = useState(api.config.secondarySymbol);
+  const [secondaryName, setSecondaryName] = useState(api.config.secondaryName);
+  const [primarySymbol, setPrimarySymbol] = useState(api.config.primarySymbol);
+  const [storeName, setStoreName] = useState(api.session.storeName ?? '');
+  const [bank, setBank] = useState(api.config.pagoMovilBank);
+  const [idDoc, setIdDoc] = useState(api.config.pagoMovilId);
+  const [phone, setPhone] = useState(api.config.pagoMovilPhone);
+  const [source, setSource] = useState(api.config.exchangeRateSource);
+  const [language, setLanguage] = useState(api.config.systemLanguage);
+  const [presetLabel, setPresetLabel] = useState(() => presetLabelFor(api.config.exchangeRateSource));
   const [pin, setPin] = useState('');
   const [dollars, setDollars] = useState(opened.dollars);
   const [secondary, setSecondary] = useState(() =>
-    secondaryFromDollars(opened.dollars, opened.rate, api.exchangeRate),
+    secondaryFromDollars(opened.dollars, opened.rate, api.config.exchangeRate),
   );
   const [saving, setSaving] = useState(false);
   const [fetching, setFetching] = useState(false);
 
-  const presets = api.exchangeRatePresets;
+  const presets = api.rates.exchangeRatePresets;
   // The store's settings are the owner's: a cashier reads them and may use the converter.
-  const readOnly = !api.isOwnerOrAdmin;
+  const readOnly = !useConnectionView((c) => isOwnerOrAdminUser(c.user));
   // Settings saved here that the host does not have yet: the phone shows them as waiting.
-  const pendingKeys = useStore(api.stores.config, (c) => c.pendingKeys);
+  const pendingKeys = useConfigView((c) => c.pendingKeys);
+  const rateUpdatedAt = useConfigView((c) => c.rateUpdatedAt);
   const pending = pendingSettingsText(pendingKeys, t);
   const say = (m: ScreenMessage) => notice(m.text, m.kind);
   // Messages built after a save read the language as it is then: a save may have just changed it.
@@ -97,30 +99,30 @@ export function SettingsScreen() {
 
   const onRateChange = (text: string) => {
     setRateText(text);
-    setSecondary(secondaryFromDollars(dollars, text, api.exchangeRate));
+    setSecondary(secondaryFromDollars(dollars, text, api.config.exchangeRate));
   };
   const onDollarsChange = (text: string) => {
     setDollars(text);
-    setSecondary(secondaryFromDollars(text, rateText, api.exchangeRate));
+    setSecondary(secondaryFromDollars(text, rateText, api.config.exchangeRate));
   };
   const onSecondaryChange = (text: string) => {
     setSecondary(text);
-    const d = dollarsFromSecondary(text, rateText, api.exchangeRate);
+    const d = dollarsFromSecondary(text, rateText, api.config.exchangeRate);
     if (d !== null) setDollars(d);
   };
 
   const fetchLiveRate = async (address: string) => {
     setFetching(true);
     const trimmed = address.trim();
-    const result = await api.fetchLiveExchangeRate(trimmed === '' ? null : trimmed);
+    const result = await api.rates.fetchLiveExchangeRate(trimmed === '' ? null : trimmed);
     if (!shown.current) return;
     setFetching(false);
     if (result.success) {
       const text = initialRateText(result.rate);
       setRateText(text);
-      setSecondary(secondaryFromDollars(dollars, text, api.exchangeRate));
+      setSecondary(secondaryFromDollars(dollars, text, api.config.exchangeRate));
     }
-    say(fetchMessage(result, api.secondarySymbol, tNow));
+    say(fetchMessage(result, api.config.secondarySymbol, tNow));
   };
 
   const choosePreset = (label: string, url: string) => {
@@ -136,7 +138,7 @@ export function SettingsScreen() {
       return;
     }
     setSaving(true);
-    const outcome = await api.saveSettings(source.trim(), rate, {
+    const outcome = await api.config.saveSettings(source.trim(), rate, {
       secondarySymbol: currencyText(secondarySymbol, 'Bs.'),
       secondaryName: currencyText(secondaryName, 'Bolívares'),
       primarySymbol: currencyText(primarySymbol, '$'),
@@ -148,7 +150,9 @@ export function SettingsScreen() {
     });
     // A refused save changed nothing, so a new PIN is not sent behind the owner's back either.
     const pinOutcome =
-      outcome.kind !== 'refused' && pin.trim() !== '' ? await api.changeOwnerSecurityPin(pin.trim()) : null;
+      outcome.kind !== 'refused' && pin.trim() !== ''
+        ? await api.config.changeOwnerSecurityPin(pin.trim())
+        : null;
     if (!shown.current) return;
     setSaving(false);
     const pinProblem = pinOutcome !== null ? pinMessage(pinOutcome, tNow) : null;
@@ -232,9 +236,9 @@ export function SettingsScreen() {
               {fetching ? <IonSpinner name="crescent" /> : t('Obtener', 'Fetch')}
             </IonButton>
           </div>
-          {api.exchangeRateUpdatedAt !== null && (
+          {rateUpdatedAt !== null && (
             <p className="qxs-updated" data-testid="updated-at">
-              {t('Última actualización', 'Last updated')}: {shownDateTime(api.exchangeRateUpdatedAt)}
+              {t('Última actualización', 'Last updated')}: {shownDateTime(rateUpdatedAt)}
             </p>
           )}
           <SettingsField

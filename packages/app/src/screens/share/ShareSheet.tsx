@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { buildSettings } from '../../config/buildSettings.ts';
 import { appServices } from '../../services/appServices.ts';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { qrMatrix } from './qrMatrix.ts';
 import { facebookShareUrl, shareSubject, shareText, whatsAppShareUrl } from '../../widgets/shareLinks.ts';
@@ -65,7 +65,7 @@ function QrCode({ text }: { text: string }) {
 function ShareSheetBody({ onClose }: { onClose(): void }) {
   const t = useT();
   const notice = useNotice();
-  const api = useApi();
+  const api = useService();
   const { platform } = appServices();
   const link = buildSettings.vendorPackageLink;
   // The language is the one of the moment the sheet opened.
@@ -110,7 +110,7 @@ function ShareSheetBody({ onClose }: { onClose(): void }) {
 
   // A host without a package answers its link with an error; say so instead of opening it.
   const downloadHere = async () => {
-    if ((await api.packageAvailability(link)) === 'missing') {
+    if ((await api.updates.packageAvailability(link)) === 'missing') {
       notice(
         t(
           'El servidor no tiene un paquete de la app para descargar en este momento.',

@@ -118,6 +118,7 @@ function configOf(state: ApiState, theme: AppTheme): ConfigView {
     language: state.systemLanguage,
     preset: theme.activePresetId,
     pendingKeys: state.pendingSettingKeys,
+    rateUpdatedAt: state.exchangeRateUpdatedAt,
   };
 }
 
