@@ -2,7 +2,6 @@ import { tryParseInt } from '../../lib/index.ts';
 import type { ApiContext } from './context.ts';
 import { isJsonObject, send, textOf, trimBase } from './request.ts';
 import type { ApiState, JsonObject } from './state.ts';
-import { publishOutbox } from './outbox.ts';
 
 /** Preferences-store keys of the session (the two tokens live in the credential store). */
 export const sessionKeys = {
@@ -208,7 +207,7 @@ export function createSession(ctx: ApiContext, links: SessionLinks) {
         }
       }
       // What waits for the host shows from the start, also when the host is away at start-up.
-      publishOutbox(ctx);
+      ctx.stores.outbox.read();
       ctx.changed();
       const healthy = await api.checkHealth();
       if (healthy) links.initSocket();
