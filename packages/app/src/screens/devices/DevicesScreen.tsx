@@ -10,6 +10,7 @@ import { RevokeDialog } from './RevokeDialog.tsx';
 import {
   deviceChips,
   deviceIdentityText,
+  devicesWords,
   lastSeenText,
   pairedViaText,
   readmittedNotice,
@@ -22,6 +23,7 @@ import './devices.css';
 export function DevicesScreen() {
   const api = useService();
   const t = useT();
+  const w = devicesWords(t);
   const nav = useNav();
   const notice = useNotice();
   const shown = useShownRef();
@@ -71,9 +73,9 @@ export function DevicesScreen() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <h1 className="qxd-title">{t('Dispositivos', 'Devices')}</h1>
+          <h1 className="qxd-title">{w.devices}</h1>
           <IonButtons slot="end">
-            <IonButton onClick={() => void load()} aria-label={t('Actualizar', 'Refresh')} disabled={loading}>
+            <IonButton onClick={() => void load()} aria-label={w.refresh} disabled={loading}>
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
           </IonButtons>
@@ -94,7 +96,7 @@ export function DevicesScreen() {
         ) : null}
         {loading && list === null ? <IonSpinner name="crescent" /> : null}
         {list !== null && list.devices.length === 0 ? (
-          <p className="qxd-note">{t('Aún no hay terminales emparejados.', 'No terminals paired yet.')}</p>
+          <p className="qxd-note">{w.noTerminalsPairedYet}</p>
         ) : null}
         <ul className="qxd-list">
           {list?.devices.map((d) => (
@@ -125,11 +127,11 @@ export function DevicesScreen() {
               <div className="qxd-device-actions">
                 {d.revokedAt === null ? (
                   <IonButton size="small" color="danger" fill="outline" onClick={() => setToRevoke(d)}>
-                    {t('Revocar', 'Revoke')}
+                    {w.revoke}
                   </IonButton>
                 ) : d.readmittedAt === null ? (
                   <IonButton size="small" fill="outline" onClick={() => void readmit(d)}>
-                    {t('Permitir de nuevo', 'Allow again')}
+                    {w.allowAgain}
                   </IonButton>
                 ) : null}
               </div>

@@ -4,7 +4,7 @@ import { banOutline } from 'ionicons/icons';
 import type { PairedDevice } from '@quilvex/core';
 import { useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { DialogFrame, dialogModalClass } from '../../widgets/DialogFrame.tsx';
-import { revokeQuestion } from './devicesText.ts';
+import { revokeQuestion, revokeWords } from './devicesText.ts';
 
 /** Asks before a device is revoked; the host's refusal shows in the dialog. */
 export function RevokeDialog(props: {
@@ -32,6 +32,7 @@ export function RevokeDialog(props: {
 function Body(props: { device: PairedDevice; onClose(): void; onRevoked(d: PairedDevice): void }) {
   const api = useService();
   const t = useT();
+  const w = revokeWords(t);
   const alive = useMountedRef();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -50,17 +51,17 @@ function Body(props: { device: PairedDevice; onClose(): void; onRevoked(d: Paire
   return (
     <DialogFrame
       icon={banOutline}
-      title={t('¿Revocar dispositivo?', 'Revoke device?')}
+      title={w.revokeDevice}
       text={revokeQuestion(props.device, t)}
       error={error}
       errorTestId="revoke-error"
       actions={
         <>
           <IonButton fill="clear" onClick={props.onClose}>
-            {t('Cancelar', 'Cancel')}
+            {w.cancel}
           </IonButton>
           <IonButton color="danger" disabled={busy} onClick={() => void revoke()}>
-            {t('Revocar', 'Revoke')}
+            {w.revoke}
           </IonButton>
         </>
       }

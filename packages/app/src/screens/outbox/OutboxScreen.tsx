@@ -6,7 +6,16 @@ import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import { useMountedRef, useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog.tsx';
-import { dropQuestion, entryDetail, flushNotice, kindText, stateChip, summaryText } from './outboxText.ts';
+import {
+  dropQuestion,
+  droppedNotice,
+  entryDetail,
+  flushNotice,
+  kindText,
+  outboxWords,
+  stateChip,
+  summaryText,
+} from './outboxText.ts';
 import './OutboxScreen.css';
 
 /**
@@ -16,6 +25,7 @@ import './OutboxScreen.css';
 export function OutboxScreen() {
   const api = useService();
   const t = useT();
+  const w = outboxWords(t);
   const nav = useNav();
   const notice = useNotice();
   const shown = useShownRef();
@@ -50,7 +60,7 @@ export function OutboxScreen() {
     if (!entry) return;
     const dropped = await api.outbox.dropOutboxEntry(entry.key);
     if (!stillShown()) return;
-    if (dropped) notice(t(`Se descartó "${entry.label}"`, `Dropped "${entry.label}"`), 'info');
+    if (dropped) notice(droppedNotice(entry, t), 'info');
   };
 
   return (
@@ -58,15 +68,13 @@ export function OutboxScreen() {
       <IonHeader>
         <IonToolbar className="qxo-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={() => nav.pop()} aria-label={t('Volver', 'Back')}>
+            <IonButton onClick={() => nav.pop()} aria-label={w.back}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <div className="qxo-title">
-            <div className="qxo-title-text">{t('Cambios Pendientes', 'Pending Changes')}</div>
-            <div className="qxo-subtitle">
-              {t('Guardados en este teléfono, aún no en el host', 'Saved on this phone, not yet on the host')}
-            </div>
+            <div className="qxo-title-text">{w.pendingChanges}</div>
+            <div className="qxo-subtitle">{w.savedOnThisPhone}</div>
           </div>
         </IonToolbar>
       </IonHeader>
@@ -86,7 +94,7 @@ export function OutboxScreen() {
             ) : (
               <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
             )}
-            {t('Enviar ahora', 'Send now')}
+            {w.sendNow}
           </IonButton>
         </div>
         <ul className="qxo-list">
@@ -122,11 +130,11 @@ export function OutboxScreen() {
                       onClick={() => void retry(e)}
                     >
                       <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-                      {t('Reintentar', 'Retry')}
+                      {w.retry}
                     </IonButton>
                     <IonButton size="small" fill="outline" color="danger" onClick={() => setToDrop(e)}>
                       <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-                      {t('Descartar', 'Drop')}
+                      {w.drop}
                     </IonButton>
                   </div>
                 ) : null}
@@ -139,10 +147,10 @@ export function OutboxScreen() {
         isOpen={toDrop !== null}
         icon={trash}
         tone="danger"
-        title={t('¿Descartar Cambio?', 'Drop Change?')}
+        title={w.dropChange}
         text={toDrop ? dropQuestion(toDrop, t) : ''}
-        cancelText={t('Cancelar', 'Cancel')}
-        confirmText={t('Descartar', 'Drop')}
+        cancelText={w.cancel}
+        confirmText={w.drop}
         onCancel={() => setToDrop(null)}
         onConfirm={() => void drop()}
         testId="outbox-drop-dialog"

@@ -19,6 +19,7 @@ import { useNotice } from '../../widgets/notice.ts';
 import { CameraPreview } from './CameraPreview.tsx';
 import { SavedServers } from './SavedServers.tsx';
 import './PairingScreen.css';
+import { pairingWords } from './pairingText.ts';
 
 export interface PairingScreenProps {
   /** Called after a successful pairing or reconnection; the opener closes this screen with it. */
@@ -32,6 +33,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function PairingScreen({ onPaired }: PairingScreenProps) {
   const api = useService();
   const t = useT();
+  const w = pairingWords(t);
   const nav = useNav();
   const notice = useNotice();
   const isTop = useIsTopScreen();
@@ -74,10 +76,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
         return;
       }
       if (shown.current) {
-        notice(
-          result.error || t('Error al emparejar con el host POS.', 'Failed to pair with POS Host.'),
-          'error',
-        );
+        notice(result.error || w.failedToPairWith, 'error');
       }
       // The same code stays in front of the camera: give the user time before it is read again.
       await sleep(pauseAfterRefusalMs);
@@ -95,14 +94,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
       if (result.notice) notice(result.notice, 'info', { durationMs: 8000 });
       paired();
     } else if (shown.current) {
-      notice(
-        result.error ||
-          t(
-            'Código de emparejamiento inválido o host inalcanzable.',
-            'Invalid pairing code or host unreachable.',
-          ),
-        'error',
-      );
+      notice(result.error || w.invalidPairingCodeOr, 'error');
     }
   };
 
@@ -113,13 +105,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     setBusy(false);
     if (ok) paired();
     else if (shown.current) {
-      notice(
-        t(
-          'No se pudo conectar al servidor. Verifique si la PC host está encendida y en red.',
-          'Could not reach server. Check if PC host is running and connected.',
-        ),
-        'error',
-      );
+      notice(w.couldNotReachServer, 'error');
     }
   };
 
@@ -138,11 +124,11 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
       <IonHeader className="ion-no-border">
         <IonToolbar className="qx-pairing-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label={t('Volver', 'Back')} onClick={() => nav.pop()}>
+            <IonButton aria-label={w.back} onClick={() => nav.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{t('Conectar al Host POS', 'Connect to POS Host')}</IonTitle>
+          <IonTitle>{w.connectToPosHost}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="qx-pairing-content" scrollY>
@@ -155,10 +141,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
           />
           <p className="qx-pairing-hint">
             <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-            {t(
-              'O escanee el código QR de emparejamiento de la PC',
-              'Or scan Desktop "Device Pairing" QR Code',
-            )}
+            {w.orScanDesktopDevice}
           </p>
           <CameraPreview
             active={isTop}
@@ -168,7 +151,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
           />
           <form className="qx-pairing-manual" onSubmit={onSubmit} noValidate>
             <label className="qx-pairing-manual-label" htmlFor="qx-pairing-manual-input">
-              {t('Conexión Manual (IP del Host o Código JSON):', 'Manual Connect (Host IP or JSON Code):')}
+              {w.manualConnectHostIp}
             </label>
             <div className="qx-pairing-manual-row">
               <IonInput
@@ -182,10 +165,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
                 autocapitalize="off"
                 autocomplete="off"
                 spellcheck={false}
-                aria-label={t(
-                  'Conexión Manual (IP del Host o Código JSON):',
-                  'Manual Connect (Host IP or JSON Code):',
-                )}
+                aria-label={w.manualConnectHostIp}
                 onIonInput={(e) => setManual(String(e.detail.value ?? ''))}
               >
                 <IonIcon
@@ -196,7 +176,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
                 />
               </IonInput>
               <IonButton type="submit" className="qx-pairing-connect" disabled={busy}>
-                {busy ? <IonSpinner name="crescent" /> : t('Conectar', 'Connect')}
+                {busy ? <IonSpinner name="crescent" /> : w.connect}
               </IonButton>
             </div>
           </form>

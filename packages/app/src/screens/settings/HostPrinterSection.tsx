@@ -7,6 +7,7 @@ import { useConnectionView, useMountedRef, useService, useStore, useT } from '..
 import { useNotice } from '../../widgets/notice.ts';
 import { SettingsField } from './SettingsField.tsx';
 import {
+  hostPrinterWords,
   printerActionMessage,
   printerHistoryText,
   printerStateText,
@@ -22,6 +23,7 @@ const WATCH_MS = 3000;
 export function HostPrinterSection() {
   const api = useService();
   const t = useT();
+  const w = hostPrinterWords(t);
   const notice = useNotice();
   const mounted = useMountedRef();
   const printer = useStore(api.printer.hostPrinter);
@@ -81,14 +83,9 @@ export function HostPrinterSection() {
     <section className="qxs-card" data-card="host-printer">
       <h2 className="qxs-card-title">
         <IonIcon icon={printOutline} aria-hidden="true" />
-        {t('Impresora del host', 'Host printer')}
+        {w.hostPrinter}
       </h2>
-      <p className="qxs-card-text">
-        {t(
-          'La PC del host imprime los recibos en su impresora térmica.',
-          'The host PC prints receipts on its thermal printer.',
-        )}
-      </p>
+      <p className="qxs-card-text">{w.theHostPcPrints}</p>
       <div
         className="qxs-printer-state"
         data-testid="host-printer-state"
@@ -101,8 +98,8 @@ export function HostPrinterSection() {
           fill="clear"
           disabled={busy !== null}
           onClick={() => void refresh()}
-          title={t('Actualizar', 'Refresh')}
-          aria-label={t('Actualizar', 'Refresh')}
+          title={w.refresh}
+          aria-label={w.refresh}
         >
           <IonIcon slot="icon-only" icon={refreshOutline} />
         </IonButton>
@@ -116,11 +113,8 @@ export function HostPrinterSection() {
         <>
           <SettingsField
             name="printer-target"
-            label={t('Impresora', 'Printer')}
-            note={t(
-              'none, tcp://DIRECCION:9100 (red) o file:/dev/usb/lp0 (USB)',
-              'none, tcp://ADDRESS:9100 (network) or file:/dev/usb/lp0 (USB)',
-            )}
+            label={w.printer}
+            note={w.noneTcpAddress9100}
             hint="tcp://192.168.1.50:9100"
             mono
             value={form.target}
@@ -129,7 +123,7 @@ export function HostPrinterSection() {
           <div className="qxs-row">
             <div className="qxs-field">
               <label className="qxs-field-label" htmlFor="qxs-printer-width">
-                {t('Ancho del papel', 'Paper width')}
+                {w.paperWidth}
               </label>
               <div className="qxs-field-box">
                 <select
@@ -145,7 +139,7 @@ export function HostPrinterSection() {
             </div>
             <div className="qxs-field">
               <label className="qxs-field-label" htmlFor="qxs-printer-codepage">
-                {t('Página de códigos', 'Code page')}
+                {w.codePage}
               </label>
               <div className="qxs-field-box">
                 <select
@@ -164,7 +158,7 @@ export function HostPrinterSection() {
             </div>
             <div className="qxs-field">
               <label className="qxs-field-label" htmlFor="qxs-printer-copies">
-                {t('Copias', 'Copies')}
+                {w.copies}
               </label>
               <div className="qxs-field-box">
                 <select
@@ -182,12 +176,12 @@ export function HostPrinterSection() {
               </div>
             </div>
           </div>
-          <div className="qxs-field-label">{t('Imprimir solos:', 'Print by themselves:')}</div>
+          <div className="qxs-field-label">{w.printByThemselves}</div>
           {(
             [
-              ['autoCheckout', t('Ventas en caja', 'Checkout sales')],
-              ['autoSync', t('Ventas sincronizadas', 'Uploaded sales')],
-              ['autoClose', t('Cierres del día', 'Day closes')],
+              ['autoCheckout', w.checkoutSales],
+              ['autoSync', w.uploadedSales],
+              ['autoClose', w.dayCloses],
             ] as const
           ).map(([key, label]) => (
             <label className="qxs-check" key={key}>
@@ -202,7 +196,7 @@ export function HostPrinterSection() {
               ) : (
                 <IonIcon slot="start" icon={saveOutline} />
               )}
-              {t('Guardar impresora', 'Save printer')}
+              {w.savePrinter}
             </IonButton>
             <IonButton disabled={busy !== null || printer?.state === 'none'} onClick={() => void act('test')}>
               {busy === 'test' ? (
@@ -210,7 +204,7 @@ export function HostPrinterSection() {
               ) : (
                 <IonIcon slot="start" icon={printOutline} />
               )}
-              {t('Imprimir prueba', 'Print test')}
+              {w.printTest}
             </IonButton>
           </div>
         </>

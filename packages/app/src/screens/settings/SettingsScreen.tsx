@@ -37,6 +37,7 @@ import {
   pinMessage,
   readOnlyNote,
   saveMessage,
+  settingsWords,
   type ScreenMessage,
 } from './settingsText.ts';
 import './settings.css';
@@ -58,6 +59,7 @@ function Card(props: { icon: string; title: string; text?: string; name: string;
 export function SettingsScreen() {
   const api = useService();
   const t = useT();
+  const w = settingsWords(t);
   const nav = useNav();
   const notice = useNotice();
   const shown = useShownRef();
@@ -169,7 +171,7 @@ export function SettingsScreen() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <h1 className="qxs-title">{t('Configuración y Tasa BCV', 'Settings & BCV Exchange Rate')}</h1>
+          <h1 className="qxs-title">{w.settingsBcvExchangeRate}</h1>
         </IonToolbar>
       </IonHeader>
       <IonContent className="qxs-content">
@@ -179,7 +181,7 @@ export function SettingsScreen() {
             <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
             <span className="qxs-pending-text">{pending}</span>
             <IonButton size="small" fill="outline" onClick={() => nav.push(<OutboxScreen />)}>
-              {t('Ver', 'View')}
+              {w.view}
             </IonButton>
           </section>
         ) : null}
@@ -189,15 +191,7 @@ export function SettingsScreen() {
             <span>{readOnlyNote(t)}</span>
           </section>
         ) : null}
-        <Card
-          name="rate"
-          icon={cashOutline}
-          title={t('Moneda y Tasa de Cambio BCV', 'Currency & Exchange Rate')}
-          text={t(
-            'Configure la tasa oficial del BCV o paralelo para cálculos duales en ventas y recibos.',
-            'Configure official BCV or parallel dollar rate for dual currency calculations.',
-          )}
-        >
+        <Card name="rate" icon={cashOutline} title={w.currencyExchangeRate} text={w.configureOfficialBcvOr}>
           <div className="qxs-presets">
             {presets.map((p) => {
               const on = p.label === presetLabel;
@@ -219,7 +213,7 @@ export function SettingsScreen() {
           <div className="qxs-source-row">
             <SettingsField
               name="source"
-              label={t('URL Fuente de Tasa (API)', 'Rate Source URL (API)')}
+              label={w.rateSourceUrlApi}
               hint={presets[0]?.url}
               value={source}
               onChange={setSource}
@@ -233,21 +227,18 @@ export function SettingsScreen() {
               onClick={() => void fetchLiveRate(source)}
               data-testid="fetch-rate"
             >
-              {fetching ? <IonSpinner name="crescent" /> : t('Obtener', 'Fetch')}
+              {fetching ? <IonSpinner name="crescent" /> : w.fetch}
             </IonButton>
           </div>
           {rateUpdatedAt !== null && (
             <p className="qxs-updated" data-testid="updated-at">
-              {t('Última actualización', 'Last updated')}: {shownDateTime(rateUpdatedAt)}
+              {w.lastUpdated}: {shownDateTime(rateUpdatedAt)}
             </p>
           )}
           <SettingsField
             name="rate"
-            label={t('Tasa de Cambio (1 USD = X)', 'Exchange Rate (1 USD = X)')}
-            note={t(
-              'Valor manual o autocompletado con el botón Obtener',
-              'Manual override or populated by online fetch',
-            )}
+            label={w.exchangeRate1Usd}
+            note={w.manualOverrideOrPopulated}
             prefix={ratePrefix(secondarySymbol)}
             value={rateText}
             onChange={onRateChange}
@@ -257,14 +248,14 @@ export function SettingsScreen() {
           <div className="qxs-row">
             <SettingsField
               name="secondarySymbol"
-              label={t('Símbolo Secundario', 'Secondary Symbol')}
+              label={w.secondarySymbol}
               value={secondarySymbol}
               onChange={setSecondarySymbol}
               readOnly={readOnly}
             />
             <SettingsField
               name="secondaryName"
-              label={t('Nombre Moneda', 'Currency Name')}
+              label={w.currencyName}
               value={secondaryName}
               onChange={setSecondaryName}
               readOnly={readOnly}
@@ -272,22 +263,18 @@ export function SettingsScreen() {
           </div>
           <SettingsField
             name="primarySymbol"
-            label={t('Símbolo Principal (Dólares)', 'Primary Symbol (Dollars)')}
+            label={w.primarySymbolDollars}
             value={primarySymbol}
             onChange={setPrimarySymbol}
             readOnly={readOnly}
           />
         </Card>
 
-        <Card
-          name="converter"
-          icon={calculatorOutline}
-          title={t('Calculadora de Conversión Rápida', 'Live Currency Converter')}
-        >
+        <Card name="converter" icon={calculatorOutline} title={w.liveCurrencyConverter}>
           <div className="qxs-row">
             <SettingsField
               name="dollars"
-              label={t('Dólares ($)', 'Dollars ($)')}
+              label={w.dollars}
               prefix="$ "
               value={dollars}
               onChange={onDollarsChange}
@@ -295,7 +282,7 @@ export function SettingsScreen() {
             />
             <SettingsField
               name="secondary"
-              label={t('Bolívares (Bs.)', 'Bolivares (Bs.)')}
+              label={w.bolivaresBs}
               prefix="Bs. "
               value={secondary}
               onChange={onSecondaryChange}
@@ -304,10 +291,10 @@ export function SettingsScreen() {
           </div>
         </Card>
 
-        <Card name="identity" icon={storefrontOutline} title={t('Identidad de la Tienda', 'Store Identity')}>
+        <Card name="identity" icon={storefrontOutline} title={w.storeIdentity}>
           <SettingsField
             name="storeName"
-            label={t('Nombre del Negocio / Tienda', 'Business / Store Name')}
+            label={w.businessStoreName}
             hint="Quilvex Superstore"
             value={storeName}
             onChange={setStoreName}
@@ -318,15 +305,12 @@ export function SettingsScreen() {
         <Card
           name="pagoMovil"
           icon={phonePortraitOutline}
-          title={t('Datos Receptor de Pago Móvil', 'Pago Móvil Store Receiver')}
-          text={t(
-            'Estos datos se le muestran al cajero en pantalla durante el cobro para guiar al cliente.',
-            'These details appear on screen during checkout to guide customers.',
-          )}
+          title={w.pagoMVilStore}
+          text={w.theseDetailsAppearOn}
         >
           <SettingsField
             name="bank"
-            label={t('Banco Receptor', 'Receiving Bank')}
+            label={w.receivingBank}
             hint="e.g. Banesco (0134) o Mercantil (0105)"
             value={bank}
             onChange={setBank}
@@ -335,7 +319,7 @@ export function SettingsScreen() {
           <div className="qxs-row">
             <SettingsField
               name="idDoc"
-              label={t('Cédula / RIF', 'ID / RIF')}
+              label={w.idRif}
               hint="J-12345678-0"
               value={idDoc}
               onChange={setIdDoc}
@@ -343,7 +327,7 @@ export function SettingsScreen() {
             />
             <SettingsField
               name="phone"
-              label={t('Teléfono', 'Phone Number')}
+              label={w.phoneNumber}
               hint="0414-1234567"
               type="tel"
               inputMode="tel"
@@ -354,18 +338,10 @@ export function SettingsScreen() {
           </div>
         </Card>
 
-        <Card
-          name="pin"
-          icon={lockClosedOutline}
-          title={t('PIN de Seguridad (Anulación de Ventas)', 'Owner Security PIN (Order Cancellation)')}
-          text={t(
-            'Este PIN es requerido para autorizar la anulación de ventas completadas en el sistema.',
-            'This PIN is required to authorize the cancellation of completed sales in the system.',
-          )}
-        >
+        <Card name="pin" icon={lockClosedOutline} title={w.ownerSecurityPinOrder} text={w.thisPinIsRequired}>
           <SettingsField
             name="pin"
-            label={t('PIN de Seguridad del Propietario', 'Owner Security PIN')}
+            label={w.ownerSecurityPin}
             hint="1234"
             type="password"
             inputMode="numeric"
@@ -375,10 +351,10 @@ export function SettingsScreen() {
           />
         </Card>
 
-        <Card name="language" icon={languageOutline} title={t('Idioma de la Aplicación', 'App Language')}>
+        <Card name="language" icon={languageOutline} title={w.appLanguage}>
           <div className="qxs-field">
             <label className="qxs-field-label" htmlFor="qxs-language">
-              {t('Seleccione Idioma', 'Select Language')}
+              {w.selectLanguage}
             </label>
             <div className="qxs-field-box">
               <select
@@ -405,12 +381,12 @@ export function SettingsScreen() {
             {saving ? (
               <>
                 <IonSpinner name="crescent" slot="start" />
-                {t('Guardando...', 'Saving...')}
+                {w.saving}
               </>
             ) : (
               <>
                 <IonIcon slot="start" icon={saveOutline} />
-                {t('Guardar Configuración', 'Save Configuration')}
+                {w.saveConfiguration}
               </>
             )}
           </IonButton>
