@@ -168,7 +168,7 @@ export function LoginScreen() {
                   label={w.username}
                   value={username}
                   onChange={setUsername}
-                  placeholder={w.eGCashier1}
+                  placeholder={w.usernameHint}
                   autocomplete="username"
                   icon={personOutline}
                 />
@@ -195,15 +195,15 @@ export function LoginScreen() {
                   label={w.ownerFullName}
                   value={ownerName}
                   onChange={setOwnerName}
-                  placeholder={w.eGMariaGonzalez}
+                  placeholder={w.ownerNameHint}
                   autocomplete="name"
                   icon={personCircleOutline}
                 />
                 <TextField
-                  label={w.username2}
+                  label={w.newUsername}
                   value={newUsername}
                   onChange={setNewUsername}
-                  placeholder={w.eGMariaGonzalez2}
+                  placeholder={w.newUsernameHint}
                   autocomplete="username"
                   icon={personOutline}
                 />

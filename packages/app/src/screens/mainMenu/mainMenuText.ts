@@ -80,3 +80,12 @@ export function mainMenuWords(t: T) {
     qrShare: t('QR / Compartir', 'QR / Share'),
   };
 }
+
+/** The words of the sign-out confirmation. */
+export function signOutWords(t: T) {
+  return {
+    logOut: t('Cerrar Sesión', 'Log Out'),
+    question: t('¿Desea cerrar la sesión del terminal?', 'Are you sure you want to log out?'),
+    cancel: t('Cancelar', 'Cancel'),
+  };
+}

@@ -18,7 +18,7 @@ export function SavedServers({ servers, busy, onConnect, onRemove }: SavedServer
   if (servers.length === 0) return null;
   return (
     <section className="qx-pairing-saved" aria-label={w.savedPosServers}>
-      <h2 className="qx-pairing-heading">{w.savedPosServers1}</h2>
+      <h2 className="qx-pairing-heading">{w.savedServersTitle}</h2>
       <ul className="qx-pairing-saved-row">
         {servers.map((s) => (
           <li key={`${s.host}:${s.port}`} className="qx-pairing-server" data-server={`${s.host}:${s.port}`}>

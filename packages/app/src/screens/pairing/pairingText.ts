@@ -43,7 +43,7 @@ export function cameraWords(t: T) {
 export function savedServersWords(t: T) {
   return {
     savedPosServers: t('Servidores Guardados', 'Saved POS Servers'),
-    savedPosServers1: t('Servidores Guardados (Conexión Directa)', 'Saved POS Servers (1-Tap Connect)'),
+    savedServersTitle: t('Servidores Guardados (Conexión Directa)', 'Saved POS Servers (1-Tap Connect)'),
     authorizedPosServer: t('Servidor POS Autorizado', 'Authorized POS Server'),
     remove: t('Quitar', 'Remove'),
   };
