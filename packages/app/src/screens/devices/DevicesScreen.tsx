@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack, phonePortraitOutline, refreshOutline } from 'ionicons/icons';
-import type { DeviceList, PairedDevice } from '@quilvex/core';
+import type { PairedDevice } from '@quilvex/core';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useMountedRef, useService, useT } from '../../services/hooks.ts';
+import { useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { PairDirectSwitch } from './PairDirectSwitch.tsx';
 import { RevokeDialog } from './RevokeDialog.tsx';
@@ -27,40 +27,22 @@ export function DevicesScreen() {
   const nav = useNav();
   const notice = useNotice();
   const shown = useShownRef();
-  const alive = useMountedRef();
-  const [list, setList] = useState<DeviceList | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { list, loading, error } = useStore(api.devices.deviceList);
   const [toRevoke, setToRevoke] = useState<PairedDevice | null>(null);
+  const load = () => void api.devices.loadDevices();
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    const result = await api.devices.listDevices();
-    if (!alive.current) return;
-    setLoading(false);
-    if (result.success) {
-      // What was new stays marked while this screen shows; the host counts it seen from now on.
-      setList((before) => {
-        const wasNew = new Set(before?.devices.filter((d) => d.isNew).map((d) => d.id) ?? []);
-        return {
-          ...result,
-          devices: result.devices.map((d) => (wasNew.has(d.id) ? { ...d, isNew: true } : d)),
-        };
-      });
-      setError(null);
-    } else setError(result.error);
-  }, [api, alive]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Before the first paint, so a list left from an earlier opening never shows.
+  useLayoutEffect(() => {
+    void api.devices.loadDevices({ fresh: true });
+  }, [api]);
 
   const readmit = async (d: PairedDevice) => {
     const result = await api.devices.readmitDevice(d.id);
-    if (!alive.current || !shown.current) return;
+    // A notice for a screen that was left would speak of something no longer in view.
+    if (!shown.current) return;
     if (result.success) {
       notice(readmittedNotice(d, t), 'success');
-      void load();
+      load();
     } else notice(result.error, 'error');
   };
 
@@ -75,20 +57,14 @@ export function DevicesScreen() {
           </IonButtons>
           <h1 className="qxd-title">{w.devices}</h1>
           <IonButtons slot="end">
-            <IonButton onClick={() => void load()} aria-label={w.refresh} disabled={loading}>
+            <IonButton onClick={load} aria-label={w.refresh} disabled={loading}>
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="qxd-content">
-        {list !== null ? (
-          <PairDirectSwitch
-            on={list.pairDirect}
-            locked={list.pairDirectLocked}
-            onChanged={(on) => setList({ ...list, pairDirect: on })}
-          />
-        ) : null}
+        {list !== null ? <PairDirectSwitch on={list.pairDirect} locked={list.pairDirectLocked} /> : null}
         {error !== null ? (
           <p className="qxd-error" role="alert" data-testid="devices-error">
             {error}
@@ -145,7 +121,7 @@ export function DevicesScreen() {
         onRevoked={(d) => {
           setToRevoke(null);
           notice(revokedNotice(d, t), 'success');
-          void load();
+          load();
         }}
       />
     </div>

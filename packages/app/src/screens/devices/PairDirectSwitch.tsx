@@ -5,7 +5,7 @@ import { Toggle } from '../../widgets/ionicElements.tsx';
 import { pairDirectWords } from './devicesText.ts';
 
 /** The owner's switch for pairing by typing the host's address (without a code). */
-export function PairDirectSwitch(props: { on: boolean; locked: boolean; onChanged(on: boolean): void }) {
+export function PairDirectSwitch(props: { on: boolean; locked: boolean }) {
   const api = useService();
   const t = useT();
   const w = pairDirectWords(t);
@@ -15,11 +15,10 @@ export function PairDirectSwitch(props: { on: boolean; locked: boolean; onChange
 
   const change = async (on: boolean) => {
     setSaving(true);
+    // The device list takes the host's answer; only a refusal is for this switch to tell.
     const result = await api.devices.setPairDirect(on);
-    if (!alive.current) return;
     setSaving(false);
-    if (result.success) props.onChanged(result.pairDirect);
-    else notice(result.error, 'error');
+    if (!result.success && alive.current) notice(result.error, 'error');
   };
 
   return (

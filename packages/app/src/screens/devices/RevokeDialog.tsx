@@ -42,6 +42,7 @@ function Body(props: { device: PairedDevice; onClose(): void; onRevoked(d: Paire
     setBusy(true);
     setError(null);
     const result = await api.devices.revokeDevice(props.device.id);
+    // A dialog closed meanwhile reports nothing: no notice, no new read of the list.
     if (!alive.current) return;
     setBusy(false);
     if (result.success) props.onRevoked(props.device);

@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonT
 import { arrowBack, cloudUploadOutline, refreshOutline, trash, trashOutline } from 'ionicons/icons';
 import type { OutboxEntry } from '@quilvex/core';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useMountedRef, useService, useStore, useT } from '../../services/hooks.ts';
+import { useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog.tsx';
 import {
@@ -33,14 +33,11 @@ export function OutboxScreen() {
   const [sending, setSending] = useState(false);
   const [busyKey, setBusyKey] = useState<string | null>(null);
   const [toDrop, setToDrop] = useState<OutboxEntry | null>(null);
-  const alive = useMountedRef();
-  const stillShown = () => alive.current && shown.current;
 
   const sendNow = async () => {
     if (sending) return;
     setSending(true);
     const result = await api.outbox.flushOutbox();
-    if (!alive.current) return;
     setSending(false);
     if (!shown.current) return;
     const n = flushNotice(result, t);
@@ -50,7 +47,6 @@ export function OutboxScreen() {
   const retry = async (entry: OutboxEntry) => {
     setBusyKey(entry.key);
     await api.outbox.retryOutboxEntry(entry.key);
-    if (!alive.current) return;
     setBusyKey(null);
   };
 
@@ -59,7 +55,7 @@ export function OutboxScreen() {
     setToDrop(null);
     if (!entry) return;
     const dropped = await api.outbox.dropOutboxEntry(entry.key);
-    if (!stillShown()) return;
+    if (!shown.current) return;
     if (dropped) notice(droppedNotice(entry, t), 'info');
   };
 

@@ -35,7 +35,6 @@ export function HostPrinterSection() {
   const refresh = async () => {
     setBusy('refresh');
     const o = await api.printer.fetchHostPrinter();
-    if (!mounted.current) return;
     setBusy(null);
     setUnreachable(o.kind === 'offline');
     if (o.kind === 'done') setForm((f) => f ?? o.printer);
@@ -69,6 +68,7 @@ export function HostPrinterSection() {
             autoClose: form.autoClose,
           })
         : await api.printer.printHostTest();
+    // A section that was left tells nothing of what it sent.
     if (!mounted.current) return;
     setBusy(null);
     if (o.kind === 'done' && action === 'save') setForm(o.printer);

@@ -157,7 +157,7 @@ export {
 } from './options.ts';
 export type { CartAddOutcome } from './carts.ts';
 export type { SalesReportOutcome, SalesReportState } from './reports.ts';
-export type { DeviceList, DeviceOutcome, PairedDevice } from './devices.ts';
+export type { DeviceList, DeviceListView, DeviceOutcome, PairedDevice } from './devices.ts';
 export { HistoryList, type HistoryRow } from './historyList.ts';
 export type { VoidPaymentOutcome } from './paymentVoids.ts';
 export type { CloseOutcome, CloseSummary, ShiftChangeOutcome, ShiftCount } from './shifts.ts';
