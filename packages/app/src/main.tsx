@@ -48,12 +48,12 @@ async function start(): Promise<void> {
   let home: HomeScreen;
   try {
     await theme.init();
-    await api.loadLocalConfig();
-    await api.loadSavedConnection();
+    await api.config.loadLocalConfig();
+    await api.session.loadSavedConnection();
     // Sales and products kept on the phone go up by themselves once the host answers again.
-    api.startAutoSync();
+    api.sync.startAutoSync();
     const has = (t: string | null) => t !== null && t !== '';
-    home = has(api.userToken) || has(api.deviceToken) ? 'mainMenu' : 'login';
+    home = has(api.session.userToken) || has(api.session.deviceToken) ? 'mainMenu' : 'login';
   } catch (err) {
     platform.logger.debug('Start-up load failed: ' + String(err));
     home = 'login';

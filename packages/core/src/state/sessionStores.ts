@@ -26,6 +26,8 @@ export interface ConfigView {
   preset: string;
   /** Host setting names saved here and still waiting in the outbox (shown as waiting). */
   pendingKeys: readonly string[];
+  /** When the rate was last set or fetched, as the host or this phone wrote it; null when never. */
+  rateUpdatedAt: string | null;
 }
 
 /**

@@ -46,6 +46,8 @@ describe('the service by domain', () => {
     const signedIn = await api.login(store.owner.username, store.owner.password);
     stopSync();
     expect(signedIn.success).toBe(true);
+    // Counting the listeners of every store reads no domain that is not built yet.
+    expect(Object.values(api.listenerCounts()).every((n) => Number.isInteger(n))).toBe(true);
     expect(selling.filter((d) => api.domainBuilt(d))).toEqual([]);
     expect(api.listenerCounts().register).toBe(0);
 

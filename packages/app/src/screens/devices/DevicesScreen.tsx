@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowBack, phonePortraitOutline, refreshOutline } from 'ionicons/icons';
-import type { DeviceList, PairedDevice } from '@quilvex/core';
+import type { PairedDevice } from '@quilvex/core';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { PairDirectSwitch } from './PairDirectSwitch.tsx';
 import { RevokeDialog } from './RevokeDialog.tsx';
 import {
   deviceChips,
   deviceIdentityText,
+  devicesWords,
   lastSeenText,
   pairedViaText,
   readmittedNotice,
@@ -20,45 +21,28 @@ import './devices.css';
 
 /** The store's paired terminals for the owner or an admin: see them, revoke one, let one back. */
 export function DevicesScreen() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
+  const w = devicesWords(t);
   const nav = useNav();
   const notice = useNotice();
   const shown = useShownRef();
-  const alive = useMountedRef();
-  const [list, setList] = useState<DeviceList | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { list, loading, error } = useStore(api.devices.deviceList);
   const [toRevoke, setToRevoke] = useState<PairedDevice | null>(null);
+  const load = () => void api.devices.loadDevices();
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    const result = await api.listDevices();
-    if (!alive.current) return;
-    setLoading(false);
-    if (result.success) {
-      // What was new stays marked while this screen shows; the host counts it seen from now on.
-      setList((before) => {
-        const wasNew = new Set(before?.devices.filter((d) => d.isNew).map((d) => d.id) ?? []);
-        return {
-          ...result,
-          devices: result.devices.map((d) => (wasNew.has(d.id) ? { ...d, isNew: true } : d)),
-        };
-      });
-      setError(null);
-    } else setError(result.error);
-  }, [api, alive]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Before the first paint, so a list left from an earlier opening never shows.
+  useLayoutEffect(() => {
+    void api.devices.loadDevices({ fresh: true });
+  }, [api]);
 
   const readmit = async (d: PairedDevice) => {
-    const result = await api.readmitDevice(d.id);
-    if (!alive.current || !shown.current) return;
+    const result = await api.devices.readmitDevice(d.id);
+    // A notice for a screen that was left would speak of something no longer in view.
+    if (!shown.current) return;
     if (result.success) {
       notice(readmittedNotice(d, t), 'success');
-      void load();
+      load();
     } else notice(result.error, 'error');
   };
 
@@ -71,22 +55,16 @@ export function DevicesScreen() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <h1 className="qxd-title">{t('Dispositivos', 'Devices')}</h1>
+          <h1 className="qxd-title">{w.devices}</h1>
           <IonButtons slot="end">
-            <IonButton onClick={() => void load()} aria-label={t('Actualizar', 'Refresh')} disabled={loading}>
+            <IonButton onClick={load} aria-label={w.refresh} disabled={loading}>
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="qxd-content">
-        {list !== null ? (
-          <PairDirectSwitch
-            on={list.pairDirect}
-            locked={list.pairDirectLocked}
-            onChanged={(on) => setList({ ...list, pairDirect: on })}
-          />
-        ) : null}
+        {list !== null ? <PairDirectSwitch on={list.pairDirect} locked={list.pairDirectLocked} /> : null}
         {error !== null ? (
           <p className="qxd-error" role="alert" data-testid="devices-error">
             {error}
@@ -94,7 +72,7 @@ export function DevicesScreen() {
         ) : null}
         {loading && list === null ? <IonSpinner name="crescent" /> : null}
         {list !== null && list.devices.length === 0 ? (
-          <p className="qxd-note">{t('Aún no hay terminales emparejados.', 'No terminals paired yet.')}</p>
+          <p className="qxd-note">{w.noTerminalsPairedYet}</p>
         ) : null}
         <ul className="qxd-list">
           {list?.devices.map((d) => (
@@ -125,11 +103,11 @@ export function DevicesScreen() {
               <div className="qxd-device-actions">
                 {d.revokedAt === null ? (
                   <IonButton size="small" color="danger" fill="outline" onClick={() => setToRevoke(d)}>
-                    {t('Revocar', 'Revoke')}
+                    {w.revoke}
                   </IonButton>
                 ) : d.readmittedAt === null ? (
                   <IonButton size="small" fill="outline" onClick={() => void readmit(d)}>
-                    {t('Permitir de nuevo', 'Allow again')}
+                    {w.allowAgain}
                   </IonButton>
                 ) : null}
               </div>
@@ -143,7 +121,7 @@ export function DevicesScreen() {
         onRevoked={(d) => {
           setToRevoke(null);
           notice(revokedNotice(d, t), 'success');
-          void load();
+          load();
         }}
       />
     </div>

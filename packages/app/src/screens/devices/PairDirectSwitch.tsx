@@ -1,23 +1,24 @@
 import { useState } from 'react';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { Toggle } from '../../widgets/ionicElements.tsx';
+import { pairDirectWords } from './devicesText.ts';
 
 /** The owner's switch for pairing by typing the host's address (without a code). */
-export function PairDirectSwitch(props: { on: boolean; locked: boolean; onChanged(on: boolean): void }) {
-  const api = useApi();
+export function PairDirectSwitch(props: { on: boolean; locked: boolean }) {
+  const api = useService();
   const t = useT();
+  const w = pairDirectWords(t);
   const notice = useNotice();
   const alive = useMountedRef();
   const [saving, setSaving] = useState(false);
 
   const change = async (on: boolean) => {
     setSaving(true);
-    const result = await api.setPairDirect(on);
-    if (!alive.current) return;
+    // The device list takes the host's answer; only a refusal is for this switch to tell.
+    const result = await api.devices.setPairDirect(on);
     setSaving(false);
-    if (result.success) props.onChanged(result.pairDirect);
-    else notice(result.error, 'error');
+    if (!result.success && alive.current) notice(result.error, 'error');
   };
 
   return (
@@ -30,19 +31,9 @@ export function PairDirectSwitch(props: { on: boolean; locked: boolean; onChange
         className="ion-text-wrap qxd-toggle"
         testId="pair-direct-toggle"
       >
-        {t('Emparejar escribiendo la dirección', 'Pair by typing the address')}
+        {w.pairByTypingThe}
       </Toggle>
-      <p className="qxd-note">
-        {props.locked
-          ? t(
-              'Desactivado en la configuración del host: solo se empareja con el código QR.',
-              "Off in the host's settings: terminals pair with the QR code only.",
-            )
-          : t(
-              'Con esto apagado, un terminal nuevo solo se empareja con el código QR del host. Los emparejados por dirección aparecen como nuevos.',
-              "With this off, a new terminal pairs only with the host's QR code. Terminals paired by address show as new.",
-            )}
-      </p>
+      <p className="qxd-note">{props.locked ? w.offInTheHost : w.withThisOffA}</p>
     </section>
   );
 }

@@ -9,12 +9,12 @@ import { revokedHereNotice } from './devicesText.ts';
 /** Whatever screen shows, a terminal the owner revoked goes to sign-in and says why. */
 export function RevocationWatch() {
   const { api } = appServices();
-  const revoked = useStore(api.devicesRevoked);
+  const revoked = useStore(api.devices.devicesRevoked);
   const nav = useNav();
   const t = useT();
   useEffect(() => {
     if (!revoked) return;
-    api.acknowledgeRevoked();
+    api.devices.acknowledgeRevoked();
     nav.replaceAll(<LoginScreen />);
     void showNotice(revokedHereNotice(t), 'error', { durationMs: 8000 });
   }, [revoked, api, nav, t]);

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { banOutline } from 'ionicons/icons';
 import type { PairedDevice } from '@quilvex/core';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { DialogFrame, dialogModalClass } from '../../widgets/DialogFrame.tsx';
-import { revokeQuestion } from './devicesText.ts';
+import { revokeQuestion, revokeWords } from './devicesText.ts';
 
 /** Asks before a device is revoked; the host's refusal shows in the dialog. */
 export function RevokeDialog(props: {
@@ -30,8 +30,9 @@ export function RevokeDialog(props: {
 }
 
 function Body(props: { device: PairedDevice; onClose(): void; onRevoked(d: PairedDevice): void }) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
+  const w = revokeWords(t);
   const alive = useMountedRef();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -40,7 +41,8 @@ function Body(props: { device: PairedDevice; onClose(): void; onRevoked(d: Paire
     if (busy) return;
     setBusy(true);
     setError(null);
-    const result = await api.revokeDevice(props.device.id);
+    const result = await api.devices.revokeDevice(props.device.id);
+    // A dialog closed meanwhile reports nothing: no notice, no new read of the list.
     if (!alive.current) return;
     setBusy(false);
     if (result.success) props.onRevoked(props.device);
@@ -50,17 +52,17 @@ function Body(props: { device: PairedDevice; onClose(): void; onRevoked(d: Paire
   return (
     <DialogFrame
       icon={banOutline}
-      title={t('¿Revocar dispositivo?', 'Revoke device?')}
+      title={w.revokeDevice}
       text={revokeQuestion(props.device, t)}
       error={error}
       errorTestId="revoke-error"
       actions={
         <>
           <IonButton fill="clear" onClick={props.onClose}>
-            {t('Cancelar', 'Cancel')}
+            {w.cancel}
           </IonButton>
           <IonButton color="danger" disabled={busy} onClick={() => void revoke()}>
-            {t('Revocar', 'Revoke')}
+            {w.revoke}
           </IonButton>
         </>
       }

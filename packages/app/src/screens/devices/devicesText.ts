@@ -81,3 +81,38 @@ export const revokedHereNotice = (t: T) =>
     'El propietario desvinculó este terminal. Pídale que lo permita de nuevo para volver a emparejarlo.',
     'The owner revoked this terminal. Ask them to allow it again to pair it back.',
   );
+
+/** The fixed words of DevicesScreen. */
+export function devicesWords(t: T) {
+  return {
+    devices: t('Dispositivos', 'Devices'),
+    refresh: t('Actualizar', 'Refresh'),
+    noTerminalsPairedYet: t('Aún no hay terminales emparejados.', 'No terminals paired yet.'),
+    revoke: t('Revocar', 'Revoke'),
+    allowAgain: t('Permitir de nuevo', 'Allow again'),
+  };
+}
+
+/** The fixed words of PairDirectSwitch. */
+export function pairDirectWords(t: T) {
+  return {
+    pairByTypingThe: t('Emparejar escribiendo la dirección', 'Pair by typing the address'),
+    offInTheHost: t(
+      'Desactivado en la configuración del host: solo se empareja con el código QR.',
+      "Off in the host's settings: terminals pair with the QR code only.",
+    ),
+    withThisOffA: t(
+      'Con esto apagado, un terminal nuevo solo se empareja con el código QR del host. Los emparejados por dirección aparecen como nuevos.',
+      "With this off, a new terminal pairs only with the host's QR code. Terminals paired by address show as new.",
+    ),
+  };
+}
+
+/** The fixed words of RevokeDialog. */
+export function revokeWords(t: T) {
+  return {
+    revokeDevice: t('¿Revocar dispositivo?', 'Revoke device?'),
+    cancel: t('Cancelar', 'Cancel'),
+    revoke: t('Revocar', 'Revoke'),
+  };
+}

@@ -2,6 +2,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { useT } from '../../services/hooks.ts';
 import { SvgIcon } from '../../widgets/SvgIcon.tsx';
 import { eyeOffOutline, eyeOutline } from './loginIcons.ts';
+import { passwordFieldWords } from './loginText.ts';
 
 export interface TextFieldProps {
   label: string;
@@ -91,6 +92,7 @@ export interface PasswordFieldProps {
 /** A password field whose characters stay hidden until its eye button is pressed. */
 export function PasswordField({ label, value, onChange, autocomplete, icon }: PasswordFieldProps) {
   const t = useT();
+  const w = passwordFieldWords(t);
   const [hidden, setHidden] = useState(true);
   return (
     <OutlinedField
@@ -100,9 +102,7 @@ export function PasswordField({ label, value, onChange, autocomplete, icon }: Pa
         <button
           type="button"
           className="qx-login-eye"
-          aria-label={
-            hidden ? t('Mostrar contraseña', 'Show password') : t('Ocultar contraseña', 'Hide password')
-          }
+          aria-label={hidden ? w.showPassword : w.hidePassword}
           onClick={() => setHidden((h) => !h)}
         >
           <SvgIcon svg={hidden ? eyeOutline : eyeOffOutline} />

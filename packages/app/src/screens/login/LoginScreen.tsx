@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { currentBuildNumber, currentVersionName } from '@quilvex/core/services/api/updates';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
 import { appServices } from '../../services/appServices.ts';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ReticleLogo } from '../../widgets/ReticleLogo.tsx';
 import { Spinner } from '../../widgets/Spinner.tsx';
@@ -20,6 +20,7 @@ import {
 } from './loginIcons.ts';
 import { readRegister, readSignIn } from './loginForm.ts';
 import './LoginScreen.css';
+import { loginWords } from './loginText.ts';
 
 type Tab = 'signIn' | 'register';
 
@@ -29,8 +30,9 @@ type Tab = 'signIn' | 'register';
  * of the other screens: Ionic loads once it shows (see ionicShell.ts).
  */
 export function LoginScreen() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
+  const w = loginWords(t);
   const nav = useNav();
   const notice = useNotice();
   const shown = useShownRef();
@@ -57,7 +59,7 @@ export function LoginScreen() {
   const _checkServer = useCallback(async () => {
     let reachable = false;
     try {
-      reachable = await api.loadSavedConnection();
+      reachable = await api.session.loadSavedConnection();
     } catch (err) {
       appServices().platform.logger.debug('Login server check warning: ' + String(err));
     }
@@ -78,7 +80,7 @@ export function LoginScreen() {
     }
     setBusy(true);
     setError(null);
-    const result = await api.login(input.username, input.password);
+    const result = await api.auth.login(input.username, input.password);
     // The sign-in finishes even when the pairing screen was opened meanwhile; only a screen that
     // is gone changes nothing.
     if (!mounted.current) return;
@@ -100,7 +102,7 @@ export function LoginScreen() {
     }
     setBusy(true);
     setError(null);
-    const result = await api.register({
+    const result = await api.auth.register({
       businessName: input.businessName,
       ownerName: input.ownerName,
       password: input.password,
@@ -110,10 +112,7 @@ export function LoginScreen() {
     if (!mounted.current) return;
     setBusy(false);
     if (result.success) {
-      notice(
-        t('¡Cuenta creada y guardada exitosamente!', 'Account created and saved successfully!'),
-        'success',
-      );
+      notice(w.accountCreatedAndSaved, 'success');
       nav.replaceAll(<MainMenuScreen />);
     } else {
       setError(result.error || 'Error en el registro');
@@ -144,15 +143,13 @@ export function LoginScreen() {
             </span>
             <span className="qx-login-title-pos"> POS</span>
           </h1>
-          <p className="qx-login-subtitle">
-            {t('Terminal Móvil de Venta e Inventario', 'Mobile POS & Inventory Register')}
-          </p>
+          <p className="qx-login-subtitle">{w.mobilePosInventoryRegister}</p>
           <div
             className={'qx-login-pill ' + (serverReachable ? 'qx-online' : 'qx-offline')}
             data-testid="server-status"
           >
             <span className="qx-login-dot" aria-hidden="true" />
-            {serverReachable ? t('En Línea', 'Connected') : t('Modo Offline', 'Offline Mode')}
+            {serverReachable ? w.connected : w.offlineMode}
           </div>
 
           {error !== null && (
@@ -163,35 +160,31 @@ export function LoginScreen() {
           )}
 
           <section className="qx-login-card">
-            <LoginTabs
-              tab={tab}
-              onChange={setTab}
-              labels={{ signIn: t('Iniciar Sesión', 'Sign In'), register: t('Registrarse', 'Register') }}
-            />
+            <LoginTabs tab={tab} onChange={setTab} labels={{ signIn: w.signIn, register: w.register }} />
 
             {tab === 'signIn' ? (
               <form className="qx-login-form" onSubmit={(e) => void _executeLogin(e)} noValidate>
                 <TextField
-                  label={t('Usuario', 'Username')}
+                  label={w.username}
                   value={username}
                   onChange={setUsername}
-                  placeholder={t('ej. cajero1', 'e.g. cashier1')}
+                  placeholder={w.usernameHint}
                   autocomplete="username"
                   icon={personOutline}
                 />
                 <PasswordField
-                  label={t('Contraseña', 'Password')}
+                  label={w.password}
                   value={password}
                   onChange={setPassword}
                   autocomplete="current-password"
                   icon={lockClosedOutline}
                 />
-                <SubmitButton busy={busy} label={t('Entrar al Terminal', 'Access Terminal')} />
+                <SubmitButton busy={busy} label={w.accessTerminal} />
               </form>
             ) : (
               <form className="qx-login-form" onSubmit={(e) => void _executeRegister(e)} noValidate>
                 <TextField
-                  label={t('Nombre del Negocio / Tienda', 'Business / Store Name')}
+                  label={w.businessStoreName}
                   value={businessName}
                   onChange={setBusinessName}
                   placeholder="Ej. Abasto El Sol"
@@ -199,23 +192,23 @@ export function LoginScreen() {
                   icon={businessOutline}
                 />
                 <TextField
-                  label={t('Nombre del Propietario', 'Owner Full Name')}
+                  label={w.ownerFullName}
                   value={ownerName}
                   onChange={setOwnerName}
-                  placeholder={t('Ej. María González', 'e.g. Maria Gonzalez')}
+                  placeholder={w.ownerNameHint}
                   autocomplete="name"
                   icon={personCircleOutline}
                 />
                 <TextField
-                  label={t('Nombre de Usuario', 'Username')}
+                  label={w.newUsername}
                   value={newUsername}
                   onChange={setNewUsername}
-                  placeholder={t('ej. maria.gonzalez', 'e.g. maria.gonzalez')}
+                  placeholder={w.newUsernameHint}
                   autocomplete="username"
                   icon={personOutline}
                 />
                 <TextField
-                  label={t('Teléfono (Opcional)', 'Phone (Optional)')}
+                  label={w.phoneOptional}
                   value={phone}
                   onChange={setPhone}
                   placeholder="e.g. +1 555-0123"
@@ -224,20 +217,20 @@ export function LoginScreen() {
                   icon={callOutline}
                 />
                 <PasswordField
-                  label={t('Contraseña', 'Password')}
+                  label={w.password}
                   value={newPassword}
                   onChange={setNewPassword}
                   autocomplete="new-password"
                   icon={lockClosedOutline}
                 />
-                <SubmitButton busy={busy} label={t('Crear Cuenta y Conectar', 'Create Account & Connect')} />
+                <SubmitButton busy={busy} label={w.createAccountConnect} />
               </form>
             )}
           </section>
 
           <button type="button" className="qx-login-pair" onClick={_openPairing}>
             <SvgIcon svg={qrCodeOutline} className="qx-login-pair-icon" />
-            {t('Vincular por código QR de pantalla', 'Pair via On-Screen QR Code')}
+            {w.pairViaOnScreen}
           </button>
           <p className="qx-login-version">
             Quilvex Mobile v{currentVersionName} (Build {currentBuildNumber})

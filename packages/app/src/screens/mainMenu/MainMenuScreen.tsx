@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   addCircleOutline,
@@ -21,7 +21,8 @@ import {
 } from 'ionicons/icons';
 import { buildSettings } from '../../config/buildSettings.ts';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
-import { useApi, useStore, useT } from '../../services/hooks.ts';
+import { cashierNameOfUser, isOwnerOrAdminUser } from '@quilvex/core/services/api/session';
+import { useConnectionView, useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
   AddInventoryScreen,
@@ -44,33 +45,44 @@ import { orderMoveLine } from './orderMoveText.ts';
 import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts, type MenuState } from './menuState.ts';
 import { useSignOutConfirm } from './signOutDialog.ts';
 import './MainMenuScreen.css';
+import { mainMenuWords } from './mainMenuText.ts';
 
 // The QR library comes with the sheet, only when it is first opened.
 
 /** The home screen: store, cashier, connection, live counts, and the way to every function. */
 export function MainMenuScreen() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
+  const w = mainMenuWords(t);
   const nav = useNav();
   const notice = useNotice();
   const isTop = useIsTopScreen();
   const updates = useUpdateDialogs();
   const confirmSignOut = useSignOutConfirm();
   const outbox = useStore(api.stores.outbox);
-  const moving = useStore(api.localOrdersState, (s) => s.moving ?? null);
+  const moving = useStore(api.orders.localOrdersState, (s) => s.moving ?? null);
+  const storeName = useConnectionView((c) => c.storeName);
+  const cashierName = useConnectionView((c) => cashierNameOfUser(c.user));
+  const ownerOrAdmin = useConnectionView((c) => isOwnerOrAdminUser(c.user));
+  const channelConnected = useConnectionView((c) => c.channelConnected);
 
   // Until the first load ends, the tokens and channel restored at start-up are the best guess: an
   // offline start would otherwise show the pairing invitation for the whole health check.
   const [state, setState] = useState<MenuState>(() => ({
     ...initialMenuState,
-    paired: (api.deviceToken ?? '') !== '' || (api.userToken ?? '') !== '',
-    connected: api.isSocketConnected,
+    paired: (api.session.deviceToken ?? '') !== '' || (api.session.userToken ?? '') !== '',
+    connected: api.session.isSocketConnected,
   }));
   const [loads, setLoads] = useState(0);
   const [updateCheckRunning, setUpdateCheckRunning] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
   const [shareLoaded, setShareLoaded] = useState(false);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The dot shows what the last load found, until the real-time channel reports otherwise.
+  const [channelSeen, setChannelSeen] = useState(channelConnected);
+  if (channelSeen !== channelConnected) {
+    setChannelSeen(channelConnected);
+    setState((s) => ({ ...s, connected: channelConnected }));
+  }
 
   // Callbacks that finish after the screen was covered or closed do nothing.
   const shown = useRef(true);
@@ -80,33 +92,35 @@ export function MainMenuScreen() {
   const showUpdateDialog = updates.showUpdateDialog;
 
   const checkForAppUpdateSilent = useCallback(async () => {
-    const info = await api.checkApkUpdate();
+    const info = await api.updates.checkApkUpdate();
     if (info !== null && alive.current && shown.current) showUpdateDialog(info);
   }, [api, showUpdateDialog]);
 
   const loadState = useCallback(async () => {
     const seq = ++loadSeq.current;
-    const paired = await api.loadPairingState();
-    let connected = api.isSocketConnected;
-    if (!connected) {
+    const paired = await api.pairing.loadPairingState();
+    let reachable = false;
+    if (!api.session.isSocketConnected) {
       try {
-        connected = await api.loadSavedConnection();
+        reachable = await api.session.loadSavedConnection();
       } catch {
-        connected = false;
+        reachable = false;
       }
     }
     // Beside the rest: a first start after an update may be moving many stored sales meanwhile.
-    const unsynced = api.getUnsyncedOrdersCount();
+    const unsynced = api.sync.getUnsyncedOrdersCount();
     let cartLineCount: number;
     try {
-      cartLineCount = (await api.fetchCartItems(await api.getActiveSessionId())).length;
+      cartLineCount = (await api.cart.fetchCartItems(await api.cart.getActiveSessionId())).length;
     } catch {
       cartLineCount = 0;
     }
-    const debts = debtSummary(await api.getCustomers().catch(() => []));
+    const debts = debtSummary(await api.customers.getCustomers().catch(() => []));
     // A later load supersedes this one; a covered screen is refreshed when it shows again.
     const current = () => seq === loadSeq.current && alive.current && shown.current;
     if (!current()) return;
+    // The channel as it is now (it may have dropped during the reads above), else the host's answer.
+    const connected = api.session.isSocketConnected || reachable;
     setState((s) => ({ ...s, paired, connected, cartLineCount, ...debts }));
     void checkForAppUpdateSilent();
     const unsyncedCount = await unsynced;
@@ -114,26 +128,8 @@ export function MainMenuScreen() {
     setState((s) => ({ ...s, unsyncedCount }));
     setLoads((n) => n + 1);
     // The history's list of stored sales is read while the menu waits for a tap.
-    setTimeout(() => void api.prepareHistory(), 500);
+    setTimeout(() => void api.orders.prepareHistory(), 500);
   }, [api, checkForAppUpdateSilent]);
-
-  // The hooks go to whichever screen installed them last; the menu takes them back whenever it
-  // shows again, so its connection dot never goes stale after a screen that installed its own.
-  useEffect(() => {
-    if (!isTop) return;
-    const onConfig = () => {
-      if (shown.current) rebuild();
-    };
-    const onStatus = (connected: boolean) => {
-      if (shown.current) setState((s) => ({ ...s, connected }));
-    };
-    api.onConfigUpdated = onConfig;
-    api.onSocketStatusChanged = onStatus;
-    return () => {
-      if (api.onConfigUpdated === onConfig) api.onConfigUpdated = null;
-      if (api.onSocketStatusChanged === onStatus) api.onSocketStatusChanged = null;
-    };
-  }, [api, isTop]);
 
   // The register is the menu's most used screen: its code is fetched while the menu shows.
   useEffect(() => preloadPosHome(), []);
@@ -157,14 +153,14 @@ export function MainMenuScreen() {
     open(<PosHomeScreen initialTab={tab} onUnpair={() => void unpair()} />);
 
   const unpair = useCallback(async () => {
-    await api.unpair();
+    await api.pairing.unpair();
     await loadState();
   }, [api, loadState]);
 
   const signOut = () =>
     confirmSignOut(() => {
       void (async () => {
-        await api.logout();
+        await api.auth.logout();
         if (alive.current && shown.current) nav.replaceAll(<LoginScreen />);
       })();
     });
@@ -172,7 +168,7 @@ export function MainMenuScreen() {
   const handleManualUpdateCheck = async () => {
     if (updateCheckRunning) return;
     setUpdateCheckRunning(true);
-    const result = await api.checkApkUpdateManual();
+    const result = await api.updates.checkApkUpdateManual();
     if (!alive.current) return;
     setUpdateCheckRunning(false);
     if (!shown.current) return;
@@ -182,7 +178,7 @@ export function MainMenuScreen() {
   };
 
   const { paired, connected } = state;
-  const header = storeHeaderTexts(paired, api.storeName, api.currentCashierName, t);
+  const header = storeHeaderTexts(paired, storeName, cashierName, t);
   const badges = menuBadges(state, t);
   const moveLine = orderMoveLine(moving, t);
   const changes = changesBadge(outbox, t);
@@ -195,38 +191,26 @@ export function MainMenuScreen() {
             <span className="qx-mm-title">Quilvex POS</span>
             <span className="qx-mm-status" data-connected={connected}>
               <span className="qx-mm-dot" />
-              {connected ? t('Conectado', 'Connected') : t('Modo Offline', 'Offline Mode')}
+              {connected ? w.connected : w.offlineMode}
             </span>
           </div>
           <IonButtons slot="end">
-            <IonButton
-              title={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
-              aria-label={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
-              onClick={openSettings}
-            >
+            <IonButton title={w.settingsBcvRate} aria-label={w.settingsBcvRate} onClick={openSettings}>
               <IonIcon slot="icon-only" icon={settingsOutline} />
             </IonButton>
-            <IonButton
-              title={t('Cerrar Sesión', 'Log Out')}
-              aria-label={t('Cerrar Sesión', 'Log Out')}
-              onClick={signOut}
-            >
+            <IonButton title={w.logOut} aria-label={w.logOut} onClick={signOut}>
               <IonIcon slot="icon-only" icon={logOutOutline} />
             </IonButton>
             {paired ? (
               <IonButton
-                title={t('Desconectar / Cambiar Servidor', 'Disconnect / Switch Server')}
-                aria-label={t('Desconectar / Cambiar Servidor', 'Disconnect / Switch Server')}
+                title={w.disconnectSwitchServer}
+                aria-label={w.disconnectSwitchServer}
                 onClick={() => void unpair()}
               >
                 <IonIcon slot="icon-only" icon={unlinkOutline} />
               </IonButton>
             ) : (
-              <IonButton
-                title={t('Vincular Dispositivo', 'Pair Device')}
-                aria-label={t('Vincular Dispositivo', 'Pair Device')}
-                onClick={openPairing}
-              >
+              <IonButton title={w.pairDevice} aria-label={w.pairDevice} onClick={openPairing}>
                 <IonIcon slot="icon-only" icon={qrCodeOutline} />
               </IonButton>
             )}
@@ -249,7 +233,7 @@ export function MainMenuScreen() {
               type="button"
               className="qx-mm-store-badges"
               onClick={() => open(<OutboxScreen />)}
-              aria-label={t('Cambios pendientes', 'Pending changes')}
+              aria-label={w.pendingChanges}
             >
               {badges.header && (
                 <span className="qx-mm-store-badge" data-badge="pending">
@@ -274,148 +258,107 @@ export function MainMenuScreen() {
               <IonIcon icon={desktopOutline} />
             </span>
             <div className="qx-mm-invite-texts">
-              <h2>{t('Vincular con PC', 'Pair with Desktop')}</h2>
-              <p>
-                {t(
-                  'Escanee el código QR para sincronizar con la PC',
-                  'Scan QR code to sync directly with store PC',
-                )}
-              </p>
+              <h2>{w.pairWithDesktop}</h2>
+              <p>{w.scanQrCodeTo}</p>
             </div>
             <IonButton className="qx-mm-invite-button" onClick={openPairing}>
-              {t('Vincular', 'Pair')}
+              {w.pair}
             </IonButton>
           </section>
         )}
 
-        <div className="qx-mm-section">{t('MENÚ PRINCIPAL', 'MAIN MENU')}</div>
+        <div className="qx-mm-section">{w.mainMenu}</div>
         <div className="qx-mm-cards">
           <MenuCard
             id="quickGrid"
             icon={gridOutline}
-            title={t('Acceso Rápido y Venta', 'Quick Grid & Sales')}
-            subtitle={t(
-              'Catálogo táctil directo sin activar la cámara',
-              'Direct touch catalog without activating camera',
-            )}
+            title={w.quickGridSales}
+            subtitle={w.directTouchCatalogWithout}
             onTap={() => openRegister(0)}
           />
           <MenuCard
             id="scanner"
             icon={barcodeOutline}
-            title={t('Escanear con Cámara', 'Barcode Scanner')}
-            subtitle={t(
-              'Activar cámara únicamente para escanear códigos',
-              'Activate camera only when scanning barcodes',
-            )}
+            title={w.barcodeScanner}
+            subtitle={w.activateCameraOnlyWhen}
             onTap={() => openRegister(1)}
           />
           <MenuCard
             id="cart"
             icon={cartOutline}
-            title={t('Ver Carrito', 'View Cart')}
+            title={w.viewCart}
             badge={badges.cart}
-            subtitle={t(
-              'Artículos en caja activa, cantidades y cobro rápido',
-              'Active register items, quantities & instant checkout',
-            )}
+            subtitle={w.activeRegisterItemsQuantities}
             onTap={() => openRegister(2)}
           />
           <MenuCard
             id="inventory"
             icon={cubeOutline}
-            title={t('Ver Inventario', 'View Inventory')}
-            subtitle={t(
-              'Explorar productos de la tienda, precios y stock',
-              'Browse all store products, prices & stock levels',
-            )}
+            title={w.viewInventory}
+            subtitle={w.browseAllStoreProducts}
             onTap={() => open(<InventoryScreen />)}
           />
           <MenuCard
             id="addInventory"
             icon={addCircleOutline}
-            title={t('Agregar al Inventario', 'Add to Inventory')}
-            subtitle={t(
-              'Escanear o ingresar código para nuevos productos',
-              'Scan or type barcode to add new products',
-            )}
+            title={w.addToInventory}
+            subtitle={w.scanOrTypeBarcode}
             onTap={() => open(<AddInventoryScreen />)}
           />
           <MenuCard
             id="history"
             icon={receiptOutline}
-            title={t('Historial de Ventas', 'Check History')}
+            title={w.checkHistory}
             badge={badges.history}
-            subtitle={
-              moveLine ??
-              t('Ver libro de ventas y sincronizar con la PC', 'View sales ledger & sync orders with PC host')
-            }
+            subtitle={moveLine ?? w.viewSalesLedgerSync}
             trailing={moveLine ? <IonSpinner name="crescent" data-testid="orders-moving" /> : undefined}
             onTap={() => open(<HistoryScreen />)}
           />
           <MenuCard
             id="customers"
             icon={peopleOutline}
-            title={t('Clientes y Créditos', 'Clients & Credits')}
+            title={w.clientsCredits}
             badge={badges.customers}
-            subtitle={t(
-              'Cuentas por cobrar, límites de crédito, estados de cuenta y abonos',
-              'Accounts receivable, credit limits, statements & payments',
-            )}
+            subtitle={w.accountsReceivableCreditLimits}
             onTap={() => open(<CustomersScreen />)}
           />
-          {api.isOwnerOrAdmin && (
+          {ownerOrAdmin && (
             <MenuCard
               id="reports"
               icon={statsChartOutline}
-              title={t('Reportes', 'Reports')}
-              subtitle={t(
-                'Ventas por hora, por método y moneda, productos y tendencia',
-                'Sales by hour, by method and currency, products & trend',
-              )}
+              title={w.reports}
+              subtitle={w.salesByHourBy}
               onTap={() => open(<ReportsScreen />)}
             />
           )}
           <MenuCard
             id="cashShift"
             icon={calculatorOutline}
-            title={t('Caja y Cierre', 'Cash & Close')}
-            subtitle={t(
-              'Turno, entradas y salidas de caja, reporte X y cierre Z',
-              'Shift, pay-ins and pay-outs, X report and Z close',
-            )}
+            title={w.cashClose}
+            subtitle={w.shiftPayInsAnd}
             onTap={() => open(<CashShiftScreen />)}
           />
           <MenuCard
             id="settings"
             icon={settingsOutline}
-            title={t('Configuración y Tasa BCV', 'Configuration & BCV Rate')}
-            subtitle={t(
-              'Ajustar precio del dólar BCV, monedas y Pago Móvil',
-              'Set live BCV dollar rate, currencies & Pago Móvil',
-            )}
+            title={w.configurationBcvRate}
+            subtitle={w.setLiveBcvDollar}
             onTap={openSettings}
           />
           <MenuCard
             id="updates"
             icon={cloudDownloadOutline}
-            title={t('Buscar Actualizaciones', 'Check for Updates')}
-            subtitle={t(
-              'Descargar la última versión del APK desde el host',
-              'Download latest APK directly from host',
-            )}
+            title={w.checkForUpdates}
+            subtitle={w.downloadLatestApkDirectly}
             busy={updateCheckRunning}
             onTap={() => void handleManualUpdateCheck()}
           />
           <MenuCard
             id="share"
             icon={shareSocialOutline}
-            title={t('Compartir Aplicación (APK)', 'Share App (APK)')}
-            subtitle={t(
-              'Código QR y enlace para compartir por WhatsApp, Facebook y más',
-              'QR code & download link to share via WhatsApp, Facebook & more',
-            )}
-            trailing={<span className="qx-menu-card-chip">{t('QR / Compartir', 'QR / Share')}</span>}
+            title={w.shareAppApk}
+            subtitle={w.qrCodeDownloadLink}
+            trailing={<span className="qx-menu-card-chip">{w.qrShare}</span>}
             onTap={() => {
               setShareLoaded(true);
               setShareOpen(true);

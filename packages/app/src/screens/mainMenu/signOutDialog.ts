@@ -1,6 +1,7 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
 import { useT } from '../../services/hooks.ts';
+import { signOutWords } from './mainMenuText.ts';
 
 /** The sign-out confirmation; dismissing it counts as cancel. */
 export function useSignOutConfirm() {
@@ -8,14 +9,15 @@ export function useSignOutConfirm() {
   const t = useT();
   return useCallback(
     (onConfirm: () => void) => {
+      const w = signOutWords(t);
       void present({
-        header: t('Cerrar Sesión', 'Log Out'),
-        message: t('¿Desea cerrar la sesión del terminal?', 'Are you sure you want to log out?'),
+        header: w.logOut,
+        message: w.question,
         cssClass: 'qx-alert',
         buttons: [
-          { text: t('Cancelar', 'Cancel'), role: 'cancel' },
+          { text: w.cancel, role: 'cancel' },
           {
-            text: t('Cerrar Sesión', 'Log Out'),
+            text: w.logOut,
             role: 'destructive',
             cssClass: 'qx-alert-danger',
             handler: onConfirm,

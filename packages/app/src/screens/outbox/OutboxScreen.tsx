@@ -3,10 +3,19 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonT
 import { arrowBack, cloudUploadOutline, refreshOutline, trash, trashOutline } from 'ionicons/icons';
 import type { OutboxEntry } from '@quilvex/core';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useStore, useT, useMountedRef } from '../../services/hooks.ts';
+import { useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog.tsx';
-import { dropQuestion, entryDetail, flushNotice, kindText, stateChip, summaryText } from './outboxText.ts';
+import {
+  dropQuestion,
+  droppedNotice,
+  entryDetail,
+  flushNotice,
+  kindText,
+  outboxWords,
+  stateChip,
+  summaryText,
+} from './outboxText.ts';
 import './OutboxScreen.css';
 
 /**
@@ -14,8 +23,9 @@ import './OutboxScreen.css';
  * refused with the host's reason. The owner can send them now, retry a refused one, or drop it.
  */
 export function OutboxScreen() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
+  const w = outboxWords(t);
   const nav = useNav();
   const notice = useNotice();
   const shown = useShownRef();
@@ -23,14 +33,11 @@ export function OutboxScreen() {
   const [sending, setSending] = useState(false);
   const [busyKey, setBusyKey] = useState<string | null>(null);
   const [toDrop, setToDrop] = useState<OutboxEntry | null>(null);
-  const alive = useMountedRef();
-  const stillShown = () => alive.current && shown.current;
 
   const sendNow = async () => {
     if (sending) return;
     setSending(true);
-    const result = await api.flushOutbox();
-    if (!alive.current) return;
+    const result = await api.outbox.flushOutbox();
     setSending(false);
     if (!shown.current) return;
     const n = flushNotice(result, t);
@@ -39,8 +46,7 @@ export function OutboxScreen() {
 
   const retry = async (entry: OutboxEntry) => {
     setBusyKey(entry.key);
-    await api.retryOutboxEntry(entry.key);
-    if (!alive.current) return;
+    await api.outbox.retryOutboxEntry(entry.key);
     setBusyKey(null);
   };
 
@@ -48,9 +54,9 @@ export function OutboxScreen() {
     const entry = toDrop;
     setToDrop(null);
     if (!entry) return;
-    const dropped = await api.dropOutboxEntry(entry.key);
-    if (!stillShown()) return;
-    if (dropped) notice(t(`Se descartó "${entry.label}"`, `Dropped "${entry.label}"`), 'info');
+    const dropped = await api.outbox.dropOutboxEntry(entry.key);
+    if (!shown.current) return;
+    if (dropped) notice(droppedNotice(entry, t), 'info');
   };
 
   return (
@@ -58,15 +64,13 @@ export function OutboxScreen() {
       <IonHeader>
         <IonToolbar className="qxo-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={() => nav.pop()} aria-label={t('Volver', 'Back')}>
+            <IonButton onClick={() => nav.pop()} aria-label={w.back}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <div className="qxo-title">
-            <div className="qxo-title-text">{t('Cambios Pendientes', 'Pending Changes')}</div>
-            <div className="qxo-subtitle">
-              {t('Guardados en este teléfono, aún no en el host', 'Saved on this phone, not yet on the host')}
-            </div>
+            <div className="qxo-title-text">{w.pendingChanges}</div>
+            <div className="qxo-subtitle">{w.savedOnThisPhone}</div>
           </div>
         </IonToolbar>
       </IonHeader>
@@ -86,7 +90,7 @@ export function OutboxScreen() {
             ) : (
               <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
             )}
-            {t('Enviar ahora', 'Send now')}
+            {w.sendNow}
           </IonButton>
         </div>
         <ul className="qxo-list">
@@ -122,11 +126,11 @@ export function OutboxScreen() {
                       onClick={() => void retry(e)}
                     >
                       <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-                      {t('Reintentar', 'Retry')}
+                      {w.retry}
                     </IonButton>
                     <IonButton size="small" fill="outline" color="danger" onClick={() => setToDrop(e)}>
                       <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-                      {t('Descartar', 'Drop')}
+                      {w.drop}
                     </IonButton>
                   </div>
                 ) : null}
@@ -139,10 +143,10 @@ export function OutboxScreen() {
         isOpen={toDrop !== null}
         icon={trash}
         tone="danger"
-        title={t('¿Descartar Cambio?', 'Drop Change?')}
+        title={w.dropChange}
         text={toDrop ? dropQuestion(toDrop, t) : ''}
-        cancelText={t('Cancelar', 'Cancel')}
-        confirmText={t('Descartar', 'Drop')}
+        cancelText={w.cancel}
+        confirmText={w.drop}
         onCancel={() => setToDrop(null)}
         onConfirm={() => void drop()}
         testId="outbox-drop-dialog"

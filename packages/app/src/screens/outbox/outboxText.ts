@@ -111,3 +111,24 @@ export function dropQuestion(entry: Pick<OutboxEntry, 'kind' | 'label'>, t: T): 
     `Drop "${entry.label}" (${kindText(entry.kind, t)})? The host will never have it.`,
   );
 }
+
+/** The notice after a refused change was dropped. */
+export const droppedNotice = (entry: Pick<OutboxEntry, 'label'>, t: T): string =>
+  t(`Se descartó "${entry.label}"`, `Dropped "${entry.label}"`);
+
+/** The fixed words of OutboxScreen. */
+export function outboxWords(t: T) {
+  return {
+    back: t('Volver', 'Back'),
+    pendingChanges: t('Cambios Pendientes', 'Pending Changes'),
+    savedOnThisPhone: t(
+      'Guardados en este teléfono, aún no en el host',
+      'Saved on this phone, not yet on the host',
+    ),
+    sendNow: t('Enviar ahora', 'Send now'),
+    retry: t('Reintentar', 'Retry'),
+    drop: t('Descartar', 'Drop'),
+    dropChange: t('¿Descartar Cambio?', 'Drop Change?'),
+    cancel: t('Cancelar', 'Cancel'),
+  };
+}

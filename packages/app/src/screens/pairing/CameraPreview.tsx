@@ -6,6 +6,7 @@ import { appServices } from '../../services/appServices.ts';
 import { useT } from '../../services/hooks.ts';
 import { useSecureAccess } from '../../services/secureAccess.ts';
 import { insecureCameraText } from '../../widgets/secureContextText.ts';
+import { cameraWords } from './pairingText.ts';
 
 export interface CameraPreviewProps {
   /** The camera runs only while the screen is showing. */
@@ -19,6 +20,7 @@ export interface CameraPreviewProps {
 /** The pairing QR reader: the camera picture with its aiming frame, or why the camera is not there. */
 export function CameraPreview({ active, busy, onDetect, onConnectDedicated }: CameraPreviewProps) {
   const t = useT();
+  const w = cameraWords(t);
   const access = useSecureAccess();
   const cameraText = insecureCameraText(t, access.secure ? null : access.httpsUrl);
   const videoRef = useRef<HTMLVideoElement>(null);
@@ -98,25 +100,20 @@ export function CameraPreview({ active, busy, onDetect, onConnectDedicated }: Ca
           ) : (
             <>
               <p className="qx-pairing-camera-title">
-                {t('Error de cámara', 'Camera error')}: {error.kind}
+                {w.cameraError}: {error.kind}
                 <br />
                 <span className="qx-pairing-camera-details">{error.message}</span>
               </p>
-              <p className="qx-pairing-camera-help">
-                {t(
-                  'Verifique los permisos de cámara en Ajustes de Android.\nPuede conectarse directamente a la PC host:',
-                  'Check camera permissions in Android Settings.\nYou can connect directly to the PC host:',
-                )}
-              </p>
+              <p className="qx-pairing-camera-help">{w.checkCameraPermissionsIn}</p>
             </>
           )}
           <IonButton className="qx-pairing-dedicated" disabled={busy} onClick={onConnectDedicated}>
             <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
-            {t('Conectar al Servidor Dedicado', 'Connect to Dedicated Server')}
+            {w.connectToDedicatedServer}
           </IonButton>
           <IonButton fill="outline" className="qx-pairing-retry" onClick={() => void _retryCamera()}>
             <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-            {t('Reintentar Cámara', 'Retry Camera')}
+            {w.retryCamera}
           </IonButton>
         </div>
       )}

@@ -14,11 +14,12 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import type { SavedServer } from '@quilvex/core';
 import type { BarcodeDetection } from '@quilvex/core/platform/index';
 import { useIsTopScreen, useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { CameraPreview } from './CameraPreview.tsx';
 import { SavedServers } from './SavedServers.tsx';
 import './PairingScreen.css';
+import { pairingWords } from './pairingText.ts';
 
 export interface PairingScreenProps {
   /** Called after a successful pairing or reconnection; the opener closes this screen with it. */
@@ -30,8 +31,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Connects the terminal to a POS host: by the host's QR code, a typed address or a saved server. */
 export function PairingScreen({ onPaired }: PairingScreenProps) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
+  const w = pairingWords(t);
   const nav = useNav();
   const notice = useNotice();
   const isTop = useIsTopScreen();
@@ -54,7 +56,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   };
 
   const _loadServers = useCallback(async () => {
-    const list = await api.getSavedServers();
+    const list = await api.pairing.getSavedServers();
     if (shown.current) setServers(list);
   }, [api, shown]);
 
@@ -67,17 +69,14 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     for (const code of detections) {
       if (!code.rawValue) continue;
       setBusy(true);
-      const result = await api.pairWithHostDetailed(code.rawValue);
+      const result = await api.pairing.pairWithHostDetailed(code.rawValue);
       if (result.success) {
         if (result.notice) notice(result.notice, 'info', { durationMs: 8000 });
         paired();
         return;
       }
       if (shown.current) {
-        notice(
-          result.error || t('Error al emparejar con el host POS.', 'Failed to pair with POS Host.'),
-          'error',
-        );
+        notice(result.error || w.failedToPairWith, 'error');
       }
       // The same code stays in front of the camera: give the user time before it is read again.
       await sleep(pauseAfterRefusalMs);
@@ -89,42 +88,29 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     if (busyRef.current) return;
     const input = (given ?? manual).trim() || cloudServerUrl;
     setBusy(true);
-    const result = await api.pairWithHostDetailed(input);
+    const result = await api.pairing.pairWithHostDetailed(input);
     setBusy(false);
     if (result.success) {
       if (result.notice) notice(result.notice, 'info', { durationMs: 8000 });
       paired();
     } else if (shown.current) {
-      notice(
-        result.error ||
-          t(
-            'Código de emparejamiento inválido o host inalcanzable.',
-            'Invalid pairing code or host unreachable.',
-          ),
-        'error',
-      );
+      notice(result.error || w.invalidPairingCodeOr, 'error');
     }
   };
 
   const _connectToServer = async (entry: SavedServer) => {
     if (busyRef.current) return;
     setBusy(true);
-    const ok = await api.connectToSavedServer(entry);
+    const ok = await api.pairing.connectToSavedServer(entry);
     setBusy(false);
     if (ok) paired();
     else if (shown.current) {
-      notice(
-        t(
-          'No se pudo conectar al servidor. Verifique si la PC host está encendida y en red.',
-          'Could not reach server. Check if PC host is running and connected.',
-        ),
-        'error',
-      );
+      notice(w.couldNotReachServer, 'error');
     }
   };
 
   const _removeServer = async (entry: SavedServer) => {
-    await api.removeSavedServer(entry.host, entry.port);
+    await api.pairing.removeSavedServer(entry.host, entry.port);
     await _loadServers();
   };
 
@@ -138,11 +124,11 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
       <IonHeader className="ion-no-border">
         <IonToolbar className="qx-pairing-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label={t('Volver', 'Back')} onClick={() => nav.pop()}>
+            <IonButton aria-label={w.back} onClick={() => nav.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{t('Conectar al Host POS', 'Connect to POS Host')}</IonTitle>
+          <IonTitle>{w.connectToPosHost}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="qx-pairing-content" scrollY>
@@ -155,10 +141,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
           />
           <p className="qx-pairing-hint">
             <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-            {t(
-              'O escanee el código QR de emparejamiento de la PC',
-              'Or scan Desktop "Device Pairing" QR Code',
-            )}
+            {w.orScanDesktopDevice}
           </p>
           <CameraPreview
             active={isTop}
@@ -168,7 +151,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
           />
           <form className="qx-pairing-manual" onSubmit={onSubmit} noValidate>
             <label className="qx-pairing-manual-label" htmlFor="qx-pairing-manual-input">
-              {t('Conexión Manual (IP del Host o Código JSON):', 'Manual Connect (Host IP or JSON Code):')}
+              {w.manualConnectHostIp}
             </label>
             <div className="qx-pairing-manual-row">
               <IonInput
@@ -182,10 +165,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
                 autocapitalize="off"
                 autocomplete="off"
                 spellcheck={false}
-                aria-label={t(
-                  'Conexión Manual (IP del Host o Código JSON):',
-                  'Manual Connect (Host IP or JSON Code):',
-                )}
+                aria-label={w.manualConnectHostIp}
                 onIonInput={(e) => setManual(String(e.detail.value ?? ''))}
               >
                 <IonIcon
@@ -196,7 +176,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
                 />
               </IonInput>
               <IonButton type="submit" className="qx-pairing-connect" disabled={busy}>
-                {busy ? <IonSpinner name="crescent" /> : t('Conectar', 'Connect')}
+                {busy ? <IonSpinner name="crescent" /> : w.connect}
               </IonButton>
             </div>
           </form>

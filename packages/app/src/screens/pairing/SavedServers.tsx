@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { closeOutline, serverOutline } from 'ionicons/icons';
 import type { SavedServer } from '@quilvex/core';
 import { useT } from '../../services/hooks.ts';
+import { savedServersWords } from './pairingText.ts';
 
 export interface SavedServersProps {
   servers: readonly SavedServer[];
@@ -13,12 +14,11 @@ export interface SavedServersProps {
 /** The remembered hosts as a row of cards: a tap reconnects, the cross forgets the host. */
 export function SavedServers({ servers, busy, onConnect, onRemove }: SavedServersProps) {
   const t = useT();
+  const w = savedServersWords(t);
   if (servers.length === 0) return null;
   return (
-    <section className="qx-pairing-saved" aria-label={t('Servidores Guardados', 'Saved POS Servers')}>
-      <h2 className="qx-pairing-heading">
-        {t('Servidores Guardados (Conexión Directa)', 'Saved POS Servers (1-Tap Connect)')}
-      </h2>
+    <section className="qx-pairing-saved" aria-label={w.savedPosServers}>
+      <h2 className="qx-pairing-heading">{w.savedServersTitle}</h2>
       <ul className="qx-pairing-saved-row">
         {servers.map((s) => (
           <li key={`${s.host}:${s.port}`} className="qx-pairing-server" data-server={`${s.host}:${s.port}`}>
@@ -33,15 +33,13 @@ export function SavedServers({ servers, busy, onConnect, onRemove }: SavedServer
               <IonIcon icon={serverOutline} className="qx-pairing-server-icon" aria-hidden="true" />
               <span className="qx-pairing-server-text">
                 <span className="qx-pairing-server-name">{s.storeName}</span>
-                <span className="qx-pairing-server-sub">
-                  {t('Servidor POS Autorizado', 'Authorized POS Server')}
-                </span>
+                <span className="qx-pairing-server-sub">{w.authorizedPosServer}</span>
               </span>
             </button>
             <button
               type="button"
               className="qx-pairing-server-remove"
-              aria-label={t('Quitar', 'Remove') + ' ' + s.storeName}
+              aria-label={w.remove + ' ' + s.storeName}
               onClick={() => onRemove(s)}
             >
               <IonIcon icon={closeOutline} aria-hidden="true" />

@@ -14,7 +14,7 @@ import {
 import { arrowBack, chevronBack, chevronForward, refreshOutline } from 'ionicons/icons';
 import { localDate, shiftPeriod, type SalesReport } from '@quilvex/core/models/salesReport';
 import { useNav } from '../../navigation/Navigation.tsx';
-import { useApi, useStore, useT } from '../../services/hooks.ts';
+import { useConfigView, useService, useStore, useT } from '../../services/hooks.ts';
 import {
   bsText,
   chartTitle,
@@ -34,15 +34,16 @@ const SalesChart = lazy(() => import('./SalesChart.tsx').then((m) => ({ default:
 
 /** The owner's picture of a day or a week: sales by hour or day, by method, top products, trend. */
 export function ReportsScreen() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const nav = useNav();
-  const state = useStore(api.salesReport);
+  const state = useStore(api.reports.salesReport);
+  const symbol = useConfigView((c) => c.secondarySymbol);
   const words = reportsWords(t);
   const today = localDate(Date.now());
 
   useEffect(() => {
-    void api.loadSalesReport({ period: 'day', date: 'today' });
+    void api.reports.loadSalesReport({ period: 'day', date: 'today' });
   }, [api]);
 
   const { period, date, report, status } = state;
@@ -66,7 +67,7 @@ export function ReportsScreen() {
             <IonButton
               aria-label={words.retry}
               disabled={status === 'loading'}
-              onClick={() => void api.loadSalesReport()}
+              onClick={() => void api.reports.loadSalesReport()}
             >
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
@@ -80,7 +81,7 @@ export function ReportsScreen() {
           className="qxr-period"
           onIonChange={(e) => {
             const next = e.detail.value === 'week' ? 'week' : 'day';
-            if (next !== period) void api.loadSalesReport({ period: next });
+            if (next !== period) void api.reports.loadSalesReport({ period: next });
           }}
         >
           <IonSegmentButton value="day" data-period="day">
@@ -95,7 +96,7 @@ export function ReportsScreen() {
           <IonButton
             fill="clear"
             aria-label={words.earlier}
-            onClick={() => void api.loadSalesReport({ date: shiftPeriod(date, period, -1) })}
+            onClick={() => void api.reports.loadSalesReport({ date: shiftPeriod(date, period, -1) })}
           >
             <IonIcon slot="icon-only" icon={chevronBack} />
           </IonButton>
@@ -107,7 +108,7 @@ export function ReportsScreen() {
               value={date}
               max={today}
               onChange={(e) => {
-                if (e.target.value) void api.loadSalesReport({ date: e.target.value });
+                if (e.target.value) void api.reports.loadSalesReport({ date: e.target.value });
               }}
             />
           </label>
@@ -115,7 +116,7 @@ export function ReportsScreen() {
             fill="clear"
             aria-label={words.later}
             disabled={atToday}
-            onClick={() => void api.loadSalesReport({ date: shiftPeriod(date, period, 1) })}
+            onClick={() => void api.reports.loadSalesReport({ date: shiftPeriod(date, period, 1) })}
           >
             <IonIcon slot="icon-only" icon={chevronForward} />
           </IonButton>
@@ -123,7 +124,7 @@ export function ReportsScreen() {
             <IonButton
               size="small"
               fill="outline"
-              onClick={() => void api.loadSalesReport({ date: 'today' })}
+              onClick={() => void api.reports.loadSalesReport({ date: 'today' })}
             >
               {words.today}
             </IonButton>
@@ -140,12 +141,12 @@ export function ReportsScreen() {
             ) : (
               <>
                 <p data-testid="report-error">{status === 'refused' ? state.error : words.offline}</p>
-                <IonButton onClick={() => void api.loadSalesReport()}>{words.retry}</IonButton>
+                <IonButton onClick={() => void api.reports.loadSalesReport()}>{words.retry}</IonButton>
               </>
             )}
           </div>
         ) : (
-          <ReportBody report={report} stale={status !== 'loaded'} symbol={api.secondarySymbol} />
+          <ReportBody report={report} stale={status !== 'loaded'} symbol={symbol} />
         )}
       </IonContent>
     </div>

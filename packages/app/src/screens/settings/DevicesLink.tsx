@@ -1,15 +1,18 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
 import { useNav } from '../../navigation/Navigation.tsx';
-import { useApi, useT } from '../../services/hooks.ts';
+import { isOwnerOrAdminUser } from '@quilvex/core/services/api/session';
+import { useConnectionView, useT } from '../../services/hooks.ts';
 import { DevicesScreen } from '../registry.ts';
+import { devicesLinkWords } from './settingsText.ts';
 
 /** The way from settings to the device list, for the owner and admins only. */
 export function DevicesLink() {
-  const api = useApi();
+  const ownerOrAdmin = useConnectionView((c) => isOwnerOrAdminUser(c.user));
   const t = useT();
+  const w = devicesLinkWords(t);
   const nav = useNav();
-  if (!api.isOwnerOrAdmin) return null;
+  if (!ownerOrAdmin) return null;
   return (
     <IonButton
       className="qxd-link"
@@ -19,7 +22,7 @@ export function DevicesLink() {
       onClick={() => nav.push(<DevicesScreen />)}
     >
       <IonIcon slot="start" icon={phonePortraitOutline} />
-      {t('Dispositivos', 'Devices')}
+      {w.devices}
     </IonButton>
   );
 }

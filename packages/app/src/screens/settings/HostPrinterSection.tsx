@@ -2,10 +2,12 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { printOutline, refreshOutline, saveOutline } from 'ionicons/icons';
 import type { HostPrinter } from '@quilvex/core/services/api/hostPrinter';
-import { useApi, useMountedRef, useStore, useT } from '../../services/hooks.ts';
+import { isOwnerOrAdminUser } from '@quilvex/core/services/api/session';
+import { useConnectionView, useMountedRef, useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { SettingsField } from './SettingsField.tsx';
 import {
+  hostPrinterWords,
   printerActionMessage,
   printerHistoryText,
   printerStateText,
@@ -19,20 +21,20 @@ const WATCH_MS = 3000;
 
 /** The host's receipt printer: its last state for everyone; the owner also sets it and prints a test. */
 export function HostPrinterSection() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
+  const w = hostPrinterWords(t);
   const notice = useNotice();
   const mounted = useMountedRef();
-  const printer = useStore(api.hostPrinter);
-  const owner = api.isOwnerOrAdmin;
+  const printer = useStore(api.printer.hostPrinter);
+  const owner = useConnectionView((c) => isOwnerOrAdminUser(c.user));
   const [unreachable, setUnreachable] = useState(false);
   const [busy, setBusy] = useState<'save' | 'test' | 'refresh' | null>(null);
   const [form, setForm] = useState<HostPrinter | null>(null);
 
   const refresh = async () => {
     setBusy('refresh');
-    const o = await api.fetchHostPrinter();
-    if (!mounted.current) return;
+    const o = await api.printer.fetchHostPrinter();
     setBusy(null);
     setUnreachable(o.kind === 'offline');
     if (o.kind === 'done') setForm((f) => f ?? o.printer);
@@ -47,7 +49,7 @@ export function HostPrinterSection() {
   const unsettled = printer !== null && (printer.queue > 0 || printer.state === 'off');
   useEffect(() => {
     if (!unsettled) return;
-    const timer = setInterval(() => void api.fetchHostPrinter(), WATCH_MS);
+    const timer = setInterval(() => void api.printer.fetchHostPrinter(), WATCH_MS);
     return () => clearInterval(timer);
   }, [api, unsettled]);
 
@@ -56,7 +58,7 @@ export function HostPrinterSection() {
     setBusy(action);
     const o =
       action === 'save'
-        ? await api.saveHostPrinter({
+        ? await api.printer.saveHostPrinter({
             target: form.target,
             widthMm: form.widthMm,
             codePage: form.codePage,
@@ -65,7 +67,8 @@ export function HostPrinterSection() {
             autoSync: form.autoSync,
             autoClose: form.autoClose,
           })
-        : await api.printHostTest();
+        : await api.printer.printHostTest();
+    // A section that was left tells nothing of what it sent.
     if (!mounted.current) return;
     setBusy(null);
     if (o.kind === 'done' && action === 'save') setForm(o.printer);
@@ -80,14 +83,9 @@ export function HostPrinterSection() {
     <section className="qxs-card" data-card="host-printer">
       <h2 className="qxs-card-title">
         <IonIcon icon={printOutline} aria-hidden="true" />
-        {t('Impresora del host', 'Host printer')}
+        {w.hostPrinter}
       </h2>
-      <p className="qxs-card-text">
-        {t(
-          'La PC del host imprime los recibos en su impresora térmica.',
-          'The host PC prints receipts on its thermal printer.',
-        )}
-      </p>
+      <p className="qxs-card-text">{w.theHostPcPrints}</p>
       <div
         className="qxs-printer-state"
         data-testid="host-printer-state"
@@ -100,8 +98,8 @@ export function HostPrinterSection() {
           fill="clear"
           disabled={busy !== null}
           onClick={() => void refresh()}
-          title={t('Actualizar', 'Refresh')}
-          aria-label={t('Actualizar', 'Refresh')}
+          title={w.refresh}
+          aria-label={w.refresh}
         >
           <IonIcon slot="icon-only" icon={refreshOutline} />
         </IonButton>
@@ -115,11 +113,8 @@ export function HostPrinterSection() {
         <>
           <SettingsField
             name="printer-target"
-            label={t('Impresora', 'Printer')}
-            note={t(
-              'none, tcp://DIRECCION:9100 (red) o file:/dev/usb/lp0 (USB)',
-              'none, tcp://ADDRESS:9100 (network) or file:/dev/usb/lp0 (USB)',
-            )}
+            label={w.printer}
+            note={w.noneTcpAddress9100}
             hint="tcp://192.168.1.50:9100"
             mono
             value={form.target}
@@ -128,7 +123,7 @@ export function HostPrinterSection() {
           <div className="qxs-row">
             <div className="qxs-field">
               <label className="qxs-field-label" htmlFor="qxs-printer-width">
-                {t('Ancho del papel', 'Paper width')}
+                {w.paperWidth}
               </label>
               <div className="qxs-field-box">
                 <select
@@ -144,7 +139,7 @@ export function HostPrinterSection() {
             </div>
             <div className="qxs-field">
               <label className="qxs-field-label" htmlFor="qxs-printer-codepage">
-                {t('Página de códigos', 'Code page')}
+                {w.codePage}
               </label>
               <div className="qxs-field-box">
                 <select
@@ -163,7 +158,7 @@ export function HostPrinterSection() {
             </div>
             <div className="qxs-field">
               <label className="qxs-field-label" htmlFor="qxs-printer-copies">
-                {t('Copias', 'Copies')}
+                {w.copies}
               </label>
               <div className="qxs-field-box">
                 <select
@@ -181,12 +176,12 @@ export function HostPrinterSection() {
               </div>
             </div>
           </div>
-          <div className="qxs-field-label">{t('Imprimir solos:', 'Print by themselves:')}</div>
+          <div className="qxs-field-label">{w.printByThemselves}</div>
           {(
             [
-              ['autoCheckout', t('Ventas en caja', 'Checkout sales')],
-              ['autoSync', t('Ventas sincronizadas', 'Uploaded sales')],
-              ['autoClose', t('Cierres del día', 'Day closes')],
+              ['autoCheckout', w.checkoutSales],
+              ['autoSync', w.uploadedSales],
+              ['autoClose', w.dayCloses],
             ] as const
           ).map(([key, label]) => (
             <label className="qxs-check" key={key}>
@@ -201,7 +196,7 @@ export function HostPrinterSection() {
               ) : (
                 <IonIcon slot="start" icon={saveOutline} />
               )}
-              {t('Guardar impresora', 'Save printer')}
+              {w.savePrinter}
             </IonButton>
             <IonButton disabled={busy !== null || printer?.state === 'none'} onClick={() => void act('test')}>
               {busy === 'test' ? (
@@ -209,7 +204,7 @@ export function HostPrinterSection() {
               ) : (
                 <IonIcon slot="start" icon={printOutline} />
               )}
-              {t('Imprimir prueba', 'Print test')}
+              {w.printTest}
             </IonButton>
           </div>
         </>

@@ -12,7 +12,8 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useStore, useT } from '../../services/hooks.ts';
+import { isOwnerOrAdminUser } from '@quilvex/core/services/api/session';
+import { useConfigView, useConnectionView, useService, useT } from '../../services/hooks.ts';
 import { OutboxScreen } from '../registry.ts';
 import { DevicesLink } from './DevicesLink.tsx';
 import { useNotice } from '../../widgets/notice.ts';
@@ -36,6 +37,7 @@ import {
   pinMessage,
   readOnlyNote,
   saveMessage,
+  settingsWords,
   type ScreenMessage,
 } from './settingsText.ts';
 import './settings.css';
@@ -55,41 +57,43 @@ function Card(props: { icon: string; title: string; text?: string; name: string;
 
 /** The store settings: rate (typed or fetched live), currencies, identity, Pago Móvil, owner PIN, language. */
 export function SettingsScreen() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
+  const w = settingsWords(t);
   const nav = useNav();
   const notice = useNotice();
   const shown = useShownRef();
 
   // The fields start from the configuration once; nothing applies until saved (a fetch excepted).
   const [opened] = useState(() => ({
-    rate: initialRateText(api.exchangeRate),
+    rate: initialRateText(api.config.exchangeRate),
     dollars: '10.00',
   }));
   const [rateText, setRateText] = useState(opened.rate);
-  const [secondarySymbol, setSecondarySymbol] = useState(api.secondarySymbol);
-  const [secondaryName, setSecondaryName] = useState(api.secondaryName);
-  const [primarySymbol, setPrimarySymbol] = useState(api.primarySymbol);
-  const [storeName, setStoreName] = useState(api.storeName ?? '');
-  const [bank, setBank] = useState(api.pagoMovilBank);
-  const [idDoc, setIdDoc] = useState(api.pagoMovilId);
-  const [phone, setPhone] = useState(api.pagoMovilPhone);
-  const [source, setSource] = useState(api.exchangeRateSource);
-  const [language, setLanguage] = useState(api.systemLanguage);
-  const [presetLabel, setPresetLabel] = useState(() => presetLabelFor(api.exchangeRateSource));
+  const [secondarySymbol, setSecondarySymbol] = useState(api.config.secondarySymbol);
+  const [secondaryName, setSecondaryName] = useState(api.config.secondaryName);
+  const [primarySymbol, setPrimarySymbol] = useState(api.config.primarySymbol);
+  const [storeName, setStoreName] = useState(api.session.storeName ?? '');
+  const [bank, setBank] = useState(api.config.pagoMovilBank);
+  const [idDoc, setIdDoc] = useState(api.config.pagoMovilId);
+  const [phone, setPhone] = useState(api.config.pagoMovilPhone);
+  const [source, setSource] = useState(api.config.exchangeRateSource);
+  const [language, setLanguage] = useState(api.config.systemLanguage);
+  const [presetLabel, setPresetLabel] = useState(() => presetLabelFor(api.config.exchangeRateSource));
   const [pin, setPin] = useState('');
   const [dollars, setDollars] = useState(opened.dollars);
   const [secondary, setSecondary] = useState(() =>
-    secondaryFromDollars(opened.dollars, opened.rate, api.exchangeRate),
+    secondaryFromDollars(opened.dollars, opened.rate, api.config.exchangeRate),
   );
   const [saving, setSaving] = useState(false);
   const [fetching, setFetching] = useState(false);
 
-  const presets = api.exchangeRatePresets;
+  const presets = api.rates.exchangeRatePresets;
   // The store's settings are the owner's: a cashier reads them and may use the converter.
-  const readOnly = !api.isOwnerOrAdmin;
+  const readOnly = !useConnectionView((c) => isOwnerOrAdminUser(c.user));
   // Settings saved here that the host does not have yet: the phone shows them as waiting.
-  const pendingKeys = useStore(api.stores.config, (c) => c.pendingKeys);
+  const pendingKeys = useConfigView((c) => c.pendingKeys);
+  const rateUpdatedAt = useConfigView((c) => c.rateUpdatedAt);
   const pending = pendingSettingsText(pendingKeys, t);
   const say = (m: ScreenMessage) => notice(m.text, m.kind);
   // Messages built after a save read the language as it is then: a save may have just changed it.
@@ -97,30 +101,30 @@ export function SettingsScreen() {
 
   const onRateChange = (text: string) => {
     setRateText(text);
-    setSecondary(secondaryFromDollars(dollars, text, api.exchangeRate));
+    setSecondary(secondaryFromDollars(dollars, text, api.config.exchangeRate));
   };
   const onDollarsChange = (text: string) => {
     setDollars(text);
-    setSecondary(secondaryFromDollars(text, rateText, api.exchangeRate));
+    setSecondary(secondaryFromDollars(text, rateText, api.config.exchangeRate));
   };
   const onSecondaryChange = (text: string) => {
     setSecondary(text);
-    const d = dollarsFromSecondary(text, rateText, api.exchangeRate);
+    const d = dollarsFromSecondary(text, rateText, api.config.exchangeRate);
     if (d !== null) setDollars(d);
   };
 
   const fetchLiveRate = async (address: string) => {
     setFetching(true);
     const trimmed = address.trim();
-    const result = await api.fetchLiveExchangeRate(trimmed === '' ? null : trimmed);
+    const result = await api.rates.fetchLiveExchangeRate(trimmed === '' ? null : trimmed);
     if (!shown.current) return;
     setFetching(false);
     if (result.success) {
       const text = initialRateText(result.rate);
       setRateText(text);
-      setSecondary(secondaryFromDollars(dollars, text, api.exchangeRate));
+      setSecondary(secondaryFromDollars(dollars, text, api.config.exchangeRate));
     }
-    say(fetchMessage(result, api.secondarySymbol, tNow));
+    say(fetchMessage(result, api.config.secondarySymbol, tNow));
   };
 
   const choosePreset = (label: string, url: string) => {
@@ -136,7 +140,7 @@ export function SettingsScreen() {
       return;
     }
     setSaving(true);
-    const outcome = await api.saveSettings(source.trim(), rate, {
+    const outcome = await api.config.saveSettings(source.trim(), rate, {
       secondarySymbol: currencyText(secondarySymbol, 'Bs.'),
       secondaryName: currencyText(secondaryName, 'Bolívares'),
       primarySymbol: currencyText(primarySymbol, '$'),
@@ -148,7 +152,9 @@ export function SettingsScreen() {
     });
     // A refused save changed nothing, so a new PIN is not sent behind the owner's back either.
     const pinOutcome =
-      outcome.kind !== 'refused' && pin.trim() !== '' ? await api.changeOwnerSecurityPin(pin.trim()) : null;
+      outcome.kind !== 'refused' && pin.trim() !== ''
+        ? await api.config.changeOwnerSecurityPin(pin.trim())
+        : null;
     if (!shown.current) return;
     setSaving(false);
     const pinProblem = pinOutcome !== null ? pinMessage(pinOutcome, tNow) : null;
@@ -165,7 +171,7 @@ export function SettingsScreen() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <h1 className="qxs-title">{t('Configuración y Tasa BCV', 'Settings & BCV Exchange Rate')}</h1>
+          <h1 className="qxs-title">{w.settingsBcvExchangeRate}</h1>
         </IonToolbar>
       </IonHeader>
       <IonContent className="qxs-content">
@@ -175,7 +181,7 @@ export function SettingsScreen() {
             <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
             <span className="qxs-pending-text">{pending}</span>
             <IonButton size="small" fill="outline" onClick={() => nav.push(<OutboxScreen />)}>
-              {t('Ver', 'View')}
+              {w.view}
             </IonButton>
           </section>
         ) : null}
@@ -185,15 +191,7 @@ export function SettingsScreen() {
             <span>{readOnlyNote(t)}</span>
           </section>
         ) : null}
-        <Card
-          name="rate"
-          icon={cashOutline}
-          title={t('Moneda y Tasa de Cambio BCV', 'Currency & Exchange Rate')}
-          text={t(
-            'Configure la tasa oficial del BCV o paralelo para cálculos duales en ventas y recibos.',
-            'Configure official BCV or parallel dollar rate for dual currency calculations.',
-          )}
-        >
+        <Card name="rate" icon={cashOutline} title={w.currencyExchangeRate} text={w.configureOfficialBcvOr}>
           <div className="qxs-presets">
             {presets.map((p) => {
               const on = p.label === presetLabel;
@@ -215,7 +213,7 @@ export function SettingsScreen() {
           <div className="qxs-source-row">
             <SettingsField
               name="source"
-              label={t('URL Fuente de Tasa (API)', 'Rate Source URL (API)')}
+              label={w.rateSourceUrlApi}
               hint={presets[0]?.url}
               value={source}
               onChange={setSource}
@@ -229,21 +227,18 @@ export function SettingsScreen() {
               onClick={() => void fetchLiveRate(source)}
               data-testid="fetch-rate"
             >
-              {fetching ? <IonSpinner name="crescent" /> : t('Obtener', 'Fetch')}
+              {fetching ? <IonSpinner name="crescent" /> : w.fetch}
             </IonButton>
           </div>
-          {api.exchangeRateUpdatedAt !== null && (
+          {rateUpdatedAt !== null && (
             <p className="qxs-updated" data-testid="updated-at">
-              {t('Última actualización', 'Last updated')}: {shownDateTime(api.exchangeRateUpdatedAt)}
+              {w.lastUpdated}: {shownDateTime(rateUpdatedAt)}
             </p>
           )}
           <SettingsField
             name="rate"
-            label={t('Tasa de Cambio (1 USD = X)', 'Exchange Rate (1 USD = X)')}
-            note={t(
-              'Valor manual o autocompletado con el botón Obtener',
-              'Manual override or populated by online fetch',
-            )}
+            label={w.exchangeRate1Usd}
+            note={w.manualOverrideOrPopulated}
             prefix={ratePrefix(secondarySymbol)}
             value={rateText}
             onChange={onRateChange}
@@ -253,14 +248,14 @@ export function SettingsScreen() {
           <div className="qxs-row">
             <SettingsField
               name="secondarySymbol"
-              label={t('Símbolo Secundario', 'Secondary Symbol')}
+              label={w.secondarySymbol}
               value={secondarySymbol}
               onChange={setSecondarySymbol}
               readOnly={readOnly}
             />
             <SettingsField
               name="secondaryName"
-              label={t('Nombre Moneda', 'Currency Name')}
+              label={w.currencyName}
               value={secondaryName}
               onChange={setSecondaryName}
               readOnly={readOnly}
@@ -268,22 +263,18 @@ export function SettingsScreen() {
           </div>
           <SettingsField
             name="primarySymbol"
-            label={t('Símbolo Principal (Dólares)', 'Primary Symbol (Dollars)')}
+            label={w.primarySymbolDollars}
             value={primarySymbol}
             onChange={setPrimarySymbol}
             readOnly={readOnly}
           />
         </Card>
 
-        <Card
-          name="converter"
-          icon={calculatorOutline}
-          title={t('Calculadora de Conversión Rápida', 'Live Currency Converter')}
-        >
+        <Card name="converter" icon={calculatorOutline} title={w.liveCurrencyConverter}>
           <div className="qxs-row">
             <SettingsField
               name="dollars"
-              label={t('Dólares ($)', 'Dollars ($)')}
+              label={w.dollars}
               prefix="$ "
               value={dollars}
               onChange={onDollarsChange}
@@ -291,7 +282,7 @@ export function SettingsScreen() {
             />
             <SettingsField
               name="secondary"
-              label={t('Bolívares (Bs.)', 'Bolivares (Bs.)')}
+              label={w.bolivaresBs}
               prefix="Bs. "
               value={secondary}
               onChange={onSecondaryChange}
@@ -300,10 +291,10 @@ export function SettingsScreen() {
           </div>
         </Card>
 
-        <Card name="identity" icon={storefrontOutline} title={t('Identidad de la Tienda', 'Store Identity')}>
+        <Card name="identity" icon={storefrontOutline} title={w.storeIdentity}>
           <SettingsField
             name="storeName"
-            label={t('Nombre del Negocio / Tienda', 'Business / Store Name')}
+            label={w.businessStoreName}
             hint="Quilvex Superstore"
             value={storeName}
             onChange={setStoreName}
@@ -314,15 +305,12 @@ export function SettingsScreen() {
         <Card
           name="pagoMovil"
           icon={phonePortraitOutline}
-          title={t('Datos Receptor de Pago Móvil', 'Pago Móvil Store Receiver')}
-          text={t(
-            'Estos datos se le muestran al cajero en pantalla durante el cobro para guiar al cliente.',
-            'These details appear on screen during checkout to guide customers.',
-          )}
+          title={w.pagoMVilStore}
+          text={w.theseDetailsAppearOn}
         >
           <SettingsField
             name="bank"
-            label={t('Banco Receptor', 'Receiving Bank')}
+            label={w.receivingBank}
             hint="e.g. Banesco (0134) o Mercantil (0105)"
             value={bank}
             onChange={setBank}
@@ -331,7 +319,7 @@ export function SettingsScreen() {
           <div className="qxs-row">
             <SettingsField
               name="idDoc"
-              label={t('Cédula / RIF', 'ID / RIF')}
+              label={w.idRif}
               hint="J-12345678-0"
               value={idDoc}
               onChange={setIdDoc}
@@ -339,7 +327,7 @@ export function SettingsScreen() {
             />
             <SettingsField
               name="phone"
-              label={t('Teléfono', 'Phone Number')}
+              label={w.phoneNumber}
               hint="0414-1234567"
               type="tel"
               inputMode="tel"
@@ -350,18 +338,10 @@ export function SettingsScreen() {
           </div>
         </Card>
 
-        <Card
-          name="pin"
-          icon={lockClosedOutline}
-          title={t('PIN de Seguridad (Anulación de Ventas)', 'Owner Security PIN (Order Cancellation)')}
-          text={t(
-            'Este PIN es requerido para autorizar la anulación de ventas completadas en el sistema.',
-            'This PIN is required to authorize the cancellation of completed sales in the system.',
-          )}
-        >
+        <Card name="pin" icon={lockClosedOutline} title={w.ownerSecurityPinOrder} text={w.thisPinIsRequired}>
           <SettingsField
             name="pin"
-            label={t('PIN de Seguridad del Propietario', 'Owner Security PIN')}
+            label={w.ownerSecurityPin}
             hint="1234"
             type="password"
             inputMode="numeric"
@@ -371,10 +351,10 @@ export function SettingsScreen() {
           />
         </Card>
 
-        <Card name="language" icon={languageOutline} title={t('Idioma de la Aplicación', 'App Language')}>
+        <Card name="language" icon={languageOutline} title={w.appLanguage}>
           <div className="qxs-field">
             <label className="qxs-field-label" htmlFor="qxs-language">
-              {t('Seleccione Idioma', 'Select Language')}
+              {w.selectLanguage}
             </label>
             <div className="qxs-field-box">
               <select
@@ -401,12 +381,12 @@ export function SettingsScreen() {
             {saving ? (
               <>
                 <IonSpinner name="crescent" slot="start" />
-                {t('Guardando...', 'Saving...')}
+                {w.saving}
               </>
             ) : (
               <>
                 <IonIcon slot="start" icon={saveOutline} />
-                {t('Guardar Configuración', 'Save Configuration')}
+                {w.saveConfiguration}
               </>
             )}
           </IonButton>

@@ -51,3 +51,29 @@ export function printerActionMessage(
     ? { text: t('Impresora guardada en el host', 'Printer saved on the host'), kind: 'success' }
     : { text: t('Prueba enviada a la impresora', 'Test sent to the printer'), kind: 'success' };
 }
+
+/** The fixed words of HostPrinterSection. */
+export function hostPrinterWords(t: Translate) {
+  return {
+    hostPrinter: t('Impresora del host', 'Host printer'),
+    theHostPcPrints: t(
+      'La PC del host imprime los recibos en su impresora térmica.',
+      'The host PC prints receipts on its thermal printer.',
+    ),
+    refresh: t('Actualizar', 'Refresh'),
+    printer: t('Impresora', 'Printer'),
+    noneTcpAddress9100: t(
+      'none, tcp://DIRECCION:9100 (red) o file:/dev/usb/lp0 (USB)',
+      'none, tcp://ADDRESS:9100 (network) or file:/dev/usb/lp0 (USB)',
+    ),
+    paperWidth: t('Ancho del papel', 'Paper width'),
+    codePage: t('Página de códigos', 'Code page'),
+    copies: t('Copias', 'Copies'),
+    printByThemselves: t('Imprimir solos:', 'Print by themselves:'),
+    checkoutSales: t('Ventas en caja', 'Checkout sales'),
+    uploadedSales: t('Ventas sincronizadas', 'Uploaded sales'),
+    dayCloses: t('Cierres del día', 'Day closes'),
+    savePrinter: t('Guardar impresora', 'Save printer'),
+    printTest: t('Imprimir prueba', 'Print test'),
+  };
+}

@@ -153,3 +153,60 @@ export function readOnlyNote(t: Translate): string {
     'Only the store owner can change these settings. Ask the owner for any change.',
   );
 }
+
+/** The fixed words of SettingsScreen. */
+export function settingsWords(t: Translate) {
+  return {
+    settingsBcvExchangeRate: t('Configuración y Tasa BCV', 'Settings & BCV Exchange Rate'),
+    view: t('Ver', 'View'),
+    currencyExchangeRate: t('Moneda y Tasa de Cambio BCV', 'Currency & Exchange Rate'),
+    configureOfficialBcvOr: t(
+      'Configure la tasa oficial del BCV o paralelo para cálculos duales en ventas y recibos.',
+      'Configure official BCV or parallel dollar rate for dual currency calculations.',
+    ),
+    rateSourceUrlApi: t('URL Fuente de Tasa (API)', 'Rate Source URL (API)'),
+    fetch: t('Obtener', 'Fetch'),
+    lastUpdated: t('Última actualización', 'Last updated'),
+    exchangeRate1Usd: t('Tasa de Cambio (1 USD = X)', 'Exchange Rate (1 USD = X)'),
+    manualOverrideOrPopulated: t(
+      'Valor manual o autocompletado con el botón Obtener',
+      'Manual override or populated by online fetch',
+    ),
+    secondarySymbol: t('Símbolo Secundario', 'Secondary Symbol'),
+    currencyName: t('Nombre Moneda', 'Currency Name'),
+    primarySymbolDollars: t('Símbolo Principal (Dólares)', 'Primary Symbol (Dollars)'),
+    liveCurrencyConverter: t('Calculadora de Conversión Rápida', 'Live Currency Converter'),
+    dollars: t('Dólares ($)', 'Dollars ($)'),
+    bolivaresBs: t('Bolívares (Bs.)', 'Bolivares (Bs.)'),
+    storeIdentity: t('Identidad de la Tienda', 'Store Identity'),
+    businessStoreName: t('Nombre del Negocio / Tienda', 'Business / Store Name'),
+    pagoMVilStore: t('Datos Receptor de Pago Móvil', 'Pago Móvil Store Receiver'),
+    theseDetailsAppearOn: t(
+      'Estos datos se le muestran al cajero en pantalla durante el cobro para guiar al cliente.',
+      'These details appear on screen during checkout to guide customers.',
+    ),
+    receivingBank: t('Banco Receptor', 'Receiving Bank'),
+    idRif: t('Cédula / RIF', 'ID / RIF'),
+    phoneNumber: t('Teléfono', 'Phone Number'),
+    ownerSecurityPinOrder: t(
+      'PIN de Seguridad (Anulación de Ventas)',
+      'Owner Security PIN (Order Cancellation)',
+    ),
+    thisPinIsRequired: t(
+      'Este PIN es requerido para autorizar la anulación de ventas completadas en el sistema.',
+      'This PIN is required to authorize the cancellation of completed sales in the system.',
+    ),
+    ownerSecurityPin: t('PIN de Seguridad del Propietario', 'Owner Security PIN'),
+    appLanguage: t('Idioma de la Aplicación', 'App Language'),
+    selectLanguage: t('Seleccione Idioma', 'Select Language'),
+    saving: t('Guardando...', 'Saving...'),
+    saveConfiguration: t('Guardar Configuración', 'Save Configuration'),
+  };
+}
+
+/** The fixed words of DevicesLink. */
+export function devicesLinkWords(t: Translate) {
+  return {
+    devices: t('Dispositivos', 'Devices'),
+  };
+}

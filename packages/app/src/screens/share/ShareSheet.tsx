@@ -12,11 +12,12 @@ import {
 } from 'ionicons/icons';
 import { buildSettings } from '../../config/buildSettings.ts';
 import { appServices } from '../../services/appServices.ts';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { qrMatrix } from './qrMatrix.ts';
 import { facebookShareUrl, shareSubject, shareText, whatsAppShareUrl } from '../../widgets/shareLinks.ts';
 import './share.css';
+import { shareWords } from './shareText.ts';
 
 export interface ShareSheetProps {
   isOpen: boolean;
@@ -64,8 +65,9 @@ function QrCode({ text }: { text: string }) {
 
 function ShareSheetBody({ onClose }: { onClose(): void }) {
   const t = useT();
+  const w = shareWords(t);
   const notice = useNotice();
-  const api = useApi();
+  const api = useService();
   const { platform } = appServices();
   const link = buildSettings.vendorPackageLink;
   // The language is the one of the moment the sheet opened.
@@ -81,14 +83,10 @@ function ShareSheetBody({ onClose }: { onClose(): void }) {
 
   const copyLink = async () => {
     if (await platform.clipboard.setText(link)) {
-      notice(
-        t('¡Enlace de descarga copiado al portapapeles!', 'Download link copied to clipboard!'),
-        'success',
-        {
-          durationMs: 2000,
-          icon: checkmarkCircle,
-        },
-      );
+      notice(w.downloadLinkCopiedTo, 'success', {
+        durationMs: 2000,
+        icon: checkmarkCircle,
+      });
     }
   };
 
@@ -96,28 +94,14 @@ function ShareSheetBody({ onClose }: { onClose(): void }) {
   // the cashier can paste it into any app; saying so keeps the tap from looking like it did nothing.
   const moreOptions = async () => {
     const outcome = await platform.shareSheet.share(text, shareSubject);
-    if (outcome === 'copied')
-      notice(
-        t(
-          'Este dispositivo no ofrece compartir: se copió la invitación al portapapeles.',
-          'This device offers no sharing: the invitation was copied to the clipboard.',
-        ),
-        'success',
-        { icon: checkmarkCircle },
-      );
+    if (outcome === 'copied') notice(w.thisDeviceOffersNo, 'success', { icon: checkmarkCircle });
     if (outcome === 'failed') platform.logger.debug('Share sheet error: nothing could take the text');
   };
 
   // A host without a package answers its link with an error; say so instead of opening it.
   const downloadHere = async () => {
-    if ((await api.packageAvailability(link)) === 'missing') {
-      notice(
-        t(
-          'El servidor no tiene un paquete de la app para descargar en este momento.',
-          'The server has no app package to download right now.',
-        ),
-        'warning',
-      );
+    if ((await api.updates.packageAvailability(link)) === 'missing') {
+      notice(w.theServerHasNo, 'warning');
       return;
     }
     await openExternal(link);
@@ -130,14 +114,14 @@ function ShareSheetBody({ onClose }: { onClose(): void }) {
           <IonIcon icon={qrCodeOutline} />
         </div>
         <div className="qx-share-head-texts">
-          <h2>{t('Compartir Quilvex POS', 'Share Quilvex POS')}</h2>
-          <p>{t('Escanea el QR o envía el enlace por redes', 'Scan QR or share link on social networks')}</p>
+          <h2>{w.shareQuilvexPos}</h2>
+          <p>{w.scanQrOrShare}</p>
         </div>
         <IonButton
           fill="clear"
           color="medium"
           className="qx-share-close"
-          aria-label={t('Cerrar', 'Close')}
+          aria-label={w.close}
           onClick={onClose}
         >
           <IonIcon slot="icon-only" icon={close} />
@@ -146,7 +130,7 @@ function ShareSheetBody({ onClose }: { onClose(): void }) {
 
       <div className="qx-share-qr-card">
         <QrCode text={link} />
-        <span>{t('Escanea con la cámara para descargar', 'Scan with camera to download')}</span>
+        <span>{w.scanWithCameraTo}</span>
       </div>
 
       <div className="qx-share-link">
@@ -156,15 +140,15 @@ function ShareSheetBody({ onClose }: { onClose(): void }) {
         <IonButton
           fill="clear"
           className="qx-share-copy"
-          title={t('Copiar enlace', 'Copy link')}
-          aria-label={t('Copiar enlace', 'Copy link')}
+          title={w.copyLink}
+          aria-label={w.copyLink}
           onClick={() => void copyLink()}
         >
           <IonIcon slot="icon-only" icon={copyOutline} />
         </IonButton>
       </div>
 
-      <div className="qx-share-label">{t('COMPARTIR POR OTROS MEDIOS', 'SHARE ON OTHER PLATFORMS')}</div>
+      <div className="qx-share-label">{w.shareOnOtherPlatforms}</div>
       <div className="qx-share-row">
         <IonButton
           className="qx-share-whatsapp"
@@ -183,7 +167,7 @@ function ShareSheetBody({ onClose }: { onClose(): void }) {
       </div>
       <IonButton expand="block" fill="outline" className="qx-share-more" onClick={() => void moreOptions()}>
         <IonIcon slot="start" icon={shareSocialOutline} />
-        {t('Más opciones (Telegram, Correo, Bluetooth...)', 'More options (Telegram, Email, Bluetooth...)')}
+        {w.moreOptionsTelegramEmail}
       </IonButton>
       <IonButton
         expand="block"
@@ -192,7 +176,7 @@ function ShareSheetBody({ onClose }: { onClose(): void }) {
         onClick={() => void downloadHere()}
       >
         <IonIcon slot="start" icon={downloadOutline} />
-        {t('Descargar APK en este dispositivo', 'Download APK directly on this device')}
+        {w.downloadApkDirectlyOn}
       </IonButton>
     </div>
   );

@@ -5,6 +5,7 @@ import { useT } from '../../services/hooks.ts';
 import { updaterService } from './updater.ts';
 import { ProgressBar } from '../ionicElements.tsx';
 import './updates.css';
+import { downloadWords } from './updateText.ts';
 
 export interface DownloadRequest {
   packageUrl: string;
@@ -48,6 +49,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 function DownloadBody({ request, onClose }: { request: DownloadRequest; onClose(): void }) {
   const t = useT();
+  const w = downloadWords(t);
   const [view, setView] = useState<View>(fresh);
   // Closing does not stop a running download; it only stops the view updates and the install.
   const shown = useRef(true);
@@ -71,7 +73,7 @@ function DownloadBody({ request, onClose }: { request: DownloadRequest; onClose(
     setView({
       progress: 1,
       status: 'installing',
-      detail: t('Confirme la instalación en pantalla', 'Confirm installation on screen'),
+      detail: downloadWords(t).confirmInstallationOnScreen,
       error: null,
     });
     await wait(600);
@@ -81,10 +83,7 @@ function DownloadBody({ request, onClose }: { request: DownloadRequest; onClose(
     else
       setView((v) => ({
         ...v,
-        error: t(
-          'No se pudo iniciar el instalador. Asegúrese de otorgar permiso para instalar aplicaciones desconocidas.',
-          'Could not launch installer. Ensure "Install unknown apps" permission is granted.',
-        ),
+        error: downloadWords(t).couldNotLaunchInstaller,
       }));
   }, [request, onClose, t]);
 
@@ -99,9 +98,9 @@ function DownloadBody({ request, onClose }: { request: DownloadRequest; onClose(
   }, []);
 
   const statusText: Record<Status, string> = {
-    connecting: t('Conectando con el servidor...', 'Connecting to server...'),
-    downloading: t('Descargando actualización...', 'Downloading update...'),
-    installing: t('Abriendo instalador de Android...', 'Opening Android installer...'),
+    connecting: w.connectingToServer,
+    downloading: w.downloadingUpdate,
+    installing: w.openingAndroidInstaller,
   };
   const failed = view.error !== null;
   const badge = failed
@@ -115,19 +114,15 @@ function DownloadBody({ request, onClose }: { request: DownloadRequest; onClose(
       <div className={`qx-dialog-badge qx-dialog-badge-${badge.tone}`}>
         <IonIcon icon={badge.icon} />
       </div>
-      <h2 className="qx-dialog-title">
-        {failed
-          ? t('Error de Actualización', 'Update Error')
-          : t('Actualizando a', 'Updating to') + ' v' + request.version}
-      </h2>
+      <h2 className="qx-dialog-title">{failed ? w.updateError : w.updatingTo + ' v' + request.version}</h2>
       {failed ? (
         <>
           <p className="qx-download-error">{view.error}</p>
           <div className="qx-dialog-actions">
             <IonButton fill="clear" color="medium" onClick={onClose}>
-              {t('Cerrar', 'Close')}
+              {w.close}
             </IonButton>
-            <IonButton onClick={() => void startDownload()}>{t('Reintentar', 'Retry')}</IonButton>
+            <IonButton onClick={() => void startDownload()}>{w.retry}</IonButton>
           </div>
         </>
       ) : (

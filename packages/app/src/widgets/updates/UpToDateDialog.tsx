@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useT } from '../../services/hooks.ts';
 import './updates.css';
+import { upToDateWords } from './updateText.ts';
 
 export interface UpToDateDialogProps {
   /** The running version and build; the dialog shows while set. */
@@ -12,6 +13,7 @@ export interface UpToDateDialogProps {
 /** Tells that the host offers nothing newer than this build. */
 export function UpToDateDialog({ current, onClose }: UpToDateDialogProps) {
   const t = useT();
+  const w = upToDateWords(t);
   return (
     <IonModal
       isOpen={current !== null}
@@ -28,9 +30,7 @@ export function UpToDateDialog({ current, onClose }: UpToDateDialogProps) {
             You are already running the latest build available from your host POS server.
           </p>
           <div className="qx-update-box">
-            <div className="qx-update-line qx-update-ok">
-              {t('Servidor Central: Conectado', 'Central Server: Connected')}
-            </div>
+            <div className="qx-update-line qx-update-ok">{w.centralServerConnected}</div>
             <div className="qx-update-line">
               {'Version: Quilvex Mobile v' + current.version + ' (Build ' + current.build + ')'}
             </div>

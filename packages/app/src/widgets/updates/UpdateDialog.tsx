@@ -5,6 +5,7 @@ import { updateDialogValues, type VersionInfo } from '@quilvex/core';
 import { buildSettings } from '../../config/buildSettings.ts';
 import { useT } from '../../services/hooks.ts';
 import './updates.css';
+import { updateDialogWords } from './updateText.ts';
 
 export interface UpdateChoice {
   packageUrl: string;
@@ -66,6 +67,7 @@ function UpdateDialogBody({
   browser?: BrowserUpdateActions;
 }) {
   const t = useT();
+  const w = updateDialogWords(t);
   const v = updateDialogValues(info, buildSettings.vendorPackageLink);
   const [runAfter, setRunAfter] = useState(true);
   return (
@@ -73,13 +75,8 @@ function UpdateDialogBody({
       <div className="qx-dialog-badge qx-dialog-badge-primary">
         <IonIcon icon={cloudDownloadOutline} />
       </div>
-      <h2 className="qx-dialog-title">{t('¡Actualización Disponible!', 'Update Available!')}</h2>
-      <p className="qx-dialog-text">
-        {t(
-          'Se ha encontrado una nueva versión de Quilvex en el servidor.',
-          'A newer version of Quilvex has been detected on the server.',
-        )}
-      </p>
+      <h2 className="qx-dialog-title">{w.updateAvailable}</h2>
+      <p className="qx-dialog-text">{w.aNewerVersionOf}</p>
       <div className="qx-update-box">
         <div className="qx-update-version">{'Versión: v' + v.version}</div>
         <div className="qx-update-line">{'Servidor: ' + v.source}</div>
@@ -90,16 +87,11 @@ function UpdateDialogBody({
         <>
           <div className="qx-update-browser-note">
             <IonIcon icon={informationCircleOutline} />
-            <span>
-              {t(
-                'En este navegador la terminal se actualiza cargando la versión nueva que sirve el host. El paquete de Android solo se descarga, para instalarlo en un teléfono.',
-                'In this browser the terminal updates by loading the newer build the host serves. The Android package is only downloaded, to install on a phone.',
-              )}
-            </span>
+            <span>{w.inThisBrowserThe}</span>
           </div>
           <div className="qx-dialog-actions qx-update-browser-actions">
             <IonButton fill="clear" color="medium" onClick={onLater}>
-              {t('Más tarde', 'Later')}
+              {w.later}
             </IonButton>
             <IonButton
               fill="outline"
@@ -108,41 +100,32 @@ function UpdateDialogBody({
               rel="noopener"
               onClick={browser.onDownloaded}
             >
-              {t('Descargar APK', 'Download APK')}
+              {w.downloadApk}
             </IonButton>
-            <IonButton onClick={browser.onLoadNewer}>{t('Actualizar', 'Update')}</IonButton>
+            <IonButton onClick={browser.onLoadNewer}>{w.update}</IonButton>
           </div>
         </>
       ) : (
         <>
           <div className="qx-update-warning">
             <IonIcon icon={warningOutline} />
-            <span>
-              {t(
-                'La app se cerrará automáticamente antes de instalar. Al completarse, presione "Abrir" en el instalador para iniciar la app.',
-                'The app will automatically close before installing. When done, tap "Open" in the installer to launch the app.',
-              )}
-            </span>
+            <span>{w.theAppWillAutomatically}</span>
           </div>
           <label className="qx-update-check">
             <IonCheckbox checked={runAfter} onIonChange={(e) => setRunAfter(e.detail.checked)} />
             <span>
-              <span className="qx-update-check-title">
-                {t('Ejecutar la app al finalizar la instalación', 'Run app after installation completes')}
-              </span>
-              <span className="qx-update-check-note">
-                {t('(Se solicitará confirmación en el instalador)', '(System installer will prompt "Open")')}
-              </span>
+              <span className="qx-update-check-title">{w.runAppAfterInstallation}</span>
+              <span className="qx-update-check-note">{w.systemInstallerWillPrompt}</span>
             </span>
           </label>
           <div className="qx-dialog-actions">
             <IonButton fill="clear" color="medium" onClick={onLater}>
-              {t('Más tarde', 'Later')}
+              {w.later}
             </IonButton>
             <IonButton
               onClick={() => onInstall({ packageUrl: v.packageUrl, version: v.version, sha256: v.sha256 })}
             >
-              {t('Actualizar e Instalar', 'Update & Install')}
+              {w.updateInstall}
             </IonButton>
           </div>
         </>

@@ -41,3 +41,59 @@ export function newerBuildNotice(
       ];
   }
 }
+
+/** The fixed words of DownloadDialog. */
+export function downloadWords(t: Translate) {
+  return {
+    confirmInstallationOnScreen: t('Confirme la instalación en pantalla', 'Confirm installation on screen'),
+    couldNotLaunchInstaller: t(
+      'No se pudo iniciar el instalador. Asegúrese de otorgar permiso para instalar aplicaciones desconocidas.',
+      'Could not launch installer. Ensure "Install unknown apps" permission is granted.',
+    ),
+    connectingToServer: t('Conectando con el servidor...', 'Connecting to server...'),
+    downloadingUpdate: t('Descargando actualización...', 'Downloading update...'),
+    openingAndroidInstaller: t('Abriendo instalador de Android...', 'Opening Android installer...'),
+    updateError: t('Error de Actualización', 'Update Error'),
+    updatingTo: t('Actualizando a', 'Updating to'),
+    close: t('Cerrar', 'Close'),
+    retry: t('Reintentar', 'Retry'),
+  };
+}
+
+/** The fixed words of UpToDateDialog. */
+export function upToDateWords(t: Translate) {
+  return {
+    centralServerConnected: t('Servidor Central: Conectado', 'Central Server: Connected'),
+  };
+}
+
+/** The fixed words of UpdateDialog. */
+export function updateDialogWords(t: Translate) {
+  return {
+    updateAvailable: t('¡Actualización Disponible!', 'Update Available!'),
+    aNewerVersionOf: t(
+      'Se ha encontrado una nueva versión de Quilvex en el servidor.',
+      'A newer version of Quilvex has been detected on the server.',
+    ),
+    inThisBrowserThe: t(
+      'En este navegador la terminal se actualiza cargando la versión nueva que sirve el host. El paquete de Android solo se descarga, para instalarlo en un teléfono.',
+      'In this browser the terminal updates by loading the newer build the host serves. The Android package is only downloaded, to install on a phone.',
+    ),
+    later: t('Más tarde', 'Later'),
+    downloadApk: t('Descargar APK', 'Download APK'),
+    update: t('Actualizar', 'Update'),
+    theAppWillAutomatically: t(
+      'La app se cerrará automáticamente antes de instalar. Al completarse, presione "Abrir" en el instalador para iniciar la app.',
+      'The app will automatically close before installing. When done, tap "Open" in the installer to launch the app.',
+    ),
+    runAppAfterInstallation: t(
+      'Ejecutar la app al finalizar la instalación',
+      'Run app after installation completes',
+    ),
+    systemInstallerWillPrompt: t(
+      '(Se solicitará confirmación en el instalador)',
+      '(System installer will prompt "Open")',
+    ),
+    updateInstall: t('Actualizar e Instalar', 'Update & Install'),
+  };
+}

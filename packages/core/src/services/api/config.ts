@@ -1,6 +1,5 @@
 import { DateTime, formatMoney, tryParseReal } from '../../lib/index.ts';
 import type { ApiContext } from './context.ts';
-import { publishOutbox, updateOutbox } from './outbox.ts';
 import { newEntry, type OutboxSender } from './outboxSync.ts';
 import { apiBase, objectBody, refusalText, replyProblem, send, textOf, tokenFor } from './request.ts';
 import { configDefaults, officialRateAddress, type ApiState } from './state.ts';
@@ -156,7 +155,7 @@ export function createConfig(ctx: ApiContext, outbox: OutboxSender) {
         ? `${ctx.t('Tasa', 'Rate')} ${rate}`
         : ctx.t('Configuración de la tienda', 'Store settings');
     const entry = newEntry(ctx, 'settings', label, null, body);
-    return (await updateOutbox(ctx, (list) => [...list, entry])) ? entry.key : null;
+    return (await ctx.stores.outbox.change((list) => [...list, entry])) ? entry.key : null;
   }
 
   /**
@@ -289,7 +288,7 @@ export function createConfig(ctx: ApiContext, outbox: OutboxSender) {
           await ctx.theme.applyPreset(textOf(cfg['brand_theme_preset']) ?? '', mode);
         }
         // Settings saved here and still waiting in the outbox win over the host's until sent.
-        publishOutbox(ctx);
+        ctx.stores.outbox.read();
         const waiting = new Set(s.pendingSettingKeys);
         const has = (k: string) => present(cfg, k) && !waiting.has(k);
         const rate = waiting.has('exchange_rate') ? null : tryParseReal(textOf(cfg['exchange_rate']));

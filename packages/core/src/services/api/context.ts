@@ -14,10 +14,10 @@ import type { CatalogueLists } from './catalogueCache.ts';
 import type { CustomerLists } from './customerCache.ts';
 import type { PendingChangesLive } from './customerQueue.ts';
 import type { LocalOrdersHeld } from './localOrders.ts';
-import type { OutboxEntry, OutboxHeld } from './outbox.ts';
+import { createOutboxStore, type OutboxStore } from './outbox.ts';
 import type { ShiftView } from './shiftStore.ts';
 import { initialState, type ApiState } from './state.ts';
-import { createStore, type Store } from '../../state/observable.ts';
+import type { Store } from '../../state/observable.ts';
 
 /** What every part of the service shares: the platform, settings, state, and house utilities. */
 export interface ApiContext {
@@ -51,8 +51,8 @@ export interface ApiContext {
   stores: {
     connection: ViewStore<ConnectionView>;
     config: ViewStore<ConfigView>;
-    /** The changes waiting for the host or refused by it, oldest first (see outbox.ts). */
-    outbox: Store<readonly OutboxEntry[]>;
+    /** The changes waiting for the host or refused by it, oldest first, and their list (see outbox.ts). */
+    outbox: OutboxStore;
   };
   /** Runs the installed hook, if any; a hook that throws is logged, never passed on. */
   notifyConfigUpdated(): void;
@@ -67,7 +67,6 @@ export interface ApiContext {
 }
 
 export interface HeldState {
-  outbox?: OutboxHeld;
   catalogue?: CatalogueLists;
   customers?: CustomerLists;
   pendingCustomerChanges?: PendingChangesLive;
@@ -118,6 +117,7 @@ function configOf(state: ApiState, theme: AppTheme): ConfigView {
     language: state.systemLanguage,
     preset: theme.activePresetId,
     pendingKeys: state.pendingSettingKeys,
+    rateUpdatedAt: state.exchangeRateUpdatedAt,
   };
 }
 
@@ -136,7 +136,7 @@ export function createContext(
   const stores = {
     connection: createViewStore(connectionOf(state, false), listenerError),
     config: createViewStore(configOf(state, init.theme), listenerError),
-    outbox: createStore<readonly OutboxEntry[]>([], listenerError),
+    outbox: createOutboxStore(() => ctx, listenerError),
   };
   const ctx: ApiContext = {
     platform: init.platform,

@@ -1,4 +1,4 @@
-import { createStore, type Store } from '../../state/observable.ts';
+import { createStore, type Observable, type Store } from '../../state/observable.ts';
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, refusalText, send, textOf, type ApiReply } from './request.ts';
 import { endSession } from './session.ts';
@@ -27,6 +27,16 @@ export interface DeviceList {
   pairDirect: boolean;
   /** The host's own setting keeps pairing by address off whatever the store says. */
   pairDirectLocked: boolean;
+}
+
+/** The device list as the owner's screen shows it. */
+export interface DeviceListView {
+  /** The last list the host answered since the screen opened, or null before the first. */
+  list: DeviceList | null;
+  /** A read of the list is under way. */
+  loading: boolean;
+  /** Why the last read failed, or null. */
+  error: string | null;
 }
 
 export type DeviceOutcome<T> = ({ success: true } & T) | { success: false; error: string };
@@ -65,6 +75,12 @@ export function createDevices(ctx: ApiContext) {
   /** True once the host said this terminal was revoked, until a screen took the terminal to sign-in. */
   const revoked: Store<boolean> = createStore<boolean>(false, (err) => ctx.log('Listener error: ', err));
 
+  const listView = createStore<DeviceListView>({ list: null, loading: false, error: null }, (err) =>
+    ctx.log('Listener error: ', err),
+  );
+  /** The number of the latest read: an answer to an older one changes nothing. */
+  let listSeq = 0;
+
   const failure = (reply: ApiReply, fallback: string): { success: false; error: string } => {
     if (!reply.ok) {
       return {
@@ -93,6 +109,39 @@ export function createDevices(ctx: ApiContext) {
 
   const api = {
     devicesRevoked: revoked,
+    /** The owner's device list with its loading and failure (see `loadDevices`). */
+    deviceList: listView as Observable<DeviceListView>,
+
+    /**
+     * Reads the device list into `deviceList`; `fresh` starts over, as a screen opening does. Only
+     * the answer to the latest read is kept. What was new stays marked until the list starts over:
+     * the host counts it seen once listed.
+     */
+    async loadDevices(options: { fresh?: boolean } = {}): Promise<void> {
+      const seq = ++listSeq;
+      listView.update((v) =>
+        options.fresh ? { list: null, loading: true, error: null } : { ...v, loading: true },
+      );
+      const result = await api.listDevices();
+      if (seq !== listSeq) return;
+      if (!result.success) {
+        listView.update((v) => ({ ...v, loading: false, error: result.error }));
+        return;
+      }
+      const { devices, pairDirect, pairDirectLocked } = result;
+      listView.update((v) => {
+        const wasNew = new Set(v.list?.devices.filter((d) => d.isNew).map((d) => d.id) ?? []);
+        return {
+          list: {
+            devices: devices.map((d) => (wasNew.has(d.id) ? { ...d, isNew: true } : d)),
+            pairDirect,
+            pairDirectLocked,
+          },
+          loading: false,
+          error: null,
+        };
+      });
+    },
 
     async listDevices(): Promise<DeviceOutcome<DeviceList>> {
       const reply = await send(ctx, {
@@ -137,8 +186,11 @@ export function createDevices(ctx: ApiContext) {
         body: { pair_direct: on },
         limit: 'devices',
       });
-      if (reply.ok && reply.status === 200 && isJsonObject(reply.json))
-        return { success: true, pairDirect: reply.json['pair_direct'] === true };
+      if (reply.ok && reply.status === 200 && isJsonObject(reply.json)) {
+        const pairDirect = reply.json['pair_direct'] === true;
+        listView.update((v) => (v.list === null ? v : { ...v, list: { ...v.list, pairDirect } }));
+        return { success: true, pairDirect };
+      }
       return failure(reply, ctx.t('No se pudo guardar el ajuste.', 'Could not save the setting.'));
     },
 

@@ -324,6 +324,8 @@ const flatMembers = {
   ]),
   devices: membersOf<ApiDomains['devices']>()([
     'devicesRevoked',
+    'deviceList',
+    'loadDevices',
     'listDevices',
     'revokeDevice',
     'readmitDevice',

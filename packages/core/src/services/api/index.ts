@@ -2,9 +2,8 @@ import type { Platform } from '../../platform/index.ts';
 import { createAppTheme, type AppTheme } from '../appTheme.ts';
 import { createAppLocale, type AppLocale } from '../localization.ts';
 import type { ApiContext } from './context.ts';
-import { createDomains, serviceOver } from './domains.ts';
+import { createDomains, serviceOver, type LazyDomainName } from './domains.ts';
 import type { ApiServiceSettings, TimeLimits } from './options.ts';
-import { localOrdersSummary } from './localOrders.ts';
 
 export interface ApiServiceOptions {
   settings: ApiServiceSettings;
@@ -117,14 +116,27 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
       stopReconnecting(): void {
         domains.reconnector.stop();
       },
-      /** Listeners attached now, per kind, so a test can see that screens let go of theirs. */
+      /**
+       * Listeners attached now, per store a screen can subscribe to, so a test can see that screens
+       * let go of theirs. A domain built on first use counts 0 until built: counting builds nothing.
+       */
       listenerCounts() {
+        const built = (name: LazyDomainName, count: () => number) => (domains.isBuilt(name) ? count() : 0);
         return {
           service: listeners.size,
           connection: ctx.stores.connection.listenerCount(),
           config: ctx.stores.config.listenerCount(),
-          register: domains.isBuilt('register') ? domains.register.listenerCount() : 0,
-          orders: localOrdersSummary(ctx).listenerCount(),
+          outbox: ctx.stores.outbox.listenerCount(),
+          register: built('register', () => domains.register.listenerCount()),
+          orders: built('orders', () => domains.orders.localOrdersState.listenerCount()),
+          shift: built('shifts', () => domains.shifts.shiftStore.listenerCount()),
+          customers: built('customers', () => domains.customers.customersStore.listenerCount()),
+          customerChanges: built('customers', () =>
+            domains.customers.pendingCustomerChangesStore.listenerCount(),
+          ),
+          hostPrinter: built('printer', () => domains.printer.hostPrinter.listenerCount()),
+          salesReport: built('reports', () => domains.reports.salesReport.listenerCount()),
+          revoked: built('devices', () => domains.devices.devicesRevoked.listenerCount()),
           socket: ctx.state.socket?.listenerCount() ?? 0,
         };
       },
@@ -145,7 +157,7 @@ export {
 } from './options.ts';
 export type { CartAddOutcome } from './carts.ts';
 export type { SalesReportOutcome, SalesReportState } from './reports.ts';
-export type { DeviceList, DeviceOutcome, PairedDevice } from './devices.ts';
+export type { DeviceList, DeviceListView, DeviceOutcome, PairedDevice } from './devices.ts';
 export { HistoryList, type HistoryRow } from './historyList.ts';
 export type { VoidPaymentOutcome } from './paymentVoids.ts';
 export type { CloseOutcome, CloseSummary, ShiftChangeOutcome, ShiftCount } from './shifts.ts';

@@ -1,6 +1,6 @@
 import { tryParseInt, tryParseReal } from '../../lib/index.ts';
 import { DeviceList, jsonTextBackend, storeScopedKey } from '../../state/deviceList.ts';
-import type { Store } from '../../state/observable.ts';
+import { createStore, type Observable } from '../../state/observable.ts';
 import type { ApiContext } from './context.ts';
 
 /**
@@ -168,30 +168,6 @@ function entryJson(e: StoredOutboxEntry): Record<string, unknown> {
 
 const LEGACY_MOVE_LOCK = 'outbox:legacy-move';
 
-export interface OutboxHeld {
-  list: DeviceList<StoredOutboxEntry, unknown>;
-  /** Keys being sent now: shown as "sending", never kept on the device. */
-  sending: Set<string>;
-  live: Store<readonly OutboxEntry[]>;
-}
-
-function holder(ctx: ApiContext): OutboxHeld {
-  let h = ctx.held.outbox;
-  if (!h) {
-    h = ctx.held.outbox = {
-      list: new DeviceList(
-        jsonTextBackend(ctx.platform.keyValue),
-        { parse: parseEntry, serialize: entryJson, copy: (e) => ({ ...e, body: { ...e.body } }) },
-        ctx.locks,
-        { removeWhenEmpty: true },
-      ),
-      sending: new Set(),
-      live: ctx.stores.outbox,
-    };
-  }
-  return h;
-}
-
 /** The shown form of a stored entry. */
 function shown(e: StoredOutboxEntry, sending: ReadonlySet<string>): OutboxEntry {
   return {
@@ -332,85 +308,150 @@ function withLegacy(list: StoredOutboxEntry[], legacy: readonly StoredOutboxEntr
  * Moves what older builds kept under their own keys into the outbox, then removes those keys. The
  * outbox is written first, so a stop between the two steps moves nothing twice (keys are compared).
  */
-async function moveLegacy(ctx: ApiContext): Promise<void> {
+async function moveLegacy(ctx: ApiContext, stored: OutboxDeviceList): Promise<void> {
   if (!hasLegacy(ctx)) return;
   const legacy = legacyEntries(ctx);
-  await holder(ctx).list.update(outboxKey(ctx), (list) =>
-    legacy.length === 0 ? null : withLegacy(list, legacy),
-  );
+  await stored.update(outboxKey(ctx), (list) => (legacy.length === 0 ? null : withLegacy(list, legacy)));
   await ctx.platform.keyValue.remove(offlinePendingProductsKey(ctx));
   await ctx.platform.keyValue.remove(pendingCustomerChangesKey(ctx));
 }
 
-/** Reads the stored outbox and tells the screens when what they show changed. */
-export function publishOutbox(ctx: ApiContext): StoredOutboxEntry[] {
-  const h = holder(ctx);
-  let list: StoredOutboxEntry[];
-  try {
-    list = h.list.read(outboxKey(ctx));
-  } catch {
-    list = [];
-  }
-  // Entries an older build kept elsewhere count before they are moved.
-  if (hasLegacy(ctx)) list = withLegacy(list, legacyEntries(ctx));
-  const next = list.map((e) => shown(e, h.sending));
-  const before = h.live.get();
-  const same =
-    before.length === next.length && next.every((e, i) => JSON.stringify(e) === JSON.stringify(before[i]));
-  if (!same) h.live.set(next);
-  const keys = settingKeysOf(list);
-  const was = ctx.state.pendingSettingKeys;
-  if (keys.length !== was.length || keys.some((k, i) => k !== was[i])) {
-    ctx.state.pendingSettingKeys = keys;
-    ctx.changed();
-  }
-  return list;
-}
+type OutboxDeviceList = DeviceList<StoredOutboxEntry, unknown>;
 
-/** The stored outbox of the current store, oldest first. */
-export function readOutbox(ctx: ApiContext): StoredOutboxEntry[] {
-  return publishOutbox(ctx);
+/**
+ * The outbox as the service holds it: the device list, the keys being sent now (shown as
+ * "sending", never kept on the device), and the live view screens read as `stores.outbox`.
+ */
+export interface OutboxStore extends Observable<readonly OutboxEntry[]> {
+  /** Reads the stored outbox of the current store, oldest first, and tells the screens what changed. */
+  read(): StoredOutboxEntry[];
+  /**
+   * One locked read-modify-write; `fn` answers the new list or null for no change. Answers whether
+   * the write went through (false when it failed, logged).
+   */
+  change(fn: (list: StoredOutboxEntry[]) => StoredOutboxEntry[] | null): Promise<boolean>;
+  /** Marks a key as being sent (or no longer), for the screens only. */
+  markSending(key: string, on: boolean): void;
+  isSending(key: string): boolean;
+  /** Marks a key as being sent unless it already is; answers whether this caller may send it. */
+  claimSending(key: string): boolean;
+  /** Counts a send that reached no usable answer, with what went wrong. */
+  noteAttempt(key: string, error: string | null): Promise<void>;
 }
 
 /**
- * One locked read-modify-write of the outbox; `fn` answers the new list or null for no change.
- * Answers whether the write went through (false when it failed, logged).
+ * The outbox store of a context. It takes the context through `ctxOf` because the context holds
+ * it among its stores; the device list is made on first use.
  */
-export async function updateOutbox(
+export function createOutboxStore(
+  ctxOf: () => ApiContext,
+  onListenerError?: (err: unknown) => void,
+): OutboxStore {
+  const live = createStore<readonly OutboxEntry[]>([], onListenerError);
+  const sending = new Set<string>();
+  let made: OutboxDeviceList | null = null;
+  const stored = (): OutboxDeviceList =>
+    (made ??= new DeviceList(
+      jsonTextBackend(ctxOf().platform.keyValue),
+      { parse: parseEntry, serialize: entryJson, copy: (e) => ({ ...e, body: { ...e.body } }) },
+      ctxOf().locks,
+      { removeWhenEmpty: true },
+    ));
+
+  const read = (): StoredOutboxEntry[] => {
+    const ctx = ctxOf();
+    let list: StoredOutboxEntry[];
+    try {
+      list = stored().read(outboxKey(ctx));
+    } catch {
+      list = [];
+    }
+    // Entries an older build kept elsewhere count before they are moved.
+    if (hasLegacy(ctx)) list = withLegacy(list, legacyEntries(ctx));
+    const next = list.map((e) => shown(e, sending));
+    const before = live.get();
+    const same =
+      before.length === next.length && next.every((e, i) => JSON.stringify(e) === JSON.stringify(before[i]));
+    if (!same) live.set(next);
+    const keys = settingKeysOf(list);
+    const was = ctx.state.pendingSettingKeys;
+    if (keys.length !== was.length || keys.some((k, i) => k !== was[i])) {
+      ctx.state.pendingSettingKeys = keys;
+      ctx.changed();
+    }
+    return list;
+  };
+
+  const change: OutboxStore['change'] = async (fn) => {
+    const ctx = ctxOf();
+    try {
+      await ctx.locks.run(LEGACY_MOVE_LOCK, () => moveLegacy(ctx, stored()));
+      await stored().update(outboxKey(ctx), fn);
+      return true;
+    } catch (err) {
+      ctx.log('Outbox not stored: ', err);
+      return false;
+    } finally {
+      read();
+    }
+  };
+
+  return {
+    get: live.get,
+    subscribe: live.subscribe,
+    listenerCount: live.listenerCount,
+    read,
+    change,
+    markSending(key, on) {
+      if (on) sending.add(key);
+      else sending.delete(key);
+      read();
+    },
+    isSending: (key) => sending.has(key),
+    claimSending(key) {
+      if (sending.has(key)) return false;
+      sending.add(key);
+      read();
+      return true;
+    },
+    async noteAttempt(key, error) {
+      await change((list) =>
+        list.some((e) => e.key === key)
+          ? list.map((e) =>
+              e.key === key
+                ? { ...e, attempts: e.attempts + 1, lastError: error ?? 'Sin respuesta del servidor' }
+                : e,
+            )
+          : null,
+      );
+    },
+  };
+}
+
+// The context forms below are for the parts that still reach the outbox through the context
+// (catalogue, customers and their queue and sync, shifts); each is the store's operation.
+
+/** Reads the stored outbox and tells the screens when what they show changed. */
+export const publishOutbox = (ctx: ApiContext): StoredOutboxEntry[] => ctx.stores.outbox.read();
+
+/** The stored outbox of the current store, oldest first. */
+export const readOutbox = (ctx: ApiContext): StoredOutboxEntry[] => ctx.stores.outbox.read();
+
+/** See `OutboxStore.change`. */
+export const updateOutbox = (
   ctx: ApiContext,
   fn: (list: StoredOutboxEntry[]) => StoredOutboxEntry[] | null,
-): Promise<boolean> {
-  try {
-    await ctx.locks.run(LEGACY_MOVE_LOCK, () => moveLegacy(ctx));
-    await holder(ctx).list.update(outboxKey(ctx), fn);
-    return true;
-  } catch (err) {
-    ctx.log('Outbox not stored: ', err);
-    return false;
-  } finally {
-    publishOutbox(ctx);
-  }
-}
+): Promise<boolean> => ctx.stores.outbox.change(fn);
 
-/** Marks a key as being sent (or no longer), for the screens only. */
-export function markSending(ctx: ApiContext, key: string, on: boolean): void {
-  const h = holder(ctx);
-  if (on) h.sending.add(key);
-  else h.sending.delete(key);
-  publishOutbox(ctx);
-}
+export const markSending = (ctx: ApiContext, key: string, on: boolean): void =>
+  ctx.stores.outbox.markSending(key, on);
 
-/** Whether a key is being sent now. */
-export const isSending = (ctx: ApiContext, key: string): boolean => holder(ctx).sending.has(key);
+export const isSending = (ctx: ApiContext, key: string): boolean => ctx.stores.outbox.isSending(key);
 
-/** Marks a key as being sent unless it already is; answers whether this caller may send it. */
-export function claimSending(ctx: ApiContext, key: string): boolean {
-  const h = holder(ctx);
-  if (h.sending.has(key)) return false;
-  h.sending.add(key);
-  publishOutbox(ctx);
-  return true;
-}
+export const claimSending = (ctx: ApiContext, key: string): boolean => ctx.stores.outbox.claimSending(key);
+
+export const noteAttempt = (ctx: ApiContext, key: string, error: string | null): Promise<void> =>
+  ctx.stores.outbox.noteAttempt(key, error);
 
 /** Whether an entry is still to be sent (refused ones only wait to be seen). */
 export const isOutboxWaiting = (e: StoredOutboxEntry): boolean => e.refusal === null;
@@ -419,17 +460,4 @@ export interface OutboxFlushResult {
   sent: number;
   refused: number;
   waiting: number;
-}
-
-/** Counts a send that reached no usable answer, with what went wrong. */
-export async function noteAttempt(ctx: ApiContext, key: string, error: string | null): Promise<void> {
-  await updateOutbox(ctx, (list) =>
-    list.some((e) => e.key === key)
-      ? list.map((e) =>
-          e.key === key
-            ? { ...e, attempts: e.attempts + 1, lastError: error ?? 'Sin respuesta del servidor' }
-            : e,
-        )
-      : null,
-  );
 }

@@ -6,12 +6,7 @@ import type { ApiContext } from './context.ts';
 import { outcomeOf, type CustomerSyncApi, type Outcome } from './customerSync.ts';
 import { openLocalOrders } from './localOrders.ts';
 import {
-  claimSending,
   isOutboxWaiting,
-  markSending,
-  noteAttempt,
-  readOutbox,
-  updateOutbox,
   type OutboxBody,
   type OutboxFlushResult,
   type OutboxKind,
@@ -214,7 +209,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
    */
   async function renameProduct(from: number, to: number, host: Product | null): Promise<void> {
     // Deleted here while its create was on its way: it stays out of the catalogue.
-    const deleting = readOutbox(ctx).some((e) => e.kind === 'product_delete' && e.targetId === from);
+    const deleting = ctx.stores.outbox.read().some((e) => e.kind === 'product_delete' && e.targetId === from);
     const stored = await updateCachedProducts(ctx, (list) => {
       const mine = list.find((p) => p.id === from);
       const rest = list.filter((p) => p.id !== from && p.id !== to);
@@ -229,7 +224,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
       if (!(await changeStoredOrder(ctx, order.clientTempId, (o) => withProduct(o, from, to))))
         throw new Error('sale not stored');
     }
-    const queued = await updateOutbox(ctx, (list) =>
+    const queued = await ctx.stores.outbox.change((list) =>
       list.some((e) => isProductKind(e.kind) && e.kind !== 'product_create' && e.targetId === from)
         ? list.map((e) =>
             isProductKind(e.kind) && e.kind !== 'product_create' && e.targetId === from
@@ -241,7 +236,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
     if (!queued) throw new Error('outbox not stored');
   }
 
-  const take = (key: string) => updateOutbox(ctx, (list) => list.filter((e) => e.key !== key));
+  const take = (key: string) => ctx.stores.outbox.change((list) => list.filter((e) => e.key !== key));
 
   /** Applies what the host answered, then takes the entry off. */
   async function applyDone(e: StoredOutboxEntry, json: Record<string, unknown>): Promise<void> {
@@ -251,12 +246,14 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
       await renameProduct(e.targetId, id, productOf(json));
     } else if ((e.kind === 'product_edit' || e.kind === 'product_stock') && e.targetId !== null) {
       const host = productOf(json);
-      const later = readOutbox(ctx).filter(
-        (x) =>
-          x.key !== e.key &&
-          (x.kind === 'product_edit' || x.kind === 'product_stock') &&
-          x.targetId === e.targetId,
-      );
+      const later = ctx.stores.outbox
+        .read()
+        .filter(
+          (x) =>
+            x.key !== e.key &&
+            (x.kind === 'product_edit' || x.kind === 'product_stock') &&
+            x.targetId === e.targetId,
+        );
       if (host !== null && host.id === e.targetId) {
         const shown = later.reduce((p, x) => withProductFields(p, x.body), host);
         await updateCachedProducts(ctx, (list) =>
@@ -287,13 +284,13 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
    * stays waiting. A key being sent already is left to that send.
    */
   async function sendAndSettle(key: string, dropRefused: boolean): Promise<Outcome | null> {
-    const e = readOutbox(ctx).find((x) => x.key === key);
-    if (e === undefined || !isOutboxWaiting(e) || !claimSending(ctx, key)) return null;
+    const e = ctx.stores.outbox.read().find((x) => x.key === key);
+    if (e === undefined || !isOutboxWaiting(e) || !ctx.stores.outbox.claimSending(key)) return null;
     let outcome: Outcome;
     try {
       outcome = await sendEntry(e);
     } finally {
-      markSending(ctx, key, false);
+      ctx.stores.outbox.markSending(key, false);
     }
     if (outcome.kind === 'done') await applyDone(e, outcome.json);
     else if (outcome.kind === 'refused') {
@@ -301,15 +298,15 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
       if (e.kind === 'shift_close') await refuseClose(ctx, e.key, outcome.error);
       if (dropRefused) await take(key);
       else
-        await updateOutbox(ctx, (list) =>
+        await ctx.stores.outbox.change((list) =>
           list.map((x) => (x.key === key ? { ...x, refusal: outcome.error } : x)),
         );
-    } else await noteAttempt(ctx, key, outcome.kind === 'unreachable' ? outcome.error : null);
+    } else await ctx.stores.outbox.noteAttempt(key, outcome.kind === 'unreachable' ? outcome.error : null);
     return outcome;
   }
 
   const counts = (sent: number): OutboxFlushResult => {
-    const list = readOutbox(ctx);
+    const list = ctx.stores.outbox.read();
     return {
       sent,
       refused: list.filter((e) => !isOutboxWaiting(e)).length,
@@ -324,7 +321,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
      * outbox is flushed instead, so the host gets them in the order they were made.
      */
     async sendOutboxEntryNow(key: string): Promise<Outcome | null> {
-      const list = readOutbox(ctx);
+      const list = ctx.stores.outbox.read();
       const at = list.findIndex((x) => x.key === key);
       const e = list[at];
       if (e === undefined || waitsForCreate(e, list)) return null;
@@ -334,7 +331,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
           return await sendAndSettle(key, true);
         }
         await api.flushOutbox();
-        const after = readOutbox(ctx).find((x) => x.key === key);
+        const after = ctx.stores.outbox.read().find((x) => x.key === key);
         if (after === undefined) return { kind: 'done', json: {} };
         if (after.refusal !== null) {
           await take(key);
@@ -357,8 +354,10 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
       let sent = 0;
       return ctx.locks
         .run(OUTBOX_FLUSH_LOCK, async (): Promise<OutboxFlushResult> => {
-          await updateOutbox(ctx, () => null);
-          const before = readOutbox(ctx).filter((e) => isCustomerKind(e.kind) && isOutboxWaiting(e)).length;
+          await ctx.stores.outbox.change(() => null);
+          const before = ctx.stores.outbox
+            .read()
+            .filter((e) => isCustomerKind(e.kind) && isOutboxWaiting(e)).length;
           const c = await customers.syncPendingCustomers();
           sent += c.syncedCount;
           if (!c.success && c.syncedCount === 0 && before > 0) {
@@ -367,9 +366,9 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
           }
           // A close waits for its shift's sales; what comes after it on this terminal waits with it.
           let shiftsHeld = false;
-          for (const first of readOutbox(ctx)) {
+          for (const first of ctx.stores.outbox.read()) {
             if (isCustomerKind(first.kind) || !isOutboxWaiting(first)) continue;
-            const list = readOutbox(ctx);
+            const list = ctx.stores.outbox.read();
             const e = list.find((x) => x.key === first.key);
             if (e === undefined || !isOutboxWaiting(e) || waitsForCreate(e, list)) continue;
             if (isShiftKind(e.kind) && (shiftsHeld || (await closeWaitsForSales(ctx, e)))) {
@@ -391,12 +390,12 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
 
     /** Whether any change waits for the host (refused ones do not count). */
     hasWaitingChanges(): boolean {
-      return readOutbox(ctx).some(isOutboxWaiting) || customers.hasPendingCustomerChanges();
+      return ctx.stores.outbox.read().some(isOutboxWaiting) || customers.hasPendingCustomerChanges();
     },
 
     /** Sends a refused (or waiting) entry again now, under its key. */
     async retryOutboxEntry(key: string): Promise<void> {
-      await updateOutbox(ctx, (list) =>
+      await ctx.stores.outbox.change((list) =>
         list.some((e) => e.key === key && e.refusal !== null)
           ? list.map((e) => (e.key === key ? { ...e, refusal: null } : e))
           : null,
@@ -411,7 +410,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
       // left cached would be queued again as new).
       let made: number | null = null;
       let account: number | null = null;
-      await updateOutbox(ctx, (list) => {
+      await ctx.stores.outbox.change((list) => {
         const e = list.find((x) => x.key === key);
         if (e === undefined || e.refusal === null) return null;
         dropped = true;

@@ -1,7 +1,6 @@
 import { tryParseReal } from '../../lib/index.ts';
 import type { ApiContext } from './context.ts';
 import { isJsonObject, textOf } from './request.ts';
-import { publishOutbox } from './outbox.ts';
 
 /** Where the channel connects: the cloud server's origin with its own path, or the LAN address. */
 export function socketAddress(serverBaseUrl: string): { url: string; path: string } {
@@ -42,7 +41,7 @@ export function createRealtime(ctx: ApiContext, links: RealtimeLinks) {
         .catch((err: unknown) => ctx.log('Config push theme warning: ', err));
     }
     // A pushed change applies to every setting but those saved here and still waiting to be sent.
-    publishOutbox(ctx);
+    ctx.stores.outbox.read();
     const waiting = new Set(s.pendingSettingKeys);
     const rate = waiting.has('exchange_rate') ? null : tryParseReal(textOf(payload['exchange_rate']));
     if (rate !== null) s.exchangeRate = rate;

@@ -3,7 +3,6 @@ import { DateTime, tryParseInt } from '../../lib/index.ts';
 import type { LocalOrder } from '../../models/index.ts';
 import type { ApiContext } from './context.ts';
 import type { CustomerSyncApi } from './customerSync.ts';
-import { readOutbox } from './outbox.ts';
 import { productCreateWaiting, type OutboxSyncApi } from './outboxSync.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
 import { readSaleNotes, updateSaleNotes } from './saleNotes.ts';
@@ -257,7 +256,7 @@ export function createSync(ctx: ApiContext, customers: CustomerSyncApi, outbox: 
           // A sale charged to an account the host has not made yet (still under its device id), or
           // selling a product whose create still waits, waits for it: sent as it is, the host would
           // book it charged to no one, or under another product.
-          const waiting = readOutbox(ctx);
+          const waiting = ctx.stores.outbox.read();
           const waitsForAccount = (o: LocalOrder) =>
             (o.customerId !== null && o.customerId < 0) ||
             o.payments.some((p) => p.customerId !== null && p.customerId < 0) ||
@@ -337,7 +336,7 @@ export function createSync(ctx: ApiContext, customers: CustomerSyncApi, outbox: 
           });
           // Payments that waited for these sales' charges can go now, and a close that waited for its sales.
           if (customers.hasPendingCustomerChanges()) await customers.syncPendingCustomers();
-          if (readOutbox(ctx).some((e) => e.kind === 'shift_close')) await outbox.flushOutbox();
+          if (ctx.stores.outbox.read().some((e) => e.kind === 'shift_close')) await outbox.flushOutbox();
           const count = tryParseInt(textOf(body['syncedCount'])) ?? sent.size;
           const receipts = tryParseInt(textOf(body['receiptsQueued']));
           return {
