@@ -4,7 +4,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { LocalClose } from '@quilvex/core';
 import type { ShiftFigures } from '@quilvex/core/services/shiftFigures';
 import { useNav } from '../../navigation/Navigation.tsx';
-import { useApi, useMountedRef, useStore, useT } from '../../services/hooks.ts';
+import { useConfigView, useMountedRef, useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ClosesView } from './ClosesView.tsx';
 import { CountForm } from './CountForm.tsx';
@@ -25,24 +25,26 @@ type View =
 
 /** "Caja y Cierre": the terminal's shift, its cash movements, the X, the count and the Z. */
 export function CashShiftScreen() {
-  const api = useApi();
+  const shifts = useService().shifts;
   const t = useT();
   const nav = useNav();
   const notice = useNotice();
+  // Left before the X came: "no shift is open" is not said on another screen.
   const alive = useMountedRef();
-  const view = useStore(api.shiftStore);
+  const view = useStore(shifts.shiftStore);
+  const symbol = useConfigView((c) => c.secondarySymbol);
   const [screen, setScreen] = useState<View>({ kind: 'main' });
   const [x, setX] = useState<{ source: 'host' | 'device'; figures: ShiftFigures } | null>(null);
   const open = view.open;
   const last = view.closes[0] ?? null;
 
   useEffect(() => {
-    api.refreshShift();
-  }, [api]);
+    shifts.refreshShift();
+  }, [shifts]);
 
   const loadX = async () => {
-    const got = await api.shiftX();
-    if (alive.current) setX(got);
+    const got = await shifts.shiftX();
+    setX(got);
     return got;
   };
 
@@ -141,10 +143,7 @@ export function CashShiftScreen() {
                     ? t('Cifras del host', "The host's figures")
                     : t('Cifras de este teléfono', "This phone's figures")}
                 </p>
-                <FiguresView
-                  sections={figureSections(x.figures, t, api.secondarySymbol)}
-                  testId="x-figures"
-                />
+                <FiguresView sections={figureSections(x.figures, t, symbol)} testId="x-figures" />
               </>
             )}
           </div>

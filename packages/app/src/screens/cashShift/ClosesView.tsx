@@ -1,29 +1,28 @@
 import { useEffect, useState } from 'react';
 import type { CloseSummary } from '@quilvex/core';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useConfigView, useService, useT } from '../../services/hooks.ts';
 import { FiguresView } from './FiguresView.tsx';
 import { differenceText, figureSections, hostTime } from './shiftText.ts';
 
 /** "Cierres": every close of the store as the host keeps it (a cashier sees their own). */
 export function ClosesView() {
-  const api = useApi();
+  const shifts = useService().shifts;
   const t = useT();
-  const alive = useMountedRef();
+  const symbol = useConfigView((c) => c.secondarySymbol);
   const [closes, setCloses] = useState<CloseSummary[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [open, setOpen] = useState<CloseSummary | null>(null);
 
   useEffect(() => {
-    void api.fetchCloses().then((r) => {
-      if (!alive.current) return;
+    void shifts.fetchCloses().then((r) => {
       if (r.success) setCloses(r.closes);
       else setError(r.error);
     });
-  }, [api, alive]);
+  }, [shifts]);
 
   const show = async (c: CloseSummary) => {
-    const r = await api.fetchClose(c.uid);
-    if (alive.current) setOpen(r.success ? r.close : c);
+    const r = await shifts.fetchClose(c.uid);
+    setOpen(r.success ? r.close : c);
   };
 
   if (open !== null) {
@@ -35,7 +34,7 @@ export function ClosesView() {
         </div>
         {open.figures !== null && (
           <FiguresView
-            sections={figureSections(open.figures, t, api.secondarySymbol, {
+            sections={figureSections(open.figures, t, symbol, {
               usd: open.countedUsd ?? 0,
               bs: open.countedBs ?? 0,
             })}

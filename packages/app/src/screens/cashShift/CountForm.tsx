@@ -8,7 +8,7 @@ import {
   usdDenominations,
   type ShiftFigures,
 } from '@quilvex/core/services/shiftFigures';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { AmountInput } from './AmountInput.tsx';
 import { closeNotice, differenceText, typedAmount } from './shiftText.ts';
@@ -25,9 +25,10 @@ export function CountForm({
   figures: ShiftFigures | null;
   onClosed(close: LocalClose): void;
 }) {
-  const api = useApi();
+  const shifts = useService().shifts;
   const t = useT();
   const notice = useNotice();
+  // Gone before the host answered: the form's notice and next step are not due any more.
   const alive = useMountedRef();
   const [byBills, setByBills] = useState(false);
   const [usd, setUsd] = useState('');
@@ -52,7 +53,7 @@ export function CountForm({
     if (closing.current) return;
     closing.current = true;
     setBusy(true);
-    const outcome = await api.closeShift({
+    const outcome = await shifts.closeShift({
       countedUsd: counted.usd,
       countedBs: counted.bs,
       countDetail: byBills ? { usd: asCounts(usdCounts), bs: asCounts(bsCounts) } : null,

@@ -1,15 +1,16 @@
 import { useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { AmountInput } from './AmountInput.tsx';
 import { changeNotice, typedAmount } from './shiftText.ts';
 
 /** "Entrada de caja" / "Salida de caja": amount, currency and reason. */
 export function MoveForm({ direction, onDone }: { direction: 'in' | 'out'; onDone(): void }) {
-  const api = useApi();
+  const shifts = useService().shifts;
   const t = useT();
   const notice = useNotice();
+  // Gone before the host answered: the form's notice and next step are not due any more.
   const alive = useMountedRef();
   const [amount, setAmount] = useState('');
   const [currency, setCurrency] = useState<'usd' | 'bs'>('usd');
@@ -30,7 +31,7 @@ export function MoveForm({ direction, onDone }: { direction: 'in' | 'out'; onDon
     if (sending.current) return;
     sending.current = true;
     setBusy(true);
-    const outcome = await api.moveCash({ kind: direction, currency, amount: value, reason });
+    const outcome = await shifts.moveCash({ kind: direction, currency, amount: value, reason });
     sending.current = false;
     if (!alive.current) return;
     setBusy(false);

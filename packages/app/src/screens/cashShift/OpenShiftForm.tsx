@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { Sheet } from '../../widgets/Sheet.tsx';
 import { AmountInput } from './AmountInput.tsx';
@@ -9,9 +9,10 @@ import './cashShift.css';
 
 /** The opening float per currency (0 allowed) and "Abrir turno". */
 export function OpenShiftForm({ onOpened }: { onOpened(): void }) {
-  const api = useApi();
+  const shifts = useService().shifts;
   const t = useT();
   const notice = useNotice();
+  // Gone before the host answered: the form's notice and next step are not due any more.
   const alive = useMountedRef();
   const [usd, setUsd] = useState('0');
   const [bs, setBs] = useState('0');
@@ -27,7 +28,7 @@ export function OpenShiftForm({ onOpened }: { onOpened(): void }) {
     if (submitting.current) return;
     submitting.current = true;
     setBusy(true);
-    const outcome = await api.openShift(floatUsd, floatBs);
+    const outcome = await shifts.openShift(floatUsd, floatBs);
     submitting.current = false;
     if (!alive.current) return;
     setBusy(false);

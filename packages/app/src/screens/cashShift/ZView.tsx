@@ -4,7 +4,7 @@ import { copyOutline, logoWhatsapp, printOutline, shareSocialOutline } from 'ion
 import type { LocalClose } from '@quilvex/core';
 import { buildSettings } from '../../config/buildSettings.ts';
 import { appServices } from '../../services/appServices.ts';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useConfigView, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { whatsAppShareUrl } from '../../widgets/shareLinks.ts';
 import { FiguresView } from './FiguresView.tsx';
@@ -12,11 +12,12 @@ import { closePrintNotice, figureSections, reportText, shopTime } from './shiftT
 
 /** A close (Z) as this phone keeps it: its number once the host gave it, the figures, and sharing. */
 export function ZView({ close }: { close: LocalClose }) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
+  const symbol = useConfigView((c) => c.secondarySymbol);
   const notice = useNotice();
   const { platform } = appServices();
-  const sections = figureSections(close.figures, t, api.secondarySymbol, {
+  const sections = figureSections(close.figures, t, symbol, {
     usd: close.countedUsd,
     bs: close.countedBs,
   });
@@ -25,7 +26,7 @@ export function ZView({ close }: { close: LocalClose }) {
     reportText(
       {
         title,
-        storeName: api.storeName ?? 'Quilvex POS',
+        storeName: api.stores.connection.get().storeName ?? 'Quilvex POS',
         cashier: close.shift.cashierName,
         terminal: close.shift.terminalName,
         when: `${shopTime(close.shift.openedAtMs)} – ${shopTime(close.closedAtMs)}`,
@@ -44,7 +45,7 @@ export function ZView({ close }: { close: LocalClose }) {
   const [printing, setPrinting] = useState(false);
   const printOnHost = async () => {
     setPrinting(true);
-    const n = closePrintNotice(await api.reprintCloseOnHost(close.shift.uid), t);
+    const n = closePrintNotice(await api.printer.reprintCloseOnHost(close.shift.uid), t);
     setPrinting(false);
     notice(n.text, n.tone);
   };

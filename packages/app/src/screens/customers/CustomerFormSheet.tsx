@@ -2,11 +2,15 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { closeOutline, personAddOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { formatMoney, isDebt, parseAmount, type Customer } from '@quilvex/core';
-import { useApi, useT, useMountedRef } from '../../services/hooks.ts';
+import { useConfigView, useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { amountReading } from '../../widgets/amountReadingText.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { deletedCustomerNotice, deleteRefusedText, saveRefusedText } from './customerFormText.ts';
 import './CustomerFormSheet.css';
+
+/** An amount in the secondary currency as the service words it ("Bs 1,825.00"; "0.00" when not a number). */
+const secondaryOf = (symbol: string, v: number) =>
+  `${symbol} ${Number.isFinite(v) ? formatMoney(v) : '0.00'}`;
 
 /** The limit as typed, read as every money field reads one ("1.000" is a thousand); unreadable is 0. */
 export function readCreditLimit(text: string): number {
@@ -69,7 +73,7 @@ function CustomerForm({
   onDeleted?: () => void;
   finish(saved: Customer | null, close: () => void): void;
 }) {
-  const api = useApi();
+  const customers = useService().customers;
   const t = useT();
   const notice = useNotice();
   const editing = existing !== null;
@@ -83,7 +87,10 @@ function CustomerForm({
   const [busy, setBusy] = useState(false);
   const [askDelete, setAskDelete] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  // A form gone while its save was under way neither tells of it nor closes again.
   const alive = useMountedRef();
+  const rate = useConfigView((c) => c.exchangeRate);
+  const symbol = useConfigView((c) => c.secondarySymbol);
 
   const close = useCallback(
     (saved: Customer | null) => {
@@ -105,7 +112,7 @@ function CustomerForm({
     }
     setBusy(true);
     const result = existing
-      ? await api.updateCustomer({
+      ? await customers.updateCustomer({
           id: existing.id,
           name: trimmed,
           document: doc,
@@ -115,7 +122,7 @@ function CustomerForm({
           creditStatus: status,
           notes,
         })
-      : await api.createCustomer({
+      : await customers.createCustomer({
           name: trimmed,
           document: doc,
           phone,
@@ -147,7 +154,7 @@ function CustomerForm({
   const remove = async () => {
     if (!existing || !alive.current) return;
     setBusy(true);
-    const result = await api.deleteCustomer(existing.id);
+    const result = await customers.deleteCustomer(existing.id);
     if (!alive.current) return;
     setBusy(false);
     if (result.success) {
@@ -235,7 +242,7 @@ function CustomerForm({
                   ) : null}
                   {limitValue > 0 ? (
                     <span className="qx-cf-secondary" data-testid="limit-secondary">
-                      {api.formatSecondary(limitValue)}
+                      {secondaryOf(symbol, limitValue * rate)}
                     </span>
                   ) : null}
                 </>

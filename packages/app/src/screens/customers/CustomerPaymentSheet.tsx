@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cashOutline, checkmarkCircle, closeOutline } from 'ionicons/icons';
 import { formatMoney, randomClientKey, type Customer } from '@quilvex/core';
-import { useApi, useT, useMountedRef } from '../../services/hooks.ts';
+import { useConfigView, useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { Sheet, useLastOpening } from '../../widgets/Sheet.tsx';
 import { screenRate, secondaryText } from './customersModel.ts';
@@ -65,11 +65,12 @@ export function CustomerPaymentSheet({ customer, onClosed }: CustomerPaymentShee
 }
 
 function PaymentForm({ customer, close }: { customer: Customer; close(recorded: boolean): void }) {
-  const api = useApi();
+  const api = useService();
+  const customers = api.customers;
   const t = useT();
   const notice = useNotice();
   // Read at each use: a rate pushed while the sheet is open converts the next keystroke.
-  const rate = () => screenRate(api.exchangeRate);
+  const rate = () => screenRate(api.stores.config.get().exchangeRate);
   const debt = customer.currentDebtUsd;
   const [usd, setUsd] = useState(() => formatMoney(debt));
   const [secondary, setSecondary] = useState(() => formatMoney(debt * rate()));
@@ -79,6 +80,7 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
   const [busy, setBusy] = useState(false);
   // Set at the first tap, before any re-render: a second tap while the payment is under way does nothing.
   const submitting = useRef(false);
+  // The sheet gone before the patience ran out: its own notice and closing are not due any more.
   const alive = useMountedRef();
 
   const onUsdChanged = (text: string) => {
@@ -103,7 +105,7 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
     setBusy(true);
     // One key per confirm: the online call, its retry and the queued fallback all name this payment.
     const key = randomClientKey();
-    const pending = api.registerCustomerPayment({
+    const pending = customers.registerCustomerPayment({
       customerId: customer.id,
       amountUsd: check.amountUsd,
       amountBs: check.amountSecondary,
@@ -118,9 +120,9 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
     // sheet closes. The answer still says how it ended when it comes.
     let leftWaiting = false;
     const patience = setTimeout(() => {
-      if (!alive.current || !api.pendingCustomerChangesStore.get().some((c) => c.uid === key)) return;
+      if (!alive.current || !customers.pendingCustomerChangesStore.get().some((c) => c.uid === key)) return;
       leftWaiting = true;
-      const held = api.customersStore.get().find((c) => c.id === customer.id)?.currentDebtUsd ?? debt;
+      const held = customers.customersStore.get().find((c) => c.id === customer.id)?.currentDebtUsd ?? debt;
       notice(
         paymentWaitingText(t, Math.min(check.amountUsd, held), Math.max(held - check.amountUsd, 0)),
         'warning',
@@ -131,7 +133,7 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
     const result = await pending;
     clearTimeout(patience);
     // Once sent, the payment's end is said even when the sheet has gone meanwhile.
-    if (alive.current) setBusy(false);
+    setBusy(false);
     // A recorded payment is done: a tap while the sheet slides away books nothing more.
     if (!result.success) submitting.current = false;
     if (!result.success) notice(saveRefusedText(result.error, t), 'error');
@@ -148,7 +150,7 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
   };
 
   const refLabel = referenceLabel(t, method);
-  const symbol = api.secondarySymbol;
+  const symbol = useConfigView((c) => c.secondarySymbol);
   return (
     <div className="qxk-sheet" data-testid="customer-payment">
       <div className="qxk-sheet-header">

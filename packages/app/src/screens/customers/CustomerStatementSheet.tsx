@@ -12,7 +12,8 @@ import {
 import { formatMoney, type Customer, type CustomerLedgerEntry } from '@quilvex/core';
 import { buildSettings } from '../../config/buildSettings.ts';
 import { appServices } from '../../services/appServices.ts';
-import { useApi, useT } from '../../services/hooks.ts';
+import { isOwnerOrAdminUser } from '@quilvex/core/services/api/session';
+import { useConfigView, useConnectionView, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { useLastOpening } from '../../widgets/Sheet.tsx';
 import { screenRate, secondaryText } from './customersModel.ts';
@@ -53,7 +54,8 @@ function Statement({
   given: Customer;
   onRecordPayment(customer: Customer): void;
 }) {
-  const api = useApi();
+  const api = useService();
+  const customers = api.customers;
   const t = useT();
   const notice = useNotice();
   const { platform } = appServices();
@@ -64,13 +66,13 @@ function Statement({
   /** Bumped after a void: the statement is read again from the host. */
   const [reads, setReads] = useState(0);
   const root = useRef<HTMLDivElement>(null);
-  const owner = api.isOwnerOrAdmin;
+  const owner = useConnectionView((c) => isOwnerOrAdminUser(c.user));
 
   useEffect(() => {
     let live = true;
     void (async () => {
-      const fresh = await api.getCustomerById(given.id);
-      const ledger = await api.getCustomerLedger(given.id);
+      const fresh = await customers.getCustomerById(given.id);
+      const ledger = await customers.getCustomerLedger(given.id);
       if (!live) return;
       if (fresh) setCustomer(fresh);
       setMovements(newestFirst(ledger));
@@ -79,18 +81,19 @@ function Statement({
     return () => {
       live = false;
     };
-  }, [api, given.id, reads]);
+  }, [customers, given.id, reads]);
 
-  const rate = screenRate(api.exchangeRate);
-  const symbol = api.secondarySymbol;
+  const rate = screenRate(useConfigView((c) => c.exchangeRate));
+  const symbol = useConfigView((c) => c.secondarySymbol);
+  // Made when copied or sent: the store's name and payment details as they are then.
   const statementText = () =>
     buildStatementText(customer, {
-      storeName: api.storeName,
+      storeName: api.stores.connection.get().storeName,
       secondarySymbol: symbol,
       rate,
-      pagoMovilBank: api.pagoMovilBank,
-      pagoMovilPhone: api.pagoMovilPhone,
-      pagoMovilId: api.pagoMovilId,
+      pagoMovilBank: api.config.pagoMovilBank,
+      pagoMovilPhone: api.config.pagoMovilPhone,
+      pagoMovilId: api.config.pagoMovilId,
     });
 
   const copy = async () => {

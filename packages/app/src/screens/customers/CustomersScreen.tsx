@@ -11,8 +11,8 @@ import {
   documentTextOutline,
 } from 'ionicons/icons';
 import { formatMoney, type Customer } from '@quilvex/core';
-import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useStore, useT } from '../../services/hooks.ts';
+import { useNav } from '../../navigation/Navigation.tsx';
+import { useConfigView, useService, useStore, useT } from '../../services/hooks.ts';
 import { VirtualRows } from '../../widgets/VirtualRows.tsx';
 import { useCustomerFormSheet } from '../../widgets/useCustomerFormSheet.tsx';
 import { CustomerPaymentSheet } from './CustomerPaymentSheet.tsx';
@@ -38,37 +38,27 @@ const CARD_HEIGHT = 212;
 
 /** The accounts-receivable screen: what the store is owed, a search, four filters and a card per account. */
 export function CustomersScreen() {
-  const api = useApi();
+  const customers = useService().customers;
   const t = useT();
   const nav = useNav();
-  const shown = useShownRef();
-  // Every screen lists the same device copy, which each read and write of the accounts refreshes.
-  const all = useStore(api.customersStore);
-  // Changes made while the host was away: waiting to be sent, or refused with the host's reason.
-  const pending = useStore(api.pendingCustomerChangesStore);
-  const [loading, setLoading] = useState(true);
+  // Every screen lists the same device copy, which each read and write of the accounts refreshes;
+  // beside it the changes made while the host was away (waiting, or refused with the host's reason).
+  const all = useStore(customers.customerList, (v) => v.customers);
+  const pending = useStore(customers.customerList, (v) => v.pending);
+  const loading = useStore(customers.customerList, (v) => v.loading);
   const [filter, setFilter] = useState<CustomerFilter>('all');
   const [search, setSearch] = useState('');
   const [paying, setPaying] = useState<Customer | null>(null);
   const [statement, setStatement] = useState<Customer | null>(null);
   const { showCustomerFormSheet, sheet: formSheet } = useCustomerFormSheet();
-  const loads = useRef(0);
 
-  const loadCustomers = useCallback(async () => {
-    const mine = ++loads.current;
-    setLoading(true);
-    // What was made here while the host was away goes first, so the list shows the host's ids.
-    await api.syncPendingCustomers();
-    await api.getCustomers();
-    if (shown.current && mine === loads.current) setLoading(false);
-  }, [api, shown]);
-
+  const loadCustomers = useCallback(() => customers.loadCustomers(), [customers]);
   useEffect(() => {
     void loadCustomers();
   }, [loadCustomers]);
 
-  const rate = screenRate(api.exchangeRate);
-  const symbol = api.secondarySymbol;
+  const rate = screenRate(useConfigView((c) => c.exchangeRate));
+  const symbol = useConfigView((c) => c.secondarySymbol);
   const summary = useMemo(() => receivableSummary(all), [all]);
   const visible = useMemo(() => filterCustomers(all, filter, search), [all, filter, search]);
   const notices = useMemo(() => changeNotices(t, pending), [t, pending]);

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { shieldOutline } from 'ionicons/icons';
 import { randomClientKey, type CustomerLedgerEntry } from '@quilvex/core';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
   DialogFrame,
@@ -51,7 +51,7 @@ function VoidForm(props: {
   onClose(): void;
   onVoided(): void;
 }) {
-  const api = useApi();
+  const customers = useService().customers;
   const t = useT();
   const notice = useNotice();
   const [pin, setPin] = useState('');
@@ -68,7 +68,7 @@ function VoidForm(props: {
     if (problem !== null) return setError(problem);
     sending.current = true;
     setBusy(true);
-    const outcome = await api.voidCustomerPayment({
+    const outcome = await customers.voidCustomerPayment({
       customerId: props.customerId,
       entryId: props.entry.id,
       reason,

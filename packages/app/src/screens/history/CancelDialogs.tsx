@@ -3,7 +3,7 @@ import { IonButton, IonModal } from '@ionic/react';
 import { sendOutline, shieldCheckmarkOutline, shieldOutline } from 'ionicons/icons';
 import type { LocalOrder } from '@quilvex/core';
 import type { CancellationResult } from '@quilvex/core/services/api/orders';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
   DialogFrame,
@@ -53,7 +53,7 @@ export function CancelDialogs({ dialog, onClosed, onDone }: CancelDialogsProps) 
 }
 
 function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose(): void; onDone(): void }) {
-  const api = useApi();
+  const orders = useService().orders;
   const t = useT();
   const notice = useNotice();
   const order = dialog.order;
@@ -80,14 +80,14 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
     const problem = pinDialogError(pin, reason, t);
     if (problem !== null) return setError(problem);
     if (dialog.kind !== 'pin') return;
-    finish(await api.cancelServerOrder(dialog.orderId, pin, reason), 'Error al anular');
+    finish(await orders.cancelServerOrder(dialog.orderId, pin, reason), 'Error al anular');
   };
 
   const submitRequest = async () => {
     const problem = requestDialogError(reason, t);
     if (problem !== null) return setError(problem);
     if (dialog.kind !== 'request') return;
-    finish(await api.requestOrderCancellation(dialog.orderId, reason), 'Error al solicitar');
+    finish(await orders.requestOrderCancellation(dialog.orderId, reason), 'Error al solicitar');
   };
 
   const approve = async () => {
@@ -95,13 +95,13 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
     if (problem !== null) return setError(problem);
     if (dialog.kind !== 'review') return;
     setBusy(true);
-    if (!finish(await api.approveCancellationRequest(dialog.requestId, reason), '')) setBusy(false);
+    if (!finish(await orders.approveCancellationRequest(dialog.requestId, reason), '')) setBusy(false);
   };
 
   const reject = async () => {
     if (dialog.kind !== 'review') return;
     setBusy(true);
-    const result = await api.rejectCancellationRequest(dialog.requestId);
+    const result = await orders.rejectCancellationRequest(dialog.requestId);
     if (!finish(result, '', t('Solicitud rechazada', 'Request rejected'))) setBusy(false);
   };
 

@@ -15,7 +15,8 @@ import {
 } from 'ionicons/icons';
 import { formatDateYmdHm, type LocalOrder } from '@quilvex/core';
 import { useNav } from '../../navigation/Navigation.tsx';
-import { useApi, useT } from '../../services/hooks.ts';
+import { cashierNameOfUser } from '@quilvex/core/services/api/session';
+import { useConfigView, useConnectionView, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { VirtualRows } from '../../widgets/VirtualRows.tsx';
 import { CancelDialogs, type OpenDialog } from './CancelDialogs.tsx';
@@ -138,7 +139,6 @@ const OrderCard = memo(function OrderCard({
 
 /** The sales and orders ledger: device and host orders, filters, details, cancellations, report. */
 export function HistoryScreen() {
-  const api = useApi();
   const t = useT();
   const nav = useNav();
   const notice = useNotice();
@@ -162,9 +162,9 @@ export function HistoryScreen() {
   const rowHeight = useCallback(() => CARD_HEIGHT + GAP, []);
   const badge = summaryBadge(h.unsynced, t);
   const banner = h.pending.length > 0 ? pendingBanner(h.pending.length, t) : null;
-  const rate = api.exchangeRate;
-  const symbol = api.secondarySymbol;
-  const cashierNow = api.currentCashierName;
+  const rate = useConfigView((c) => c.exchangeRate);
+  const symbol = useConfigView((c) => c.secondarySymbol);
+  const cashierNow = useConnectionView((c) => cashierNameOfUser(c.user));
 
   // Each cancellation button closes the details sheet first; orders only on the device open nothing.
   const onActionNow = (action: DetailsAction, order: LocalOrder) => {

@@ -12,7 +12,8 @@ import {
 } from 'ionicons/icons';
 import { formatDateYmdHm, methodDisplayLabel, type LocalOrder } from '@quilvex/core';
 import { appServices } from '../../services/appServices.ts';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { cashierNameOfUser, isOwnerOrAdminUser } from '@quilvex/core/services/api/session';
+import { useConfigView, useConnectionView, useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
   cancellationBlock,
@@ -67,12 +68,14 @@ function DetailsBody({
   onClose(): void;
   onAction(action: DetailsAction, order: LocalOrder): void;
 }) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const notice = useNotice();
   const order = opening.order;
-  const symbol = api.secondarySymbol;
-  const configuredRate = api.exchangeRate;
+  const symbol = useConfigView((c) => c.secondarySymbol);
+  const configuredRate = useConfigView((c) => c.exchangeRate);
+  const cashierNow = useConnectionView((c) => cashierNameOfUser(c.user));
+  const owner = useConnectionView((c) => isOwnerOrAdminUser(c.user));
   // Rate and total in the secondary currency are fixed when the sheet opens.
   const { rate, totalBs, changeBs } = useMemo(
     () => ({
@@ -83,14 +86,15 @@ function DetailsBody({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [opening],
   );
-  const cashier = cashierNameOf(order, api.currentCashierName);
+  const cashier = cashierNameOf(order, cashierNow);
   const block = cancellationBlock(order);
 
+  // A reprint answered after the sheet closed tells nothing.
   const mounted = useMountedRef();
   const [reprinting, setReprinting] = useState(false);
   const reprint = async () => {
     setReprinting(true);
-    const outcome = await api.reprintOnHost(order);
+    const outcome = await api.printer.reprintOnHost(order);
     if (!mounted.current) return;
     setReprinting(false);
     const m = reprintMessage(outcome, t);
@@ -233,7 +237,7 @@ function DetailsBody({
               {t('Motivo reportado', 'Reported reason')}: {order.pendingCancellationReason}
             </div>
           ) : null}
-          {api.isOwnerOrAdmin ? (
+          {owner ? (
             <IonButton expand="block" color="warning" onClick={() => onAction('review', order)}>
               <IonIcon icon={shieldCheckmarkOutline} slot="start" />
               {t('REVISAR Y APROBAR ANULACIÓN', 'REVIEW & APPROVE CANCELLATION')}

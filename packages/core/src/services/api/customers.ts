@@ -21,6 +21,7 @@ import {
   type PendingBody,
   type PendingCustomerChange,
 } from './customerQueue.ts';
+import { createCustomerList } from './customerList.ts';
 import type { CustomerSyncApi } from './customerSync.ts';
 import { openLocalOrders } from './localOrders.ts';
 import { isSending, readOutbox } from './outbox.ts';
@@ -110,13 +111,16 @@ export interface CustomerPayment {
 
 /** What the customers need of others: the change sender, and the open shift a payment counts in. */
 export interface CustomerLinks {
-  customerSync: Pick<CustomerSyncApi, 'sendCustomerChangeNow'>;
+  customerSync: Pick<CustomerSyncApi, 'sendCustomerChangeNow' | 'syncPendingCustomers'>;
   /** A payment the host took or the phone queued; counts it in the open shift, if any. */
   paymentTaken(p: { customerId: number; amountUsd: number; amountBs: number; method: string }): Promise<void>;
 }
 
 export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
   const { customerSync } = links;
+  /** Host list reads asked for, and the newest whose answer is in the device copy. */
+  let listReads = 0;
+  let listApplied = 0;
 
   const request = (r: Omit<ApiRequest, 'token' | 'omitAuthWhenNoToken' | 'acceptJson'>) =>
     send(ctx, { ...r, token: 'active', omitAuthWhenNoToken: true, acceptJson: true });
@@ -466,6 +470,16 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
   }
 
   const api = {
+    ...createCustomerList({
+      customers: customersStore(ctx),
+      pending: pendingCustomerChangesStore(ctx),
+      async read() {
+        // What was made here while the host was away goes first, so the list shows the host's ids.
+        await customerSync.syncPendingCustomers();
+        await api.getCustomers();
+      },
+      onListenerError: (err) => ctx.log('Customer list listener failed: ', err),
+    }),
     /** The account list as the device holds it, live: every read and write of it publishes. */
     customersStore: customersStore(ctx),
     /** The changes made here that the host does not have yet, and those it refused, live. */
@@ -476,8 +490,12 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
     saveCachedCustomerLedger: (customerId: number, entries: readonly CustomerLedgerEntry[]) =>
       saveCachedCustomerLedger(ctx, customerId, entries),
 
-    /** The host's accounts followed by those created on this phone; the cache when the host fails. */
+    /**
+     * The host's accounts followed by those created on this phone; the cache when the host fails.
+     * Reads may overlap: an answer older than one already in the device copy is dropped.
+     */
     async getCustomers(): Promise<Customer[]> {
+      const mine = ++listReads;
       try {
         const reply = await request({
           method: 'GET',
@@ -503,9 +521,14 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
         let merged = hostList;
         // Local accounts are taken inside the lock, so one created during the request is kept.
         await updateCachedCustomers(ctx, (cached) => {
-          const mine = new Map(cached.filter((c) => waiting.has(c.id)).map((c) => [c.id, c]));
+          if (mine < listApplied) {
+            merged = cached;
+            return null;
+          }
+          listApplied = mine;
+          const kept = new Map(cached.filter((c) => waiting.has(c.id)).map((c) => [c.id, c]));
           merged = [
-            ...hostList.filter((h) => !deleting.has(h.id)).map((h) => mine.get(h.id) ?? h),
+            ...hostList.filter((h) => !deleting.has(h.id)).map((h) => kept.get(h.id) ?? h),
             ...cached.filter((c) => c.id < 0),
           ];
           return merged;

@@ -8,6 +8,7 @@ import { createCustomers } from './customers.ts';
 import { createCustomerSync } from './customerSync.ts';
 import { createDevices } from './devices.ts';
 import { createHistoryList } from './historyList.ts';
+import { createHistoryView } from './historyView.ts';
 import { createHostPrinter } from './hostPrinter.ts';
 import { createOrders } from './orders.ts';
 import { createOutboxSync } from './outboxSync.ts';
@@ -133,7 +134,20 @@ export function createDomains(init: ContextInit, listeners: Set<() => void>) {
       createPaymentVoids(ctx),
     ),
   );
-  const orders = once(() => merge(createOrders(ctx), createHistoryList(ctx)));
+  const orders = once(() => {
+    const host = createOrders(ctx);
+    const list = createHistoryList(ctx);
+    const view = createHistoryView({
+      ...host,
+      ...list,
+      unsyncedCount: () => sync.get().getUnsyncedOrdersCount(),
+      onSocket: (event, handler) => realtime.onSocket(event, handler),
+      currentSocket: () => ctx.state.socket,
+      connectedHooks: ctx.connectedHooks,
+      onListenerError: (err) => ctx.log('Listener error: ', err),
+    });
+    return merge(merge(host, list), view);
+  });
   const rates = once(() => createRates(ctx, config));
   const printer = once(() => createHostPrinter(ctx));
   const reports = once(() => createReports(ctx));
@@ -378,6 +392,8 @@ const flatMembers = {
     'fetchClose',
   ]),
   customers: membersOf<ApiDomains['customers']>()([
+    'customerList',
+    'loadCustomers',
     'customersStore',
     'pendingCustomerChangesStore',
     'getCachedCustomers',
@@ -404,6 +420,11 @@ const flatMembers = {
     'localOrdersState',
     'getHistoryPreview',
     'getHistoryList',
+    'historyView',
+    'loadHistory',
+    'openHistory',
+    'closeHistory',
+    'watchHistory',
   ]),
   rates: membersOf<ApiDomains['rates']>()(['exchangeRatePresets', 'fetchLiveExchangeRate']),
   printer: membersOf<ApiDomains['printer']>()([

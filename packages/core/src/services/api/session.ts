@@ -61,12 +61,28 @@ export function intOfText(v: unknown): number | null {
 
 /** The signed-in user's name as receipts and ledgers show it, or null. */
 export function cashierNameOf(s: ApiState): string | null {
-  const u = s.currentUser;
+  return cashierNameOfUser(s.currentUser);
+}
+
+/** A user's name as receipts and ledgers show it (the connection store's `user`), or null. */
+export function cashierNameOfUser(u: Readonly<Record<string, unknown>> | null): string | null {
   if (!u) return null;
   const name = u['name'];
   if (name !== undefined && name !== null) return textOf(name);
   if ('username' in u) return textOf(u['username']);
   return null;
+}
+
+/** Whether a user (the connection store's `user`) is the store's owner or an admin. */
+export function isOwnerOrAdminUser(u: Readonly<Record<string, unknown>> | null): boolean {
+  if (!u) return false;
+  const roleId = u['role_id'];
+  if (roleId === 1 || roleId === 3) return true;
+  const role = u['role'] !== undefined && u['role'] !== null ? u['role'] : u['role_name'];
+  const roleText = textOf(role)?.toLowerCase();
+  if (roleText === 'admin' || roleText === 'owner') return true;
+  const sa = u['is_superadmin'];
+  return sa === 1 || sa === true;
 }
 
 export function currentUserIdOf(s: ApiState): number | null {
@@ -151,15 +167,7 @@ export function createSession(ctx: ApiContext, links: SessionLinks) {
       return currentUserIdOf(s);
     },
     get isOwnerOrAdmin(): boolean {
-      const u = s.currentUser;
-      if (!u) return false;
-      const roleId = u['role_id'];
-      if (roleId === 1 || roleId === 3) return true;
-      const role = u['role'] !== undefined && u['role'] !== null ? u['role'] : u['role_name'];
-      const roleText = textOf(role)?.toLowerCase();
-      if (roleText === 'admin' || roleText === 'owner') return true;
-      const sa = u['is_superadmin'];
-      return sa === 1 || sa === true;
+      return isOwnerOrAdminUser(s.currentUser);
     },
 
     /** An address or host counts as the cloud server when it contains the cloud domain or is the default host. */
