@@ -11,11 +11,7 @@ import type { AppLocale } from '../localization.ts';
 import { defaultTimeLimits, type ApiServiceSettings, type TimeLimits } from './options.ts';
 import type { CartLists } from './carts.ts';
 import type { CatalogueLists } from './catalogueCache.ts';
-import type { CustomerLists } from './customerCache.ts';
-import type { PendingChangesLive } from './customerQueue.ts';
-import type { LocalOrdersHeld } from './localOrders.ts';
 import type { OutboxEntry, OutboxHeld } from './outbox.ts';
-import type { ShiftView } from './shiftStore.ts';
 import { initialState, type ApiState } from './state.ts';
 import { createStore, type Store } from '../../state/observable.ts';
 
@@ -69,10 +65,6 @@ export interface ApiContext {
 export interface HeldState {
   outbox?: OutboxHeld;
   catalogue?: CatalogueLists;
-  customers?: CustomerLists;
-  pendingCustomerChanges?: PendingChangesLive;
-  localOrders?: LocalOrdersHeld;
-  shift?: Store<ShiftView>;
   carts?: CartLists;
 }
 

@@ -3,27 +3,14 @@ import { DateTime, formatFixed, randomClientKey, tryParseReal } from '../../lib/
 import { Customer, CustomerLedgerEntry, isDebt } from '../../models/index.ts';
 import type { ApiContext } from './context.ts';
 import {
-  customersStore,
-  getCachedCustomerLedger,
-  getCachedCustomers,
-  saveCachedCustomerLedger,
-  saveCachedCustomers,
-  updateCachedCustomerLedger,
-  updateCachedCustomers,
-} from './customerCache.ts';
-import {
   CUSTOMER_CHANGES_LOCK,
   createBodyOf,
   isWaiting,
-  pendingCustomerChangesStore,
-  readPendingCustomerChanges,
-  updatePendingCustomerChanges,
   type PendingBody,
   type PendingCustomerChange,
 } from './customerQueue.ts';
 import { createCustomerList } from './customerList.ts';
-import type { CustomerSyncApi } from './customerSync.ts';
-import { openLocalOrders } from './localOrders.ts';
+import type { CustomerStores, CustomerSyncApi } from './customerSync.ts';
 import { isSending, readOutbox } from './outbox.ts';
 import { apiBase, isJsonObject, replyProblem, send, type ApiRequest } from './request.ts';
 import { cashierNameOf } from './session.ts';
@@ -68,12 +55,15 @@ const failure = (error: string) => ({ success: false as const, error });
  * has not reached the host yet (a queued payment, the charge of a sale not uploaded). The rest the
  * host's ledger already holds, so keeping them would show them twice.
  */
-async function stillOnPhone(ctx: ApiContext): Promise<(e: CustomerLedgerEntry) => boolean> {
+async function stillOnPhone(
+  ctx: ApiContext,
+  { changes, localOrders }: Pick<CustomerStores, 'changes' | 'localOrders'>,
+): Promise<(e: CustomerLedgerEntry) => boolean> {
   const queued = new Set<number>();
-  for (const c of readPendingCustomerChanges(ctx)) if (c.ledgerEntryId !== null) queued.add(c.ledgerEntryId);
+  for (const c of changes.read()) if (c.ledgerEntryId !== null) queued.add(c.ledgerEntryId);
   const unsent = new Set<string>();
   try {
-    for (const { order } of (await openLocalOrders(ctx))?.unsynced() ?? []) unsent.add(order.orderNumber);
+    for (const { order } of (await localOrders.open())?.unsynced() ?? []) unsent.add(order.orderNumber);
   } catch (err) {
     ctx.log('Pending sales not read for the ledger: ', err);
   }
@@ -112,12 +102,15 @@ export interface CustomerPayment {
 /** What the customers need of others: the change sender, and the open shift a payment counts in. */
 export interface CustomerLinks {
   customerSync: Pick<CustomerSyncApi, 'sendCustomerChangeNow' | 'syncPendingCustomers'>;
+  /** The device copies: accounts and ledgers, the changes the host does not have, the stored sales. */
+  stores: CustomerStores;
   /** A payment the host took or the phone queued; counts it in the open shift, if any. */
   paymentTaken(p: { customerId: number; amountUsd: number; amountBs: number; method: string }): Promise<void>;
 }
 
 export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
   const { customerSync } = links;
+  const { cache, changes } = links.stores;
   /** Host list reads asked for, and the newest whose answer is in the device copy. */
   let listReads = 0;
   let listApplied = 0;
@@ -146,7 +139,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
     decide: (list: Customer[]) => readonly [Customer[] | null, T],
   ): Promise<{ stored: boolean; value: T | undefined }> {
     let value: T | undefined;
-    const stored = await updateCachedCustomers(ctx, (list) => {
+    const stored = await cache.update((list) => {
       const [next, v] = decide(list);
       value = v;
       return next;
@@ -172,7 +165,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
     const docKey = doc.toLowerCase();
     // The caller holds CUSTOMER_CHANGES_LOCK.
     return (async (): Promise<CustomerResult> => {
-      const list = await getCachedCustomers(ctx);
+      const list = await cache.get();
       if (doc !== '' && list.some((c) => c.idDoc !== null && c.idDoc.trim().toLowerCase() === docKey)) {
         return failure('Ya existe un cliente con este documento en el teléfono');
       }
@@ -197,10 +190,10 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
         ledgerEntryId: null,
         refused: null,
       };
-      if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
-      const stored = await updateCachedCustomers(ctx, (l) => [...l, created].sort(byNameLower));
+      if (!(await changes.update((q) => [...q, change]))) return notStored();
+      const stored = await cache.update((l) => [...l, created].sort(byNameLower));
       if (!stored) {
-        await updatePendingCustomerChanges(ctx, (q) => q.filter((c) => c.uid !== change.uid));
+        await changes.update((q) => q.filter((c) => c.uid !== change.uid));
         return notStored();
       }
       return { success: true, customer: created, offline: true };
@@ -219,7 +212,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
   ): Promise<CustomerResult> {
     // The caller holds CUSTOMER_CHANGES_LOCK.
     return (async (): Promise<CustomerResult> => {
-      const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+      const current = (await cache.get()).find((c) => c.id === id);
       if (!current) return failure('Cliente no encontrado localmente');
       const edit = {
         name,
@@ -243,7 +236,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
       if (edit.notes !== undefined && edit.notes !== current.notes) fields['notes'] = edit.notes;
       if (id > 0 && Object.keys(fields).length === 0)
         return { success: true, customer: current, offline: false };
-      const before = readPendingCustomerChanges(ctx);
+      const before = changes.read();
       // One entry per account: an account made here sends its latest form in its create; a host
       // account's edits merge. Editing again also sends again a change the host refused.
       // A change already sent once (or being sent) may be booked under its key: the host would answer
@@ -253,7 +246,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
         const e = readOutbox(ctx).find((x) => x.key === uid);
         return e?.refusal != null || (!isSending(ctx, uid) && (e?.attempts ?? 0) === 0);
       };
-      const queued = await updatePendingCustomerChanges(ctx, (q) => {
+      const queued = await changes.update((q) => {
         const create = q.find((c) => c.kind === 'create' && c.customerId === id);
         const kind = id < 0 && (create === undefined || untouched(create.uid)) ? 'create' : 'edit';
         const i = q.findIndex((c) => c.kind === kind && c.customerId === id && untouched(c.uid));
@@ -270,9 +263,9 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
         return q;
       });
       if (!queued) return notStored();
-      const stored = await updateCachedCustomers(ctx, (list) => list.map((c) => (c.id === id ? copy : c)));
+      const stored = await cache.update((list) => list.map((c) => (c.id === id ? copy : c)));
       if (!stored) {
-        await updatePendingCustomerChanges(ctx, () => before);
+        await changes.update(() => before);
         return notStored();
       }
       return { success: true, customer: copy, offline: true };
@@ -315,9 +308,9 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
   ): Promise<CustomerPaymentResult> {
     return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerPaymentResult> => {
       const uid = clientKey ?? randomClientKey();
-      const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+      const current = (await cache.get()).find((c) => c.id === id);
       // The same action again (a retry, a second tap): it is queued already.
-      if (current && readPendingCustomerChanges(ctx).some((c) => c.uid === uid)) {
+      if (current && changes.read().some((c) => c.uid === uid)) {
         return { success: true, amount_paid_usd: 0, new_debt_usd: current.currentDebtUsd, offline: true };
       }
       if (!current) return failure('Cliente no encontrado en memoria local');
@@ -341,7 +334,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
         ledgerEntryId: entry.id,
         refused: null,
       };
-      if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
+      if (!(await changes.update((q) => [...q, change]))) return notStored();
       let newDebt = Math.max(current.currentDebtUsd - paid, 0);
       const { stored } = await changeCustomers((list): readonly [Customer[] | null, null] => {
         const c = list.find((x) => x.id === id);
@@ -351,12 +344,12 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
         return [list.map((x) => (x.id === id ? copy : x)), null];
       });
       if (!stored) {
-        await updatePendingCustomerChanges(ctx, (q) => q.filter((c) => c.uid !== change.uid));
+        await changes.update((q) => q.filter((c) => c.uid !== change.uid));
         return notStored();
       }
       // The debt is already lowered and the payment queued; a ledger line that cannot be stored is
       // logged, not undone.
-      const entryStored = await updateCachedCustomerLedger(ctx, id, (entries) => [entry, ...entries]);
+      const entryStored = await cache.updateLedger(id, (entries) => [entry, ...entries]);
       if (!entryStored) ctx.log('registerCustomerPayment ledger entry not stored: ', entry.id);
       return { success: true, amount_paid_usd: paid, new_debt_usd: newDebt, offline: true };
     });
@@ -375,7 +368,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
     reference: string,
     notes: string,
   ): Promise<CustomerPaymentResult> {
-    const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+    const current = (await cache.get()).find((c) => c.id === id);
     // Without the host, the phone decides from its copy: an account it does not hold, or one that
     // owes nothing, takes no payment (and nothing is left waiting).
     const refusal = !current
@@ -384,14 +377,12 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
         ? 'El cliente no tiene saldo deudor pendiente'
         : null;
     if (refusal !== null || !current) {
-      await updatePendingCustomerChanges(ctx, (q) => q.filter((c) => c.uid !== uid));
+      await changes.update((q) => q.filter((c) => c.uid !== uid));
       return failure(refusal ?? 'Cliente no encontrado en memoria local');
     }
     const paid = Math.min(amountUsd, current.currentDebtUsd);
     const entry = devicePaymentEntry(id, paid, exchangeRate, method, reference, notes);
-    await updatePendingCustomerChanges(ctx, (q) =>
-      q.map((c) => (c.uid === uid ? { ...c, ledgerEntryId: entry.id } : c)),
-    );
+    await changes.update((q) => q.map((c) => (c.uid === uid ? { ...c, ledgerEntryId: entry.id } : c)));
     let newDebt = Math.max(current.currentDebtUsd - paid, 0);
     await changeCustomers((list): readonly [Customer[] | null, null] => {
       const c = list.find((x) => x.id === id);
@@ -400,7 +391,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
       const copy = c.copyWith({ currentDebtUsd: newDebt, lastActivityAt: now() });
       return [list.map((x) => (x.id === id ? copy : x)), null];
     });
-    const entryStored = await updateCachedCustomerLedger(ctx, id, (entries) => [entry, ...entries]);
+    const entryStored = await cache.updateLedger(id, (entries) => [entry, ...entries]);
     if (!entryStored) ctx.log('registerCustomerPayment ledger entry not stored: ', entry.id);
     return { success: true, amount_paid_usd: paid, new_debt_usd: newDebt, offline: true };
   }
@@ -422,7 +413,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
       // The payment is queued under its key before it is sent, so a lost reply is sent again under
       // the same key and booked once; the host caps it at the debt it holds.
       const uid = clientKey ?? randomClientKey();
-      const known = readPendingCustomerChanges(ctx).find((c) => c.uid === uid);
+      const known = changes.read().find((c) => c.uid === uid);
       if (known === undefined) {
         const change: PendingCustomerChange = {
           kind: 'payment',
@@ -440,7 +431,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
           ledgerEntryId: null,
           refused: null,
         };
-        if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
+        if (!(await changes.update((q) => [...q, change]))) return notStored();
       }
       const outcome = await customerSync.sendCustomerChangeNow(uid);
       if (outcome.kind === 'refused') return failure(outcome.error);
@@ -448,7 +439,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
         const newDebt = tryParseReal(outcome.json['new_debt_usd']) ?? 0;
         const paid = tryParseReal(outcome.json['amount_paid_usd']) ?? amountUsd;
         const at = now();
-        await updateCachedCustomers(ctx, (list) =>
+        await cache.update((list) =>
           list.some((c) => c.id === id)
             ? list.map((c) => (c.id === id ? c.copyWith({ lastActivityAt: at }) : c))
             : null,
@@ -456,7 +447,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
         return { success: true, amount_paid_usd: paid, new_debt_usd: newDebt, offline: false };
       }
       if (known !== undefined) {
-        const current = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+        const current = (await cache.get()).find((c) => c.id === id);
         return {
           success: true,
           amount_paid_usd: amountUsd,
@@ -471,8 +462,8 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
 
   const api = {
     ...createCustomerList({
-      customers: customersStore(ctx),
-      pending: pendingCustomerChangesStore(ctx),
+      customers: cache.live,
+      pending: changes.live,
       async read() {
         // What was made here while the host was away goes first, so the list shows the host's ids.
         await customerSync.syncPendingCustomers();
@@ -481,14 +472,14 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
       onListenerError: (err) => ctx.log('Customer list listener failed: ', err),
     }),
     /** The account list as the device holds it, live: every read and write of it publishes. */
-    customersStore: customersStore(ctx),
+    customersStore: cache.live,
     /** The changes made here that the host does not have yet, and those it refused, live. */
-    pendingCustomerChangesStore: pendingCustomerChangesStore(ctx),
-    getCachedCustomers: () => getCachedCustomers(ctx),
-    saveCachedCustomers: (list: readonly Customer[]) => saveCachedCustomers(ctx, list),
-    getCachedCustomerLedger: (customerId: number) => getCachedCustomerLedger(ctx, customerId),
+    pendingCustomerChangesStore: changes.live,
+    getCachedCustomers: () => cache.get(),
+    saveCachedCustomers: (list: readonly Customer[]) => cache.save(list),
+    getCachedCustomerLedger: (customerId: number) => cache.ledger(customerId),
     saveCachedCustomerLedger: (customerId: number, entries: readonly CustomerLedgerEntry[]) =>
-      saveCachedCustomerLedger(ctx, customerId, entries),
+      cache.saveLedger(customerId, entries),
 
     /**
      * The host's accounts followed by those created on this phone; the cache when the host fails.
@@ -503,24 +494,26 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
           limit: 'customerRead',
         });
         if (!reply.ok) throw new BadReply(reply.message);
-        if (reply.status !== 200) return await getCachedCustomers(ctx);
+        if (reply.status !== 200) return await cache.get();
         if (reply.jsonError !== null) throw new BadReply(replyProblem(reply));
-        if (!Array.isArray(reply.json)) return await getCachedCustomers(ctx);
+        if (!Array.isArray(reply.json)) return await cache.get();
         const hostList = objectsOf(reply.json).map((o) => Customer.fromJson(o));
         // An account with a change still on its way keeps the phone's figures until the host has it.
         const waiting = new Set(
-          readPendingCustomerChanges(ctx)
+          changes
+            .read()
             .filter(isWaiting)
             .map((c) => c.customerId),
         );
         const deleting = new Set(
-          readPendingCustomerChanges(ctx)
+          changes
+            .read()
             .filter((c) => c.kind === 'delete' && isWaiting(c))
             .map((c) => c.customerId),
         );
         let merged = hostList;
         // Local accounts are taken inside the lock, so one created during the request is kept.
-        await updateCachedCustomers(ctx, (cached) => {
+        await cache.update((cached) => {
           if (mine < listApplied) {
             merged = cached;
             return null;
@@ -536,7 +529,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
         return merged;
       } catch (err) {
         ctx.log('Fetch customers offline fallback: ', err);
-        return getCachedCustomers(ctx);
+        return cache.get();
       }
     },
 
@@ -554,8 +547,8 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
             if (Array.isArray(ledger)) {
               const at = ctx.platform.clock.nowMs();
               const entries = objectsOf(ledger).map((o) => CustomerLedgerEntry.fromJson(o, at));
-              const keep = await stillOnPhone(ctx);
-              await updateCachedCustomerLedger(ctx, id, (cached) => [...cached.filter(keep), ...entries]);
+              const keep = await stillOnPhone(ctx, links.stores);
+              await cache.updateLedger(id, (cached) => [...cached.filter(keep), ...entries]);
             }
             return Customer.fromJson(reply.json);
           }
@@ -563,12 +556,12 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
       } catch {
         // Any failure reads the cached account, as a refusal does.
       }
-      return (await getCachedCustomers(ctx)).find((c) => c.id === id) ?? null;
+      return (await cache.get()).find((c) => c.id === id) ?? null;
     },
 
     /** The host's ledger behind the entries still only on this phone; the cache when the host fails. */
     async getCustomerLedger(id: number): Promise<CustomerLedgerEntry[]> {
-      if (id <= 0) return getCachedCustomerLedger(ctx, id);
+      if (id <= 0) return cache.ledger(id);
       try {
         const reply = await request({
           method: 'GET',
@@ -576,21 +569,21 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
           limit: 'customerRead',
         });
         if (!reply.ok) throw new BadReply(reply.message);
-        if (reply.status !== 200) return await getCachedCustomerLedger(ctx, id);
+        if (reply.status !== 200) return await cache.ledger(id);
         if (reply.jsonError !== null) throw new BadReply(replyProblem(reply));
-        if (!Array.isArray(reply.json)) return await getCachedCustomerLedger(ctx, id);
+        if (!Array.isArray(reply.json)) return await cache.ledger(id);
         const at = ctx.platform.clock.nowMs();
         const hostEntries = objectsOf(reply.json).map((o) => CustomerLedgerEntry.fromJson(o, at));
         let merged = hostEntries;
-        const keep = await stillOnPhone(ctx);
-        await updateCachedCustomerLedger(ctx, id, (cached) => {
+        const keep = await stillOnPhone(ctx, links.stores);
+        await cache.updateLedger(id, (cached) => {
           merged = [...cached.filter(keep), ...hostEntries];
           return merged;
         });
         return merged;
       } catch (err) {
         ctx.log('getCustomerLedger offline fallback: ', err);
-        return getCachedCustomerLedger(ctx, id);
+        return cache.ledger(id);
       }
     },
 
@@ -614,18 +607,16 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
         const made = await createOffline(trimmedName, document, phone, address, creditLimit, notes);
         if (!made.success) return made;
         const localAccount = made.customer.id;
-        const change = readPendingCustomerChanges(ctx).find(
-          (c) => c.kind === 'create' && c.customerId === localAccount,
-        );
+        const change = changes.read().find((c) => c.kind === 'create' && c.customerId === localAccount);
         if (change === undefined) return made;
         const outcome = await customerSync.sendCustomerChangeNow(change.uid);
         if (outcome.kind === 'refused') {
-          await updateCachedCustomers(ctx, (list) => list.filter((c) => c.id !== localAccount));
+          await cache.update((list) => list.filter((c) => c.id !== localAccount));
           return failure(outcome.error);
         }
         if (outcome.kind === 'done') {
           const host = Customer.fromJson(outcome.json);
-          const cached = (await getCachedCustomers(ctx)).find((c) => c.id === host.id);
+          const cached = (await cache.get()).find((c) => c.id === host.id);
           return { success: true, customer: cached ?? host, offline: false };
         }
         return made;
@@ -650,7 +641,7 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
       const trimmedName = name.trim();
       if (trimmedName === '') return failure('El nombre del cliente es obligatorio');
       return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerResult> => {
-        const before = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+        const before = (await cache.get()).find((c) => c.id === id);
         const edited = await updateOffline(
           id,
           trimmedName,
@@ -662,17 +653,15 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
           notes,
         );
         if (!edited.success || id < 0 || before === undefined) return edited;
-        const change = readPendingCustomerChanges(ctx).find(
-          (c) => c.kind === 'edit' && c.customerId === id && isWaiting(c),
-        );
+        const change = changes.read().find((c) => c.kind === 'edit' && c.customerId === id && isWaiting(c));
         if (change === undefined) return { ...edited, offline: false };
         const outcome = await customerSync.sendCustomerChangeNow(change.uid);
         if (outcome.kind === 'refused') {
-          await updateCachedCustomers(ctx, (list) => list.map((c) => (c.id === id ? before : c)));
+          await cache.update((list) => list.map((c) => (c.id === id ? before : c)));
           return failure(outcome.error);
         }
         if (outcome.kind === 'done') {
-          const cached = (await getCachedCustomers(ctx)).find((c) => c.id === id);
+          const cached = (await cache.get()).find((c) => c.id === id);
           return { success: true, customer: cached ?? Customer.fromJson(outcome.json), offline: false };
         }
         return edited;
@@ -712,11 +701,11 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
           if (create !== undefined && (create.attempts > 0 || isSending(ctx, create.key))) {
             // Its create was sent once and may be on the host: the deletion follows it there.
             const change = deletion();
-            if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
+            if (!(await changes.update((q) => [...q, change]))) return notStored();
             return { success: true, offline: true };
           }
           // Never made on the host, so nothing of it is sent any more.
-          await updatePendingCustomerChanges(ctx, (q) =>
+          await changes.update((q) =>
             q.some((c) => c.customerId === id) ? q.filter((c) => c.customerId !== id) : null,
           );
           return { success: true };
@@ -724,19 +713,17 @@ export function createCustomers(ctx: ApiContext, links: CustomerLinks) {
       }
 
       return ctx.locks.run(CUSTOMER_CHANGES_LOCK, async (): Promise<DeleteCustomerResult> => {
-        const list = await getCachedCustomers(ctx);
+        const list = await cache.get();
         const refused = owing(list);
         if (refused !== null) return debtRefusal(refused);
         const before = list.find((c) => c.id === id) ?? null;
         // Queued first, then gone from the phone: the deletion reaches the host once, under its key.
         const change = deletion();
-        if (!(await updatePendingCustomerChanges(ctx, (q) => [...q, change]))) return notStored();
-        await updateCachedCustomers(ctx, (l) =>
-          l.some((c) => c.id === id) ? l.filter((c) => c.id !== id) : null,
-        );
+        if (!(await changes.update((q) => [...q, change]))) return notStored();
+        await cache.update((l) => (l.some((c) => c.id === id) ? l.filter((c) => c.id !== id) : null));
         const outcome = await customerSync.sendCustomerChangeNow(change.uid);
         if (outcome.kind === 'refused') {
-          if (before !== null) await updateCachedCustomers(ctx, (l) => putCached(l, before));
+          if (before !== null) await cache.update((l) => putCached(l, before));
           return failure(outcome.error);
         }
         return { success: true, offline: outcome.kind !== 'done' };

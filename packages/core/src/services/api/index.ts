@@ -4,7 +4,6 @@ import { createAppLocale, type AppLocale } from '../localization.ts';
 import type { ApiContext } from './context.ts';
 import { createDomains, serviceOver } from './domains.ts';
 import type { ApiServiceSettings, TimeLimits } from './options.ts';
-import { localOrdersSummary } from './localOrders.ts';
 
 export interface ApiServiceOptions {
   settings: ApiServiceSettings;
@@ -124,7 +123,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
           connection: ctx.stores.connection.listenerCount(),
           config: ctx.stores.config.listenerCount(),
           register: domains.isBuilt('register') ? domains.register.listenerCount() : 0,
-          orders: localOrdersSummary(ctx).listenerCount(),
+          orders: domains.localOrders.summary.listenerCount(),
           socket: ctx.state.socket?.listenerCount() ?? 0,
         };
       },
