@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useEffect, useState } from 'react';
 import type { CloseSummary } from '@quilvex/core';
 import { useConfigView, useService, useT } from '../../services/hooks.ts';
 import { FiguresView } from './FiguresView.tsx';
-import { differenceText, figureSections, hostTime } from './shiftText.ts';
+import { differenceText, figureSections, hostTime, closesWords } from './shiftText.ts';
 
 /** "Cierres": every close of the store as the host keeps it (a cashier sees their own). */
 export function ClosesView() {
   const shifts = useService().shifts;
   const t = useT();
+  const words = useMemo(() => closesWords(t), [t]);
   const symbol = useConfigView((c) => c.secondarySymbol);
   const [closes, setCloses] = useState<CloseSummary[] | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -47,12 +48,10 @@ export function ClosesView() {
   }
   return (
     <div data-testid="closes-list">
-      <h2 className="qxs-form-title">{t('Cierres', 'Closes')}</h2>
+      <h2 className="qxs-form-title">{words.closes}</h2>
       {error !== null && <p className="qxs-chip">{error}</p>}
-      {closes === null && error === null && <p className="qxs-muted">{t('Cargando…', 'Loading…')}</p>}
-      {closes !== null && closes.length === 0 && (
-        <p className="qxs-muted">{t('Aún no hay cierres', 'No closes yet')}</p>
-      )}
+      {closes === null && error === null && <p className="qxs-muted">{words.loading}</p>}
+      {closes !== null && closes.length === 0 && <p className="qxs-muted">{words.noClosesYet}</p>}
       {closes?.map((c) => (
         <button
           key={c.uid}
@@ -64,7 +63,7 @@ export function ClosesView() {
           <strong>{c.zNumber}</strong> · {c.cashierName} · {c.terminalName}
           <div className="qxs-muted">{hostTime(c.closedAt)}</div>
           <div className="qxs-row">
-            <span>{t('Diferencia', 'Difference')}</span>
+            <span>{words.difference}</span>
             <strong data-testid="close-differences">
               {differenceText(c.differenceUsd, '$')} · {differenceText(c.differenceBs, 'Bs.')}
             </strong>

@@ -1,11 +1,17 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { closeOutline, personAddOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { formatMoney, isDebt, parseAmount, type Customer } from '@quilvex/core';
 import { useConfigView, useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { amountReading } from '../../widgets/amountReadingText.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { deletedCustomerNotice, deleteRefusedText, saveRefusedText } from './customerFormText.ts';
+import {
+  deleteQuestion,
+  deletedCustomerNotice,
+  deleteRefusedText,
+  saveRefusedText,
+  customerFormWords,
+} from './customerFormText.ts';
 import './CustomerFormSheet.css';
 
 /** An amount in the secondary currency as the service words it ("Bs 1,825.00"; "0.00" when not a number). */
@@ -75,6 +81,7 @@ function CustomerForm({
 }) {
   const customers = useService().customers;
   const t = useT();
+  const words = useMemo(() => customerFormWords(t), [t]);
   const notice = useNotice();
   const editing = existing !== null;
   const [name, setName] = useState(existing?.name ?? '');
@@ -107,7 +114,7 @@ function CustomerForm({
   const save = async () => {
     const trimmed = name.trim();
     if (trimmed === '') {
-      notice(t('Ingrese el nombre del cliente', 'Enter client name'), 'error');
+      notice(words.enterClientName, 'error');
       return;
     }
     setBusy(true);
@@ -136,14 +143,11 @@ function CustomerForm({
       // Offline, the change waits on the phone: it is not said to be done on the host.
       const text = editing
         ? result.offline
-          ? t(
-              'Cambio del cliente guardado en el teléfono; en espera de enviarse al servidor',
-              'Customer change saved on the phone; waiting to be sent to the server',
-            )
-          : t('Cliente actualizado correctamente', 'Customer updated successfully')
+          ? words.customerChangeSavedPhone
+          : words.customerUpdatedSuccessfully
         : result.offline
-          ? t('Cliente guardado en el teléfono', 'Customer saved locally on phone')
-          : t('Cliente registrado con éxito', 'Customer registered successfully');
+          ? words.customerSavedLocallyPhone
+          : words.customerRegisteredSuccessfully;
       notice(text, 'success', { tone: 'green' });
       close(result.customer);
     } else {
@@ -174,15 +178,8 @@ function CustomerForm({
         <div className="qx-cf-header-icon">
           <IonIcon icon={editing ? personCircleOutline : personAddOutline} aria-hidden="true" />
         </div>
-        <h2 className="qx-cf-title">
-          {editing ? t('Editar Cliente y Crédito', 'Edit Client & Credit') : t('Nuevo Cliente', 'New Client')}
-        </h2>
-        <IonButton
-          fill="clear"
-          className="qx-cf-close"
-          aria-label={t('Cerrar', 'Close')}
-          onClick={() => close(null)}
-        >
+        <h2 className="qx-cf-title">{editing ? words.editClientCredit : words.newClient}</h2>
+        <IonButton fill="clear" className="qx-cf-close" aria-label={words.close} onClick={() => close(null)}>
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
@@ -194,17 +191,17 @@ function CustomerForm({
             if (!busy) void save();
           }}
         >
-          <FormField label={t('Nombre Completo o Razón Social', 'Full Name or Business') + ' *'}>
+          <FormField label={words.fullNameBusiness + ' *'}>
             <input
               className="qx-cf-input"
               value={name}
-              placeholder={t('Ej: María Fernanda González', 'e.g. Maria Fernanda Gonzalez')}
+              placeholder={words.namePlaceholder}
               autoComplete="off"
               onChange={(e) => setName(e.target.value)}
             />
           </FormField>
           <div className="qx-cf-row">
-            <FormField label={t('Cédula / RIF', 'ID / Tax Doc')}>
+            <FormField label={words.idTaxDoc}>
               <input
                 className="qx-cf-input"
                 value={doc}
@@ -213,7 +210,7 @@ function CustomerForm({
                 onChange={(e) => setDoc(e.target.value)}
               />
             </FormField>
-            <FormField label={t('Teléfono / WhatsApp', 'Phone / WhatsApp')}>
+            <FormField label={words.phoneWhatsapp}>
               <input
                 className="qx-cf-input"
                 type="tel"
@@ -227,7 +224,7 @@ function CustomerForm({
           </div>
           <div className="qx-cf-row">
             <FormField
-              label={t('Límite Crédito (USD)', 'Credit Limit (USD)')}
+              label={words.creditLimitUsd}
               prefix="$ "
               below={
                 <>
@@ -258,16 +255,12 @@ function CustomerForm({
             </FormField>
             {editing && (
               <div className="qx-cf-field">
-                <span className="qx-cf-label">{t('Estado Crédito', 'Credit Status')}</span>
-                <div
-                  className="qx-cf-status"
-                  role="radiogroup"
-                  aria-label={t('Estado Crédito', 'Credit Status')}
-                >
+                <span className="qx-cf-label">{words.creditStatus}</span>
+                <div className="qx-cf-status" role="radiogroup" aria-label={words.creditStatus}>
                   {(
                     [
-                      ['active', t('Activo', 'Active')],
-                      ['blocked', t('Bloqueado', 'Blocked')],
+                      ['active', words.active],
+                      ['blocked', words.blocked],
                     ] as const
                   ).map(([value, label]) => (
                     <button
@@ -285,7 +278,7 @@ function CustomerForm({
               </div>
             )}
           </div>
-          <FormField label={t('Dirección (Opcional)', 'Address (Optional)')}>
+          <FormField label={words.addressOptional}>
             <input
               className="qx-cf-input"
               value={address}
@@ -293,7 +286,7 @@ function CustomerForm({
               onChange={(e) => setAddress(e.target.value)}
             />
           </FormField>
-          <FormField label={t('Notas / Observaciones', 'Notes')} multiline>
+          <FormField label={words.notes} multiline>
             <textarea
               className="qx-cf-input qx-cf-textarea"
               rows={2}
@@ -304,7 +297,7 @@ function CustomerForm({
 
           <IonButton expand="block" type="submit" className="qx-cf-save" disabled={busy}>
             {busy && <IonSpinner slot="start" name="crescent" className="qx-cf-spinner" />}
-            {editing ? t('Guardar Cambios', 'Save Changes') : t('Registrar Cliente', 'Register Client')}
+            {editing ? words.saveChanges : words.registerClient}
           </IonButton>
           {existing && !isDebt(existing.currentDebtUsd) && (
             <IonButton
@@ -316,25 +309,18 @@ function CustomerForm({
               onClick={() => setAskDelete(true)}
             >
               <IonIcon slot="start" icon={trashOutline} />
-              {t('Eliminar Cliente', 'Delete Client')}
+              {words.deleteClient}
             </IonButton>
           )}
         </form>
       </IonContent>
       <IonAlert
         isOpen={askDelete}
-        header={t('¿Eliminar Cliente?', 'Delete Customer?')}
-        message={
-          existing
-            ? t(
-                `¿Seguro que desea eliminar a "${existing.name}"? Esta acción no se puede deshacer.`,
-                `Are you sure you want to delete "${existing.name}"? This action cannot be undone.`,
-              )
-            : ''
-        }
+        header={words.deleteCustomer}
+        message={existing ? deleteQuestion(existing.name, t) : ''}
         buttons={[
-          { text: t('Cancelar', 'Cancel'), role: 'cancel' },
-          { text: t('Eliminar', 'Delete'), role: 'confirm', cssClass: 'qx-cf-alert-danger' },
+          { text: words.cancel, role: 'cancel' },
+          { text: words.delete, role: 'confirm', cssClass: 'qx-cf-alert-danger' },
         ]}
         onDidDismiss={(e) => {
           setAskDelete(false);

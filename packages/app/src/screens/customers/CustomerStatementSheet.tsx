@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import {
   cartOutline,
@@ -17,7 +17,13 @@ import { useConfigView, useConnectionView, useService, useT } from '../../servic
 import { useNotice } from '../../widgets/notice.ts';
 import { useLastOpening } from '../../widgets/Sheet.tsx';
 import { screenRate, secondaryText } from './customersModel.ts';
-import { buildStatementText, movementRow, newestFirst, whatsAppReminderUrl } from './statementText.ts';
+import {
+  buildStatementText,
+  movementRow,
+  newestFirst,
+  whatsAppReminderUrl,
+  statementWords,
+} from './statementText.ts';
 import { PaymentVoidDialog } from './PaymentVoidDialog.tsx';
 import { canVoid, voidMark } from './paymentVoidText.ts';
 import './CustomerSheets.css';
@@ -57,6 +63,7 @@ function Statement({
   const api = useService();
   const customers = api.customers;
   const t = useT();
+  const words = useMemo(() => statementWords(t), [t]);
   const notice = useNotice();
   const { platform } = appServices();
   const [customer, setCustomer] = useState(given);
@@ -99,7 +106,7 @@ function Statement({
   const copy = async () => {
     // Said only when the text is on the clipboard: a refused copy would leave nothing to paste.
     if (!(await platform.clipboard.setText(statementText()))) return;
-    notice(t('Estado de cuenta copiado', 'Statement copied'), 'success', { icon: checkmarkCircle });
+    notice(words.statementCopied, 'success', { icon: checkmarkCircle });
   };
 
   const sendWhatsApp = async () => {
@@ -120,18 +127,16 @@ function Statement({
         <IonIcon icon={receiptOutline} className="qxk-sheet-icon" aria-hidden="true" />
         <div className="qxk-sheet-heading">
           <h2>{customer.name}</h2>
-          <div className="qxk-sheet-sub">
-            {t('Estado de Cuenta e Historial de Crédito', 'Credit Statement & Ledger')}
-          </div>
+          <div className="qxk-sheet-sub">{words.creditStatementLedger}</div>
         </div>
-        <IonButton fill="clear" aria-label={t('Cerrar', 'Close')} onClick={close}>
+        <IonButton fill="clear" aria-label={words.close} onClick={close}>
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
       <IonContent className="qxk-statement-content">
         <div className="qxk-balance qxk-balance-row">
           <div>
-            <span>{t('Saldo Deudor', 'Balance Due')}</span>
+            <span>{words.balanceDue}</span>
             <span
               className={`qxk-balance-usd${debt ? '' : ' qxk-balance-clear'}`}
               data-testid="statement-debt"
@@ -145,8 +150,8 @@ function Statement({
           <div className="qxk-statement-tools">
             <IonButton
               fill="outline"
-              title={t('Copiar Estado de Cuenta', 'Copy Statement')}
-              aria-label={t('Copiar Estado de Cuenta', 'Copy Statement')}
+              title={words.copyStatement}
+              aria-label={words.copyStatement}
               onClick={() => void copy()}
             >
               <IonIcon slot="icon-only" icon={copyOutline} />
@@ -159,21 +164,16 @@ function Statement({
         </div>
         {debt && (
           <IonButton expand="block" className="qxk-record" onClick={() => onRecordPayment(customer)}>
-            {t('REGISTRAR ABONO A ESTA CUENTA', 'RECORD PAYMENT TO THIS ACCOUNT')}
+            {words.recordPaymentThisAccount}
           </IonButton>
         )}
-        <div className="qxk-movements-title">{t('MOVIMIENTOS RECIENTES', 'RECENT MOVEMENTS')}</div>
+        <div className="qxk-movements-title">{words.recentMovements}</div>
         {loading ? (
           <div className="qxk-empty">
             <IonSpinner name="crescent" />
           </div>
         ) : movements.length === 0 ? (
-          <p className="qxk-movements-none">
-            {t(
-              'No hay movimientos de crédito registrados para este cliente.',
-              'No credit movements recorded for this client.',
-            )}
-          </p>
+          <p className="qxk-movements-none">{words.noCreditMovementsRecorded}</p>
         ) : (
           <ul className="qxk-movements" data-testid="movements">
             {movements.map((e) => {
@@ -207,7 +207,7 @@ function Statement({
                         className="qxk-move-void"
                         onClick={() => setVoiding(e)}
                       >
-                        {t('Anular abono', 'Void payment')}
+                        {words.voidPayment}
                       </IonButton>
                     )}
                   </div>
