@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { api as hostApi, seedStore, type SeededStore } from '../../../host/src/testing/index.ts';
 import { CartItem, Customer, OrderPaymentItem } from '../../src/models/index.ts';
-import { saveCachedCustomers } from '../../src/services/api/customerCache.ts';
 import type { CheckoutCompletionRequest } from '../../src/services/checkout.ts';
 import type { MadeApi } from '../support/api.ts';
 import type { ProxyMode } from '../support/proxy.ts';
@@ -501,7 +500,7 @@ describe('customer changes made without the host reach it once', () => {
       lastActivityAt: null,
     });
     const cached = await made.api.getCachedCustomers();
-    await saveCachedCustomers(made.api.context, [...cached, old]);
+    await made.api.saveCachedCustomers([...cached, old]);
     expect(made.api.pendingCustomerChangesStore.get()).toEqual([]);
     expect(made.api.hasPendingCustomerChanges()).toBe(true);
     if (fault) loseFirstReplyOf('POST /api/customers');

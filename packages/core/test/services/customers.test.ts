@@ -13,10 +13,9 @@ import {
 import { Customer, CustomerLedgerEntry } from '../../src/models/index.ts';
 import { DateTime } from '../../src/lib/index.ts';
 import {
+  createCustomerCache,
   customersCacheKey,
-  getCachedCustomers,
   ledgerCacheKey,
-  updateCachedCustomers,
 } from '../../src/services/api/customerCache.ts';
 import { makeApi, type MadeApi, faultTimeScale } from '../support/api.ts';
 
@@ -64,21 +63,22 @@ describe('customer cache', () => {
 
   it('overlapping read-modify-writes keep every change, and a failed write is answered, not thrown', async () => {
     const { api, platform } = await makeApi();
+    const cache = createCustomerCache(api.context);
     const adds = Array.from({ length: 40 }, (_, i) =>
-      updateCachedCustomers(api.context, (list) => [...list, new Customer({ id: i + 1, name: `C${i}` })]),
+      cache.update((list) => [...list, new Customer({ id: i + 1, name: `C${i}` })]),
     );
     expect(await Promise.all(adds)).toEqual(Array(40).fill(true));
-    expect((await getCachedCustomers(api.context)).length).toBe(40);
+    expect((await cache.get()).length).toBe(40);
 
     platform.keyValue.failWrites = new Error('disk full');
-    expect(await updateCachedCustomers(api.context, (list) => list.slice(1))).toBe(false);
+    expect(await cache.update((list) => list.slice(1))).toBe(false);
     expect(
-      await updateCachedCustomers(api.context, () => {
+      await cache.update(() => {
         throw new Error('bad callback');
       }),
     ).toBe(false);
     await expect(api.saveCachedCustomers([])).resolves.toBeUndefined();
-    expect((await getCachedCustomers(api.context)).length).toBe(40);
+    expect((await cache.get()).length).toBe(40);
   });
 });
 
@@ -416,7 +416,10 @@ describe('customers against a misbehaving host', () => {
     ['403 with "error"', faults.status(403, { error: 'Tiene órdenes' }), 'Tiene órdenes'],
     ['403 without "error"', faults.status(403, {}), 'No se pudo eliminar el cliente'],
   ])('a delete refused with %s reports its text and keeps the account', async (_, f, error) => {
-    await updateCachedCustomers(made.api.context, (l) => [...l, new Customer({ id: 40, name: 'Sin deuda' })]);
+    await made.api.saveCachedCustomers([
+      ...(await made.api.getCachedCustomers()),
+      new Customer({ id: 40, name: 'Sin deuda' }),
+    ]);
     fault.set(f);
     expect(await made.api.deleteCustomer(40)).toEqual({ success: false, error });
     expect(await cachedIds(made)).toContain(40);
@@ -429,8 +432,8 @@ describe('customers against a misbehaving host', () => {
   ])(
     'a delete answered with %s waits in the outbox; the account is gone from the phone meanwhile',
     async (_, f) => {
-      await updateCachedCustomers(made.api.context, (l) => [
-        ...l,
+      await made.api.saveCachedCustomers([
+        ...(await made.api.getCachedCustomers()),
         new Customer({ id: 40, name: 'Sin deuda' }),
       ]);
       fault.set(f);
@@ -450,8 +453,8 @@ describe('customers against a misbehaving host', () => {
     [0.002, false],
     [0.001, true],
   ])('a cached debt of %s refuses the delete without a request: %s proceeds', async (debt, proceeds) => {
-    await updateCachedCustomers(made.api.context, (l) => [
-      ...l,
+    await made.api.saveCachedCustomers([
+      ...(await made.api.getCachedCustomers()),
       new Customer({ id: 41, name: 'D', currentDebtUsd: debt }),
     ]);
     fault.set(faults.status(200, { success: true }));

@@ -6,10 +6,15 @@ import type { AddressInfo, Socket } from 'node:net';
  * - pass: forwards it and hands the reply back;
  * - cut: drops the connection before the host sees the request;
  * - dropReply: forwards it, lets the host act, then drops the connection instead of replying;
- * - slow: forwards it and hands the reply back after `delayMs`.
+ * - slow: forwards it and hands the reply back after `delayMs`;
+ * - held: forwards it and hands the reply back once `until` settles (the test says when).
  */
 export type ProxyMode =
-  { kind: 'pass' } | { kind: 'cut' } | { kind: 'dropReply' } | { kind: 'slow'; delayMs: number };
+  | { kind: 'pass' }
+  | { kind: 'cut' }
+  | { kind: 'dropReply' }
+  | { kind: 'slow'; delayMs: number }
+  | { kind: 'held'; until: Promise<void> };
 
 export interface ProxiedRequest {
   method: string;
@@ -35,7 +40,7 @@ export async function startFaultProxy(upstreamPort: number): Promise<FaultProxy>
     url: '',
     upstreamPort,
     rule: () => ({ kind: 'pass' }),
-    counts: { pass: 0, cut: 0, dropReply: 0, slow: 0, hostDown: 0 },
+    counts: { pass: 0, cut: 0, dropReply: 0, slow: 0, held: 0, hostDown: 0 },
     stop: async () => undefined,
   };
   const server: Server = createServer((req: IncomingMessage, res) => {
@@ -73,7 +78,8 @@ export async function startFaultProxy(upstreamPort: number): Promise<FaultProxy>
                 reply();
               }, mode.delayMs);
               timers.add(timer);
-            } else reply();
+            } else if (mode.kind === 'held') void mode.until.then(reply, reply);
+            else reply();
           });
           upRes.on('error', () => req.socket.destroy());
         },

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { LocalClose } from '@quilvex/core';
 import type { ShiftFigures } from '@quilvex/core/services/shiftFigures';
 import { useNav } from '../../navigation/Navigation.tsx';
-import { useApi, useMountedRef, useStore, useT } from '../../services/hooks.ts';
+import { useConfigView, useMountedRef, useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ClosesView } from './ClosesView.tsx';
 import { CountForm } from './CountForm.tsx';
@@ -12,7 +12,7 @@ import { FiguresView } from './FiguresView.tsx';
 import { MoveForm } from './MoveForm.tsx';
 import { OpenShiftForm } from './OpenShiftForm.tsx';
 import { ZView } from './ZView.tsx';
-import { figureSections, shopTime } from './shiftText.ts';
+import { figureSections, figuresSource, shopTime, shiftScreenWords } from './shiftText.ts';
 import './cashShift.css';
 
 type View =
@@ -25,32 +25,34 @@ type View =
 
 /** "Caja y Cierre": the terminal's shift, its cash movements, the X, the count and the Z. */
 export function CashShiftScreen() {
-  const api = useApi();
+  const shifts = useService().shifts;
   const t = useT();
+  const words = useMemo(() => shiftScreenWords(t), [t]);
   const nav = useNav();
   const notice = useNotice();
+  // Left before the X came: "no shift is open" is not said on another screen.
   const alive = useMountedRef();
-  const view = useStore(api.shiftStore);
+  const view = useStore(shifts.shiftStore);
+  const symbol = useConfigView((c) => c.secondarySymbol);
   const [screen, setScreen] = useState<View>({ kind: 'main' });
   const [x, setX] = useState<{ source: 'host' | 'device'; figures: ShiftFigures } | null>(null);
   const open = view.open;
   const last = view.closes[0] ?? null;
 
   useEffect(() => {
-    api.refreshShift();
-  }, [api]);
+    shifts.refreshShift();
+  }, [shifts]);
 
   const loadX = async () => {
-    const got = await api.shiftX();
-    if (alive.current) setX(got);
+    const got = await shifts.shiftX();
+    setX(got);
     return got;
   };
 
   const showX = async () => {
     setX(null);
     setScreen({ kind: 'x' });
-    if ((await loadX()) === null && alive.current)
-      notice(t('No hay un turno abierto', 'No shift is open'), 'error');
+    if ((await loadX()) === null && alive.current) notice(words.noShiftOpen, 'error');
   };
 
   const startCount = async () => {
@@ -71,11 +73,11 @@ export function CashShiftScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={back} aria-label={t('Volver', 'Back')} data-testid="cash-shift-back">
+            <IonButton onClick={back} aria-label={words.back} data-testid="cash-shift-back">
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <div className="qxo-title-text">{t('Caja y Cierre', 'Cash & Close')}</div>
+          <div className="qxo-title-text">{words.cashClose}</div>
         </IonToolbar>
       </IonHeader>
       <IonContent className="qxs-content">
@@ -85,26 +87,24 @@ export function CashShiftScreen() {
               <OpenShiftForm onOpened={() => setScreen({ kind: 'main' })} />
             ) : (
               <div className="qxs-card" data-testid="open-shift-card">
-                <h2>{t('Turno abierto', 'Shift open')}</h2>
+                <h2>{words.shiftOpen}</h2>
                 <div className="qxs-muted">
                   {open.cashierName} · {open.terminalName} · {shopTime(open.openedAtMs)}
                 </div>
                 <div className="qxs-muted">
-                  {t('Fondo', 'Float')}: ${open.floatUsd.toFixed(2)} · Bs. {open.floatBs.toFixed(2)}
+                  {words.float}: ${open.floatUsd.toFixed(2)} · Bs. {open.floatBs.toFixed(2)}
                 </div>
                 <div className="qxs-actions">
                   <IonButton fill="outline" onClick={() => setScreen({ kind: 'move', direction: 'in' })}>
-                    {t('Entrada de caja', 'Pay-in')}
+                    {words.pay}
                   </IonButton>
                   <IonButton fill="outline" onClick={() => setScreen({ kind: 'move', direction: 'out' })}>
-                    {t('Salida de caja', 'Pay-out')}
+                    {words.payOut}
                   </IonButton>
                   <IonButton fill="outline" onClick={() => void showX()}>
-                    {t('Reporte X', 'X report')}
+                    {words.xReport}
                   </IonButton>
-                  <IonButton onClick={() => void startCount()}>
-                    {t('Contar y cerrar', 'Count & close')}
-                  </IonButton>
+                  <IonButton onClick={() => void startCount()}>{words.countClose}</IonButton>
                 </div>
               </div>
             )}
@@ -115,14 +115,13 @@ export function CashShiftScreen() {
                 onClick={() => setScreen({ kind: 'z', close: last })}
               >
                 <strong>
-                  {t('Último cierre', 'Last close')}:{' '}
-                  {last.zNumber ?? t('En espera del host', 'Waiting for the host')}
+                  {words.lastClose}: {last.zNumber ?? words.waitingHost}
                 </strong>
                 <div className="qxs-muted">{shopTime(last.closedAtMs)}</div>
               </button>
             )}
             <IonButton expand="block" fill="clear" onClick={() => setScreen({ kind: 'closes' })}>
-              {t('Cierres', 'Closes')}
+              {words.closes}
             </IonButton>
           </>
         )}
@@ -131,20 +130,15 @@ export function CashShiftScreen() {
         )}
         {screen.kind === 'x' && (
           <div data-testid="x-report">
-            <h2 className="qxs-form-title">{t('Reporte X', 'X report')}</h2>
+            <h2 className="qxs-form-title">{words.xReport}</h2>
             {x === null ? (
-              <p className="qxs-muted">{t('Calculando…', 'Working…')}</p>
+              <p className="qxs-muted">{words.working}</p>
             ) : (
               <>
                 <p className="qxs-muted" data-testid="x-source">
-                  {x.source === 'host'
-                    ? t('Cifras del host', "The host's figures")
-                    : t('Cifras de este teléfono', "This phone's figures")}
+                  {figuresSource(x.source, t)}
                 </p>
-                <FiguresView
-                  sections={figureSections(x.figures, t, api.secondarySymbol)}
-                  testId="x-figures"
-                />
+                <FiguresView sections={figureSections(x.figures, t, symbol)} testId="x-figures" />
               </>
             )}
           </div>

@@ -1,29 +1,29 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useEffect, useState } from 'react';
 import type { CloseSummary } from '@quilvex/core';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useConfigView, useService, useT } from '../../services/hooks.ts';
 import { FiguresView } from './FiguresView.tsx';
-import { differenceText, figureSections, hostTime } from './shiftText.ts';
+import { differenceText, figureSections, hostTime, closesWords } from './shiftText.ts';
 
 /** "Cierres": every close of the store as the host keeps it (a cashier sees their own). */
 export function ClosesView() {
-  const api = useApi();
+  const shifts = useService().shifts;
   const t = useT();
-  const alive = useMountedRef();
+  const words = useMemo(() => closesWords(t), [t]);
+  const symbol = useConfigView((c) => c.secondarySymbol);
   const [closes, setCloses] = useState<CloseSummary[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [open, setOpen] = useState<CloseSummary | null>(null);
 
   useEffect(() => {
-    void api.fetchCloses().then((r) => {
-      if (!alive.current) return;
+    void shifts.fetchCloses().then((r) => {
       if (r.success) setCloses(r.closes);
       else setError(r.error);
     });
-  }, [api, alive]);
+  }, [shifts]);
 
   const show = async (c: CloseSummary) => {
-    const r = await api.fetchClose(c.uid);
-    if (alive.current) setOpen(r.success ? r.close : c);
+    const r = await shifts.fetchClose(c.uid);
+    setOpen(r.success ? r.close : c);
   };
 
   if (open !== null) {
@@ -35,7 +35,7 @@ export function ClosesView() {
         </div>
         {open.figures !== null && (
           <FiguresView
-            sections={figureSections(open.figures, t, api.secondarySymbol, {
+            sections={figureSections(open.figures, t, symbol, {
               usd: open.countedUsd ?? 0,
               bs: open.countedBs ?? 0,
             })}
@@ -48,12 +48,10 @@ export function ClosesView() {
   }
   return (
     <div data-testid="closes-list">
-      <h2 className="qxs-form-title">{t('Cierres', 'Closes')}</h2>
+      <h2 className="qxs-form-title">{words.closes}</h2>
       {error !== null && <p className="qxs-chip">{error}</p>}
-      {closes === null && error === null && <p className="qxs-muted">{t('Cargando…', 'Loading…')}</p>}
-      {closes !== null && closes.length === 0 && (
-        <p className="qxs-muted">{t('Aún no hay cierres', 'No closes yet')}</p>
-      )}
+      {closes === null && error === null && <p className="qxs-muted">{words.loading}</p>}
+      {closes !== null && closes.length === 0 && <p className="qxs-muted">{words.noClosesYet}</p>}
       {closes?.map((c) => (
         <button
           key={c.uid}
@@ -65,7 +63,7 @@ export function ClosesView() {
           <strong>{c.zNumber}</strong> · {c.cashierName} · {c.terminalName}
           <div className="qxs-muted">{hostTime(c.closedAt)}</div>
           <div className="qxs-row">
-            <span>{t('Diferencia', 'Difference')}</span>
+            <span>{words.difference}</span>
             <strong data-testid="close-differences">
               {differenceText(c.differenceUsd, '$')} · {differenceText(c.differenceBs, 'Bs.')}
             </strong>

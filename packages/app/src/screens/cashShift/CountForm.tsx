@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import type { LocalClose } from '@quilvex/core';
 import {
@@ -8,10 +8,10 @@ import {
   usdDenominations,
   type ShiftFigures,
 } from '@quilvex/core/services/shiftFigures';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { AmountInput } from './AmountInput.tsx';
-import { closeNotice, differenceText, typedAmount } from './shiftText.ts';
+import { closeNotice, differenceText, typedAmount, countWords } from './shiftText.ts';
 
 type Counts = Record<string, string>;
 const asCounts = (c: Counts): Record<string, number> =>
@@ -25,9 +25,11 @@ export function CountForm({
   figures: ShiftFigures | null;
   onClosed(close: LocalClose): void;
 }) {
-  const api = useApi();
+  const shifts = useService().shifts;
   const t = useT();
+  const words = useMemo(() => countWords(t), [t]);
   const notice = useNotice();
+  // Gone before the host answered: the form's notice and next step are not due any more.
   const alive = useMountedRef();
   const [byBills, setByBills] = useState(false);
   const [usd, setUsd] = useState('');
@@ -46,13 +48,13 @@ export function CountForm({
 
   const close = async () => {
     if (counted.usd === null || counted.bs === null) {
-      notice(t('Ingrese un monto válido', 'Enter a valid amount'), 'warning');
+      notice(words.enterValidAmount, 'warning');
       return;
     }
     if (closing.current) return;
     closing.current = true;
     setBusy(true);
-    const outcome = await api.closeShift({
+    const outcome = await shifts.closeShift({
       countedUsd: counted.usd,
       countedBs: counted.bs,
       countDetail: byBills ? { usd: asCounts(usdCounts), bs: asCounts(bsCounts) } : null,
@@ -84,10 +86,10 @@ export function CountForm({
 
   return (
     <div className="qxs-form" data-testid="count-form">
-      <h2 className="qxs-form-title">{t('Conteo de caja', 'Cash count')}</h2>
+      <h2 className="qxs-form-title">{words.cashCount}</h2>
       <label className="qxs-muted">
         <input type="checkbox" checked={byBills} onChange={(e) => setByBills(e.target.checked)} />{' '}
-        {t('Contar por billetes y monedas', 'Count by bills and coins')}
+        {words.countBillsCoins}
       </label>
       {byBills ? (
         <>
@@ -96,40 +98,40 @@ export function CountForm({
         </>
       ) : (
         <div className="qxs-fields">
-          <AmountInput label={t('Contado USD', 'Counted USD')} prefix="$" value={usd} onChange={setUsd} />
-          <AmountInput label={t('Contado Bs.', 'Counted Bs.')} prefix="Bs." value={bs} onChange={setBs} />
+          <AmountInput label={words.countedUsd} prefix="$" value={usd} onChange={setUsd} />
+          <AmountInput label={words.countedBs} prefix="Bs." value={bs} onChange={setBs} />
         </div>
       )}
       <div className="qxs-card" data-testid="count-differences">
         <div className="qxs-row" data-row="expected-usd">
-          <span>{t('Esperado USD', 'Expected USD')}</span>
+          <span>{words.expectedUsd}</span>
           <strong>{figures ? `$${figures.cash.usd.expected.toFixed(2)}` : '…'}</strong>
         </div>
         <div className="qxs-row" data-row="difference-usd">
-          <span>{t('Diferencia USD', 'Difference USD')}</span>
+          <span>{words.differenceUsd}</span>
           <strong>{differenceText(diff(counted.usd, figures?.cash.usd.expected), '$')}</strong>
         </div>
         <div className="qxs-row" data-row="expected-bs">
-          <span>{t('Esperado Bs.', 'Expected Bs.')}</span>
+          <span>{words.expectedBs}</span>
           <strong>{figures ? `Bs. ${figures.cash.bs.expected.toFixed(2)}` : '…'}</strong>
         </div>
         <div className="qxs-row" data-row="difference-bs">
-          <span>{t('Diferencia Bs.', 'Difference Bs.')}</span>
+          <span>{words.differenceBs}</span>
           <strong>{differenceText(diff(counted.bs, figures?.cash.bs.expected), 'Bs.')}</strong>
         </div>
       </div>
       <label className="qxs-field">
-        <span className="qxs-field-label">{t('Nota del cierre', 'Close note')}</span>
+        <span className="qxs-field-label">{words.closeNote}</span>
         <textarea
           className="qxs-note"
-          aria-label={t('Nota del cierre', 'Close note')}
+          aria-label={words.closeNote}
           value={note}
           maxLength={500}
           onChange={(e) => setNote(e.target.value)}
         />
       </label>
       <IonButton expand="block" color="danger" disabled={busy} onClick={() => void close()}>
-        {t('Cerrar turno (Z)', 'Close shift (Z)')}
+        {words.closeShiftZ}
       </IonButton>
     </div>
   );

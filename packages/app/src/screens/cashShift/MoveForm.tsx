@@ -1,36 +1,38 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { AmountInput } from './AmountInput.tsx';
-import { changeNotice, typedAmount } from './shiftText.ts';
+import { changeNotice, typedAmount, moveWords } from './shiftText.ts';
 
 /** "Entrada de caja" / "Salida de caja": amount, currency and reason. */
 export function MoveForm({ direction, onDone }: { direction: 'in' | 'out'; onDone(): void }) {
-  const api = useApi();
+  const shifts = useService().shifts;
   const t = useT();
+  const words = useMemo(() => moveWords(t), [t]);
   const notice = useNotice();
+  // Gone before the host answered: the form's notice and next step are not due any more.
   const alive = useMountedRef();
   const [amount, setAmount] = useState('');
   const [currency, setCurrency] = useState<'usd' | 'bs'>('usd');
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const sending = useRef(false);
-  const title = direction === 'in' ? t('Entrada de caja', 'Pay-in') : t('Salida de caja', 'Pay-out');
+  const title = direction === 'in' ? words.pay : words.payOut;
   const save = async () => {
     const value = typedAmount(amount);
     if (value === null || !(value > 0)) {
-      notice(t('Ingrese un monto válido mayor a 0', 'Enter a valid amount > 0'), 'warning');
+      notice(words.enterAmountAboveZero, 'warning');
       return;
     }
     if (reason.trim() === '') {
-      notice(t('Ingrese el motivo', 'Enter the reason'), 'warning');
+      notice(words.enterReason, 'warning');
       return;
     }
     if (sending.current) return;
     sending.current = true;
     setBusy(true);
-    const outcome = await api.moveCash({ kind: direction, currency, amount: value, reason });
+    const outcome = await shifts.moveCash({ kind: direction, currency, amount: value, reason });
     sending.current = false;
     if (!alive.current) return;
     setBusy(false);
@@ -43,16 +45,16 @@ export function MoveForm({ direction, onDone }: { direction: 'in' | 'out'; onDon
       <h2 className="qxs-form-title">{title}</h2>
       <div className="qxs-fields">
         <AmountInput
-          label={t('Monto', 'Amount')}
+          label={words.amount}
           prefix={currency === 'usd' ? '$' : 'Bs.'}
           value={amount}
           onChange={setAmount}
         />
         <label className="qxs-field">
-          <span className="qxs-field-label">{t('Moneda', 'Currency')}</span>
+          <span className="qxs-field-label">{words.currency}</span>
           <span className="qxs-field-box">
             <select
-              aria-label={t('Moneda', 'Currency')}
+              aria-label={words.currency}
               value={currency}
               onChange={(e) => setCurrency(e.target.value === 'bs' ? 'bs' : 'usd')}
             >
@@ -63,17 +65,17 @@ export function MoveForm({ direction, onDone }: { direction: 'in' | 'out'; onDon
         </label>
       </div>
       <label className="qxs-field">
-        <span className="qxs-field-label">{t('Motivo', 'Reason')}</span>
+        <span className="qxs-field-label">{words.reason}</span>
         <input
           className="qxs-note"
-          aria-label={t('Motivo', 'Reason')}
+          aria-label={words.reason}
           value={reason}
           maxLength={200}
           onChange={(e) => setReason(e.target.value)}
         />
       </label>
       <IonButton expand="block" disabled={busy} onClick={() => void save()}>
-        {t('Registrar', 'Record')}
+        {words.record}
       </IonButton>
     </div>
   );

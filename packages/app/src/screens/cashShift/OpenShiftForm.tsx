@@ -1,17 +1,19 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { Sheet } from '../../widgets/Sheet.tsx';
 import { AmountInput } from './AmountInput.tsx';
-import { changeNotice, typedAmount } from './shiftText.ts';
+import { changeNotice, typedAmount, openShiftWords } from './shiftText.ts';
 import './cashShift.css';
 
 /** The opening float per currency (0 allowed) and "Abrir turno". */
 export function OpenShiftForm({ onOpened }: { onOpened(): void }) {
-  const api = useApi();
+  const shifts = useService().shifts;
   const t = useT();
+  const words = useMemo(() => openShiftWords(t), [t]);
   const notice = useNotice();
+  // Gone before the host answered: the form's notice and next step are not due any more.
   const alive = useMountedRef();
   const [usd, setUsd] = useState('0');
   const [bs, setBs] = useState('0');
@@ -21,13 +23,13 @@ export function OpenShiftForm({ onOpened }: { onOpened(): void }) {
     const floatUsd = typedAmount(usd);
     const floatBs = typedAmount(bs);
     if (floatUsd === null || floatBs === null) {
-      notice(t('Ingrese un fondo válido', 'Enter a valid float'), 'warning');
+      notice(words.enterValidFloat, 'warning');
       return;
     }
     if (submitting.current) return;
     submitting.current = true;
     setBusy(true);
-    const outcome = await api.openShift(floatUsd, floatBs);
+    const outcome = await shifts.openShift(floatUsd, floatBs);
     submitting.current = false;
     if (!alive.current) return;
     setBusy(false);
@@ -37,19 +39,14 @@ export function OpenShiftForm({ onOpened }: { onOpened(): void }) {
   };
   return (
     <div className="qxs-form" data-testid="open-shift">
-      <h2 className="qxs-form-title">{t('Abrir turno', 'Open shift')}</h2>
-      <p className="qxs-form-hint">
-        {t(
-          'Cuente el fondo de caja en cada moneda (0 si no hay).',
-          'Count the float in each currency (0 if none).',
-        )}
-      </p>
+      <h2 className="qxs-form-title">{words.openShift}</h2>
+      <p className="qxs-form-hint">{words.countFloatEachCurrency}</p>
       <div className="qxs-fields">
-        <AmountInput label={t('Fondo USD', 'Float USD')} prefix="$" value={usd} onChange={setUsd} />
-        <AmountInput label={t('Fondo Bs.', 'Float Bs.')} prefix="Bs." value={bs} onChange={setBs} />
+        <AmountInput label={words.floatUsd} prefix="$" value={usd} onChange={setUsd} />
+        <AmountInput label={words.floatBs} prefix="Bs." value={bs} onChange={setBs} />
       </div>
       <IonButton expand="block" disabled={busy} onClick={() => void open()} data-testid="open-shift-button">
-        {t('Abrir turno', 'Open shift')}
+        {words.openShift}
       </IonButton>
     </div>
   );
@@ -64,6 +61,7 @@ export interface OpenShiftSheetProps {
 /** The register asks for a shift before its first sale: this sheet opens one. */
 export function OpenShiftSheet({ isOpen, onClose, onOpened }: OpenShiftSheetProps) {
   const t = useT();
+  const words = useMemo(() => openShiftWords(t), [t]);
   const opened = useRef(false);
   const modal = useRef<HTMLIonModalElement>(null);
   return (
@@ -71,7 +69,7 @@ export function OpenShiftSheet({ isOpen, onClose, onOpened }: OpenShiftSheetProp
       ref={modal}
       isOpen={isOpen}
       testId="open-shift-sheet"
-      label={t('Abrir turno', 'Open shift')}
+      label={words.openShift}
       onDismissed={() => {
         const done = opened.current;
         opened.current = false;
@@ -81,9 +79,7 @@ export function OpenShiftSheet({ isOpen, onClose, onOpened }: OpenShiftSheetProp
     >
       {isOpen && (
         <div className="qxs-sheet">
-          <p className="qxs-form-hint">
-            {t('Abra un turno antes de la primera venta.', 'Open a shift before the first sale.')}
-          </p>
+          <p className="qxs-form-hint">{words.openShiftBeforeFirst}</p>
           <OpenShiftForm
             onOpened={() => {
               opened.current = true;

@@ -1,3 +1,5 @@
+/** Picks the Spanish or the English text. */
+export type Translate = (spanish: string, english: string) => string;
 import type { CloseOutcome, ShiftChangeOutcome } from '@quilvex/core';
 import type { ReprintOutcome } from '@quilvex/core/services/api/hostPrinter';
 import { formatMoney, roundMoney } from '@quilvex/core/lib/money';
@@ -281,4 +283,103 @@ export function hostTime(iso: string | null): string {
   if (iso === null) return '';
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(iso);
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : iso;
+}
+
+/** The cash shift screen's fixed words. */
+export function shiftScreenWords(t: Translate) {
+  return {
+    noShiftOpen: t('No hay un turno abierto', 'No shift is open'),
+    back: t('Volver', 'Back'),
+    cashClose: t('Caja y Cierre', 'Cash & Close'),
+    shiftOpen: t('Turno abierto', 'Shift open'),
+    float: t('Fondo', 'Float'),
+    pay: t('Entrada de caja', 'Pay-in'),
+    payOut: t('Salida de caja', 'Pay-out'),
+    xReport: t('Reporte X', 'X report'),
+    countClose: t('Contar y cerrar', 'Count & close'),
+    lastClose: t('Último cierre', 'Last close'),
+    waitingHost: t('En espera del host', 'Waiting for the host'),
+    closes: t('Cierres', 'Closes'),
+    working: t('Calculando…', 'Working…'),
+  };
+}
+
+/** The closes list's fixed words. */
+export function closesWords(t: Translate) {
+  return {
+    closes: t('Cierres', 'Closes'),
+    loading: t('Cargando…', 'Loading…'),
+    noClosesYet: t('Aún no hay cierres', 'No closes yet'),
+    difference: t('Diferencia', 'Difference'),
+  };
+}
+
+/** The count form's fixed words. */
+export function countWords(t: Translate) {
+  return {
+    enterValidAmount: t('Ingrese un monto válido', 'Enter a valid amount'),
+    cashCount: t('Conteo de caja', 'Cash count'),
+    countBillsCoins: t('Contar por billetes y monedas', 'Count by bills and coins'),
+    countedUsd: t('Contado USD', 'Counted USD'),
+    countedBs: t('Contado Bs.', 'Counted Bs.'),
+    expectedUsd: t('Esperado USD', 'Expected USD'),
+    differenceUsd: t('Diferencia USD', 'Difference USD'),
+    expectedBs: t('Esperado Bs.', 'Expected Bs.'),
+    differenceBs: t('Diferencia Bs.', 'Difference Bs.'),
+    closeNote: t('Nota del cierre', 'Close note'),
+    closeShiftZ: t('Cerrar turno (Z)', 'Close shift (Z)'),
+  };
+}
+
+/** The cash move form's fixed words. */
+export function moveWords(t: Translate) {
+  return {
+    pay: t('Entrada de caja', 'Pay-in'),
+    payOut: t('Salida de caja', 'Pay-out'),
+    enterAmountAboveZero: t('Ingrese un monto válido mayor a 0', 'Enter a valid amount > 0'),
+    enterReason: t('Ingrese el motivo', 'Enter the reason'),
+    amount: t('Monto', 'Amount'),
+    currency: t('Moneda', 'Currency'),
+    reason: t('Motivo', 'Reason'),
+    record: t('Registrar', 'Record'),
+  };
+}
+
+/** The open shift form's fixed words. */
+export function openShiftWords(t: Translate) {
+  return {
+    enterValidFloat: t('Ingrese un fondo válido', 'Enter a valid float'),
+    openShift: t('Abrir turno', 'Open shift'),
+    countFloatEachCurrency: t(
+      'Cuente el fondo de caja en cada moneda (0 si no hay).',
+      'Count the float in each currency (0 if none).',
+    ),
+    floatUsd: t('Fondo USD', 'Float USD'),
+    floatBs: t('Fondo Bs.', 'Float Bs.'),
+    openShiftBeforeFirst: t(
+      'Abra un turno antes de la primera venta.',
+      'Open a shift before the first sale.',
+    ),
+  };
+}
+
+/** The close (Z) view's fixed words. */
+export function zWords(t: Translate) {
+  return {
+    close: t('Cierre', 'Close'),
+    waiting: t('(en espera)', '(waiting)'),
+    closeCopied: t('Cierre copiado', 'Close copied'),
+    closeWaitingHost: t('Cierre en espera del host', 'Close waiting for the host'),
+    salesNotHostYet: t('Ventas aún no en el host', 'Sales not on the host yet'),
+    share: t('Compartir', 'Share'),
+    copy: t('Copiar', 'Copy'),
+    printHost: t('Imprimir en el host', 'Print on the host'),
+  };
+}
+
+/** Whose figures the X shows. */
+export function figuresSource(source: 'host' | 'device', t: Translate): string {
+  return source === 'host'
+    ? t('Cifras del host', "The host's figures")
+    : t('Cifras de este teléfono', "This phone's figures");
 }

@@ -1,12 +1,22 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useCallback, useRef, useState, type ReactNode } from 'react';
 import { IonAlert, IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { closeOutline, personAddOutline, personCircleOutline, trashOutline } from 'ionicons/icons';
 import { formatMoney, isDebt, parseAmount, type Customer } from '@quilvex/core';
-import { useApi, useT, useMountedRef } from '../../services/hooks.ts';
+import { useConfigView, useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { amountReading } from '../../widgets/amountReadingText.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { deletedCustomerNotice, deleteRefusedText, saveRefusedText } from './customerFormText.ts';
+import {
+  deleteQuestion,
+  deletedCustomerNotice,
+  deleteRefusedText,
+  saveRefusedText,
+  customerFormWords,
+} from './customerFormText.ts';
 import './CustomerFormSheet.css';
+
+/** An amount in the secondary currency as the service words it ("Bs 1,825.00"; "0.00" when not a number). */
+const secondaryOf = (symbol: string, v: number) =>
+  `${symbol} ${Number.isFinite(v) ? formatMoney(v) : '0.00'}`;
 
 /** The limit as typed, read as every money field reads one ("1.000" is a thousand); unreadable is 0. */
 export function readCreditLimit(text: string): number {
@@ -69,8 +79,9 @@ function CustomerForm({
   onDeleted?: () => void;
   finish(saved: Customer | null, close: () => void): void;
 }) {
-  const api = useApi();
+  const customers = useService().customers;
   const t = useT();
+  const words = useMemo(() => customerFormWords(t), [t]);
   const notice = useNotice();
   const editing = existing !== null;
   const [name, setName] = useState(existing?.name ?? '');
@@ -83,7 +94,10 @@ function CustomerForm({
   const [busy, setBusy] = useState(false);
   const [askDelete, setAskDelete] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  // A form gone while its save was under way neither tells of it nor closes again.
   const alive = useMountedRef();
+  const rate = useConfigView((c) => c.exchangeRate);
+  const symbol = useConfigView((c) => c.secondarySymbol);
 
   const close = useCallback(
     (saved: Customer | null) => {
@@ -100,12 +114,12 @@ function CustomerForm({
   const save = async () => {
     const trimmed = name.trim();
     if (trimmed === '') {
-      notice(t('Ingrese el nombre del cliente', 'Enter client name'), 'error');
+      notice(words.enterClientName, 'error');
       return;
     }
     setBusy(true);
     const result = existing
-      ? await api.updateCustomer({
+      ? await customers.updateCustomer({
           id: existing.id,
           name: trimmed,
           document: doc,
@@ -115,7 +129,7 @@ function CustomerForm({
           creditStatus: status,
           notes,
         })
-      : await api.createCustomer({
+      : await customers.createCustomer({
           name: trimmed,
           document: doc,
           phone,
@@ -129,14 +143,11 @@ function CustomerForm({
       // Offline, the change waits on the phone: it is not said to be done on the host.
       const text = editing
         ? result.offline
-          ? t(
-              'Cambio del cliente guardado en el teléfono; en espera de enviarse al servidor',
-              'Customer change saved on the phone; waiting to be sent to the server',
-            )
-          : t('Cliente actualizado correctamente', 'Customer updated successfully')
+          ? words.customerChangeSavedPhone
+          : words.customerUpdatedSuccessfully
         : result.offline
-          ? t('Cliente guardado en el teléfono', 'Customer saved locally on phone')
-          : t('Cliente registrado con éxito', 'Customer registered successfully');
+          ? words.customerSavedLocallyPhone
+          : words.customerRegisteredSuccessfully;
       notice(text, 'success', { tone: 'green' });
       close(result.customer);
     } else {
@@ -147,7 +158,7 @@ function CustomerForm({
   const remove = async () => {
     if (!existing || !alive.current) return;
     setBusy(true);
-    const result = await api.deleteCustomer(existing.id);
+    const result = await customers.deleteCustomer(existing.id);
     if (!alive.current) return;
     setBusy(false);
     if (result.success) {
@@ -167,15 +178,8 @@ function CustomerForm({
         <div className="qx-cf-header-icon">
           <IonIcon icon={editing ? personCircleOutline : personAddOutline} aria-hidden="true" />
         </div>
-        <h2 className="qx-cf-title">
-          {editing ? t('Editar Cliente y Crédito', 'Edit Client & Credit') : t('Nuevo Cliente', 'New Client')}
-        </h2>
-        <IonButton
-          fill="clear"
-          className="qx-cf-close"
-          aria-label={t('Cerrar', 'Close')}
-          onClick={() => close(null)}
-        >
+        <h2 className="qx-cf-title">{editing ? words.editClientCredit : words.newClient}</h2>
+        <IonButton fill="clear" className="qx-cf-close" aria-label={words.close} onClick={() => close(null)}>
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
@@ -187,17 +191,17 @@ function CustomerForm({
             if (!busy) void save();
           }}
         >
-          <FormField label={t('Nombre Completo o Razón Social', 'Full Name or Business') + ' *'}>
+          <FormField label={words.fullNameBusiness + ' *'}>
             <input
               className="qx-cf-input"
               value={name}
-              placeholder={t('Ej: María Fernanda González', 'e.g. Maria Fernanda Gonzalez')}
+              placeholder={words.namePlaceholder}
               autoComplete="off"
               onChange={(e) => setName(e.target.value)}
             />
           </FormField>
           <div className="qx-cf-row">
-            <FormField label={t('Cédula / RIF', 'ID / Tax Doc')}>
+            <FormField label={words.idTaxDoc}>
               <input
                 className="qx-cf-input"
                 value={doc}
@@ -206,7 +210,7 @@ function CustomerForm({
                 onChange={(e) => setDoc(e.target.value)}
               />
             </FormField>
-            <FormField label={t('Teléfono / WhatsApp', 'Phone / WhatsApp')}>
+            <FormField label={words.phoneWhatsapp}>
               <input
                 className="qx-cf-input"
                 type="tel"
@@ -220,7 +224,7 @@ function CustomerForm({
           </div>
           <div className="qx-cf-row">
             <FormField
-              label={t('Límite Crédito (USD)', 'Credit Limit (USD)')}
+              label={words.creditLimitUsd}
               prefix="$ "
               below={
                 <>
@@ -235,7 +239,7 @@ function CustomerForm({
                   ) : null}
                   {limitValue > 0 ? (
                     <span className="qx-cf-secondary" data-testid="limit-secondary">
-                      {api.formatSecondary(limitValue)}
+                      {secondaryOf(symbol, limitValue * rate)}
                     </span>
                   ) : null}
                 </>
@@ -251,16 +255,12 @@ function CustomerForm({
             </FormField>
             {editing && (
               <div className="qx-cf-field">
-                <span className="qx-cf-label">{t('Estado Crédito', 'Credit Status')}</span>
-                <div
-                  className="qx-cf-status"
-                  role="radiogroup"
-                  aria-label={t('Estado Crédito', 'Credit Status')}
-                >
+                <span className="qx-cf-label">{words.creditStatus}</span>
+                <div className="qx-cf-status" role="radiogroup" aria-label={words.creditStatus}>
                   {(
                     [
-                      ['active', t('Activo', 'Active')],
-                      ['blocked', t('Bloqueado', 'Blocked')],
+                      ['active', words.active],
+                      ['blocked', words.blocked],
                     ] as const
                   ).map(([value, label]) => (
                     <button
@@ -278,7 +278,7 @@ function CustomerForm({
               </div>
             )}
           </div>
-          <FormField label={t('Dirección (Opcional)', 'Address (Optional)')}>
+          <FormField label={words.addressOptional}>
             <input
               className="qx-cf-input"
               value={address}
@@ -286,7 +286,7 @@ function CustomerForm({
               onChange={(e) => setAddress(e.target.value)}
             />
           </FormField>
-          <FormField label={t('Notas / Observaciones', 'Notes')} multiline>
+          <FormField label={words.notes} multiline>
             <textarea
               className="qx-cf-input qx-cf-textarea"
               rows={2}
@@ -297,7 +297,7 @@ function CustomerForm({
 
           <IonButton expand="block" type="submit" className="qx-cf-save" disabled={busy}>
             {busy && <IonSpinner slot="start" name="crescent" className="qx-cf-spinner" />}
-            {editing ? t('Guardar Cambios', 'Save Changes') : t('Registrar Cliente', 'Register Client')}
+            {editing ? words.saveChanges : words.registerClient}
           </IonButton>
           {existing && !isDebt(existing.currentDebtUsd) && (
             <IonButton
@@ -309,25 +309,18 @@ function CustomerForm({
               onClick={() => setAskDelete(true)}
             >
               <IonIcon slot="start" icon={trashOutline} />
-              {t('Eliminar Cliente', 'Delete Client')}
+              {words.deleteClient}
             </IonButton>
           )}
         </form>
       </IonContent>
       <IonAlert
         isOpen={askDelete}
-        header={t('¿Eliminar Cliente?', 'Delete Customer?')}
-        message={
-          existing
-            ? t(
-                `¿Seguro que desea eliminar a "${existing.name}"? Esta acción no se puede deshacer.`,
-                `Are you sure you want to delete "${existing.name}"? This action cannot be undone.`,
-              )
-            : ''
-        }
+        header={words.deleteCustomer}
+        message={existing ? deleteQuestion(existing.name, t) : ''}
         buttons={[
-          { text: t('Cancelar', 'Cancel'), role: 'cancel' },
-          { text: t('Eliminar', 'Delete'), role: 'confirm', cssClass: 'qx-cf-alert-danger' },
+          { text: words.cancel, role: 'cancel' },
+          { text: words.delete, role: 'confirm', cssClass: 'qx-cf-alert-danger' },
         ]}
         onDidDismiss={(e) => {
           setAskDelete(false);

@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cashOutline, checkmarkCircle, closeOutline } from 'ionicons/icons';
 import { formatMoney, randomClientKey, type Customer } from '@quilvex/core';
-import { useApi, useT, useMountedRef } from '../../services/hooks.ts';
+import { useConfigView, useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { Sheet, useLastOpening } from '../../widgets/Sheet.tsx';
 import { screenRate, secondaryText } from './customersModel.ts';
@@ -17,9 +17,9 @@ import {
   usdFromSecondary,
   type PaymentMethod,
 } from './paymentModel.ts';
+import { paymentWords } from './paymentText.ts';
 import './CustomerSheets.css';
 import { saveRefusedText } from './customerFormText.ts';
-
 /** How long a payment may wait for the host's answer before the sheet says it waits and closes. */
 const PATIENCE_MS = 2000;
 /** A waiting payment's notice stays long enough to be read after the sheet has gone. */
@@ -35,6 +35,7 @@ export interface CustomerPaymentSheetProps {
 /** The bottom sheet that records a payment into a customer's account. */
 export function CustomerPaymentSheet({ customer, onClosed }: CustomerPaymentSheetProps) {
   const t = useT();
+  const words = useMemo(() => paymentWords(t), [t]);
   const opening = useLastOpening(customer);
   const recorded = useRef(false);
   const modal = useRef<HTMLIonModalElement>(null);
@@ -43,7 +44,7 @@ export function CustomerPaymentSheet({ customer, onClosed }: CustomerPaymentShee
       ref={modal}
       isOpen={customer !== null}
       testId="customer-payment-sheet"
-      label={t('Registrar Abono a Cuenta', 'Record Credit Payment')}
+      label={words.recordCreditPayment}
       onDismissed={() => {
         const done = recorded.current;
         recorded.current = false;
@@ -65,11 +66,13 @@ export function CustomerPaymentSheet({ customer, onClosed }: CustomerPaymentShee
 }
 
 function PaymentForm({ customer, close }: { customer: Customer; close(recorded: boolean): void }) {
-  const api = useApi();
+  const api = useService();
+  const customers = api.customers;
   const t = useT();
+  const words = useMemo(() => paymentWords(t), [t]);
   const notice = useNotice();
   // Read at each use: a rate pushed while the sheet is open converts the next keystroke.
-  const rate = () => screenRate(api.exchangeRate);
+  const rate = () => screenRate(api.stores.config.get().exchangeRate);
   const debt = customer.currentDebtUsd;
   const [usd, setUsd] = useState(() => formatMoney(debt));
   const [secondary, setSecondary] = useState(() => formatMoney(debt * rate()));
@@ -79,6 +82,7 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
   const [busy, setBusy] = useState(false);
   // Set at the first tap, before any re-render: a second tap while the payment is under way does nothing.
   const submitting = useRef(false);
+  // The sheet gone before the patience ran out: its own notice and closing are not due any more.
   const alive = useMountedRef();
 
   const onUsdChanged = (text: string) => {
@@ -103,7 +107,7 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
     setBusy(true);
     // One key per confirm: the online call, its retry and the queued fallback all name this payment.
     const key = randomClientKey();
-    const pending = api.registerCustomerPayment({
+    const pending = customers.registerCustomerPayment({
       customerId: customer.id,
       amountUsd: check.amountUsd,
       amountBs: check.amountSecondary,
@@ -118,9 +122,9 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
     // sheet closes. The answer still says how it ended when it comes.
     let leftWaiting = false;
     const patience = setTimeout(() => {
-      if (!alive.current || !api.pendingCustomerChangesStore.get().some((c) => c.uid === key)) return;
+      if (!alive.current || !customers.pendingCustomerChangesStore.get().some((c) => c.uid === key)) return;
       leftWaiting = true;
-      const held = api.customersStore.get().find((c) => c.id === customer.id)?.currentDebtUsd ?? debt;
+      const held = customers.customersStore.get().find((c) => c.id === customer.id)?.currentDebtUsd ?? debt;
       notice(
         paymentWaitingText(t, Math.min(check.amountUsd, held), Math.max(held - check.amountUsd, 0)),
         'warning',
@@ -131,7 +135,7 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
     const result = await pending;
     clearTimeout(patience);
     // Once sent, the payment's end is said even when the sheet has gone meanwhile.
-    if (alive.current) setBusy(false);
+    setBusy(false);
     // A recorded payment is done: a tap while the sheet slides away books nothing more.
     if (!result.success) submitting.current = false;
     if (!result.success) notice(saveRefusedText(result.error, t), 'error');
@@ -148,21 +152,21 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
   };
 
   const refLabel = referenceLabel(t, method);
-  const symbol = api.secondarySymbol;
+  const symbol = useConfigView((c) => c.secondarySymbol);
   return (
     <div className="qxk-sheet" data-testid="customer-payment">
       <div className="qxk-sheet-header">
         <IonIcon icon={cashOutline} className="qxk-sheet-icon" aria-hidden="true" />
         <div className="qxk-sheet-heading">
-          <h2>{t('Registrar Abono a Cuenta', 'Record Credit Payment')}</h2>
+          <h2>{words.recordCreditPayment}</h2>
           <div className="qxk-sheet-sub">{customer.name}</div>
         </div>
-        <IonButton fill="clear" aria-label={t('Cerrar', 'Close')} onClick={() => close(false)}>
+        <IonButton fill="clear" aria-label={words.close} onClick={() => close(false)}>
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
       <div className="qxk-balance">
-        <span>{t('Saldo Pendiente Actual:', 'Current Balance Due:')}</span>
+        <span>{words.currentBalanceDue}</span>
         <span className="qxk-balance-usd" data-testid="payment-debt">
           ${formatMoney(debt)}
         </span>
@@ -170,7 +174,7 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
       </div>
       <div className="qxk-quick">
         <button type="button" onClick={() => quick(debt)}>
-          {t('Deuda Total', 'Full Debt')} (${formatMoney(debt)})
+          {words.fullDebt} (${formatMoney(debt)})
         </button>
         <button type="button" onClick={() => quick(debt / 2)}>
           50% (${formatMoney(debt / 2)})
@@ -178,12 +182,12 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
       </div>
       <div className="qxk-fields">
         <label className="qxk-field">
-          <span className="qxk-field-label">{t('Abono en USD', 'Amount in USD')}</span>
+          <span className="qxk-field-label">{words.amountUsd}</span>
           <span className="qxk-field-box">
             <span className="qxk-prefix">$ </span>
             <input
               inputMode="decimal"
-              aria-label={t('Abono en USD', 'Amount in USD')}
+              aria-label={words.amountUsd}
               value={usd}
               onChange={(e) => onUsdChanged(e.target.value)}
             />
@@ -191,20 +195,20 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
         </label>
         <label className="qxk-field">
           <span className="qxk-field-label">
-            {t('Equivalente', 'Equivalent')} ({symbol})
+            {words.equivalent} ({symbol})
           </span>
           <span className="qxk-field-box">
             <span className="qxk-prefix">{symbol} </span>
             <input
               inputMode="decimal"
-              aria-label={`${t('Equivalente', 'Equivalent')} (${symbol})`}
+              aria-label={`${words.equivalent} (${symbol})`}
               value={secondary}
               onChange={(e) => onBsChanged(e.target.value)}
             />
           </span>
         </label>
       </div>
-      <div className="qxk-methods-label">{t('Método de Pago del Abono:', 'Payment Method:')}</div>
+      <div className="qxk-methods-label">{words.paymentMethod}</div>
       <div className="qxk-methods" role="radiogroup">
         {paymentMethods.map((m) => (
           <button
@@ -232,19 +236,19 @@ function PaymentForm({ customer, close }: { customer: Customer; close(recorded: 
         </label>
       )}
       <label className="qxk-field">
-        <span className="qxk-field-label">{t('Nota / Concepto (Opcional)', 'Note (Optional)')}</span>
+        <span className="qxk-field-label">{words.noteOptional}</span>
         <span className="qxk-field-box">
           <input
-            aria-label={t('Nota / Concepto (Opcional)', 'Note (Optional)')}
+            aria-label={words.noteOptional}
             value={note}
-            placeholder={t('Ej. Abono quincenal', 'e.g. Partial payment')}
+            placeholder={words.partialPayment}
             onChange={(e) => setNote(e.target.value)}
           />
         </span>
       </label>
       <IonButton expand="block" className="qxk-confirm" disabled={busy} onClick={() => void submit()}>
         {busy ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={checkmarkCircle} />}
-        {t('Confirmar Abono', 'Confirm Payment')}
+        {words.confirmPayment}
       </IonButton>
     </div>
   );

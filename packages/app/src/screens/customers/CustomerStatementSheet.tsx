@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import {
   cartOutline,
@@ -12,11 +12,18 @@ import {
 import { formatMoney, type Customer, type CustomerLedgerEntry } from '@quilvex/core';
 import { buildSettings } from '../../config/buildSettings.ts';
 import { appServices } from '../../services/appServices.ts';
-import { useApi, useT } from '../../services/hooks.ts';
+import { isOwnerOrAdminUser } from '@quilvex/core/services/api/session';
+import { useConfigView, useConnectionView, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { useLastOpening } from '../../widgets/Sheet.tsx';
 import { screenRate, secondaryText } from './customersModel.ts';
-import { buildStatementText, movementRow, newestFirst, whatsAppReminderUrl } from './statementText.ts';
+import {
+  buildStatementText,
+  movementRow,
+  newestFirst,
+  whatsAppReminderUrl,
+  statementWords,
+} from './statementText.ts';
 import { PaymentVoidDialog } from './PaymentVoidDialog.tsx';
 import { canVoid, voidMark } from './paymentVoidText.ts';
 import './CustomerSheets.css';
@@ -53,8 +60,10 @@ function Statement({
   given: Customer;
   onRecordPayment(customer: Customer): void;
 }) {
-  const api = useApi();
+  const api = useService();
+  const customers = api.customers;
   const t = useT();
+  const words = useMemo(() => statementWords(t), [t]);
   const notice = useNotice();
   const { platform } = appServices();
   const [customer, setCustomer] = useState(given);
@@ -64,13 +73,13 @@ function Statement({
   /** Bumped after a void: the statement is read again from the host. */
   const [reads, setReads] = useState(0);
   const root = useRef<HTMLDivElement>(null);
-  const owner = api.isOwnerOrAdmin;
+  const owner = useConnectionView((c) => isOwnerOrAdminUser(c.user));
 
   useEffect(() => {
     let live = true;
     void (async () => {
-      const fresh = await api.getCustomerById(given.id);
-      const ledger = await api.getCustomerLedger(given.id);
+      const fresh = await customers.getCustomerById(given.id);
+      const ledger = await customers.getCustomerLedger(given.id);
       if (!live) return;
       if (fresh) setCustomer(fresh);
       setMovements(newestFirst(ledger));
@@ -79,24 +88,25 @@ function Statement({
     return () => {
       live = false;
     };
-  }, [api, given.id, reads]);
+  }, [customers, given.id, reads]);
 
-  const rate = screenRate(api.exchangeRate);
-  const symbol = api.secondarySymbol;
+  const rate = screenRate(useConfigView((c) => c.exchangeRate));
+  const symbol = useConfigView((c) => c.secondarySymbol);
+  // Made when copied or sent: the store's name and payment details as they are then.
   const statementText = () =>
     buildStatementText(customer, {
-      storeName: api.storeName,
+      storeName: api.stores.connection.get().storeName,
       secondarySymbol: symbol,
       rate,
-      pagoMovilBank: api.pagoMovilBank,
-      pagoMovilPhone: api.pagoMovilPhone,
-      pagoMovilId: api.pagoMovilId,
+      pagoMovilBank: api.config.pagoMovilBank,
+      pagoMovilPhone: api.config.pagoMovilPhone,
+      pagoMovilId: api.config.pagoMovilId,
     });
 
   const copy = async () => {
     // Said only when the text is on the clipboard: a refused copy would leave nothing to paste.
     if (!(await platform.clipboard.setText(statementText()))) return;
-    notice(t('Estado de cuenta copiado', 'Statement copied'), 'success', { icon: checkmarkCircle });
+    notice(words.statementCopied, 'success', { icon: checkmarkCircle });
   };
 
   const sendWhatsApp = async () => {
@@ -117,18 +127,16 @@ function Statement({
         <IonIcon icon={receiptOutline} className="qxk-sheet-icon" aria-hidden="true" />
         <div className="qxk-sheet-heading">
           <h2>{customer.name}</h2>
-          <div className="qxk-sheet-sub">
-            {t('Estado de Cuenta e Historial de Crédito', 'Credit Statement & Ledger')}
-          </div>
+          <div className="qxk-sheet-sub">{words.creditStatementLedger}</div>
         </div>
-        <IonButton fill="clear" aria-label={t('Cerrar', 'Close')} onClick={close}>
+        <IonButton fill="clear" aria-label={words.close} onClick={close}>
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
       <IonContent className="qxk-statement-content">
         <div className="qxk-balance qxk-balance-row">
           <div>
-            <span>{t('Saldo Deudor', 'Balance Due')}</span>
+            <span>{words.balanceDue}</span>
             <span
               className={`qxk-balance-usd${debt ? '' : ' qxk-balance-clear'}`}
               data-testid="statement-debt"
@@ -142,8 +150,8 @@ function Statement({
           <div className="qxk-statement-tools">
             <IonButton
               fill="outline"
-              title={t('Copiar Estado de Cuenta', 'Copy Statement')}
-              aria-label={t('Copiar Estado de Cuenta', 'Copy Statement')}
+              title={words.copyStatement}
+              aria-label={words.copyStatement}
               onClick={() => void copy()}
             >
               <IonIcon slot="icon-only" icon={copyOutline} />
@@ -156,21 +164,16 @@ function Statement({
         </div>
         {debt && (
           <IonButton expand="block" className="qxk-record" onClick={() => onRecordPayment(customer)}>
-            {t('REGISTRAR ABONO A ESTA CUENTA', 'RECORD PAYMENT TO THIS ACCOUNT')}
+            {words.recordPaymentThisAccount}
           </IonButton>
         )}
-        <div className="qxk-movements-title">{t('MOVIMIENTOS RECIENTES', 'RECENT MOVEMENTS')}</div>
+        <div className="qxk-movements-title">{words.recentMovements}</div>
         {loading ? (
           <div className="qxk-empty">
             <IonSpinner name="crescent" />
           </div>
         ) : movements.length === 0 ? (
-          <p className="qxk-movements-none">
-            {t(
-              'No hay movimientos de crédito registrados para este cliente.',
-              'No credit movements recorded for this client.',
-            )}
-          </p>
+          <p className="qxk-movements-none">{words.noCreditMovementsRecorded}</p>
         ) : (
           <ul className="qxk-movements" data-testid="movements">
             {movements.map((e) => {
@@ -204,7 +207,7 @@ function Statement({
                         className="qxk-move-void"
                         onClick={() => setVoiding(e)}
                       >
-                        {t('Anular abono', 'Void payment')}
+                        {words.voidPayment}
                       </IonButton>
                     )}
                   </div>

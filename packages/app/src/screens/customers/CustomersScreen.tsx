@@ -11,8 +11,8 @@ import {
   documentTextOutline,
 } from 'ionicons/icons';
 import { formatMoney, type Customer } from '@quilvex/core';
-import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useStore, useT } from '../../services/hooks.ts';
+import { useNav } from '../../navigation/Navigation.tsx';
+import { useConfigView, useService, useStore, useT } from '../../services/hooks.ts';
 import { VirtualRows } from '../../widgets/VirtualRows.tsx';
 import { useCustomerFormSheet } from '../../widgets/useCustomerFormSheet.tsx';
 import { CustomerPaymentSheet } from './CustomerPaymentSheet.tsx';
@@ -31,6 +31,7 @@ import {
   type ChangeNotice,
   type CustomerFilter,
 } from './customersModel.ts';
+import { customersWords } from './customersText.ts';
 import './CustomersScreen.css';
 
 // One card's height including the gap below it; the notes line is clipped to one line.
@@ -38,37 +39,28 @@ const CARD_HEIGHT = 212;
 
 /** The accounts-receivable screen: what the store is owed, a search, four filters and a card per account. */
 export function CustomersScreen() {
-  const api = useApi();
+  const customers = useService().customers;
   const t = useT();
+  const words = useMemo(() => customersWords(t), [t]);
   const nav = useNav();
-  const shown = useShownRef();
-  // Every screen lists the same device copy, which each read and write of the accounts refreshes.
-  const all = useStore(api.customersStore);
-  // Changes made while the host was away: waiting to be sent, or refused with the host's reason.
-  const pending = useStore(api.pendingCustomerChangesStore);
-  const [loading, setLoading] = useState(true);
+  // Every screen lists the same device copy, which each read and write of the accounts refreshes;
+  // beside it the changes made while the host was away (waiting, or refused with the host's reason).
+  const all = useStore(customers.customerList, (v) => v.customers);
+  const pending = useStore(customers.customerList, (v) => v.pending);
+  const loading = useStore(customers.customerList, (v) => v.loading);
   const [filter, setFilter] = useState<CustomerFilter>('all');
   const [search, setSearch] = useState('');
   const [paying, setPaying] = useState<Customer | null>(null);
   const [statement, setStatement] = useState<Customer | null>(null);
   const { showCustomerFormSheet, sheet: formSheet } = useCustomerFormSheet();
-  const loads = useRef(0);
 
-  const loadCustomers = useCallback(async () => {
-    const mine = ++loads.current;
-    setLoading(true);
-    // What was made here while the host was away goes first, so the list shows the host's ids.
-    await api.syncPendingCustomers();
-    await api.getCustomers();
-    if (shown.current && mine === loads.current) setLoading(false);
-  }, [api, shown]);
-
+  const loadCustomers = useCallback(() => customers.loadCustomers(), [customers]);
   useEffect(() => {
     void loadCustomers();
   }, [loadCustomers]);
 
-  const rate = screenRate(api.exchangeRate);
-  const symbol = api.secondarySymbol;
+  const rate = screenRate(useConfigView((c) => c.exchangeRate));
+  const symbol = useConfigView((c) => c.secondarySymbol);
   const summary = useMemo(() => receivableSummary(all), [all]);
   const visible = useMemo(() => filterCustomers(all, filter, search), [all, filter, search]);
   const notices = useMemo(() => changeNotices(t, pending), [t, pending]);
@@ -86,28 +78,22 @@ export function CustomersScreen() {
         <IonToolbar className="qxk-toolbar">
           {nav.depth > 1 && (
             <IonButtons slot="start">
-              <IonButton onClick={nav.pop} aria-label={t('Volver', 'Back')}>
+              <IonButton onClick={nav.pop} aria-label={words.back}>
                 <IonIcon slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
           )}
           <div className="qxk-title">
-            <div className="qxk-title-text">{t('Clientes y Créditos', 'Clients & Credits')}</div>
-            <div className="qxk-subtitle">
-              {t('Cuentas por cobrar, límites y abonos', 'Accounts receivable, limits & payments')}
-            </div>
+            <div className="qxk-title-text">{words.clientsCredits}</div>
+            <div className="qxk-subtitle">{words.accountsReceivableLimitsPayments}</div>
           </div>
           <IonButtons slot="end">
-            <IonButton
-              title={t('Actualizar', 'Refresh')}
-              aria-label={t('Actualizar', 'Refresh')}
-              onClick={() => void loadCustomers()}
-            >
+            <IonButton title={words.refresh} aria-label={words.refresh} onClick={() => void loadCustomers()}>
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
             <IonButton
-              title={t('Nuevo Cliente', 'New Customer')}
-              aria-label={t('Nuevo Cliente', 'New Customer')}
+              title={words.newCustomer}
+              aria-label={words.newCustomer}
               onClick={() => void openForm(null)}
             >
               <IonIcon slot="icon-only" icon={personAddOutline} />
@@ -119,7 +105,7 @@ export function CustomersScreen() {
         <div className="qxk-layout">
           <section className="qxk-summary" data-testid="receivable-summary">
             <div className="qxk-summary-main">
-              <span className="qxk-summary-label">{t('TOTAL POR COBRAR', 'TOTAL RECEIVABLE')}</span>
+              <span className="qxk-summary-label">{words.totalReceivable}</span>
               <span
                 className="qxk-summary-total"
                 data-testid="receivable-total"
@@ -133,13 +119,13 @@ export function CustomersScreen() {
             </div>
             <div className="qxk-summary-figures">
               <div className="qxk-figure">
-                <span className="qxk-figure-label">{t('Clientes', 'Clients')}</span>
+                <span className="qxk-figure-label">{words.clients}</span>
                 <span className="qxk-figure-value" data-testid="client-count">
                   {summary.clients}
                 </span>
               </div>
               <div className="qxk-figure">
-                <span className="qxk-figure-label">{t('Deudores', 'Debtors')}</span>
+                <span className="qxk-figure-label">{words.debtors}</span>
                 <span
                   className="qxk-figure-value"
                   data-testid="debtor-count"
@@ -158,18 +144,15 @@ export function CustomersScreen() {
             <input
               type="search"
               value={search}
-              placeholder={t(
-                'Buscar por nombre, cédula/RIF o teléfono...',
-                'Search by name, ID/RIF or phone...',
-              )}
-              aria-label={t('Buscar', 'Search')}
+              placeholder={words.searchNameIdRif}
+              aria-label={words.search}
               onChange={(e) => setSearch(e.target.value)}
             />
             {search !== '' && (
               <button
                 type="button"
                 className="qxk-search-clear"
-                aria-label={t('Borrar búsqueda', 'Clear search')}
+                aria-label={words.clearSearch}
                 onClick={() => setSearch('')}
               >
                 <IonIcon icon={closeCircle} />
@@ -197,17 +180,12 @@ export function CustomersScreen() {
             {loading && all.length === 0 ? (
               <div className="qxk-empty">
                 <IonSpinner name="crescent" />
-                <p>{t('Cargando clientes y créditos...', 'Loading clients & credits...')}</p>
+                <p>{words.loadingClientsCredits}</p>
               </div>
             ) : visible.length === 0 ? (
               <div className="qxk-empty" data-testid="customers-empty">
                 <p className="qxk-empty-title">{emptyListText(t, filter, search)}</p>
-                <p>
-                  {t(
-                    'Registre clientes para otorgar líneas de crédito (fiado), consultar estados de cuenta y registrar abonos.',
-                    'Register clients to assign credit limits, view account statements, and record payments.',
-                  )}
-                </p>
+                <p>{words.registerClientsAssignCredit}</p>
               </div>
             ) : (
               <VirtualRows
@@ -236,7 +214,7 @@ export function CustomersScreen() {
         </div>
         <button type="button" className="qxk-fab" onClick={() => void openForm(null)}>
           <IonIcon icon={personAddOutline} aria-hidden="true" />
-          {t('Nuevo Cliente', 'New Client')}
+          {words.newClient}
         </button>
       </IonContent>
       {formSheet}
@@ -298,6 +276,7 @@ function CustomerCard({
   onEdit(): void;
 }) {
   const t = useT();
+  const words = useMemo(() => customersWords(t), [t]);
   const debt = c.hasDebt;
   const tone = c.isBlocked ? 'qxk-card-blocked' : debt ? 'qxk-card-debt' : '';
   const doc = (c.idDoc ?? '').trim();
@@ -325,7 +304,7 @@ function CustomerCard({
         <div className="qxk-card-who">
           <div className="qxk-card-name">{c.name}</div>
           <div className="qxk-card-line">
-            {doc !== '' ? doc : t('Sin C.I./RIF', 'No ID')}
+            {doc !== '' ? doc : words.noId}
             {phone !== '' && <span className="qxk-card-phone"> · {phone}</span>}
           </div>
           {/* A change the host does not have takes the notes' line until it is sent. */}
@@ -343,16 +322,16 @@ function CustomerCard({
           )}
         </div>
         <span className={`qxk-badge ${c.isBlocked ? 'qxk-badge-blocked' : 'qxk-badge-active'}`}>
-          {c.isBlocked ? t('BLOQUEADO', 'BLOCKED') : t('ACTIVO', 'ACTIVE')}
+          {c.isBlocked ? words.blocked : words.active}
         </span>
       </div>
       <div className="qxk-card-figures">
         <div>
-          <span className="qxk-fig-label">{t('Límite Crédito', 'Credit Limit')}</span>
+          <span className="qxk-fig-label">{words.creditLimit}</span>
           <span className="qxk-fig-value">${formatMoney(c.creditLimitUsd)}</span>
         </div>
         <div>
-          <span className="qxk-fig-label">{t('Deuda Actual', 'Current Debt')}</span>
+          <span className="qxk-fig-label">{words.currentDebt}</span>
           <span
             className="qxk-fig-value"
             data-testid="card-debt"
@@ -363,7 +342,7 @@ function CustomerCard({
           {debt && <span className="qxk-fig-secondary">{secondaryText(symbol, c.currentDebtUsd, rate)}</span>}
         </div>
         <div>
-          <span className="qxk-fig-label">{t('Disponible', 'Available')}</span>
+          <span className="qxk-fig-label">{words.available}</span>
           <span
             className="qxk-fig-value"
             style={c.availableCredit > 0 ? { color: receivableColours.initialPlain } : undefined}
@@ -376,18 +355,18 @@ function CustomerCard({
         {debt && (
           <button type="button" className="qxk-action qxk-action-pay" onClick={onPay}>
             <IonIcon icon={walletOutline} aria-hidden="true" />
-            {t('Abonar', 'Record Payment')}
+            {words.recordPayment}
           </button>
         )}
         <button type="button" className="qxk-action" onClick={onStatement}>
           <IonIcon icon={documentTextOutline} aria-hidden="true" />
-          {t('Movimientos', 'Statement')}
+          {words.statement}
         </button>
         <button
           type="button"
           className="qxk-action qxk-action-edit"
-          aria-label={t('Editar', 'Edit')}
-          title={t('Editar', 'Edit')}
+          aria-label={words.edit}
+          title={words.edit}
           onClick={onEdit}
         >
           <IonIcon icon={createOutline} aria-hidden="true" />

@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { shieldOutline } from 'ionicons/icons';
 import { randomClientKey, type CustomerLedgerEntry } from '@quilvex/core';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
   DialogFrame,
@@ -11,7 +11,7 @@ import {
   DialogPinField,
 } from '../../widgets/DialogFrame.tsx';
 import { useLastOpening } from '../../widgets/Sheet.tsx';
-import { voidDialogError, voidOutcomeText, voidPrompt } from './paymentVoidText.ts';
+import { voidDialogError, voidOutcomeText, voidPrompt, paymentVoidWords } from './paymentVoidText.ts';
 
 export interface PaymentVoidDialogProps {
   customerId: number;
@@ -51,8 +51,9 @@ function VoidForm(props: {
   onClose(): void;
   onVoided(): void;
 }) {
-  const api = useApi();
+  const customers = useService().customers;
   const t = useT();
+  const words = useMemo(() => paymentVoidWords(t), [t]);
   const notice = useNotice();
   const [pin, setPin] = useState('');
   const [reason, setReason] = useState('');
@@ -68,7 +69,7 @@ function VoidForm(props: {
     if (problem !== null) return setError(problem);
     sending.current = true;
     setBusy(true);
-    const outcome = await api.voidCustomerPayment({
+    const outcome = await customers.voidCustomerPayment({
       customerId: props.customerId,
       entryId: props.entry.id,
       reason,
@@ -84,7 +85,7 @@ function VoidForm(props: {
     props.onVoided();
   };
 
-  const title = t('Anular Abono', 'Void Payment');
+  const title = words.voidPayment;
   return (
     <DialogFrame
       icon={shieldOutline}
@@ -95,22 +96,22 @@ function VoidForm(props: {
       actions={
         <>
           <IonButton fill="clear" onClick={props.onClose}>
-            {t('Cancelar', 'Cancel')}
+            {words.cancel}
           </IonButton>
           <IonButton color="danger" disabled={busy} onClick={() => void confirm()}>
-            {t('Confirmar Anulación', 'Confirm Void')}
+            {words.confirmVoid}
           </IonButton>
         </>
       }
     >
-      <DialogPinField label={t('PIN de Seguridad', 'Security PIN')} value={pin} onChange={setPin} />
+      <DialogPinField label={words.securityPin} value={pin} onChange={setPin} />
       <label className={dialogFieldClass}>
-        <span>{t('Motivo de la Anulación *', 'Void Reason *')}</span>
+        <span>{words.voidReason}</span>
         <input
-          aria-label={t('Motivo de la Anulación *', 'Void Reason *')}
+          aria-label={words.voidReason}
           value={reason}
           onChange={(e) => setReason(e.target.value)}
-          placeholder={t('Ej. Abono registrado dos veces', 'e.g. Payment recorded twice')}
+          placeholder={words.paymentRecordedTwice}
         />
       </label>
     </DialogFrame>

@@ -1,3 +1,5 @@
+/** Picks the Spanish or the English text. */
+export type Translate = (spanish: string, english: string) => string;
 import { formatMoney, type CustomerLedgerEntry, type VoidPaymentOutcome } from '@quilvex/core';
 
 type T = (es: string, en: string) => string;
@@ -71,4 +73,16 @@ export function voidOutcomeText(
         ),
       };
   }
+}
+
+/** The payment void dialog's fixed words. */
+export function paymentVoidWords(t: Translate) {
+  return {
+    voidPayment: t('Anular Abono', 'Void Payment'),
+    cancel: t('Cancelar', 'Cancel'),
+    confirmVoid: t('Confirmar Anulación', 'Confirm Void'),
+    securityPin: t('PIN de Seguridad', 'Security PIN'),
+    voidReason: t('Motivo de la Anulación *', 'Void Reason *'),
+    paymentRecordedTwice: t('Ej. Abono registrado dos veces', 'e.g. Payment recorded twice'),
+  };
 }

@@ -1,3 +1,5 @@
+/** Picks the Spanish or the English text. */
+export type Translate = (spanish: string, english: string) => string;
 import { formatDateDmyHm, formatMoney, type Customer, type CustomerLedgerEntry } from '@quilvex/core';
 
 type T = (es: string, en: string) => string;
@@ -101,4 +103,22 @@ export function movementRow(t: T, e: CustomerLedgerEntry, secondarySymbol: strin
  */
 export function newestFirst(entries: readonly CustomerLedgerEntry[]): CustomerLedgerEntry[] {
   return [...entries].sort((a, b) => b.createdAt.microsecondsSinceEpoch - a.createdAt.microsecondsSinceEpoch);
+}
+
+/** The statement sheet's fixed words. */
+export function statementWords(t: Translate) {
+  return {
+    statementCopied: t('Estado de cuenta copiado', 'Statement copied'),
+    creditStatementLedger: t('Estado de Cuenta e Historial de Crédito', 'Credit Statement & Ledger'),
+    close: t('Cerrar', 'Close'),
+    balanceDue: t('Saldo Deudor', 'Balance Due'),
+    copyStatement: t('Copiar Estado de Cuenta', 'Copy Statement'),
+    recordPaymentThisAccount: t('REGISTRAR ABONO A ESTA CUENTA', 'RECORD PAYMENT TO THIS ACCOUNT'),
+    recentMovements: t('MOVIMIENTOS RECIENTES', 'RECENT MOVEMENTS'),
+    noCreditMovementsRecorded: t(
+      'No hay movimientos de crédito registrados para este cliente.',
+      'No credit movements recorded for this client.',
+    ),
+    voidPayment: t('Anular abono', 'Void payment'),
+  };
 }

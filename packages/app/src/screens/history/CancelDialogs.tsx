@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { sendOutline, shieldCheckmarkOutline, shieldOutline } from 'ionicons/icons';
 import type { LocalOrder } from '@quilvex/core';
 import type { CancellationResult } from '@quilvex/core/services/api/orders';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
   DialogFrame,
@@ -18,6 +18,7 @@ import {
   requestDialogError,
   requestPrompt,
   reviewPrompt,
+  cancelWords,
 } from './historyText.ts';
 
 export type OpenDialog =
@@ -53,8 +54,9 @@ export function CancelDialogs({ dialog, onClosed, onDone }: CancelDialogsProps) 
 }
 
 function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose(): void; onDone(): void }) {
-  const api = useApi();
+  const orders = useService().orders;
   const t = useT();
+  const words = useMemo(() => cancelWords(t), [t]);
   const notice = useNotice();
   const order = dialog.order;
   const [pin, setPin] = useState('');
@@ -80,14 +82,14 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
     const problem = pinDialogError(pin, reason, t);
     if (problem !== null) return setError(problem);
     if (dialog.kind !== 'pin') return;
-    finish(await api.cancelServerOrder(dialog.orderId, pin, reason), 'Error al anular');
+    finish(await orders.cancelServerOrder(dialog.orderId, pin, reason), 'Error al anular');
   };
 
   const submitRequest = async () => {
     const problem = requestDialogError(reason, t);
     if (problem !== null) return setError(problem);
     if (dialog.kind !== 'request') return;
-    finish(await api.requestOrderCancellation(dialog.orderId, reason), 'Error al solicitar');
+    finish(await orders.requestOrderCancellation(dialog.orderId, reason), 'Error al solicitar');
   };
 
   const approve = async () => {
@@ -95,20 +97,20 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
     if (problem !== null) return setError(problem);
     if (dialog.kind !== 'review') return;
     setBusy(true);
-    if (!finish(await api.approveCancellationRequest(dialog.requestId, reason), '')) setBusy(false);
+    if (!finish(await orders.approveCancellationRequest(dialog.requestId, reason), '')) setBusy(false);
   };
 
   const reject = async () => {
     if (dialog.kind !== 'review') return;
     setBusy(true);
-    const result = await api.rejectCancellationRequest(dialog.requestId);
-    if (!finish(result, '', t('Solicitud rechazada', 'Request rejected'))) setBusy(false);
+    const result = await orders.rejectCancellationRequest(dialog.requestId);
+    if (!finish(result, '', words.requestRejected)) setBusy(false);
   };
 
-  const reasonLabel = t('Motivo de Anulación *', 'Cancellation Reason *');
+  const reasonLabel = words.cancellationReason;
 
   if (dialog.kind === 'pin') {
-    const title = t('Autorizar Anulación', 'Authorize Cancellation');
+    const title = words.authorizeCancellation;
     return (
       <DialogFrame
         icon={shieldOutline}
@@ -119,21 +121,21 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
         actions={
           <>
             <IonButton fill="clear" onClick={onClose}>
-              {t('Cancelar', 'Cancel')}
+              {words.cancel}
             </IonButton>
             <IonButton color="danger" onClick={() => void confirmPin()}>
-              {t('Confirmar Anulación', 'Confirm Cancellation')}
+              {words.confirmCancellation}
             </IonButton>
           </>
         }
       >
-        <DialogPinField label={t('PIN de Seguridad', 'Security PIN')} value={pin} onChange={setPin} />
+        <DialogPinField label={words.securityPin} value={pin} onChange={setPin} />
         <label className={dialogFieldClass}>
           <span>{reasonLabel}</span>
           <input
             value={reason}
             onChange={(e) => setReason(e.target.value)}
-            placeholder={t('Ej. Error en producto, devolución', 'e.g. Typo in product, return')}
+            placeholder={words.typoProductReturn}
           />
         </label>
       </DialogFrame>
@@ -141,7 +143,7 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
   }
 
   if (dialog.kind === 'request') {
-    const title = t('Solicitar Anulación', 'Request Cancellation');
+    const title = words.requestCancellation;
     return (
       <DialogFrame
         icon={sendOutline}
@@ -152,10 +154,10 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
         actions={
           <>
             <IonButton fill="clear" onClick={onClose}>
-              {t('Cancelar', 'Cancel')}
+              {words.cancel}
             </IonButton>
             <IonButton color="warning" onClick={() => void submitRequest()}>
-              {t('Enviar Solicitud', 'Submit Request')}
+              {words.submitRequest}
             </IonButton>
           </>
         }
@@ -166,14 +168,14 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
             rows={2}
             value={reason}
             onChange={(e) => setReason(e.target.value)}
-            placeholder={t('Ej. Cliente no tenía fondos, doble escaneo', 'e.g. Card declined, scanned twice')}
+            placeholder={words.cardDeclinedScannedTwice}
           />
         </label>
       </DialogFrame>
     );
   }
 
-  const title = t('Revisar Solicitud de Anulación', 'Review Cancellation Request');
+  const title = words.reviewCancellationRequest;
   return (
     <DialogFrame
       icon={shieldCheckmarkOutline}
@@ -184,29 +186,24 @@ function DialogBody({ dialog, onClose, onDone }: { dialog: OpenDialog; onClose()
       actions={
         <>
           <IonButton fill="clear" disabled={busy} onClick={onClose}>
-            {t('Cerrar', 'Close')}
+            {words.close}
           </IonButton>
           <IonButton fill="outline" color="danger" disabled={busy} onClick={() => void reject()}>
-            {t('Rechazar', 'Reject')}
+            {words.reject}
           </IonButton>
           <IonButton color="success" disabled={busy} onClick={() => void approve()}>
-            {t('Aprobar Anulación', 'Approve Cancellation')}
+            {words.approveCancellation}
           </IonButton>
         </>
       }
     >
       <label className={dialogFieldClass}>
-        <span>
-          {t(
-            'Motivo de Anulación (Editable por el Propietario):',
-            'Cancellation Reason (Editable by Owner):',
-          )}
-        </span>
+        <span>{words.cancellationReasonEditableOwner}</span>
         <textarea
           rows={3}
           value={reason}
           onChange={(e) => setReason(e.target.value)}
-          placeholder={t('Edite o detalle el motivo aquí...', 'Edit or detail the reason here...')}
+          placeholder={words.editDetailReasonHere}
         />
       </label>
     </DialogFrame>

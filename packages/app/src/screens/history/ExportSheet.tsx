@@ -1,10 +1,10 @@
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeOutline, copyOutline, gridOutline } from 'ionicons/icons';
 import { appServices } from '../../services/appServices.ts';
 import { useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
-import { exportSummary } from './historyText.ts';
+import { exportSummary, exportWords } from './historyText.ts';
 import { Sheet, useLastOpening } from '../../widgets/Sheet.tsx';
 
 export interface ExportSheetProps {
@@ -15,6 +15,7 @@ export interface ExportSheetProps {
 /** The report of the shown orders, to read or to copy for a spreadsheet or a chat. */
 export function ExportSheet({ report, onDismissed }: ExportSheetProps) {
   const t = useT();
+  const words = useMemo(() => exportWords(t), [t]);
   const notice = useNotice();
   const modal = useRef<HTMLIonModalElement>(null);
   const shown = useLastOpening(report)?.value ?? null;
@@ -24,7 +25,7 @@ export function ExportSheet({ report, onDismissed }: ExportSheetProps) {
     const copied = await appServices().platform.clipboard.setText(shown.text);
     await modal.current?.dismiss();
     if (copied)
-      notice(t('¡Reporte CSV copiado al portapapeles!', 'CSV Report copied to clipboard!'), 'success', {
+      notice(words.csvReportCopiedClipboard, 'success', {
         icon: checkmarkCircle,
       });
   };
@@ -41,15 +42,9 @@ export function ExportSheet({ report, onDismissed }: ExportSheetProps) {
         <div className="qxh-export">
           <div className="qxh-row">
             <IonIcon icon={gridOutline} className="qxh-export-icon" aria-hidden="true" />
-            <h2 className="qxh-sheet-title">
-              {t('Exportar Reporte (Excel / CSV)', 'Export Report (Excel / CSV)')}
-            </h2>
+            <h2 className="qxh-sheet-title">{words.exportReportExcelCsv}</h2>
             <span className="qxh-flex" />
-            <IonButton
-              fill="clear"
-              onClick={() => void modal.current?.dismiss()}
-              aria-label={t('Cerrar', 'Close')}
-            >
+            <IonButton fill="clear" onClick={() => void modal.current?.dismiss()} aria-label={words.close}>
               <IonIcon slot="icon-only" icon={closeOutline} />
             </IonButton>
           </div>
@@ -61,7 +56,7 @@ export function ExportSheet({ report, onDismissed }: ExportSheetProps) {
           </pre>
           <IonButton expand="block" onClick={() => void copy()}>
             <IonIcon icon={copyOutline} slot="start" />
-            {t('COPIAR DATOS PARA EXCEL / WHATSAPP', 'COPY DATA FOR EXCEL / WHATSAPP')}
+            {words.copyDataExcelWhatsapp}
           </IonButton>
         </div>
       ) : null}

@@ -15,7 +15,8 @@ import {
 } from 'ionicons/icons';
 import { formatDateYmdHm, type LocalOrder } from '@quilvex/core';
 import { useNav } from '../../navigation/Navigation.tsx';
-import { useApi, useT } from '../../services/hooks.ts';
+import { cashierNameOfUser } from '@quilvex/core/services/api/session';
+import { useConfigView, useConnectionView, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { VirtualRows } from '../../widgets/VirtualRows.tsx';
 import { CancelDialogs, type OpenDialog } from './CancelDialogs.tsx';
@@ -32,6 +33,7 @@ import {
   summaryBadge,
   summaryCounts,
   syncButtonText,
+  historyWords,
 } from './historyText.ts';
 import { OrderDetailsSheet, type DetailsAction } from './OrderDetailsSheet.tsx';
 import { closeMeasure, historyTimings } from './historyTimings.ts';
@@ -72,6 +74,7 @@ const OrderCard = memo(function OrderCard({
   onOpen(order: LocalOrder): void;
 }) {
   const t = useT();
+  const words = useMemo(() => historyWords(t), [t]);
   const badge = cardBadge(order, t);
   const colours = badge.tone === 'method' ? methodColours(order.saleMethod) : null;
   const cancelled = order.status === 'cancelled';
@@ -104,7 +107,7 @@ const OrderCard = memo(function OrderCard({
             style={order.isSynced ? syncedGlyph : pendingGlyph}
             aria-hidden="true"
           />
-          {order.isSynced ? ` ${t('Sincronizado', 'Synced')}` : ` ${t('Pendiente', 'Pending')}`}
+          {order.isSynced ? ` ${words.synced}` : ` ${words.pending}`}
         </span>
       </div>
       {refs.length > 0 ? (
@@ -120,7 +123,7 @@ const OrderCard = memo(function OrderCard({
       <div className="qxh-row qxh-mid">
         <div className="qxh-meta">
           <div data-testid="card-date">{formatDateYmdHm(order.shownTime)}</div>
-          <div>{`${t('Cajero', 'Cashier')}: ${cashier}`}</div>
+          <div>{`${words.cashier}: ${cashier}`}</div>
         </div>
         <div className="qxh-amounts qxh-end">
           <div className="qxh-total">{dollars(order.totalAmount)}</div>
@@ -138,8 +141,8 @@ const OrderCard = memo(function OrderCard({
 
 /** The sales and orders ledger: device and host orders, filters, details, cancellations, report. */
 export function HistoryScreen() {
-  const api = useApi();
   const t = useT();
+  const words = useMemo(() => historyWords(t), [t]);
   const nav = useNav();
   const notice = useNotice();
   const h = useHistory();
@@ -162,9 +165,9 @@ export function HistoryScreen() {
   const rowHeight = useCallback(() => CARD_HEIGHT + GAP, []);
   const badge = summaryBadge(h.unsynced, t);
   const banner = h.pending.length > 0 ? pendingBanner(h.pending.length, t) : null;
-  const rate = api.exchangeRate;
-  const symbol = api.secondarySymbol;
-  const cashierNow = api.currentCashierName;
+  const rate = useConfigView((c) => c.exchangeRate);
+  const symbol = useConfigView((c) => c.secondarySymbol);
+  const cashierNow = useConnectionView((c) => cashierNameOfUser(c.user));
 
   // Each cancellation button closes the details sheet first; orders only on the device open nothing.
   const onActionNow = (action: DetailsAction, order: LocalOrder) => {
@@ -172,7 +175,7 @@ export function HistoryScreen() {
     if (action === 'review') {
       const requestId = findRequestId(order, h.pending);
       if (requestId === null) {
-        notice(t('No se encontró el ID de la solicitud', 'Request ID not found'), 'warning');
+        notice(words.requestIdNotFound, 'warning');
         return;
       }
       setDialog({ kind: 'review', order, requestId });
@@ -187,7 +190,7 @@ export function HistoryScreen() {
 
   const exportCsvReport = async () => {
     if (h.shownCount === 0) {
-      notice(t('No hay transacciones para exportar', 'No transactions to export'), 'info');
+      notice(words.noTransactionsExport, 'info');
       return;
     }
     const orders = await h.shownOrders();
@@ -214,31 +217,27 @@ export function HistoryScreen() {
       <IonHeader className="qxh-header">
         <IonToolbar className="qxh-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={nav.pop} aria-label={t('Volver', 'Back')}>
+            <IonButton onClick={nav.pop} aria-label={words.back}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <div className="qxh-title">{t('Ventas y Pedidos', 'Sales & Orders')}</div>
+          <div className="qxh-title">{words.salesOrders}</div>
           <IonButtons slot="end">
             <IonButton
               onClick={() => void exportRef.current()}
-              title={t('Exportar Reporte CSV/Excel', 'Export CSV/Excel Report')}
-              aria-label={t('Exportar Reporte CSV/Excel', 'Export CSV/Excel Report')}
+              title={words.exportCsvExcelReport}
+              aria-label={words.exportCsvExcelReport}
             >
               <IonIcon slot="icon-only" icon={documentTextOutline} />
             </IonButton>
-            <IonButton
-              onClick={() => void loadOrders()}
-              title={t('Actualizar', 'Refresh')}
-              aria-label={t('Actualizar', 'Refresh')}
-            >
+            <IonButton onClick={() => void loadOrders()} title={words.refresh} aria-label={words.refresh}>
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
     ),
-    [nav.pop, t, loadOrders],
+    [nav.pop, words, loadOrders],
   );
   const pills = useMemo(
     () => (
@@ -268,9 +267,7 @@ export function HistoryScreen() {
         <div className="qxh-summary" data-testid="history-summary">
           <div className="qxh-row">
             <div>
-              <div className="qxh-summary-title">
-                {t('Libro de Ventas y Pedidos', 'Sales & Orders Ledger')}
-              </div>
+              <div className="qxh-summary-title">{words.salesOrdersLedger}</div>
               <div className="qxh-summary-counts" data-testid="summary-counts">
                 {summaryCounts(h.shownCount, h.unsynced, t)}
               </div>
@@ -312,11 +309,8 @@ export function HistoryScreen() {
             type="search"
             value={h.searchText}
             onChange={(e) => h.setSearchText(e.target.value)}
-            placeholder={t(
-              'Buscar por # Referencia Pago Móvil, # Orden, Cajero...',
-              'Search by Pago Móvil Ref #, Order #, Cashier...',
-            )}
-            aria-label={t('Buscar', 'Search')}
+            placeholder={words.searchPlaceholder}
+            aria-label={words.search}
             data-testid="history-search"
           />
           {h.searchText !== '' ? (
@@ -324,7 +318,7 @@ export function HistoryScreen() {
               type="button"
               className="qxh-search-clear"
               onClick={() => h.setSearchText('')}
-              aria-label={t('Borrar búsqueda', 'Clear search')}
+              aria-label={words.clearSearch}
             >
               {CLEAR_ICON}
             </button>
@@ -338,7 +332,7 @@ export function HistoryScreen() {
         ) : h.shownCount === 0 ? (
           <div className="qxh-center qxh-empty" data-testid="history-empty">
             <IonIcon icon={receiptOutline} className="qxh-empty-icon" aria-hidden="true" />
-            <div>{t('No se encontraron transacciones', 'No transactions found')}</div>
+            <div>{words.noTransactionsFound}</div>
           </div>
         ) : (
           <VirtualRows

@@ -12,7 +12,8 @@ import {
 } from 'ionicons/icons';
 import { formatDateYmdHm, methodDisplayLabel, type LocalOrder } from '@quilvex/core';
 import { appServices } from '../../services/appServices.ts';
-import { useApi, useMountedRef, useT } from '../../services/hooks.ts';
+import { cashierNameOfUser, isOwnerOrAdminUser } from '@quilvex/core/services/api/session';
+import { useConfigView, useConnectionView, useMountedRef, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import {
   cancellationBlock,
@@ -22,7 +23,7 @@ import {
   paymentSecondary,
   showsChange,
 } from './historyModel.ts';
-import { dollars, secondary } from './historyText.ts';
+import { dollars, secondary, detailsWords } from './historyText.ts';
 import { reprintMessage } from './reprintText.ts';
 import { Sheet, useLastOpening } from '../../widgets/Sheet.tsx';
 
@@ -67,12 +68,15 @@ function DetailsBody({
   onClose(): void;
   onAction(action: DetailsAction, order: LocalOrder): void;
 }) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
+  const words = useMemo(() => detailsWords(t), [t]);
   const notice = useNotice();
   const order = opening.order;
-  const symbol = api.secondarySymbol;
-  const configuredRate = api.exchangeRate;
+  const symbol = useConfigView((c) => c.secondarySymbol);
+  const configuredRate = useConfigView((c) => c.exchangeRate);
+  const cashierNow = useConnectionView((c) => cashierNameOfUser(c.user));
+  const owner = useConnectionView((c) => isOwnerOrAdminUser(c.user));
   // Rate and total in the secondary currency are fixed when the sheet opens.
   const { rate, totalBs, changeBs } = useMemo(
     () => ({
@@ -83,14 +87,15 @@ function DetailsBody({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [opening],
   );
-  const cashier = cashierNameOf(order, api.currentCashierName);
+  const cashier = cashierNameOf(order, cashierNow);
   const block = cancellationBlock(order);
 
+  // A reprint answered after the sheet closed tells nothing.
   const mounted = useMountedRef();
   const [reprinting, setReprinting] = useState(false);
   const reprint = async () => {
     setReprinting(true);
-    const outcome = await api.reprintOnHost(order);
+    const outcome = await api.printer.reprintOnHost(order);
     if (!mounted.current) return;
     setReprinting(false);
     const m = reprintMessage(outcome, t);
@@ -99,7 +104,7 @@ function DetailsBody({
 
   const copyReference = async (ref: string) => {
     if (await appServices().platform.clipboard.setText(ref)) {
-      notice(t('Referencia copiada: ', 'Reference copied: ') + ref, 'success');
+      notice(words.referenceCopied + ref, 'success');
     }
   };
 
@@ -108,18 +113,18 @@ function DetailsBody({
       <div className="qxh-row">
         <div>
           <h2 className="qxh-sheet-title">
-            {t('Orden', 'Order')} #{order.orderNumber}
+            {words.order} #{order.orderNumber}
           </h2>
           <div className="qxh-muted">{formatDateYmdHm(order.shownTime)}</div>
         </div>
         <span className="qxh-flex" />
         <span className={`qxh-status qxh-status-${order.isSynced ? 'synced' : 'pending'}`}>
-          {order.isSynced ? t('SINCRONIZADO', 'SYNCED') : t('PENDIENTE', 'PENDING SYNC')}
+          {order.isSynced ? words.synced : words.pendingSync}
         </span>
       </div>
       <div className="qxh-box">
         <div>
-          <IonIcon icon={personOutline} aria-hidden="true" /> {t('Cajero', 'Cashier')}: {cashier}
+          <IonIcon icon={personOutline} aria-hidden="true" /> {words.cashier}: {cashier}
         </div>
         {order.customerName ? (
           <div data-testid="details-customer">
@@ -127,9 +132,7 @@ function DetailsBody({
           </div>
         ) : null}
       </div>
-      <div className="qxh-section">
-        {t('Desglose de Pago y Referencias:', 'Payment Breakdown & References:')}
-      </div>
+      <div className="qxh-section">{words.paymentBreakdownReferences}</div>
       {order.payments.length > 0 ? (
         order.payments.map((p, i) => {
           const c = methodColours(p.method);
@@ -178,7 +181,7 @@ function DetailsBody({
         </div>
       )}
       <div className="qxh-section">
-        {t('Artículos Comprados (', 'Items Purchased (')}
+        {words.itemsPurchased}
         {order.items.length}):
       </div>
       {order.items.length > 0 ? (
@@ -194,10 +197,10 @@ function DetailsBody({
           ))}
         </div>
       ) : (
-        <div className="qxh-muted">{t('Sin desglose de artículos.', 'No item breakdown.')}</div>
+        <div className="qxh-muted">{words.noItemBreakdown}</div>
       )}
       <div className="qxh-row qxh-sum">
-        <span>{t('Monto Total:', 'Total Amount:')}</span>
+        <span>{words.totalAmount}</span>
         <span className="qxh-flex" />
         <span className="qxh-total">{dollars(order.totalAmount)}</span>
       </div>
@@ -206,7 +209,7 @@ function DetailsBody({
       </div>
       {showsChange(order) ? (
         <div className="qxh-row qxh-sum" data-testid="details-change">
-          <span>{t('Cambio / Vuelto:', 'Change Due:')}</span>
+          <span>{words.changeDue}</span>
           <span className="qxh-flex" />
           <span>
             {dollars(order.changeDue)} ({secondary(symbol, changeBs)})
@@ -216,46 +219,40 @@ function DetailsBody({
       {block === 'cancelled' ? (
         <div className="qxh-block qxh-block-cancelled" data-testid="cancelled-block">
           <div>
-            <IonIcon icon={closeCircleOutline} aria-hidden="true" />{' '}
-            {t('ORDEN ANULADA / CANCELADA', 'CANCELLED ORDER')}
+            <IonIcon icon={closeCircleOutline} aria-hidden="true" /> {words.cancelledOrder}
           </div>
           {order.cancellationReason ? (
             <div>
-              {t('Motivo', 'Reason')}: {order.cancellationReason}
+              {words.reason}: {order.cancellationReason}
             </div>
           ) : null}
         </div>
       ) : block === 'pending' ? (
         <div className="qxh-block qxh-block-pending" data-testid="pending-block">
-          <div>{t('SOLICITUD DE ANULACIÓN PENDIENTE', 'PENDING CANCELLATION REQUEST')}</div>
+          <div>{words.pendingCancellationRequest}</div>
           {order.pendingCancellationReason ? (
             <div>
-              {t('Motivo reportado', 'Reported reason')}: {order.pendingCancellationReason}
+              {words.reportedReason}: {order.pendingCancellationReason}
             </div>
           ) : null}
-          {api.isOwnerOrAdmin ? (
+          {owner ? (
             <IonButton expand="block" color="warning" onClick={() => onAction('review', order)}>
               <IonIcon icon={shieldCheckmarkOutline} slot="start" />
-              {t('REVISAR Y APROBAR ANULACIÓN', 'REVIEW & APPROVE CANCELLATION')}
+              {words.reviewApproveCancellation}
             </IonButton>
           ) : (
-            <div className="qxh-muted">
-              {t(
-                'Esperando aprobación del propietario del negocio...',
-                'Waiting for owner review and approval...',
-              )}
-            </div>
+            <div className="qxh-muted">{words.waitingOwnerReviewApproval}</div>
           )}
         </div>
       ) : block === 'actions' ? (
         <div className="qxh-block-actions" data-testid="cancel-actions">
           <IonButton expand="block" fill="outline" color="warning" onClick={() => onAction('request', order)}>
             <IonIcon icon={sendOutline} slot="start" />
-            {t('SOLICITAR ANULACIÓN AL PROPIETARIO', 'REQUEST CANCELLATION FROM OWNER')}
+            {words.requestCancellationFromOwner}
           </IonButton>
           <IonButton expand="block" fill="clear" color="danger" onClick={() => onAction('pin', order)}>
             <IonIcon icon={keyOutline} slot="start" />
-            {t('Anular Directamente con PIN', 'Cancel Directly with PIN')}
+            {words.cancelDirectlyWithPin}
           </IonButton>
         </div>
       ) : null}
@@ -268,11 +265,11 @@ function DetailsBody({
           data-testid="details-reprint"
         >
           <IonIcon icon={printOutline} slot="start" />
-          {t('Reimprimir en el host', 'Reprint on the host')}
+          {words.reprintHost}
         </IonButton>
       ) : null}
       <IonButton expand="block" className="qxh-close" onClick={onClose}>
-        {t('Cerrar', 'Close')}
+        {words.close}
       </IonButton>
     </div>
   );

@@ -130,3 +130,93 @@ export function exportSummary(count: number, t: Translate): string {
     )
   );
 }
+
+/** The history screen's fixed words. */
+export function historyWords(t: Translate) {
+  return {
+    synced: t('Sincronizado', 'Synced'),
+    pending: t('Pendiente', 'Pending'),
+    cashier: t('Cajero', 'Cashier'),
+    requestIdNotFound: t('No se encontró el ID de la solicitud', 'Request ID not found'),
+    noTransactionsExport: t('No hay transacciones para exportar', 'No transactions to export'),
+    back: t('Volver', 'Back'),
+    salesOrders: t('Ventas y Pedidos', 'Sales & Orders'),
+    exportCsvExcelReport: t('Exportar Reporte CSV/Excel', 'Export CSV/Excel Report'),
+    refresh: t('Actualizar', 'Refresh'),
+    salesOrdersLedger: t('Libro de Ventas y Pedidos', 'Sales & Orders Ledger'),
+    searchPlaceholder: t(
+      'Buscar por # Referencia Pago Móvil, # Orden, Cajero...',
+      'Search by Pago Móvil Ref #, Order #, Cashier...',
+    ),
+    search: t('Buscar', 'Search'),
+    clearSearch: t('Borrar búsqueda', 'Clear search'),
+    noTransactionsFound: t('No se encontraron transacciones', 'No transactions found'),
+  };
+}
+
+/** The order details sheet's fixed words. */
+export function detailsWords(t: Translate) {
+  return {
+    referenceCopied: t('Referencia copiada: ', 'Reference copied: '),
+    order: t('Orden', 'Order'),
+    synced: t('SINCRONIZADO', 'SYNCED'),
+    pendingSync: t('PENDIENTE', 'PENDING SYNC'),
+    cashier: t('Cajero', 'Cashier'),
+    paymentBreakdownReferences: t('Desglose de Pago y Referencias:', 'Payment Breakdown & References:'),
+    itemsPurchased: t('Artículos Comprados (', 'Items Purchased ('),
+    noItemBreakdown: t('Sin desglose de artículos.', 'No item breakdown.'),
+    totalAmount: t('Monto Total:', 'Total Amount:'),
+    changeDue: t('Cambio / Vuelto:', 'Change Due:'),
+    cancelledOrder: t('ORDEN ANULADA / CANCELADA', 'CANCELLED ORDER'),
+    reason: t('Motivo', 'Reason'),
+    pendingCancellationRequest: t('SOLICITUD DE ANULACIÓN PENDIENTE', 'PENDING CANCELLATION REQUEST'),
+    reportedReason: t('Motivo reportado', 'Reported reason'),
+    reviewApproveCancellation: t('REVISAR Y APROBAR ANULACIÓN', 'REVIEW & APPROVE CANCELLATION'),
+    waitingOwnerReviewApproval: t(
+      'Esperando aprobación del propietario del negocio...',
+      'Waiting for owner review and approval...',
+    ),
+    requestCancellationFromOwner: t('SOLICITAR ANULACIÓN AL PROPIETARIO', 'REQUEST CANCELLATION FROM OWNER'),
+    cancelDirectlyWithPin: t('Anular Directamente con PIN', 'Cancel Directly with PIN'),
+    reprintHost: t('Reimprimir en el host', 'Reprint on the host'),
+    close: t('Cerrar', 'Close'),
+  };
+}
+
+/** The cancellation dialogs' fixed words. */
+export function cancelWords(t: Translate) {
+  return {
+    requestRejected: t('Solicitud rechazada', 'Request rejected'),
+    cancellationReason: t('Motivo de Anulación *', 'Cancellation Reason *'),
+    authorizeCancellation: t('Autorizar Anulación', 'Authorize Cancellation'),
+    cancel: t('Cancelar', 'Cancel'),
+    confirmCancellation: t('Confirmar Anulación', 'Confirm Cancellation'),
+    securityPin: t('PIN de Seguridad', 'Security PIN'),
+    typoProductReturn: t('Ej. Error en producto, devolución', 'e.g. Typo in product, return'),
+    requestCancellation: t('Solicitar Anulación', 'Request Cancellation'),
+    submitRequest: t('Enviar Solicitud', 'Submit Request'),
+    cardDeclinedScannedTwice: t(
+      'Ej. Cliente no tenía fondos, doble escaneo',
+      'e.g. Card declined, scanned twice',
+    ),
+    reviewCancellationRequest: t('Revisar Solicitud de Anulación', 'Review Cancellation Request'),
+    close: t('Cerrar', 'Close'),
+    reject: t('Rechazar', 'Reject'),
+    approveCancellation: t('Aprobar Anulación', 'Approve Cancellation'),
+    cancellationReasonEditableOwner: t(
+      'Motivo de Anulación (Editable por el Propietario):',
+      'Cancellation Reason (Editable by Owner):',
+    ),
+    editDetailReasonHere: t('Edite o detalle el motivo aquí...', 'Edit or detail the reason here...'),
+  };
+}
+
+/** The report sheet's fixed words. */
+export function exportWords(t: Translate) {
+  return {
+    csvReportCopiedClipboard: t('¡Reporte CSV copiado al portapapeles!', 'CSV Report copied to clipboard!'),
+    exportReportExcelCsv: t('Exportar Reporte (Excel / CSV)', 'Export Report (Excel / CSV)'),
+    close: t('Cerrar', 'Close'),
+    copyDataExcelWhatsapp: t('COPIAR DATOS PARA EXCEL / WHATSAPP', 'COPY DATA FOR EXCEL / WHATSAPP'),
+  };
+}

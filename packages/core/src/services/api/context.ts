@@ -11,13 +11,8 @@ import type { AppLocale } from '../localization.ts';
 import { defaultTimeLimits, type ApiServiceSettings, type TimeLimits } from './options.ts';
 import type { CartLists } from './carts.ts';
 import type { CatalogueLists } from './catalogueCache.ts';
-import type { CustomerLists } from './customerCache.ts';
-import type { PendingChangesLive } from './customerQueue.ts';
-import type { LocalOrdersHeld } from './localOrders.ts';
 import { createOutboxStore, type OutboxStore } from './outbox.ts';
-import type { ShiftView } from './shiftStore.ts';
 import { initialState, type ApiState } from './state.ts';
-import type { Store } from '../../state/observable.ts';
 
 /** What every part of the service shares: the platform, settings, state, and house utilities. */
 export interface ApiContext {
@@ -68,10 +63,6 @@ export interface ApiContext {
 
 export interface HeldState {
   catalogue?: CatalogueLists;
-  customers?: CustomerLists;
-  pendingCustomerChanges?: PendingChangesLive;
-  localOrders?: LocalOrdersHeld;
-  shift?: Store<ShiftView>;
   carts?: CartLists;
 }
 

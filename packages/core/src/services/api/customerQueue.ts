@@ -1,7 +1,7 @@
 import { formatFixed, tryParseReal } from '../../lib/index.ts';
 import { createStore, type Observable, type Store } from '../../state/observable.ts';
 import type { ApiContext } from './context.ts';
-import { readCachedCustomers } from './customerCache.ts';
+import type { CustomerCache } from './customerCache.ts';
 import { readOutbox, updateOutbox, type OutboxKind, type StoredOutboxEntry } from './outbox.ts';
 
 /**
@@ -90,8 +90,8 @@ function asEntry(
   ctx: ApiContext,
   c: PendingCustomerChange,
   was: StoredOutboxEntry | undefined,
+  name: string | null,
 ): StoredOutboxEntry {
-  const name = readCachedCustomers(ctx).find((x) => x.id === c.customerId)?.name ?? null;
   return {
     key: c.uid,
     kind: outboxKindOf[c.kind],
@@ -118,13 +118,15 @@ function changesOf(list: readonly StoredOutboxEntry[]): PendingCustomerChange[] 
 
 /**
  * The outbox with its customer changes replaced by `next`: those kept stay where they were, new
- * ones go last (the flush sends creates before what depends on them in any case).
+ * ones go last (the flush sends creates before what depends on them in any case). `nameOf` names
+ * an account in the entries' labels.
  */
 export function withCustomerChanges(
   ctx: ApiContext,
-  list: readonly StoredOutboxEntry[],
-  next: readonly PendingCustomerChange[],
+  lists: { list: readonly StoredOutboxEntry[]; next: readonly PendingCustomerChange[] },
+  nameOf: (customerId: number) => string | null,
 ): StoredOutboxEntry[] {
+  const { list, next } = lists;
   const byUid = new Map(next.map((c) => [c.uid, c]));
   const out: StoredOutboxEntry[] = [];
   const placed = new Set<string>();
@@ -135,10 +137,10 @@ export function withCustomerChanges(
     }
     const c = byUid.get(e.key);
     if (c === undefined) continue;
-    out.push(asEntry(ctx, c, e));
+    out.push(asEntry(ctx, c, e, nameOf(c.customerId)));
     placed.add(c.uid);
   }
-  for (const c of next) if (!placed.has(c.uid)) out.push(asEntry(ctx, c, undefined));
+  for (const c of next) if (!placed.has(c.uid)) out.push(asEntry(ctx, c, undefined, nameOf(c.customerId)));
   return out;
 }
 
@@ -147,44 +149,52 @@ export function readPendingCustomerChanges(ctx: ApiContext): PendingCustomerChan
   return changesOf(readOutbox(ctx));
 }
 
-export interface PendingChangesLive {
-  store: Store<readonly PendingCustomerChange[]>;
-  unsubscribe: () => void;
-}
-
-/** The customer changes as screens show them (waiting and refused changes by account), live. */
-export function pendingCustomerChangesStore(ctx: ApiContext): Observable<readonly PendingCustomerChange[]> {
-  let l = ctx.held.pendingCustomerChanges;
-  if (!l) {
-    const store = createStore<readonly PendingCustomerChange[]>([], (err) =>
-      ctx.log('Pending customer changes listener failed: ', err),
-    );
-    const refresh = () => {
-      const next = readPendingCustomerChanges(ctx);
-      const shown = store.get();
-      const same =
-        shown.length === next.length && next.every((c, i) => JSON.stringify(c) === JSON.stringify(shown[i]));
-      if (!same) store.set(next);
-    };
-    l = ctx.held.pendingCustomerChanges = { store, unsubscribe: ctx.stores.outbox.subscribe(refresh) };
-    refresh();
-  }
-  return l.store;
-}
-
 /**
- * One locked read-modify-write of the customer changes; `fn` answers the new list or null for no
- * change. Answers whether the outbox now holds the change (false when the write failed, logged).
+ * The customer changes of the customers domain: read, changed in one locked step, and shown live
+ * (waiting and refused changes by account; the view follows the outbox from its first use on).
  */
-export function updatePendingCustomerChanges(
-  ctx: ApiContext,
-  fn: (queue: PendingCustomerChange[]) => PendingCustomerChange[] | null,
-): Promise<boolean> {
-  return updateOutbox(ctx, (list) => {
-    const next = fn(changesOf(list));
-    return next === null ? null : withCustomerChanges(ctx, list, next);
-  });
+export function createPendingChanges(ctx: ApiContext, cache: Pick<CustomerCache, 'read'>) {
+  const nameOf = (id: number) => cache.read().find((x) => x.id === id)?.name ?? null;
+  let live: Store<readonly PendingCustomerChange[]> | null = null;
+  return {
+    read: () => readPendingCustomerChanges(ctx),
+
+    /**
+     * One locked read-modify-write of the customer changes; `fn` answers the new list or null for
+     * no change. Answers whether the outbox now holds the change (false when the write failed, logged).
+     */
+    update(fn: (queue: PendingCustomerChange[]) => PendingCustomerChange[] | null): Promise<boolean> {
+      return updateOutbox(ctx, (list) => {
+        const next = fn(changesOf(list));
+        return next === null ? null : withCustomerChanges(ctx, { list, next }, nameOf);
+      });
+    },
+
+    /** The customer changes as screens show them, live. */
+    get live(): Observable<readonly PendingCustomerChange[]> {
+      if (live === null) {
+        const store = createStore<readonly PendingCustomerChange[]>([], (err) =>
+          ctx.log('Pending customer changes listener failed: ', err),
+        );
+        const refresh = () => {
+          const next = readPendingCustomerChanges(ctx);
+          const shown = store.get();
+          const same =
+            shown.length === next.length &&
+            next.every((c, i) => JSON.stringify(c) === JSON.stringify(shown[i]));
+          if (!same) store.set(next);
+        };
+        // Lives as long as the service: one listener on the outbox, never removed.
+        ctx.stores.outbox.subscribe(refresh);
+        live = store;
+        refresh();
+      }
+      return live;
+    },
+  };
 }
+
+export type PendingChanges = ReturnType<typeof createPendingChanges>;
 
 /**
  * Held by every offline customer change and by the flush: a change made while the flush renames an

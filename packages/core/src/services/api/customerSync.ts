@@ -1,26 +1,19 @@
 import { randomClientKey, tryParseReal } from '../../lib/index.ts';
 import { Customer, CustomerLedgerEntry, LocalOrder, OrderPaymentItem } from '../../models/index.ts';
 import type { ApiContext } from './context.ts';
-import {
-  clearCachedCustomerLedger,
-  getCachedCustomerLedger,
-  readCachedCustomers,
-  updateCachedCustomerLedger,
-  updateCachedCustomers,
-} from './customerCache.ts';
+import type { CustomerCache } from './customerCache.ts';
 import {
   CUSTOMER_CHANGES_LOCK,
   createBodyOf,
   isWaiting,
-  readPendingCustomerChanges,
-  updatePendingCustomerChanges,
+  type PendingChanges,
   type PendingCustomerChange,
 } from './customerQueue.ts';
-import { openLocalOrders } from './localOrders.ts';
+import type { LocalOrders } from './localOrders.ts';
 import { claimSending, markSending, noteAttempt } from './outbox.ts';
 import { apiBase, isJsonObject, refusalText, replyProblem, send, type ApiReply } from './request.ts';
 import { readSaleNotes } from './saleNotes.ts';
-import { changeStoredOrder, creditCharge } from './sales.ts';
+import { creditCharge } from './sales.ts';
 
 /** A change the host looked at and refused: it stays on the phone with the host's reason. */
 export interface RefusedCustomerChange {
@@ -55,7 +48,15 @@ export function outcomeOf(reply: ApiReply, accepted: (status: number) => boolean
 
 const byCreateEditPayment = ['create', 'edit', 'payment', 'delete'] as const;
 
-export function createCustomerSync(ctx: ApiContext) {
+/** The device copies the customer changes are applied to. */
+export interface CustomerStores {
+  cache: CustomerCache;
+  changes: PendingChanges;
+  localOrders: LocalOrders;
+}
+
+export function createCustomerSync(ctx: ApiContext, stores: CustomerStores) {
+  const { cache, changes, localOrders } = stores;
   const request = (
     method: 'POST' | 'PUT' | 'DELETE',
     path: string,
@@ -112,9 +113,9 @@ export function createCustomerSync(ctx: ApiContext) {
 
   /** Payments of this account still on their way, besides `except`. */
   const paymentsWaiting = (customerId: number, except: string) =>
-    readPendingCustomerChanges(ctx).some(
-      (c) => c.kind === 'payment' && c.customerId === customerId && c.uid !== except && isWaiting(c),
-    );
+    changes
+      .read()
+      .some((c) => c.kind === 'payment' && c.customerId === customerId && c.uid !== except && isWaiting(c));
 
   /**
    * The host made the account this phone knew as `from`: it is `to` everywhere from now on (the
@@ -122,7 +123,7 @@ export function createCustomerSync(ctx: ApiContext) {
    * harmless to repeat, so a restart between them finishes the rename with the resend.
    */
   async function renameAccount(from: number, to: number): Promise<void> {
-    const stored = await updateCachedCustomers(ctx, (list) => {
+    const stored = await cache.update((list) => {
       if (!list.some((c) => c.id === from)) return null;
       // A host list read meanwhile may already hold the account under its new id.
       if (list.some((c) => c.id === to)) return list.filter((c) => c.id !== from);
@@ -130,29 +131,26 @@ export function createCustomerSync(ctx: ApiContext) {
     });
     if (!stored) throw new Error('account list not stored');
 
-    const moved = await getCachedCustomerLedger(ctx, from);
+    const moved = await cache.ledger(from);
     if (moved.length > 0) {
       const at = ctx.platform.clock.nowMs();
       const renamed = moved.map((e) => CustomerLedgerEntry.fromJson({ ...e.toJson(), customer_id: to }, at));
       const ids = new Set(renamed.map((e) => e.id));
-      const ok = await updateCachedCustomerLedger(ctx, to, (held) => [
-        ...renamed,
-        ...held.filter((e) => !ids.has(e.id)),
-      ]);
+      const ok = await cache.updateLedger(to, (held) => [...renamed, ...held.filter((e) => !ids.has(e.id))]);
       if (!ok) throw new Error('ledger not stored');
-      await clearCachedCustomerLedger(ctx, from);
+      await cache.clearLedger(from);
     }
 
     // A credit sale to this account made here must reach the host charged to the host's account.
-    const store = await openLocalOrders(ctx);
+    const store = await localOrders.open();
     if (store === null) throw new Error('order store unavailable');
     for (const { order } of store.unsynced()) {
       if (order.customerId !== from && !order.payments.some((p) => p.customerId === from)) continue;
-      const done = await changeStoredOrder(ctx, order.clientTempId, (o) => withCustomer(o, from, to));
+      const done = await localOrders.change(order.clientTempId, (o) => withCustomer(o, from, to));
       if (!done) throw new Error('sale not stored');
     }
 
-    const queued = await updatePendingCustomerChanges(ctx, (q) =>
+    const queued = await changes.update((q) =>
       q.some((c) => c.customerId === from)
         ? q.map((c) => (c.customerId === from ? { ...c, customerId: to } : c))
         : null,
@@ -168,7 +166,7 @@ export function createCustomerSync(ctx: ApiContext) {
       await renameAccount(c.customerId, host.id);
     } else if (c.kind === 'edit') {
       const host = Customer.fromJson(json);
-      await updateCachedCustomers(ctx, (list) =>
+      await cache.update((list) =>
         list.map((x) =>
           x.id !== host.id
             ? x
@@ -178,13 +176,13 @@ export function createCustomerSync(ctx: ApiContext) {
         ),
       );
     } else if (c.kind === 'delete') {
-      await updateCachedCustomers(ctx, (list) =>
+      await cache.update((list) =>
         list.some((x) => x.id === c.customerId) ? list.filter((x) => x.id !== c.customerId) : null,
       );
     } else {
       const newDebt = tryParseReal(json['new_debt_usd']) ?? 0;
       if (!paymentsWaiting(c.customerId, c.uid)) {
-        await updateCachedCustomers(ctx, (list) =>
+        await cache.update((list) =>
           list.some((x) => x.id === c.customerId)
             ? list.map((x) => (x.id === c.customerId ? x.copyWith({ currentDebtUsd: newDebt }) : x))
             : null,
@@ -193,7 +191,7 @@ export function createCustomerSync(ctx: ApiContext) {
       // The phone's entry gives way to the host's, so the payment is listed once.
       const at = ctx.platform.clock.nowMs();
       const hostEntry = isJsonObject(json['entry']) ? CustomerLedgerEntry.fromJson(json['entry'], at) : null;
-      await updateCachedCustomerLedger(ctx, c.customerId, (entries) => {
+      await cache.updateLedger(c.customerId, (entries) => {
         const i = entries.findIndex((e) => e.id === c.ledgerEntryId);
         const local = entries[i];
         if (local === undefined) return null;
@@ -204,7 +202,7 @@ export function createCustomerSync(ctx: ApiContext) {
         return rest;
       });
     }
-    const ok = await updatePendingCustomerChanges(ctx, (q) => q.filter((x) => x.uid !== c.uid));
+    const ok = await changes.update((q) => q.filter((x) => x.uid !== c.uid));
     if (!ok) throw new Error('queue not stored');
   }
 
@@ -214,7 +212,7 @@ export function createCustomerSync(ctx: ApiContext) {
    */
   async function accountsAwaitingSales(): Promise<Set<number>> {
     const out = new Set<number>();
-    const store = await openLocalOrders(ctx);
+    const store = await localOrders.open();
     if (store === null) return out;
     const notes = readSaleNotes(ctx);
     for (const { order } of store.unsynced()) {
@@ -231,7 +229,7 @@ export function createCustomerSync(ctx: ApiContext) {
    */
   function unqueuedAccounts(queue: readonly PendingCustomerChange[]): Customer[] {
     const queued = new Set(queue.filter((c) => c.kind === 'create').map((c) => c.customerId));
-    return readCachedCustomers(ctx).filter((c) => c.id < 0 && !queued.has(c.id));
+    return cache.read().filter((c) => c.id < 0 && !queued.has(c.id));
   }
 
   /**
@@ -239,8 +237,8 @@ export function createCustomerSync(ctx: ApiContext) {
    * so a lost reply or a restart sends it again under the same key. Held under the queue's lock.
    */
   async function queueUnqueuedAccounts(): Promise<void> {
-    if (unqueuedAccounts(readPendingCustomerChanges(ctx)).length === 0) return;
-    await updatePendingCustomerChanges(ctx, (q) => {
+    if (unqueuedAccounts(changes.read()).length === 0) return;
+    await changes.update((q) => {
       const missing = unqueuedAccounts(q);
       if (missing.length === 0) return null;
       const creates = missing.map((c): PendingCustomerChange => ({
@@ -263,7 +261,7 @@ export function createCustomerSync(ctx: ApiContext) {
      * the reason. Anything else: it stays waiting under its key, and a resend lands once.
      */
     async sendCustomerChangeNow(uid: string): Promise<Outcome> {
-      const c = readPendingCustomerChanges(ctx).find((x) => x.uid === uid);
+      const c = changes.read().find((x) => x.uid === uid);
       if (c === undefined || !claimSending(ctx, uid)) return { kind: 'later' };
       let outcome: Outcome;
       try {
@@ -272,15 +270,14 @@ export function createCustomerSync(ctx: ApiContext) {
         markSending(ctx, uid, false);
       }
       if (outcome.kind === 'done') await applyDone(c, outcome.json);
-      else if (outcome.kind === 'refused')
-        await updatePendingCustomerChanges(ctx, (q) => q.filter((x) => x.uid !== uid));
+      else if (outcome.kind === 'refused') await changes.update((q) => q.filter((x) => x.uid !== uid));
       else await noteAttempt(ctx, uid, outcome.kind === 'unreachable' ? outcome.error : null);
       return outcome;
     },
 
     /** Whether a change made here is waiting for the host (refused ones do not count). */
     hasPendingCustomerChanges(): boolean {
-      const queue = readPendingCustomerChanges(ctx);
+      const queue = changes.read();
       return queue.some(isWaiting) || unqueuedAccounts(queue).length > 0;
     },
 
@@ -298,11 +295,11 @@ export function createCustomerSync(ctx: ApiContext) {
         .run(CUSTOMER_CHANGES_LOCK, async (): Promise<CustomerSyncResult> => {
           await queueUnqueuedAccounts();
           for (const kind of byCreateEditPayment) {
-            const batch = readPendingCustomerChanges(ctx).filter((c) => c.kind === kind && isWaiting(c));
+            const batch = changes.read().filter((c) => c.kind === kind && isWaiting(c));
             const awaiting = kind === 'payment' && batch.length > 0 ? await accountsAwaitingSales() : null;
             for (const first of batch) {
               // Read again: an earlier create may have renamed its account.
-              const c = readPendingCustomerChanges(ctx).find((x) => x.uid === first.uid);
+              const c = changes.read().find((x) => x.uid === first.uid);
               if (c === undefined || !isWaiting(c)) continue;
               // An edit or payment of an account the host has not made yet waits for its create.
               if (c.kind !== 'create' && c.customerId < 0) continue;
@@ -317,7 +314,7 @@ export function createCustomerSync(ctx: ApiContext) {
               if (outcome.kind === 'later') continue;
               if (outcome.kind === 'refused') {
                 ctx.log('Customer change refused by the host: ', outcome.error);
-                await updatePendingCustomerChanges(ctx, (q) =>
+                await changes.update((q) =>
                   q.map((x) => (x.uid === c.uid ? { ...x, refused: outcome.error } : x)),
                 );
                 continue;
@@ -326,7 +323,8 @@ export function createCustomerSync(ctx: ApiContext) {
               synced++;
             }
           }
-          const refused = readPendingCustomerChanges(ctx)
+          const refused = changes
+            .read()
             .filter((c) => !isWaiting(c))
             .map((c) => ({ kind: c.kind, customerId: c.customerId, error: c.refused ?? '' }));
           return { success: true, syncedCount: synced, refused };

@@ -3,11 +3,14 @@ import { createCarts } from './carts.ts';
 import { createCatalogue } from './catalogue.ts';
 import { createConfig } from './config.ts';
 import { createContext, type ApiContext, type ContextInit } from './context.ts';
-import { getCachedCustomers } from './customerCache.ts';
+import { createCustomerCache } from './customerCache.ts';
+import { createPendingChanges } from './customerQueue.ts';
 import { createCustomers } from './customers.ts';
 import { createCustomerSync } from './customerSync.ts';
 import { createDevices } from './devices.ts';
 import { createHistoryList } from './historyList.ts';
+import { createHistoryView } from './historyView.ts';
+import { createLocalOrders } from './localOrders.ts';
 import { createHostPrinter } from './hostPrinter.ts';
 import { createOrders } from './orders.ts';
 import { createOutboxSync } from './outboxSync.ts';
@@ -20,6 +23,7 @@ import { createRegister } from './register.ts';
 import { createReports } from './reports.ts';
 import { createSales } from './sales.ts';
 import { createSession } from './session.ts';
+import { createShiftState } from './shiftStore.ts';
 import { createShifts } from './shifts.ts';
 import { createSync } from './sync.ts';
 import { createUnpair } from './unpair.ts';
@@ -91,9 +95,27 @@ export function createDomains(init: ContextInit, listeners: Set<() => void>) {
   );
 
   // The rest: built on first use.
-  const customerSync = once(() => createCustomerSync(ctx));
-  const outbox = once(() => createOutboxSync(ctx, customerSync.get()));
-  const sync = once(() => createSync(ctx, customerSync.get(), outbox.get()));
+  // The device copies of the stored sales, the accounts, their changes and the shift.
+  const localOrders = once(() => createLocalOrders(ctx));
+  const customerCache = once(() => createCustomerCache(ctx));
+  const customerChanges = once(() => createPendingChanges(ctx, customerCache.get()));
+  const shiftState = once(() => createShiftState(ctx));
+  const customerStores = () => ({
+    cache: customerCache.get(),
+    changes: customerChanges.get(),
+    localOrders: localOrders.get(),
+  });
+  const customerSync = once(() => createCustomerSync(ctx, customerStores()));
+  const outbox = once(() =>
+    createOutboxSync(ctx, customerSync.get(), {
+      localOrders: localOrders.get(),
+      customers: customerCache.get(),
+      shift: shiftState.get(),
+    }),
+  );
+  const sync = once(() =>
+    createSync(ctx, { customers: customerSync.get(), outbox: outbox.get(), localOrders: localOrders.get() }),
+  );
   const devices = once(() => createDevices(ctx));
   const catalogue = once(() => createCatalogue(ctx, outbox.get()));
   const cart = once(() => createCarts(ctx));
@@ -101,27 +123,40 @@ export function createDomains(init: ContextInit, listeners: Set<() => void>) {
     createRegister(ctx, cart.get(), {
       startFreshCartAfterSale: (previous) => sales.get().startFreshCartAfterSale(previous),
       isCheckingOut: (sessionId) => sales.get().isCheckingOut(sessionId),
+      localOrders: localOrders.get(),
     }),
   );
   const sales = once(() =>
     createSales(ctx, {
       carts: { fetchCartItems: (sessionId) => cart.get().fetchCartItems(sessionId) },
+      stores: { localOrders: localOrders.get(), customers: customerCache.get() },
       sessionOpened: (next, previous) => register.get().sessionOpened(next, previous),
       flushCustomerChanges: async () => {
         await customerSync.get().syncPendingCustomers();
       },
     }),
   );
-  const shifts = once(() => createShifts(ctx, outbox.get(), () => sync.get().syncOfflineOrders()));
+  const shifts = once(() =>
+    createShifts(ctx, {
+      outbox: outbox.get(),
+      syncOfflineOrders: () => sync.get().syncOfflineOrders(),
+      localOrders: localOrders.get(),
+      shiftState: shiftState.get(),
+    }),
+  );
   const customers = once(() =>
     merge(
       createCustomers(ctx, {
         customerSync: customerSync.get(),
+        stores: customerStores(),
         // A payment taken while a shift is open counts in that shift's figures on the phone too.
         async paymentTaken(p) {
           const s = shifts.get();
           if (!s.hasOpenShift()) return;
-          const name = (await getCachedCustomers(ctx)).find((c) => c.id === p.customerId)?.name;
+          const name = customerCache
+            .get()
+            .read()
+            .find((c) => c.id === p.customerId)?.name;
           await s.noteShiftPayment({
             method: p.method,
             amountUsd: p.amountUsd,
@@ -130,10 +165,23 @@ export function createDomains(init: ContextInit, listeners: Set<() => void>) {
           });
         },
       }),
-      createPaymentVoids(ctx),
+      createPaymentVoids(ctx, customerCache.get()),
     ),
   );
-  const orders = once(() => merge(createOrders(ctx), createHistoryList(ctx)));
+  const orders = once(() => {
+    const host = createOrders(ctx);
+    const list = createHistoryList(ctx, localOrders.get());
+    const view = createHistoryView({
+      ...host,
+      ...list,
+      unsyncedCount: () => sync.get().getUnsyncedOrdersCount(),
+      onSocket: (event, handler) => realtime.onSocket(event, handler),
+      currentSocket: () => ctx.state.socket,
+      connectedHooks: ctx.connectedHooks,
+      onListenerError: (err) => ctx.log('Listener error: ', err),
+    });
+    return merge(merge(host, list), view);
+  });
   const rates = once(() => createRates(ctx, config));
   const printer = once(() => createHostPrinter(ctx));
   const reports = once(() => createReports(ctx));
@@ -205,6 +253,10 @@ export function createDomains(init: ContextInit, listeners: Set<() => void>) {
     },
     get updates() {
       return updates.get();
+    },
+    /** The stored sales of this terminal (built on first use). */
+    get localOrders() {
+      return localOrders.get();
     },
     /** Whether a domain built on first use has been built (tests of the start-up path). */
     isBuilt(name: LazyDomainName): boolean {
@@ -380,6 +432,8 @@ const flatMembers = {
     'fetchClose',
   ]),
   customers: membersOf<ApiDomains['customers']>()([
+    'customerList',
+    'loadCustomers',
     'customersStore',
     'pendingCustomerChangesStore',
     'getCachedCustomers',
@@ -406,6 +460,11 @@ const flatMembers = {
     'localOrdersState',
     'getHistoryPreview',
     'getHistoryList',
+    'historyView',
+    'loadHistory',
+    'openHistory',
+    'closeHistory',
+    'watchHistory',
   ]),
   rates: membersOf<ApiDomains['rates']>()(['exchangeRatePresets', 'fetchLiveExchangeRate']),
   printer: membersOf<ApiDomains['printer']>()([

@@ -3,7 +3,7 @@ import type { LocalOrder } from '../../models/index.ts';
 import { newestFirst, orderSearchText, type OrderDigest } from '../../state/orderDigest.ts';
 import type { OrderStore } from '../../state/orderStore.ts';
 import type { ApiContext } from './context.ts';
-import { localOrdersSummary, openLocalOrders, orderStore } from './localOrders.ts';
+import type { LocalOrders } from './localOrders.ts';
 import { mergeHistoryOrders, withHostState } from './orders.ts';
 
 /** One row of the history: a stored sale (read on demand), or a host order, or both merged. */
@@ -179,7 +179,7 @@ export class HistoryList {
 /** Digest pages the history's first rows are read from (500 sales each). */
 const PREVIEW_PAGES = 2;
 
-export function createHistoryList(ctx: ApiContext) {
+export function createHistoryList(ctx: ApiContext, localOrders: LocalOrders) {
   let warmed: Promise<void> | null = null;
   return {
     /**
@@ -187,7 +187,8 @@ export function createHistoryList(ctx: ApiContext) {
      * history's first open does not wait for them.
      */
     prepareHistory(): Promise<void> {
-      warmed ??= openLocalOrders(ctx)
+      warmed ??= localOrders
+        .open()
         .then((store) => store?.digests())
         .then(
           () => undefined,
@@ -197,7 +198,7 @@ export function createHistoryList(ctx: ApiContext) {
     },
 
     /** The stored sales' figures (count, unsynchronised, the progress of a one-time move). */
-    localOrdersState: localOrdersSummary(ctx),
+    localOrdersState: localOrders.summary,
 
     /**
      * The history's newest rows, from the newest digest pages only, to show while the whole list is
@@ -209,7 +210,7 @@ export function createHistoryList(ctx: ApiContext) {
       hostOrders: readonly LocalOrder[],
     ): Promise<{ list: HistoryList; complete: boolean } | null> {
       try {
-        const store = await openLocalOrders(ctx);
+        const store = await localOrders.open();
         const newest = await store?.newestDigests(PREVIEW_PAGES);
         if (!store || !newest) return null;
         const rows = mergeHistoryRows(newest.digests, hostOrders);
@@ -231,10 +232,10 @@ export function createHistoryList(ctx: ApiContext) {
      * reading a stored sale's record (only the digests kept beside them).
      */
     async getHistoryList(hostOrders: readonly LocalOrder[]): Promise<HistoryList> {
-      const store = await openLocalOrders(ctx);
+      const store = await localOrders.open();
       if (store === null) {
         // The move of an old single list failed: its orders are still shown, read from it whole.
-        const legacy = await orderStore(ctx).legacyOrders();
+        const legacy = await localOrders.store().legacyOrders();
         return new HistoryList(mergeHistoryOrders(legacy, hostOrders).map(hostRow), null);
       }
       let digests: OrderDigest[] = [];

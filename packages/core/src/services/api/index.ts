@@ -136,6 +136,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
           ),
           hostPrinter: built('printer', () => domains.printer.hostPrinter.listenerCount()),
           salesReport: built('reports', () => domains.reports.salesReport.listenerCount()),
+          customerList: built('customers', () => domains.customers.customerList.listenerCount()),
           revoked: built('devices', () => domains.devices.devicesRevoked.listenerCount()),
           socket: ctx.state.socket?.listenerCount() ?? 0,
         };

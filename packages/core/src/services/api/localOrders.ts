@@ -16,92 +16,100 @@ export function localOrdersKey(ctx: ApiContext): string {
 /** A copy no caller can change the stored view through (lines and payments are immutable). */
 export const copyOrder = (o: LocalOrder): LocalOrder => new LocalOrder(o);
 
-export interface LocalOrdersHeld {
-  stores: Map<string, OrderStore>;
-  /** The figures of the current store's orders, following a change of store. */
-  summary: ReturnType<typeof createStore<OrderStoreSummary>>;
-  followed: { base: string; off: () => void } | null;
+/**
+ * The device's stored sales: one order store per store id (opened on first use), and the figures
+ * of the current store's orders, following a change of store. Built once per service.
+ */
+export function createLocalOrders(ctx: ApiContext) {
+  const stores = new Map<string, OrderStore>();
+  const summary = createStore<OrderStoreSummary>({ count: 0, unsynced: 0, version: 0, moving: null });
+  let followed: { base: string; off: () => void } | null = null;
+
+  /** The order store of the current store id (one per key; opened on first use). */
+  function store(): OrderStore {
+    const base = localOrdersKey(ctx);
+    let current = stores.get(base);
+    if (!current) {
+      current = new OrderStore(ctx.platform.keyValue, ctx.locks, base, {
+        parse(text) {
+          const json = jsonObjectOf(text);
+          return json === null
+            ? null
+            : LocalOrder.fromJson(json, ctx.platform.clock.nowMs(), () => ctx.ids.next());
+        },
+        copy: copyOrder,
+        log: (prefix, err) => ctx.log(prefix, err),
+      });
+      stores.set(base, current);
+    }
+    if (followed?.base !== base) {
+      followed?.off();
+      const s = current;
+      const relay = () => {
+        const { count, unsynced, moving = null } = s.summary.get();
+        summary.set({ count, unsynced, moving, version: summary.get().version + 1 });
+      };
+      followed = { base, off: s.summary.subscribe(relay) };
+      relay();
+    }
+    return current;
+  }
+
+  /** Opens the current order store (moving an old single list once); null when that failed (logged). */
+  async function open(): Promise<OrderStore | null> {
+    const current = store();
+    try {
+      await current.open();
+      return current;
+    } catch (err) {
+      ctx.log('Error loading local orders: ', err);
+      return null;
+    }
+  }
+
+  return {
+    store,
+    open,
+    /** The figures of the current store's orders: how many, how many unsynchronised, a move's progress. */
+    summary: summary as Observable<OrderStoreSummary>,
+
+    /** The device order store, newest first; unreadable entries are skipped. Never throws. */
+    async readAll(): Promise<LocalOrder[]> {
+      try {
+        const opened = await open();
+        // A store whose move from the old list failed still shows the old list.
+        return opened ? await opened.all() : await store().legacyOrders();
+      } catch (err) {
+        ctx.log('Error loading local orders: ', err);
+        return [];
+      }
+    },
+
+    /**
+     * Replaces (or with null removes) the stored order with that `clientTempId`, under the store's
+     * lock. Never throws; answers whether the store was written.
+     */
+    async change(clientTempId: string, change: (o: LocalOrder) => LocalOrder | null): Promise<boolean> {
+      try {
+        await store().change(clientTempId, change);
+        return true;
+      } catch (err) {
+        ctx.log('Error updating local order: ', err);
+        return false;
+      }
+    },
+
+    /** Stores one order as its own record. Answers whether it is durably stored; never throws. */
+    async add(order: LocalOrder): Promise<boolean> {
+      try {
+        await store().add(order);
+        return true;
+      } catch (err) {
+        ctx.log('Error saving local order: ', err);
+        return false;
+      }
+    },
+  };
 }
 
-function holder(ctx: ApiContext): LocalOrdersHeld {
-  let h = ctx.held.localOrders;
-  if (!h) {
-    h = ctx.held.localOrders = {
-      stores: new Map(),
-      summary: createStore<OrderStoreSummary>({ count: 0, unsynced: 0, version: 0, moving: null }),
-      followed: null,
-    };
-  }
-  return h;
-}
-
-/** The order store of the current store id (one per key; opened on first use). */
-export function orderStore(ctx: ApiContext): OrderStore {
-  const h = holder(ctx);
-  const base = localOrdersKey(ctx);
-  let store = h.stores.get(base);
-  if (!store) {
-    store = new OrderStore(ctx.platform.keyValue, ctx.locks, base, {
-      parse(text) {
-        const json = jsonObjectOf(text);
-        return json === null
-          ? null
-          : LocalOrder.fromJson(json, ctx.platform.clock.nowMs(), () => ctx.ids.next());
-      },
-      copy: copyOrder,
-      log: (prefix, err) => ctx.log(prefix, err),
-    });
-    h.stores.set(base, store);
-  }
-  if (h.followed?.base !== base) {
-    h.followed?.off();
-    const s = store;
-    const relay = () => {
-      const { count, unsynced, moving = null } = s.summary.get();
-      h.summary.set({ count, unsynced, moving, version: h.summary.get().version + 1 });
-    };
-    h.followed = { base, off: s.summary.subscribe(relay) };
-    relay();
-  }
-  return store;
-}
-
-/** The figures of the current store's orders: how many, how many unsynchronised, a move's progress. */
-export function localOrdersSummary(ctx: ApiContext): Observable<OrderStoreSummary> {
-  return holder(ctx).summary;
-}
-
-/** Opens the current order store (moving an old single list once); false when that failed (logged). */
-export async function openLocalOrders(ctx: ApiContext): Promise<OrderStore | null> {
-  const store = orderStore(ctx);
-  try {
-    await store.open();
-    return store;
-  } catch (err) {
-    ctx.log('Error loading local orders: ', err);
-    return null;
-  }
-}
-
-/** The device order store, newest first; unreadable entries are skipped. Never throws. */
-export async function readLocalOrders(ctx: ApiContext): Promise<LocalOrder[]> {
-  try {
-    const store = await openLocalOrders(ctx);
-    // A store whose move from the old list failed still shows the old list.
-    return store ? await store.all() : await orderStore(ctx).legacyOrders();
-  } catch (err) {
-    ctx.log('Error loading local orders: ', err);
-    return [];
-  }
-}
-
-/** Stores one order as its own record. Answers whether it is durably stored; never throws. */
-export async function storeLocalOrder(ctx: ApiContext, order: LocalOrder): Promise<boolean> {
-  try {
-    await orderStore(ctx).add(order);
-    return true;
-  } catch (err) {
-    ctx.log('Error saving local order: ', err);
-    return false;
-  }
-}
+export type LocalOrders = ReturnType<typeof createLocalOrders>;

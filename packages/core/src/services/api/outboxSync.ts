@@ -1,10 +1,10 @@
 import { randomClientKey, tryParseInt } from '../../lib/index.ts';
 import { LocalOrder, LocalOrderItem, Product } from '../../models/index.ts';
 import { updateCachedProducts } from './catalogueCache.ts';
-import { updateCachedCustomers } from './customerCache.ts';
+import type { CustomerCache } from './customerCache.ts';
 import type { ApiContext } from './context.ts';
 import { outcomeOf, type CustomerSyncApi, type Outcome } from './customerSync.ts';
-import { openLocalOrders } from './localOrders.ts';
+import type { LocalOrders } from './localOrders.ts';
 import {
   isOutboxWaiting,
   type OutboxBody,
@@ -13,8 +13,7 @@ import {
   type StoredOutboxEntry,
 } from './outbox.ts';
 import { apiBase, isJsonObject, send } from './request.ts';
-import { changeStoredOrder } from './sales.ts';
-import { applyCloseAnswer, refuseClose } from './shiftStore.ts';
+import type { ShiftState } from './shiftStore.ts';
 
 /** Held by a running flush, so a second press waits and then finds nothing left to send. */
 export const OUTBOX_FLUSH_LOCK = 'outbox:flush';
@@ -30,9 +29,9 @@ const isCustomerKind = (k: OutboxKind): boolean => k.startsWith('customer_');
 const isShiftKind = (k: OutboxKind): boolean => k.startsWith('shift_');
 
 /** Whether the shift a close names still has sales on this phone the host does not have. */
-async function closeWaitsForSales(ctx: ApiContext, e: StoredOutboxEntry): Promise<boolean> {
+async function closeWaitsForSales(localOrders: LocalOrders, e: StoredOutboxEntry): Promise<boolean> {
   if (e.kind !== 'shift_close') return false;
-  const store = await openLocalOrders(ctx);
+  const store = await localOrders.open();
   if (store === null) return true;
   return store.unsynced().some(({ order }) => order.shiftUid === e.body['shift_uid']);
 }
@@ -138,7 +137,15 @@ function withProduct(o: LocalOrder, from: number, to: number): LocalOrder {
   });
 }
 
-export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
+/** The device copies an answer of the host is applied to. */
+export interface OutboxStores {
+  localOrders: LocalOrders;
+  customers: CustomerCache;
+  shift: ShiftState;
+}
+
+export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi, stores: OutboxStores) {
+  const { localOrders, customers: cache, shift } = stores;
   const request = (method: 'POST' | 'PUT' | 'DELETE', path: string, body: Record<string, unknown>) =>
     send(ctx, {
       method,
@@ -217,11 +224,11 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
       return kept === null ? (rest.length === list.length ? null : rest) : [kept, ...rest];
     });
     if (!stored) throw new Error('catalogue not stored');
-    const store = await openLocalOrders(ctx);
+    const store = await localOrders.open();
     if (store === null) throw new Error('order store unavailable');
     for (const { order } of store.unsynced()) {
       if (!order.items.some((i) => i.productId === from)) continue;
-      if (!(await changeStoredOrder(ctx, order.clientTempId, (o) => withProduct(o, from, to))))
+      if (!(await localOrders.change(order.clientTempId, (o) => withProduct(o, from, to))))
         throw new Error('sale not stored');
     }
     const queued = await ctx.stores.outbox.change((list) =>
@@ -261,7 +268,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
         );
       }
     } else if (e.kind === 'shift_close') {
-      await applyCloseAnswer(ctx, e.key, json);
+      await shift.applyCloseAnswer(e.key, json);
     } else if (e.kind === 'product_delete' && e.targetId !== null) {
       const id = e.targetId;
       await updateCachedProducts(ctx, (list) =>
@@ -295,7 +302,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
     if (outcome.kind === 'done') await applyDone(e, outcome.json);
     else if (outcome.kind === 'refused') {
       ctx.log('Change refused by the host: ', outcome.error);
-      if (e.kind === 'shift_close') await refuseClose(ctx, e.key, outcome.error);
+      if (e.kind === 'shift_close') await shift.refuseClose(e.key, outcome.error);
       if (dropRefused) await take(key);
       else
         await ctx.stores.outbox.change((list) =>
@@ -326,7 +333,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
       const e = list[at];
       if (e === undefined || waitsForCreate(e, list)) return null;
       try {
-        if (await closeWaitsForSales(ctx, e)) return null;
+        if (await closeWaitsForSales(localOrders, e)) return null;
         if (!list.slice(0, at).some((x) => isOutboxWaiting(x) && sameTarget(x, e))) {
           return await sendAndSettle(key, true);
         }
@@ -371,7 +378,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
             const list = ctx.stores.outbox.read();
             const e = list.find((x) => x.key === first.key);
             if (e === undefined || !isOutboxWaiting(e) || waitsForCreate(e, list)) continue;
-            if (isShiftKind(e.kind) && (shiftsHeld || (await closeWaitsForSales(ctx, e)))) {
+            if (isShiftKind(e.kind) && (shiftsHeld || (await closeWaitsForSales(localOrders, e)))) {
               shiftsHeld = true;
               continue;
             }
@@ -433,7 +440,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
       }
       if (dropped && account !== null) {
         const id = account;
-        await updateCachedCustomers(ctx, (list) =>
+        await cache.update((list) =>
           list.some((c) => c.id === id) ? list.filter((c) => c.id !== id) : null,
         );
       }

@@ -1,7 +1,7 @@
 import { DateTime, randomClientKey, tryParseReal } from '../../lib/index.ts';
 import { CustomerLedgerEntry } from '../../models/index.ts';
 import type { ApiContext } from './context.ts';
-import { updateCachedCustomerLedger, updateCachedCustomers } from './customerCache.ts';
+import type { CustomerCache } from './customerCache.ts';
 import { apiBase, isJsonObject, refusalText, replyProblem, send, textOf, type ApiReply } from './request.ts';
 
 /** What became of the owner's void of a customer payment. */
@@ -35,7 +35,7 @@ export interface PaymentVoid {
   clientKey?: string;
 }
 
-export function createPaymentVoids(ctx: ApiContext) {
+export function createPaymentVoids(ctx: ApiContext, cache: CustomerCache) {
   const post = (url: string, body: unknown): Promise<ApiReply> =>
     send(ctx, {
       method: 'POST',
@@ -79,7 +79,7 @@ export function createPaymentVoids(ctx: ApiContext) {
       const entry = entryOf(json['entry']);
       const reversal = entryOf(json['reversal']);
       const at = DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs());
-      await updateCachedCustomers(ctx, (list) =>
+      await cache.update((list) =>
         list.some((c) => c.id === customerId)
           ? list.map((c) =>
               c.id === customerId ? c.copyWith({ currentDebtUsd: newDebtUsd, lastActivityAt: at }) : c,
@@ -87,7 +87,7 @@ export function createPaymentVoids(ctx: ApiContext) {
           : null,
       );
       // The payment is marked where it stands; its reversal goes in front, as the newest entry.
-      await updateCachedCustomerLedger(ctx, customerId, (entries) => {
+      await cache.updateLedger(customerId, (entries) => {
         const marked = entries.map((e) => (entry !== null && e.id === entry.id ? entry : e));
         if (reversal === null || marked.some((e) => e.id === reversal.id)) return marked;
         return [reversal, ...marked];

@@ -11,7 +11,7 @@ import {
 } from '../../state/registerSession.ts';
 import { isHostSession, type CartAddOutcome } from './carts.ts';
 import type { ApiContext } from './context.ts';
-import { localOrdersSummary, openLocalOrders, orderStore } from './localOrders.ts';
+import type { LocalOrders } from './localOrders.ts';
 
 /** What the register needs of the cart service. */
 export interface RegisterCartOps {
@@ -50,6 +50,8 @@ export interface RegisterSaleOps {
   startFreshCartAfterSale(previous: string): Promise<string>;
   /** Whether this terminal is checking out that session right now. */
   isCheckingOut(sessionId: string): boolean;
+  /** The stored sales: the register shows their count and reads one by position. */
+  localOrders: LocalOrders;
 }
 
 /**
@@ -67,6 +69,7 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps, saleOps:
   let socketOffs: (() => void)[] = [];
   let attached: (() => void)[] = [];
   let nextPendingKey = 1;
+  const { localOrders } = saleOps;
   const soldListeners = new Set<(orderNumber: string | null) => void>();
 
   /** Another terminal sold the register's cart: move on to a fresh one and tell the screens. */
@@ -168,7 +171,7 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps, saleOps:
     await reload();
   }
 
-  const summary = localOrdersSummary(ctx);
+  const summary = localOrders.summary;
   const relayOrders = () => {
     const { count, unsynced, version } = summary.get();
     dispatch({ kind: 'ordersChanged', count, unsynced, version });
@@ -216,7 +219,7 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps, saleOps:
 
     /** Opens the device order store (moving an old list once), so its figures and rows are ready. */
     async openOrders(): Promise<void> {
-      await openLocalOrders(ctx);
+      await localOrders.open();
     },
 
     /**
@@ -281,7 +284,7 @@ export function createRegister(ctx: ApiContext, carts: RegisterCartOps, saleOps:
 
     /** The stored order at a ledger row (0 is the newest), read only when the row shows. */
     orderAt(position: number): LocalOrder | null {
-      return orderStore(ctx).at(position);
+      return localOrders.store().at(position);
     },
 
     /** Reads the lines of the current session again (after an add or an edit). */

@@ -19,8 +19,8 @@ import {
 } from './carts.ts';
 import { lowerCachedStock } from './catalogue.ts';
 import type { ApiContext } from './context.ts';
-import { copyOrder, openLocalOrders, orderStore, readLocalOrders, storeLocalOrder } from './localOrders.ts';
-import { updateCachedCustomerLedger, updateCachedCustomers } from './customerCache.ts';
+import { copyOrder, type LocalOrders } from './localOrders.ts';
+import type { CustomerCache } from './customerCache.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf, type ApiReply } from './request.ts';
 import { updateSaleNotes } from './saleNotes.ts';
 import { currentShiftUid } from './shiftStore.ts';
@@ -29,37 +29,19 @@ import type { JsonObject } from './state.ts';
 
 export { copyOrder, localOrdersKey } from './localOrders.ts';
 
-/** The device order store, newest first; unreadable entries are skipped. Never throws. */
-export function getLocalOrders(ctx: ApiContext): Promise<LocalOrder[]> {
-  return readLocalOrders(ctx);
-}
-
-/** Stores the order as its own record. Answers whether it is durably stored. */
-function storeOrder(ctx: ApiContext, order: LocalOrder): Promise<boolean> {
-  return storeLocalOrder(ctx, order);
-}
-
-/**
- * Replaces (or with null removes) the stored order with that `clientTempId`, under the store's lock.
- * Never throws; answers whether the store was written.
- */
-export async function changeStoredOrder(
-  ctx: ApiContext,
-  clientTempId: string,
-  change: (o: LocalOrder) => LocalOrder | null,
-): Promise<boolean> {
-  try {
-    await orderStore(ctx).change(clientTempId, change);
-    return true;
-  } catch (err) {
-    ctx.log('Error updating local order: ', err);
-    return false;
-  }
+/** The device copies a sale is written to: the stored sales and the customer accounts. */
+export interface SaleStores {
+  localOrders: LocalOrders;
+  customers: CustomerCache;
 }
 
 /** Removes the stored copy of a sale the host refused; until that succeeds the sync never sends it. */
-async function voidStoredSale(ctx: ApiContext, clientTempId: string): Promise<void> {
-  if (!(await changeStoredOrder(ctx, clientTempId, () => null))) ctx.voidedSales.add(clientTempId);
+async function voidStoredSale(
+  ctx: ApiContext,
+  localOrders: LocalOrders,
+  clientTempId: string,
+): Promise<void> {
+  if (!(await localOrders.change(clientTempId, () => null))) ctx.voidedSales.add(clientTempId);
 }
 
 /** Whether the sale names an account made here that the host has not made yet. */
@@ -71,9 +53,13 @@ export function chargesDeviceAccount(order: LocalOrder): boolean {
 }
 
 /** The stored, not yet uploaded sale with that id as the store holds it now, or null. */
-async function storedPendingOrder(ctx: ApiContext, clientTempId: string): Promise<LocalOrder | null> {
+async function storedPendingOrder(
+  ctx: ApiContext,
+  localOrders: LocalOrders,
+  clientTempId: string,
+): Promise<LocalOrder | null> {
   try {
-    const store = await openLocalOrders(ctx);
+    const store = await localOrders.open();
     const found = store?.unsynced().find((u) => u.order.clientTempId === clientTempId);
     return found === undefined ? null : copyOrder(found.order);
   } catch (err) {
@@ -102,12 +88,16 @@ export function creditCharge(
 }
 
 /** Raises the cached debt and writes the "charge" entry of an offline credit sale; never throws. */
-async function chargeCustomerAccount(ctx: ApiContext, order: LocalOrder): Promise<void> {
+async function chargeCustomerAccount(
+  ctx: ApiContext,
+  cache: CustomerCache,
+  order: LocalOrder,
+): Promise<void> {
   try {
     const charge = creditCharge(order, ctx.state.exchangeRate);
     if (charge === null) return;
     const { customerId, amountUsd, rate } = charge;
-    await updateCachedCustomers(ctx, (list) => {
+    await cache.update((list) => {
       const i = list.findIndex((c) => c.id === customerId);
       const c = list[i];
       if (i < 0 || !c) return null;
@@ -133,7 +123,7 @@ async function chargeCustomerAccount(ctx: ApiContext, order: LocalOrder): Promis
       utcOffsetMinutes: order.utcOffsetMinutes,
       isSynced: false,
     });
-    await updateCachedCustomerLedger(ctx, customerId, (entries) => [entry, ...entries]);
+    await cache.updateLedger(customerId, (entries) => [entry, ...entries]);
   } catch (err) {
     ctx.log('Offline credit bookkeeping failed: ', err);
   }
@@ -144,11 +134,15 @@ async function chargeCustomerAccount(ctx: ApiContext, order: LocalOrder): Promis
  * copies (stock, customer account). Answers false when the order could not be stored; then nothing
  * else is changed.
  */
-export async function saveLocalOrder(ctx: ApiContext, order: LocalOrder): Promise<boolean> {
-  if (!(await storeOrder(ctx, order))) return false;
+export async function saveLocalOrder(
+  ctx: ApiContext,
+  stores: SaleStores,
+  order: LocalOrder,
+): Promise<boolean> {
+  if (!(await stores.localOrders.add(order))) return false;
   if (order.isSynced) return true;
   await lowerCachedStock(ctx, order.items);
-  await chargeCustomerAccount(ctx, order);
+  await chargeCustomerAccount(ctx, stores.customers, order);
   return true;
 }
 
@@ -263,6 +257,8 @@ export interface ServerCartCheckout {
 
 /** What the sale service needs of others, passed in by the composer. */
 export interface SaleLinks {
+  /** The stored sales and the customer accounts a sale is written to. */
+  stores: SaleStores;
   carts: Pick<CartsApi, 'fetchCartItems'>;
   /** The register moves to the fresh cart (and its room) after a sale. */
   sessionOpened(next: string, previous: string): void;
@@ -271,6 +267,7 @@ export interface SaleLinks {
 }
 
 export function createSales(ctx: ApiContext, links: SaleLinks) {
+  const { localOrders } = links.stores;
   /** Offers the sale to the host; a connection cut before the answer is tried once more with the same id. */
   async function offerCheckout(
     sessionId: string,
@@ -364,12 +361,12 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
 
   const api = {
     async getLocalOrders(): Promise<LocalOrder[]> {
-      return readLocalOrders(ctx);
+      return localOrders.readAll();
     },
 
     /** Stores one order (front of the device order store) with its offline bookkeeping; reports nothing. */
     async saveLocalOrder(order: LocalOrder): Promise<void> {
-      await saveLocalOrder(ctx, order);
+      await saveLocalOrder(ctx, links.stores, order);
     },
 
     /** The host closes the session as an order: the host's "order" object, or null. */
@@ -442,7 +439,7 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
           shiftUid: currentShiftUid(ctx),
           changeCurrency: request.changeDue > 0.001 ? (request.changeCurrency ?? null) : null,
         });
-        if (!(await storeOrder(ctx, order))) return { kind: 'notStored' };
+        if (!(await localOrders.add(order))) return { kind: 'notStored' };
         // The key goes to the host only once the phone keeps it, so a later upload carries it too.
         const key = randomSaleKey();
         const saleUid = (await updateSaleNotes(ctx, (notes) => notes.set(clientTempId, { saleUid: key })))
@@ -455,7 +452,7 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
         let waitsForAccount = false;
         if (sessionId !== '' && chargesDeviceAccount(order)) {
           await links.flushCustomerChanges();
-          const renamed = await storedPendingOrder(ctx, clientTempId);
+          const renamed = await storedPendingOrder(ctx, localOrders, clientTempId);
           if (renamed !== null) order = renamed;
           waitsForAccount = renamed === null || chargesDeviceAccount(renamed);
           if (waitsForAccount) ctx.log('Credit sale kept on the phone until its account is on the host');
@@ -482,7 +479,7 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
             order.isSynced = true;
             order.syncedAt = order.timestamp;
             // Should this write fail, the copy stays pending and its upload is answered with this order.
-            await changeStoredOrder(ctx, clientTempId, () => copyOrder(order));
+            await localOrders.change(clientTempId, () => copyOrder(order));
             break;
           }
           case 'noAnswer': {
@@ -492,11 +489,11 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
               );
             }
             await lowerCachedStock(ctx, order.items);
-            await chargeCustomerAccount(ctx, order);
+            await chargeCustomerAccount(ctx, links.stores.customers, order);
             break;
           }
           case 'alreadyCheckedOut': {
-            await voidStoredSale(ctx, clientTempId);
+            await voidStoredSale(ctx, localOrders, clientTempId);
             const next = await nextCart(sessionId);
             return {
               kind: 'alreadyCheckedOut',
@@ -505,13 +502,13 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
             };
           }
           case 'cartChanged': {
-            await voidStoredSale(ctx, clientTempId);
+            await voidStoredSale(ctx, localOrders, clientTempId);
             const hostLines = outcome.lines ?? (await links.carts.fetchCartItems(sessionId));
             if (outcome.lines !== null) await saveLocalSessionCart(ctx, sessionId, hostLines);
             return { kind: 'cartChanged', lines: hostLines, hostError: outcome.error };
           }
           case 'refused': {
-            await voidStoredSale(ctx, clientTempId);
+            await voidStoredSale(ctx, localOrders, clientTempId);
             return { kind: 'refused', hostError: outcome.error };
           }
         }

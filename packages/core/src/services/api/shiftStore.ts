@@ -1,5 +1,5 @@
 import { randomClientKey } from '../../lib/index.ts';
-import { createStore, type Store } from '../../state/observable.ts';
+import { createStore, type Observable } from '../../state/observable.ts';
 import type { CashCurrency, ShiftFigures } from '../shiftFigures.ts';
 import type { ApiContext } from './context.ts';
 import { isJsonObject } from './request.ts';
@@ -71,14 +71,6 @@ export function shiftKey(ctx: ApiContext): string {
   return ctx.state.storeId !== null ? `cash_shift_${ctx.state.storeId}` : 'cash_shift_local';
 }
 
-/** The observable shift view of this terminal; screens read it with a selector. */
-export function shiftStoreOf(ctx: ApiContext): Store<ShiftView> {
-  let s = ctx.held.shift;
-  if (!s)
-    s = ctx.held.shift = createStore<ShiftView>(readShift(ctx), (err) => ctx.log('Listener error: ', err));
-  return s;
-}
-
 /** The stored view; unreadable content reads as no shift. */
 export function readShift(ctx: ApiContext): ShiftView {
   try {
@@ -91,38 +83,6 @@ export function readShift(ctx: ApiContext): ShiftView {
     return { open, closes };
   } catch {
     return empty;
-  }
-}
-
-/** Re-reads the store (after a change of store or a restart) and tells the screens. */
-export function publishShift(ctx: ApiContext): ShiftView {
-  const view = readShift(ctx);
-  const store = shiftStoreOf(ctx);
-  if (JSON.stringify(store.get()) !== JSON.stringify(view)) store.set(view);
-  return store.get();
-}
-
-/** One locked read-modify-write of the shift view; answers whether it was stored. */
-export async function updateShift(
-  ctx: ApiContext,
-  change: (view: ShiftView) => ShiftView | null,
-): Promise<boolean> {
-  const key = shiftKey(ctx);
-  try {
-    await ctx.locks.run(key, async () => {
-      const next = change(readShift(ctx));
-      if (next === null) return;
-      await ctx.platform.keyValue.setString(
-        key,
-        JSON.stringify({ open: next.open, closes: next.closes.slice(0, KEPT_CLOSES) }),
-      );
-    });
-    return true;
-  } catch (err) {
-    ctx.log('Shift not stored: ', err);
-    return false;
-  } finally {
-    publishShift(ctx);
   }
 }
 
@@ -148,35 +108,86 @@ export async function terminalIdentity(ctx: ApiContext): Promise<{ id: string; n
   return { id, name: `Terminal ${id.slice(0, 4).toUpperCase()}` };
 }
 
-/** Notes a customer payment taken while a shift is open (for the X shown on the phone). */
-export async function noteShiftPayment(ctx: ApiContext, p: ShiftCustomerPayment): Promise<void> {
-  await updateShift(ctx, (v) =>
-    v.open === null ? null : { ...v, open: { ...v.open, customerPayments: [...v.open.customerPayments, p] } },
-  );
+/**
+ * The shift view of this terminal as screens observe it, and the locked changes of the stored
+ * view, which publish it. Built once per service.
+ */
+export function createShiftState(ctx: ApiContext) {
+  const store = createStore<ShiftView>(readShift(ctx), (err) => ctx.log('Listener error: ', err));
+
+  /** Re-reads the store (after a change of store or a restart) and tells the screens. */
+  function publish(): ShiftView {
+    const view = readShift(ctx);
+    if (JSON.stringify(store.get()) !== JSON.stringify(view)) store.set(view);
+    return store.get();
+  }
+
+  /** One locked read-modify-write of the shift view; answers whether it was stored. */
+  async function update(change: (view: ShiftView) => ShiftView | null): Promise<boolean> {
+    const key = shiftKey(ctx);
+    try {
+      await ctx.locks.run(key, async () => {
+        const next = change(readShift(ctx));
+        if (next === null) return;
+        await ctx.platform.keyValue.setString(
+          key,
+          JSON.stringify({ open: next.open, closes: next.closes.slice(0, KEPT_CLOSES) }),
+        );
+      });
+      return true;
+    } catch (err) {
+      ctx.log('Shift not stored: ', err);
+      return false;
+    } finally {
+      publish();
+    }
+  }
+
+  return {
+    /** The observable shift view of this terminal; screens read it with a selector. */
+    store: store as Observable<ShiftView>,
+    publish,
+    update,
+
+    /** Notes a customer payment taken while a shift is open (for the X shown on the phone). */
+    async noteShiftPayment(p: ShiftCustomerPayment): Promise<void> {
+      await update((v) =>
+        v.open === null
+          ? null
+          : { ...v, open: { ...v.open, customerPayments: [...v.open.customerPayments, p] } },
+      );
+    },
+
+    /** The host numbered a close: its Z number and the host's own figures replace the phone's. */
+    async applyCloseAnswer(closeKey: string, json: Record<string, unknown>): Promise<void> {
+      const shift = isJsonObject(json['shift']) ? json['shift'] : null;
+      const z = shift !== null && typeof shift['z_number'] === 'string' ? shift['z_number'] : null;
+      const figures =
+        shift !== null && isJsonObject(shift['figures'])
+          ? (shift['figures'] as unknown as ShiftFigures)
+          : null;
+      await update((v) =>
+        v.closes.some((c) => c.closeKey === closeKey)
+          ? {
+              ...v,
+              closes: v.closes.map((c) =>
+                c.closeKey === closeKey
+                  ? { ...c, zNumber: z, figures: figures ?? c.figures, refusal: null }
+                  : c,
+              ),
+            }
+          : null,
+      );
+    },
+
+    /** The host refused a close: the reason stays with it for the cashier to see. */
+    async refuseClose(closeKey: string, reason: string): Promise<void> {
+      await update((v) => ({
+        ...v,
+        closes: v.closes.map((c) => (c.closeKey === closeKey ? { ...c, refusal: reason } : c)),
+      }));
+    },
+  };
 }
 
-/** The host numbered a close: its Z number and the host's own figures replace the phone's. */
-export async function applyCloseAnswer(ctx: ApiContext, closeKey: string, json: Record<string, unknown>) {
-  const shift = isJsonObject(json['shift']) ? json['shift'] : null;
-  const z = shift !== null && typeof shift['z_number'] === 'string' ? shift['z_number'] : null;
-  const figures =
-    shift !== null && isJsonObject(shift['figures']) ? (shift['figures'] as unknown as ShiftFigures) : null;
-  await updateShift(ctx, (v) =>
-    v.closes.some((c) => c.closeKey === closeKey)
-      ? {
-          ...v,
-          closes: v.closes.map((c) =>
-            c.closeKey === closeKey ? { ...c, zNumber: z, figures: figures ?? c.figures, refusal: null } : c,
-          ),
-        }
-      : null,
-  );
-}
-
-/** The host refused a close: the reason stays with it for the cashier to see. */
-export async function refuseClose(ctx: ApiContext, closeKey: string, reason: string) {
-  await updateShift(ctx, (v) => ({
-    ...v,
-    closes: v.closes.map((c) => (c.closeKey === closeKey ? { ...c, refusal: reason } : c)),
-  }));
-}
+export type ShiftState = ReturnType<typeof createShiftState>;

@@ -3,20 +3,17 @@ import type { LocalOrder } from '../../models/index.ts';
 import type { Observable } from '../../state/observable.ts';
 import { shiftFigures, type CashCurrency, type ShiftFigures, type ShiftSaleInput } from '../shiftFigures.ts';
 import type { ApiContext } from './context.ts';
-import { openLocalOrders } from './localOrders.ts';
+import type { LocalOrders } from './localOrders.ts';
 import { readOutbox, updateOutbox } from './outbox.ts';
 import { newEntry, type OutboxSyncApi } from './outboxSync.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
 import { cashierNameOf, currentUserIdOf } from './session.ts';
 import {
-  publishShift,
   readShift,
-  shiftStoreOf,
   terminalIdentity,
-  updateShift,
-  noteShiftPayment,
   type LocalClose,
   type OpenShift,
+  type ShiftState,
   type ShiftView,
 } from './shiftStore.ts';
 
@@ -144,11 +141,16 @@ export interface CashMove {
   reason: string;
 }
 
-export function createShifts(
-  ctx: ApiContext,
-  outbox: OutboxSyncApi,
-  syncOfflineOrders: () => Promise<unknown>,
-) {
+/** What the shifts need of others: the outbox sender, the sales upload, the device copies. */
+export interface ShiftLinks {
+  outbox: OutboxSyncApi;
+  syncOfflineOrders(): Promise<unknown>;
+  localOrders: LocalOrders;
+  shiftState: ShiftState;
+}
+
+export function createShifts(ctx: ApiContext, links: ShiftLinks) {
+  const { outbox, syncOfflineOrders, localOrders, shiftState } = links;
   const stamp = (ms: number) => ({
     at: new Date(ms).toISOString(),
     offset: deviceOffsetMinutes(ms),
@@ -166,19 +168,19 @@ export function createShifts(
   }
 
   async function unsyncedSalesOf(uid: string): Promise<number> {
-    const store = await openLocalOrders(ctx);
+    const store = await localOrders.open();
     return (store?.unsynced() ?? []).filter(({ order }) => order.shiftUid === uid).length;
   }
 
   const api = {
     /** This terminal's shift view (open shift and recent closes); read it with `useStore`. */
     get shiftStore(): Observable<ShiftView> {
-      return shiftStoreOf(ctx);
+      return shiftState.store;
     },
 
     /** Reads the stored shift again (after sign-in, a change of store or a restart). */
     refreshShift(): ShiftView {
-      return publishShift(ctx);
+      return shiftState.publish();
     },
 
     /** Whether a shift is open on this terminal. */
@@ -217,12 +219,12 @@ export function createShifts(
         key: shift.uid,
       };
       // Kept here first: sales may follow at once, with the host away or not.
-      if (!(await updateShift(ctx, (v) => (v.open !== null ? null : { ...v, open: shift }))))
+      if (!(await shiftState.update((v) => (v.open !== null ? null : { ...v, open: shift }))))
         return { kind: 'notStored' };
       if (readShift(ctx).open?.uid !== shift.uid) return { kind: 'alreadyOpen' };
       const sent = await queueAndSend(entry);
       if (sent.kind === 'refused' || sent.kind === 'notStored') {
-        await updateShift(ctx, (v) => (v.open?.uid === shift.uid ? { ...v, open: null } : null));
+        await shiftState.update((v) => (v.open?.uid === shift.uid ? { ...v, open: null } : null));
         return sent;
       }
       return sent.kind === 'done' ? { kind: 'saved' } : { kind: 'waiting' };
@@ -241,13 +243,13 @@ export function createShifts(
         reason: reason.trim(),
       });
       const move = { key: entry.key, kind, currency, amount, reason: reason.trim(), atMs: entry.createdAtMs };
-      const stored = await updateShift(ctx, (v) =>
+      const stored = await shiftState.update((v) =>
         v.open?.uid !== open.uid ? null : { ...v, open: { ...v.open, moves: [...v.open.moves, move] } },
       );
       if (!stored) return { kind: 'notStored' };
       const sent = await queueAndSend(entry);
       if (sent.kind === 'refused' || sent.kind === 'notStored') {
-        await updateShift(ctx, (v) =>
+        await shiftState.update((v) =>
           v.open?.uid !== open.uid
             ? null
             : { ...v, open: { ...v.open, moves: v.open.moves.filter((m) => m.key !== entry.key) } },
@@ -259,7 +261,7 @@ export function createShifts(
 
     /** Notes a customer payment the host or the phone took while the shift is open. */
     noteShiftPayment(p: { method: string; amountUsd: number; amountBs: number; customerName: string }) {
-      return noteShiftPayment(ctx, p);
+      return shiftState.noteShiftPayment(p);
     },
 
     /**
@@ -285,7 +287,7 @@ export function createShifts(
         }
         if (!reply.ok) ctx.log('Shift X from the device: ', replyProblem(reply));
       }
-      const store = await openLocalOrders(ctx);
+      const store = await localOrders.open();
       const orders = store ? await store.all() : [];
       return { source: 'device', figures: deviceShiftFigures(open, orders) };
     },
@@ -324,7 +326,7 @@ export function createShifts(
         refusal: null,
       };
       if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return { kind: 'notStored' };
-      const stored = await updateShift(ctx, (v) => ({ open: null, closes: [close, ...v.closes] }));
+      const stored = await shiftState.update((v) => ({ open: null, closes: [close, ...v.closes] }));
       if (!stored) {
         await updateOutbox(ctx, (list) => list.filter((e) => e.key !== entry.key));
         return { kind: 'notStored' };

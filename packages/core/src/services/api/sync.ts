@@ -6,8 +6,7 @@ import type { CustomerSyncApi } from './customerSync.ts';
 import { productCreateWaiting, type OutboxSyncApi } from './outboxSync.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
 import { readSaleNotes, updateSaleNotes } from './saleNotes.ts';
-import { openLocalOrders } from './localOrders.ts';
-import { changeStoredOrder } from './sales.ts';
+import type { LocalOrders } from './localOrders.ts';
 import { cashierNameOf, currentUserIdOf } from './session.ts';
 import type { JsonObject } from './state.ts';
 
@@ -151,7 +150,15 @@ export const AUTO_SYNC_INTERVAL_MS = 60_000;
 const ORDER_UPLOAD_LOCK = 'sync:offline-orders';
 
 /** Who wants to hear that stored sales changed their synchronised state. */
-export function createSync(ctx: ApiContext, customers: CustomerSyncApi, outbox: OutboxSyncApi) {
+/** What the sync needs of others: the customer and outbox senders, the stored sales. */
+export interface SyncLinks {
+  customers: CustomerSyncApi;
+  outbox: OutboxSyncApi;
+  localOrders: LocalOrders;
+}
+
+export function createSync(ctx: ApiContext, links: SyncLinks) {
+  const { customers, outbox, localOrders } = links;
   /** Called after each upload the host accepted (screens refresh their lists). */
   const syncedListeners = new Set<() => void>();
 
@@ -164,7 +171,7 @@ export function createSync(ctx: ApiContext, customers: CustomerSyncApi, outbox: 
     numbers: ReadonlyMap<string, string>,
   ): Promise<void> {
     if (sent.size === 0 && numbers.size === 0) return;
-    const store = await openLocalOrders(ctx);
+    const store = await localOrders.open();
     if (store === null) throw new Error('order store unavailable');
     const now = DateTime.fromMillisecondsSinceEpoch(ctx.platform.clock.nowMs());
     // Pending sales the host numbered without them being sent this time count too.
@@ -240,7 +247,7 @@ export function createSync(ctx: ApiContext, customers: CustomerSyncApi, outbox: 
     /** How many stored orders the host does not have yet. */
     async getUnsyncedOrdersCount(): Promise<number> {
       try {
-        return (await openLocalOrders(ctx))?.unsyncedCount ?? 0;
+        return (await localOrders.open())?.unsyncedCount ?? 0;
       } catch (err) {
         ctx.log('Error loading local orders: ', err);
         return 0;
@@ -264,9 +271,9 @@ export function createSync(ctx: ApiContext, customers: CustomerSyncApi, outbox: 
           // Oldest first, so the host numbers them in the order they were sold. A sale whose
           // checkout is still being offered is not sent beside it.
           for (const id of [...ctx.voidedSales]) {
-            if (await changeStoredOrder(ctx, id, () => null)) ctx.voidedSales.delete(id);
+            if (await localOrders.change(id, () => null)) ctx.voidedSales.delete(id);
           }
-          const store = await openLocalOrders(ctx);
+          const store = await localOrders.open();
           const pending = (store?.unsynced() ?? [])
             .filter(
               ({ order: o }) =>
