@@ -20,8 +20,8 @@ export const HistoryScreen = lazy(() =>
 );
 export const CustomersScreen = lazy(() =>
   ionicReady()
-    .then(() => import('./customers/CustomersScreen.tsx'))
-    .then((m) => ({ default: m.CustomersScreen })),
+    .then(() => Promise.all([import('./customers/CustomersScreen.tsx'), customerFormSheet.preload()]))
+    .then(([m]) => ({ default: m.CustomersScreen })),
 );
 
 export const SettingsScreen = lazy(() =>
@@ -97,12 +97,33 @@ function sharedPart<P extends object>(
   return { Part, preload };
 }
 
+/** The register asks for a shift before its first sale; the shift screen's own form opens it. */
+const openShiftSheet = sharedPart<OpenShiftSheetProps>(
+  () => import('./cashShift/OpenShiftForm.tsx').then((m) => m.OpenShiftSheet),
+  true,
+);
+
+/** The customer form, opened from the customer list and from a credit sale. */
+const customerFormSheet = sharedPart<CustomerFormSheetProps>(
+  () => import('./customers/CustomerFormSheet.tsx').then((m) => m.CustomerFormSheet),
+  true,
+);
+export const OpenShiftSheet = openShiftSheet.Part;
+export const CustomerFormSheet = customerFormSheet.Part;
+
 // The register, as the menu opens it (its own frame shows while the rest of its code comes).
+// The sheets it shows come with it: a register opened with the host away cannot fetch them later.
 const posHome = sharedPart<PosHomeScreenProps>(
   () =>
     ionicReady()
-      .then(() => import('./posHome/PosHomeEntry.tsx'))
-      .then((m) => m.PosHomeScreen),
+      .then(() =>
+        Promise.all([
+          import('./posHome/PosHomeEntry.tsx'),
+          openShiftSheet.preload(),
+          customerFormSheet.preload(),
+        ]),
+      )
+      .then(([m]) => m.PosHomeScreen),
   false,
 );
 export const PosHomeScreen = posHome.Part;
@@ -111,18 +132,6 @@ export function preloadPosHome(): void {
   void import('./posHome/PosHomeEntry.tsx').then((m) => m.preloadPosHome());
   void posHome.preload();
 }
-
-/** The register asks for a shift before its first sale; the shift screen's own form opens it. */
-export const OpenShiftSheet = sharedPart<OpenShiftSheetProps>(
-  () => import('./cashShift/OpenShiftForm.tsx').then((m) => m.OpenShiftSheet),
-  true,
-).Part;
-
-/** The customer form, opened from the customer list and from a credit sale. */
-export const CustomerFormSheet = sharedPart<CustomerFormSheetProps>(
-  () => import('./customers/CustomerFormSheet.tsx').then((m) => m.CustomerFormSheet),
-  true,
-).Part;
 
 /** The sheet that shares the app's download link, opened from the menu. */
 export const ShareSheet = lazy(() =>

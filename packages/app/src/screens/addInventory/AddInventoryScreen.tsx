@@ -13,8 +13,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import type { Product } from '@quilvex/core';
-import { useApi, useT, useMountedRef } from '../../services/hooks.ts';
+import { formatSecondaryAmount, type Product } from '@quilvex/core';
+import { useConfigView, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog.tsx';
 import { EditorCamera } from './EditorCamera.tsx';
@@ -58,13 +58,19 @@ export interface AddInventoryScreenProps {
  * knows switches it to edit mode with that product's values, and saving then updates it.
  */
 export function AddInventoryScreen({ product, productId }: AddInventoryScreenProps = {}) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const nav = useNav();
   const notice = useNotice();
+  // A reply that comes once another screen shows (or this one went) changes nothing and says nothing.
   const shown = useShownRef();
-  const alive = useMountedRef();
-  const stillShown = () => alive.current && shown.current;
+  const stillShown = () => shown.current;
+  const rate = useConfigView((c) => c.exchangeRate);
+  const symbol = useConfigView((c) => c.secondarySymbol);
+  const formatSecondary = useCallback(
+    (usd: number) => formatSecondaryAmount(usd, rate, symbol),
+    [rate, symbol],
+  );
 
   const given = product ? loadedProductOf(product) : null;
   const [barcode, setBarcode] = useState(given?.barcode ?? '');
@@ -85,7 +91,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
     async (raw: string) => {
       const code = raw.trim();
       if (code === '') return;
-      const result = await api.lookupBarcode(code);
+      const result = await api.catalogue.lookupBarcode(code);
       if (!stillShown()) return;
       const item = loadedItemOf(result);
       if (item) {
@@ -107,7 +113,8 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
   /** Loads a catalogue product by its id (the device copy first) and edits it; its name, or null. */
   const openProductById = async (id: number): Promise<string | null> => {
     const find = (list: readonly Product[]) => list.find((p) => p.id === id);
-    const found = find(await api.getCachedProducts()) ?? find(await api.fetchAllProducts());
+    // The device copy first; else the catalogue as the host has it now, loaded for every screen.
+    const found = find(await api.catalogue.getCachedProducts()) ?? find(await api.catalogue.loadCatalogue());
     if (!found || !stillShown()) return null;
     const item = loadedProductOf(found);
     setEditedId(item.id);
@@ -179,7 +186,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
     setDuplicate(null);
     const r =
       editedId === null
-        ? await api.createProductResult({
+        ? await api.catalogue.createProductResult({
             barcode: check.barcode,
             name: check.name,
             price: check.price,
@@ -187,7 +194,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
             weighted,
             quickGrid: weighted,
           })
-        : await api.updateProduct({
+        : await api.catalogue.updateProduct({
             barcode: check.barcode,
             id: editedId,
             weighted,
@@ -197,7 +204,6 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
           });
     const success = r.success;
     const offline = r.offline;
-    if (!alive.current) return;
     setSaving(false);
     if (!shown.current) return;
     if (success) {
@@ -211,7 +217,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
             price: check.price,
             stock: check.stock,
           },
-          api.formatSecondary,
+          formatSecondary,
           t,
         ),
       );
@@ -227,8 +233,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
     setConfirmingDelete(false);
     if (editedId === null) return;
     setSaving(true);
-    const r = await api.deleteProduct(editedId);
-    if (!alive.current) return;
+    const r = await api.catalogue.deleteProduct(editedId);
     setSaving(false);
     if (!shown.current) return;
     if (r.success) {
@@ -246,7 +251,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
 
   const priceValue = parsePrice(price);
   const priceReading = amountReading(price, 'usd', t);
-  const secondary = secondaryPriceLine(priceValue, weighted, api.formatSecondary);
+  const secondary = secondaryPriceLine(priceValue, weighted, formatSecondary);
 
   return (
     <div

@@ -23,9 +23,10 @@ import {
   trashOutline,
   warning,
 } from 'ionicons/icons';
-import type { Product } from '@quilvex/core';
+import { formatSecondaryAmount, type Product } from '@quilvex/core';
+import { selectProducts, type CatalogueView } from '@quilvex/core/state/catalogueStore';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useConfigView, useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { AddInventoryScreen } from '../registry.ts';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog.tsx';
@@ -114,20 +115,28 @@ const ProductCard = memo(function ProductCard({ product: p, price, t, onEdit, on
 
 /** The store's catalogue with both prices and stock, searchable, with editing and deleting. */
 export function InventoryScreen() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const nav = useNav();
   const notice = useNotice();
   const shown = useShownRef();
 
-  const [allProducts, setAllProducts] = useState<Product[]>([]);
-  const [loading, setLoading] = useState(true);
+  // The list is the core's catalogue (the grid and the editor load the same one); it drops a late
+  // answer of an older load. Until a load that started here has ended, the screen shows it loading.
+  const catalogue = api.catalogue.catalogueStore;
+  const [openedAt] = useState(() => catalogue.get().version);
+  const allProducts = useStore(catalogue, selectProducts);
+  const loading = useStore(catalogue, (v: CatalogueView) => v.loading || v.version === openedAt);
   const [fieldText, setFieldText] = useState('');
   const [toDelete, setToDelete] = useState<Product | null>(null);
   const [listAtTop, setListAtTop] = useState(true);
   const input = useRef<HTMLInputElement>(null);
-  const alive = useRef(true);
-  const loadSeq = useRef(0);
+  const rate = useConfigView((c) => c.exchangeRate);
+  const symbol = useConfigView((c) => c.secondarySymbol);
+  const formatSecondary = useCallback(
+    (usd: number) => formatSecondaryAmount(usd, rate, symbol),
+    [rate, symbol],
+  );
 
   // The shown products follow the field's text at once; the filter runs over ready lower-cased keys.
   const keys = useMemo(() => searchKeys(allProducts), [allProducts]);
@@ -137,20 +146,11 @@ export function InventoryScreen() {
   );
 
   const _loadProducts = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    const list = await api.fetchAllProducts();
-    if (!alive.current || seq !== loadSeq.current) return;
-    setAllProducts(list);
-    setLoading(false);
+    await api.catalogue.loadCatalogue();
   }, [api]);
 
   useEffect(() => {
-    alive.current = true;
     void _loadProducts();
-    return () => {
-      alive.current = false;
-    };
   }, [_loadProducts]);
 
   const _onSearchChanged = (e: ChangeEvent<HTMLInputElement>) => {
@@ -181,8 +181,8 @@ export function InventoryScreen() {
     const p = toDelete;
     setToDelete(null);
     if (!p) return;
-    const r = await api.deleteProduct(p.id);
-    if (!alive.current || !shown.current) return;
+    const r = await api.catalogue.deleteProduct(p.id);
+    if (!shown.current) return;
     if (r.success) {
       notice(deletedNotice(p.name, r.offline, t), 'info', { tone: 'blueGrey' });
       void _loadProducts();
@@ -208,7 +208,7 @@ export function InventoryScreen() {
     return (
       <ProductCard
         product={p}
-        price={priceParts(p, api.formatSecondary)}
+        price={priceParts(p, formatSecondary)}
         t={t}
         onEdit={editProduct}
         onDelete={setToDelete}

@@ -10,7 +10,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { formatMoney } from '@quilvex/core';
-import { useApi, useStore, useT } from '../../services/hooks.ts';
+import { useConfigView, useConnectionView, useService, useStore, useT } from '../../services/hooks.ts';
 
 export interface PosAppBarProps {
   tab: number;
@@ -27,10 +27,12 @@ export interface PosAppBarProps {
 
 /** The register's app bar: title, connection, rate, actions and the four tabs with their badges. */
 export function PosAppBar(props: PosAppBarProps) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
-  const online = api.socket !== null && api.isSocketConnected;
-  const shift = useStore(api.shiftStore, (v) => v.open);
+  const online = useConnectionView((c) => c.channelConnected);
+  const rate = useConfigView((c) => c.exchangeRate);
+  const symbol = useConfigView((c) => c.secondarySymbol);
+  const shift = useStore(api.shifts.shiftStore, (v) => v.open);
   const tabs = [
     { label: t('Acceso Rápido', 'Quick Grid'), icon: gridOutline, badge: null },
     { label: t('Escáner', 'Scanner'), icon: scanOutline, badge: null },
@@ -63,7 +65,7 @@ export function PosAppBar(props: PosAppBarProps) {
               {online ? t('En Línea', 'Connected') : t('Modo Offline', 'Offline Mode')}
             </span>
             <button type="button" className="qxp-rate-chip" onClick={props.onRate} data-testid="rate-chip">
-              1$ = {api.secondarySymbol} {formatMoney(api.exchangeRate)}
+              1$ = {symbol} {formatMoney(rate)}
             </button>
           </div>
           <span className="qxp-shift-chip" data-testid="shift-chip">

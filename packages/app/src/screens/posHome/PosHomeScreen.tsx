@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import type { LocalOrder, Product } from '@quilvex/core';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { CustomersScreen, SettingsScreen } from '../registry.ts';
 import { useUpdateDialogs } from '../../widgets/updates/useUpdateDialogs.tsx';
@@ -33,7 +33,7 @@ export interface PosHomeScreenProps {
 
 /** The register: quick grid, camera scanner, cart and the device sales ledger over one shared state. */
 export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const nav = useNav();
   const notice = useNotice();
@@ -58,7 +58,7 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
   useEffect(() => {
     if (!loaded || checked.current) return;
     checked.current = true;
-    void api.checkApkUpdate().then((info) => {
+    void api.updates.checkApkUpdate().then((info) => {
       if (info !== null && pos.isShown()) showUpdateDialog(info);
     });
   }, [api, loaded, pos, showUpdateDialog]);

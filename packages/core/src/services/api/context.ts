@@ -9,8 +9,6 @@ import {
 import type { AppTheme } from '../appTheme.ts';
 import type { AppLocale } from '../localization.ts';
 import { defaultTimeLimits, type ApiServiceSettings, type TimeLimits } from './options.ts';
-import type { CartLists } from './carts.ts';
-import type { CatalogueLists } from './catalogueCache.ts';
 import type { CustomerLists } from './customerCache.ts';
 import type { PendingChangesLive } from './customerQueue.ts';
 import type { LocalOrdersHeld } from './localOrders.ts';
@@ -68,12 +66,10 @@ export interface ApiContext {
 
 export interface HeldState {
   outbox?: OutboxHeld;
-  catalogue?: CatalogueLists;
   customers?: CustomerLists;
   pendingCustomerChanges?: PendingChangesLive;
   localOrders?: LocalOrdersHeld;
   shift?: Store<ShiftView>;
-  carts?: CartLists;
 }
 
 /**
@@ -115,6 +111,9 @@ function configOf(state: ApiState, theme: AppTheme): ConfigView {
     primarySymbol: state.primarySymbol,
     secondarySymbol: state.secondarySymbol,
     secondaryName: state.secondaryName,
+    pagoMovilBank: state.pagoMovilBank,
+    pagoMovilPhone: state.pagoMovilPhone,
+    pagoMovilId: state.pagoMovilId,
     language: state.systemLanguage,
     preset: theme.activePresetId,
     pendingKeys: state.pendingSettingKeys,

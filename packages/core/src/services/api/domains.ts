@@ -1,6 +1,7 @@
 import { createAuth } from './auth.ts';
-import { createCarts } from './carts.ts';
+import { createCartMirror, createCarts } from './carts.ts';
 import { createCatalogue } from './catalogue.ts';
+import { createCatalogueCache } from './catalogueCache.ts';
 import { createConfig } from './config.ts';
 import { createContext, type ApiContext, type ContextInit } from './context.ts';
 import { getCachedCustomers } from './customerCache.ts';
@@ -91,12 +92,15 @@ export function createDomains(init: ContextInit, listeners: Set<() => void>) {
   );
 
   // The rest: built on first use.
+  // The device copies of the catalogue and of the carts, shared by the parts that change them.
+  const catalogueCache = once(() => createCatalogueCache(ctx));
+  const cartMirror = once(() => createCartMirror(ctx));
   const customerSync = once(() => createCustomerSync(ctx));
-  const outbox = once(() => createOutboxSync(ctx, customerSync.get()));
+  const outbox = once(() => createOutboxSync(ctx, customerSync.get(), catalogueCache.get()));
   const sync = once(() => createSync(ctx, customerSync.get(), outbox.get()));
   const devices = once(() => createDevices(ctx));
-  const catalogue = once(() => createCatalogue(ctx, outbox.get()));
-  const cart = once(() => createCarts(ctx));
+  const catalogue = once(() => createCatalogue(ctx, outbox.get(), catalogueCache.get()));
+  const cart = once(() => createCarts(ctx, cartMirror.get(), catalogueCache.get()));
   const register = once(() =>
     createRegister(ctx, cart.get(), {
       startFreshCartAfterSale: (previous) => sales.get().startFreshCartAfterSale(previous),
@@ -106,6 +110,8 @@ export function createDomains(init: ContextInit, listeners: Set<() => void>) {
   const sales = once(() =>
     createSales(ctx, {
       carts: { fetchCartItems: (sessionId) => cart.get().fetchCartItems(sessionId) },
+      mirror: cartMirror.get(),
+      catalogue: catalogueCache.get(),
       sessionOpened: (next, previous) => register.get().sessionOpened(next, previous),
       flushCustomerChanges: async () => {
         await customerSync.get().syncPendingCustomers();
@@ -332,6 +338,9 @@ const flatMembers = {
     'acknowledgeRevoked',
   ]),
   catalogue: membersOf<ApiDomains['catalogue']>()([
+    'productCache',
+    'catalogueStore',
+    'loadCatalogue',
     'fetchAllProducts',
     'getCachedProducts',
     'saveCachedProducts',

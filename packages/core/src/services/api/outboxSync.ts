@@ -1,6 +1,6 @@
 import { randomClientKey, tryParseInt } from '../../lib/index.ts';
 import { LocalOrder, LocalOrderItem, Product } from '../../models/index.ts';
-import { updateCachedProducts } from './catalogueCache.ts';
+import type { CatalogueCache } from './catalogueCache.ts';
 import { updateCachedCustomers } from './customerCache.ts';
 import type { ApiContext } from './context.ts';
 import { outcomeOf, type CustomerSyncApi, type Outcome } from './customerSync.ts';
@@ -143,7 +143,7 @@ function withProduct(o: LocalOrder, from: number, to: number): LocalOrder {
   });
 }
 
-export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
+export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi, catalogue: CatalogueCache) {
   const request = (method: 'POST' | 'PUT' | 'DELETE', path: string, body: Record<string, unknown>) =>
     send(ctx, {
       method,
@@ -215,7 +215,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
   async function renameProduct(from: number, to: number, host: Product | null): Promise<void> {
     // Deleted here while its create was on its way: it stays out of the catalogue.
     const deleting = readOutbox(ctx).some((e) => e.kind === 'product_delete' && e.targetId === from);
-    const stored = await updateCachedProducts(ctx, (list) => {
+    const stored = await catalogue.update((list) => {
       const mine = list.find((p) => p.id === from);
       const rest = list.filter((p) => p.id !== from && p.id !== to);
       const kept = deleting ? null : (host ?? (mine ? new Product({ ...mine, id: to }) : null));
@@ -259,7 +259,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
       );
       if (host !== null && host.id === e.targetId) {
         const shown = later.reduce((p, x) => withProductFields(p, x.body), host);
-        await updateCachedProducts(ctx, (list) =>
+        await catalogue.update((list) =>
           list.some((p) => p.id === host.id) ? list.map((p) => (p.id === host.id ? shown : p)) : null,
         );
       }
@@ -267,7 +267,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
       await applyCloseAnswer(ctx, e.key, json);
     } else if (e.kind === 'product_delete' && e.targetId !== null) {
       const id = e.targetId;
-      await updateCachedProducts(ctx, (list) =>
+      await catalogue.update((list) =>
         list.some((p) => p.id === id) ? list.filter((p) => p.id !== id) : null,
       );
     }
@@ -428,7 +428,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi) {
       });
       if (dropped && made !== null) {
         const id = made;
-        await updateCachedProducts(ctx, (list) =>
+        await catalogue.update((list) =>
           list.some((p) => p.id === id) ? list.filter((p) => p.id !== id) : null,
         );
       }

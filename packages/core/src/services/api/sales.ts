@@ -10,14 +10,8 @@ import {
   type OrderPaymentItem,
 } from '../../models/index.ts';
 import type { CheckoutCompletionRequest } from '../checkout.ts';
-import {
-  type CartsApi,
-  createNewCart,
-  isHostSession,
-  rememberCompletedSession,
-  saveLocalSessionCart,
-} from './carts.ts';
-import { lowerCachedStock } from './catalogue.ts';
+import { type CartMirror, type CartsApi, isHostSession } from './carts.ts';
+import type { CatalogueCache } from './catalogueCache.ts';
 import type { ApiContext } from './context.ts';
 import { copyOrder, openLocalOrders, orderStore, readLocalOrders, storeLocalOrder } from './localOrders.ts';
 import { updateCachedCustomerLedger, updateCachedCustomers } from './customerCache.ts';
@@ -144,10 +138,14 @@ async function chargeCustomerAccount(ctx: ApiContext, order: LocalOrder): Promis
  * copies (stock, customer account). Answers false when the order could not be stored; then nothing
  * else is changed.
  */
-export async function saveLocalOrder(ctx: ApiContext, order: LocalOrder): Promise<boolean> {
+async function saveLocalOrder(
+  ctx: ApiContext,
+  catalogue: CatalogueCache,
+  order: LocalOrder,
+): Promise<boolean> {
   if (!(await storeOrder(ctx, order))) return false;
   if (order.isSynced) return true;
-  await lowerCachedStock(ctx, order.items);
+  await catalogue.lowerStock(order.items);
   await chargeCustomerAccount(ctx, order);
   return true;
 }
@@ -264,6 +262,10 @@ export interface ServerCartCheckout {
 /** What the sale service needs of others, passed in by the composer. */
 export interface SaleLinks {
   carts: Pick<CartsApi, 'fetchCartItems'>;
+  /** The device copy of the carts: the fresh cart after a sale, the completed sessions, the mirrors. */
+  mirror: CartMirror;
+  /** The device copy of the catalogue, whose stock a sale the host has not booked lowers. */
+  catalogue: CatalogueCache;
   /** The register moves to the fresh cart (and its room) after a sale. */
   sessionOpened(next: string, previous: string): void;
   /** Sends the customer changes made here (new accounts first); never throws. */
@@ -355,8 +357,8 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
 
   /** Opens the fresh cart the register continues with, moving the channel's room to it. */
   async function nextCart(previous: string): Promise<string> {
-    await rememberCompletedSession(ctx, previous);
-    const next = await createNewCart(ctx);
+    await links.mirror.rememberCompletedSession(previous);
+    const next = await links.mirror.createNewCart();
     // The register owns the session and its room: it leaves the old room and joins the new one.
     links.sessionOpened(next, previous);
     return next;
@@ -369,7 +371,7 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
 
     /** Stores one order (front of the device order store) with its offline bookkeeping; reports nothing. */
     async saveLocalOrder(order: LocalOrder): Promise<void> {
-      await saveLocalOrder(ctx, order);
+      await saveLocalOrder(ctx, links.catalogue, order);
     },
 
     /** The host closes the session as an order: the host's "order" object, or null. */
@@ -491,7 +493,7 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
                 notes.set(clientTempId, { ...notes.get(clientTempId), sessionId }),
               );
             }
-            await lowerCachedStock(ctx, order.items);
+            await links.catalogue.lowerStock(order.items);
             await chargeCustomerAccount(ctx, order);
             break;
           }
@@ -507,7 +509,7 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
           case 'cartChanged': {
             await voidStoredSale(ctx, clientTempId);
             const hostLines = outcome.lines ?? (await links.carts.fetchCartItems(sessionId));
-            if (outcome.lines !== null) await saveLocalSessionCart(ctx, sessionId, hostLines);
+            if (outcome.lines !== null) await links.mirror.save(sessionId, hostLines);
             return { kind: 'cartChanged', lines: hostLines, hostError: outcome.error };
           }
           case 'refused': {

@@ -14,7 +14,8 @@ import {
 import { CartItem, formatMoney, lineSubtotal, type LocalOrder } from '@quilvex/core';
 import type { CheckoutCompletionRequest } from '@quilvex/core/services/checkout';
 import { appServices } from '../../../services/appServices.ts';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useService, useT } from '../../../services/hooks.ts';
+import { useSecondary } from '../useSecondary.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { CheckoutSheet } from '../checkout/CheckoutSheet.tsx';
 import { OpenShiftSheet } from '../../registry.ts';
@@ -49,7 +50,8 @@ export function CartTab({
   /** The total and its buttons: the register's add notices keep above them. */
   footerRef?: Ref<HTMLElement>;
 }) {
-  const api = useApi();
+  const api = useService();
+  const secondary = useSecondary();
   const t = useT();
   const notice = useNotice();
   // Sheets and dialogs finish after awaits: they act on the register's latest state, not this render's.
@@ -99,7 +101,7 @@ export function CartTab({
   const beginCheckout = () => {
     const p = posRef.current;
     if (running.current || p.cartLines.length === 0 || p.cartUnsettled) return;
-    if (api.hasOpenShift()) setCheckoutOpen(true);
+    if (api.shifts.hasOpenShift()) setCheckoutOpen(true);
     else setAskingShift(true);
   };
   const beginCheckoutRef = useRef(beginCheckout);
@@ -115,8 +117,7 @@ export function CartTab({
   // Lines still on the way count in the total shown, marked as not final, and hold the sale back.
   const unsettled = pos.cartUnsettled;
   const shownTotal = liveCartTotal(pos.cartTotal, pending);
-  const unconfirmed = api.unconfirmedCartLines(pos.sessionId);
-  const secondary = (usd: number) => api.formatSecondary(usd);
+  const unconfirmed = api.cart.unconfirmedCartLines(pos.sessionId);
 
   const updateQuantity = async (line: CartItem, quantity: number) => {
     setEditOpen(false);
@@ -125,7 +126,7 @@ export function CartTab({
       const changed = new CartItem({ ...line, quantity, subtotal: lineSubtotal(quantity, line.unitPrice) });
       p.setCartLines(p.cartLines.map((l) => (l === line ? changed : l)));
     } else {
-      await api.updateCartItem(p.sessionId, line.id, quantity);
+      await api.cart.updateCartItem(p.sessionId, line.id, quantity);
       void posRef.current.fetchCart();
     }
     if (posRef.current.isShown()) notice(quantityUpdatedNotice(quantity, line.productName, t), 'info');
@@ -137,7 +138,7 @@ export function CartTab({
     if (line.id === null) {
       p.setCartLines(p.cartLines.filter((l) => l !== line));
     } else {
-      await api.deleteCartItem(p.sessionId, line.id);
+      await api.cart.deleteCartItem(p.sessionId, line.id);
       void posRef.current.fetchCart();
     }
     if (posRef.current.isShown()) {
@@ -153,7 +154,7 @@ export function CartTab({
       setConfirmingNewCart(false);
       const previous = posRef.current.sessionId;
       // The old cart is closed for good, so no reopen (here or elsewhere) shows its lines again.
-      const next = await api.startNewCart(previous);
+      const next = await api.cart.startNewCart(previous);
       // The register session leaves the old cart's room and joins the new one.
       posRef.current.setSessionId(next);
       if (posRef.current.isShown()) notice(t('¡Nuevo carrito iniciado!', 'New cart started!'), 'success');
@@ -165,7 +166,7 @@ export function CartTab({
       // The sheet stays, showing the sale at work, until it is confirmed, stored or refused.
       setProcessing(true);
       const p = posRef.current;
-      const result = await api.completeCheckout(p.sessionId, p.cartLines, request).finally(() => {
+      const result = await api.sales.completeCheckout(p.sessionId, p.cartLines, request).finally(() => {
         setProcessing(false);
         setCheckoutOpen(false);
       });

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { addOutline, closeOutline, createOutline, removeOutline, scaleOutline } from 'ionicons/icons';
 import { formatFixed, formatMoney, lineSubtotal, type CartItem } from '@quilvex/core';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useT } from '../../../services/hooks.ts';
+import { useSecondary } from '../useSecondary.ts';
 import { NumberPad } from '../../../widgets/NumberPad.tsx';
 import { AmountField } from '../checkout/AmountField.tsx';
 import { StockWarning } from './StockWarning.tsx';
@@ -79,7 +80,7 @@ function EditBody({
   onClose(): void;
   onUpdate(line: CartItem, quantity: number): void;
 }) {
-  const api = useApi();
+  const secondary = useSecondary();
   const t = useT();
   const [quantity, setQuantity] = useState(() => editStartQuantity(line));
   const [weightText, setWeightText] = useState(() => editStartText(line));
@@ -111,7 +112,7 @@ function EditBody({
       <div className="qxc-edit-product">
         <div className="qxc-edit-name">{line.lineTitle}</div>
         <div className={`qxc-edit-price ${weighted ? 'qxc-amber' : ''}`}>
-          {editPriceLine(line, (v) => api.formatSecondary(v))}
+          {editPriceLine(line, secondary)}
         </div>
       </div>
 
@@ -189,7 +190,7 @@ function EditBody({
         <span className="qxc-edit-subtotal-label">Updated Line Subtotal:</span>
         <span className="qxc-edit-subtotal-amounts">
           <span className="qxc-edit-subtotal-usd">${formatMoney(subtotal)}</span>
-          <span className="qxc-edit-subtotal-bs">{api.formatSecondary(subtotal)}</span>
+          <span className="qxc-edit-subtotal-bs">{secondary(subtotal)}</span>
         </span>
       </div>
 

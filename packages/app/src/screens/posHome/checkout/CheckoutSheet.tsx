@@ -24,7 +24,7 @@ import {
   type CheckoutMethod,
   type CheckoutState,
 } from '@quilvex/core/services/checkout';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useService, useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { useCustomerFormSheet } from '../../../widgets/useCustomerFormSheet.tsx';
 import { CardPanel } from './CardPanel.tsx';
@@ -98,10 +98,13 @@ function CheckoutBody({
   onClose(): void;
   onConfirmed(request: CheckoutCompletionRequest): void;
 }) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const notice = useNotice();
-  const [state, setState] = useState(() => openCheckout({ exchangeRate: api.exchangeRate, lines }));
+  // The rate is fixed when the sheet opens: the sale is taken at the rate the cashier saw.
+  const [state, setState] = useState(() =>
+    openCheckout({ exchangeRate: api.stores.config.get().exchangeRate, lines }),
+  );
   const { showCustomerFormSheet, sheet: customerFormSheet } = useCustomerFormSheet();
   const figures = checkoutFigures(state);
   // Change goes out in the currency of the cash tendered unless the cashier says otherwise.
@@ -110,28 +113,25 @@ function CheckoutBody({
   const update: UpdateCheckout = (change) => setState(change);
 
   useEffect(() => {
-    let live = true;
-    api
+    api.customers
       .getCustomers()
-      .then((list) => {
-        if (live) setState((s) => withCustomers(s, list));
-      })
+      .then((list) => setState((s) => withCustomers(s, list)))
       .catch(() => undefined);
-    return () => {
-      live = false;
-    };
   }, [api]);
 
   // The picker follows the device's account list as any screen changes it.
   useEffect(
-    () => api.customersStore.subscribe(() => setState((s) => withCustomers(s, api.customersStore.get()))),
+    () =>
+      api.customers.customersStore.subscribe(() =>
+        setState((s) => withCustomers(s, api.customers.customersStore.get())),
+      ),
     [api],
   );
 
   const newCustomer = async () => {
     const saved = await showCustomerFormSheet(null);
     if (saved === null) return;
-    const reloaded = await api.getCustomers().catch((): Customer[] => []);
+    const reloaded = await api.customers.getCustomers().catch((): Customer[] => []);
     setState((s) => withNewCustomer(s, reloaded, saved));
   };
 

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { editText, pagoMovilBanks, selectBank, type CheckoutState } from '@quilvex/core/services/checkout';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useConfigView, useT } from '../../../services/hooks.ts';
 import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
 import { amountReading } from '../../../widgets/amountReadingText.ts';
@@ -9,9 +9,11 @@ import { pagoMovilBanner } from './checkoutText.ts';
 
 /** A mobile bank transfer: the amount in bolívares (mirrored in dollars), the bank and its reference. */
 export function PagoMovilPanel({ state, update }: { state: CheckoutState; update: UpdateCheckout }) {
-  const api = useApi();
   const t = useT();
-  const banner = pagoMovilBanner(api.pagoMovilBank, api.pagoMovilPhone, api.pagoMovilId);
+  const bank = useConfigView((c) => c.pagoMovilBank);
+  const phone = useConfigView((c) => c.pagoMovilPhone);
+  const id = useConfigView((c) => c.pagoMovilId);
+  const banner = pagoMovilBanner(bank, phone, id);
   return (
     <div className="qxc-panel">
       {banner !== null && (

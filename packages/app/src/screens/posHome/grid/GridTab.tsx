@@ -16,7 +16,8 @@ import {
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, handLeft, scale, searchOutline } from 'ionicons/icons';
 import type { Product } from '@quilvex/core';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useT } from '../../../services/hooks.ts';
+import { useSecondary } from '../useSecondary.ts';
 import { VirtualRows } from '../../../widgets/VirtualRows.tsx';
 import { pendingLineMark } from '../cart/cartText.ts';
 import { gridTimings } from './gridTimings.ts';
@@ -157,7 +158,7 @@ const GridTile = memo(function GridTile({ product: p, secondary, adding, onTap }
 
 /** Tab 0: the searchable grid of the catalogue, narrowed by category. */
 export function GridTab({ products, loading, adding, onTap, footer }: GridTabProps) {
-  const api = useApi();
+  const secondaryOf = useSecondary();
   const t = useT();
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(null);
@@ -233,7 +234,6 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
     if (!loading && filtered.length === 0) onCommit();
   }, [filtered, loading, onCommit]);
 
-  const secondaryOf = (p: Product) => api.formatSecondary(p.basePrice);
   const rowCount = Math.ceil(filtered.length / columns);
   const rowHeight = useCallback(
     (w: number) => (w - GAP * (columns - 1)) / columns / RATIO[columns]! + GAP,
@@ -247,7 +247,13 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
       const p = filtered[i * columns + c];
       cells.push(
         p ? (
-          <GridTile key={c} product={p} secondary={secondaryOf(p)} adding={adding.has(p.id)} onTap={tap} />
+          <GridTile
+            key={c}
+            product={p}
+            secondary={secondaryOf(p.basePrice)}
+            adding={adding.has(p.id)}
+            onTap={tap}
+          />
         ) : (
           <div key={c} className="qxp-tile-space" />
         ),

@@ -10,7 +10,7 @@ import {
 import type { LocalOrder } from '@quilvex/core';
 import { buildSettings } from '../../../config/buildSettings.ts';
 import { appServices } from '../../../services/appServices.ts';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useConfigView, useConnectionView, useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { whatsAppReminderUrl } from '../../../widgets/shareLinks.ts';
 import { Sheet, useLastOpening } from '../../../widgets/Sheet.tsx';
@@ -59,15 +59,13 @@ const Both = ({ amount }: { amount: TwoCurrencies }) => (
 );
 
 function Body({ order, close }: { order: LocalOrder; close(): void }) {
-  const api = useApi();
   const t = useT();
   const notice = useNotice();
   const { platform } = appServices();
-  const receipt: Receipt = buildReceipt(
-    order,
-    { storeName: api.storeName, secondarySymbol: api.secondarySymbol, configuredRate: api.exchangeRate },
-    t,
-  );
+  const storeName = useConnectionView((c) => c.storeName);
+  const secondarySymbol = useConfigView((c) => c.secondarySymbol);
+  const configuredRate = useConfigView((c) => c.exchangeRate);
+  const receipt: Receipt = buildReceipt(order, { storeName, secondarySymbol, configuredRate }, t);
   const text = () => receiptText(receipt, t);
 
   const sendWhatsApp = async () => {

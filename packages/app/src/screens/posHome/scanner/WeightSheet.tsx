@@ -2,7 +2,8 @@ import { useRef, useState, type RefObject } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { close as closeIcon, informationCircleOutline, scaleOutline } from 'ionicons/icons';
 import { formatFixed, formatMoney, type Product } from '@quilvex/core';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useT } from '../../../services/hooks.ts';
+import { useSecondary } from '../useSecondary.ts';
 import { aboveStockWarning } from '../cart/cartText.ts';
 import { StockWarning } from '../cart/StockWarning.tsx';
 import { NumberPad } from '../../../widgets/NumberPad.tsx';
@@ -63,7 +64,7 @@ interface ContentProps {
 }
 
 function Content({ product, field, close, onAdd, inCart }: ContentProps) {
-  const api = useApi();
+  const secondary = useSecondary();
   const t = useT();
   const [text, setText] = useState('0.5');
   const [weight, setWeight] = useState(0.5);
@@ -83,7 +84,7 @@ function Content({ product, field, close, onAdd, inCart }: ContentProps) {
       <div className="qxp-sheet-subtitle">
         ${formatMoney(price)}
         {' / Kg  •  '}
-        {api.formatSecondary(price)} / Kg
+        {secondary(price)} / Kg
       </div>
       <div className="qxp-hint-box">
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
@@ -150,7 +151,7 @@ function Content({ product, field, close, onAdd, inCart }: ContentProps) {
           <div className="qxp-total-usd" data-testid="weight-total">
             ${formatMoney(total)}
           </div>
-          <div className="qxp-total-secondary">{api.formatSecondary(total)}</div>
+          <div className="qxp-total-secondary">{secondary(total)}</div>
         </div>
       </div>
       <StockWarning text={aboveStockWarning(inCart + weight, product.totalStock, true, t)} />
