@@ -43,6 +43,7 @@ import {
   secondaryPriceLine,
   stockLabel,
   type SavedDialogText,
+  editorWords,
 } from './editorText.ts';
 import './AddInventoryScreen.css';
 
@@ -60,6 +61,7 @@ export interface AddInventoryScreenProps {
 export function AddInventoryScreen({ product, productId }: AddInventoryScreenProps = {}) {
   const api = useService();
   const t = useT();
+  const w = editorWords(t);
   const nav = useNav();
   const notice = useNotice();
   // A reply that comes once another screen shows (or this one went) changes nothing and says nothing.
@@ -138,14 +140,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
   const openExisting = async (id: number) => {
     const opened = await openProductById(id);
     if (opened !== null) notice(loadedNotice(opened, t), 'info', { durationMs: 2000 });
-    else if (stillShown())
-      notice(
-        t(
-          'El producto existente no está en el catálogo de este teléfono.',
-          'The existing product is not in this phone’s catalog.',
-        ),
-        'error',
-      );
+    else if (stillShown()) notice(w.notInCatalog, 'error');
   };
 
   const _startCameraScan = () => setCamera(true);
@@ -262,7 +257,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
       <IonHeader>
         <IonToolbar className="qxe-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={() => nav.pop()} aria-label={t('Volver', 'Back')}>
+            <IonButton onClick={() => nav.pop()} aria-label={w.back}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
@@ -277,16 +272,11 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
             <section className="qxe-existing" data-testid="existing-box">
               <IonIcon icon={informationCircleOutline} aria-hidden="true" />
               <div className="qxe-existing-texts">
-                <strong>{t('Artículo Existente en Catálogo', 'Existing Item in Catalog')}</strong>
-                <span>
-                  {t(
-                    'Al guardar se actualizará el precio y stock en la PC host.',
-                    'Saving will update the price and stock records on host PC.',
-                  )}
-                </span>
+                <strong>{w.existing}</strong>
+                <span>{w.existingHint}</span>
               </div>
               <IonButton size="small" fill="outline" onClick={resetForm}>
-                {t('Nuevo Producto', 'New Item')}
+                {w.newItem}
               </IonButton>
             </section>
           ) : null}
@@ -299,7 +289,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
                 <span>{duplicate.reason}</span>
               </div>
               <IonButton size="small" color="danger" onClick={() => void openExisting(duplicate.id)}>
-                {t('Abrir producto existente', 'Open existing product')}
+                {w.openExisting}
               </IonButton>
             </section>
           ) : null}
@@ -309,7 +299,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
           <section className="qxe-box">
             <label className="qxe-box-title" htmlFor="qxe-barcode">
               <IonIcon icon={barcodeOutline} aria-hidden="true" />
-              {t('Código de Barras', 'Product Barcode')}
+              {w.barcode}
             </label>
             <div className="qxe-barcode-row">
               <form className="qxe-field qxe-barcode-field" onSubmit={submitBarcode}>
@@ -317,16 +307,11 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
                   id="qxe-barcode"
                   value={barcode}
                   onChange={(e) => setBarcode(e.target.value)}
-                  placeholder={t('Escanee o escriba el código', 'Scan or type barcode')}
+                  placeholder={w.barcodeHint}
                   enterKeyHint="search"
                   autoComplete="off"
                 />
-                <button
-                  type="submit"
-                  className="qxe-lookup"
-                  title={t('Buscar Código', 'Lookup Barcode')}
-                  aria-label={t('Buscar Código', 'Lookup Barcode')}
-                >
+                <button type="submit" className="qxe-lookup" title={w.lookup} aria-label={w.lookup}>
                   <IonIcon icon={searchOutline} aria-hidden="true" />
                 </button>
               </form>
@@ -336,20 +321,15 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
                 data-testid="scan-button"
               >
                 <IonIcon slot="start" icon={camera ? closeOutline : cameraOutline} aria-hidden="true" />
-                {camera ? t('Cerrar', 'Close') : t('Escanear', 'Scan')}
+                {camera ? w.close : w.scan}
               </IonButton>
             </div>
           </section>
 
           <label className={`qxe-box qxe-weight${weighted ? ' qxe-weight-on' : ''}`}>
             <div className="qxe-weight-texts">
-              <strong>{t('Venta por Peso / Balanza (Kg)', 'Sell by Weight / Scale (Kg)')}</strong>
-              <span>
-                {t(
-                  'Activar para productos como queso, embutidos o carnes. El precio y stock se manejan por Kilogramo (Kg).',
-                  'Enable for products like cheese, deli or meats. Price and stock are handled per Kilogram (Kg).',
-                )}
-              </span>
+              <strong>{w.weighted}</strong>
+              <span>{w.weightedHint}</span>
             </div>
             <input
               type="checkbox"
@@ -357,12 +337,12 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
               className="qxe-switch"
               checked={weighted}
               onChange={(e) => onWeightSwitch(e.target.checked)}
-              aria-label={t('Venta por Peso / Balanza (Kg)', 'Sell by Weight / Scale (Kg)')}
+              aria-label={w.weighted}
             />
           </label>
 
           <div className="qxe-field-block">
-            <label htmlFor="qxe-name">{`${t('Nombre del Producto', 'Product Name')} *`}</label>
+            <label htmlFor="qxe-name">{`${w.name} *`}</label>
             <div className="qxe-field">
               <input
                 id="qxe-name"
@@ -413,7 +393,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
                   autoComplete="off"
                 />
               </div>
-              {weighted ? <div className="qxe-hint">{t('Ej. 10.5 Kg', 'e.g. 10.5 Kg')}</div> : null}
+              {weighted ? <div className="qxe-hint">{w.stockHint}</div> : null}
             </div>
           </div>
 
@@ -443,7 +423,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
               data-testid="delete-button"
             >
               <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-              {t('ELIMINAR DEL CATÁLOGO', 'DELETE FROM CATALOG')}
+              {w.delete}
             </IonButton>
           ) : null}
         </div>
@@ -452,8 +432,8 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
       <SavedDialog
         text={saved}
         editing={editing}
-        backText={t('Volver al Menú', 'Back to Menu')}
-        anotherText={t('Agregar / Editar Otro', 'Add / Edit Another')}
+        backText={w.backToMenu}
+        anotherText={w.another}
         onBack={() => {
           setSaved(null);
           nav.pop();
@@ -467,10 +447,10 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
         isOpen={confirmingDelete}
         icon={trash}
         tone="danger"
-        title={t('¿Eliminar Producto?', 'Delete Product?')}
+        title={w.deleteTitle}
         text={deleteQuestion(name, t)}
-        cancelText={t('Cancelar', 'Cancel')}
-        confirmText={t('Eliminar Producto', 'Delete Item')}
+        cancelText={w.cancel}
+        confirmText={w.deleteConfirm}
         onCancel={() => setConfirmingDelete(false)}
         onConfirm={() => void _deleteProduct()}
         testId="editor-delete-dialog"

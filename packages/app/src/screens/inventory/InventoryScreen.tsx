@@ -38,6 +38,7 @@ import {
   deleteQuestion,
   deleteRefusedNotice,
   emptyTitle,
+  inventoryWords,
   isLowStock,
   priceParts,
   stockChipText,
@@ -59,6 +60,7 @@ interface CardProps {
 
 const ProductCard = memo(function ProductCard({ product: p, price, t, onEdit, onDelete }: CardProps) {
   const low = isLowStock(p);
+  const w = inventoryWords(t);
   return (
     <article
       className={`qxi-card${low ? ' qxi-card-low' : ''}`}
@@ -92,20 +94,10 @@ const ProductCard = memo(function ProductCard({ product: p, price, t, onEdit, on
         </div>
       </div>
       <div className="qxi-card-actions">
-        <button
-          type="button"
-          className="qxi-card-edit"
-          onClick={() => onEdit(p)}
-          aria-label={t('Editar', 'Edit')}
-        >
+        <button type="button" className="qxi-card-edit" onClick={() => onEdit(p)} aria-label={w.edit}>
           <IonIcon icon={createOutline} aria-hidden="true" />
         </button>
-        <button
-          type="button"
-          className="qxi-card-delete"
-          onClick={() => onDelete(p)}
-          aria-label={t('Eliminar', 'Delete')}
-        >
+        <button type="button" className="qxi-card-delete" onClick={() => onDelete(p)} aria-label={w.delete}>
           <IonIcon icon={trashOutline} aria-hidden="true" />
         </button>
       </div>
@@ -117,6 +109,7 @@ const ProductCard = memo(function ProductCard({ product: p, price, t, onEdit, on
 export function InventoryScreen() {
   const api = useService();
   const t = useT();
+  const w = inventoryWords(t);
   const nav = useNav();
   const notice = useNotice();
   const shown = useShownRef();
@@ -221,29 +214,19 @@ export function InventoryScreen() {
       <IonHeader>
         <IonToolbar className="qxi-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={() => nav.pop()} aria-label={t('Volver', 'Back')}>
+            <IonButton onClick={() => nav.pop()} aria-label={w.back}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <div className="qxi-title">
-            <div className="qxi-title-text">{t('Inventario de la Tienda', 'Store Inventory')}</div>
-            <div className="qxi-subtitle">
-              {t('Catálogo de productos y niveles de stock', 'Catalog records & live stock levels')}
-            </div>
+            <div className="qxi-title-text">{w.title}</div>
+            <div className="qxi-subtitle">{w.subtitle}</div>
           </div>
           <IonButtons slot="end">
-            <IonButton
-              title={t('Actualizar', 'Refresh Inventory')}
-              aria-label={t('Actualizar', 'Refresh Inventory')}
-              onClick={() => void _loadProducts()}
-            >
+            <IonButton title={w.refresh} aria-label={w.refresh} onClick={() => void _loadProducts()}>
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
-            <IonButton
-              title={t('Agregar Producto', 'Add New Product')}
-              aria-label={t('Agregar Producto', 'Add New Product')}
-              onClick={openEditor}
-            >
+            <IonButton title={w.add} aria-label={w.add} onClick={openEditor}>
               <IonIcon slot="icon-only" icon={addOutline} />
             </IonButton>
           </IonButtons>
@@ -264,8 +247,8 @@ export function InventoryScreen() {
                 type="search"
                 value={fieldText}
                 onChange={_onSearchChanged}
-                placeholder={t('Buscar por nombre, código o SKU...', 'Search by name, barcode or SKU...')}
-                aria-label={t('Buscar por nombre, código o SKU...', 'Search by name, barcode or SKU...')}
+                placeholder={w.search}
+                aria-label={w.search}
                 enterKeyHint="search"
                 autoComplete="off"
                 data-testid="inventory-search"
@@ -283,18 +266,13 @@ export function InventoryScreen() {
           {loading ? (
             <div className="qxi-center" data-testid="inventory-loading">
               <IonSpinner name="crescent" />
-              <div>{t('Cargando catálogo de inventario...', 'Loading inventory catalog...')}</div>
+              <div>{w.loading}</div>
             </div>
           ) : shownProducts.length === 0 ? (
             <div className="qxi-center qxi-empty" data-testid="inventory-empty">
               <IonIcon icon={fileTrayOutline} className="qxi-empty-icon" aria-hidden="true" />
               <div className="qxi-empty-title">{emptyTitle(fieldText, t)}</div>
-              <div className="qxi-empty-text">
-                {t(
-                  'Toque "+" para registrar productos en inventario.',
-                  'Tap "+" to register products into inventory.',
-                )}
-              </div>
+              <div className="qxi-empty-text">{w.emptyHint}</div>
             </div>
           ) : (
             <div
@@ -319,10 +297,10 @@ export function InventoryScreen() {
         isOpen={toDelete !== null}
         icon={warning}
         tone="danger"
-        title={t('Eliminar Producto', 'Delete Product')}
+        title={w.deleteTitle}
         text={toDelete ? deleteQuestion(toDelete.name, t) : ''}
-        cancelText={t('Cancelar', 'Cancel')}
-        confirmText={t('Eliminar', 'Delete')}
+        cancelText={w.cancel}
+        confirmText={w.delete}
         onCancel={() => setToDelete(null)}
         onConfirm={() => void confirmDelete()}
         testId="inventory-delete-dialog"

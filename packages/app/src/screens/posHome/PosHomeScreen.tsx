@@ -21,6 +21,7 @@ import { UnregisteredItemSheet } from './scanner/UnregisteredItemSheet.tsx';
 import { useKeyScanner } from './scanner/useKeyScanner.ts';
 import { useScanFlow } from './scanner/useScanFlow.ts';
 import { WeightSheet } from './scanner/WeightSheet.tsx';
+import { addedToCartNotice } from './posHomeText.ts';
 import { usePosHome } from './usePosHome.ts';
 import './posHome.css';
 
@@ -84,7 +85,7 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
         notice(`${product.name}: ${failedLineText(outcome.error, t)}`, 'error');
         return;
       }
-      const added = `${product.name} ${t('añadido al carrito', 'added to cart')}`;
+      const added = addedToCartNotice(product.name, t);
       const above = noticeAbove();
       if (warning !== null) notice(`${added}. ${warning}`, 'warning', { durationMs: 2500, above });
       else notice(added, 'success', { durationMs: 1200, icon: checkmarkCircle, above });

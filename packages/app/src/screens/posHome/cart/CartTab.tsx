@@ -24,12 +24,16 @@ import type { PosState } from '../posState.ts';
 import {
   cartPriceLine,
   cartQuantityChip,
+  cartTabWords,
+  checkOutLabel,
   failedLineText,
   liveCartTotal,
   pendingLineMark,
   pendingTotalMark,
   quantityInCart,
   quantityUpdatedNotice,
+  removedLineNotice,
+  removeLineQuestion,
 } from './cartText.ts';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog.tsx';
 import { EditCartItemSheet } from './EditCartItemSheet.tsx';
@@ -53,6 +57,7 @@ export function CartTab({
   const api = useService();
   const secondary = useSecondary();
   const t = useT();
+  const w = cartTabWords(t);
   const notice = useNotice();
   // Sheets and dialogs finish after awaits: they act on the register's latest state, not this render's.
   const posRef = useRef(pos);
@@ -142,10 +147,7 @@ export function CartTab({
       void posRef.current.fetchCart();
     }
     if (posRef.current.isShown()) {
-      notice(
-        t(`Se eliminó "${line.productName}" del carrito`, `Removed "${line.productName}" from cart`),
-        'error',
-      );
+      notice(removedLineNotice(line.productName, t), 'error');
     }
   };
 
@@ -157,7 +159,7 @@ export function CartTab({
       const next = await api.cart.startNewCart(previous);
       // The register session leaves the old cart's room and joins the new one.
       posRef.current.setSessionId(next);
-      if (posRef.current.isShown()) notice(t('¡Nuevo carrito iniciado!', 'New cart started!'), 'success');
+      if (posRef.current.isShown()) notice(w.newCartStarted, 'success');
     });
 
   const [processing, setProcessing] = useState(false);
@@ -194,7 +196,7 @@ export function CartTab({
     }).catch((err: unknown) => {
       // The operation reports through its result; anything else must still not pass unseen.
       appServices().platform.logger.debug('Checkout completion failed: ' + String(err));
-      if (posRef.current.isShown()) notice(t('Error', 'Error'), 'error');
+      if (posRef.current.isShown()) notice(w.error, 'error');
     });
 
   return (
@@ -205,12 +207,7 @@ export function CartTab({
             <div className="qxc-cart-empty-icon">
               <IonIcon icon={cartOutline} aria-hidden="true" />
             </div>
-            <p className="qxc-cart-empty-text">
-              {t(
-                'El carrito está vacío\nEscanee artículos o use Acceso Rápido',
-                'Cart is empty\nScan items with camera or tap Quick Grid',
-              )}
-            </p>
+            <p className="qxc-cart-empty-text">{w.empty}</p>
           </div>
         ) : (
           lines.map((line, i) => (
@@ -220,7 +217,7 @@ export function CartTab({
                   <h3 className="qxc-cart-card-title">{line.lineTitle}</h3>
                   {line.id !== null && unconfirmed.has(line.id) && (
                     <div className="qxc-cart-card-unconfirmed" data-testid="cart-line-unconfirmed">
-                      {t('Sin confirmar en el servidor', 'Not yet on the host')}
+                      {w.unconfirmed}
                     </div>
                   )}
                   <div className={`qxc-cart-card-price ${line.isWeighted ? 'qxc-amber' : ''}`}>
@@ -251,7 +248,7 @@ export function CartTab({
                     }}
                   >
                     <IonIcon slot="start" icon={createOutline} />
-                    {t('Editar', 'Edit')}
+                    {w.edit}
                   </IonButton>
                   <IonButton
                     size="small"
@@ -261,7 +258,7 @@ export function CartTab({
                     onClick={() => setDeleting(line)}
                   >
                     <IonIcon slot="start" icon={trashOutline} />
-                    {t('Eliminar', 'Delete')}
+                    {w.delete}
                   </IonButton>
                 </span>
               </div>
@@ -313,7 +310,7 @@ export function CartTab({
                     onClick={() => pos.dismissPending(p.key)}
                   >
                     <IonIcon slot="start" icon={closeOutline} />
-                    {t('Quitar', 'Remove')}
+                    {w.dismiss}
                   </IonButton>
                 ) : null}
               </div>
@@ -324,7 +321,7 @@ export function CartTab({
 
       <footer className="qxc-cart-footer" ref={footerRef}>
         <div className="qxc-cart-total">
-          <span className="qxc-cart-total-label">{t('Total (Carrito Activo):', 'Total (Live Cart):')}</span>
+          <span className="qxc-cart-total-label">{w.totalLabel}</span>
           <span className="qxc-cart-total-amounts">
             <span
               className={`qxc-cart-total-usd${unsettled ? ' qxc-pending-total' : ''}`}
@@ -350,14 +347,14 @@ export function CartTab({
             onClick={() => setConfirmingNewCart(true)}
           >
             <IonIcon slot="start" icon={refreshOutline} />
-            {t('Nuevo Carrito', 'New Cart')}
+            {w.newCart}
           </IonButton>
           <IonButton
             className="qxc-checkout-button"
             disabled={empty || busy || unsettled}
             onClick={beginCheckout}
           >
-            {t('Cobrar', 'Check Out')}
+            {checkOutLabel(t)}
             {'  •  $'}
             {formatMoney(shownTotal)}
           </IonButton>
@@ -385,13 +382,10 @@ export function CartTab({
         isOpen={deleting !== null}
         icon={trashOutline}
         tone="danger"
-        title={t('¿Eliminar Artículo?', 'Remove Item?')}
-        text={t(
-          `¿Desea eliminar "${lastDeleting.current?.productName ?? ''}" del carrito?`,
-          `Remove "${lastDeleting.current?.productName ?? ''}" from the cart?`,
-        )}
-        cancelText={t('Cancelar', 'Cancel')}
-        confirmText={t('Eliminar', 'Remove')}
+        title={w.removeTitle}
+        text={removeLineQuestion(lastDeleting.current?.productName ?? '', t)}
+        cancelText={w.cancel}
+        confirmText={w.remove}
         onCancel={() => setDeleting(null)}
         onConfirm={() => {
           if (deleting) void removeLine(deleting);
@@ -403,13 +397,10 @@ export function CartTab({
         isOpen={confirmingNewCart}
         icon={warningOutline}
         tone="warning"
-        title={t('¿Iniciar Nuevo Carrito?', 'Start New Cart?')}
-        text={t(
-          'Esto limpiará los artículos actuales de esta caja y comenzará un carrito nuevo.',
-          'This will clear current items on this register and begin a fresh cart session.',
-        )}
-        cancelText={t('Cancelar', 'Cancel')}
-        confirmText={t('Iniciar Nuevo Carrito', 'Start New Cart')}
+        title={w.newCartTitle}
+        text={w.newCartText}
+        cancelText={w.cancel}
+        confirmText={w.startNewCart}
         onCancel={() => setConfirmingNewCart(false)}
         onConfirm={() => void startNewCart()}
         testId="new-cart-dialog"

@@ -9,6 +9,7 @@ import { AmountField } from '../checkout/AmountField.tsx';
 import { StockWarning } from './StockWarning.tsx';
 import {
   aboveStockWarning,
+  editLineWords,
   editPriceLine,
   editStartQuantity,
   editStartText,
@@ -82,6 +83,7 @@ function EditBody({
 }) {
   const secondary = useSecondary();
   const t = useT();
+  const w = editLineWords(t);
   const [quantity, setQuantity] = useState(() => editStartQuantity(line));
   const [weightText, setWeightText] = useState(() => editStartText(line));
   const weighted = line.isWeighted;
@@ -99,12 +101,7 @@ function EditBody({
           <IonIcon icon={weighted ? scaleOutline : createOutline} aria-hidden="true" />
         </div>
         <h2 className="qxc-sheet-title">{weighted ? 'Editar Peso del Artículo' : 'Edit Cart Item'}</h2>
-        <IonButton
-          fill="clear"
-          className="qxc-sheet-close"
-          aria-label={t('Cerrar', 'Close')}
-          onClick={onClose}
-        >
+        <IonButton fill="clear" className="qxc-sheet-close" aria-label={w.close} onClick={onClose}>
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
@@ -120,7 +117,7 @@ function EditBody({
         <>
           <AmountField
             large
-            label={t('Peso en Kilogramos (Kg)', 'Weight in Kilograms (Kg)')}
+            label={w.weightLabel}
             suffix="Kg"
             value={weightText}
             onChange={typeWeight}
@@ -204,7 +201,7 @@ function EditBody({
         disabled={!weighted && quantity < 1}
         onClick={() => onUpdate(line, quantity)}
       >
-        {t('Actualizar Cantidad', 'Update Quantity')}
+        {w.update}
       </IonButton>
     </div>
   );

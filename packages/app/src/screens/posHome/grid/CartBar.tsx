@@ -3,7 +3,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { formatMoney } from '@quilvex/core';
 import { useT } from '../../../services/hooks.ts';
 import { useSecondary } from '../useSecondary.ts';
-import { lineCountText, liveCartTotal, pendingTotalMark } from '../cart/cartText.ts';
+import { checkOutLabel, lineCountText, liveCartTotal, pendingTotalMark } from '../cart/cartText.ts';
 import type { PosState } from '../posState.ts';
 
 export interface CartBarProps {
@@ -49,7 +49,7 @@ export const CartBar = forwardRef<HTMLDivElement, CartBarProps>(function CartBar
         disabled={pos.cartLines.length === 0 || unsettled}
         onClick={onCheckout}
       >
-        {t('Cobrar', 'Check Out')}
+        {checkOutLabel(t)}
         {'  •  $'}
         {formatMoney(total)}
       </IonButton>

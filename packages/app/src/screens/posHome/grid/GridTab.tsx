@@ -20,6 +20,7 @@ import { useT } from '../../../services/hooks.ts';
 import { useSecondary } from '../useSecondary.ts';
 import { VirtualRows } from '../../../widgets/VirtualRows.tsx';
 import { pendingLineMark } from '../cart/cartText.ts';
+import { gridWords } from './gridText.ts';
 import { gridTimings } from './gridTimings.ts';
 import {
   categoryNames,
@@ -160,6 +161,7 @@ const GridTile = memo(function GridTile({ product: p, secondary, adding, onTap }
 export function GridTab({ products, loading, adding, onTap, footer }: GridTabProps) {
   const secondaryOf = useSecondary();
   const t = useT();
+  const w = useMemo(() => gridWords(t), [t]);
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   const input = useRef<HTMLInputElement>(null);
@@ -291,10 +293,7 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
             value={query}
             onChange={onChange}
             onKeyDown={onKeyDown}
-            placeholder={t(
-              'Buscar por nombre, código o categoría...',
-              'Search by name, barcode or category...',
-            )}
+            placeholder={w.search}
             enterKeyHint="search"
             autoComplete="off"
             data-testid="grid-search"
@@ -311,12 +310,12 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
           </span>
           {query !== '' ? (
             <button type="button" className="qxp-link" onClick={() => setQuery('')}>
-              {t('Limpiar filtro', 'Clear filter')}
+              {w.clearFilter}
             </button>
           ) : null}
         </div>
         {categories.length > 0 ? (
-          <div className="qxp-categories" role="group" aria-label={t('Categorías', 'Categories')}>
+          <div className="qxp-categories" role="group" aria-label={w.categories}>
             {[null, ...categories].map((name) => (
               <button
                 key={name ?? ''}
@@ -326,7 +325,7 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
                 onClick={() => setCategory(name)}
                 data-testid="grid-category"
               >
-                {name ?? t('Todos', 'All')}
+                {name ?? w.all}
               </button>
             ))}
           </div>
@@ -348,10 +347,10 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
         {filtered.length === 0 ? (
           <div className="qxp-pane-center qxp-empty qxp-grid-empty">
             <IonIcon icon={searchOutline} className="qxp-empty-icon" aria-hidden="true" />
-            <div className="qxp-empty-title">{t('No se encontraron artículos', 'No items found')}</div>
+            <div className="qxp-empty-title">{w.noItems}</div>
             <div className="qxp-empty-text">"{query}"</div>
             <IonButton fill="outline" onClick={showAll}>
-              {t('Ver todos los artículos', 'View all items')}
+              {w.viewAll}
             </IonButton>
           </div>
         ) : null}

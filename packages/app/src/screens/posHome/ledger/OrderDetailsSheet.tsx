@@ -5,6 +5,7 @@ import { formatMoney, type LocalOrder } from '@quilvex/core';
 import { useConfigView, useT } from '../../../services/hooks.ts';
 import { Sheet, useLastOpening } from '../../../widgets/Sheet.tsx';
 import { cashPart } from '../receipt/receiptText.ts';
+import { orderDetailsWords } from './ledgerText.ts';
 import { dollars, saleDate, wholeQuantity } from './ledgerModel.ts';
 
 export interface OrderDetailsSheetProps {
@@ -17,6 +18,7 @@ export interface OrderDetailsSheetProps {
 /** The lines and amounts of one stored sale. */
 export function OrderDetailsSheet({ sheet, onDismissed, onReceipt }: OrderDetailsSheetProps) {
   const t = useT();
+  const w = orderDetailsWords(t);
   const rate = useConfigView((c) => c.exchangeRate);
   const symbol = useConfigView((c) => c.secondarySymbol);
   const modal = useRef<HTMLIonModalElement>(null);
@@ -82,14 +84,14 @@ export function OrderDetailsSheet({ sheet, onDismissed, onReceipt }: OrderDetail
             }}
           >
             <IonIcon slot="start" icon={receiptOutline} />
-            {t('Ver recibo', 'View receipt')}
+            {w.viewReceipt}
           </IonButton>
           <IonButton
             expand="block"
             className="qxp-sheet-primary"
             onClick={() => void modal.current?.dismiss()}
           >
-            {t('Cerrar', 'Close')}
+            {w.close}
           </IonButton>
         </>
       ) : null}

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { formatFixed, type Product } from '@quilvex/core';
+import type { Product } from '@quilvex/core';
 import type { BarcodeDetection } from '@quilvex/core/platform/index';
 import { useService, useT } from '../../../services/hooks.ts';
 import { showNotice, useNotice } from '../../../widgets/notice.ts';
 import { failedLineText } from '../cart/cartText.ts';
 import type { PosState } from '../posState.ts';
 import { firstBarcode, weightedProductOf, type ScannedItem } from './scanModel.ts';
-import { newProductNotice } from './scanText.ts';
+import { newProductNotice, unreadableCodeText, weighedAddedNotice } from './scanText.ts';
 import type { NewProductInput } from './UnregisteredItemSheet.tsx';
 
 export type ScanSheet =
@@ -76,10 +76,7 @@ export function useScanFlow(
       }
       if (result.kind === 'notFound') setSheet({ kind: 'unregistered', code });
       else if (result.kind === 'unreadable') {
-        notice(
-          t('No se pudo leer el artículo de este código.', 'Could not read the item of this code.'),
-          'error',
-        );
+        notice(unreadableCodeText(t), 'error');
         resumeScanner();
       } else if (result.item.isWeighted)
         setSheet({ kind: 'weight', product: weightedProductOf(result.item), fromScan: true });
@@ -161,11 +158,10 @@ export function useScanFlow(
       if (!posRef.current.isShown()) return;
       if (outcome.kind === 'refused') notice(`${product.name}: ${failedLineText(outcome.error, t)}`, 'error');
       else
-        notice(
-          `${formatFixed(weightKg, 3)} Kg ${product.name} ${t('añadido al carrito', 'added to cart')}`,
-          'success',
-          { icon: checkmarkCircle, above: noticeAbove() },
-        );
+        notice(weighedAddedNotice(weightKg, product.name, t), 'success', {
+          icon: checkmarkCircle,
+          above: noticeAbove(),
+        });
     },
     [notice, noticeAbove, t],
   );
