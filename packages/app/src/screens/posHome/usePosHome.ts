@@ -108,6 +108,8 @@ export function usePosHome(initialTab: number | undefined): PosHome {
       await register.reload();
       await register.openOrders();
       await refreshLocalOrders();
+      // A register closed meanwhile leaves no mark: the grid's first-render timing starts from it.
+      if (!mounted.current) return;
       performance.mark(gridTimings.dataReady);
       setLoading(false);
       setLoaded(true);
