@@ -170,15 +170,18 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
 
   // Folded once per product list, its lists built while the grid is idle; a keystroke then
   // looks only at the products that may match.
+  // The list may come in while the register is still starting: the index is made then, but its
+  // idle work waits for the grid to show, so it does not hold up the rest of the start.
   const index = useMemo(() => productSearchIndex(products), [products]);
   useEffect(() => {
+    if (loading) return;
     let timer = 0;
     const step = () => {
       if (!index.prepareStep()) timer = window.setTimeout(step, 0);
     };
     timer = window.setTimeout(step, 0);
     return () => clearTimeout(timer);
-  }, [index]);
+  }, [index, loading]);
   const categories = useMemo(() => categoryNames(products), [products]);
   const chosen = category !== null && categories.includes(category) ? category : null;
   const filtered = useMemo(() => {
