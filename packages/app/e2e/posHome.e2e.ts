@@ -105,6 +105,28 @@ describe('the register', () => {
     await expect.poll(() => posB.badge(2).textContent(), { timeout: 10000 }).toBe(String(before + 1));
     await posB.root.getByTestId('cart-tab').getByText('Harina de Maíz 1 Kg').first().waitFor();
   });
+
+  it('redraws its bolívar amounts when the store pushes a new rate while it is open', async () => {
+    const { page } = await terminal();
+    const pos = await PosHomePage.open(page, 'quickGrid');
+    await pos.tile('Malta 355 ml').click();
+    await notice(page, 'success', 'Malta 355 ml añadido al carrito').waitFor();
+    await expect.poll(() => pos.cartBarTotal().textContent()).toBe('$0.85');
+
+    const owner = api(suite.host.url, suite.store.owner.token);
+    expect((await owner.post('/api/config', { exchange_rate: 40 })).status).toBe(200);
+    await expect.poll(() => pos.rateChip().textContent()).toBe('1$ = Bs. 40.00');
+    await expect
+      .poll(() => pos.tile('Malta 355 ml').locator('.qxp-tile-secondary').textContent())
+      .toBe('Bs. 34.00');
+    await expect.poll(() => pos.root.getByTestId('grid-cart-secondary').textContent()).toBe('Bs. 34.00');
+    await pos.show('Carrito');
+    await expect
+      .poll(() =>
+        pos.root.getByTestId('cart-line').first().locator('.qxc-cart-card-subtotal-bs').textContent(),
+      )
+      .toBe('Bs. 34.00');
+  });
 });
 
 describe('the register when a newer package is published', () => {

@@ -4,6 +4,7 @@ export { formatDateYmdHm, formatDateDmyHm, formatDateDmyHmLocal } from './dateFo
 export {
   formatFixed,
   formatMoney,
+  formatSecondaryAmount,
   fromCents,
   lineSubtotal,
   roundHalfAwayFromZero,

@@ -85,3 +85,9 @@ export function sumMoney(amounts: Iterable<number>): number {
   for (const a of amounts) cents += toCents(a);
   return fromCents(cents);
 }
+
+/** A dollar amount in the secondary currency: symbol, a space, two decimals ("Bs. 365.00"). */
+export function formatSecondaryAmount(amountUsd: number, exchangeRate: number, symbol: string): string {
+  const v = amountUsd * exchangeRate;
+  return `${symbol} ${Number.isFinite(v) ? formatMoney(v) : '0.00'}`;
+}

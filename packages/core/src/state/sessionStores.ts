@@ -21,6 +21,10 @@ export interface ConfigView {
   primarySymbol: string;
   secondarySymbol: string;
   secondaryName: string;
+  /** The store's Pago Móvil account shown at checkout ("" when not set). */
+  pagoMovilBank: string;
+  pagoMovilPhone: string;
+  pagoMovilId: string;
   language: string;
   /** The colour preset in use. */
   preset: string;

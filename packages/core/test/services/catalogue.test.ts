@@ -10,7 +10,7 @@ import {
   type TestHost,
 } from '../../../host/src/testing/index.ts';
 import { Product } from '../../src/models/index.ts';
-import { cachedProductsKey, lowerCachedStock } from '../../src/services/api/catalogue.ts';
+import { cachedProductsKey } from '../../src/services/api/catalogue.ts';
 import { garbageBodies, statuses } from '../support/garbage.ts';
 import { makeApi, signInAs, type MadeApi, faultTimeScale } from '../support/api.ts';
 
@@ -281,7 +281,7 @@ describe('catalogue against a misbehaving host', () => {
         }),
       ),
       ...Array.from({ length: 10 }, () =>
-        lowerCachedStock(made.api.context, [{ productId: 11, quantity: 0.5 }]),
+        made.api.catalogue.productCache.lowerStock([{ productId: 11, quantity: 0.5 }]),
       ),
       made.api.updateProduct({
         barcode: '',

@@ -13,8 +13,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import type { Product } from '@quilvex/core';
-import { useApi, useT, useMountedRef } from '../../services/hooks.ts';
+import { formatSecondaryAmount, type Product } from '@quilvex/core';
+import { useConfigView, useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog.tsx';
 import { EditorCamera } from './EditorCamera.tsx';
@@ -43,6 +43,7 @@ import {
   secondaryPriceLine,
   stockLabel,
   type SavedDialogText,
+  editorWords,
 } from './editorText.ts';
 import './AddInventoryScreen.css';
 
@@ -58,13 +59,20 @@ export interface AddInventoryScreenProps {
  * knows switches it to edit mode with that product's values, and saving then updates it.
  */
 export function AddInventoryScreen({ product, productId }: AddInventoryScreenProps = {}) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
+  const w = editorWords(t);
   const nav = useNav();
   const notice = useNotice();
+  // A reply that comes once another screen shows (or this one went) changes nothing and says nothing.
   const shown = useShownRef();
-  const alive = useMountedRef();
-  const stillShown = () => alive.current && shown.current;
+  const stillShown = () => shown.current;
+  const rate = useConfigView((c) => c.exchangeRate);
+  const symbol = useConfigView((c) => c.secondarySymbol);
+  const formatSecondary = useCallback(
+    (usd: number) => formatSecondaryAmount(usd, rate, symbol),
+    [rate, symbol],
+  );
 
   const given = product ? loadedProductOf(product) : null;
   const [barcode, setBarcode] = useState(given?.barcode ?? '');
@@ -85,7 +93,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
     async (raw: string) => {
       const code = raw.trim();
       if (code === '') return;
-      const result = await api.lookupBarcode(code);
+      const result = await api.catalogue.lookupBarcode(code);
       if (!stillShown()) return;
       const item = loadedItemOf(result);
       if (item) {
@@ -107,7 +115,8 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
   /** Loads a catalogue product by its id (the device copy first) and edits it; its name, or null. */
   const openProductById = async (id: number): Promise<string | null> => {
     const find = (list: readonly Product[]) => list.find((p) => p.id === id);
-    const found = find(await api.getCachedProducts()) ?? find(await api.fetchAllProducts());
+    // The device copy first; else the catalogue as the host has it now, loaded for every screen.
+    const found = find(await api.catalogue.getCachedProducts()) ?? find(await api.catalogue.loadCatalogue());
     if (!found || !stillShown()) return null;
     const item = loadedProductOf(found);
     setEditedId(item.id);
@@ -131,14 +140,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
   const openExisting = async (id: number) => {
     const opened = await openProductById(id);
     if (opened !== null) notice(loadedNotice(opened, t), 'info', { durationMs: 2000 });
-    else if (stillShown())
-      notice(
-        t(
-          'El producto existente no está en el catálogo de este teléfono.',
-          'The existing product is not in this phone’s catalog.',
-        ),
-        'error',
-      );
+    else if (stillShown()) notice(w.notInCatalog, 'error');
   };
 
   const _startCameraScan = () => setCamera(true);
@@ -179,7 +181,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
     setDuplicate(null);
     const r =
       editedId === null
-        ? await api.createProductResult({
+        ? await api.catalogue.createProductResult({
             barcode: check.barcode,
             name: check.name,
             price: check.price,
@@ -187,7 +189,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
             weighted,
             quickGrid: weighted,
           })
-        : await api.updateProduct({
+        : await api.catalogue.updateProduct({
             barcode: check.barcode,
             id: editedId,
             weighted,
@@ -197,7 +199,6 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
           });
     const success = r.success;
     const offline = r.offline;
-    if (!alive.current) return;
     setSaving(false);
     if (!shown.current) return;
     if (success) {
@@ -211,7 +212,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
             price: check.price,
             stock: check.stock,
           },
-          api.formatSecondary,
+          formatSecondary,
           t,
         ),
       );
@@ -227,8 +228,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
     setConfirmingDelete(false);
     if (editedId === null) return;
     setSaving(true);
-    const r = await api.deleteProduct(editedId);
-    if (!alive.current) return;
+    const r = await api.catalogue.deleteProduct(editedId);
     setSaving(false);
     if (!shown.current) return;
     if (r.success) {
@@ -246,7 +246,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
 
   const priceValue = parsePrice(price);
   const priceReading = amountReading(price, 'usd', t);
-  const secondary = secondaryPriceLine(priceValue, weighted, api.formatSecondary);
+  const secondary = secondaryPriceLine(priceValue, weighted, formatSecondary);
 
   return (
     <div
@@ -257,7 +257,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
       <IonHeader>
         <IonToolbar className="qxe-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={() => nav.pop()} aria-label={t('Volver', 'Back')}>
+            <IonButton onClick={() => nav.pop()} aria-label={w.back}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
@@ -272,16 +272,11 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
             <section className="qxe-existing" data-testid="existing-box">
               <IonIcon icon={informationCircleOutline} aria-hidden="true" />
               <div className="qxe-existing-texts">
-                <strong>{t('Artículo Existente en Catálogo', 'Existing Item in Catalog')}</strong>
-                <span>
-                  {t(
-                    'Al guardar se actualizará el precio y stock en la PC host.',
-                    'Saving will update the price and stock records on host PC.',
-                  )}
-                </span>
+                <strong>{w.existing}</strong>
+                <span>{w.existingHint}</span>
               </div>
               <IonButton size="small" fill="outline" onClick={resetForm}>
-                {t('Nuevo Producto', 'New Item')}
+                {w.newItem}
               </IonButton>
             </section>
           ) : null}
@@ -294,7 +289,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
                 <span>{duplicate.reason}</span>
               </div>
               <IonButton size="small" color="danger" onClick={() => void openExisting(duplicate.id)}>
-                {t('Abrir producto existente', 'Open existing product')}
+                {w.openExisting}
               </IonButton>
             </section>
           ) : null}
@@ -304,7 +299,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
           <section className="qxe-box">
             <label className="qxe-box-title" htmlFor="qxe-barcode">
               <IonIcon icon={barcodeOutline} aria-hidden="true" />
-              {t('Código de Barras', 'Product Barcode')}
+              {w.barcode}
             </label>
             <div className="qxe-barcode-row">
               <form className="qxe-field qxe-barcode-field" onSubmit={submitBarcode}>
@@ -312,16 +307,11 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
                   id="qxe-barcode"
                   value={barcode}
                   onChange={(e) => setBarcode(e.target.value)}
-                  placeholder={t('Escanee o escriba el código', 'Scan or type barcode')}
+                  placeholder={w.barcodeHint}
                   enterKeyHint="search"
                   autoComplete="off"
                 />
-                <button
-                  type="submit"
-                  className="qxe-lookup"
-                  title={t('Buscar Código', 'Lookup Barcode')}
-                  aria-label={t('Buscar Código', 'Lookup Barcode')}
-                >
+                <button type="submit" className="qxe-lookup" title={w.lookup} aria-label={w.lookup}>
                   <IonIcon icon={searchOutline} aria-hidden="true" />
                 </button>
               </form>
@@ -331,20 +321,15 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
                 data-testid="scan-button"
               >
                 <IonIcon slot="start" icon={camera ? closeOutline : cameraOutline} aria-hidden="true" />
-                {camera ? t('Cerrar', 'Close') : t('Escanear', 'Scan')}
+                {camera ? w.close : w.scan}
               </IonButton>
             </div>
           </section>
 
           <label className={`qxe-box qxe-weight${weighted ? ' qxe-weight-on' : ''}`}>
             <div className="qxe-weight-texts">
-              <strong>{t('Venta por Peso / Balanza (Kg)', 'Sell by Weight / Scale (Kg)')}</strong>
-              <span>
-                {t(
-                  'Activar para productos como queso, embutidos o carnes. El precio y stock se manejan por Kilogramo (Kg).',
-                  'Enable for products like cheese, deli or meats. Price and stock are handled per Kilogram (Kg).',
-                )}
-              </span>
+              <strong>{w.weighted}</strong>
+              <span>{w.weightedHint}</span>
             </div>
             <input
               type="checkbox"
@@ -352,12 +337,12 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
               className="qxe-switch"
               checked={weighted}
               onChange={(e) => onWeightSwitch(e.target.checked)}
-              aria-label={t('Venta por Peso / Balanza (Kg)', 'Sell by Weight / Scale (Kg)')}
+              aria-label={w.weighted}
             />
           </label>
 
           <div className="qxe-field-block">
-            <label htmlFor="qxe-name">{`${t('Nombre del Producto', 'Product Name')} *`}</label>
+            <label htmlFor="qxe-name">{`${w.name} *`}</label>
             <div className="qxe-field">
               <input
                 id="qxe-name"
@@ -408,7 +393,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
                   autoComplete="off"
                 />
               </div>
-              {weighted ? <div className="qxe-hint">{t('Ej. 10.5 Kg', 'e.g. 10.5 Kg')}</div> : null}
+              {weighted ? <div className="qxe-hint">{w.stockHint}</div> : null}
             </div>
           </div>
 
@@ -438,7 +423,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
               data-testid="delete-button"
             >
               <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-              {t('ELIMINAR DEL CATÁLOGO', 'DELETE FROM CATALOG')}
+              {w.delete}
             </IonButton>
           ) : null}
         </div>
@@ -447,8 +432,8 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
       <SavedDialog
         text={saved}
         editing={editing}
-        backText={t('Volver al Menú', 'Back to Menu')}
-        anotherText={t('Agregar / Editar Otro', 'Add / Edit Another')}
+        backText={w.backToMenu}
+        anotherText={w.another}
         onBack={() => {
           setSaved(null);
           nav.pop();
@@ -462,10 +447,10 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
         isOpen={confirmingDelete}
         icon={trash}
         tone="danger"
-        title={t('¿Eliminar Producto?', 'Delete Product?')}
+        title={w.deleteTitle}
         text={deleteQuestion(name, t)}
-        cancelText={t('Cancelar', 'Cancel')}
-        confirmText={t('Eliminar Producto', 'Delete Item')}
+        cancelText={w.cancel}
+        confirmText={w.deleteConfirm}
         onCancel={() => setConfirmingDelete(false)}
         onConfirm={() => void _deleteProduct()}
         testId="editor-delete-dialog"

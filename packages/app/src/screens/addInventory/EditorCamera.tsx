@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { ScannerError } from '@quilvex/core/platform/index';
 import { appServices } from '../../services/appServices.ts';
+import { editorCameraWords } from './editorText.ts';
 import { useT } from '../../services/hooks.ts';
 import { firstBarcode } from '../../widgets/barcode.ts';
 
@@ -18,6 +19,7 @@ export interface EditorCameraProps {
  */
 export function EditorCamera({ onCode, onClose }: EditorCameraProps) {
   const t = useT();
+  const w = editorCameraWords(t);
   const video = useRef<HTMLVideoElement>(null);
   const handler = useRef(onCode);
   const [error, setError] = useState<ScannerError | null>(null);
@@ -49,21 +51,19 @@ export function EditorCamera({ onCode, onClose }: EditorCameraProps) {
       <video ref={video} className="qxe-camera-video" muted playsInline autoPlay data-testid="editor-video" />
       {error ? (
         <div className="qxe-camera-error" data-testid="camera-error">
-          {t('Error de cámara', 'Camera error')}: {error.kind}
+          {w.cameraError}: {error.kind}
         </div>
       ) : null}
       <button
         type="button"
         className="qxe-camera-close"
         onClick={onClose}
-        aria-label={t('Cerrar', 'Close')}
+        aria-label={w.close}
         data-testid="camera-close"
       >
         <IonIcon icon={close} aria-hidden="true" />
       </button>
-      <div className="qxe-camera-caption">
-        {t('Alinee el código de barras dentro del recuadro', 'Align barcode inside box')}
-      </div>
+      <div className="qxe-camera-caption">{w.align}</div>
     </div>
   );
 }

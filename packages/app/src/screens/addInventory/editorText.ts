@@ -140,3 +140,48 @@ export function saveRefusedText(reason: string, t: Translate): string {
 export function deleteRefusedText(reason: string, t: Translate): string {
   return `${t('Error al eliminar el producto.', 'Failed to delete product.')} ${refusalText(reason, t)}`;
 }
+
+/** The editor's fixed words. */
+export function editorWords(t: Translate) {
+  return {
+    notInCatalog: t(
+      'El producto existente no está en el catálogo de este teléfono.',
+      'The existing product is not in this phone’s catalog.',
+    ),
+    back: t('Volver', 'Back'),
+    existing: t('Artículo Existente en Catálogo', 'Existing Item in Catalog'),
+    existingHint: t(
+      'Al guardar se actualizará el precio y stock en la PC host.',
+      'Saving will update the price and stock records on host PC.',
+    ),
+    newItem: t('Nuevo Producto', 'New Item'),
+    openExisting: t('Abrir producto existente', 'Open existing product'),
+    barcode: t('Código de Barras', 'Product Barcode'),
+    barcodeHint: t('Escanee o escriba el código', 'Scan or type barcode'),
+    lookup: t('Buscar Código', 'Lookup Barcode'),
+    close: t('Cerrar', 'Close'),
+    scan: t('Escanear', 'Scan'),
+    weighted: t('Venta por Peso / Balanza (Kg)', 'Sell by Weight / Scale (Kg)'),
+    weightedHint: t(
+      'Activar para productos como queso, embutidos o carnes. El precio y stock se manejan por Kilogramo (Kg).',
+      'Enable for products like cheese, deli or meats. Price and stock are handled per Kilogram (Kg).',
+    ),
+    name: t('Nombre del Producto', 'Product Name'),
+    stockHint: t('Ej. 10.5 Kg', 'e.g. 10.5 Kg'),
+    delete: t('ELIMINAR DEL CATÁLOGO', 'DELETE FROM CATALOG'),
+    backToMenu: t('Volver al Menú', 'Back to Menu'),
+    another: t('Agregar / Editar Otro', 'Add / Edit Another'),
+    deleteTitle: t('¿Eliminar Producto?', 'Delete Product?'),
+    cancel: t('Cancelar', 'Cancel'),
+    deleteConfirm: t('Eliminar Producto', 'Delete Item'),
+  };
+}
+
+/** The editor camera's fixed words. */
+export function editorCameraWords(t: Translate) {
+  return {
+    cameraError: t('Error de cámara', 'Camera error'),
+    close: t('Cerrar', 'Close'),
+    align: t('Alinee el código de barras dentro del recuadro', 'Align barcode inside box'),
+  };
+}

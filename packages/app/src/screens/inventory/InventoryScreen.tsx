@@ -23,9 +23,10 @@ import {
   trashOutline,
   warning,
 } from 'ionicons/icons';
-import type { Product } from '@quilvex/core';
+import { formatSecondaryAmount, type Product } from '@quilvex/core';
+import { selectProducts, type CatalogueView } from '@quilvex/core/state/catalogueStore';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useConfigView, useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { AddInventoryScreen } from '../registry.ts';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog.tsx';
@@ -37,6 +38,7 @@ import {
   deleteQuestion,
   deleteRefusedNotice,
   emptyTitle,
+  inventoryWords,
   isLowStock,
   priceParts,
   stockChipText,
@@ -58,6 +60,7 @@ interface CardProps {
 
 const ProductCard = memo(function ProductCard({ product: p, price, t, onEdit, onDelete }: CardProps) {
   const low = isLowStock(p);
+  const w = inventoryWords(t);
   return (
     <article
       className={`qxi-card${low ? ' qxi-card-low' : ''}`}
@@ -91,20 +94,10 @@ const ProductCard = memo(function ProductCard({ product: p, price, t, onEdit, on
         </div>
       </div>
       <div className="qxi-card-actions">
-        <button
-          type="button"
-          className="qxi-card-edit"
-          onClick={() => onEdit(p)}
-          aria-label={t('Editar', 'Edit')}
-        >
+        <button type="button" className="qxi-card-edit" onClick={() => onEdit(p)} aria-label={w.edit}>
           <IonIcon icon={createOutline} aria-hidden="true" />
         </button>
-        <button
-          type="button"
-          className="qxi-card-delete"
-          onClick={() => onDelete(p)}
-          aria-label={t('Eliminar', 'Delete')}
-        >
+        <button type="button" className="qxi-card-delete" onClick={() => onDelete(p)} aria-label={w.delete}>
           <IonIcon icon={trashOutline} aria-hidden="true" />
         </button>
       </div>
@@ -114,20 +107,29 @@ const ProductCard = memo(function ProductCard({ product: p, price, t, onEdit, on
 
 /** The store's catalogue with both prices and stock, searchable, with editing and deleting. */
 export function InventoryScreen() {
-  const api = useApi();
+  const api = useService();
   const t = useT();
+  const w = inventoryWords(t);
   const nav = useNav();
   const notice = useNotice();
   const shown = useShownRef();
 
-  const [allProducts, setAllProducts] = useState<Product[]>([]);
-  const [loading, setLoading] = useState(true);
+  // The list is the core's catalogue (the grid and the editor load the same one); it drops a late
+  // answer of an older load. Until a load that started here has ended, the screen shows it loading.
+  const catalogue = api.catalogue.catalogueStore;
+  const [openedAt] = useState(() => catalogue.get().version);
+  const allProducts = useStore(catalogue, selectProducts);
+  const loading = useStore(catalogue, (v: CatalogueView) => v.loading || v.version === openedAt);
   const [fieldText, setFieldText] = useState('');
   const [toDelete, setToDelete] = useState<Product | null>(null);
   const [listAtTop, setListAtTop] = useState(true);
   const input = useRef<HTMLInputElement>(null);
-  const alive = useRef(true);
-  const loadSeq = useRef(0);
+  const rate = useConfigView((c) => c.exchangeRate);
+  const symbol = useConfigView((c) => c.secondarySymbol);
+  const formatSecondary = useCallback(
+    (usd: number) => formatSecondaryAmount(usd, rate, symbol),
+    [rate, symbol],
+  );
 
   // The shown products follow the field's text at once; the filter runs over ready lower-cased keys.
   const keys = useMemo(() => searchKeys(allProducts), [allProducts]);
@@ -137,20 +139,11 @@ export function InventoryScreen() {
   );
 
   const _loadProducts = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    const list = await api.fetchAllProducts();
-    if (!alive.current || seq !== loadSeq.current) return;
-    setAllProducts(list);
-    setLoading(false);
+    await api.catalogue.loadCatalogue();
   }, [api]);
 
   useEffect(() => {
-    alive.current = true;
     void _loadProducts();
-    return () => {
-      alive.current = false;
-    };
   }, [_loadProducts]);
 
   const _onSearchChanged = (e: ChangeEvent<HTMLInputElement>) => {
@@ -181,8 +174,8 @@ export function InventoryScreen() {
     const p = toDelete;
     setToDelete(null);
     if (!p) return;
-    const r = await api.deleteProduct(p.id);
-    if (!alive.current || !shown.current) return;
+    const r = await api.catalogue.deleteProduct(p.id);
+    if (!shown.current) return;
     if (r.success) {
       notice(deletedNotice(p.name, r.offline, t), 'info', { tone: 'blueGrey' });
       void _loadProducts();
@@ -208,7 +201,7 @@ export function InventoryScreen() {
     return (
       <ProductCard
         product={p}
-        price={priceParts(p, api.formatSecondary)}
+        price={priceParts(p, formatSecondary)}
         t={t}
         onEdit={editProduct}
         onDelete={setToDelete}
@@ -221,29 +214,19 @@ export function InventoryScreen() {
       <IonHeader>
         <IonToolbar className="qxi-toolbar">
           <IonButtons slot="start">
-            <IonButton onClick={() => nav.pop()} aria-label={t('Volver', 'Back')}>
+            <IonButton onClick={() => nav.pop()} aria-label={w.back}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <div className="qxi-title">
-            <div className="qxi-title-text">{t('Inventario de la Tienda', 'Store Inventory')}</div>
-            <div className="qxi-subtitle">
-              {t('Catálogo de productos y niveles de stock', 'Catalog records & live stock levels')}
-            </div>
+            <div className="qxi-title-text">{w.title}</div>
+            <div className="qxi-subtitle">{w.subtitle}</div>
           </div>
           <IonButtons slot="end">
-            <IonButton
-              title={t('Actualizar', 'Refresh Inventory')}
-              aria-label={t('Actualizar', 'Refresh Inventory')}
-              onClick={() => void _loadProducts()}
-            >
+            <IonButton title={w.refresh} aria-label={w.refresh} onClick={() => void _loadProducts()}>
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
-            <IonButton
-              title={t('Agregar Producto', 'Add New Product')}
-              aria-label={t('Agregar Producto', 'Add New Product')}
-              onClick={openEditor}
-            >
+            <IonButton title={w.add} aria-label={w.add} onClick={openEditor}>
               <IonIcon slot="icon-only" icon={addOutline} />
             </IonButton>
           </IonButtons>
@@ -264,8 +247,8 @@ export function InventoryScreen() {
                 type="search"
                 value={fieldText}
                 onChange={_onSearchChanged}
-                placeholder={t('Buscar por nombre, código o SKU...', 'Search by name, barcode or SKU...')}
-                aria-label={t('Buscar por nombre, código o SKU...', 'Search by name, barcode or SKU...')}
+                placeholder={w.search}
+                aria-label={w.search}
                 enterKeyHint="search"
                 autoComplete="off"
                 data-testid="inventory-search"
@@ -283,18 +266,13 @@ export function InventoryScreen() {
           {loading ? (
             <div className="qxi-center" data-testid="inventory-loading">
               <IonSpinner name="crescent" />
-              <div>{t('Cargando catálogo de inventario...', 'Loading inventory catalog...')}</div>
+              <div>{w.loading}</div>
             </div>
           ) : shownProducts.length === 0 ? (
             <div className="qxi-center qxi-empty" data-testid="inventory-empty">
               <IonIcon icon={fileTrayOutline} className="qxi-empty-icon" aria-hidden="true" />
               <div className="qxi-empty-title">{emptyTitle(fieldText, t)}</div>
-              <div className="qxi-empty-text">
-                {t(
-                  'Toque "+" para registrar productos en inventario.',
-                  'Tap "+" to register products into inventory.',
-                )}
-              </div>
+              <div className="qxi-empty-text">{w.emptyHint}</div>
             </div>
           ) : (
             <div
@@ -319,10 +297,10 @@ export function InventoryScreen() {
         isOpen={toDelete !== null}
         icon={warning}
         tone="danger"
-        title={t('Eliminar Producto', 'Delete Product')}
+        title={w.deleteTitle}
         text={toDelete ? deleteQuestion(toDelete.name, t) : ''}
-        cancelText={t('Cancelar', 'Cancel')}
-        confirmText={t('Eliminar', 'Delete')}
+        cancelText={w.cancel}
+        confirmText={w.delete}
         onCancel={() => setToDelete(null)}
         onConfirm={() => void confirmDelete()}
         testId="inventory-delete-dialog"

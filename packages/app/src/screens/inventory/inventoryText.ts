@@ -51,3 +51,24 @@ export function deletedNotice(name: string, offline: boolean, t: Translate): str
 export function deleteRefusedNotice(reason: string, t: Translate): string {
   return `${t('Error al eliminar producto. Verifique permisos.', 'Failed to delete product. Check permissions.')} ${reason}`;
 }
+
+/** The inventory screen's fixed words. */
+export function inventoryWords(t: Translate) {
+  return {
+    edit: t('Editar', 'Edit'),
+    delete: t('Eliminar', 'Delete'),
+    back: t('Volver', 'Back'),
+    title: t('Inventario de la Tienda', 'Store Inventory'),
+    subtitle: t('Catálogo de productos y niveles de stock', 'Catalog records & live stock levels'),
+    refresh: t('Actualizar', 'Refresh Inventory'),
+    add: t('Agregar Producto', 'Add New Product'),
+    search: t('Buscar por nombre, código o SKU...', 'Search by name, barcode or SKU...'),
+    loading: t('Cargando catálogo de inventario...', 'Loading inventory catalog...'),
+    emptyHint: t(
+      'Toque "+" para registrar productos en inventario.',
+      'Tap "+" to register products into inventory.',
+    ),
+    deleteTitle: t('Eliminar Producto', 'Delete Product'),
+    cancel: t('Cancelar', 'Cancel'),
+  };
+}

@@ -10,7 +10,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { formatMoney } from '@quilvex/core';
-import { useApi, useStore, useT } from '../../services/hooks.ts';
+import { appBarWords, shiftChipText } from './posHomeText.ts';
+import { useConfigView, useConnectionView, useService, useStore, useT } from '../../services/hooks.ts';
 
 export interface PosAppBarProps {
   tab: number;
@@ -27,20 +28,23 @@ export interface PosAppBarProps {
 
 /** The register's app bar: title, connection, rate, actions and the four tabs with their badges. */
 export function PosAppBar(props: PosAppBarProps) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
-  const online = api.socket !== null && api.isSocketConnected;
-  const shift = useStore(api.shiftStore, (v) => v.open);
+  const w = appBarWords(t);
+  const online = useConnectionView((c) => c.channelConnected);
+  const rate = useConfigView((c) => c.exchangeRate);
+  const symbol = useConfigView((c) => c.secondarySymbol);
+  const shift = useStore(api.shifts.shiftStore, (v) => v.open);
   const tabs = [
-    { label: t('Acceso Rápido', 'Quick Grid'), icon: gridOutline, badge: null },
-    { label: t('Escáner', 'Scanner'), icon: scanOutline, badge: null },
+    { label: w.quickGrid, icon: gridOutline, badge: null },
+    { label: w.scanner, icon: scanOutline, badge: null },
     {
-      label: t('Carrito', 'Cart'),
+      label: w.cart,
       icon: cartOutline,
       badge: props.cartCount >= 1 ? { count: props.cartCount, tone: 'cart' } : null,
     },
     {
-      label: t('Historial', 'History'),
+      label: w.history,
       icon: timeOutline,
       badge: props.unsyncedCount >= 1 ? { count: props.unsyncedCount, tone: 'pending' } : null,
     },
@@ -60,29 +64,21 @@ export function PosAppBar(props: PosAppBarProps) {
           <div className="qxp-pos-subtitle">
             <span className={`qxp-conn ${online ? 'qxp-conn-on' : 'qxp-conn-off'}`} data-testid="connection">
               <span className="qxp-conn-dot" aria-hidden="true" />
-              {online ? t('En Línea', 'Connected') : t('Modo Offline', 'Offline Mode')}
+              {online ? w.online : w.offline}
             </span>
             <button type="button" className="qxp-rate-chip" onClick={props.onRate} data-testid="rate-chip">
-              1$ = {api.secondarySymbol} {formatMoney(api.exchangeRate)}
+              1$ = {symbol} {formatMoney(rate)}
             </button>
           </div>
           <span className="qxp-shift-chip" data-testid="shift-chip">
-            {shift === null ? t('Sin turno', 'No shift') : `${t('Turno', 'Shift')}: ${shift.cashierName}`}
+            {shiftChipText(shift?.cashierName ?? null, t)}
           </span>
         </div>
         <IonButtons slot="end">
-          <IonButton
-            onClick={props.onCustomers}
-            title={t('Clientes y Créditos', 'Clients & Credits')}
-            aria-label={t('Clientes y Créditos', 'Clients & Credits')}
-          >
+          <IonButton onClick={props.onCustomers} title={w.customers} aria-label={w.customers}>
             <IonIcon slot="icon-only" icon={peopleOutline} />
           </IonButton>
-          <IonButton
-            onClick={props.onSettings}
-            title={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
-            aria-label={t('Configuración y Tasa BCV', 'Settings & BCV Rate')}
-          >
+          <IonButton onClick={props.onSettings} title={w.settings} aria-label={w.settings}>
             <IonIcon slot="icon-only" icon={settingsOutline} />
           </IonButton>
           <IonButton

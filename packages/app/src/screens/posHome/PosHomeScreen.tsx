@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import type { LocalOrder, Product } from '@quilvex/core';
 import { useIsTopScreen, useNav } from '../../navigation/Navigation.tsx';
-import { useApi, useT } from '../../services/hooks.ts';
+import { useService, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { CustomersScreen, SettingsScreen } from '../registry.ts';
 import { useUpdateDialogs } from '../../widgets/updates/useUpdateDialogs.tsx';
@@ -21,6 +21,7 @@ import { UnregisteredItemSheet } from './scanner/UnregisteredItemSheet.tsx';
 import { useKeyScanner } from './scanner/useKeyScanner.ts';
 import { useScanFlow } from './scanner/useScanFlow.ts';
 import { WeightSheet } from './scanner/WeightSheet.tsx';
+import { addedToCartNotice } from './posHomeText.ts';
 import { usePosHome } from './usePosHome.ts';
 import './posHome.css';
 
@@ -33,7 +34,7 @@ export interface PosHomeScreenProps {
 
 /** The register: quick grid, camera scanner, cart and the device sales ledger over one shared state. */
 export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const nav = useNav();
   const notice = useNotice();
@@ -58,7 +59,7 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
   useEffect(() => {
     if (!loaded || checked.current) return;
     checked.current = true;
-    void api.checkApkUpdate().then((info) => {
+    void api.updates.checkApkUpdate().then((info) => {
       if (info !== null && pos.isShown()) showUpdateDialog(info);
     });
   }, [api, loaded, pos, showUpdateDialog]);
@@ -84,7 +85,7 @@ export function PosHomeScreen({ initialTab, onUnpair }: PosHomeScreenProps) {
         notice(`${product.name}: ${failedLineText(outcome.error, t)}`, 'error');
         return;
       }
-      const added = `${product.name} ${t('añadido al carrito', 'added to cart')}`;
+      const added = addedToCartNotice(product.name, t);
       const above = noticeAbove();
       if (warning !== null) notice(`${added}. ${warning}`, 'warning', { durationMs: 2500, above });
       else notice(added, 'success', { durationMs: 1200, icon: checkmarkCircle, above });

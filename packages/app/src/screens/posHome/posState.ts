@@ -6,8 +6,8 @@ import type { PendingLine } from '@quilvex/core/state/registerSession';
  * Values are a snapshot of the current render; operations always act on the latest state.
  */
 export interface PosState {
-  /** Catalogue shown on the quick grid. */
-  products: Product[];
+  /** Catalogue shown on the quick grid (the core's catalogue store). */
+  products: readonly Product[];
   /** Lines of the active cart session. */
   cartLines: readonly CartItem[];
   /** Active cart session id ("" while none). */

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { cartTotal, type CartItem, type LineToAdd, type LocalOrder, type Product } from '@quilvex/core';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { cartTotal, type CartItem, type LineToAdd, type LocalOrder } from '@quilvex/core';
+import { selectProducts } from '@quilvex/core/state/catalogueStore';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useIsTopScreen } from '../../navigation/Navigation.tsx';
-import { appServices } from '../../services/appServices.ts';
-import { useApi, useStore, useT } from '../../services/hooks.ts';
+import { useService, useStore, useT } from '../../services/hooks.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { checkedOutElsewhereNotice } from './checkout/checkoutText.ts';
 import { gridTimings } from './grid/gridTimings.ts';
@@ -22,16 +22,18 @@ export interface PosHome {
 
 /**
  * The register's view of the one register session of the service (session, lines, room, order
- * figures live there) and its own view state: tab, catalogue shown, sync flag, loading. The
- * session is attached while the screen is mounted (a screen opened over it keeps it current
+ * figures live there), the core's catalogue, and its own view state: tab, sync flag, start-up.
+ * The session is attached while the screen is mounted (a screen opened over it keeps it current
  * underneath); notices and dialogs only while it is showing.
  */
 export function usePosHome(initialTab: number | undefined): PosHome {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const notice = useNotice();
   const isTop = useIsTopScreen();
-  const register = appServices().api.registerSession;
+  const register = api.registerSession;
+  // The catalogue shown on the grid is the core's: the inventory and the editor load the same list.
+  const products = useStore(api.catalogue.catalogueStore, selectProducts);
 
   const sessionId = useStore(register.state, (s) => s.sessionId);
   const cartLines = useStore(register.state, (s) => s.lines);
@@ -39,12 +41,10 @@ export function usePosHome(initialTab: number | undefined): PosHome {
   const pendingLines = useStore(register.state, (s) => s.pending);
 
   const [tab, setTab] = useState(() => validTab(initialTab));
-  const [products, setProducts] = useState<Product[]>([]);
   const [syncErrors, setSyncErrors] = useState<ReadonlyMap<string, string>>(new Map());
   const [syncing, setSyncing] = useState(false);
   const [loading, setLoading] = useState(true);
   const [loaded, setLoaded] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const mounted = useRef(false);
   const top = useRef(isTop);
@@ -73,8 +73,7 @@ export function usePosHome(initialTab: number | undefined): PosHome {
   const orderAt = useCallback((i: number): LocalOrder | null => register.orderAt(i), [register]);
 
   const refreshLocalOrders = useCallback(async () => {
-    const errors = await api.getOrderSyncErrors();
-    if (mounted.current) setSyncErrors(errors);
+    setSyncErrors(await api.sync.getOrderSyncErrors());
   }, [api]);
 
   // The refusal reasons follow the order store (a sale, an upload by a button or by itself).
@@ -93,49 +92,39 @@ export function usePosHome(initialTab: number | undefined): PosHome {
     [isShown, notice, register, t],
   );
 
-  // Start-up, once per opening of the screen.
+  // Start-up, once per opening of the screen. Rate, language and the channel redraw what shows
+  // them through the core's stores: nothing to install here.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const rebuild = () => {
-      if (isShown()) redraw();
-    };
     const load = async () => {
       setLoading(true);
-      await api.loadLocalConfig();
-      void api.fetchConfig();
-      api.onConfigUpdated = rebuild;
-      api.onSocketStatusChanged = rebuild;
+      await api.config.loadLocalConfig();
+      void api.config.fetchConfig();
       // As before: the session and its room first, then the catalogue, the lines and the ledger.
       await register.begin();
-      let list = await api.fetchAllProducts();
-      if (list.length === 0) list = await api.fetchQuickGrid();
+      await api.catalogue.loadCatalogue({ quickGridWhenEmpty: true });
       await register.reload();
       await register.openOrders();
       await refreshLocalOrders();
+      // A register closed meanwhile leaves no mark: the grid's first-render timing starts from it.
       if (!mounted.current) return;
       performance.mark(gridTimings.dataReady);
-      setProducts(list);
       setLoading(false);
       setLoaded(true);
     };
     void load();
-    return () => {
-      // The hook slots hold one screen's redraw; give them back unless another screen took them.
-      if (api.onConfigUpdated === rebuild) api.onConfigUpdated = null;
-      if (api.onSocketStatusChanged === rebuild) api.onSocketStatusChanged = null;
-    };
-  }, [api, isShown, refreshLocalOrders, register]);
+  }, [api, refreshLocalOrders, register]);
 
   const syncOrdersWithServer = useCallback(async () => {
     setSyncing(true);
-    const products = await api.syncOfflineProducts();
-    const result = await api.syncOfflineOrders();
-    if (mounted.current) setSyncing(false);
+    const uploaded = await api.sync.syncOfflineProducts();
+    const result = await api.sync.syncOfflineOrders();
+    setSyncing(false);
     await refreshLocalOrders();
     if (!isShown()) return;
-    const n = syncNotice(products, result, 'selling', t);
+    const n = syncNotice(uploaded, result, 'selling', t);
     notice(n.text, n.tone, n.tone === 'success' ? { icon: checkmarkCircle } : {});
   }, [api, isShown, notice, refreshLocalOrders, t]);
 

@@ -1,6 +1,6 @@
 import { lineSubtotal } from '../../lib/index.ts';
 import { CartItem } from '../../models/index.ts';
-import { getCachedProducts } from './catalogue.ts';
+import type { CatalogueCache } from './catalogueCache.ts';
 import { DeviceList, storeScopedKey, stringListBackend } from '../../state/deviceList.ts';
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
@@ -9,29 +9,6 @@ import { cashierNameOf, currentUserIdOf } from './session.ts';
 /** "local_cart_" + store id + "_", or "local_cart_" while no store is set. */
 export function localCartKeyPrefix(ctx: ApiContext): string {
   return storeScopedKey(ctx.state.storeId, { prefix: 'local_cart_', separator: '_', local: 'local_cart_' });
-}
-
-export interface CartLists {
-  mirrors: DeviceList<CartItem>;
-  completed: DeviceList<string>;
-}
-
-function cartLists(ctx: ApiContext): CartLists {
-  let l = ctx.held.carts;
-  if (!l) {
-    const backend = stringListBackend(ctx.platform.keyValue);
-    l = ctx.held.carts = {
-      // An emptied cart leaves no key behind.
-      mirrors: new DeviceList(
-        backend,
-        { parse: parseLine, serialize: (c) => JSON.stringify(c.toJson()), copy: (c) => new CartItem(c) },
-        ctx.locks,
-        { removeWhenEmpty: true },
-      ),
-      completed: new DeviceList(backend, { parse: (t) => t, serialize: (t) => t, copy: (t) => t }, ctx.locks),
-    };
-  }
-  return l;
 }
 
 /** Where the register's current session id is kept: per user, or one slot when no user is known. */
@@ -63,38 +40,6 @@ export function isHostSession(sessionId: string): boolean {
   return /^\d+$/.test(sessionId);
 }
 
-function sessionSet(ctx: ApiContext, key: string): Set<string> {
-  try {
-    return new Set(cartLists(ctx).completed.peek(key));
-  } catch {
-    return new Set();
-  }
-}
-
-const completedSessions = (ctx: ApiContext) => sessionSet(ctx, completedSessionsKey(ctx));
-
-async function rememberOpenedSession(ctx: ApiContext, sessionId: string): Promise<void> {
-  try {
-    await cartLists(ctx).completed.update(openedSessionsKey(ctx), (list) =>
-      [...list.filter((id) => id !== sessionId), sessionId].slice(-COMPLETED_SESSIONS_KEPT),
-    );
-  } catch (err) {
-    ctx.log('Opened cart session store warning: ', err);
-  }
-}
-
-/** Remembers that the register sold (or saw sold) this session; failures are logged. */
-export async function rememberCompletedSession(ctx: ApiContext, sessionId: string): Promise<void> {
-  if (sessionId === '') return;
-  try {
-    await cartLists(ctx).completed.update(completedSessionsKey(ctx), (list) =>
-      [...list.filter((id) => id !== sessionId), sessionId].slice(-COMPLETED_SESSIONS_KEPT),
-    );
-  } catch (err) {
-    ctx.log('Completed cart session store warning: ', err);
-  }
-}
-
 function parseLine(text: string): CartItem | null {
   try {
     const json: unknown = JSON.parse(text);
@@ -104,82 +49,134 @@ function parseLine(text: string): CartItem | null {
   }
 }
 
-/** The mirror's readable lines in cart order; never throws. */
-export function getLocalSessionCart(ctx: ApiContext, sessionId: string): CartItem[] {
-  try {
-    return cartLists(ctx).mirrors.read(localSessionCartKey(ctx, sessionId));
-  } catch {
-    return [];
-  }
+/**
+ * The register's carts on the device: each session's mirror of lines, the sessions this terminal
+ * opened and those whose sale it completed, and the active session id. One per service, built in
+ * `createDomains` and shared by the cart domain and the sales.
+ */
+export function createCartMirror(ctx: ApiContext) {
+  const backend = stringListBackend(ctx.platform.keyValue);
+  // An emptied cart leaves no key behind.
+  const mirrors = new DeviceList(
+    backend,
+    { parse: parseLine, serialize: (c) => JSON.stringify(c.toJson()), copy: (c) => new CartItem(c) },
+    ctx.locks,
+    { removeWhenEmpty: true },
+  );
+  const completed = new DeviceList(
+    backend,
+    { parse: (t) => t, serialize: (t) => t, copy: (t) => t },
+    ctx.locks,
+  );
+
+  const sessionSet = (key: string): Set<string> => {
+    try {
+      return new Set(completed.peek(key));
+    } catch {
+      return new Set();
+    }
+  };
+
+  const mirror = {
+    completedSessions: () => sessionSet(completedSessionsKey(ctx)),
+    openedSessions: () => sessionSet(openedSessionsKey(ctx)),
+
+    async rememberOpenedSession(sessionId: string): Promise<void> {
+      try {
+        await completed.update(openedSessionsKey(ctx), (list) =>
+          [...list.filter((id) => id !== sessionId), sessionId].slice(-COMPLETED_SESSIONS_KEPT),
+        );
+      } catch (err) {
+        ctx.log('Opened cart session store warning: ', err);
+      }
+    },
+
+    /** Remembers that the register sold (or saw sold) this session; failures are logged. */
+    async rememberCompletedSession(sessionId: string): Promise<void> {
+      if (sessionId === '') return;
+      try {
+        await completed.update(completedSessionsKey(ctx), (list) =>
+          [...list.filter((id) => id !== sessionId), sessionId].slice(-COMPLETED_SESSIONS_KEPT),
+        );
+      } catch (err) {
+        ctx.log('Completed cart session store warning: ', err);
+      }
+    },
+
+    /** The mirror's readable lines in cart order; never throws. */
+    lines(sessionId: string): CartItem[] {
+      try {
+        return mirrors.read(localSessionCartKey(ctx, sessionId));
+      } catch {
+        return [];
+      }
+    },
+
+    /** One locked read-modify-write of a session's mirror; failures are logged, never thrown. */
+    async change(sessionId: string, fn: (lines: CartItem[]) => CartItem[] | null): Promise<void> {
+      try {
+        await mirrors.update(localSessionCartKey(ctx, sessionId), fn);
+      } catch (err) {
+        ctx.log('Local cart write failed: ', err);
+      }
+    },
+
+    /** Replaces a session's mirror whole; never throws. */
+    save(sessionId: string, lines: readonly CartItem[]): Promise<void> {
+      return mirrors
+        .replace(localSessionCartKey(ctx, sessionId), lines)
+        .catch((err: unknown) => ctx.log('Local cart write failed: ', err));
+    },
+
+    /** Stores the register's active session id; failures are logged. */
+    async rememberActive(sessionId: string): Promise<void> {
+      try {
+        await ctx.platform.keyValue.setString(activeSessionKey(ctx), sessionId);
+      } catch (err) {
+        ctx.log('Active cart session store warning: ', err);
+      }
+    },
+
+    /**
+     * Opens a new cart session on the host, or a device-only "SES-" session when the host does not
+     * open one; stores it as the active session with an empty mirror. Never fails.
+     */
+    async createNewCart(): Promise<string> {
+      const name = cashierNameOf(ctx.state);
+      const reply = await send(ctx, {
+        method: 'POST',
+        url: `${apiBase(ctx)}/carts/create`,
+        token: 'device',
+        mobilePlatform: true,
+        body: {
+          customer_identifier: name !== null ? `Venta - ${name}` : 'Floor Customer',
+          channel: 'mobile',
+          user_id: currentUserIdOf(ctx.state),
+        },
+        limit: 'cartSession',
+      });
+      let id: string | null = null;
+      if (reply.ok && (reply.status === 200 || reply.status === 201) && isJsonObject(reply.json)) {
+        const given = textOf(reply.json['sessionId']);
+        // An answer without a session id opened nothing we could use: work on a local session instead.
+        if (given !== null && given !== '') id = given;
+      }
+      if (id === null) {
+        if (!reply.ok) ctx.log('Offline new cart created: ', replyProblem(reply));
+        id = `SES-${ctx.ids.next()}`;
+      } else await mirror.rememberOpenedSession(id);
+      await mirror.rememberActive(id);
+      await mirror.change(id, () => []);
+      return id;
+    },
+  };
+  return mirror;
 }
 
-/** One locked read-modify-write of a session's mirror; failures are logged, never thrown. */
-async function changeMirror(
-  ctx: ApiContext,
-  sessionId: string,
-  fn: (lines: CartItem[]) => CartItem[] | null,
-): Promise<void> {
-  try {
-    await cartLists(ctx).mirrors.update(localSessionCartKey(ctx, sessionId), fn);
-  } catch (err) {
-    ctx.log('Local cart write failed: ', err);
-  }
-}
-
-/** Replaces a session's mirror whole; never throws. */
-export function saveLocalSessionCart(
-  ctx: ApiContext,
-  sessionId: string,
-  lines: readonly CartItem[],
-): Promise<void> {
-  return cartLists(ctx)
-    .mirrors.replace(localSessionCartKey(ctx, sessionId), lines)
-    .catch((err: unknown) => ctx.log('Local cart write failed: ', err));
-}
-
-async function remember(ctx: ApiContext, sessionId: string): Promise<void> {
-  try {
-    await ctx.platform.keyValue.setString(activeSessionKey(ctx), sessionId);
-  } catch (err) {
-    ctx.log('Active cart session store warning: ', err);
-  }
-}
+export type CartMirror = ReturnType<typeof createCartMirror>;
 
 const cartUrl = (ctx: ApiContext, sessionId: string) =>
   `${apiBase(ctx)}/carts/${encodeURIComponent(sessionId)}`;
-
-/**
- * Opens a new cart session on the host, or a device-only "SES-" session when the host does not
- * open one; stores it as the active session with an empty mirror. Never fails.
- */
-export async function createNewCart(ctx: ApiContext): Promise<string> {
-  const name = cashierNameOf(ctx.state);
-  const reply = await send(ctx, {
-    method: 'POST',
-    url: `${apiBase(ctx)}/carts/create`,
-    token: 'device',
-    mobilePlatform: true,
-    body: {
-      customer_identifier: name !== null ? `Venta - ${name}` : 'Floor Customer',
-      channel: 'mobile',
-      user_id: currentUserIdOf(ctx.state),
-    },
-    limit: 'cartSession',
-  });
-  let id: string | null = null;
-  if (reply.ok && (reply.status === 200 || reply.status === 201) && isJsonObject(reply.json)) {
-    const given = textOf(reply.json['sessionId']);
-    // An answer without a session id opened nothing we could use: work on a local session instead.
-    if (given !== null && given !== '') id = given;
-  }
-  if (id === null) {
-    if (!reply.ok) ctx.log('Offline new cart created: ', replyProblem(reply));
-    id = `SES-${ctx.ids.next()}`;
-  } else await rememberOpenedSession(ctx, id);
-  await remember(ctx, id);
-  await changeMirror(ctx, id, () => []);
-  return id;
-}
 
 /** What became of a line sent to the host's cart. */
 export type CartAddOutcome =
@@ -195,7 +192,7 @@ function refusalReason(json: unknown): string | null {
   return text !== null && text.trim() !== '' ? text : null;
 }
 
-export function createCarts(ctx: ApiContext) {
+export function createCarts(ctx: ApiContext, mirror: CartMirror, catalogue: CatalogueCache) {
   /** Lines sent to the host whose change it did not confirm, per session, until its lines are read again. */
   const unconfirmed = new Map<string, Set<number>>();
   const unconfirmedOf = (sessionId: string): Set<number> => {
@@ -221,7 +218,7 @@ export function createCarts(ctx: ApiContext) {
         stored = null;
       }
       // A session whose sale this register completed is never the next customer's cart.
-      const done = completedSessions(ctx);
+      const done = mirror.completedSessions();
       if (stored !== null && done.has(stored)) stored = null;
       if (stored !== null && stored !== '') {
         const reply = await send(ctx, {
@@ -247,23 +244,23 @@ export function createCarts(ctx: ApiContext) {
       });
       if (reply.ok && reply.status === 200 && Array.isArray(reply.json)) {
         // Another phone of the same user, or a cart this one left, is someone else's cart.
-        const opened = sessionSet(ctx, openedSessionsKey(ctx));
+        const opened = mirror.openedSessions();
         const first: unknown = reply.json.find((c) => {
           const id = isJsonObject(c) ? textOf(c['id']) : null;
           return id !== null && opened.has(id) && !done.has(id);
         });
         const id = isJsonObject(first) ? textOf(first['id']) : null;
         if (id !== null) {
-          await remember(ctx, id);
+          await mirror.rememberActive(id);
           return id;
         }
       }
       if (stored !== null && stored !== '') return stored;
-      return createNewCart(ctx);
+      return mirror.createNewCart();
     },
 
     createNewCart(): Promise<string> {
-      return createNewCart(ctx);
+      return mirror.createNewCart();
     },
 
     /**
@@ -273,7 +270,7 @@ export function createCarts(ctx: ApiContext) {
      */
     async startNewCart(previous: string): Promise<string> {
       if (previous !== '') {
-        await rememberCompletedSession(ctx, previous);
+        await mirror.rememberCompletedSession(previous);
         if (isHostSession(previous)) {
           const reply = await send(ctx, {
             method: 'POST',
@@ -284,7 +281,7 @@ export function createCarts(ctx: ApiContext) {
           if (!(reply.ok && reply.status === 200)) ctx.log('Cart close not confirmed: ', replyProblem(reply));
         }
       }
-      return createNewCart(ctx);
+      return mirror.createNewCart();
     },
 
     /** The host's lines of the session, mirrored on the device; the mirror when the host cannot answer. */
@@ -313,7 +310,7 @@ export function createCarts(ctx: ApiContext) {
             lines.push(line);
           }
           if (problem === null) {
-            await saveLocalSessionCart(ctx, sessionId, lines);
+            await mirror.save(sessionId, lines);
             unconfirmedOf(sessionId).clear();
             return lines;
           }
@@ -321,7 +318,7 @@ export function createCarts(ctx: ApiContext) {
       }
       if (problem !== null)
         ctx.log('Network unavailable for fetchCartItems, using local cart storage: ', problem);
-      return getLocalSessionCart(ctx, sessionId);
+      return mirror.lines(sessionId);
     },
 
     /** Sends the line to the host, then adds it to the mirror whatever the host answered. Always true. */
@@ -360,7 +357,7 @@ export function createCarts(ctx: ApiContext) {
       const mark = (id: number | null) => {
         if (!confirmed && id !== null && isHostSession(sessionId)) unconfirmedOf(sessionId).add(id);
       };
-      await changeMirror(ctx, sessionId, (lines) => {
+      await mirror.change(sessionId, (lines) => {
         const line = lines.find((l) => l.productId === productId && l.variantId === variantId);
         if (line) {
           line.quantity += quantity;
@@ -368,7 +365,7 @@ export function createCarts(ctx: ApiContext) {
           mark(line.id);
           return lines;
         }
-        const product = getCachedProducts(ctx).find((p) => p.id === productId);
+        const product = catalogue.find((p) => p.id === productId);
         const unitPrice = product?.basePrice ?? 0;
         const id = ctx.ids.next();
         mark(id);
@@ -402,7 +399,7 @@ export function createCarts(ctx: ApiContext) {
       });
       if (!(reply.ok && reply.status === 200) && isHostSession(sessionId))
         unconfirmedOf(sessionId).add(lineId);
-      await changeMirror(ctx, sessionId, (lines) => {
+      await mirror.change(sessionId, (lines) => {
         const line = lines.find((l) => l.id === lineId);
         if (!line) return null;
         line.quantity = quantity;
@@ -420,7 +417,7 @@ export function createCarts(ctx: ApiContext) {
         token: 'device',
         limit: 'cartSession',
       });
-      await changeMirror(ctx, sessionId, (lines) => {
+      await mirror.change(sessionId, (lines) => {
         const next = lines.filter((l) => l.id !== lineId);
         return next.length === lines.length ? null : next;
       });
@@ -433,11 +430,11 @@ export function createCarts(ctx: ApiContext) {
     },
 
     async getLocalSessionCart(sessionId: string): Promise<CartItem[]> {
-      return getLocalSessionCart(ctx, sessionId);
+      return mirror.lines(sessionId);
     },
 
     saveLocalSessionCart(sessionId: string, lines: readonly CartItem[]): Promise<void> {
-      return saveLocalSessionCart(ctx, sessionId, lines);
+      return mirror.save(sessionId, lines);
     },
   };
   return api;

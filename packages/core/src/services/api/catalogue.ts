@@ -1,15 +1,7 @@
 import { tryParseInt } from '../../lib/index.ts';
 import { Product } from '../../models/index.ts';
 import { patchedCatalogue, readCatalogueChanges } from './catalogueChanges.ts';
-import {
-  cachedProductsVersion,
-  findCachedProduct,
-  getCachedProducts,
-  setCachedProductsVersion,
-  insertProductIntoLocalCache,
-  saveCachedProducts,
-  updateCachedProducts,
-} from './catalogueCache.ts';
+import type { CatalogueCache } from './catalogueCache.ts';
 import { isSending, readOutbox, updateOutbox } from './outbox.ts';
 import {
   catalogueWithWaiting,
@@ -22,16 +14,11 @@ import { lookupResultOf, type LookupResult } from './barcodeLookup.ts';
 import type { ApiContext } from './context.ts';
 import { apiBase, isJsonObject, replyProblem, send, type ApiReply } from './request.ts';
 import type { JsonObject } from './state.ts';
+import { createCatalogueStore, type CatalogueView } from '../../state/catalogueStore.ts';
+import type { Observable } from '../../state/observable.ts';
 
-// The device cache lives in its own module; these names stay reachable from here.
-export {
-  cachedProductsKey,
-  getCachedProducts,
-  insertProductIntoLocalCache,
-  lowerCachedStock,
-  saveCachedProducts,
-  updateCachedProducts,
-} from './catalogueCache.ts';
+// The device cache lives in its own module; its key stays reachable from here.
+export { cachedProductsKey } from './catalogueCache.ts';
 export { offlinePendingProductsKey } from './outbox.ts';
 
 /** How a product save ended: on the host, waiting in the outbox (`offline`), or refused with the host's reason. */
@@ -109,7 +96,7 @@ export interface ProductEdit {
   stock: number;
 }
 
-export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
+export function createCatalogue(ctx: ApiContext, outbox: OutboxSender, cache: CatalogueCache) {
   const products = () => `${apiBase(ctx)}/products`;
   const notStored = () => ({
     success: false as const,
@@ -120,19 +107,36 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
     ),
   });
   const dropLocalProduct = (id: number) =>
-    updateCachedProducts(ctx, (list) =>
-      list.some((p) => p.id === id) ? list.filter((p) => p.id !== id) : null,
-    );
+    cache.update((list) => (list.some((p) => p.id === id) ? list.filter((p) => p.id !== id) : null));
+
+  const store = createCatalogueStore((err) => ctx.log('Listener error: ', err));
 
   const api = {
+    /** The device copy of the catalogue (its list and host version), shared with carts, sales and the outbox. */
+    productCache: cache,
+
+    /** The catalogue the screens show (the grid, the inventory, the editor): see `loadCatalogue`. */
+    catalogueStore: store as Observable<CatalogueView>,
+
+    /**
+     * Loads the catalogue into `catalogueStore` (`fetchAllProducts`); with `quickGridWhenEmpty`, an
+     * empty catalogue is replaced by the quick grid. A late answer of an older load is dropped.
+     */
+    loadCatalogue(options: { quickGridWhenEmpty?: boolean } = {}): Promise<readonly Product[]> {
+      return store.load(async () => {
+        const list = await api.fetchAllProducts();
+        return list.length === 0 && options.quickGridWhenEmpty === true ? api.fetchQuickGrid() : list;
+      });
+    },
+
     /**
      * The host's catalogue, also stored as the cached catalogue; the cached one when the host fails.
      * A copy that knows its host version asks only for what changed since; the limit follows a
      * reply that keeps arriving, so a first load on a slow link is not cut while it progresses.
      */
     async fetchAllProducts(): Promise<Product[]> {
-      const version = cachedProductsVersion(ctx);
-      const patchable = version !== null && findCachedProduct(ctx, () => true) !== null;
+      const version = cache.version();
+      const patchable = version !== null && cache.find(() => true) !== null;
       const url = patchable ? `${products()}?since=${encodeURIComponent(version)}` : products();
       const reply = await send(ctx, {
         method: 'GET',
@@ -148,11 +152,11 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
             'Error fetching all products, using offline cache: ',
             'FormatException: unreadable catalogue changes',
           );
-          return getCachedProducts(ctx);
+          return cache.read();
         }
         const quiet = !changes.full && changes.products.length === 0 && changes.removed.length === 0;
         let shown: Product[] | null = null;
-        const stored = await updateCachedProducts(ctx, (cached) => {
+        const stored = await cache.update((cached) => {
           const outbox = readOutbox(ctx);
           const host = patchedCatalogue(cached, changes, outbox);
           if (host === null) return null;
@@ -161,11 +165,11 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
         });
         const result = shown as Product[] | null;
         if (result !== null) {
-          if (stored) await setCachedProductsVersion(ctx, changes.version);
+          if (stored) await cache.setVersion(changes.version);
           return result.map((p) => new Product(p));
         }
         // The copy disagrees with the host's count: it is fetched whole.
-        await setCachedProductsVersion(ctx, null);
+        await cache.setVersion(null);
         return api.fetchAllProducts();
       }
       const read = productList(reply);
@@ -174,24 +178,24 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
         // are never dropped for a phone's one.
         const host = read.products;
         let shown = host;
-        const stored = await updateCachedProducts(ctx, (cached) => {
+        const stored = await cache.update((cached) => {
           shown = catalogueWithWaiting(host, cached, readOutbox(ctx));
           return shown;
         });
         const hostVersion = reply.ok ? (reply.headers?.['x-catalogue-version'] ?? null) : null;
-        await setCachedProductsVersion(ctx, stored ? hostVersion : null);
+        await cache.setVersion(stored ? hostVersion : null);
         return shown.map((p) => new Product(p));
       }
       if ('problem' in read) ctx.log('Error fetching all products, using offline cache: ', read.problem);
-      return getCachedProducts(ctx);
+      return cache.read();
     },
 
     async getCachedProducts(): Promise<Product[]> {
-      return getCachedProducts(ctx);
+      return cache.read();
     },
 
     async saveCachedProducts(list: readonly Product[]): Promise<void> {
-      await saveCachedProducts(ctx, list);
+      await cache.save(list);
     },
 
     /**
@@ -214,7 +218,7 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
         ctx.log(prefix, replyProblem(reply));
       }
       const wanted = code.trim();
-      const p = findCachedProduct(ctx, (c) => c.barcode !== null && c.barcode.trim() === wanted);
+      const p = cache.find((c) => c.barcode !== null && c.barcode.trim() === wanted);
       if (!p) return null;
       return {
         type: 'product',
@@ -251,7 +255,7 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
       const read = productList(reply);
       if ('products' in read) return read.products;
       if ('problem' in read) ctx.log('Error fetching quick grid, falling back to cache: ', read.problem);
-      return getCachedProducts(ctx).filter((p) => p.isQuickGrid || p.isWeighted);
+      return cache.read().filter((p) => p.isQuickGrid || p.isWeighted);
     },
 
     /**
@@ -291,10 +295,10 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
       const entry = newEntry(ctx, 'product_create', name, localId, body);
       if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return notStored();
       // Cached before it is sent: the flush that renames it may run at any moment after this.
-      await insertProductIntoLocalCache(ctx, local);
+      await cache.insert(local);
       const outcome = await outbox.sendOutboxEntryNow(entry.key);
       if (outcome?.kind === 'done') {
-        const host = findCachedProduct(ctx, (p) => p.id === tryParseInt(outcome.json['id']));
+        const host = cache.find((p) => p.id === tryParseInt(outcome.json['id']));
         return { success: true, offline: false, product: host ?? local };
       }
       if (outcome?.kind === 'refused') {
@@ -324,7 +328,7 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
       price,
       stock,
     }: ProductEdit): Promise<ProductSaveResult> {
-      const old = findCachedProduct(ctx, (p) => p.id === id);
+      const old = cache.find((p) => p.id === id);
       if (old === null)
         return {
           success: false,
@@ -342,7 +346,7 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
       const entry = newEntry(ctx, kind, name, id, changes);
       if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return notStored();
       const edited = withProductFields(old, changes);
-      await updateCachedProducts(ctx, (list) =>
+      await cache.update((list) =>
         list.some((p) => p.id === id) ? list.map((p) => (p.id === id ? edited : p)) : null,
       );
       const outcome = await outbox.sendOutboxEntryNow(entry.key);
@@ -350,15 +354,13 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
         return {
           success: true,
           offline: false,
-          product: findCachedProduct(ctx, (p) => p.id === id) ?? edited,
+          product: cache.find((p) => p.id === id) ?? edited,
         };
       }
       if (outcome?.kind === 'refused') {
         const back: Record<string, unknown> = {};
         for (const k of Object.keys(changes)) back[k] = hostFieldOf(old, k);
-        await updateCachedProducts(ctx, (list) =>
-          list.map((p) => (p.id === id ? withProductFields(p, back) : p)),
-        );
+        await cache.update((list) => list.map((p) => (p.id === id ? withProductFields(p, back) : p)));
         return refusedSave(outcome);
       }
       return { success: true, offline: true, product: edited };
@@ -370,7 +372,7 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
      * with its waiting changes. A refusal (a cashier, say) puts it back and returns the reason.
      */
     async deleteProduct(id: number): Promise<ProductDeleteResult> {
-      const old = findCachedProduct(ctx, (p) => p.id === id);
+      const old = cache.find((p) => p.id === id);
       const waiting = readOutbox(ctx);
       const create = waiting.find((e) => e.kind === 'product_create' && e.targetId === id);
       // A product made here whose create never left the phone is simply forgotten with its changes;
@@ -390,14 +392,14 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender) {
       if (outcome?.kind === 'done') return { success: true, offline: false };
       if (outcome?.kind === 'refused') {
         if (old !== null)
-          await updateCachedProducts(ctx, (list) => (list.some((p) => p.id === id) ? null : [old, ...list]));
+          await cache.update((list) => (list.some((p) => p.id === id) ? null : [old, ...list]));
         return { success: false, offline: false, error: outcome.error };
       }
       return { success: true, offline: true };
     },
 
     async _insertProductIntoLocalCache(product: Product): Promise<void> {
-      await insertProductIntoLocalCache(ctx, product);
+      await cache.insert(product);
     },
   };
   return api;

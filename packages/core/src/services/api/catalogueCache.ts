@@ -14,25 +14,6 @@ function parseProduct(text: string): Product | null {
   return json === null ? null : Product.fromJson(json);
 }
 
-export interface CatalogueLists {
-  products: DeviceList<Product>;
-}
-
-function catalogueLists(ctx: ApiContext): CatalogueLists {
-  let l = ctx.held.catalogue;
-  if (!l) {
-    const backend = stringListBackend(ctx.platform.keyValue);
-    l = ctx.held.catalogue = {
-      products: new DeviceList(
-        backend,
-        { parse: parseProduct, serialize: (p) => JSON.stringify(p.toJson()), copy: copyProduct },
-        ctx.locks,
-      ),
-    };
-  }
-  return l;
-}
-
 /** "cached_products_catalog_" + store id, or "cached_products_catalog" while no store is set. */
 export function cachedProductsKey(ctx: ApiContext): string {
   return storeScopedKey(ctx.state.storeId, {
@@ -52,120 +33,133 @@ export function cachedProductsVersionKey(ctx: ApiContext): string {
 }
 
 /**
- * A copy changed on the phone (an edit, a product made or deleted here, a list saved whole) is no
- * longer the host's at its version: a refused or dropped change would stay on it. The next load
- * fetches it whole; the host's load records its version again after storing the copy. Stock lowered
- * by a sale keeps the version: the host's booking of the sale comes back as a change.
+ * The catalogue's device copy: the list under the store's key (parsed once while it is unchanged)
+ * and the host version it was brought to. One per service, built in `createDomains` and handed to
+ * the parts that read or change it (the catalogue, the carts, the sales, the outbox sync).
  */
-async function forgetVersion(ctx: ApiContext): Promise<void> {
-  const key = cachedProductsVersionKey(ctx);
-  if (ctx.platform.keyValue.has(key)) await ctx.platform.keyValue.remove(key);
-}
+export function createCatalogueCache(ctx: ApiContext) {
+  const products = new DeviceList(
+    stringListBackend(ctx.platform.keyValue),
+    { parse: parseProduct, serialize: (p) => JSON.stringify(p.toJson()), copy: copyProduct },
+    ctx.locks,
+  );
 
-/** The host version the cached copy stands at, or null when unknown (then the whole list is fetched). */
-export function cachedProductsVersion(ctx: ApiContext): string | null {
-  try {
-    return ctx.platform.keyValue.getString(cachedProductsVersionKey(ctx));
-  } catch {
-    return null;
-  }
-}
-
-/** Records (or, with null, forgets) the host version of the cached copy; never throws. */
-export async function setCachedProductsVersion(ctx: ApiContext, version: string | null): Promise<void> {
-  try {
+  /**
+   * A copy changed on the phone (an edit, a product made or deleted here, a list saved whole) is
+   * no longer the host's at its version: a refused or dropped change would stay on it. The next
+   * load fetches it whole; the host's load records its version again after storing the copy.
+   * Stock lowered by a sale keeps the version: the host's booking of the sale comes back as a change.
+   */
+  async function forgetVersion(): Promise<void> {
     const key = cachedProductsVersionKey(ctx);
-    if (version === null) await ctx.platform.keyValue.remove(key);
-    else await ctx.platform.keyValue.setString(key, version);
-  } catch (err) {
-    ctx.log('Error saving cached products: ', err);
+    if (ctx.platform.keyValue.has(key)) await ctx.platform.keyValue.remove(key);
   }
-}
 
-/** The cached catalogue in stored order; unreadable entries are skipped. Never throws. */
-export function getCachedProducts(ctx: ApiContext): Product[] {
-  try {
-    return catalogueLists(ctx).products.read(cachedProductsKey(ctx));
-  } catch (err) {
-    ctx.log('Error loading cached products: ', err);
-    return [];
-  }
-}
-
-/** The first cached product matching `test`, as a copy, without copying the whole catalogue. */
-export function findCachedProduct(ctx: ApiContext, test: (p: Product) => boolean): Product | null {
-  try {
-    const p = catalogueLists(ctx).products.peek(cachedProductsKey(ctx)).find(test);
-    return p ? copyProduct(p) : null;
-  } catch (err) {
-    ctx.log('Error loading cached products: ', err);
-    return null;
-  }
-}
-
-/** Replaces the cached catalogue whole. Answers false when the write failed (logged); never throws. */
-export async function saveCachedProducts(ctx: ApiContext, products: readonly Product[]): Promise<boolean> {
-  try {
-    await forgetVersion(ctx);
-    await catalogueLists(ctx).products.replace(cachedProductsKey(ctx), products);
-    return true;
-  } catch (err) {
-    ctx.log('Error saving cached products: ', err);
-    return false;
-  }
-}
-
-/**
- * One locked read-modify-write of the cached catalogue: `fn` gets the readable products and answers
- * the new list, or null for no change. Answers false when `fn` threw or the write failed (logged).
- */
-export async function updateCachedProducts(
-  ctx: ApiContext,
-  fn: (products: Product[]) => Product[] | null,
-): Promise<boolean> {
-  try {
-    await forgetVersion(ctx);
-    await catalogueLists(ctx).products.update(cachedProductsKey(ctx), fn);
-    return true;
-  } catch (err) {
-    ctx.log('Error saving cached products: ', err);
-    return false;
-  }
-}
-
-/**
- * Lowers the cached stock of the sold products (never below 0), first match by id per line.
- * Only the changed entries are encoded again, so a sale stays cheap on a large catalogue.
- * Answers false when the write failed; never throws.
- */
-export async function lowerCachedStock(
-  ctx: ApiContext,
-  lines: readonly { productId: number; quantity: number }[],
-): Promise<boolean> {
-  try {
-    await catalogueLists(ctx).products.patch(cachedProductsKey(ctx), (products) => {
-      const changes = new Map<number, Product>();
-      for (const line of lines) {
-        const i = products.findIndex((p) => p.id === line.productId);
-        if (i < 0) continue;
-        const old = changes.get(i) ?? products[i];
-        if (!old) continue;
-        const stock = old.totalStock - line.quantity;
-        changes.set(i, new Product({ ...old, totalStock: stock < 0 ? 0 : stock }));
+  const cache = {
+    /** The host version the cached copy stands at, or null when unknown (then the whole list is fetched). */
+    version(): string | null {
+      try {
+        return ctx.platform.keyValue.getString(cachedProductsVersionKey(ctx));
+      } catch {
+        return null;
       }
-      return changes;
-    });
-    return true;
-  } catch (err) {
-    ctx.log('Error saving cached products: ', err);
-    return false;
-  }
+    },
+
+    /** Records (or, with null, forgets) the host version of the cached copy; never throws. */
+    async setVersion(version: string | null): Promise<void> {
+      try {
+        const key = cachedProductsVersionKey(ctx);
+        if (version === null) await ctx.platform.keyValue.remove(key);
+        else await ctx.platform.keyValue.setString(key, version);
+      } catch (err) {
+        ctx.log('Error saving cached products: ', err);
+      }
+    },
+
+    /** The cached catalogue in stored order; unreadable entries are skipped. Never throws. */
+    read(): Product[] {
+      try {
+        return products.read(cachedProductsKey(ctx));
+      } catch (err) {
+        ctx.log('Error loading cached products: ', err);
+        return [];
+      }
+    },
+
+    /** The first cached product matching `test`, as a copy, without copying the whole catalogue. */
+    find(test: (p: Product) => boolean): Product | null {
+      try {
+        const p = products.peek(cachedProductsKey(ctx)).find(test);
+        return p ? copyProduct(p) : null;
+      } catch (err) {
+        ctx.log('Error loading cached products: ', err);
+        return null;
+      }
+    },
+
+    /** Replaces the cached catalogue whole. Answers false when the write failed (logged); never throws. */
+    async save(list: readonly Product[]): Promise<boolean> {
+      try {
+        await forgetVersion();
+        await products.replace(cachedProductsKey(ctx), list);
+        return true;
+      } catch (err) {
+        ctx.log('Error saving cached products: ', err);
+        return false;
+      }
+    },
+
+    /**
+     * One locked read-modify-write of the cached catalogue: `fn` gets the readable products and
+     * answers the new list, or null for no change. Answers false when `fn` threw or the write
+     * failed (logged).
+     */
+    async update(fn: (products: Product[]) => Product[] | null): Promise<boolean> {
+      try {
+        await forgetVersion();
+        await products.update(cachedProductsKey(ctx), fn);
+        return true;
+      } catch (err) {
+        ctx.log('Error saving cached products: ', err);
+        return false;
+      }
+    },
+
+    /**
+     * Lowers the cached stock of the sold products (never below 0), first match by id per line.
+     * Only the changed entries are encoded again, so a sale stays cheap on a large catalogue.
+     * Answers false when the write failed; never throws.
+     */
+    async lowerStock(lines: readonly { productId: number; quantity: number }[]): Promise<boolean> {
+      try {
+        await products.patch(cachedProductsKey(ctx), (list) => {
+          const changes = new Map<number, Product>();
+          for (const line of lines) {
+            const i = list.findIndex((p) => p.id === line.productId);
+            if (i < 0) continue;
+            const old = changes.get(i) ?? list[i];
+            if (!old) continue;
+            const stock = old.totalStock - line.quantity;
+            changes.set(i, new Product({ ...old, totalStock: stock < 0 ? 0 : stock }));
+          }
+          return changes;
+        });
+        return true;
+      } catch (err) {
+        ctx.log('Error saving cached products: ', err);
+        return false;
+      }
+    },
+
+    /**
+     * Puts the product at the head of the cache, dropping entries with its id. Another product with
+     * the same barcode stays: a host product is never dropped for a phone's one.
+     */
+    insert(product: Product): Promise<boolean> {
+      return cache.update((list) => [product, ...list.filter((p) => p.id !== product.id)]);
+    },
+  };
+  return cache;
 }
 
-/**
- * Puts the product at the head of the cache, dropping entries with its id. Another product with the
- * same barcode stays: a host product is never dropped for a phone's one.
- */
-export function insertProductIntoLocalCache(ctx: ApiContext, product: Product): Promise<boolean> {
-  return updateCachedProducts(ctx, (list) => [product, ...list.filter((p) => p.id !== product.id)]);
-}
+export type CatalogueCache = ReturnType<typeof createCatalogueCache>;

@@ -9,8 +9,6 @@ import {
 import type { AppTheme } from '../appTheme.ts';
 import type { AppLocale } from '../localization.ts';
 import { defaultTimeLimits, type ApiServiceSettings, type TimeLimits } from './options.ts';
-import type { CartLists } from './carts.ts';
-import type { CatalogueLists } from './catalogueCache.ts';
 import { createOutboxStore, type OutboxStore } from './outbox.ts';
 import { initialState, type ApiState } from './state.ts';
 
@@ -54,16 +52,6 @@ export interface ApiContext {
   notifySocketStatus(connected: boolean): void;
   /** A request found the terminal revoked; never throws. */
   deviceRevoked(): void;
-  /**
-   * Device lists and live views that several parts read through their module's functions; each
-   * module builds its own slot on first use, so a service builds only what it is asked for.
-   */
-  held: HeldState;
-}
-
-export interface HeldState {
-  catalogue?: CatalogueLists;
-  carts?: CartLists;
 }
 
 /**
@@ -105,6 +93,9 @@ function configOf(state: ApiState, theme: AppTheme): ConfigView {
     primarySymbol: state.primarySymbol,
     secondarySymbol: state.secondarySymbol,
     secondaryName: state.secondaryName,
+    pagoMovilBank: state.pagoMovilBank,
+    pagoMovilPhone: state.pagoMovilPhone,
+    pagoMovilId: state.pagoMovilId,
     language: state.systemLanguage,
     preset: theme.activePresetId,
     pendingKeys: state.pendingSettingKeys,
@@ -199,7 +190,6 @@ export function createContext(
     deviceRevoked() {
       void links.deviceRevoked();
     },
-    held: {},
   };
   return ctx;
 }

@@ -1,6 +1,7 @@
 import { createAuth } from './auth.ts';
-import { createCarts } from './carts.ts';
+import { createCartMirror, createCarts } from './carts.ts';
 import { createCatalogue } from './catalogue.ts';
+import { createCatalogueCache } from './catalogueCache.ts';
 import { createConfig } from './config.ts';
 import { createContext, type ApiContext, type ContextInit } from './context.ts';
 import { createCustomerCache } from './customerCache.ts';
@@ -106,19 +107,23 @@ export function createDomains(init: ContextInit, listeners: Set<() => void>) {
     localOrders: localOrders.get(),
   });
   const customerSync = once(() => createCustomerSync(ctx, customerStores()));
+  // The device copies of the catalogue and of the carts, shared by the parts that change them.
+  const catalogueCache = once(() => createCatalogueCache(ctx));
+  const cartMirror = once(() => createCartMirror(ctx));
   const outbox = once(() =>
     createOutboxSync(ctx, customerSync.get(), {
       localOrders: localOrders.get(),
       customers: customerCache.get(),
       shift: shiftState.get(),
+      catalogue: catalogueCache.get(),
     }),
   );
   const sync = once(() =>
     createSync(ctx, { customers: customerSync.get(), outbox: outbox.get(), localOrders: localOrders.get() }),
   );
   const devices = once(() => createDevices(ctx));
-  const catalogue = once(() => createCatalogue(ctx, outbox.get()));
-  const cart = once(() => createCarts(ctx));
+  const catalogue = once(() => createCatalogue(ctx, outbox.get(), catalogueCache.get()));
+  const cart = once(() => createCarts(ctx, cartMirror.get(), catalogueCache.get()));
   const register = once(() =>
     createRegister(ctx, cart.get(), {
       startFreshCartAfterSale: (previous) => sales.get().startFreshCartAfterSale(previous),
@@ -130,6 +135,8 @@ export function createDomains(init: ContextInit, listeners: Set<() => void>) {
     createSales(ctx, {
       carts: { fetchCartItems: (sessionId) => cart.get().fetchCartItems(sessionId) },
       stores: { localOrders: localOrders.get(), customers: customerCache.get() },
+      mirror: cartMirror.get(),
+      catalogue: catalogueCache.get(),
       sessionOpened: (next, previous) => register.get().sessionOpened(next, previous),
       flushCustomerChanges: async () => {
         await customerSync.get().syncPendingCustomers();
@@ -386,6 +393,9 @@ const flatMembers = {
     'acknowledgeRevoked',
   ]),
   catalogue: membersOf<ApiDomains['catalogue']>()([
+    'productCache',
+    'catalogueStore',
+    'loadCatalogue',
     'fetchAllProducts',
     'getCachedProducts',
     'saveCachedProducts',

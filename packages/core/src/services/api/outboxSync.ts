@@ -1,6 +1,6 @@
 import { randomClientKey, tryParseInt } from '../../lib/index.ts';
 import { LocalOrder, LocalOrderItem, Product } from '../../models/index.ts';
-import { updateCachedProducts } from './catalogueCache.ts';
+import type { CatalogueCache } from './catalogueCache.ts';
 import type { CustomerCache } from './customerCache.ts';
 import type { ApiContext } from './context.ts';
 import { outcomeOf, type CustomerSyncApi, type Outcome } from './customerSync.ts';
@@ -142,10 +142,11 @@ export interface OutboxStores {
   localOrders: LocalOrders;
   customers: CustomerCache;
   shift: ShiftState;
+  catalogue: CatalogueCache;
 }
 
 export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi, stores: OutboxStores) {
-  const { localOrders, customers: cache, shift } = stores;
+  const { localOrders, customers: cache, shift, catalogue } = stores;
   const request = (method: 'POST' | 'PUT' | 'DELETE', path: string, body: Record<string, unknown>) =>
     send(ctx, {
       method,
@@ -217,7 +218,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi, st
   async function renameProduct(from: number, to: number, host: Product | null): Promise<void> {
     // Deleted here while its create was on its way: it stays out of the catalogue.
     const deleting = ctx.stores.outbox.read().some((e) => e.kind === 'product_delete' && e.targetId === from);
-    const stored = await updateCachedProducts(ctx, (list) => {
+    const stored = await catalogue.update((list) => {
       const mine = list.find((p) => p.id === from);
       const rest = list.filter((p) => p.id !== from && p.id !== to);
       const kept = deleting ? null : (host ?? (mine ? new Product({ ...mine, id: to }) : null));
@@ -263,7 +264,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi, st
         );
       if (host !== null && host.id === e.targetId) {
         const shown = later.reduce((p, x) => withProductFields(p, x.body), host);
-        await updateCachedProducts(ctx, (list) =>
+        await catalogue.update((list) =>
           list.some((p) => p.id === host.id) ? list.map((p) => (p.id === host.id ? shown : p)) : null,
         );
       }
@@ -271,7 +272,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi, st
       await shift.applyCloseAnswer(e.key, json);
     } else if (e.kind === 'product_delete' && e.targetId !== null) {
       const id = e.targetId;
-      await updateCachedProducts(ctx, (list) =>
+      await catalogue.update((list) =>
         list.some((p) => p.id === id) ? list.filter((p) => p.id !== id) : null,
       );
     }
@@ -434,7 +435,7 @@ export function createOutboxSync(ctx: ApiContext, customers: CustomerSyncApi, st
       });
       if (dropped && made !== null) {
         const id = made;
-        await updateCachedProducts(ctx, (list) =>
+        await catalogue.update((list) =>
           list.some((p) => p.id === id) ? list.filter((p) => p.id !== id) : null,
         );
       }

@@ -10,14 +10,8 @@ import {
   type OrderPaymentItem,
 } from '../../models/index.ts';
 import type { CheckoutCompletionRequest } from '../checkout.ts';
-import {
-  type CartsApi,
-  createNewCart,
-  isHostSession,
-  rememberCompletedSession,
-  saveLocalSessionCart,
-} from './carts.ts';
-import { lowerCachedStock } from './catalogue.ts';
+import { type CartMirror, type CartsApi, isHostSession } from './carts.ts';
+import type { CatalogueCache } from './catalogueCache.ts';
 import type { ApiContext } from './context.ts';
 import { copyOrder, type LocalOrders } from './localOrders.ts';
 import type { CustomerCache } from './customerCache.ts';
@@ -33,6 +27,11 @@ export { copyOrder, localOrdersKey } from './localOrders.ts';
 export interface SaleStores {
   localOrders: LocalOrders;
   customers: CustomerCache;
+}
+
+/** A sale kept on the phone also lowers the stock of the device copy of the catalogue. */
+interface OfflineSaleStores extends SaleStores {
+  catalogue: CatalogueCache;
 }
 
 /** Removes the stored copy of a sale the host refused; until that succeeds the sync never sends it. */
@@ -136,12 +135,12 @@ async function chargeCustomerAccount(
  */
 export async function saveLocalOrder(
   ctx: ApiContext,
-  stores: SaleStores,
+  stores: OfflineSaleStores,
   order: LocalOrder,
 ): Promise<boolean> {
   if (!(await stores.localOrders.add(order))) return false;
   if (order.isSynced) return true;
-  await lowerCachedStock(ctx, order.items);
+  await stores.catalogue.lowerStock(order.items);
   await chargeCustomerAccount(ctx, stores.customers, order);
   return true;
 }
@@ -260,6 +259,10 @@ export interface SaleLinks {
   /** The stored sales and the customer accounts a sale is written to. */
   stores: SaleStores;
   carts: Pick<CartsApi, 'fetchCartItems'>;
+  /** The device copy of the carts: the fresh cart after a sale, the completed sessions, the mirrors. */
+  mirror: CartMirror;
+  /** The device copy of the catalogue, whose stock a sale the host has not booked lowers. */
+  catalogue: CatalogueCache;
   /** The register moves to the fresh cart (and its room) after a sale. */
   sessionOpened(next: string, previous: string): void;
   /** Sends the customer changes made here (new accounts first); never throws. */
@@ -352,8 +355,8 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
 
   /** Opens the fresh cart the register continues with, moving the channel's room to it. */
   async function nextCart(previous: string): Promise<string> {
-    await rememberCompletedSession(ctx, previous);
-    const next = await createNewCart(ctx);
+    await links.mirror.rememberCompletedSession(previous);
+    const next = await links.mirror.createNewCart();
     // The register owns the session and its room: it leaves the old room and joins the new one.
     links.sessionOpened(next, previous);
     return next;
@@ -366,7 +369,7 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
 
     /** Stores one order (front of the device order store) with its offline bookkeeping; reports nothing. */
     async saveLocalOrder(order: LocalOrder): Promise<void> {
-      await saveLocalOrder(ctx, links.stores, order);
+      await saveLocalOrder(ctx, { ...links.stores, catalogue: links.catalogue }, order);
     },
 
     /** The host closes the session as an order: the host's "order" object, or null. */
@@ -488,7 +491,7 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
                 notes.set(clientTempId, { ...notes.get(clientTempId), sessionId }),
               );
             }
-            await lowerCachedStock(ctx, order.items);
+            await links.catalogue.lowerStock(order.items);
             await chargeCustomerAccount(ctx, links.stores.customers, order);
             break;
           }
@@ -504,7 +507,7 @@ export function createSales(ctx: ApiContext, links: SaleLinks) {
           case 'cartChanged': {
             await voidStoredSale(ctx, localOrders, clientTempId);
             const hostLines = outcome.lines ?? (await links.carts.fetchCartItems(sessionId));
-            if (outcome.lines !== null) await saveLocalSessionCart(ctx, sessionId, hostLines);
+            if (outcome.lines !== null) await links.mirror.save(sessionId, hostLines);
             return { kind: 'cartChanged', lines: hostLines, hostError: outcome.error };
           }
           case 'refused': {

@@ -14,7 +14,8 @@ import {
 import { CartItem, formatMoney, lineSubtotal, type LocalOrder } from '@quilvex/core';
 import type { CheckoutCompletionRequest } from '@quilvex/core/services/checkout';
 import { appServices } from '../../../services/appServices.ts';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useService, useT } from '../../../services/hooks.ts';
+import { useSecondary } from '../useSecondary.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { CheckoutSheet } from '../checkout/CheckoutSheet.tsx';
 import { OpenShiftSheet } from '../../registry.ts';
@@ -23,12 +24,16 @@ import type { PosState } from '../posState.ts';
 import {
   cartPriceLine,
   cartQuantityChip,
+  cartTabWords,
+  checkOutLabel,
   failedLineText,
   liveCartTotal,
   pendingLineMark,
   pendingTotalMark,
   quantityInCart,
   quantityUpdatedNotice,
+  removedLineNotice,
+  removeLineQuestion,
 } from './cartText.ts';
 import { ConfirmDialog } from '../../../widgets/ConfirmDialog.tsx';
 import { EditCartItemSheet } from './EditCartItemSheet.tsx';
@@ -49,8 +54,10 @@ export function CartTab({
   /** The total and its buttons: the register's add notices keep above them. */
   footerRef?: Ref<HTMLElement>;
 }) {
-  const api = useApi();
+  const api = useService();
+  const secondary = useSecondary();
   const t = useT();
+  const w = cartTabWords(t);
   const notice = useNotice();
   // Sheets and dialogs finish after awaits: they act on the register's latest state, not this render's.
   const posRef = useRef(pos);
@@ -99,7 +106,7 @@ export function CartTab({
   const beginCheckout = () => {
     const p = posRef.current;
     if (running.current || p.cartLines.length === 0 || p.cartUnsettled) return;
-    if (api.hasOpenShift()) setCheckoutOpen(true);
+    if (api.shifts.hasOpenShift()) setCheckoutOpen(true);
     else setAskingShift(true);
   };
   const beginCheckoutRef = useRef(beginCheckout);
@@ -115,8 +122,7 @@ export function CartTab({
   // Lines still on the way count in the total shown, marked as not final, and hold the sale back.
   const unsettled = pos.cartUnsettled;
   const shownTotal = liveCartTotal(pos.cartTotal, pending);
-  const unconfirmed = api.unconfirmedCartLines(pos.sessionId);
-  const secondary = (usd: number) => api.formatSecondary(usd);
+  const unconfirmed = api.cart.unconfirmedCartLines(pos.sessionId);
 
   const updateQuantity = async (line: CartItem, quantity: number) => {
     setEditOpen(false);
@@ -125,7 +131,7 @@ export function CartTab({
       const changed = new CartItem({ ...line, quantity, subtotal: lineSubtotal(quantity, line.unitPrice) });
       p.setCartLines(p.cartLines.map((l) => (l === line ? changed : l)));
     } else {
-      await api.updateCartItem(p.sessionId, line.id, quantity);
+      await api.cart.updateCartItem(p.sessionId, line.id, quantity);
       void posRef.current.fetchCart();
     }
     if (posRef.current.isShown()) notice(quantityUpdatedNotice(quantity, line.productName, t), 'info');
@@ -137,14 +143,11 @@ export function CartTab({
     if (line.id === null) {
       p.setCartLines(p.cartLines.filter((l) => l !== line));
     } else {
-      await api.deleteCartItem(p.sessionId, line.id);
+      await api.cart.deleteCartItem(p.sessionId, line.id);
       void posRef.current.fetchCart();
     }
     if (posRef.current.isShown()) {
-      notice(
-        t(`Se eliminó "${line.productName}" del carrito`, `Removed "${line.productName}" from cart`),
-        'error',
-      );
+      notice(removedLineNotice(line.productName, t), 'error');
     }
   };
 
@@ -153,10 +156,10 @@ export function CartTab({
       setConfirmingNewCart(false);
       const previous = posRef.current.sessionId;
       // The old cart is closed for good, so no reopen (here or elsewhere) shows its lines again.
-      const next = await api.startNewCart(previous);
+      const next = await api.cart.startNewCart(previous);
       // The register session leaves the old cart's room and joins the new one.
       posRef.current.setSessionId(next);
-      if (posRef.current.isShown()) notice(t('¡Nuevo carrito iniciado!', 'New cart started!'), 'success');
+      if (posRef.current.isShown()) notice(w.newCartStarted, 'success');
     });
 
   const [processing, setProcessing] = useState(false);
@@ -165,7 +168,7 @@ export function CartTab({
       // The sheet stays, showing the sale at work, until it is confirmed, stored or refused.
       setProcessing(true);
       const p = posRef.current;
-      const result = await api.completeCheckout(p.sessionId, p.cartLines, request).finally(() => {
+      const result = await api.sales.completeCheckout(p.sessionId, p.cartLines, request).finally(() => {
         setProcessing(false);
         setCheckoutOpen(false);
       });
@@ -193,7 +196,7 @@ export function CartTab({
     }).catch((err: unknown) => {
       // The operation reports through its result; anything else must still not pass unseen.
       appServices().platform.logger.debug('Checkout completion failed: ' + String(err));
-      if (posRef.current.isShown()) notice(t('Error', 'Error'), 'error');
+      if (posRef.current.isShown()) notice(w.error, 'error');
     });
 
   return (
@@ -204,12 +207,7 @@ export function CartTab({
             <div className="qxc-cart-empty-icon">
               <IonIcon icon={cartOutline} aria-hidden="true" />
             </div>
-            <p className="qxc-cart-empty-text">
-              {t(
-                'El carrito está vacío\nEscanee artículos o use Acceso Rápido',
-                'Cart is empty\nScan items with camera or tap Quick Grid',
-              )}
-            </p>
+            <p className="qxc-cart-empty-text">{w.empty}</p>
           </div>
         ) : (
           lines.map((line, i) => (
@@ -219,7 +217,7 @@ export function CartTab({
                   <h3 className="qxc-cart-card-title">{line.lineTitle}</h3>
                   {line.id !== null && unconfirmed.has(line.id) && (
                     <div className="qxc-cart-card-unconfirmed" data-testid="cart-line-unconfirmed">
-                      {t('Sin confirmar en el servidor', 'Not yet on the host')}
+                      {w.unconfirmed}
                     </div>
                   )}
                   <div className={`qxc-cart-card-price ${line.isWeighted ? 'qxc-amber' : ''}`}>
@@ -250,7 +248,7 @@ export function CartTab({
                     }}
                   >
                     <IonIcon slot="start" icon={createOutline} />
-                    {t('Editar', 'Edit')}
+                    {w.edit}
                   </IonButton>
                   <IonButton
                     size="small"
@@ -260,7 +258,7 @@ export function CartTab({
                     onClick={() => setDeleting(line)}
                   >
                     <IonIcon slot="start" icon={trashOutline} />
-                    {t('Eliminar', 'Delete')}
+                    {w.delete}
                   </IonButton>
                 </span>
               </div>
@@ -312,7 +310,7 @@ export function CartTab({
                     onClick={() => pos.dismissPending(p.key)}
                   >
                     <IonIcon slot="start" icon={closeOutline} />
-                    {t('Quitar', 'Remove')}
+                    {w.dismiss}
                   </IonButton>
                 ) : null}
               </div>
@@ -323,7 +321,7 @@ export function CartTab({
 
       <footer className="qxc-cart-footer" ref={footerRef}>
         <div className="qxc-cart-total">
-          <span className="qxc-cart-total-label">{t('Total (Carrito Activo):', 'Total (Live Cart):')}</span>
+          <span className="qxc-cart-total-label">{w.totalLabel}</span>
           <span className="qxc-cart-total-amounts">
             <span
               className={`qxc-cart-total-usd${unsettled ? ' qxc-pending-total' : ''}`}
@@ -349,14 +347,14 @@ export function CartTab({
             onClick={() => setConfirmingNewCart(true)}
           >
             <IonIcon slot="start" icon={refreshOutline} />
-            {t('Nuevo Carrito', 'New Cart')}
+            {w.newCart}
           </IonButton>
           <IonButton
             className="qxc-checkout-button"
             disabled={empty || busy || unsettled}
             onClick={beginCheckout}
           >
-            {t('Cobrar', 'Check Out')}
+            {checkOutLabel(t)}
             {'  •  $'}
             {formatMoney(shownTotal)}
           </IonButton>
@@ -384,13 +382,10 @@ export function CartTab({
         isOpen={deleting !== null}
         icon={trashOutline}
         tone="danger"
-        title={t('¿Eliminar Artículo?', 'Remove Item?')}
-        text={t(
-          `¿Desea eliminar "${lastDeleting.current?.productName ?? ''}" del carrito?`,
-          `Remove "${lastDeleting.current?.productName ?? ''}" from the cart?`,
-        )}
-        cancelText={t('Cancelar', 'Cancel')}
-        confirmText={t('Eliminar', 'Remove')}
+        title={w.removeTitle}
+        text={removeLineQuestion(lastDeleting.current?.productName ?? '', t)}
+        cancelText={w.cancel}
+        confirmText={w.remove}
         onCancel={() => setDeleting(null)}
         onConfirm={() => {
           if (deleting) void removeLine(deleting);
@@ -402,13 +397,10 @@ export function CartTab({
         isOpen={confirmingNewCart}
         icon={warningOutline}
         tone="warning"
-        title={t('¿Iniciar Nuevo Carrito?', 'Start New Cart?')}
-        text={t(
-          'Esto limpiará los artículos actuales de esta caja y comenzará un carrito nuevo.',
-          'This will clear current items on this register and begin a fresh cart session.',
-        )}
-        cancelText={t('Cancelar', 'Cancel')}
-        confirmText={t('Iniciar Nuevo Carrito', 'Start New Cart')}
+        title={w.newCartTitle}
+        text={w.newCartText}
+        cancelText={w.cancel}
+        confirmText={w.startNewCart}
         onCancel={() => setConfirmingNewCart(false)}
         onConfirm={() => void startNewCart()}
         testId="new-cart-dialog"

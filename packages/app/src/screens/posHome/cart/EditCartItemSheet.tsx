@@ -2,12 +2,14 @@ import { useState } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { addOutline, closeOutline, createOutline, removeOutline, scaleOutline } from 'ionicons/icons';
 import { formatFixed, formatMoney, lineSubtotal, type CartItem } from '@quilvex/core';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useT } from '../../../services/hooks.ts';
+import { useSecondary } from '../useSecondary.ts';
 import { NumberPad } from '../../../widgets/NumberPad.tsx';
 import { AmountField } from '../checkout/AmountField.tsx';
 import { StockWarning } from './StockWarning.tsx';
 import {
   aboveStockWarning,
+  editLineWords,
   editPriceLine,
   editStartQuantity,
   editStartText,
@@ -79,8 +81,9 @@ function EditBody({
   onClose(): void;
   onUpdate(line: CartItem, quantity: number): void;
 }) {
-  const api = useApi();
+  const secondary = useSecondary();
   const t = useT();
+  const w = editLineWords(t);
   const [quantity, setQuantity] = useState(() => editStartQuantity(line));
   const [weightText, setWeightText] = useState(() => editStartText(line));
   const weighted = line.isWeighted;
@@ -98,12 +101,7 @@ function EditBody({
           <IonIcon icon={weighted ? scaleOutline : createOutline} aria-hidden="true" />
         </div>
         <h2 className="qxc-sheet-title">{weighted ? 'Editar Peso del Artículo' : 'Edit Cart Item'}</h2>
-        <IonButton
-          fill="clear"
-          className="qxc-sheet-close"
-          aria-label={t('Cerrar', 'Close')}
-          onClick={onClose}
-        >
+        <IonButton fill="clear" className="qxc-sheet-close" aria-label={w.close} onClick={onClose}>
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
@@ -111,7 +109,7 @@ function EditBody({
       <div className="qxc-edit-product">
         <div className="qxc-edit-name">{line.lineTitle}</div>
         <div className={`qxc-edit-price ${weighted ? 'qxc-amber' : ''}`}>
-          {editPriceLine(line, (v) => api.formatSecondary(v))}
+          {editPriceLine(line, secondary)}
         </div>
       </div>
 
@@ -119,7 +117,7 @@ function EditBody({
         <>
           <AmountField
             large
-            label={t('Peso en Kilogramos (Kg)', 'Weight in Kilograms (Kg)')}
+            label={w.weightLabel}
             suffix="Kg"
             value={weightText}
             onChange={typeWeight}
@@ -189,7 +187,7 @@ function EditBody({
         <span className="qxc-edit-subtotal-label">Updated Line Subtotal:</span>
         <span className="qxc-edit-subtotal-amounts">
           <span className="qxc-edit-subtotal-usd">${formatMoney(subtotal)}</span>
-          <span className="qxc-edit-subtotal-bs">{api.formatSecondary(subtotal)}</span>
+          <span className="qxc-edit-subtotal-bs">{secondary(subtotal)}</span>
         </span>
       </div>
 
@@ -203,7 +201,7 @@ function EditBody({
         disabled={!weighted && quantity < 1}
         onClick={() => onUpdate(line, quantity)}
       >
-        {t('Actualizar Cantidad', 'Update Quantity')}
+        {w.update}
       </IonButton>
     </div>
   );

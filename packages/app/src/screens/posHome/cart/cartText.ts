@@ -139,3 +139,54 @@ export function quantityInCart(
     if (l.productId === productId && l.variantId === variantId && l.status !== 'failed') sum += l.quantity;
   return sum;
 }
+
+/** The cart tab's fixed words. */
+export function cartTabWords(t: Translate) {
+  return {
+    newCartStarted: t('¡Nuevo carrito iniciado!', 'New cart started!'),
+    error: t('Error', 'Error'),
+    empty: t(
+      'El carrito está vacío\nEscanee artículos o use Acceso Rápido',
+      'Cart is empty\nScan items with camera or tap Quick Grid',
+    ),
+    unconfirmed: t('Sin confirmar en el servidor', 'Not yet on the host'),
+    edit: t('Editar', 'Edit'),
+    delete: t('Eliminar', 'Delete'),
+    dismiss: t('Quitar', 'Remove'),
+    totalLabel: t('Total (Carrito Activo):', 'Total (Live Cart):'),
+    newCart: t('Nuevo Carrito', 'New Cart'),
+    removeTitle: t('¿Eliminar Artículo?', 'Remove Item?'),
+    cancel: t('Cancelar', 'Cancel'),
+    remove: t('Eliminar', 'Remove'),
+    newCartTitle: t('¿Iniciar Nuevo Carrito?', 'Start New Cart?'),
+    newCartText: t(
+      'Esto limpiará los artículos actuales de esta caja y comenzará un carrito nuevo.',
+      'This will clear current items on this register and begin a fresh cart session.',
+    ),
+    startNewCart: t('Iniciar Nuevo Carrito', 'Start New Cart'),
+  };
+}
+
+/** The edit sheet's fixed words. */
+export function editLineWords(t: Translate) {
+  return {
+    close: t('Cerrar', 'Close'),
+    weightLabel: t('Peso en Kilogramos (Kg)', 'Weight in Kilograms (Kg)'),
+    update: t('Actualizar Cantidad', 'Update Quantity'),
+  };
+}
+
+/** The checkout button's word, on the cart tab and on the grid's cart bar. */
+export function checkOutLabel(t: Translate): string {
+  return t('Cobrar', 'Check Out');
+}
+
+/** The notice after a line was removed. */
+export function removedLineNotice(productName: string, t: Translate): string {
+  return t(`Se eliminó "${productName}" del carrito`, `Removed "${productName}" from cart`);
+}
+
+/** The question before a line is removed. */
+export function removeLineQuestion(productName: string, t: Translate): string {
+  return t(`¿Desea eliminar "${productName}" del carrito?`, `Remove "${productName}" from the cart?`);
+}

@@ -9,12 +9,14 @@ import { useT } from '../../../services/hooks.ts';
 import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
 import { amountReading } from '../../../widgets/amountReadingText.ts';
+import { cardPanelWords } from './checkoutText.ts';
 
 const chipLabels: Record<CardType, string> = { tdd: 'Débito TDD', tdc: 'Crédito TDC', biopago: 'Biopago' };
 
 /** A card taken on the store's point-of-sale terminal: type, amount and approval reference. */
 export function CardPanel({ state, update }: { state: CheckoutState; update: UpdateCheckout }) {
   const t = useT();
+  const w = cardPanelWords(t);
   return (
     <div className="qxc-panel">
       <div className="qxc-choice-chips" role="radiogroup">
@@ -50,7 +52,7 @@ export function CardPanel({ state, update }: { state: CheckoutState; update: Upd
         />
       </div>
       <AmountField
-        label={t('N° de Lote / Aprobación / Referencia', 'Approval / Trace / Ref #')}
+        label={w.reference}
         inputMode="numeric"
         value={state.texts.cardReference}
         onChange={(v) => update((s) => editText(s, 'cardReference', v))}

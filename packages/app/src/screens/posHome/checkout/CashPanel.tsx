@@ -14,7 +14,7 @@ import { useT } from '../../../services/hooks.ts';
 import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
 import { amountReading } from '../../../widgets/amountReadingText.ts';
-import { quickCashChips } from './checkoutText.ts';
+import { cashPanelWords, quickCashChips } from './checkoutText.ts';
 
 /** Cash in dollars and bolívares, with quick amounts and the estimated change. */
 export function CashPanel({
@@ -32,6 +32,7 @@ export function CashPanel({
   onChangeIn(currency: 'usd' | 'bs'): void;
 }) {
   const t = useT();
+  const w = cashPanelWords(t);
   const chips = quickCashChips(figures.remainingUsd, figures.remainingBs, figures.billsOffered, t);
   const pick = (key: string) => {
     if (key === 'exact-bs') update(quickExactBs);
@@ -59,7 +60,7 @@ export function CashPanel({
           testId="cash-bs"
         />
       </div>
-      <ChipScroller label={t('Montos rápidos', 'Quick amounts')} t={t}>
+      <ChipScroller label={w.quickAmounts} t={t}>
         {chips.map((c) => (
           <button
             key={c.key}
@@ -73,17 +74,13 @@ export function CashPanel({
       </ChipScroller>
       <div className={`qxc-change-box ${hasChange ? 'qxc-has-change' : ''}`} data-testid="cash-change">
         <div className="qxc-change-line">
-          <span>{t('Vuelto Estimado:', 'Estimated Change:')}</span>
+          <span>{w.change}</span>
           <strong>${formatMoney(figures.changeUsd)}</strong>
         </div>
         {hasChange && <div className="qxc-change-bs">≈ Bs. {formatMoney(figures.changeBs)}</div>}
         {hasChange && (
-          <div
-            className="qxc-change-in"
-            role="radiogroup"
-            aria-label={t('Vuelto entregado en', 'Change handed in')}
-          >
-            <span>{t('Vuelto entregado en:', 'Change handed in:')}</span>
+          <div className="qxc-change-in" role="radiogroup" aria-label={w.changeIn}>
+            <span>{w.changeInLabel}</span>
             {(['usd', 'bs'] as const).map((c) => (
               <button
                 key={c}
@@ -138,6 +135,7 @@ function ChipScroller({
     const el = row.current;
     if (el) el.scrollBy({ left: direction * el.clientWidth * 0.7, behavior: 'smooth' });
   };
+  const w = cashPanelWords(t);
   const classes = ['qxc-chip-rail', more.left ? 'qxc-more-left' : '', more.right ? 'qxc-more-right' : '']
     .filter((c) => c !== '')
     .join(' ');
@@ -150,7 +148,7 @@ function ChipScroller({
         <button
           type="button"
           className="qxc-chip-arrow qxc-chip-arrow-left"
-          aria-label={t('Ver montos anteriores', 'Show previous amounts')}
+          aria-label={w.previous}
           onClick={() => scrollBy(-1)}
         >
           <IonIcon icon={chevronBack} />
@@ -160,7 +158,7 @@ function ChipScroller({
         <button
           type="button"
           className="qxc-chip-arrow qxc-chip-arrow-right"
-          aria-label={t('Ver más montos', 'Show more amounts')}
+          aria-label={w.more}
           onClick={() => scrollBy(1)}
         >
           <IonIcon icon={chevronForward} />

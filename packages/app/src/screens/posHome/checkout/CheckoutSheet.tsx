@@ -24,12 +24,19 @@ import {
   type CheckoutMethod,
   type CheckoutState,
 } from '@quilvex/core/services/checkout';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useService, useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { useCustomerFormSheet } from '../../../widgets/useCustomerFormSheet.tsx';
 import { CardPanel } from './CardPanel.tsx';
 import { CashPanel } from './CashPanel.tsx';
-import { lineCountText, processingSaleText, splitRowAmount, usdWithBs } from './checkoutText.ts';
+import {
+  checkoutWords,
+  lineCountText,
+  methodLabel,
+  processingSaleText,
+  splitRowAmount,
+  usdWithBs,
+} from './checkoutText.ts';
 import { CreditPanel } from './CreditPanel.tsx';
 import { PagoMovilPanel } from './PagoMovilPanel.tsx';
 import './checkout.css';
@@ -80,11 +87,11 @@ export function CheckoutSheet({
 
 export type UpdateCheckout = (change: (state: CheckoutState) => CheckoutState) => void;
 
-const methodTabs: { key: CheckoutMethod; icon: string; es: string; en: string }[] = [
-  { key: 'cash', icon: cashOutline, es: 'Efectivo', en: 'Cash' },
-  { key: 'pago_movil', icon: phonePortraitOutline, es: 'Pago Móvil', en: 'Pago Móvil' },
-  { key: 'card', icon: cardOutline, es: 'Tarjeta', en: 'Card' },
-  { key: 'credit', icon: personCircleOutline, es: 'Crédito', en: 'Credit' },
+const methodTabs: { key: CheckoutMethod; icon: string }[] = [
+  { key: 'cash', icon: cashOutline },
+  { key: 'pago_movil', icon: phonePortraitOutline },
+  { key: 'card', icon: cardOutline },
+  { key: 'credit', icon: personCircleOutline },
 ];
 
 function CheckoutBody({
@@ -98,10 +105,14 @@ function CheckoutBody({
   onClose(): void;
   onConfirmed(request: CheckoutCompletionRequest): void;
 }) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
+  const w = checkoutWords(t);
   const notice = useNotice();
-  const [state, setState] = useState(() => openCheckout({ exchangeRate: api.exchangeRate, lines }));
+  // The rate is fixed when the sheet opens: the sale is taken at the rate the cashier saw.
+  const [state, setState] = useState(() =>
+    openCheckout({ exchangeRate: api.stores.config.get().exchangeRate, lines }),
+  );
   const { showCustomerFormSheet, sheet: customerFormSheet } = useCustomerFormSheet();
   const figures = checkoutFigures(state);
   // Change goes out in the currency of the cash tendered unless the cashier says otherwise.
@@ -110,28 +121,25 @@ function CheckoutBody({
   const update: UpdateCheckout = (change) => setState(change);
 
   useEffect(() => {
-    let live = true;
-    api
+    api.customers
       .getCustomers()
-      .then((list) => {
-        if (live) setState((s) => withCustomers(s, list));
-      })
+      .then((list) => setState((s) => withCustomers(s, list)))
       .catch(() => undefined);
-    return () => {
-      live = false;
-    };
   }, [api]);
 
   // The picker follows the device's account list as any screen changes it.
   useEffect(
-    () => api.customersStore.subscribe(() => setState((s) => withCustomers(s, api.customersStore.get()))),
+    () =>
+      api.customers.customersStore.subscribe(() =>
+        setState((s) => withCustomers(s, api.customers.customersStore.get())),
+      ),
     [api],
   );
 
   const newCustomer = async () => {
     const saved = await showCustomerFormSheet(null);
     if (saved === null) return;
-    const reloaded = await api.getCustomers().catch((): Customer[] => []);
+    const reloaded = await api.customers.getCustomers().catch((): Customer[] => []);
     setState((s) => withNewCustomer(s, reloaded, saved));
   };
 
@@ -161,13 +169,13 @@ function CheckoutBody({
           <IonIcon icon={calculatorOutline} aria-hidden="true" />
         </div>
         <div className="qxc-checkout-heading">
-          <h2>{t('Cobrar / Procesar Venta', 'Process Checkout')}</h2>
-          <p>{t('Seleccione método o registre pago mixto', 'Select method or record split payment')}</p>
+          <h2>{w.title}</h2>
+          <p>{w.subtitle}</p>
         </div>
         <IonButton
           fill="clear"
           className="qxc-sheet-close"
-          aria-label={t('Cerrar', 'Close')}
+          aria-label={w.close}
           disabled={processing}
           onClick={onClose}
         >
@@ -179,12 +187,12 @@ function CheckoutBody({
         <div className="qxc-checkout-scroll">
           <section className="qxc-total-card" data-testid="checkout-total">
             <div>
-              <div className="qxc-total-caption">{t('TOTAL DE LA VENTA', 'TOTAL DUE')}</div>
+              <div className="qxc-total-caption">{w.totalDue}</div>
               <div className="qxc-total-usd">${formatMoney(state.totalUsd)}</div>
               <div className="qxc-total-bs">Bs. {formatMoney(state.totalBs)}</div>
             </div>
             <div className="qxc-total-rate">
-              <div className="qxc-total-rate-caption">{t('Tasa BCV', 'BCV Rate')}</div>
+              <div className="qxc-total-rate-caption">{w.rate}</div>
               <div className="qxc-total-rate-value">1$ = {formatMoney(state.rate)} Bs.</div>
               <div className="qxc-total-lines">{lineCountText(state.lineCount, t)}</div>
             </div>
@@ -195,19 +203,19 @@ function CheckoutBody({
             data-testid="checkout-balance"
           >
             <div>
-              <div className="qxc-balance-caption">{t('Total Abonado', 'Total Tendered')}</div>
+              <div className="qxc-balance-caption">{w.tendered}</div>
               <div className={`qxc-balance-value ${figures.paidUsd > 0 ? 'qxc-green' : ''}`}>
                 {usdWithBs(figures.paidUsd, figures.paidBs)}
               </div>
             </div>
             {figures.covered ? (
               <div className="qxc-balance-right">
-                <div className="qxc-balance-caption">{t('Estado', 'Status')}</div>
-                <div className="qxc-balance-value qxc-green qxc-strong">{t('✓ Cubierto', '✓ Paid')}</div>
+                <div className="qxc-balance-caption">{w.status}</div>
+                <div className="qxc-balance-value qxc-green qxc-strong">{w.covered}</div>
               </div>
             ) : (
               <div className="qxc-balance-right">
-                <div className="qxc-balance-caption">{t('Resta por Pagar', 'Remaining Due')}</div>
+                <div className="qxc-balance-caption">{w.remaining}</div>
                 <div className="qxc-balance-value qxc-red qxc-strong">
                   {usdWithBs(figures.remainingUsd, figures.remainingBs)}
                 </div>
@@ -226,7 +234,7 @@ function CheckoutBody({
                 onClick={() => update((s) => selectMethod(s, m.key))}
               >
                 <IonIcon icon={m.icon} aria-hidden="true" />
-                <span>{t(m.es, m.en)}</span>
+                <span>{methodLabel(m.key, t)}</span>
               </button>
             ))}
           </div>
@@ -249,15 +257,13 @@ function CheckoutBody({
           </div>
 
           <IonButton expand="block" fill="outline" className="qxc-split-button" onClick={addToSplit}>
-            {t('+ Agregar a Cobro Mixto', '+ Add to Split Payment')}
+            {w.addToSplit}
           </IonButton>
 
           {state.splitPayments.length > 0 && (
             <section className="qxc-split" data-testid="split-breakdown">
               <hr className="qxc-divider" />
-              <div className="qxc-split-caption">
-                {t('Desglose de Pago Mixto:', 'Split Payment Breakdown:')}
-              </div>
+              <div className="qxc-split-caption">{w.splitBreakdown}</div>
               {state.splitPayments.map((p, i) => (
                 <div className="qxc-split-row" key={i} data-testid="split-row">
                   <span className="qxc-split-label">{p.label}</span>
@@ -265,7 +271,7 @@ function CheckoutBody({
                   <button
                     type="button"
                     className="qxc-split-delete"
-                    aria-label={t('Quitar pago', 'Remove payment')}
+                    aria-label={w.removePayment}
                     onClick={() => update((s) => removeSplitPayment(s, i))}
                   >
                     <IonIcon icon={trashOutline} aria-hidden="true" />
@@ -277,7 +283,7 @@ function CheckoutBody({
 
           <IonButton expand="block" className="qxc-confirm-sale" onClick={confirm}>
             <IonIcon slot="start" icon={checkmarkDoneOutline} />
-            {t('CONFIRMAR Y FINALIZAR VENTA', 'CONFIRM & COMPLETE SALE')}
+            {w.confirm}
           </IonButton>
         </div>
       </IonContent>

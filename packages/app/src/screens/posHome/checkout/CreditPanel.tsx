@@ -7,7 +7,7 @@ import { useT } from '../../../services/hooks.ts';
 import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
 import { amountReading } from '../../../widgets/amountReadingText.ts';
-import { customerOptionLabel } from './checkoutText.ts';
+import { creditPanelWords, customerOptionLabel } from './checkoutText.ts';
 import { customerMatches } from '../../../widgets/customerSearch.ts';
 
 /** A sale charged to a customer's credit account ("fiado"). */
@@ -21,17 +21,18 @@ export function CreditPanel({
   onNewCustomer(): void;
 }) {
   const t = useT();
+  const w = creditPanelWords(t);
   const [listOpen, setListOpen] = useState(false);
   const [search, setSearch] = useState('');
   const listed = state.customers.filter((c) => customerMatches(c, search));
   const selected = state.selectedCustomer;
-  const selectorLabel = t('Seleccionar Cliente Registrado', 'Select Registered Customer');
+  const selectorLabel = w.selectCustomer;
   return (
     <div className="qxc-panel">
       <div className="qxc-credit-head">
-        <span className="qxc-panel-caption">{t('Cuenta Crédito / Fiado', 'Credit Account')}</span>
+        <span className="qxc-panel-caption">{w.caption}</span>
         <button type="button" className="qxc-new-client" onClick={onNewCustomer}>
-          {t('+ Nuevo Cliente', '+ New Client')}
+          {w.newCustomer}
         </button>
       </div>
 
@@ -49,9 +50,7 @@ export function CreditPanel({
           {selected ? (
             <span className="qxc-picker-text">{customerOptionLabel(selected)}</span>
           ) : (
-            <span className="qxc-picker-text qxc-picker-placeholder">
-              {t('Toque para elegir un cliente', 'Tap to choose a customer')}
-            </span>
+            <span className="qxc-picker-text qxc-picker-placeholder">{w.tapToChoose}</span>
           )}
           <IonIcon icon={chevronDownOutline} aria-hidden="true" />
         </button>
@@ -63,16 +62,14 @@ export function CreditPanel({
                 className="qxc-picker-search"
                 value={search}
                 onChange={(e) => setSearch(e.target.value)}
-                placeholder={t('Buscar cliente...', 'Search customer...')}
+                placeholder={w.search}
                 autoComplete="off"
                 data-testid="customer-picker-search"
               />
             )}
             {listed.length === 0 && (
               <div className="qxc-picker-empty">
-                {state.customers.length === 0
-                  ? t('No hay clientes registrados', 'No registered customers')
-                  : t('Ningún cliente coincide', 'No customer matches')}
+                {state.customers.length === 0 ? w.noCustomers : w.noMatch}
               </div>
             )}
             {listed.map((c) => (
@@ -101,22 +98,22 @@ export function CreditPanel({
           data-testid="credit-summary"
         >
           <div>
-            <span>{t('Límite: ', 'Limit: ')}</span>
+            <span>{w.limit}</span>
             <strong>${formatMoney(selected.creditLimitUsd)}</strong>
           </div>
           <div>
-            <span>{t('Deuda: ', 'Debt: ')}</span>
+            <span>{w.debt}</span>
             <strong className="qxc-red">${formatMoney(selected.currentDebtUsd)}</strong>
           </div>
           <div>
-            <span>{t('Disponible: ', 'Available: ')}</span>
+            <span>{w.available}</span>
             <strong className="qxc-green">${formatMoney(selected.availableCredit)}</strong>
           </div>
         </div>
       )}
 
       <AmountField
-        label={t('Monto a Cargar en Cuenta Crédito (USD)', 'Amount to Credit Line (USD)')}
+        label={w.amountLabel}
         prefix="$ "
         value={state.texts.creditAmount}
         onChange={(v) => update((s) => editText(s, 'creditAmount', v))}

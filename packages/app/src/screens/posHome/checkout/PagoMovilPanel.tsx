@@ -1,17 +1,20 @@
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { editText, pagoMovilBanks, selectBank, type CheckoutState } from '@quilvex/core/services/checkout';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useConfigView, useT } from '../../../services/hooks.ts';
 import { AmountField } from './AmountField.tsx';
 import type { UpdateCheckout } from './CheckoutSheet.tsx';
 import { amountReading } from '../../../widgets/amountReadingText.ts';
-import { pagoMovilBanner } from './checkoutText.ts';
+import { pagoMovilBanner, pagoMovilWords } from './checkoutText.ts';
 
 /** A mobile bank transfer: the amount in bolívares (mirrored in dollars), the bank and its reference. */
 export function PagoMovilPanel({ state, update }: { state: CheckoutState; update: UpdateCheckout }) {
-  const api = useApi();
   const t = useT();
-  const banner = pagoMovilBanner(api.pagoMovilBank, api.pagoMovilPhone, api.pagoMovilId);
+  const w = pagoMovilWords(t);
+  const bank = useConfigView((c) => c.pagoMovilBank);
+  const phone = useConfigView((c) => c.pagoMovilPhone);
+  const id = useConfigView((c) => c.pagoMovilId);
+  const banner = pagoMovilBanner(bank, phone, id);
   return (
     <div className="qxc-panel">
       {banner !== null && (
@@ -40,11 +43,11 @@ export function PagoMovilPanel({ state, update }: { state: CheckoutState; update
       </div>
       <div className="qxc-field-row">
         <label className="qxc-field">
-          <span className="qxc-field-label">{t('Banco Emisor', 'Issuing Bank')}</span>
+          <span className="qxc-field-label">{w.bank}</span>
           <span className="qxc-field-box qxc-select-box">
             <select
               className="qxc-field-input qxc-field-select"
-              aria-label={t('Banco Emisor', 'Issuing Bank')}
+              aria-label={w.bank}
               value={state.pagoMovilBank}
               onChange={(e) => update((s) => selectBank(s, e.target.value))}
             >
@@ -57,7 +60,7 @@ export function PagoMovilPanel({ state, update }: { state: CheckoutState; update
           </span>
         </label>
         <AmountField
-          label={t('N° Ref (Últ. 4/6)', 'Ref #')}
+          label={w.reference}
           inputMode="numeric"
           value={state.texts.pagoMovilReference}
           onChange={(v) => update((s) => editText(s, 'pagoMovilReference', v))}

@@ -1,4 +1,5 @@
 import { formatMoney, type Customer, type OrderPaymentItem } from '@quilvex/core';
+import type { CheckoutMethod } from '@quilvex/core/services/checkout';
 
 /** Picks the Spanish or the English text. */
 export type Translate = (spanish: string, english: string) => string;
@@ -129,4 +130,81 @@ export function checkedOutElsewhereNotice(orderNumber: string | null, t: Transla
         'Este carrito ya fue cobrado en otro terminal. Se inició un carrito nuevo.',
         'This cart was already checked out on another terminal. A new cart was started.',
       );
+}
+
+/** The checkout sheet's fixed words. */
+export function checkoutWords(t: Translate) {
+  return {
+    title: t('Cobrar / Procesar Venta', 'Process Checkout'),
+    subtitle: t('Seleccione método o registre pago mixto', 'Select method or record split payment'),
+    close: t('Cerrar', 'Close'),
+    totalDue: t('TOTAL DE LA VENTA', 'TOTAL DUE'),
+    rate: t('Tasa BCV', 'BCV Rate'),
+    tendered: t('Total Abonado', 'Total Tendered'),
+    status: t('Estado', 'Status'),
+    covered: t('✓ Cubierto', '✓ Paid'),
+    remaining: t('Resta por Pagar', 'Remaining Due'),
+    addToSplit: t('+ Agregar a Cobro Mixto', '+ Add to Split Payment'),
+    splitBreakdown: t('Desglose de Pago Mixto:', 'Split Payment Breakdown:'),
+    removePayment: t('Quitar pago', 'Remove payment'),
+    confirm: t('CONFIRMAR Y FINALIZAR VENTA', 'CONFIRM & COMPLETE SALE'),
+  };
+}
+
+/** The credit panel's fixed words. */
+export function creditPanelWords(t: Translate) {
+  return {
+    selectCustomer: t('Seleccionar Cliente Registrado', 'Select Registered Customer'),
+    caption: t('Cuenta Crédito / Fiado', 'Credit Account'),
+    newCustomer: t('+ Nuevo Cliente', '+ New Client'),
+    tapToChoose: t('Toque para elegir un cliente', 'Tap to choose a customer'),
+    search: t('Buscar cliente...', 'Search customer...'),
+    noCustomers: t('No hay clientes registrados', 'No registered customers'),
+    noMatch: t('Ningún cliente coincide', 'No customer matches'),
+    limit: t('Límite: ', 'Limit: '),
+    debt: t('Deuda: ', 'Debt: '),
+    available: t('Disponible: ', 'Available: '),
+    amountLabel: t('Monto a Cargar en Cuenta Crédito (USD)', 'Amount to Credit Line (USD)'),
+  };
+}
+
+/** The card panel's fixed words. */
+export function cardPanelWords(t: Translate) {
+  return {
+    reference: t('N° de Lote / Aprobación / Referencia', 'Approval / Trace / Ref #'),
+  };
+}
+
+/** The Pago Móvil panel's fixed words. */
+export function pagoMovilWords(t: Translate) {
+  return {
+    bank: t('Banco Emisor', 'Issuing Bank'),
+    reference: t('N° Ref (Últ. 4/6)', 'Ref #'),
+  };
+}
+
+/** The cash panel's fixed words. */
+export function cashPanelWords(t: Translate) {
+  return {
+    quickAmounts: t('Montos rápidos', 'Quick amounts'),
+    change: t('Vuelto Estimado:', 'Estimated Change:'),
+    changeIn: t('Vuelto entregado en', 'Change handed in'),
+    changeInLabel: t('Vuelto entregado en:', 'Change handed in:'),
+    previous: t('Ver montos anteriores', 'Show previous amounts'),
+    more: t('Ver más montos', 'Show more amounts'),
+  };
+}
+
+/** The label of a payment method's tab. */
+export function methodLabel(method: CheckoutMethod, t: Translate): string {
+  switch (method) {
+    case 'cash':
+      return t('Efectivo', 'Cash');
+    case 'pago_movil':
+      return t('Pago Móvil', 'Pago Móvil');
+    case 'card':
+      return t('Tarjeta', 'Card');
+    case 'credit':
+      return t('Crédito', 'Credit');
+  }
 }

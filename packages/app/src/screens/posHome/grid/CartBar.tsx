@@ -1,8 +1,9 @@
 import { forwardRef } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { formatMoney } from '@quilvex/core';
-import { useApi, useT } from '../../../services/hooks.ts';
-import { lineCountText, liveCartTotal, pendingTotalMark } from '../cart/cartText.ts';
+import { useT } from '../../../services/hooks.ts';
+import { useSecondary } from '../useSecondary.ts';
+import { checkOutLabel, lineCountText, liveCartTotal, pendingTotalMark } from '../cart/cartText.ts';
 import type { PosState } from '../posState.ts';
 
 export interface CartBarProps {
@@ -20,7 +21,7 @@ export const CartBar = forwardRef<HTMLDivElement, CartBarProps>(function CartBar
   { pos, lineCount, onCheckout },
   ref,
 ) {
-  const api = useApi();
+  const secondary = useSecondary();
   const t = useT();
   const total = liveCartTotal(pos.cartTotal, pos.pendingLines);
   const unsettled = pos.cartUnsettled;
@@ -35,7 +36,7 @@ export const CartBar = forwardRef<HTMLDivElement, CartBarProps>(function CartBar
           ${formatMoney(total)}
         </span>
         <span className="qxp-cart-bar-bs" data-testid="grid-cart-secondary">
-          {api.formatSecondary(total)}
+          {secondary(total)}
         </span>
         <span className="qxp-cart-bar-lines" data-testid="grid-cart-lines">
           {unsettled ? <IonSpinner name="crescent" className="qxc-small-spinner" /> : null}
@@ -48,7 +49,7 @@ export const CartBar = forwardRef<HTMLDivElement, CartBarProps>(function CartBar
         disabled={pos.cartLines.length === 0 || unsettled}
         onClick={onCheckout}
       >
-        {t('Cobrar', 'Check Out')}
+        {checkOutLabel(t)}
         {'  •  $'}
         {formatMoney(total)}
       </IonButton>

@@ -16,9 +16,11 @@ import {
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, handLeft, scale, searchOutline } from 'ionicons/icons';
 import type { Product } from '@quilvex/core';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useT } from '../../../services/hooks.ts';
+import { useSecondary } from '../useSecondary.ts';
 import { VirtualRows } from '../../../widgets/VirtualRows.tsx';
 import { pendingLineMark } from '../cart/cartText.ts';
+import { gridWords } from './gridText.ts';
 import { gridTimings } from './gridTimings.ts';
 import {
   categoryNames,
@@ -157,8 +159,9 @@ const GridTile = memo(function GridTile({ product: p, secondary, adding, onTap }
 
 /** Tab 0: the searchable grid of the catalogue, narrowed by category. */
 export function GridTab({ products, loading, adding, onTap, footer }: GridTabProps) {
-  const api = useApi();
+  const secondaryOf = useSecondary();
   const t = useT();
+  const w = useMemo(() => gridWords(t), [t]);
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState<string | null>(null);
   const input = useRef<HTMLInputElement>(null);
@@ -167,15 +170,18 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
 
   // Folded once per product list, its lists built while the grid is idle; a keystroke then
   // looks only at the products that may match.
+  // The list may come in while the register is still starting: the index is made then, but its
+  // idle work waits for the grid to show, so it does not hold up the rest of the start.
   const index = useMemo(() => productSearchIndex(products), [products]);
   useEffect(() => {
+    if (loading) return;
     let timer = 0;
     const step = () => {
       if (!index.prepareStep()) timer = window.setTimeout(step, 0);
     };
     timer = window.setTimeout(step, 0);
     return () => clearTimeout(timer);
-  }, [index]);
+  }, [index, loading]);
   const categories = useMemo(() => categoryNames(products), [products]);
   const chosen = category !== null && categories.includes(category) ? category : null;
   const filtered = useMemo(() => {
@@ -233,7 +239,6 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
     if (!loading && filtered.length === 0) onCommit();
   }, [filtered, loading, onCommit]);
 
-  const secondaryOf = (p: Product) => api.formatSecondary(p.basePrice);
   const rowCount = Math.ceil(filtered.length / columns);
   const rowHeight = useCallback(
     (w: number) => (w - GAP * (columns - 1)) / columns / RATIO[columns]! + GAP,
@@ -247,7 +252,13 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
       const p = filtered[i * columns + c];
       cells.push(
         p ? (
-          <GridTile key={c} product={p} secondary={secondaryOf(p)} adding={adding.has(p.id)} onTap={tap} />
+          <GridTile
+            key={c}
+            product={p}
+            secondary={secondaryOf(p.basePrice)}
+            adding={adding.has(p.id)}
+            onTap={tap}
+          />
         ) : (
           <div key={c} className="qxp-tile-space" />
         ),
@@ -285,10 +296,7 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
             value={query}
             onChange={onChange}
             onKeyDown={onKeyDown}
-            placeholder={t(
-              'Buscar por nombre, código o categoría...',
-              'Search by name, barcode or category...',
-            )}
+            placeholder={w.search}
             enterKeyHint="search"
             autoComplete="off"
             data-testid="grid-search"
@@ -305,12 +313,12 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
           </span>
           {query !== '' ? (
             <button type="button" className="qxp-link" onClick={() => setQuery('')}>
-              {t('Limpiar filtro', 'Clear filter')}
+              {w.clearFilter}
             </button>
           ) : null}
         </div>
         {categories.length > 0 ? (
-          <div className="qxp-categories" role="group" aria-label={t('Categorías', 'Categories')}>
+          <div className="qxp-categories" role="group" aria-label={w.categories}>
             {[null, ...categories].map((name) => (
               <button
                 key={name ?? ''}
@@ -320,7 +328,7 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
                 onClick={() => setCategory(name)}
                 data-testid="grid-category"
               >
-                {name ?? t('Todos', 'All')}
+                {name ?? w.all}
               </button>
             ))}
           </div>
@@ -342,10 +350,10 @@ export function GridTab({ products, loading, adding, onTap, footer }: GridTabPro
         {filtered.length === 0 ? (
           <div className="qxp-pane-center qxp-empty qxp-grid-empty">
             <IonIcon icon={searchOutline} className="qxp-empty-icon" aria-hidden="true" />
-            <div className="qxp-empty-title">{t('No se encontraron artículos', 'No items found')}</div>
+            <div className="qxp-empty-title">{w.noItems}</div>
             <div className="qxp-empty-text">"{query}"</div>
             <IonButton fill="outline" onClick={showAll}>
-              {t('Ver todos los artículos', 'View all items')}
+              {w.viewAll}
             </IonButton>
           </div>
         ) : null}

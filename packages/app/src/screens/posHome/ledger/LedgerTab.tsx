@@ -2,7 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, cloudUploadOutline, timeOutline } from 'ionicons/icons';
 import type { LocalOrder } from '@quilvex/core';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useConfigView, useT } from '../../../services/hooks.ts';
 import type { PosState } from '../posState.ts';
 import { VirtualRows } from '../../../widgets/VirtualRows.tsx';
 import {
@@ -89,7 +89,8 @@ const OrderCard = memo(function OrderCard({
 
 /** Tab 3: the sales stored on this phone, their sync state and the sync button. */
 export function LedgerTab({ pos, onSync, onReceipt }: LedgerTabProps) {
-  const api = useApi();
+  const rate = useConfigView((c) => c.exchangeRate);
+  const symbol = useConfigView((c) => c.secondarySymbol);
   const t = useT();
   const [details, setDetails] = useState<{ order: LocalOrder } | null>(null);
   const open = useCallback((order: LocalOrder) => setDetails({ order }), []);
@@ -145,7 +146,7 @@ export function LedgerTab({ pos, onSync, onReceipt }: LedgerTabProps) {
             return o ? (
               <OrderCard
                 order={o}
-                secondary={saleSecondary(o, api.secondarySymbol, api.exchangeRate)}
+                secondary={saleSecondary(o, symbol, rate)}
                 syncError={refusedChip(o.isSynced ? undefined : pos.syncErrors.get(o.clientTempId), t)}
                 onOpen={open}
               />

@@ -2,9 +2,10 @@ import { useRef } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import { formatMoney, type LocalOrder } from '@quilvex/core';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useConfigView, useT } from '../../../services/hooks.ts';
 import { Sheet, useLastOpening } from '../../../widgets/Sheet.tsx';
 import { cashPart } from '../receipt/receiptText.ts';
+import { orderDetailsWords } from './ledgerText.ts';
 import { dollars, saleDate, wholeQuantity } from './ledgerModel.ts';
 
 export interface OrderDetailsSheetProps {
@@ -17,11 +18,13 @@ export interface OrderDetailsSheetProps {
 /** The lines and amounts of one stored sale. */
 export function OrderDetailsSheet({ sheet, onDismissed, onReceipt }: OrderDetailsSheetProps) {
   const t = useT();
-  const api = useApi();
+  const w = orderDetailsWords(t);
+  const rate = useConfigView((c) => c.exchangeRate);
+  const symbol = useConfigView((c) => c.secondarySymbol);
   const modal = useRef<HTMLIonModalElement>(null);
   const shown = useLastOpening(sheet);
   const order = shown?.value.order;
-  const cash = order ? cashPart(order, api.exchangeRate) : null;
+  const cash = order ? cashPart(order, rate) : null;
   return (
     <Sheet
       ref={modal}
@@ -61,13 +64,13 @@ export function OrderDetailsSheet({ sheet, onDismissed, onReceipt }: OrderDetail
               <div className="qxp-details-sum qxp-details-minor" data-testid="details-tendered">
                 <span>Cash Tendered:</span>
                 <span>
-                  {dollars(cash.tenderedUsd)} ({api.secondarySymbol} {formatMoney(cash.tenderedBs)})
+                  {dollars(cash.tenderedUsd)} ({symbol} {formatMoney(cash.tenderedBs)})
                 </span>
               </div>
               <div className="qxp-details-sum qxp-details-minor" data-testid="details-change">
                 <span>Change Due:</span>
                 <span className="qxp-green-text">
-                  {dollars(cash.changeUsd)} ({api.secondarySymbol} {formatMoney(cash.changeBs)})
+                  {dollars(cash.changeUsd)} ({symbol} {formatMoney(cash.changeBs)})
                 </span>
               </div>
             </>
@@ -81,14 +84,14 @@ export function OrderDetailsSheet({ sheet, onDismissed, onReceipt }: OrderDetail
             }}
           >
             <IonIcon slot="start" icon={receiptOutline} />
-            {t('Ver recibo', 'View receipt')}
+            {w.viewReceipt}
           </IonButton>
           <IonButton
             expand="block"
             className="qxp-sheet-primary"
             onClick={() => void modal.current?.dismiss()}
           >
-            {t('Cerrar', 'Close')}
+            {w.close}
           </IonButton>
         </>
       ) : null}

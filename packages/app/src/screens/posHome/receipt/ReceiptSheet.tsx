@@ -10,7 +10,7 @@ import {
 import type { LocalOrder } from '@quilvex/core';
 import { buildSettings } from '../../../config/buildSettings.ts';
 import { appServices } from '../../../services/appServices.ts';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useConfigView, useConnectionView, useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { whatsAppReminderUrl } from '../../../widgets/shareLinks.ts';
 import { Sheet, useLastOpening } from '../../../widgets/Sheet.tsx';
@@ -18,6 +18,7 @@ import {
   buildReceipt,
   receiptSubject,
   receiptText,
+  receiptWords,
   type Receipt,
   type TwoCurrencies,
 } from './receiptText.ts';
@@ -32,6 +33,7 @@ export interface ReceiptSheetProps {
 /** The receipt of a sale: to show the customer, send by WhatsApp or the share sheet, and close. */
 export function ReceiptSheet({ order, onDismissed }: ReceiptSheetProps) {
   const t = useT();
+  const w = receiptWords(t);
   const modal = useRef<HTMLIonModalElement>(null);
   // One opening per sale shown (a fresh object per render would count as a new opening each time).
   const opening = useMemo(() => (order === null ? null : { order }), [order]);
@@ -42,7 +44,7 @@ export function ReceiptSheet({ order, onDismissed }: ReceiptSheetProps) {
       isOpen={order !== null}
       onDismissed={onDismissed}
       testId="receipt-sheet"
-      label={t('Recibo', 'Receipt')}
+      label={w.receipt}
     >
       {shown ? (
         <Body key={shown.key} order={shown.value.order} close={() => void modal.current?.dismiss()} />
@@ -59,15 +61,14 @@ const Both = ({ amount }: { amount: TwoCurrencies }) => (
 );
 
 function Body({ order, close }: { order: LocalOrder; close(): void }) {
-  const api = useApi();
   const t = useT();
+  const w = receiptWords(t);
   const notice = useNotice();
   const { platform } = appServices();
-  const receipt: Receipt = buildReceipt(
-    order,
-    { storeName: api.storeName, secondarySymbol: api.secondarySymbol, configuredRate: api.exchangeRate },
-    t,
-  );
+  const storeName = useConnectionView((c) => c.storeName);
+  const secondarySymbol = useConfigView((c) => c.secondarySymbol);
+  const configuredRate = useConfigView((c) => c.exchangeRate);
+  const receipt: Receipt = buildReceipt(order, { storeName, secondarySymbol, configuredRate }, t);
   const text = () => receiptText(receipt, t);
 
   const sendWhatsApp = async () => {
@@ -77,10 +78,8 @@ function Body({ order, close }: { order: LocalOrder; close(): void }) {
   };
   const share = async () => {
     const outcome = await platform.shareSheet.share(text(), receiptSubject(receipt, t));
-    if (outcome === 'copied')
-      notice(t('Recibo copiado', 'Receipt copied'), 'success', { icon: checkmarkCircle });
-    else if (outcome === 'failed')
-      notice(t('No se pudo compartir el recibo', 'Could not share the receipt'), 'error');
+    if (outcome === 'copied') notice(w.copied, 'success', { icon: checkmarkCircle });
+    else if (outcome === 'failed') notice(w.shareFailed, 'error');
   };
 
   return (
@@ -91,7 +90,7 @@ function Body({ order, close }: { order: LocalOrder; close(): void }) {
           <div>
             <h2 className="qxp-sheet-title qxp-no-margin">{receipt.storeName}</h2>
             <div className="qxp-sheet-subtitle" data-testid="receipt-number">
-              {t('Pedido', 'Order')} #{receipt.orderNumber}
+              {w.order} #{receipt.orderNumber}
             </div>
           </div>
         </div>
@@ -100,17 +99,17 @@ function Body({ order, close }: { order: LocalOrder; close(): void }) {
           color="medium"
           className="qxp-sheet-close"
           onClick={close}
-          aria-label={t('Cerrar', 'Close')}
+          aria-label={w.close}
         >
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
       <dl className="qxr-facts">
-        <dt>{t('Fecha', 'Date')}</dt>
+        <dt>{w.date}</dt>
         <dd>{receipt.date}</dd>
-        <dt>{t('Cajero', 'Cashier')}</dt>
+        <dt>{w.cashier}</dt>
         <dd>{receipt.cashier}</dd>
-        <dt>{t('Cliente', 'Customer')}</dt>
+        <dt>{w.customer}</dt>
         <dd>{receipt.customer}</dd>
       </dl>
       <div className="qxp-details-lines">
@@ -143,7 +142,7 @@ function Body({ order, close }: { order: LocalOrder; close(): void }) {
       {receipt.cash !== null ? (
         <>
           <div className="qxr-row" data-testid="receipt-tendered">
-            <span>{t('Efectivo recibido', 'Cash tendered')}</span>
+            <span>{w.tendered}</span>
             <Both amount={receipt.cash.tendered} />
           </div>
           <div className="qxr-row qxr-change" data-testid="receipt-change">
@@ -167,11 +166,11 @@ function Body({ order, close }: { order: LocalOrder; close(): void }) {
         </IonButton>
         <IonButton expand="block" fill="outline" onClick={() => void share()}>
           <IonIcon slot="start" icon={shareSocialOutline} />
-          {t('Compartir', 'Share')}
+          {w.share}
         </IonButton>
       </div>
       <IonButton expand="block" className="qxp-sheet-primary" onClick={close}>
-        {t('Cerrar', 'Close')}
+        {w.close}
       </IonButton>
     </div>
   );

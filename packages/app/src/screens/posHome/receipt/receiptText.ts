@@ -179,3 +179,19 @@ export function receiptText(r: Receipt, t: Translate): string {
 export function receiptSubject(r: Receipt, t: Translate): string {
   return `${t('Recibo', 'Receipt')} #${r.orderNumber}`;
 }
+
+/** The receipt sheet's fixed words. */
+export function receiptWords(t: Translate) {
+  return {
+    receipt: t('Recibo', 'Receipt'),
+    copied: t('Recibo copiado', 'Receipt copied'),
+    shareFailed: t('No se pudo compartir el recibo', 'Could not share the receipt'),
+    order: t('Pedido', 'Order'),
+    close: t('Cerrar', 'Close'),
+    date: t('Fecha', 'Date'),
+    cashier: t('Cajero', 'Cashier'),
+    customer: t('Cliente', 'Customer'),
+    tendered: t('Efectivo recibido', 'Cash tendered'),
+    share: t('Compartir', 'Share'),
+  };
+}

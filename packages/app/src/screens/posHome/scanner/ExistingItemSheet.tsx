@@ -2,7 +2,8 @@ import { useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, checkmarkCircle, remove } from 'ionicons/icons';
 import { formatFixed, formatMoney } from '@quilvex/core';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useT } from '../../../services/hooks.ts';
+import { useSecondary } from '../useSecondary.ts';
 import { aboveStockWarning } from '../cart/cartText.ts';
 import { StockWarning } from '../cart/StockWarning.tsx';
 import { NumberPad } from '../../../widgets/NumberPad.tsx';
@@ -54,7 +55,7 @@ function Content({
   onAdd(item: ScannedItem, quantity: number): void;
   inCart: number;
 }) {
-  const api = useApi();
+  const secondary = useSecondary();
   const t = useT();
   const [quantity, setQuantity] = useState(1);
   const total = item.price * quantity;
@@ -71,7 +72,7 @@ function Content({
       <h2 className="qxp-sheet-title">{item.displayName}</h2>
       <div className="qxp-sheet-prices">
         <span className="qxp-price-big">${formatMoney(item.price)}</span>
-        <span className="qxp-price-secondary">{api.formatSecondary(item.price)}</span>
+        <span className="qxp-price-secondary">{secondary(item.price)}</span>
         <span
           className={`qxp-stock${lowStock(item.stock) ? ' qxp-stock-low' : ''}`}
           data-testid="sheet-stock"
@@ -124,7 +125,7 @@ function Content({
         }}
       >
         {'ADD TO CART  •  $'}
-        {formatMoney(total)} ({api.formatSecondary(total)})
+        {formatMoney(total)} ({secondary(total)})
       </IonButton>
       <IonButton expand="block" fill="clear" color="medium" onClick={close}>
         Dismiss

@@ -6,7 +6,7 @@ import { appServices } from '../../../services/appServices.ts';
 import { useT } from '../../../services/hooks.ts';
 import { useSecureAccess } from '../../../services/secureAccess.ts';
 import { insecureCameraText } from '../../../widgets/secureContextText.ts';
-import { scannerCaption } from './scanText.ts';
+import { scannerCaption, scannerTabWords } from './scanText.ts';
 
 export interface ScannerTabProps {
   /** The camera runs exactly while this holds: tab shown, screen on top, no scan being handled. */
@@ -19,6 +19,7 @@ export interface ScannerTabProps {
 /** Tab 1: the camera picture with its aiming frame and the session caption. */
 export function ScannerTab({ running, sessionId, onDetections }: ScannerTabProps) {
   const t = useT();
+  const w = scannerTabWords(t);
   const video = useRef<HTMLVideoElement>(null);
   const controller = useRef<ScannerController | null>(null);
   const [error, setError] = useState<ScannerError | null>(null);
@@ -89,17 +90,12 @@ export function ScannerTab({ running, sessionId, onDetections }: ScannerTabProps
         <div className="qxp-scanner-error" data-testid="camera-error">
           <IonIcon icon={videocamOffOutline} className="qxp-scanner-error-icon" aria-hidden="true" />
           <div className="qxp-scanner-error-title">
-            {t('Error de cámara', 'Camera error')}: {error.kind}
+            {w.cameraError}: {error.kind}
             {'\n'}
             {error.message}
           </div>
-          <div className="qxp-scanner-error-hint">
-            {t(
-              'Conceda permisos de cámara en Ajustes de la app o use la pestaña de "Acceso Rápido".',
-              'Grant camera permissions in App Settings or use the "Quick Grid" tab.',
-            )}
-          </div>
-          <IonButton onClick={() => void retry()}>{t('Reintentar Cámara', 'Retry Camera')}</IonButton>
+          <div className="qxp-scanner-error-hint">{w.grantPermission}</div>
+          <IonButton onClick={() => void retry()}>{w.retry}</IonButton>
         </div>
       ) : (
         <div className="qxp-scanner-frame" aria-hidden="true">

@@ -5,6 +5,7 @@ import { useT } from '../../../services/hooks.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { Sheet, useLastOpening } from '../../../widgets/Sheet.tsx';
 import { parsePlainNumber } from './scanModel.ts';
+import { newItemWords } from './scanText.ts';
 
 export interface NewProductInput {
   code: string;
@@ -58,6 +59,7 @@ interface ContentProps {
 
 function Content({ code, nameField, close, onSave }: ContentProps) {
   const t = useT();
+  const w = newItemWords(t);
   const notice = useNotice();
   const [name, setName] = useState('');
   const [price, setPrice] = useState('');
@@ -69,15 +71,12 @@ function Content({ code, nameField, close, onSave }: ContentProps) {
     const n = name.trim();
     const p = parsePlainNumber(price);
     if (n === '' || p <= 0) {
-      notice(
-        t('Por favor ingrese nombre y precio del producto.', 'Please enter a product name and price.'),
-        'error',
-      );
+      notice(w.nameAndPrice, 'error');
       return;
     }
     const startingStock = parsePlainNumber(stock);
     if (startingStock < 0) {
-      notice(t('El stock inicial no puede ser negativo.', 'The initial stock cannot be negative.'), 'error');
+      notice(w.negativeStock, 'error');
       return;
     }
     setSaving(true);

@@ -2,8 +2,10 @@ import { useRef, useState, type RefObject } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { close as closeIcon, informationCircleOutline, scaleOutline } from 'ionicons/icons';
 import { formatFixed, formatMoney, type Product } from '@quilvex/core';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useT } from '../../../services/hooks.ts';
+import { useSecondary } from '../useSecondary.ts';
 import { aboveStockWarning } from '../cart/cartText.ts';
+import { weightSheetWords } from './scanText.ts';
 import { StockWarning } from '../cart/StockWarning.tsx';
 import { NumberPad } from '../../../widgets/NumberPad.tsx';
 import { Sheet, useLastOpening } from '../../../widgets/Sheet.tsx';
@@ -21,6 +23,7 @@ export interface WeightSheetProps {
 /** Enter the weight in Kg of a product sold by weight (from a scan or a grid tap). */
 export function WeightSheet({ sheet, onAdd, onDismissed, inCart }: WeightSheetProps) {
   const t = useT();
+  const w = weightSheetWords(t);
   const modal = useRef<HTMLIonModalElement>(null);
   const field = useRef<HTMLIonInputElement>(null);
   const shown = useLastOpening(sheet);
@@ -31,7 +34,7 @@ export function WeightSheet({ sheet, onAdd, onDismissed, inCart }: WeightSheetPr
       onDismissed={onDismissed}
       onPresented={() => void focusAndSelect(field.current)}
       testId="weight-sheet"
-      label={t('VENTA POR PESO (KG)', 'SOLD BY WEIGHT (KG)')}
+      label={w.title}
     >
       {shown ? (
         <Content
@@ -63,8 +66,9 @@ interface ContentProps {
 }
 
 function Content({ product, field, close, onAdd, inCart }: ContentProps) {
-  const api = useApi();
+  const secondary = useSecondary();
   const t = useT();
+  const w = weightSheetWords(t);
   const [text, setText] = useState('0.5');
   const [weight, setWeight] = useState(0.5);
   const price = product.basePrice;
@@ -73,7 +77,7 @@ function Content({ product, field, close, onAdd, inCart }: ContentProps) {
     <>
       <div className="qxp-sheet-head">
         <span className="qxp-chip qxp-chip-amber">
-          <IonIcon icon={scaleOutline} aria-hidden="true" /> {t('VENTA POR PESO (KG)', 'SOLD BY WEIGHT (KG)')}
+          <IonIcon icon={scaleOutline} aria-hidden="true" /> {w.title}
         </span>
         <IonButton fill="clear" color="medium" className="qxp-sheet-close" onClick={close} aria-label="Close">
           <IonIcon slot="icon-only" icon={closeIcon} />
@@ -83,22 +87,17 @@ function Content({ product, field, close, onAdd, inCart }: ContentProps) {
       <div className="qxp-sheet-subtitle">
         ${formatMoney(price)}
         {' / Kg  •  '}
-        {api.formatSecondary(price)} / Kg
+        {secondary(price)} / Kg
       </div>
       <div className="qxp-hint-box">
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-        <span>
-          {t(
-            'Ingrese el peso en Kilogramos (Kg). Ej: para 500 gramos ingrese .5 Kg (o 0.5).',
-            'Enter weight in Kilograms (Kg). E.g. for 500g enter .5 Kg (or 0.5).',
-          )}
-        </span>
+        <span>{w.hint}</span>
       </div>
       <IonInput
         ref={field}
         className="qxp-field"
         fill="outline"
-        label={t('Peso a vender (Kg)', 'Weight to sell (Kg)')}
+        label={w.weightLabel}
         labelPlacement="floating"
         inputmode="decimal"
         value={text}
@@ -141,7 +140,7 @@ function Content({ product, field, close, onAdd, inCart }: ContentProps) {
       </div>
       <div className="qxp-total-box">
         <div>
-          <div className="qxp-total-label">{t('Total a Cobrar:', 'Total to Charge:')}</div>
+          <div className="qxp-total-label">{w.totalLabel}</div>
           <div className="qxp-total-detail">
             {formatFixed(weight, 3)} Kg × ${formatMoney(price)}
           </div>
@@ -150,7 +149,7 @@ function Content({ product, field, close, onAdd, inCart }: ContentProps) {
           <div className="qxp-total-usd" data-testid="weight-total">
             ${formatMoney(total)}
           </div>
-          <div className="qxp-total-secondary">{api.formatSecondary(total)}</div>
+          <div className="qxp-total-secondary">{secondary(total)}</div>
         </div>
       </div>
       <StockWarning text={aboveStockWarning(inCart + weight, product.totalStock, true, t)} />
@@ -163,7 +162,7 @@ function Content({ product, field, close, onAdd, inCart }: ContentProps) {
           onAdd(product, weight);
         }}
       >
-        {t('AÑADIR AL CARRITO', 'ADD TO CART')} • ${formatMoney(total)}
+        {w.add} • ${formatMoney(total)}
       </IonButton>
     </>
   );

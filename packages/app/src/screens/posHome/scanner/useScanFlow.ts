@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { formatFixed, type Product } from '@quilvex/core';
+import type { Product } from '@quilvex/core';
 import type { BarcodeDetection } from '@quilvex/core/platform/index';
-import { useApi, useT } from '../../../services/hooks.ts';
+import { useService, useT } from '../../../services/hooks.ts';
 import { showNotice, useNotice } from '../../../widgets/notice.ts';
 import { failedLineText } from '../cart/cartText.ts';
 import type { PosState } from '../posState.ts';
 import { firstBarcode, weightedProductOf, type ScannedItem } from './scanModel.ts';
-import { newProductNotice } from './scanText.ts';
+import { newProductNotice, unreadableCodeText, weighedAddedNotice } from './scanText.ts';
 import type { NewProductInput } from './UnregisteredItemSheet.tsx';
 
 export type ScanSheet =
@@ -27,7 +27,7 @@ export function useScanFlow(
   /** The bar an add's notice keeps above on the tab showing, if any. */
   noticeAbove: () => HTMLElement | null = () => null,
 ) {
-  const api = useApi();
+  const api = useService();
   const t = useT();
   const notice = useNotice();
   const [sheet, setSheetState] = useState<ScanSheet | null>(null);
@@ -68,7 +68,7 @@ export function useScanFlow(
         busy: true,
         cssClass: 'qxp-checking',
       });
-      const result = await api.lookupProduct(code);
+      const result = await api.catalogue.lookupProduct(code);
       if (!posRef.current.isShown()) {
         // Nothing opens over another screen; the camera waits for the register to show again.
         resumeScanner();
@@ -76,10 +76,7 @@ export function useScanFlow(
       }
       if (result.kind === 'notFound') setSheet({ kind: 'unregistered', code });
       else if (result.kind === 'unreadable') {
-        notice(
-          t('No se pudo leer el artículo de este código.', 'Could not read the item of this code.'),
-          'error',
-        );
+        notice(unreadableCodeText(t), 'error');
         resumeScanner();
       } else if (result.item.isWeighted)
         setSheet({ kind: 'weight', product: weightedProductOf(result.item), fromScan: true });
@@ -161,18 +158,17 @@ export function useScanFlow(
       if (!posRef.current.isShown()) return;
       if (outcome.kind === 'refused') notice(`${product.name}: ${failedLineText(outcome.error, t)}`, 'error');
       else
-        notice(
-          `${formatFixed(weightKg, 3)} Kg ${product.name} ${t('añadido al carrito', 'added to cart')}`,
-          'success',
-          { icon: checkmarkCircle, above: noticeAbove() },
-        );
+        notice(weighedAddedNotice(weightKg, product.name, t), 'success', {
+          icon: checkmarkCircle,
+          above: noticeAbove(),
+        });
     },
     [notice, noticeAbove, t],
   );
 
   const addNewToCart = useCallback(
     async (code: string) => {
-      const found = await api.lookupProduct(code);
+      const found = await api.catalogue.lookupProduct(code);
       if (found.kind !== 'found') return;
       // The item's own id, as the lookup gave it (for a variant that is the variant's id).
       const id = found.item.isVariant ? found.item.variantId : found.item.productId;
@@ -190,7 +186,7 @@ export function useScanFlow(
 
   const saveNewProduct = useCallback(
     async (input: NewProductInput): Promise<boolean> => {
-      const result = await api.createProductResult({
+      const result = await api.catalogue.createProductResult({
         barcode: input.code,
         name: input.name,
         price: input.price,
