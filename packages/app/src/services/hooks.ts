@@ -22,16 +22,6 @@ export function useConnectionView<S>(selector: (connection: ConnectionView) => S
   return useStore(appServices().api.stores.connection, selector);
 }
 
-/**
- * The ApiService, re-rendering the caller whenever session, configuration, connection or theme
- * change, so texts and amounts follow the store's language and rate at the next redraw.
- */
-export function useApi() {
-  const { api } = appServices();
-  useSyncExternalStore(api.subscribe, () => api.version);
-  return api;
-}
-
 /** The text pair picker, bound to the configured language (re-renders on language change). */
 export function useT() {
   // Spanish unless the language is exactly "en", as the service's own texts.

@@ -156,8 +156,11 @@ describe('configuration and the real-time channel', () => {
     const { api, platform } = await service();
     await api.login(store.owner.username, store.owner.password);
     await waitFor(() => api.isSocketConnected, 5000, 'channel');
+    // Any number of screens may listen; one that stops hears no more.
     let updates = 0;
-    api.onConfigUpdated = () => (updates += 1);
+    let second = 0;
+    api.subscribeConfigUpdates(() => (updates += 1));
+    const stopSecond = api.subscribeConfigUpdates(() => (second += 1));
 
     const saved = await api.saveConfiguration('https://rates.quilvex.test/v1/dolares/oficial', 36.5, {
       storeName: '  Bodega Central 2 ',
@@ -170,7 +173,9 @@ describe('configuration and the real-time channel', () => {
     expect(api.pagoMovilBank).toBe('Banco X');
 
     // The host pushes the saved configuration to the store's sockets.
-    await waitFor(() => updates >= 2, 5000, 'config:updated push');
+    await waitFor(() => updates >= 2 && second >= 2, 5000, 'config:updated push');
+    stopSecond();
+    const heard = second;
 
     // A second terminal of the same store picks the values up with a fetch.
     const other = await service();
@@ -179,12 +184,14 @@ describe('configuration and the real-time channel', () => {
     expect(other.api.isSpanish).toBe(false);
     expect(other.platform.keyValue.getString('system_language')).toBe('en');
 
+    const before = updates;
     await api.saveConfiguration('', 40, { language: 'es' });
     await waitFor(
-      () => other.api.exchangeRate === 40 && other.api.isSpanish,
+      () => other.api.exchangeRate === 40 && other.api.isSpanish && updates > before,
       5000,
       'push reaching the other terminal',
     );
+    expect(second).toBe(heard);
   });
 
   it('the owner PIN change is accepted for an owner and never kept on the device', async () => {
@@ -207,7 +214,7 @@ describe('configuration and the real-time channel', () => {
     const { api, platform } = await service();
     await platform.secureStore.setString('device_token', 'not-a-real-token');
     const statuses: boolean[] = [];
-    api.onSocketStatusChanged = (c) => statuses.push(c);
+    api.subscribeChannelStatus((c) => statuses.push(c));
     expect(await api.loadSavedConnection()).toBe(true);
     await waitFor(() => statuses.length > 0, 5000, 'status');
     expect(statuses[0]).toBe(false);
@@ -226,7 +233,7 @@ describe('host restart', () => {
     made.push(m);
     await m.api.login(s.owner.username, s.owner.password);
     const statuses: boolean[] = [];
-    m.api.onSocketStatusChanged = (c) => statuses.push(c);
+    m.api.subscribeChannelStatus((c) => statuses.push(c));
     await waitFor(() => m.api.isSocketConnected, 5000, 'first connect');
     await h.stop();
     await waitFor(() => statuses.includes(false), 5000, 'disconnect');

@@ -47,9 +47,9 @@ function makeService(server: string, token: string | null, factor = 1) {
   state.exchangeRate = 30;
   state.exchangeRateSource = `${rateService.url}${OFFICIAL}`;
   let configUpdates = 0;
-  service.onConfigUpdated = () => {
+  service.subscribeConfigUpdates(() => {
     configUpdates += 1;
-  };
+  });
   return { service, platform, state, configUpdates: () => configUpdates };
 }
 

@@ -65,7 +65,7 @@ describe('saving the settings screen', () => {
     await m.api.loadLocalConfig();
     const before = { rate: m.api.exchangeRate, language: m.api.systemLanguage };
     let updates = 0;
-    m.api.onConfigUpdated = () => updates++;
+    m.api.subscribeConfigUpdates(() => updates++);
     const outcome = await m.api.saveSettings('', 12.34, { ...named, language: 'en' });
     expect(outcome.kind).toBe('refused');
     expect(outcome.kind === 'refused' && outcome.error).toMatch(/\S/);

@@ -34,6 +34,10 @@ export interface ApiContext {
   checkoutSessions: Set<string>;
   /** Called whenever the real-time channel (re)connects. */
   connectedHooks: Set<() => void>;
+  /** Listeners told of each configuration the host pushed or this phone saved (any number). */
+  configUpdateListeners: Set<() => void>;
+  /** Listeners told each time the real-time channel reports connected or not (any number). */
+  channelStatusListeners: Set<(connected: boolean) => void>;
   /** One diagnostic line: a fixed prefix and the error text. Never pass a token or password. */
   log(prefix: string, detail?: unknown): void;
   /** Texts in the configured language. */
@@ -47,7 +51,7 @@ export interface ApiContext {
     /** The changes waiting for the host or refused by it, oldest first, and their list (see outbox.ts). */
     outbox: OutboxStore;
   };
-  /** Runs the installed hook, if any; a hook that throws is logged, never passed on. */
+  /** Tells the configuration listeners; one that throws is logged, never passed on. */
   notifyConfigUpdated(): void;
   notifySocketStatus(connected: boolean): void;
   /** A request found the terminal revoked; never throws. */
@@ -134,6 +138,8 @@ export function createContext(
     voidedSales: new Set(),
     checkoutSessions: new Set(),
     connectedHooks: new Set(),
+    configUpdateListeners: new Set(),
+    channelStatusListeners: new Set(),
     log(prefix, detail) {
       const text = detail === undefined ? '' : detail instanceof Error ? detail.message : String(detail);
       init.platform.logger.debug(prefix + text);
@@ -155,12 +161,11 @@ export function createContext(
       }
     },
     notifyConfigUpdated() {
-      const hook = state.onConfigUpdated;
-      if (hook) {
+      for (const l of [...ctx.configUpdateListeners]) {
         try {
-          hook();
+          l();
         } catch (err) {
-          ctx.log('onConfigUpdated error: ', err);
+          ctx.log('Configuration listener error: ', err);
         }
       }
       ctx.changed();
@@ -177,12 +182,11 @@ export function createContext(
         }
       }
       if (!connected) links.watchConnection();
-      const hook = state.onSocketStatusChanged;
-      if (hook) {
+      for (const l of [...ctx.channelStatusListeners]) {
         try {
-          hook(connected);
+          l(connected);
         } catch (err) {
-          ctx.log('onSocketStatusChanged error: ', err);
+          ctx.log('Channel listener error: ', err);
         }
       }
       ctx.changed();

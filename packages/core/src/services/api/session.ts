@@ -133,17 +133,15 @@ export function createSession(ctx: ApiContext, links: SessionLinks) {
     get socket() {
       return s.socket;
     },
-    get onSocketStatusChanged() {
-      return s.onSocketStatusChanged;
+    /** Hears each time the channel reports connected or not; answers the way to stop listening. */
+    subscribeChannelStatus(listener: (connected: boolean) => void): () => void {
+      ctx.channelStatusListeners.add(listener);
+      return () => ctx.channelStatusListeners.delete(listener);
     },
-    set onSocketStatusChanged(cb: ((connected: boolean) => void) | null) {
-      s.onSocketStatusChanged = cb;
-    },
-    get onConfigUpdated() {
-      return s.onConfigUpdated;
-    },
-    set onConfigUpdated(cb: (() => void) | null) {
-      s.onConfigUpdated = cb;
+    /** Hears each configuration pushed by the host or saved here; answers the way to stop listening. */
+    subscribeConfigUpdates(listener: () => void): () => void {
+      ctx.configUpdateListeners.add(listener);
+      return () => ctx.configUpdateListeners.delete(listener);
     },
     /** Whether the real-time channel is connected at this moment. */
     get isSocketConnected(): boolean {

@@ -15,8 +15,6 @@ export interface ApiState {
   storeId: number | null;
   storeName: string | null;
   socket: RealtimeConnection | null;
-  onSocketStatusChanged: ((connected: boolean) => void) | null;
-  onConfigUpdated: (() => void) | null;
 
   // Store configuration
   exchangeRate: number;
@@ -72,8 +70,6 @@ export function initialState(
     storeId: null,
     storeName: null,
     socket: null,
-    onSocketStatusChanged: null,
-    onConfigUpdated: null,
     ...configDefaults,
     exchangeRateSource: officialRateAddress(rateServiceHost),
     exchangeRateUpdatedAt: null,
