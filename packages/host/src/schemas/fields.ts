@@ -86,69 +86,94 @@ export function fieldName(instancePath: string, key: string, label?: string): st
   return `${where ? `${where}.` : ''}"${label ?? key}"`;
 }
 
-class Refusal extends Error {}
+/** Why a value was refused, the end of its sentence ("es obligatorio"); the field's name is put before it. */
+class Refused {
+  constructor(readonly what: string) {}
+}
+
+type Reader = (v: unknown) => unknown;
 
 const isAbsent = (v: unknown) => v === undefined || v === null;
 
-/** Reads one value by its rule: the value in its one form, or a Refusal with the field's sentence. */
-function read(rule: ReadRule, v: unknown, name: string): unknown {
-  const refuse = (what: string) => new Refusal(`El campo ${name} ${what}`);
+/**
+ * The reader of one rule, built once when its schema is compiled: the value in its one form, or the
+ * rule's Refused. Its sentences are made here too, so a request that is not refused builds nothing.
+ */
+function readerOf(rule: ReadRule): Reader {
+  const { required = false, max, min, above, allowed } = rule;
+  const emptyAs = rule.emptyAs ?? null;
+  const obligatory = new Refused('es obligatorio');
+  const notText = new Refused('debe ser un texto');
+  const tooLong = new Refused(`admite como máximo ${max} caracteres`);
   switch (rule.kind) {
     case 'text':
     case 'oneOf': {
-      let out: string | null = null;
-      if (!isAbsent(v)) {
-        if (typeof v === 'string') out = v.trim();
-        else if (typeof v === 'number' && Number.isFinite(v)) out = String(v);
-        else throw refuse('debe ser un texto');
-        if (out === '') out = null;
-      }
-      if (out === null && rule.required) throw refuse('es obligatorio');
-      if (out === null) return isAbsent(v) ? null : (rule.emptyAs ?? null);
-      if (rule.max !== undefined && out.length > rule.max)
-        throw refuse(`admite como máximo ${rule.max} caracteres`);
-      if (rule.allowed && !rule.allowed.includes(out))
-        throw refuse(`debe ser uno de: ${rule.allowed.join(', ')}`);
-      return out;
+      const notAllowed = allowed ? new Refused(`debe ser uno de: ${allowed.join(', ')}`) : null;
+      return (v) => {
+        let out: string | null = null;
+        if (!isAbsent(v)) {
+          if (typeof v === 'string') out = v.trim();
+          else if (typeof v === 'number' && Number.isFinite(v)) out = String(v);
+          else return notText;
+          if (out === '') out = null;
+        }
+        if (out === null) {
+          if (required) return obligatory;
+          return isAbsent(v) ? null : emptyAs;
+        }
+        if (max !== undefined && out.length > max) return tooLong;
+        if (allowed && !allowed.includes(out)) return notAllowed;
+        return out;
+      };
     }
-    case 'raw': {
-      if (isAbsent(v) || v === '') {
-        if (rule.required) throw refuse('es obligatorio');
-        return null;
-      }
-      if (typeof v !== 'string') throw refuse('debe ser un texto');
-      if (rule.max !== undefined && v.length > rule.max)
-        throw refuse(`admite como máximo ${rule.max} caracteres`);
-      return v;
-    }
+    case 'raw':
+      return (v) => {
+        if (isAbsent(v) || v === '') return required ? obligatory : null;
+        if (typeof v !== 'string') return notText;
+        if (max !== undefined && v.length > max) return tooLong;
+        return v;
+      };
     case 'number':
     case 'int': {
-      if (isAbsent(v) || v === '') {
-        if (rule.required) throw refuse('es obligatorio');
-        return v === '' ? (rule.emptyAs ?? null) : null;
-      }
-      const n = parseReal(v);
-      if (n === null) throw refuse('debe ser un número');
-      if (rule.min !== undefined && n < rule.min) throw refuse(`no puede ser menor que ${rule.min}`);
-      if (rule.above !== undefined && !(n > rule.above)) throw refuse(`debe ser mayor que ${rule.above}`);
-      if (rule.max !== undefined && n > rule.max) throw refuse(`no puede ser mayor que ${rule.max}`);
-      if (rule.kind === 'int' && !Number.isSafeInteger(n)) throw refuse('debe ser un número entero');
-      return n;
+      const int = rule.kind === 'int';
+      const notNumber = new Refused('debe ser un número');
+      const belowMin = new Refused(`no puede ser menor que ${min}`);
+      const notAbove = new Refused(`debe ser mayor que ${above}`);
+      const overMax = new Refused(`no puede ser mayor que ${max}`);
+      const notInteger = new Refused('debe ser un número entero');
+      return (v) => {
+        if (isAbsent(v) || v === '') {
+          if (required) return obligatory;
+          return v === '' ? emptyAs : null;
+        }
+        const n = parseReal(v);
+        if (n === null) return notNumber;
+        if (min !== undefined && n < min) return belowMin;
+        if (above !== undefined && !(n > above)) return notAbove;
+        if (max !== undefined && n > max) return overMax;
+        if (int && !Number.isSafeInteger(n)) return notInteger;
+        return n;
+      };
     }
-    case 'flag':
-      if (isAbsent(v)) return null;
-      if (v === true || v === 1 || v === '1' || v === 'true') return true;
-      if (v === false || v === 0 || v === '0' || v === 'false') return false;
-      throw refuse('debe ser 1 o 0');
-    case 'list':
-      if (isAbsent(v)) {
-        if (rule.required) throw refuse('es obligatorio');
-        return null;
-      }
-      if (!Array.isArray(v)) throw refuse('debe ser una lista');
-      if (rule.max !== undefined && v.length > rule.max)
-        throw refuse(`admite como máximo ${rule.max} elementos`);
-      return v;
+    case 'flag': {
+      const notFlag = new Refused('debe ser 1 o 0');
+      return (v) => {
+        if (isAbsent(v)) return null;
+        if (v === true || v === 1 || v === '1' || v === 'true') return true;
+        if (v === false || v === 0 || v === '0' || v === 'false') return false;
+        return notFlag;
+      };
+    }
+    case 'list': {
+      const notList = new Refused('debe ser una lista');
+      const tooMany = new Refused(`admite como máximo ${max} elementos`);
+      return (v) => {
+        if (isAbsent(v)) return required ? obligatory : null;
+        if (!Array.isArray(v)) return notList;
+        if (max !== undefined && v.length > max) return tooMany;
+        return v;
+      };
+    }
   }
 }
 
@@ -158,31 +183,37 @@ interface DataContext {
   parentDataProperty: string | number;
 }
 
-type Check = ((rule: ReadRule, data: unknown, parent: unknown, cxt?: DataContext) => boolean) & {
-  errors?: Partial<ErrorObject>[];
-};
+type Check = ((data: unknown, cxt?: DataContext) => boolean) & { errors?: Partial<ErrorObject>[] };
+
+/** The keyword's check for one rule: reads the value in place, or words the refusal. */
+function checkOf(rule: ReadRule): Check {
+  const readValue = readerOf(rule);
+  const check: Check = (data, cxt) => {
+    if (!cxt) return true;
+    const out = readValue(data);
+    if (out instanceof Refused) {
+      // Only a refusal names its field.
+      const key = String(cxt.parentDataProperty);
+      const parentPath = cxt.instancePath.slice(0, cxt.instancePath.lastIndexOf('/'));
+      const message = `El campo ${fieldName(parentPath, key, rule.label)} ${out.what}`;
+      check.errors = [{ keyword: readKeyword, message, params: {} }];
+      return false;
+    }
+    cxt.parentData[cxt.parentDataProperty] = out;
+    return true;
+  };
+  return check;
+}
 
 /** Teaches the validator the `x-read` rules (an ajv plugin for Fastify's validator compiler). */
 export function readFields(ajv: Ajv): Ajv {
-  const check: Check = (rule, data, _parent, cxt) => {
-    if (!cxt) return true;
-    const key = String(cxt.parentDataProperty);
-    const parentPath = cxt.instancePath.slice(0, cxt.instancePath.lastIndexOf('/'));
-    try {
-      cxt.parentData[key] = read(rule, data, fieldName(parentPath, key, rule.label));
-      return true;
-    } catch (err) {
-      if (!(err instanceof Refusal)) throw err;
-      check.errors = [{ keyword: readKeyword, message: err.message, params: {} }];
-      return false;
-    }
-  };
   ajv.addKeyword({
     keyword: readKeyword,
     modifying: true,
     errors: true,
     schemaType: 'object',
-    validate: check,
+    // Each rule's reader is built once, with its schema, not on every request.
+    compile: (rule: ReadRule) => checkOf(rule),
   });
   return ajv;
 }
