@@ -20,6 +20,7 @@ const selling: LazyDomainName[] = [
   'printer',
   'reports',
   'updates',
+  'menu',
 ];
 
 describe('the service by domain', () => {

@@ -42,7 +42,8 @@ import { useUpdateDialogs } from '../../widgets/updates/useUpdateDialogs.tsx';
 import { changesBadge } from '../../widgets/outboxBadge.ts';
 import { MenuCard } from './MenuCard.tsx';
 import { orderMoveLine } from './orderMoveText.ts';
-import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts, type MenuState } from './menuState.ts';
+import { menuBadges, storeHeaderTexts } from './menuState.ts';
+import { closedMenuSummary, type MenuSummary } from '@quilvex/core/state/menuSummary';
 import { useSignOutConfirm } from './signOutDialog.ts';
 import './MainMenuScreen.css';
 import { mainMenuWords } from './mainMenuText.ts';
@@ -64,84 +65,60 @@ export function MainMenuScreen() {
   const storeName = useConnectionView((c) => c.storeName);
   const cashierName = useConnectionView((c) => cashierNameOfUser(c.user));
   const ownerOrAdmin = useConnectionView((c) => isOwnerOrAdminUser(c.user));
-  const channelConnected = useConnectionView((c) => c.channelConnected);
 
-  // Until the first load ends, the tokens and channel restored at start-up are the best guess: an
-  // offline start would otherwise show the pairing invitation for the whole health check.
-  const [state, setState] = useState<MenuState>(() => ({
-    ...initialMenuState,
+  // The menu's store is opened by the effect below; until then (the first frame) the tokens and
+  // channel restored at start-up are the best guess, as the store's opening finds them.
+  const [guess] = useState<MenuSummary>(() => ({
+    ...closedMenuSummary,
     paired: (api.session.deviceToken ?? '') !== '' || (api.session.userToken ?? '') !== '',
     connected: api.session.isSocketConnected,
   }));
-  const [loads, setLoads] = useState(0);
+  const summary = useStore(api.menu.menuSummary);
+  const state = summary.open ? summary : guess;
   const [updateCheckRunning, setUpdateCheckRunning] = useState(false);
   const [shareOpen, setShareOpen] = useState(false);
   const [shareLoaded, setShareLoaded] = useState(false);
-  // The dot shows what the last load found, until the real-time channel reports otherwise.
-  const [channelSeen, setChannelSeen] = useState(channelConnected);
-  if (channelSeen !== channelConnected) {
-    setChannelSeen(channelConnected);
-    setState((s) => ({ ...s, connected: channelConnected }));
-  }
 
-  // Callbacks that finish after the screen was covered or closed do nothing.
-  const shown = useRef(true);
-  shown.current = isTop;
-  const alive = useRef(true);
-  const loadSeq = useRef(0);
+  // Dialogs, notices and navigation only while the menu shows: a covered or closed screen keeps
+  // its answers to itself (the store keeps the figures either way).
+  const onScreen = useRef(false);
+  useEffect(() => {
+    onScreen.current = isTop;
+    return () => {
+      onScreen.current = false;
+    };
+  }, [isTop]);
   const showUpdateDialog = updates.showUpdateDialog;
 
   const checkForAppUpdateSilent = useCallback(async () => {
     const info = await api.updates.checkApkUpdate();
-    if (info !== null && alive.current && shown.current) showUpdateDialog(info);
+    // The check may end after the menu was covered or closed: no dialog over another screen.
+    if (info !== null && onScreen.current) showUpdateDialog(info);
   }, [api, showUpdateDialog]);
 
-  const loadState = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const paired = await api.pairing.loadPairingState();
-    let reachable = false;
-    if (!api.session.isSocketConnected) {
-      try {
-        reachable = await api.session.loadSavedConnection();
-      } catch {
-        reachable = false;
-      }
-    }
-    // Beside the rest: a first start after an update may be moving many stored sales meanwhile.
-    const unsynced = api.sync.getUnsyncedOrdersCount();
-    let cartLineCount: number;
-    try {
-      cartLineCount = (await api.cart.fetchCartItems(await api.cart.getActiveSessionId())).length;
-    } catch {
-      cartLineCount = 0;
-    }
-    const debts = debtSummary(await api.customers.getCustomers().catch(() => []));
-    // A later load supersedes this one; a covered screen is refreshed when it shows again.
-    const current = () => seq === loadSeq.current && alive.current && shown.current;
-    if (!current()) return;
-    // The channel as it is now (it may have dropped during the reads above), else the host's answer.
-    const connected = api.session.isSocketConnected || reachable;
-    setState((s) => ({ ...s, paired, connected, cartLineCount, ...debts }));
-    void checkForAppUpdateSilent();
-    const unsyncedCount = await unsynced;
-    if (!current()) return;
-    setState((s) => ({ ...s, unsyncedCount }));
-    setLoads((n) => n + 1);
-    // The history's list of stored sales is read while the menu waits for a tap.
-    setTimeout(() => void api.orders.prepareHistory(), 500);
-  }, [api, checkForAppUpdateSilent]);
+  const loadState = useCallback(
+    async (fresh = false) => {
+      const kept = await api.menu.loadMenuSummary({
+        fresh,
+        // A covered menu is loaded again when it shows; it asks for updates then.
+        found: () => {
+          if (onScreen.current) void checkForAppUpdateSilent();
+        },
+      });
+      // The history's list of stored sales is read while the menu waits for a tap.
+      if (kept) setTimeout(() => void api.orders.prepareHistory(), 500);
+    },
+    [api, checkForAppUpdateSilent],
+  );
 
   // The register is the menu's most used screen: its code is fetched while the menu shows.
   useEffect(() => preloadPosHome(), []);
   useEffect(() => preloadOutbox(), []);
 
   useEffect(() => {
-    alive.current = true;
-    void loadState();
-    return () => {
-      alive.current = false;
-    };
-  }, [loadState]);
+    void loadState(true);
+    return () => api.menu.closeMenu();
+  }, [api, loadState]);
 
   const open = useCallback(
     (element: ReactNode) => nav.push(element, () => void loadState()),
@@ -161,7 +138,8 @@ export function MainMenuScreen() {
     confirmSignOut(() => {
       void (async () => {
         await api.auth.logout();
-        if (alive.current && shown.current) nav.replaceAll(<LoginScreen />);
+        // Sign-out may end after the menu was covered or closed: the stack is not replaced then.
+        if (onScreen.current) nav.replaceAll(<LoginScreen />);
       })();
     });
 
@@ -169,9 +147,9 @@ export function MainMenuScreen() {
     if (updateCheckRunning) return;
     setUpdateCheckRunning(true);
     const result = await api.updates.checkApkUpdateManual();
-    if (!alive.current) return;
     setUpdateCheckRunning(false);
-    if (!shown.current) return;
+    // The answer may come after the menu was covered or closed: no dialog or notice over another screen.
+    if (!onScreen.current) return;
     if (result.success && result.hasUpdate) updates.showUpdateDialog(result.info, { manual: true });
     else if (result.success) updates.showUpToDateDialog(result.currentVersion, result.currentBuild);
     else notice(result.error || 'Could not check for updates. Check connection.', 'error');
@@ -184,7 +162,7 @@ export function MainMenuScreen() {
   const changes = changesBadge(outbox, t);
 
   return (
-    <div className="ion-page qx-main-menu" data-screen="mainMenu" data-loads={loads}>
+    <div className="ion-page qx-main-menu" data-screen="mainMenu" data-loads={state.loads}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="qx-mm-toolbar">
           <div className="qx-mm-brand" slot="start">

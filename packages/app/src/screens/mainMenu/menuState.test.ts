@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { debtSummary, initialMenuState, menuBadges, storeHeaderTexts } from './menuState.ts';
+import { initialMenuFigures } from '@quilvex/core/state/menuSummary';
+import { menuBadges, storeHeaderTexts } from './menuState.ts';
 
 const es = (s: string) => s;
 const en = (_: string, e: string) => e;
-
-describe('debtSummary', () => {
-  it.each([
-    [[0.0005, 10, 2.5], 2, 12.5],
-    [[0.001, 0, -3], 0, 0],
-    [[0.0011], 1, 0.0011],
-    [[], 0, 0],
-  ])('debts %j', (debts, debtorCount, totalDebt) => {
-    const r = debtSummary(debts.map((currentDebtUsd) => ({ currentDebtUsd })));
-    expect(r.debtorCount).toBe(debtorCount);
-    expect(r.totalDebt).toBeCloseTo(totalDebt, 9);
-  });
-});
 
 describe('menuBadges', () => {
   it.each([
@@ -27,7 +15,7 @@ describe('menuBadges', () => {
     [es, {}, {}],
   ])('%#: %j', (t, state, shown) => {
     const none = { header: null, cart: null, history: null, customers: null };
-    expect(menuBadges({ ...initialMenuState, ...state }, t)).toEqual({ ...none, ...shown });
+    expect(menuBadges({ ...initialMenuFigures, ...state }, t)).toEqual({ ...none, ...shown });
   });
 });
 

@@ -1,41 +1,7 @@
 import { formatMoney } from '@quilvex/core';
+import type { MenuFigures } from '@quilvex/core/state/menuSummary';
 
 type T = (es: string, en: string) => string;
-
-/** What the state load gathers; every value has its offline fallback. */
-export interface MenuState {
-  paired: boolean;
-  connected: boolean;
-  unsyncedCount: number;
-  cartLineCount: number;
-  debtorCount: number;
-  totalDebt: number;
-}
-
-export const initialMenuState: MenuState = {
-  paired: false,
-  connected: false,
-  unsyncedCount: 0,
-  cartLineCount: 0,
-  debtorCount: 0,
-  totalDebt: 0,
-};
-
-/** Debtors and their total: only debts above 0.001 count, so rounding dust never shows as a debt. */
-export function debtSummary(customers: Iterable<{ currentDebtUsd: number }>): {
-  debtorCount: number;
-  totalDebt: number;
-} {
-  let debtorCount = 0;
-  let totalDebt = 0;
-  for (const c of customers) {
-    if (c.currentDebtUsd > 0.001) {
-      debtorCount += 1;
-      totalDebt += c.currentDebtUsd;
-    }
-  }
-  return { debtorCount, totalDebt };
-}
 
 /** Title and subtitle of the store header. */
 export function storeHeaderTexts(
@@ -59,7 +25,7 @@ export function storeHeaderTexts(
 }
 
 /** The badges of the header and the cards; null where none shows. */
-export function menuBadges(state: MenuState, t: T) {
+export function menuBadges(state: MenuFigures, t: T) {
   return {
     header: state.unsyncedCount > 0 ? `${state.unsyncedCount} ${t('PENDIENTES', 'PENDING')}` : null,
     cart: state.cartLineCount >= 1 ? `${state.cartLineCount}${t(' artículos', ' items')}` : null,

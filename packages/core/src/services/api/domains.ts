@@ -12,6 +12,7 @@ import { createDevices } from './devices.ts';
 import { createHistoryList } from './historyList.ts';
 import { createHistoryView } from './historyView.ts';
 import { createLocalOrders } from './localOrders.ts';
+import { createMenu } from './menu.ts';
 import { createHostPrinter } from './hostPrinter.ts';
 import { createOrders } from './orders.ts';
 import { createOutboxSync } from './outboxSync.ts';
@@ -193,6 +194,23 @@ export function createDomains(init: ContextInit, listeners: Set<() => void>) {
   const printer = once(() => createHostPrinter(ctx));
   const reports = once(() => createReports(ctx));
   const updates = once(() => createUpdates(ctx));
+  // The main menu's summary reaches the domains it reads only when it loads.
+  const menu = once(() =>
+    createMenu({
+      connection: ctx.stores.connection,
+      channelUp: () => session.isSocketConnected,
+      tokensHeld: () => (session.deviceToken ?? '') !== '' || (session.userToken ?? '') !== '',
+      loadPairingState: () => pairing.loadPairingState(),
+      loadSavedConnection: () => session.loadSavedConnection(),
+      unsyncedCount: () => sync.get().getUnsyncedOrdersCount(),
+      async cartLines() {
+        const c = cart.get();
+        return (await c.fetchCartItems(await c.getActiveSessionId())).length;
+      },
+      customers: () => customers.get().getCustomers(),
+      onListenerError: (err) => ctx.log('Listener error: ', err),
+    }),
+  );
 
   const lazy = {
     outbox,
@@ -209,6 +227,7 @@ export function createDomains(init: ContextInit, listeners: Set<() => void>) {
     printer,
     reports,
     updates,
+    menu,
   };
 
   return {
@@ -261,6 +280,9 @@ export function createDomains(init: ContextInit, listeners: Set<() => void>) {
     get updates() {
       return updates.get();
     },
+    get menu() {
+      return menu.get();
+    },
     /** The stored sales of this terminal (built on first use). */
     get localOrders() {
       return localOrders.get();
@@ -287,7 +309,8 @@ export type LazyDomainName =
   | 'rates'
   | 'printer'
   | 'reports'
-  | 'updates';
+  | 'updates'
+  | 'menu';
 
 /** Whether `K` names every member of `T` (a member added to a domain must be added to its list). */
 type Exhaustive<T, K extends readonly PropertyKey[]> = [Exclude<keyof T, K[number]>] extends [never]
@@ -525,6 +548,7 @@ const domainNames = [
   'printer',
   'reports',
   'updates',
+  'menu',
 ] as const satisfies readonly (keyof ApiDomains)[];
 
 /**

@@ -138,6 +138,7 @@ export function createApiService(platform: Platform, options: ApiServiceOptions)
           salesReport: built('reports', () => domains.reports.salesReport.listenerCount()),
           customerList: built('customers', () => domains.customers.customerList.listenerCount()),
           revoked: built('devices', () => domains.devices.devicesRevoked.listenerCount()),
+          menuSummary: built('menu', () => domains.menu.menuSummary.listenerCount()),
           configUpdates: ctx.configUpdateListeners.size,
           channelStatus: ctx.channelStatusListeners.size,
           socket: ctx.state.socket?.listenerCount() ?? 0,
