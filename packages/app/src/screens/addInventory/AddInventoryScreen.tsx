@@ -13,8 +13,9 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { formatSecondaryAmount, type Product } from '@quilvex/core';
-import { useConfigView, useService, useT } from '../../services/hooks.ts';
+import type { Product } from '@quilvex/core';
+import { useService, useT } from '../../services/hooks.ts';
+import { useSecondary } from '../../widgets/useSecondary.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog.tsx';
 import { EditorCamera } from './EditorCamera.tsx';
@@ -67,12 +68,7 @@ export function AddInventoryScreen({ product, productId }: AddInventoryScreenPro
   // A reply that comes once another screen shows (or this one went) changes nothing and says nothing.
   const shown = useShownRef();
   const stillShown = () => shown.current;
-  const rate = useConfigView((c) => c.exchangeRate);
-  const symbol = useConfigView((c) => c.secondarySymbol);
-  const formatSecondary = useCallback(
-    (usd: number) => formatSecondaryAmount(usd, rate, symbol),
-    [rate, symbol],
-  );
+  const formatSecondary = useSecondary();
 
   const given = product ? loadedProductOf(product) : null;
   const [barcode, setBarcode] = useState(given?.barcode ?? '');

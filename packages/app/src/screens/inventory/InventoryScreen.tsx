@@ -23,10 +23,11 @@ import {
   trashOutline,
   warning,
 } from 'ionicons/icons';
-import { formatSecondaryAmount, type Product } from '@quilvex/core';
+import type { Product } from '@quilvex/core';
 import { selectProducts, type CatalogueView } from '@quilvex/core/state/catalogueStore';
 import { useNav, useShownRef } from '../../navigation/Navigation.tsx';
-import { useConfigView, useService, useStore, useT } from '../../services/hooks.ts';
+import { useService, useStore, useT } from '../../services/hooks.ts';
+import { useSecondary } from '../../widgets/useSecondary.ts';
 import { useNotice } from '../../widgets/notice.ts';
 import { AddInventoryScreen } from '../registry.ts';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog.tsx';
@@ -124,12 +125,7 @@ export function InventoryScreen() {
   const [toDelete, setToDelete] = useState<Product | null>(null);
   const [listAtTop, setListAtTop] = useState(true);
   const input = useRef<HTMLInputElement>(null);
-  const rate = useConfigView((c) => c.exchangeRate);
-  const symbol = useConfigView((c) => c.secondarySymbol);
-  const formatSecondary = useCallback(
-    (usd: number) => formatSecondaryAmount(usd, rate, symbol),
-    [rate, symbol],
-  );
+  const formatSecondary = useSecondary();
 
   // The shown products follow the field's text at once; the filter runs over ready lower-cased keys.
   const keys = useMemo(() => searchKeys(allProducts), [allProducts]);

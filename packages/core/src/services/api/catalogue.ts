@@ -2,7 +2,6 @@ import { tryParseInt } from '../../lib/index.ts';
 import { Product } from '../../models/index.ts';
 import { patchedCatalogue, readCatalogueChanges } from './catalogueChanges.ts';
 import type { CatalogueCache } from './catalogueCache.ts';
-import { isSending, readOutbox, updateOutbox } from './outbox.ts';
 import {
   catalogueWithWaiting,
   type OutboxSender,
@@ -157,7 +156,7 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender, cache: Ca
         const quiet = !changes.full && changes.products.length === 0 && changes.removed.length === 0;
         let shown: Product[] | null = null;
         const stored = await cache.update((cached) => {
-          const outbox = readOutbox(ctx);
+          const outbox = ctx.stores.outbox.read();
           const host = patchedCatalogue(cached, changes, outbox);
           if (host === null) return null;
           shown = quiet ? cached : catalogueWithWaiting(host, cached, outbox);
@@ -179,7 +178,7 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender, cache: Ca
         const host = read.products;
         let shown = host;
         const stored = await cache.update((cached) => {
-          shown = catalogueWithWaiting(host, cached, readOutbox(ctx));
+          shown = catalogueWithWaiting(host, cached, ctx.stores.outbox.read());
           return shown;
         });
         const hostVersion = reply.ok ? (reply.headers?.['x-catalogue-version'] ?? null) : null;
@@ -293,7 +292,7 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender, cache: Ca
         totalStock: stock,
       });
       const entry = newEntry(ctx, 'product_create', name, localId, body);
-      if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return notStored();
+      if (!(await ctx.stores.outbox.change((list) => [...list, entry]))) return notStored();
       // Cached before it is sent: the flush that renames it may run at any moment after this.
       await cache.insert(local);
       const outcome = await outbox.sendOutboxEntryNow(entry.key);
@@ -344,7 +343,7 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender, cache: Ca
       if (Object.keys(changes).length === 0) return { success: true, offline: false, product: old };
       const kind = Object.keys(changes).every((k) => k === 'stock') ? 'product_stock' : 'product_edit';
       const entry = newEntry(ctx, kind, name, id, changes);
-      if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return notStored();
+      if (!(await ctx.stores.outbox.change((list) => [...list, entry]))) return notStored();
       const edited = withProductFields(old, changes);
       await cache.update((list) =>
         list.some((p) => p.id === id) ? list.map((p) => (p.id === id ? edited : p)) : null,
@@ -373,12 +372,12 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender, cache: Ca
      */
     async deleteProduct(id: number): Promise<ProductDeleteResult> {
       const old = cache.find((p) => p.id === id);
-      const waiting = readOutbox(ctx);
+      const waiting = ctx.stores.outbox.read();
       const create = waiting.find((e) => e.kind === 'product_create' && e.targetId === id);
       // A product made here whose create never left the phone is simply forgotten with its changes;
       // one that was sent may be on the host already, so its deletion follows the create.
-      if (create !== undefined && create.attempts === 0 && !isSending(ctx, create.key)) {
-        const ok = await updateOutbox(ctx, (list) =>
+      if (create !== undefined && create.attempts === 0 && !ctx.stores.outbox.isSending(create.key)) {
+        const ok = await ctx.stores.outbox.change((list) =>
           list.filter((e) => !(e.targetId === id && e.kind.startsWith('product_'))),
         );
         if (!ok) return notStored();
@@ -386,7 +385,7 @@ export function createCatalogue(ctx: ApiContext, outbox: OutboxSender, cache: Ca
         return { success: true, offline: false };
       }
       const entry = newEntry(ctx, 'product_delete', old?.name ?? `#${id}`, id, {});
-      if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return notStored();
+      if (!(await ctx.stores.outbox.change((list) => [...list, entry]))) return notStored();
       await dropLocalProduct(id);
       const outcome = await outbox.sendOutboxEntryNow(entry.key);
       if (outcome?.kind === 'done') return { success: true, offline: false };

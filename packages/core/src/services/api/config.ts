@@ -1,4 +1,4 @@
-import { DateTime, formatMoney, tryParseReal } from '../../lib/index.ts';
+import { DateTime, formatSecondaryAmount, tryParseReal } from '../../lib/index.ts';
 import type { ApiContext } from './context.ts';
 import { newEntry, type OutboxSender } from './outboxSync.ts';
 import { apiBase, objectBody, refusalText, replyProblem, send, textOf, tokenFor } from './request.ts';
@@ -244,8 +244,7 @@ export function createConfig(ctx: ApiContext, outbox: OutboxSender) {
 
     /** The secondary-currency text of a dollar amount: symbol, a space, two decimals (the money rule). */
     formatSecondary(amountUsd: number): string {
-      const v = amountUsd * s.exchangeRate;
-      return `${s.secondarySymbol} ${Number.isFinite(v) ? formatMoney(v) : '0.00'}`;
+      return formatSecondaryAmount(amountUsd, s.exchangeRate, s.secondarySymbol);
     },
 
     /** Restores the configuration from the preferences store, then the colour preset. */

@@ -18,7 +18,6 @@ import {
   type CustomerResult,
   type DeleteCustomerResult,
 } from './customerParts.ts';
-import { isSending, readOutbox } from './outbox.ts';
 
 /** Accounts made, edited and deleted: on the phone first, then sent under their change's key. */
 export function createCustomerEdits(p: CustomerParts) {
@@ -99,8 +98,8 @@ export function createCustomerEdits(p: CustomerParts) {
       // a resend with that first answer, so new fields go in a new change after it. One the host
       // refused was not booked, and is corrected in place.
       const untouched = (uid: string) => {
-        const e = readOutbox(ctx).find((x) => x.key === uid);
-        return e?.refusal != null || (!isSending(ctx, uid) && (e?.attempts ?? 0) === 0);
+        const e = ctx.stores.outbox.read().find((x) => x.key === uid);
+        return e?.refusal != null || (!ctx.stores.outbox.isSending(uid) && (e?.attempts ?? 0) === 0);
       };
       const queued = await changes.update((q) => {
         const create = q.find((c) => c.kind === 'create' && c.customerId === id);
@@ -239,8 +238,10 @@ export function createCustomerEdits(p: CustomerParts) {
           );
           if (refused) return debtRefusal(refused);
           if (!stored || refused === undefined) return notStored();
-          const create = readOutbox(ctx).find((e) => e.kind === 'customer_create' && e.targetId === id);
-          if (create !== undefined && (create.attempts > 0 || isSending(ctx, create.key))) {
+          const create = ctx.stores.outbox
+            .read()
+            .find((e) => e.kind === 'customer_create' && e.targetId === id);
+          if (create !== undefined && (create.attempts > 0 || ctx.stores.outbox.isSending(create.key))) {
             // Its create was sent once and may be on the host: the deletion follows it there.
             const change = deletion();
             if (!(await changes.update((q) => [...q, change]))) return notStored();

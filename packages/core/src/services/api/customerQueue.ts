@@ -2,7 +2,7 @@ import { formatFixed, tryParseReal } from '../../lib/index.ts';
 import { createStore, type Observable, type Store } from '../../state/observable.ts';
 import type { ApiContext } from './context.ts';
 import type { CustomerCache } from './customerCache.ts';
-import { readOutbox, updateOutbox, type OutboxKind, type StoredOutboxEntry } from './outbox.ts';
+import { type OutboxKind, type StoredOutboxEntry } from './outbox.ts';
 
 /**
  * The customer changes made on this phone that the host does not have yet, oldest first: a view of
@@ -146,7 +146,7 @@ export function withCustomerChanges(
 
 /** The customer changes of the current store, oldest first. */
 export function readPendingCustomerChanges(ctx: ApiContext): PendingCustomerChange[] {
-  return changesOf(readOutbox(ctx));
+  return changesOf(ctx.stores.outbox.read());
 }
 
 /**
@@ -164,7 +164,7 @@ export function createPendingChanges(ctx: ApiContext, cache: Pick<CustomerCache,
      * no change. Answers whether the outbox now holds the change (false when the write failed, logged).
      */
     update(fn: (queue: PendingCustomerChange[]) => PendingCustomerChange[] | null): Promise<boolean> {
-      return updateOutbox(ctx, (list) => {
+      return ctx.stores.outbox.change((list) => {
         const next = fn(changesOf(list));
         return next === null ? null : withCustomerChanges(ctx, { list, next }, nameOf);
       });

@@ -10,7 +10,6 @@ import {
   type PendingCustomerChange,
 } from './customerQueue.ts';
 import type { LocalOrders } from './localOrders.ts';
-import { claimSending, markSending, noteAttempt } from './outbox.ts';
 import { apiBase, isJsonObject, refusalText, replyProblem, send, type ApiReply } from './request.ts';
 import { readSaleNotes } from './saleNotes.ts';
 import { creditCharge } from './sales.ts';
@@ -262,16 +261,16 @@ export function createCustomerSync(ctx: ApiContext, stores: CustomerStores) {
      */
     async sendCustomerChangeNow(uid: string): Promise<Outcome> {
       const c = changes.read().find((x) => x.uid === uid);
-      if (c === undefined || !claimSending(ctx, uid)) return { kind: 'later' };
+      if (c === undefined || !ctx.stores.outbox.claimSending(uid)) return { kind: 'later' };
       let outcome: Outcome;
       try {
         outcome = await sendChange(c);
       } finally {
-        markSending(ctx, uid, false);
+        ctx.stores.outbox.markSending(uid, false);
       }
       if (outcome.kind === 'done') await applyDone(c, outcome.json);
       else if (outcome.kind === 'refused') await changes.update((q) => q.filter((x) => x.uid !== uid));
-      else await noteAttempt(ctx, uid, outcome.kind === 'unreachable' ? outcome.error : null);
+      else await ctx.stores.outbox.noteAttempt(uid, outcome.kind === 'unreachable' ? outcome.error : null);
       return outcome;
     },
 
@@ -304,10 +303,13 @@ export function createCustomerSync(ctx: ApiContext, stores: CustomerStores) {
               // An edit or payment of an account the host has not made yet waits for its create.
               if (c.kind !== 'create' && c.customerId < 0) continue;
               if (awaiting?.has(c.customerId)) continue;
-              if (!claimSending(ctx, c.uid)) continue;
-              const outcome = await sendChange(c).finally(() => markSending(ctx, c.uid, false));
+              if (!ctx.stores.outbox.claimSending(c.uid)) continue;
+              const outcome = await sendChange(c).finally(() => ctx.stores.outbox.markSending(c.uid, false));
               if (outcome.kind === 'unreachable' || outcome.kind === 'later')
-                await noteAttempt(ctx, c.uid, outcome.kind === 'unreachable' ? outcome.error : null);
+                await ctx.stores.outbox.noteAttempt(
+                  c.uid,
+                  outcome.kind === 'unreachable' ? outcome.error : null,
+                );
               if (outcome.kind === 'unreachable') {
                 return { success: false, syncedCount: synced, error: outcome.error };
               }

@@ -428,31 +428,6 @@ export function createOutboxStore(
   };
 }
 
-// The context forms below are for the parts that still reach the outbox through the context
-// (catalogue, customers and their queue and sync, shifts); each is the store's operation.
-
-/** Reads the stored outbox and tells the screens when what they show changed. */
-export const publishOutbox = (ctx: ApiContext): StoredOutboxEntry[] => ctx.stores.outbox.read();
-
-/** The stored outbox of the current store, oldest first. */
-export const readOutbox = (ctx: ApiContext): StoredOutboxEntry[] => ctx.stores.outbox.read();
-
-/** See `OutboxStore.change`. */
-export const updateOutbox = (
-  ctx: ApiContext,
-  fn: (list: StoredOutboxEntry[]) => StoredOutboxEntry[] | null,
-): Promise<boolean> => ctx.stores.outbox.change(fn);
-
-export const markSending = (ctx: ApiContext, key: string, on: boolean): void =>
-  ctx.stores.outbox.markSending(key, on);
-
-export const isSending = (ctx: ApiContext, key: string): boolean => ctx.stores.outbox.isSending(key);
-
-export const claimSending = (ctx: ApiContext, key: string): boolean => ctx.stores.outbox.claimSending(key);
-
-export const noteAttempt = (ctx: ApiContext, key: string, error: string | null): Promise<void> =>
-  ctx.stores.outbox.noteAttempt(key, error);
-
 /** Whether an entry is still to be sent (refused ones only wait to be seen). */
 export const isOutboxWaiting = (e: StoredOutboxEntry): boolean => e.refusal === null;
 

@@ -4,7 +4,6 @@ import type { Observable } from '../../state/observable.ts';
 import { shiftFigures, type CashCurrency, type ShiftFigures, type ShiftSaleInput } from '../shiftFigures.ts';
 import type { ApiContext } from './context.ts';
 import type { LocalOrders } from './localOrders.ts';
-import { readOutbox, updateOutbox } from './outbox.ts';
 import { newEntry, type OutboxSyncApi } from './outboxSync.ts';
 import { apiBase, isJsonObject, replyProblem, send, textOf } from './request.ts';
 import { cashierNameOf, currentUserIdOf } from './session.ts';
@@ -160,7 +159,7 @@ export function createShifts(ctx: ApiContext, links: ShiftLinks) {
   async function queueAndSend(
     entry: ReturnType<typeof newEntry>,
   ): Promise<{ kind: 'done' | 'waiting' } | { kind: 'refused'; error: string } | { kind: 'notStored' }> {
-    if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return { kind: 'notStored' };
+    if (!(await ctx.stores.outbox.change((list) => [...list, entry]))) return { kind: 'notStored' };
     const outcome = await outbox.sendOutboxEntryNow(entry.key);
     if (outcome?.kind === 'done') return { kind: 'done' };
     if (outcome?.kind === 'refused') return { kind: 'refused', error: outcome.error };
@@ -271,7 +270,7 @@ export function createShifts(ctx: ApiContext, links: ShiftLinks) {
     async shiftX(): Promise<{ source: 'host' | 'device'; figures: ShiftFigures } | null> {
       const open = readShift(ctx).open;
       if (open === null) return null;
-      const shiftWaits = readOutbox(ctx).some((e) => e.kind.startsWith('shift_'));
+      const shiftWaits = ctx.stores.outbox.read().some((e) => e.kind.startsWith('shift_'));
       if (!shiftWaits && (await unsyncedSalesOf(open.uid)) === 0) {
         const reply = await send(ctx, {
           method: 'GET',
@@ -325,10 +324,10 @@ export function createShifts(ctx: ApiContext, links: ShiftLinks) {
         zNumber: null,
         refusal: null,
       };
-      if (!(await updateOutbox(ctx, (list) => [...list, entry]))) return { kind: 'notStored' };
+      if (!(await ctx.stores.outbox.change((list) => [...list, entry]))) return { kind: 'notStored' };
       const stored = await shiftState.update((v) => ({ open: null, closes: [close, ...v.closes] }));
       if (!stored) {
-        await updateOutbox(ctx, (list) => list.filter((e) => e.key !== entry.key));
+        await ctx.stores.outbox.change((list) => list.filter((e) => e.key !== entry.key));
         return { kind: 'notStored' };
       }
       // The shift's sales first (the upload then sends the close); else the close alone.

@@ -15,7 +15,7 @@ import { CartItem, formatMoney, lineSubtotal, type LocalOrder } from '@quilvex/c
 import type { CheckoutCompletionRequest } from '@quilvex/core/services/checkout';
 import { appServices } from '../../../services/appServices.ts';
 import { useService, useT } from '../../../services/hooks.ts';
-import { useSecondary } from '../useSecondary.ts';
+import { useSecondary } from '../../../widgets/useSecondary.ts';
 import { useNotice } from '../../../widgets/notice.ts';
 import { CheckoutSheet } from '../checkout/CheckoutSheet.tsx';
 import { OpenShiftSheet } from '../../registry.ts';

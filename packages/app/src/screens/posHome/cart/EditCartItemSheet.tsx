@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { addOutline, closeOutline, createOutline, removeOutline, scaleOutline } from 'ionicons/icons';
 import { formatFixed, formatMoney, lineSubtotal, type CartItem } from '@quilvex/core';
 import { useT } from '../../../services/hooks.ts';
-import { useSecondary } from '../useSecondary.ts';
+import { useSecondary } from '../../../widgets/useSecondary.ts';
 import { NumberPad } from '../../../widgets/NumberPad.tsx';
 import { AmountField } from '../checkout/AmountField.tsx';
 import { StockWarning } from './StockWarning.tsx';

@@ -2,7 +2,7 @@ import { forwardRef } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { formatMoney } from '@quilvex/core';
 import { useT } from '../../../services/hooks.ts';
-import { useSecondary } from '../useSecondary.ts';
+import { useSecondary } from '../../../widgets/useSecondary.ts';
 import { checkOutLabel, lineCountText, liveCartTotal, pendingTotalMark } from '../cart/cartText.ts';
 import type { PosState } from '../posState.ts';
 

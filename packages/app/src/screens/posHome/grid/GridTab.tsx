@@ -17,7 +17,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, handLeft, scale, searchOutline } from 'ionicons/icons';
 import type { Product } from '@quilvex/core';
 import { useT } from '../../../services/hooks.ts';
-import { useSecondary } from '../useSecondary.ts';
+import { useSecondary } from '../../../widgets/useSecondary.ts';
 import { VirtualRows } from '../../../widgets/VirtualRows.tsx';
 import { pendingLineMark } from '../cart/cartText.ts';
 import { gridWords } from './gridText.ts';

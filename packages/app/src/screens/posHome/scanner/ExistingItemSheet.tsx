@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { add, checkmarkCircle, remove } from 'ionicons/icons';
 import { formatFixed, formatMoney } from '@quilvex/core';
 import { useT } from '../../../services/hooks.ts';
-import { useSecondary } from '../useSecondary.ts';
+import { useSecondary } from '../../../widgets/useSecondary.ts';
 import { aboveStockWarning } from '../cart/cartText.ts';
 import { StockWarning } from '../cart/StockWarning.tsx';
 import { NumberPad } from '../../../widgets/NumberPad.tsx';

@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { close as closeIcon, informationCircleOutline, scaleOutline } from 'ionicons/icons';
 import { formatFixed, formatMoney, type Product } from '@quilvex/core';
 import { useT } from '../../../services/hooks.ts';
-import { useSecondary } from '../useSecondary.ts';
+import { useSecondary } from '../../../widgets/useSecondary.ts';
 import { aboveStockWarning } from '../cart/cartText.ts';
 import { weightSheetWords } from './scanText.ts';
 import { StockWarning } from '../cart/StockWarning.tsx';

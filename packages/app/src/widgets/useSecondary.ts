@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { formatSecondaryAmount } from '@quilvex/core';
-import { useConfigView } from '../../services/hooks.ts';
+import { useConfigView } from '../services/hooks.ts';
 
 /**
  * The secondary-currency text of a dollar amount at the configured rate. A new function only when
