@@ -89,4 +89,31 @@ describe('a late answer of an older load', () => {
     await late;
     expect(orders.historyView.get().list).toBeNull();
   });
+
+  it('does not put back a setting the phone sent while the configuration read was under way', async () => {
+    const api = made!.api;
+    let saveCut = true;
+    let readHeld = false;
+    const until = new Promise<void>((r) => (release = r));
+    net.proxy.counts.held = 0;
+    net.proxy.rule = (r): ProxyMode => {
+      if (saveCut && r.method === 'POST' && r.path === '/api/config') return { kind: 'cut' };
+      if (!readHeld && r.method === 'GET' && r.path === '/api/config') {
+        readHeld = true;
+        return { kind: 'held', until };
+      }
+      return { kind: 'pass' };
+    };
+    expect(await api.saveSettings('', 45.5, {})).toEqual({ kind: 'savedLocally' });
+    // The host answers the read with its older rate; the saved rate reaches it before that answer does.
+    const read = api.config.fetchConfig();
+    await waitFor(() => net.proxy.counts.held === 1, 15000, 'the read answered');
+    saveCut = false;
+    await api.flushOutbox();
+    expect((await hostApi(net.host, store.owner.token).get('/api/config')).body.exchange_rate).toBe(45.5);
+    expect(api.config.exchangeRate).toBe(45.5);
+    release();
+    await read;
+    expect(api.config.exchangeRate).toBe(45.5);
+  });
 });

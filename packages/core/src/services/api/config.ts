@@ -268,6 +268,10 @@ export function createConfig(ctx: ApiContext, outbox: OutboxSender) {
     async fetchConfig(): Promise<void> {
       try {
         const savesBefore = saveCount.n;
+        // Settings still on their way when the read starts may reach the host after it answered:
+        // that answer holds the host's older values for them, so they stay as this phone has them.
+        ctx.stores.outbox.read();
+        const waitingAtStart = s.pendingSettingKeys;
         const reply = await send(ctx, {
           method: 'GET',
           url: apiBase(ctx) + '/config',
@@ -288,7 +292,7 @@ export function createConfig(ctx: ApiContext, outbox: OutboxSender) {
         }
         // Settings saved here and still waiting in the outbox win over the host's until sent.
         ctx.stores.outbox.read();
-        const waiting = new Set(s.pendingSettingKeys);
+        const waiting = new Set([...waitingAtStart, ...s.pendingSettingKeys]);
         const has = (k: string) => present(cfg, k) && !waiting.has(k);
         const rate = waiting.has('exchange_rate') ? null : tryParseReal(textOf(cfg['exchange_rate']));
         if (rate !== null) s.exchangeRate = rate;
